@@ -1,0 +1,202 @@
+import { batch, signal } from "@preact/signals";
+import { isOnline, LOAD_FAILED, NO_NETWORK } from "./network";
+import { asRecord, num, param, rows as recordsOf, type ServerRecord } from "./record";
+import type { ScreenContext } from "./screen";
+import { cacheBuster, type Query } from "./server";
+
+// One behaviour for every list the server delivers page by page. It asks for one page at a time: a
+// scroll to the end while a page is on its way is ignored, a failed page is asked again at the next
+// scroll, and an answer to a request sent before the latest reload is dropped, so pages never appear
+// twice or out of order.
+
+export const EMPTY_TEXT = "很抱歉，暂无符合内容";
+export const ALL_LOADED = "全部数据已加载";
+export const PROGRESS_TITLE = "加载中";
+
+export type ListVariant =
+  /** Network-tested list with a tip box and a failure toast. */
+  | "network"
+  /** Plain list: no network test, silent failures. */
+  | "plain"
+  /** The comment list of a detail screen: cache-buster, comment count, no empty text. */
+  | "comments";
+
+export interface PagedListOptions {
+  module: string;
+  action: string;
+  /** The list's own query keys, built at every load; `d` and `p` are added here. */
+  query: () => Query;
+  resultKey: string;
+  variant: ListVariant;
+  /** Text of the modal progress indicator shown at every load (" 请稍候..."). */
+  progressText?: string;
+  /** Keep the rows on a reload until the new first page arrives. */
+  keepRowsOnReload?: boolean;
+  /** Rows with the same id as a shown row are left out (pages shift while new items arrive). */
+  rowId?: (row: ServerRecord) => string;
+  /** Comment lists: the total count of the answer. */
+  onCount?: (count: string) => void;
+  /** Whether loading may happen at all (the message centre needs a session). */
+  enabled?: () => boolean;
+}
+
+export type PagedList = ReturnType<typeof createPagedList>;
+
+export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
+  const rows = signal<ServerRecord[]>([]);
+  const empty = signal(false);
+  const tipBox = signal(false);
+  const loading = signal(false);
+  let page = 1;
+  let allLoaded = false;
+  let generation = 0;
+  let inFlight = false;
+  let replaceOnArrival = false;
+
+  const network = options.variant === "network";
+
+  function load(reload: boolean): void {
+    if (options.enabled && !options.enabled()) return;
+    if (options.progressText)
+      ctx.dialogs.showProgress({ title: PROGRESS_TITLE, text: options.progressText, modal: true });
+    if (reload) {
+      generation++;
+      inFlight = false;
+      page = 1;
+      allLoaded = false;
+      replaceOnArrival = Boolean(options.keepRowsOnReload);
+      if (!options.keepRowsOnReload)
+        batch(() => {
+          rows.value = [];
+          empty.value = false;
+        });
+    }
+    if (allLoaded) {
+      ctx.dialogs.toast(ALL_LOADED);
+    } else if (!inFlight) {
+      send(page, generation);
+    }
+    if (options.progressText) ctx.dialogs.hideProgress();
+  }
+
+  function send(n: number, sentGeneration: number): void {
+    inFlight = true;
+    loading.value = true;
+    const query: Array<readonly [string, string | number]> = [...options.query()];
+    if (options.variant === "comments") query.push(["d", cacheBuster()]);
+    query.push(["p", n]);
+    void ctx.server.read(options.module, options.action, query, "json").then((result) => {
+      if (sentGeneration !== generation) return;
+      inFlight = false;
+      loading.value = false;
+      if (!result.ok) {
+        if (network) ctx.dialogs.toast(LOAD_FAILED);
+        return;
+      }
+      arrived(n, asRecord(result.value));
+    });
+  }
+
+  function arrived(n: number, answer: ServerRecord): void {
+    const list = recordsOf(answer, options.resultKey);
+    if (options.variant === "comments") {
+      if (n < num(answer, "totalPage")) page = n + 1;
+      else allLoaded = true;
+      if (list.length > 0) {
+        append(list);
+        options.onCount?.(
+          typeof answer.count === "number" || typeof answer.count === "string" ? String(answer.count) : "",
+        );
+      }
+      return;
+    }
+    if (list.length === 0) {
+      if (n === 1) {
+        batch(() => {
+          rows.value = [];
+          empty.value = true;
+        });
+      }
+      replaceOnArrival = false;
+      return;
+    }
+    if (n < num(answer, "totalPage")) page = n + 1;
+    else allLoaded = true;
+    append(list);
+  }
+
+  function append(list: ServerRecord[]): void {
+    const current = replaceOnArrival ? [] : rows.peek();
+    replaceOnArrival = false;
+    const seen = options.rowId ? new Set(current.map(options.rowId)) : null;
+    const fresh = seen && options.rowId ? list.filter((row) => !seen.has(options.rowId?.(row) ?? "")) : list;
+    batch(() => {
+      empty.value = false;
+      rows.value = [...current, ...fresh];
+    });
+  }
+
+  /** The start of a network-tested list: also its pull-to-refresh and the tip box's "重新加载". */
+  function networkStart(): void {
+    if (!isOnline(ctx.network)) {
+      ctx.dialogs.toast(NO_NETWORK);
+      if (rows.peek().length === 0) tipBox.value = true;
+      return;
+    }
+    tipBox.value = false;
+    load(true);
+  }
+
+  function refresh(): void {
+    if (network) {
+      ctx.refreshDone();
+      networkStart();
+    } else {
+      load(true);
+      ctx.refreshDone();
+    }
+  }
+
+  return {
+    rows,
+    empty,
+    tipBox,
+    loading,
+    load,
+    networkStart,
+    refresh,
+    /** Registers the scroll-to-bottom and pull-to-refresh hooks of the screen. */
+    attach(): void {
+      ctx.onScrollBottom(() => load(false));
+      ctx.onPullRefresh(refresh);
+    },
+    get page(): number {
+      return page;
+    },
+    get allLoaded(): boolean {
+      return allLoaded;
+    },
+  };
+}
+
+/**
+ * The query keys a list takes from its page parameters, in the order given: `city` and `order` read
+ * the stored choice at every load; the others are the page parameter itself when not empty and not 0.
+ */
+export function pageQuery(ctx: ScreenContext, keys: readonly string[]): Query {
+  const query: Array<readonly [string, string]> = [];
+  for (const key of keys) {
+    if (key === "city") {
+      if (param(ctx.params, "city") !== "") query.push(["city", ctx.store.get("city") ?? ""]);
+    } else if (key === "order") {
+      if (param(ctx.params, "sorts") !== "") query.push(["order", String(ctx.store.get("sorttype") ?? 0)]);
+    } else if (key === "kword") {
+      const value = param(ctx.params, "kword");
+      if (value !== "") query.push(["kword", value]);
+    } else {
+      const value = param(ctx.params, key);
+      if (value !== "" && value !== "0") query.push([key, value]);
+    }
+  }
+  return query;
+}

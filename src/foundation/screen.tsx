@@ -1,0 +1,161 @@
+import type { ComponentType } from "preact";
+import type {
+  Clock,
+  Device,
+  Dialogs,
+  Images,
+  Media,
+  Network,
+  PageParams,
+  Pickers,
+  Platform,
+  Settings,
+  WeChat,
+  Windows,
+} from "../platform/types";
+import type { RunningScreen, ScreenHandle, ScreenStarter } from "../platform/window-manager";
+import { type AppEventBus, createEventBus } from "./events";
+import { createServerAccess, type ServerAccess } from "./server";
+import { type AppStore, createAppStore } from "./store";
+
+/** Everything a screen may use. Controllers get the host only through this. */
+export interface ScreenContext {
+  readonly name: string;
+  readonly params: PageParams;
+  readonly settings: Settings;
+  readonly store: AppStore;
+  /** Answers that arrive after the screen closed are dropped: their promises never settle. */
+  readonly server: ServerAccess;
+  /** Handlers are removed when the screen closes. */
+  readonly events: AppEventBus;
+  readonly dialogs: Dialogs;
+  readonly nav: Windows;
+  readonly network: Network;
+  /** Timers are cleared when the screen closes. */
+  readonly clock: Clock;
+  readonly images: Images;
+  readonly wechat: WeChat;
+  readonly pickers: Pickers;
+  readonly media: Media;
+  readonly device: Device;
+  onScrollBottom(handler: () => void): void;
+  onPullRefresh(handler: () => void): void;
+  refreshDone(): void;
+  isClosed(): boolean;
+  onClose(handler: () => void): void;
+}
+
+/** A screen: a controller made from its context, and a view that reads it. */
+export interface ScreenDef<C> {
+  start(ctx: ScreenContext): C;
+  View: ComponentType<{ screen: C }>;
+  stop?(screen: C): void;
+}
+
+export type ScreenModule = { default: ScreenDef<never> };
+
+export function defineScreen<C>(def: ScreenDef<C>): ScreenDef<never> {
+  return def as unknown as ScreenDef<never>;
+}
+
+/** Promises of a closed screen stay pending, so no late answer reaches its handlers. */
+function dropAfterClose<T extends object>(target: T, isClosed: () => boolean): T {
+  return new Proxy(target, {
+    get(object, key, receiver) {
+      const value = Reflect.get(object, key, receiver) as unknown;
+      if (typeof value !== "function") return value;
+      return (...args: unknown[]) => {
+        const result = (value as (...a: unknown[]) => unknown).apply(object, args);
+        if (!(result instanceof Promise)) return result;
+        return new Promise((resolve, reject) => {
+          result.then(
+            (answer) => {
+              if (!isClosed()) resolve(answer);
+            },
+            (error: unknown) => {
+              if (!isClosed()) reject(error);
+            },
+          );
+        });
+      };
+    },
+  });
+}
+
+function screenClock(clock: Clock, onClose: (handler: () => void) => void): Clock {
+  const timeouts = new Set<number>();
+  const intervals = new Set<number>();
+  onClose(() => {
+    for (const id of timeouts) clock.clearTimeout(id);
+    for (const id of intervals) clock.clearInterval(id);
+  });
+  return {
+    now: () => clock.now(),
+    setTimeout: (handler, ms) => {
+      const id = clock.setTimeout(() => {
+        timeouts.delete(id);
+        handler();
+      }, ms);
+      timeouts.add(id);
+      return id;
+    },
+    clearTimeout: (id) => {
+      timeouts.delete(id);
+      clock.clearTimeout(id);
+    },
+    setInterval: (handler, ms) => {
+      const id = clock.setInterval(handler, ms);
+      intervals.add(id);
+      return id;
+    },
+    clearInterval: (id) => {
+      intervals.delete(id);
+      clock.clearInterval(id);
+    },
+  };
+}
+
+export function createScreenContext(platform: Platform, handle: ScreenHandle): ScreenContext {
+  const isClosed = () => handle.isClosed();
+  const onClose = (handler: () => void) => handle.onClose(handler);
+  return {
+    name: handle.spec.name,
+    params: handle.spec.params ?? {},
+    settings: platform.settings,
+    store: createAppStore(platform.store),
+    server: dropAfterClose(createServerAccess(platform.http, platform.settings.serverBaseUrl), isClosed),
+    events: createEventBus(platform.bus, onClose),
+    dialogs: platform.dialogs,
+    nav: handle.windows,
+    network: platform.network,
+    clock: screenClock(platform.clock, onClose),
+    images: dropAfterClose(platform.images, isClosed),
+    wechat: dropAfterClose(platform.wechat, isClosed),
+    pickers: dropAfterClose(platform.pickers, isClosed),
+    media: dropAfterClose(platform.media, isClosed),
+    device: dropAfterClose(platform.device, isClosed),
+    onScrollBottom: (handler) => onClose(handle.onScrollBottom(handler)),
+    onPullRefresh: (handler) => onClose(handle.onPullRefresh(handler)),
+    refreshDone: () => handle.refreshDone(),
+    isClosed,
+    onClose,
+  };
+}
+
+export type PageLoader = (page: string) => Promise<ScreenModule>;
+
+/** Starts the screen of a page on the platform: looks the page up, makes its context, runs its controller. */
+export function createScreenStarter(platform: Platform, load: PageLoader): ScreenStarter {
+  return async (handle): Promise<RunningScreen> => {
+    const module = await load(handle.spec.page);
+    const def = module.default as unknown as ScreenDef<unknown>;
+    const ctx = createScreenContext(platform, handle);
+    const controller = def.start(ctx);
+    const View = def.View;
+    return {
+      controller,
+      View: () => <View screen={controller} />,
+      dispose: () => def.stop?.(controller),
+    };
+  };
+}

@@ -1,0 +1,161 @@
+import type { FormValues, Http, HttpRequest } from "../platform/types";
+
+// The request envelope of the community server: endpoint building, the four request forms with their
+// time limits, and the tests that judge a text result.
+
+export type QueryValue = string | number;
+/** Query keys in the order the server call lists them. */
+export type Query = ReadonlyArray<readonly [string, QueryValue]>;
+
+export type ServerResult<T> = { ok: true; value: T } | { ok: false; error: string };
+export type ResultType = "json" | "text";
+
+/** Reads, keyed actions and the like action wait up to five minutes; uploads half a minute. */
+export const LONG_LIMIT_MS = 300_000;
+export const UPLOAD_LIMIT_MS = 30_000;
+
+export function endpoint(baseUrl: string, module: string, action: string, query: Query = []): string {
+  let url = `${baseUrl}index.php?m=${encodeURIComponent(module)}&a=${encodeURIComponent(action)}`;
+  for (const [key, value] of query) url += `&${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`;
+  return url;
+}
+
+/** The cache-buster `d`: a whole number from 0 to 10000. */
+export function cacheBuster(random: () => number = Math.random): number {
+  const r = Math.round(random() * 1e6) / 1e6;
+  return Math.round(r * 10000);
+}
+
+/** Text result tests. */
+export const isSuccess = (text: string): boolean => text.trim() !== "" && Number(text) === 1;
+export const isExactOne = (text: string): boolean => text === "1";
+export const isLoginError = (text: string): boolean => text === "loginError";
+export const isPositiveCount = (text: string): boolean => {
+  const value = Number(text);
+  return text.trim() !== "" && Number.isInteger(value) && value > 0;
+};
+/** The friend request and the report: any real answer is success, but not an empty one or a refusal. */
+export const isAccepted = (text: string): boolean => {
+  const value = text.trim();
+  return value !== "" && value !== "0" && value !== "false" && value !== "loginError";
+};
+
+export interface ServerAccess {
+  readonly baseUrl: string;
+  /** Query read: GET with the keys in the URL. */
+  read(module: string, action: string, query: Query, as: "json"): Promise<ServerResult<unknown>>;
+  read(module: string, action: string, query: Query, as: "text"): Promise<ServerResult<string>>;
+  /** Form write: POST with URL-encoded form values. */
+  write(
+    module: string,
+    action: string,
+    form: FormValues,
+    options?: WriteOptions & { as?: "text" },
+  ): Promise<ServerResult<string>>;
+  write(
+    module: string,
+    action: string,
+    form: FormValues,
+    options: WriteOptions & { as: "json" },
+  ): Promise<ServerResult<unknown>>;
+  /** Keyed action: GET that carries its form values as request parameters. */
+  keyed(
+    module: string,
+    action: string,
+    form: FormValues,
+    options?: KeyedOptions & { as?: "text" },
+  ): Promise<ServerResult<string>>;
+  keyed(
+    module: string,
+    action: string,
+    form: FormValues,
+    options: KeyedOptions & { as: "json" },
+  ): Promise<ServerResult<unknown>>;
+  /** File upload: POST with the one multipart file field "pic". */
+  upload(
+    module: string,
+    action: string,
+    file: { data: Blob; fileName: string },
+  ): Promise<ServerResult<string>>;
+}
+
+export interface WriteOptions {
+  timeoutMs?: number;
+}
+
+export interface KeyedOptions {
+  query?: Query;
+  /** The default is five minutes; `null` leaves the HTTP client's own default. */
+  timeoutMs?: number | null;
+}
+
+export function createServerAccess(http: Http, baseUrl: string): ServerAccess {
+  async function send(request: HttpRequest, as: ResultType): Promise<ServerResult<unknown>> {
+    const response = await http.send(request);
+    if (!response.ok) return { ok: false, error: response.error };
+    if (as === "text") return { ok: true, value: response.text };
+    try {
+      return { ok: true, value: JSON.parse(response.text) as unknown };
+    } catch {
+      return { ok: false, error: "unreadable JSON" };
+    }
+  }
+  const access = {
+    baseUrl,
+    read: (module: string, action: string, query: Query, as: ResultType) =>
+      send({ method: "GET", url: endpoint(baseUrl, module, action, query), timeoutMs: LONG_LIMIT_MS }, as),
+    write: (
+      module: string,
+      action: string,
+      form: FormValues,
+      options: WriteOptions & { as?: ResultType } = {},
+    ) =>
+      send(
+        {
+          method: "POST",
+          url: endpoint(baseUrl, module, action),
+          form,
+          ...(options.timeoutMs ? { timeoutMs: options.timeoutMs } : {}),
+        },
+        options.as ?? "text",
+      ),
+    keyed: (
+      module: string,
+      action: string,
+      form: FormValues,
+      options: KeyedOptions & { as?: ResultType } = {},
+    ) => {
+      const limit = options.timeoutMs === undefined ? LONG_LIMIT_MS : options.timeoutMs;
+      return send(
+        {
+          method: "GET",
+          url: endpoint(baseUrl, module, action, options.query),
+          form,
+          ...(limit === null ? {} : { timeoutMs: limit }),
+        },
+        options.as ?? "text",
+      );
+    },
+    upload: (module: string, action: string, file: { data: Blob; fileName: string }) =>
+      send(
+        {
+          method: "POST",
+          url: endpoint(baseUrl, module, action),
+          file: { field: "pic", data: file.data, fileName: file.fileName },
+          timeoutMs: UPLOAD_LIMIT_MS,
+        },
+        "text",
+      ),
+  };
+  return access as ServerAccess;
+}
+
+/** A server-relative picture or page path as an address. */
+export function serverUrl(baseUrl: string, path: string): string {
+  return baseUrl + path;
+}
+
+/** Rich-text bodies point their pictures at the server: every "upload" becomes the full address. */
+export function rewriteUploads(baseUrl: string, body: string): string {
+  return body.split("upload").join(`${baseUrl}upload`);
+}

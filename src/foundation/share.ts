@@ -1,0 +1,105 @@
+import logo from "../res/logo.svg";
+import { type ServerRecord, text } from "./record";
+import { PLACEHOLDERS } from "./remote-image";
+import type { ScreenContext } from "./screen";
+import type { ShareRecord } from "./store";
+
+// Sharing to WeChat. Detail screens store what they show as the share record; the share menus send
+// whatever record is stored.
+
+export type ShareKind = "article" | "activity" | "news";
+
+const SHARE_FIELDS: Record<ShareKind, { prefix: string; page: string; idKey: string }> = {
+  article: { prefix: "lnd_article", page: "index.php?m=Article&a=showArticle&id=", idKey: "lnd_article_id" },
+  activity: {
+    prefix: "lnd_activity",
+    page: "index.php?m=Activity&a=showActivity&aid=",
+    idKey: "lnd_activity_id",
+  },
+  news: { prefix: "lnd_news", page: "index.php?m=Read&a=showNews&id=", idKey: "lnd_news_id" },
+};
+
+/** The share record of an article, activity or news record. */
+export function contentShareRecord(baseUrl: string, kind: ShareKind, record: ServerRecord): ShareRecord {
+  const { prefix, page, idKey } = SHARE_FIELDS[kind];
+  const id = text(record, idKey);
+  const title = text(record, `${prefix}_title`);
+  return {
+    id,
+    title,
+    description: title,
+    thumb: baseUrl + text(record, `${prefix}_small_img`),
+    contentUrl: baseUrl + page + encodeURIComponent(id),
+  };
+}
+
+/** The share record of a member's page (the member page and the Me tab). */
+export function memberShareRecord(baseUrl: string, memberId: string, record: ServerRecord): ShareRecord {
+  const name = text(record, "lnd_user_name");
+  return {
+    id: memberId,
+    title: ` ${text(record, "lnd_user_live_city")} ${name}`,
+    description: ` ${name} 松鹤里个人主页`,
+    thumb: baseUrl + text(record, "lnd_user_small_photo"),
+    contentUrl: `${baseUrl}index.php?m=User&a=memberIndex&memberId=${encodeURIComponent(memberId)}`,
+  };
+}
+
+/** The local thumbnail's file name; an id from the server keeps only safe characters. */
+export function thumbnailFileName(id: string): string {
+  return `thumb_wz_${id.replace(/[^A-Za-z0-9_-]/g, "_")}.png`;
+}
+
+const NOT_INSTALLED = "当前设备未安装微信客户端，请安装微信后再分享。";
+
+/**
+ * A share menu's copy of the share record: read once when the menu opens; its thumbnail becomes the
+ * downloaded local file, or the no-picture picture when the download brings nothing.
+ */
+export function prepareShare(ctx: ScreenContext) {
+  const stored = ctx.store.get("wx_info");
+  const copy: ShareRecord = stored
+    ? { ...stored }
+    : { id: "", title: "", description: "", thumb: "", contentUrl: "" };
+  void ctx.images.download(copy.thumb, thumbnailFileName(copy.id)).then((local) => {
+    copy.thumb = local ?? PLACEHOLDERS.content;
+  });
+  return {
+    copy,
+    async share(scene: "session" | "timeline"): Promise<void> {
+      if (!(await ctx.wechat.isInstalled())) {
+        await ctx.dialogs.alert(NOT_INSTALLED, { title: "提示" });
+        return;
+      }
+      const done = await ctx.wechat.shareWebPage({
+        scene,
+        title: copy.title,
+        description: copy.description,
+        thumb: copy.thumb,
+        contentUrl: copy.contentUrl,
+      });
+      if (done) ctx.dialogs.toast("分享成功");
+    },
+  };
+}
+
+export const INVITATION = {
+  title: "手拉手，心连心，开启新生活",
+  description: "纯公益性的社交平台，温馨快乐，互助友爱。我已注册，邀您加入！",
+} as const;
+
+/** Invites friends to the community through a WeChat chat. */
+export async function inviteFriends(ctx: ScreenContext): Promise<void> {
+  if (!(await ctx.wechat.isInstalled())) {
+    await ctx.dialogs.alert(NOT_INSTALLED, { title: "提示" });
+    return;
+  }
+  const base = ctx.settings.serverBaseUrl;
+  const done = await ctx.wechat.shareWebPage({
+    scene: "session",
+    ...INVITATION,
+    thumb: logo,
+    contentUrl: `${base}welcome.html`,
+  });
+  if (done) ctx.dialogs.toast("发送成功");
+}

@@ -1,0 +1,66 @@
+import { describe, expect, it } from "vitest";
+import { MapStore, RecordingBus } from "../../test/support/memory-platform";
+import { createEventBus } from "./events";
+import { createAppStore, isLoggedIn, isLoggedInStrict, logout, withSession } from "./store";
+
+describe("stored values", () => {
+  it.each([
+    ["sorttype", "2", undefined],
+    ["sorttype", 7, undefined],
+    ["sorttype", 2, 2],
+    ["myIndex", "3", 3],
+    ["myIndex", "9", undefined],
+    ["homeIndex", 5, 5],
+    ["homeIndex", -1, undefined],
+    ["city", "", undefined],
+    ["userInfo", "text", undefined],
+  ] as const)("%s stored as %j reads as %j", (key, stored, expected) => {
+    const kv = new MapStore();
+    kv.set(key, stored);
+    expect(createAppStore(kv).get(key)).toEqual(expected);
+  });
+
+  it("reads a value that is not JSON as absent", () => {
+    const kv = new MapStore();
+    kv.map.set("city", "{broken");
+    expect(createAppStore(kv).get("city")).toBeUndefined();
+  });
+});
+
+describe("session", () => {
+  it.each([
+    [undefined, false, false],
+    [{ lnd_user_id: "7" }, true, false],
+    [{ lnd_user_id: "7", accessToken: "" }, true, false],
+    [{ lnd_user_id: "7", accessToken: "tok" }, true, true],
+  ])("userInfo %j: logged in %s, strictly %s", (info, ordinary, strict) => {
+    const store = createAppStore(new MapStore());
+    if (info) store.set("userInfo", info);
+    expect([isLoggedIn(store), isLoggedInStrict(store)]).toEqual([ordinary, strict]);
+  });
+
+  it("puts the token and the id ahead of a write's own values, empty without a token", () => {
+    const store = createAppStore(new MapStore());
+    store.set("userInfo", { lnd_user_id: 12 });
+    expect(Object.entries(withSession(store, { content: "x" }))).toEqual([
+      ["accessToken", ""],
+      ["uid", "12"],
+      ["content", "x"],
+    ]);
+  });
+
+  it("logs out by removing only the session, then toasts and announces", () => {
+    const kv = new MapStore();
+    const store = createAppStore(kv);
+    store.set("userInfo", { lnd_user_id: 1, accessToken: "t" });
+    store.set("city", "三亚");
+    store.set("myIndex", 2);
+    const bus = new RecordingBus();
+    const toasts: string[] = [];
+    bus.on("logout", () => expect(store.get("userInfo")).toBeUndefined());
+    logout({ store, dialogs: { toast: (text) => toasts.push(text) }, events: createEventBus(bus) });
+    expect([...kv.map.keys()].sort()).toEqual(["city", "myIndex"]);
+    expect(toasts).toEqual(["退出登录成功"]);
+    expect(bus.names()).toEqual(["logout"]);
+  });
+});

@@ -1,0 +1,134 @@
+import type { KeyValueStore } from "../platform/types";
+import type { AppEvents } from "./events";
+import { isRecord, type ServerRecord } from "./record";
+
+// Every storage key of the client, with its type. A value of the wrong shape reads as absent, so the
+// default of the reader applies.
+
+export interface SessionRecord extends ServerRecord {
+  lnd_user_id?: unknown;
+  accessToken?: unknown;
+  lnd_user_name?: unknown;
+}
+
+export interface ShareRecord {
+  id: string;
+  title: string;
+  description: string;
+  thumb: string;
+  contentUrl: string;
+}
+
+export interface StoredValues {
+  userInfo: SessionRecord;
+  myinfo: ServerRecord;
+  wx_info: ShareRecord;
+  city: string;
+  sorttype: number;
+  homeIndex: number;
+  cityIndex: number;
+  myIndex: number;
+}
+
+export type StoreKey = keyof StoredValues;
+
+const isIndex = (value: unknown): value is number =>
+  typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 5;
+
+const readers: { [K in StoreKey]: (value: unknown) => StoredValues[K] | undefined } = {
+  userInfo: (value) => (isRecord(value) ? value : undefined),
+  myinfo: (value) => (isRecord(value) ? value : undefined),
+  wx_info: (value) => {
+    if (!isRecord(value)) return undefined;
+    const field = (name: string) => {
+      const item = value[name];
+      return typeof item === "string" || typeof item === "number" ? String(item) : "";
+    };
+    return {
+      id: field("id"),
+      title: field("title"),
+      description: field("description"),
+      thumb: field("thumb"),
+      contentUrl: field("contentUrl"),
+    };
+  },
+  city: (value) => (typeof value === "string" && value !== "" ? value : undefined),
+  sorttype: (value) => (typeof value === "number" && [0, 1, 2, 3].includes(value) ? value : undefined),
+  homeIndex: (value) => (isIndex(value) ? value : undefined),
+  cityIndex: (value) => (isIndex(value) ? value : undefined),
+  // Some writers store the digit as text.
+  myIndex: (value) => {
+    const index = typeof value === "string" && /^[0-5]$/.test(value) ? Number(value) : value;
+    return isIndex(index) ? index : undefined;
+  },
+};
+
+export interface AppStore {
+  get<K extends StoreKey>(key: K): StoredValues[K] | undefined;
+  set<K extends StoreKey>(key: K, value: StoredValues[K]): void;
+  remove(key: StoreKey): void;
+}
+
+export function createAppStore(kv: KeyValueStore): AppStore {
+  return {
+    get: (key) => readers[key](kv.get(key)),
+    set: (key, value) => kv.set(key, value),
+    remove: (key) => kv.remove(key),
+  };
+}
+
+export const DEFAULT_CITY = "海口";
+export const DEFAULT_SORT = 0;
+
+/** Ordinary login test: a session record is stored. */
+export function isLoggedIn(store: AppStore): boolean {
+  return store.get("userInfo") !== undefined;
+}
+
+/** Strict login test: a session record with a token. */
+export function isLoggedInStrict(store: AppStore): boolean {
+  const token = store.get("userInfo")?.accessToken;
+  return (typeof token === "string" && token !== "") || typeof token === "number";
+}
+
+function idText(value: unknown): string {
+  return typeof value === "string" || typeof value === "number" ? String(value) : "";
+}
+
+/** The member's id and token as every write sends them, read at the moment of sending. */
+export function session(store: AppStore): { accessToken: string; uid: string } {
+  const info = store.get("userInfo");
+  return { accessToken: idText(info?.accessToken), uid: idText(info?.lnd_user_id) };
+}
+
+export function sessionUserName(store: AppStore): string {
+  return idText(store.get("userInfo")?.lnd_user_name);
+}
+
+/** Form values of a write: the session values first, then the request's own. */
+export function withSession(
+  store: AppStore,
+  values: Readonly<Record<string, string>> = {},
+): Record<string, string> {
+  return { ...session(store), ...values };
+}
+
+export const NOT_LOGGED_IN = "您尚未登录，无法使用本功能";
+
+interface LogoutContext {
+  store: AppStore;
+  dialogs: { toast(text: string): void };
+  events: {
+    send<K extends keyof AppEvents>(
+      name: K,
+      ...payload: AppEvents[K] extends undefined ? [] : [AppEvents[K]]
+    ): void;
+  };
+}
+
+/** Ends the session; only `userInfo` goes, the remembered choices stay. The caller closes itself. */
+export function logout(ctx: LogoutContext): void {
+  ctx.store.remove("userInfo");
+  ctx.dialogs.toast("退出登录成功");
+  ctx.events.send("logout");
+}

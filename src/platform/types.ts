@@ -1,0 +1,208 @@
+// The services the screens get from the host. Two hosts exist: the browser (platform/browser/) and the
+// scriptable in-memory one of the tests (test/support/). Screens only ever see these interfaces.
+
+/** Page parameters handed to a screen when it is opened. */
+export type PageParams = Readonly<Record<string, unknown>>;
+
+export interface ScreenSpec {
+  /** The window, frame or frame-group member name (`artshow`, `hobby`, `my_article`). */
+  name: string;
+  /** The page name of the registry (`article_list`, `article_show_frame`). */
+  page: string;
+  params?: PageParams;
+}
+
+export interface OpenOptions {
+  /** Milliseconds to wait before opening. */
+  delay?: number;
+  /** When the window or frame is open already: start its screen again with the new parameters. */
+  reload?: boolean;
+  /** A full-screen frame with a transparent background over its opener (menus). */
+  transparent?: boolean;
+}
+
+export interface FrameGroupSpec {
+  name: string;
+  index: number;
+  frames: ScreenSpec[];
+}
+
+/**
+ * Windows are full-screen layers stacked over `main`; frames and frame groups live inside a window, in
+ * the slot of the same name that the window's view provides. Calls act for the screen that makes them:
+ * a frame opened by a window's screen belongs to that window.
+ */
+export interface Windows {
+  openWindow(spec: ScreenSpec, options?: OpenOptions): void;
+  openFrame(spec: ScreenSpec, options?: OpenOptions): void;
+  openFrameGroup(spec: FrameGroupSpec): void;
+  /** Closes the named window or frame; without a name, the caller's own window (or frame, for menus). */
+  close(name?: string): void;
+  closeFrameGroup(name: string): void;
+  /** Closes every window above `main`. */
+  closeToMain(): void;
+  /** Scrolls a frame group to a page; `reload` starts that page's screen again. */
+  setFrameGroupIndex(name: string, index: number, options?: { reload?: boolean }): void;
+  /** Calls back whenever the group's current page changes, by a swipe or by setFrameGroupIndex. */
+  onFrameGroupIndex(name: string, handler: (index: number) => void): () => void;
+  /** Hides or shows a frame group or frame; hidden ones keep running and keep their state. */
+  setHidden(name: string, hidden: boolean): void;
+}
+
+export interface AlertOptions {
+  title?: string;
+  buttons?: string[];
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  cancel: string;
+  buttons: string[];
+  destructive?: string;
+}
+
+export interface ProgressOptions {
+  title: string;
+  text: string;
+  modal?: boolean;
+}
+
+export interface Dialogs {
+  /** A transient message at the bottom, 2000 ms. */
+  toast(text: string): void;
+  /** Resolves when dismissed. */
+  alert(text: string, options?: AlertOptions): Promise<void>;
+  /** Resolves with the chosen button's index, counted from 1 (the first button, "确定" by default). */
+  confirm(text: string, options?: AlertOptions): Promise<number>;
+  /** Resolves with the chosen button's index counted from 1; the cancel button is the last index. */
+  actionSheet(options: ActionSheetOptions): Promise<number>;
+  showProgress(options: ProgressOptions): void;
+  hideProgress(): void;
+}
+
+export type FormValues = Readonly<Record<string, string>>;
+
+export interface HttpRequest {
+  method: "GET" | "POST";
+  url: string;
+  /** URL-encoded form values; on a GET they travel as query parameters after the URL's own keys. */
+  form?: FormValues;
+  /** One multipart file field (uploads). */
+  file?: { field: string; data: Blob; fileName: string };
+  /** Time limit in milliseconds; absent means the client's own default. */
+  timeoutMs?: number;
+}
+
+export type HttpResponse = { ok: true; status: number; text: string } | { ok: false; error: string };
+
+export interface Http {
+  /** Never served from a cache; never throws: failures come back as `{ ok: false }`. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface KeyValueStore {
+  /** The stored JSON value, or undefined when absent or unreadable. */
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export type BusHandler = (payload: Readonly<Record<string, unknown>> | undefined) => void;
+
+export interface Bus {
+  send(name: string, payload?: Readonly<Record<string, unknown>>): void;
+  on(name: string, handler: BusHandler): () => void;
+}
+
+export interface Images {
+  /** A local address of the remote picture, or null when it cannot be had. */
+  cache(url: string): Promise<string | null>;
+  /** Downloads a file under the given local name; the local address, or null. */
+  download(url: string, fileName: string): Promise<string | null>;
+}
+
+export interface Network {
+  /** Lower-case connection type: wifi, 2g, 3g, 4g, none, … */
+  type(): string;
+  onOffline(handler: () => void): () => void;
+}
+
+export interface WebPageShare {
+  scene: "session" | "timeline";
+  title: string;
+  description: string;
+  thumb: string;
+  contentUrl: string;
+}
+
+export interface WeChat {
+  isInstalled(): Promise<boolean>;
+  shareWebPage(share: WebPageShare): Promise<boolean>;
+}
+
+export type RegionAnswer =
+  | { status: "ok"; province: string; city: string; district: string }
+  | { status: "cancel" }
+  | { status: "error"; error: unknown };
+
+export interface Pickers {
+  selectRegion(options: {
+    title: string;
+    cancelText: string;
+    okText: string;
+    levels: 2 | 3;
+  }): Promise<RegionAnswer>;
+}
+
+export interface PickedPicture {
+  data: Blob;
+  fileName: string;
+  /** A local address the screen can show. */
+  url: string;
+}
+
+export interface Media {
+  camera(): Promise<PickedPicture | null>;
+  album(max: number): Promise<PickedPicture[]>;
+  compress(picture: PickedPicture, options: { quality: number; maxWidth?: number }): Promise<PickedPicture>;
+  viewImages(urls: string[], index: number): void;
+  systemType(): "ios" | "android" | "web";
+}
+
+export interface Device {
+  id(): string;
+  appId(): string;
+  md5(text: string): Promise<string>;
+  cacheSize(): Promise<number>;
+  clearCache(): Promise<void>;
+}
+
+export interface Clock {
+  now(): number;
+  setTimeout(handler: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(handler: () => void, ms: number): number;
+  clearInterval(id: number): void;
+}
+
+export interface Settings {
+  /** The community server's site root, ending with "/". */
+  serverBaseUrl: string;
+  initialPassword: string;
+}
+
+export interface Platform {
+  settings: Settings;
+  windows: Windows;
+  dialogs: Dialogs;
+  http: Http;
+  store: KeyValueStore;
+  bus: Bus;
+  images: Images;
+  network: Network;
+  wechat: WeChat;
+  pickers: Pickers;
+  media: Media;
+  device: Device;
+  clock: Clock;
+}

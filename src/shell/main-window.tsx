@@ -1,0 +1,285 @@
+import { signal } from "@preact/signals";
+import { ORDER_LABELS } from "../foundation/orders";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { DEFAULT_CITY, DEFAULT_SORT } from "../foundation/store";
+import { FrameSlot } from "../platform/browser/windows-view";
+import type { ScreenSpec } from "../platform/types";
+import logo from "../res/logo.svg";
+import { createMeTab, MeTabHeader, MeTabView } from "./me-tab";
+
+// The start window: header, five tabs, the two category strips and the frames that show each tab.
+
+export const TAB_LABELS = ["发现", "同城", "搜索", "朋友", "我"] as const;
+export const STRIP_LABELS = ["趣", "邀", "聚", "玩", "助", "情"] as const;
+
+type StripGroup = "home" | "city";
+
+/** The six pages of a strip, for the 发现 (`home`) or 同城 (`city`) group. */
+export function stripFrames(group: StripGroup, sort: number, city: string): ScreenSpec[] {
+  const sorts = String(sort);
+  if (group === "home") {
+    return [
+      { name: "hobby", page: "article_list", params: { sorts, tags: 3 } },
+      { name: "home_member", page: "member_list", params: { sorts } },
+      { name: "group", page: "group_list", params: { sorts } },
+      { name: "activity", page: "article_list", params: { sorts, tags: 17 } },
+      { name: "helper", page: "article_list", params: { sorts, tags: 8 } },
+      { name: "emotion", page: "article_list", params: { sorts, tags: 4 } },
+    ];
+  }
+  return [
+    { name: "city_hobby", page: "article_list", params: { sorts, city, tags: 3 } },
+    { name: "city_member", page: "member_list", params: { city, sorts } },
+    { name: "city_group", page: "group_list", params: { city, sorts } },
+    { name: "city_activity", page: "article_list", params: { city, sorts, tags: 17 } },
+    { name: "city_helper", page: "article_list", params: { sorts, city, tags: 8 } },
+    { name: "city_emotion", page: "article_list", params: { sorts, city, tags: 4 } },
+  ];
+}
+
+const OFFLINE_DELAY_MS = 3000;
+const OPEN_DELAY_MS = 200;
+const TAB_CONTENT = ["home", "city", "search", "books", "my"] as const;
+
+export function createMainWindow(ctx: ScreenContext) {
+  const tab = signal(0);
+  const cityLabel = signal(DEFAULT_CITY);
+  const sortLabel = signal<string>(ORDER_LABELS[0]);
+  const stripIndex = { home: signal(0), city: signal(0) };
+  const searchText = signal("");
+  /** The city the window started with: the 同城 frames get it as their `city` parameter. */
+  let startCity = DEFAULT_CITY;
+  const opened = new Set<string>();
+  const meTab = createMeTab(ctx);
+
+  function showSort(sort: number): void {
+    sortLabel.value = ORDER_LABELS[sort] ?? ORDER_LABELS[0];
+  }
+
+  function openStrip(group: StripGroup): void {
+    const key = group === "home" ? "homeIndex" : "cityIndex";
+    const index = ctx.store.get(key) ?? 0;
+    if (!opened.has(group)) {
+      opened.add(group);
+      stripIndex[group].value = index;
+      ctx.nav.openFrameGroup({
+        name: group,
+        index,
+        frames: stripFrames(group, ctx.store.get("sorttype") ?? 0, startCity),
+      });
+      ctx.nav.onFrameGroupIndex(group, (page) => {
+        ctx.store.set(key, page);
+        stripIndex[group].value = page;
+      });
+    }
+    ctx.nav.setHidden(group, false);
+  }
+
+  function openTabFrame(name: "search" | "books"): void {
+    if (!opened.has(name)) {
+      opened.add(name);
+      ctx.nav.openFrame({ name, page: name, params: {} });
+    }
+    ctx.nav.setHidden(name, false);
+  }
+
+  function selectTab(index: number): void {
+    tab.value = index;
+    if (index === 0) openStrip("home");
+    else if (index === 1) openStrip("city");
+    else if (index === 2) openTabFrame("search");
+    else if (index === 3) openTabFrame("books");
+    else meTab.check();
+    TAB_CONTENT.forEach((name, i) => {
+      if (i !== index && (opened.has(name) || name === "my")) ctx.nav.setHidden(name, true);
+    });
+  }
+
+  // Listeners first; the offline alert only from three seconds after start.
+  ctx.events.on("sort_update", ({ stype }) => {
+    ctx.store.set("sorttype", stype);
+    showSort(stype);
+  });
+  ctx.events.on("selectedcity", ({ cityName }) => {
+    cityLabel.value = cityName;
+  });
+  ctx.events.on("logon", () => {
+    ctx.dialogs.toast("登录成功，加载数据");
+    selectTab(4);
+  });
+  ctx.events.on("logout", () => selectTab(4));
+  ctx.events.on("updateArticle", () => {
+    ctx.store.set("myIndex", 0);
+    meTab.rebuild(tab.peek() === 4);
+  });
+  ctx.events.on("favoriArticle", () => {
+    ctx.store.set("myIndex", 3);
+    meTab.rebuild(tab.peek() === 4);
+  });
+  ctx.events.on("setuserinfo", () => meTab.rebuild(tab.peek() === 4));
+  ctx.events.on("firstlogon", () => {
+    meTab.setFirstLogin();
+    meTab.rebuild(tab.peek() === 4);
+  });
+  ctx.clock.setTimeout(() => {
+    const remove = ctx.network.onOffline(() => {
+      void ctx.dialogs.alert("当前网络不可用，请检查网络设置", { title: "提示消息", buttons: ["确定"] });
+    });
+    ctx.onClose(remove);
+  }, OFFLINE_DELAY_MS);
+
+  startCity = ctx.store.get("city") ?? DEFAULT_CITY;
+  ctx.store.set("city", startCity);
+  cityLabel.value = startCity;
+  const sort = ctx.store.get("sorttype") ?? DEFAULT_SORT;
+  ctx.store.set("sorttype", sort);
+  showSort(sort);
+  selectTab(0);
+
+  return {
+    tab,
+    cityLabel,
+    sortLabel,
+    stripIndex,
+    searchText,
+    meTab,
+    selectTab,
+    selectStripPage(group: StripGroup, index: number): void {
+      ctx.nav.setFrameGroupIndex(group, index);
+    },
+    openSortMenu(): void {
+      ctx.nav.openFrame({ name: "sortmenu", page: "sortmenu", params: {} }, { transparent: true });
+    },
+    openCityPicker(): void {
+      ctx.nav.openWindow(
+        { name: "citylist", page: "citylist", params: { key: "" } },
+        { delay: OPEN_DELAY_MS },
+      );
+    },
+    search(): void {
+      ctx.nav.openWindow(
+        { name: "search_result", page: "search_result", params: { keyword: searchText.peek() } },
+        { delay: OPEN_DELAY_MS },
+      );
+    },
+    clearSearch(): void {
+      searchText.value = "";
+    },
+  };
+}
+
+export type MainWindow = ReturnType<typeof createMainWindow>;
+
+function Strip({ main, group }: { main: MainWindow; group: StripGroup }) {
+  const current = main.stripIndex[group].value;
+  return (
+    <nav class="strip" aria-label="分类">
+      {STRIP_LABELS.map((label, index) => (
+        <button
+          type="button"
+          key={label}
+          class={index === current ? "strip-item current" : "strip-item"}
+          aria-current={index === current ? "page" : undefined}
+          onClick={() => main.selectStripPage(group, index)}
+        >
+          {label}
+        </button>
+      ))}
+      <span class="strip-bar" style={{ transform: `translateX(${current * 100}%)` }} aria-hidden="true" />
+    </nav>
+  );
+}
+
+function SortButton({ main }: { main: MainWindow }) {
+  return (
+    <button
+      type="button"
+      class="header-button"
+      aria-label={`排序：${main.sortLabel.value}`}
+      onClick={main.openSortMenu}
+    >
+      {main.sortLabel.value} <span aria-hidden="true">▾</span>
+    </button>
+  );
+}
+
+function Header({ main }: { main: MainWindow }) {
+  const tab = main.tab.value;
+  return (
+    <header class="main-header">
+      <div class="header-row">
+        <img class="logo" src={logo} alt="松鹤里" width={40} height={40} />
+        {tab === 1 ? (
+          <button type="button" class="header-title city-button" onClick={main.openCityPicker}>
+            {main.cityLabel.value} <span aria-hidden="true">▾</span>
+          </button>
+        ) : (
+          <h1 class="header-title">{TAB_LABELS[tab]}</h1>
+        )}
+        {tab <= 1 && <SortButton main={main} />}
+        {tab === 4 && <MeTabHeader meTab={main.meTab} />}
+      </div>
+      {tab <= 1 && <Strip main={main} group={tab === 0 ? "home" : "city"} />}
+      {tab === 2 && (
+        <form
+          class="search-row"
+          role="search"
+          onSubmit={(event) => {
+            event.preventDefault();
+            main.search();
+          }}
+        >
+          <input
+            type="search"
+            class="search-field"
+            placeholder="输入关键词"
+            aria-label="输入关键词"
+            value={main.searchText.value}
+            onInput={(event) => {
+              main.searchText.value = event.currentTarget.value;
+            }}
+          />
+          {main.searchText.value !== "" && (
+            <button type="button" class="clear-mark" aria-label="清除" onClick={main.clearSearch}>
+              ×
+            </button>
+          )}
+          <button type="submit" class="header-button">
+            搜索
+          </button>
+        </form>
+      )}
+    </header>
+  );
+}
+
+function MainWindowView({ screen: main }: { screen: MainWindow }) {
+  const tab = main.tab.value;
+  return (
+    <div class="main-window">
+      <Header main={main} />
+      <main class="main-content">
+        <FrameSlot name="home" />
+        <FrameSlot name="city" />
+        <FrameSlot name="search" />
+        <FrameSlot name="books" />
+        {tab === 4 && <MeTabView meTab={main.meTab} />}
+      </main>
+      <nav class="tab-bar" aria-label="主菜单">
+        {TAB_LABELS.map((label, index) => (
+          <button
+            type="button"
+            key={label}
+            class={index === tab ? "tab current" : "tab"}
+            aria-current={index === tab ? "page" : undefined}
+            onClick={() => main.selectTab(index)}
+          >
+            {label}
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}
+
+export default defineScreen({ start: createMainWindow, View: MainWindowView });

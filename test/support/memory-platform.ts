@@ -1,0 +1,369 @@
+import { createScreenStarter, type ScreenModule } from "../../src/foundation/screen";
+import type {
+  ActionSheetOptions,
+  AlertOptions,
+  Bus,
+  BusHandler,
+  Clock,
+  Dialogs,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStore,
+  Platform,
+  ProgressOptions,
+  RegionAnswer,
+  ScreenSpec,
+  WebPageShare,
+} from "../../src/platform/types";
+import { type ScreenNode, WindowManager } from "../../src/platform/window-manager";
+
+// A scriptable host for controller tests: a fake server keyed by module/action that records every
+// request, a dialog log with scripted answers, a Map store, a settable network type, manual timers and
+// the real window model.
+
+export const BASE_URL = "http://community.test/";
+
+export interface RecordedRequest {
+  method: "GET" | "POST";
+  url: string;
+  module: string;
+  action: string;
+  /** Query keys in the order they appear in the URL (module and action left out). */
+  query: Array<[string, string]>;
+  form: Record<string, string> | undefined;
+  file: HttpRequest["file"];
+  timeoutMs: number | undefined;
+}
+
+type Answer =
+  | string
+  | { json: unknown }
+  | { fail: string }
+  | ((request: RecordedRequest) => string | { json: unknown } | { fail: string });
+
+interface PendingAnswer {
+  request: RecordedRequest;
+  resolve(response: HttpResponse): void;
+}
+
+export class FakeServer {
+  readonly requests: RecordedRequest[] = [];
+  private answers = new Map<string, Answer[]>();
+  private held = new Set<string>();
+  readonly pending: PendingAnswer[] = [];
+
+  /** Answers for module/action, used in order; the last one repeats. */
+  answer(moduleAction: string, ...answers: Answer[]): this {
+    this.answers.set(moduleAction, answers);
+    return this;
+  }
+
+  /** Requests to this module/action wait until `release` is called. */
+  hold(moduleAction: string): this {
+    this.held.add(moduleAction);
+    return this;
+  }
+
+  /** Answers the oldest held request (or the given one) with its scripted answer. */
+  release(index = 0): void {
+    const [pending] = this.pending.splice(index, 1);
+    if (pending) pending.resolve(this.respond(pending.request));
+  }
+
+  calls(moduleAction: string): RecordedRequest[] {
+    return this.requests.filter((request) => `${request.module}/${request.action}` === moduleAction);
+  }
+
+  last(moduleAction?: string): RecordedRequest | undefined {
+    const list = moduleAction ? this.calls(moduleAction) : this.requests;
+    return list[list.length - 1];
+  }
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(request.url);
+    const query = [...url.searchParams.entries()].filter(([key]) => key !== "m" && key !== "a");
+    const recorded: RecordedRequest = {
+      method: request.method,
+      url: request.url,
+      module: url.searchParams.get("m") ?? "",
+      action: url.searchParams.get("a") ?? "",
+      query,
+      form: request.form ? { ...request.form } : undefined,
+      file: request.file,
+      timeoutMs: request.timeoutMs,
+    };
+    this.requests.push(recorded);
+    if (this.held.has(`${recorded.module}/${recorded.action}`)) {
+      return new Promise((resolve) => this.pending.push({ request: recorded, resolve }));
+    }
+    return Promise.resolve(this.respond(recorded));
+  }
+
+  private respond(request: RecordedRequest): HttpResponse {
+    const key = `${request.module}/${request.action}`;
+    const list = this.answers.get(key);
+    if (!list || list.length === 0) return { ok: false, error: `no answer scripted for ${key}` };
+    const next = list.length > 1 ? list.shift() : list[0];
+    const answer = typeof next === "function" ? next(request) : next;
+    if (answer === undefined) return { ok: false, error: "no answer" };
+    if (typeof answer === "string") return { ok: true, status: 200, text: answer };
+    if ("fail" in answer) return { ok: false, error: answer.fail };
+    return { ok: true, status: 200, text: JSON.stringify(answer.json) };
+  }
+}
+
+export type DialogEntry =
+  | { kind: "toast"; text: string }
+  | { kind: "alert"; text: string; title: string | undefined; buttons: string[] | undefined }
+  | { kind: "confirm"; text: string; title: string | undefined; buttons: string[] | undefined }
+  | { kind: "actionSheet"; options: ActionSheetOptions }
+  | { kind: "progress"; title: string; text: string }
+  | { kind: "hideProgress" };
+
+export class DialogLog implements Dialogs {
+  readonly entries: DialogEntry[] = [];
+  /** Answers for the next confirms and action sheets, in order; default 1. */
+  readonly choices: number[] = [];
+  progressShown = false;
+
+  toast(text: string): void {
+    this.entries.push({ kind: "toast", text });
+  }
+  alert(text: string, options: AlertOptions = {}): Promise<void> {
+    this.entries.push({ kind: "alert", text, title: options.title, buttons: options.buttons });
+    return Promise.resolve();
+  }
+  confirm(text: string, options: AlertOptions = {}): Promise<number> {
+    this.entries.push({ kind: "confirm", text, title: options.title, buttons: options.buttons });
+    return Promise.resolve(this.choices.shift() ?? 1);
+  }
+  actionSheet(options: ActionSheetOptions): Promise<number> {
+    this.entries.push({ kind: "actionSheet", options });
+    return Promise.resolve(this.choices.shift() ?? 1);
+  }
+  showProgress(options: ProgressOptions): void {
+    this.progressShown = true;
+    this.entries.push({ kind: "progress", title: options.title, text: options.text });
+  }
+  hideProgress(): void {
+    this.progressShown = false;
+    this.entries.push({ kind: "hideProgress" });
+  }
+
+  texts(kind: "toast" | "alert" | "confirm"): string[] {
+    return this.entries.flatMap((entry) => (entry.kind === kind ? [entry.text] : []));
+  }
+}
+
+export class MapStore implements KeyValueStore {
+  readonly map = new Map<string, string>();
+  get(key: string): unknown {
+    const raw = this.map.get(key);
+    if (raw === undefined) return undefined;
+    try {
+      return JSON.parse(raw) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+  set(key: string, value: unknown): void {
+    this.map.set(key, JSON.stringify(value));
+  }
+  remove(key: string): void {
+    this.map.delete(key);
+  }
+}
+
+export class RecordingBus implements Bus {
+  readonly sent: Array<{ name: string; payload: Readonly<Record<string, unknown>> | undefined }> = [];
+  private handlers = new Map<string, Set<BusHandler>>();
+  send(name: string, payload?: Readonly<Record<string, unknown>>): void {
+    this.sent.push({ name, payload });
+    for (const handler of [...(this.handlers.get(name) ?? [])]) handler(payload);
+  }
+  on(name: string, handler: BusHandler): () => void {
+    const set = this.handlers.get(name) ?? new Set();
+    set.add(handler);
+    this.handlers.set(name, set);
+    return () => set.delete(handler);
+  }
+  names(): string[] {
+    return this.sent.map((event) => event.name);
+  }
+}
+
+/** Timers that run only when the test advances time. */
+export class ManualClock implements Clock {
+  private time = 1_800_000_000_000;
+  private nextId = 1;
+  private timers = new Map<number, { at: number; every: number | null; handler: () => void }>();
+
+  now(): number {
+    return this.time;
+  }
+  setTimeout(handler: () => void, ms: number): number {
+    const id = this.nextId++;
+    this.timers.set(id, { at: this.time + ms, every: null, handler });
+    return id;
+  }
+  clearTimeout(id: number): void {
+    this.timers.delete(id);
+  }
+  setInterval(handler: () => void, ms: number): number {
+    const id = this.nextId++;
+    this.timers.set(id, { at: this.time + ms, every: ms, handler });
+    return id;
+  }
+  clearInterval(id: number): void {
+    this.timers.delete(id);
+  }
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      let nextId = -1;
+      let next: { at: number; every: number | null; handler: () => void } | undefined;
+      for (const [id, timer] of this.timers) {
+        if (timer.at <= end && (!next || timer.at < next.at)) {
+          next = timer;
+          nextId = id;
+        }
+      }
+      if (!next) break;
+      this.time = next.at;
+      if (next.every === null) this.timers.delete(nextId);
+      else next.at += next.every;
+      next.handler();
+    }
+    this.time = end;
+  }
+  get pendingCount(): number {
+    return this.timers.size;
+  }
+}
+
+export interface MemoryPlatform extends Platform {
+  server: FakeServer;
+  dialogLog: DialogLog;
+  memoryStore: MapStore;
+  recordingBus: RecordingBus;
+  manualClock: ManualClock;
+  manager: WindowManager;
+  networkType: { value: string };
+  offlineHandlers: Set<() => void>;
+  wechatInstalled: { value: boolean };
+  shares: WebPageShare[];
+  downloads: Array<{ url: string; fileName: string }>;
+  /** Answers of `images.cache` and `images.download`: the local address, or null. */
+  imageAnswer: { value: string | null };
+  regionAnswer: { value: RegionAnswer };
+  viewed: Array<{ urls: string[]; index: number }>;
+}
+
+export function createMemoryPlatform(): MemoryPlatform {
+  const server = new FakeServer();
+  const dialogLog = new DialogLog();
+  const memoryStore = new MapStore();
+  const recordingBus = new RecordingBus();
+  const manualClock = new ManualClock();
+  const manager = new WindowManager(manualClock);
+  const networkType = { value: "wifi" };
+  const offlineHandlers = new Set<() => void>();
+  const wechatInstalled = { value: false };
+  const shares: WebPageShare[] = [];
+  const downloads: Array<{ url: string; fileName: string }> = [];
+  const imageAnswer: { value: string | null } = { value: null };
+  const regionAnswer: { value: RegionAnswer } = { value: { status: "cancel" } };
+  const viewed: Array<{ urls: string[]; index: number }> = [];
+  let rootWindows: Platform["windows"] | null = null;
+  return {
+    settings: { serverBaseUrl: BASE_URL, initialPassword: "123456" },
+    get windows() {
+      const main = manager.stack.peek()[0];
+      if (!main) throw new Error("no main window");
+      rootWindows ??= manager.windowsFor(main.screen);
+      return rootWindows;
+    },
+    dialogs: dialogLog,
+    http: { send: (request) => server.send(request) },
+    store: memoryStore,
+    bus: recordingBus,
+    images: {
+      cache: () => Promise.resolve(imageAnswer.value),
+      download: (url, fileName) => {
+        downloads.push({ url, fileName });
+        return Promise.resolve(imageAnswer.value);
+      },
+    },
+    network: {
+      type: () => networkType.value,
+      onOffline: (handler) => {
+        offlineHandlers.add(handler);
+        return () => offlineHandlers.delete(handler);
+      },
+    },
+    wechat: {
+      isInstalled: () => Promise.resolve(wechatInstalled.value),
+      shareWebPage: (share) => {
+        shares.push(share);
+        return Promise.resolve(true);
+      },
+    },
+    pickers: { selectRegion: () => Promise.resolve(regionAnswer.value) },
+    media: {
+      camera: () => Promise.resolve(null),
+      album: () => Promise.resolve([]),
+      compress: (picture) => Promise.resolve(picture),
+      viewImages: (urls, index) => {
+        viewed.push({ urls, index });
+      },
+      systemType: () => "web",
+    },
+    device: {
+      id: () => "device-1",
+      appId: () => "app-test",
+      md5: (text) => Promise.resolve(`md5(${text})`),
+      cacheSize: () => Promise.resolve(0),
+      clearCache: () => Promise.resolve(),
+    },
+    clock: manualClock,
+    server,
+    dialogLog,
+    memoryStore,
+    recordingBus,
+    manualClock,
+    manager,
+    networkType,
+    offlineHandlers,
+    wechatInstalled,
+    shares,
+    downloads,
+    imageAnswer,
+    regionAnswer,
+    viewed,
+  };
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Starts a page as the start window (or under a plain `main` when the page is not `main`) and returns its
+ * running controller. `modules` maps page names to their screen modules.
+ */
+export async function startScreen<C>(
+  platform: MemoryPlatform,
+  modules: Record<string, () => Promise<ScreenModule>>,
+  spec: ScreenSpec,
+): Promise<{ controller: C; node: ScreenNode }> {
+  const load = (page: string) => {
+    const loader = modules[page];
+    return loader ? loader() : Promise.reject(new Error(`no page ${page}`));
+  };
+  platform.manager.start(createScreenStarter(platform, load), spec);
+  await settle();
+  const node = platform.manager.findScreen(spec.name);
+  if (!node) throw new Error(`screen ${spec.name} did not open`);
+  return { controller: node.controller as C, node };
+}
