@@ -329,8 +329,8 @@ export class WindowManager {
       existing.hidden.value = false;
       return;
     }
-    const group = new FrameGroupNode(spec.name, window, spec.index, []);
-    group.pages.value = spec.frames.map((frame) => this.startNode(frame, "group-page", window, {}));
+    const pages = spec.frames.map((frame) => this.startNode(frame, "group-page", window, {}));
+    const group = new FrameGroupNode(spec.name, window, spec.index, pages);
     window.groups.value = [...window.groups.peek(), group];
   }
 

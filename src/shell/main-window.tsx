@@ -223,7 +223,6 @@ function Header({ main }: { main: MainWindow }) {
       {tab === 2 && (
         <form
           class="search-row"
-          role="search"
           onSubmit={(event) => {
             event.preventDefault();
             main.search();

@@ -211,8 +211,9 @@ function Card({ meTab }: { meTab: MeTab }) {
       <button type="button" class="message-button" onClick={meTab.openMessages}>
         消息
         {meTab.unread.value > 0 && (
-          <span class="badge" aria-label={`${meTab.unread.value}条未读`}>
+          <span class="badge">
             {meTab.unread.value}
+            <span class="visually-hidden">条未读</span>
           </span>
         )}
       </button>

@@ -362,8 +362,18 @@ export async function startScreen<C>(
     return loader ? loader() : Promise.reject(new Error(`no page ${page}`));
   };
   platform.manager.start(createScreenStarter(platform, load), spec);
-  await settle();
   const node = platform.manager.findScreen(spec.name);
   if (!node) throw new Error(`screen ${spec.name} did not open`);
+  await running(node);
   return { controller: node.controller as C, node };
+}
+
+/** Waits until a screen's module has loaded and its controller started (the first import takes a while). */
+export async function running(node: ScreenNode): Promise<void> {
+  for (let i = 0; i < 200 && node.state.peek().status === "starting"; i++) {
+    await new Promise<void>((resolve) => setTimeout(resolve, 10));
+  }
+  const state = node.state.peek();
+  if (state.status !== "running") throw new Error(`screen ${node.spec.name} did not start: ${JSON.stringify(state)}`);
+  await settle();
 }

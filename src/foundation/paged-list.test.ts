@@ -1,0 +1,195 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { createMemoryPlatform, type MemoryPlatform, settle, startScreen } from "../../test/support/memory-platform";
+import { createPagedList, type PagedList, type PagedListOptions, pageQuery } from "./paged-list";
+import { defineScreen, type ScreenModule } from "./screen";
+
+// A list screen made only of the shared behaviour, started on the in-memory host.
+function listModule(options: Partial<PagedListOptions> & Pick<PagedListOptions, "variant">): ScreenModule {
+  return {
+    default: defineScreen({
+      start(ctx) {
+        const list = createPagedList(ctx, {
+          module: "Article",
+          action: "getBigListByJson",
+          query: () => pageQuery(ctx, ["city", "kword", "order", "memberId", "tags"]),
+          resultKey: "articleJsonArr",
+          rowId: (row) => String(row.id),
+          ...options,
+        });
+        list.attach();
+        if (options.variant === "network") list.networkStart();
+        else list.load(false);
+        return list;
+      },
+      View: () => null,
+    }),
+  };
+}
+
+const page = (ids: number[], totalPage: number) => ({ json: { articleJsonArr: ids.map((id) => ({ id })), totalPage } });
+
+let platform: MemoryPlatform;
+beforeEach(() => {
+  platform = createMemoryPlatform();
+});
+
+async function start(options: Partial<PagedListOptions> & Pick<PagedListOptions, "variant">, params = {}) {
+  const { controller, node } = await startScreen<PagedList>(platform, { list: async () => listModule(options) }, {
+    name: "list",
+    page: "list",
+    params,
+  });
+  return {
+    list: controller,
+    scroll: async () => {
+      node.scrolledToBottom();
+      await settle();
+    },
+    pull: async () => {
+      node.pulledToRefresh();
+      await settle();
+    },
+  };
+}
+
+const ids = (list: PagedList) => list.rows.value.map((row) => row.id);
+const pages = () => platform.server.calls("Article/getBigListByJson").map((request) => request.query.at(-1)?.[1]);
+
+describe("network-tested list", () => {
+  it("asks page by page with the list's keys, then says all is loaded", async () => {
+    platform.memoryStore.set("city", "三亚");
+    platform.memoryStore.set("sorttype", 2);
+    platform.server.answer("Article/getBigListByJson", page([1, 2], 2), page([3], 2));
+    const { list, scroll } = await start(
+      { variant: "network", progressText: " 请稍候..." },
+      { city: "海口", sorts: "0", tags: 17, kword: "" },
+    );
+    await scroll();
+    await scroll();
+    expect(platform.server.requests.map((request) => request.query)).toEqual([
+      [["city", "三亚"], ["order", "2"], ["tags", "17"], ["p", "1"]],
+      [["city", "三亚"], ["order", "2"], ["tags", "17"], ["p", "2"]],
+    ]);
+    expect(ids(list)).toEqual([1, 2, 3]);
+    expect(platform.dialogLog.texts("toast")).toEqual(["全部数据已加载"]);
+  });
+
+  it("hides the progress indicator when the request leaves, before the answer", async () => {
+    platform.server.answer("Article/getBigListByJson", page([1], 1)).hold("Article/getBigListByJson");
+    await start({ variant: "network", progressText: " 请稍候..." });
+    expect(platform.dialogLog.progressShown).toBe(false);
+    expect(platform.dialogLog.entries).toContainEqual({ kind: "progress", title: "加载中", text: " 请稍候..." });
+  });
+
+  it("ignores a scroll while a page is on its way and never shows a row twice", async () => {
+    platform.server.answer("Article/getBigListByJson", page([1, 2], 3), page([2, 3], 3)).hold("Article/getBigListByJson");
+    const { list, scroll } = await start({ variant: "network" });
+    await scroll();
+    platform.server.release();
+    await settle();
+    await scroll();
+    await scroll();
+    platform.server.release();
+    await settle();
+    expect(pages()).toEqual(["1", "2"]);
+    expect(ids(list)).toEqual([1, 2, 3]);
+  });
+
+  it("asks a failed page again at the next scroll", async () => {
+    platform.server.answer("Article/getBigListByJson", page([1], 3), { fail: "timeout" }, page([2], 3));
+    const { list, scroll } = await start({ variant: "network" });
+    await scroll();
+    await scroll();
+    expect(pages()).toEqual(["1", "2", "2"]);
+    expect(ids(list)).toEqual([1, 2]);
+    expect(platform.dialogLog.texts("toast")).toEqual(["网络不给力，加载失败！"]);
+  });
+
+  it("drops an answer to a request sent before the latest reload", async () => {
+    platform.server.answer("Article/getBigListByJson", page([1], 3), page([2], 3), page([9], 3));
+    const { list, scroll, pull } = await start({ variant: "network" });
+    platform.server.hold("Article/getBigListByJson");
+    await scroll();
+    await pull();
+    platform.server.release(0);
+    platform.server.release(0);
+    await settle();
+    expect(ids(list)).toEqual([9]);
+  });
+
+  it("shows the empty text for an empty first page, and rows after a refresh that finds some", async () => {
+    platform.server.answer("Article/getBigListByJson", { json: { totalPage: 0 } }, page([4], 1));
+    const { list, pull } = await start({ variant: "network" });
+    expect([list.empty.value, ids(list)]).toEqual([true, []]);
+    await pull();
+    expect([list.empty.value, ids(list)]).toEqual([false, [4]]);
+  });
+
+  it("shows the tip box when it starts offline and loads once 重新加载 finds the network", async () => {
+    platform.networkType.value = "none";
+    platform.server.answer("Article/getBigListByJson", page([1], 1));
+    const { list } = await start({ variant: "network" });
+    expect([list.tipBox.value, platform.dialogLog.texts("toast"), platform.server.requests.length]).toEqual([
+      true,
+      ["没有网络，请检查网络配置！"],
+      0,
+    ]);
+    platform.networkType.value = "WIFI";
+    list.networkStart();
+    await settle();
+    expect([list.tipBox.value, ids(list)]).toEqual([false, [1]]);
+  });
+
+  it("keeps its rows offline and the rows of a list that keeps them until the new page", async () => {
+    platform.server.answer("Article/getBigListByJson", page([1], 1), page([5], 1));
+    const { list } = await start({ variant: "network", keepRowsOnReload: true });
+    platform.server.hold("Article/getBigListByJson");
+    list.load(true);
+    expect(ids(list)).toEqual([1]);
+    platform.server.release();
+    await settle();
+    expect(ids(list)).toEqual([5]);
+    platform.networkType.value = "none";
+    list.networkStart();
+    expect([list.tipBox.value, ids(list)]).toEqual([false, [5]]);
+  });
+});
+
+describe("comment list", () => {
+  it("sends d before p, shows the count, and takes an answer without totalPage as the last page", async () => {
+    const counts: string[] = [];
+    platform.server.answer("ArticleComment/getArticleCommentByJson", { json: { list: [{ id: 1 }], count: 7 } });
+    const { list, scroll } = await start({
+      variant: "comments",
+      module: "ArticleComment",
+      action: "getArticleCommentByJson",
+      query: () => [["iid", "12"]],
+      resultKey: "list",
+      onCount: (count) => counts.push(count),
+    });
+    await scroll();
+    const [first] = platform.server.requests;
+    expect(first?.query.map(([key]) => key)).toEqual(["iid", "d", "p"]);
+    expect(Number(first?.query[1]?.[1])).toBeLessThanOrEqual(10000);
+    expect([ids(list), counts, platform.dialogLog.texts("toast"), list.empty.value]).toEqual([
+      [1],
+      ["7"],
+      ["全部数据已加载"],
+      false,
+    ]);
+  });
+});
+
+describe("query keys from the page parameters", () => {
+  it.each([
+    [{ city: "", sorts: "", tags: "0", memberId: "8" }, [["memberId", "8"]]],
+    [{ sorts: 0, kword: "太极 拳", memberId: 0 }, [["kword", "太极 拳"], ["order", "0"]]],
+    [{ city: "海口", tags: 8 }, [["city", "北京"], ["tags", "8"]]],
+  ])("%j", async (params, expected) => {
+    platform.memoryStore.set("city", "北京");
+    platform.memoryStore.set("sorttype", 0);
+    platform.server.answer("Article/getBigListByJson", page([], 0));
+    await start({ variant: "plain" }, params);
+    expect(platform.server.requests[0]?.query.slice(0, -1)).toEqual(expected);
+  });
+});

@@ -1,0 +1,22 @@
+import "./styles.css";
+import { render } from "preact";
+import { ImageHost } from "./foundation/remote-image";
+import { createScreenStarter } from "./foundation/screen";
+import { loadPage } from "./pages";
+import { bindHistory, createBrowserPlatform, WindowStackView } from "./platform/browser";
+import { WindowManager } from "./platform/window-manager";
+
+// The app: one window manager over the browser host, starting in the main window.
+const manager = new WindowManager({ setTimeout: (handler, ms) => window.setTimeout(handler, ms) });
+const platform = createBrowserPlatform(manager);
+const root = document.getElementById("app");
+if (root) {
+  manager.start(createScreenStarter(platform, loadPage), { name: "main", page: "main" });
+  render(
+    <ImageHost.Provider value={{ images: platform.images, baseUrl: platform.settings.serverBaseUrl }}>
+      <WindowStackView manager={manager} />
+    </ImageHost.Provider>,
+    root,
+  );
+  bindHistory(manager);
+}

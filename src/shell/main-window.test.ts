@@ -1,0 +1,158 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  settle,
+  startScreen,
+} from "../../test/support/memory-platform";
+import type { MainWindow } from "./main-window";
+
+const modules = { main: () => import("./main-window") };
+
+let platform: MemoryPlatform;
+beforeEach(() => {
+  platform = createMemoryPlatform();
+});
+
+async function startMain(stored: Record<string, unknown> = {}) {
+  for (const [key, value] of Object.entries(stored)) platform.memoryStore.set(key, value);
+  const { controller } = await startScreen<MainWindow>(platform, modules, { name: "main", page: "main" });
+  return controller;
+}
+
+const stored = (key: string) => platform.memoryStore.get(key);
+
+describe("start", () => {
+  it("applies the defaults, stores them back and opens the 发现 strip on its first page", async () => {
+    const main = await startMain();
+    expect([stored("city"), stored("sorttype"), main.cityLabel.value, main.sortLabel.value]).toEqual([
+      "海口",
+      0,
+      "海口",
+      "推荐",
+    ]);
+    const home = platform.manager.findGroup("home");
+    expect(home?.index.value).toBe(0);
+    expect(home?.pages.value.map((node) => [node.spec.name, node.spec.page, node.spec.params])).toEqual([
+      ["hobby", "article_list", { sorts: "0", tags: 3 }],
+      ["home_member", "member_list", { sorts: "0" }],
+      ["group", "group_list", { sorts: "0" }],
+      ["activity", "article_list", { sorts: "0", tags: 17 }],
+      ["helper", "article_list", { sorts: "0", tags: 8 }],
+      ["emotion", "article_list", { sorts: "0", tags: 4 }],
+    ]);
+  });
+
+  it("opens the strips on their remembered pages with the remembered choices", async () => {
+    const main = await startMain({ city: "三亚", sorttype: 2, homeIndex: 3, cityIndex: 5 });
+    expect(platform.manager.findGroup("home")?.index.value).toBe(3);
+    main.selectTab(1);
+    const city = platform.manager.findGroup("city");
+    expect(city?.index.value).toBe(5);
+    expect(city?.pages.value[3]?.spec).toEqual({
+      name: "city_activity",
+      page: "article_list",
+      params: { city: "三亚", sorts: "2", tags: 17 },
+    });
+    expect(main.sortLabel.value).toBe("最新");
+  });
+
+  it("remembers the page a strip was swiped to", async () => {
+    const main = await startMain();
+    platform.manager.findGroup("home")?.reportIndex(3);
+    expect(stored("homeIndex")).toBe(3);
+    expect(main.stripIndex.home.value).toBe(3);
+    main.selectStripPage("home", 5);
+    expect(stored("homeIndex")).toBe(5);
+  });
+});
+
+describe("tabs", () => {
+  it("builds each tab once, keeps it, and hides the others", async () => {
+    const main = await startMain();
+    main.selectTab(2);
+    main.selectTab(0);
+    main.selectTab(2);
+    expect(platform.manager.log.filter((entry) => entry.name === "search")).toHaveLength(1);
+    expect(platform.manager.findGroup("home")?.hidden.value).toBe(true);
+    expect(platform.manager.top()?.frame("search")?.hidden.value).toBe(false);
+    main.selectTab(3);
+    expect(platform.manager.findGroup("home")?.hidden.value).toBe(true);
+    expect(platform.manager.top()?.frame("search")?.hidden.value).toBe(true);
+    expect(platform.manager.top()?.frame("books")?.spec.page).toBe("books");
+  });
+
+  it("opens the search results after 200 ms, also with an empty field", async () => {
+    const main = await startMain();
+    main.selectTab(2);
+    main.search();
+    expect(platform.manager.findWindow("search_result")).toBeUndefined();
+    platform.manualClock.advance(200);
+    expect(platform.manager.findWindow("search_result")?.screen.spec.params).toEqual({ keyword: "" });
+  });
+});
+
+describe("events", () => {
+  it.each([
+    [0, "推荐"],
+    [3, "新帖"],
+  ])("sort_update %d stores the order and shows %s", async (stype, label) => {
+    const main = await startMain({ sorttype: 1 });
+    platform.bus.send("sort_update", { stype });
+    expect([stored("sorttype"), main.sortLabel.value]).toEqual([stype, label]);
+  });
+
+  it("shows the short city name while the store keeps the full one", async () => {
+    const main = await startMain();
+    platform.memoryStore.set("city", "克孜勒苏");
+    platform.bus.send("selectedcity", { cityName: "克孜勒..." });
+    expect([main.cityLabel.value, stored("city")]).toEqual(["克孜勒...", "克孜勒苏"]);
+  });
+
+  it("answers a logout on the 发现 tab with the Me tab, which asks for a login", async () => {
+    const main = await startMain();
+    platform.bus.send("logout");
+    expect(main.tab.value).toBe(4);
+    expect(platform.manager.findWindow("login")?.screen.spec.params).toEqual({ key: "" });
+  });
+
+  it("greets a login and shows the Me tab", async () => {
+    const main = await startMain();
+    platform.memoryStore.set("userInfo", { lnd_user_id: "5", accessToken: "tok" });
+    platform.server.answer("User/getUserInfoByJson", { json: { lnd_user_id: "5" } }).answer("Index/getUserMessageCount", "0");
+    platform.bus.send("logon");
+    expect(platform.dialogLog.texts("toast")).toEqual(["登录成功，加载数据"]);
+    expect(main.tab.value).toBe(4);
+    expect(platform.manager.findGroup("my")).toBeDefined();
+  });
+
+  it.each([
+    ["updateArticle", 0],
+    ["favoriArticle", 3],
+  ] as const)("%s writes myIndex %d and rebuilds the hidden Me tab without showing it", async (event, index) => {
+    const main = await startMain({ userInfo: { lnd_user_id: "5", accessToken: "tok" } });
+    platform.server.answer("User/getUserInfoByJson", { json: {} }).answer("Index/getUserMessageCount", "0");
+    platform.bus.send(event);
+    await settle();
+    expect(stored("myIndex")).toBe(index);
+    expect(main.tab.value).toBe(0);
+    const my = platform.manager.findGroup("my");
+    expect([my?.index.value, my?.hidden.value]).toEqual([index, true]);
+  });
+
+  it("alerts a lost network only from three seconds after start", async () => {
+    await startMain();
+    const goOffline = () => {
+      for (const handler of platform.offlineHandlers) handler();
+    };
+    goOffline();
+    platform.manualClock.advance(3000);
+    goOffline();
+    goOffline();
+    await settle();
+    expect(platform.dialogLog.entries.filter((entry) => entry.kind === "alert")).toEqual([
+      { kind: "alert", text: "当前网络不可用，请检查网络设置", title: "提示消息", buttons: ["确定"] },
+      { kind: "alert", text: "当前网络不可用，请检查网络设置", title: "提示消息", buttons: ["确定"] },
+    ]);
+  });
+});
