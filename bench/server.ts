@@ -1,0 +1,72 @@
+// Throughput of the reference server's article list read against a bare Fastify JSON route,
+// both in this process on the loopback. Prints requests per second and their ratio.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Fastify from "fastify";
+import { buildApp } from "../server/app.js";
+import { openDb } from "../server/db.js";
+import { seed } from "../server/seed.js";
+import { loadSettings } from "../server/settings.js";
+
+interface AutocannonResult {
+  requests: { average: number; total: number };
+  latency: { p99: number };
+  errors: number;
+  non2xx: number;
+}
+type Autocannon = (options: {
+  url: string;
+  connections: number;
+  duration: number;
+  pipelining: number;
+}) => Promise<AutocannonResult>;
+
+const require = createRequire(import.meta.url);
+const autocannon = require("autocannon") as Autocannon;
+
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 20;
+
+async function measure(name: string, url: string): Promise<number> {
+  // a short warm-up so that both sides are measured hot
+  await autocannon({ url, connections: CONNECTIONS, duration: 1, pipelining: 1 });
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION, pipelining: 1 });
+  console.log(
+    `${name.padEnd(28)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${r.latency.p99} ms   ` +
+      `${r.requests.total} requests, ${r.errors} errors, ${r.non2xx} non-2xx`,
+  );
+  return r.requests.average;
+}
+
+async function main(): Promise<void> {
+  const uploadDir = mkdtempSync(join(tmpdir(), "shl-bench-"));
+  const settings = loadSettings({ DB: ":memory:", UPLOAD_DIR: uploadDir, DIST_DIR: join(uploadDir, "none") });
+  const db = openDb(":memory:");
+  await seed(db, settings);
+  const app = buildApp({ db, settings });
+  const bare = Fastify();
+  bare.get("/json", async () => ({ hello: "world" }));
+  const appUrl = await app.listen({ port: 0, host: "127.0.0.1" });
+  const bareUrl = await bare.listen({ port: 0, host: "127.0.0.1" });
+
+  console.log(`autocannon, ${CONNECTIONS} connections, ${DURATION} s each`);
+  const list = await measure(
+    "article list (page 1, 趣)",
+    `${appUrl}/index.php?m=Article&a=getBigListByJson&order=0&tags=3&p=1`,
+  );
+  const plain = await measure("bare Fastify JSON route", `${bareUrl}/json`);
+  console.log(`ratio article list / bare route: ${(list / plain).toFixed(3)}`);
+
+  await app.close();
+  await bare.close();
+  db.close();
+  rmSync(uploadDir, { recursive: true, force: true });
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});
