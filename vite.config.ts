@@ -1,8 +1,7 @@
 import { defineConfig } from "vite";
 
-// The reference server (server/dev.ts) runs Vite in middleware mode, so the dev server needs no proxy.
+// `npm run dev` (server/dev.ts) starts this dev server with the reference server behind a proxy.
 export default defineConfig({
-  esbuild: { jsx: "automatic", jsxImportSource: "preact" },
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   build: { target: "es2020", outDir: "dist", assetsInlineLimit: 2048 },
 });

@@ -1,0 +1,337 @@
+import {
+  type Ctx,
+  FAIL,
+  html,
+  json,
+  LOGIN_ERROR,
+  type Module,
+  OK,
+  pageOf,
+  pageResult,
+  type Result,
+  requireMember,
+} from "./core.js";
+import type { Database } from "./db.js";
+import { isCityAdmin } from "./interactions.js";
+import { emptyPage, filterId, isGroupMember, keyword, kwordCondition, orderClause } from "./like-group.js";
+import { escapeHtml, missingPage, pageShell, sanitizeHtml, textToHtml } from "./pages.js";
+import { dateText, displayName, issuedPicture, pathsOf, timeText } from "./records.js";
+
+export interface ActivityRow {
+  id: number;
+  group_id: number;
+  member_id: number;
+  title: string;
+  sd: string;
+  ed: string;
+  bus: string;
+  fast: string;
+  live: string;
+  price: string;
+  content: string;
+  images: string;
+  small_img: string;
+  city: string;
+  tags: number | null;
+  state: number;
+  state_memo: string;
+  views: number;
+  like_count: number;
+  comment_count: number;
+  created_at: number;
+  last_comment_at: number | null;
+  group_title: string;
+  group_city: string;
+  organiser_name: string;
+  organiser_real_name: string;
+  member_num: number;
+}
+
+const ACTIVITY_COLUMNS = `v.*, g.title AS group_title, g.city AS group_city,
+  m.name AS organiser_name, m.real_name AS organiser_real_name,
+  (SELECT COUNT(*) FROM activity_members am WHERE am.activity_id = v.id) AS member_num`;
+const ACTIVITY_FROM = `activities v JOIN like_groups g ON g.id = v.group_id JOIN members m ON m.id = v.member_id`;
+
+/**
+ * Activity orders, as for articles: 0 推荐 recommended first, then newest; 1 最热 by views, likes
+ * and comments; 2 最新 newest first; 3 新帖 by latest posting or comment.
+ */
+const ACTIVITY_ORDERS: Readonly<Record<number, string>> = {
+  0: "(v.state = 2) DESC, v.created_at DESC, v.id DESC",
+  1: "(v.views + 5 * v.like_count + 10 * v.comment_count) DESC, v.created_at DESC, v.id DESC",
+  2: "v.created_at DESC, v.id DESC",
+  3: "MAX(v.created_at, COALESCE(v.last_comment_at, 0)) DESC, v.id DESC",
+};
+
+const TITLE = { min: 2, max: 12 };
+const CONTENT = { min: 10, max: 5000 };
+const EXTRA_MAX = 100;
+const MEMO_MAX = 200;
+const SIGNED_UP_SHOWN = 500;
+
+/** A date typed as year-month-day (with "-", "/" or "."), as "YYYY-MM-DD"; null when it is no real day. */
+export function normalDate(typed: string): string | null {
+  const m = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})$/.exec(typed.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(Date.UTC(y, mo - 1, d));
+  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d) return null;
+  return `${m[1]}-${String(mo).padStart(2, "0")}-${String(d).padStart(2, "0")}`;
+}
+
+/** An activity has ended once its end date is over (in the community's time), not on that day. */
+export function activityEnded(ed: string, now: number): boolean {
+  return ed !== "" && ed < dateText(now);
+}
+
+export function loadActivity(db: Database, id: number): ActivityRow | undefined {
+  return db.prepare(`SELECT ${ACTIVITY_COLUMNS} FROM ${ACTIVITY_FROM} WHERE v.id = ?`).get(id) as
+    | ActivityRow
+    | undefined;
+}
+
+/** The row of an activity list; its picture is the small variant of the first one. */
+function activityListRecord(v: ActivityRow): Record<string, unknown> {
+  const first = pathsOf(v.images)[0] ?? "";
+  return {
+    lnd_activity_id: v.id,
+    lnd_activity_title: v.title,
+    lnd_activity_img: v.small_img || first,
+    lnd_activity_small_img: v.small_img,
+    lnd_like_group_id: v.group_id,
+    lnd_like_group_city: v.group_city,
+    lnd_like_group_title: v.group_title,
+    lnd_activity_member_id: v.member_id,
+    lnd_activity_member: displayName({ name: v.organiser_name, real_name: v.organiser_real_name }),
+    lnd_activity_time: timeText(v.created_at),
+    lnd_activity_sd: v.sd,
+    lnd_activity_ed: v.ed,
+    lnd_activity_select: v.views,
+    lnd_activity_good_num: v.like_count,
+    lnd_activity_comment_num: v.comment_count,
+    lnd_activity_city: v.city,
+    member_num: v.member_num,
+    is_del: v.state,
+  };
+}
+
+function listActivities(ctx: Ctx): Result {
+  const p = ctx.params;
+  const where = ["v.state <> 1"];
+  const args: unknown[] = [];
+  const city = p.trimmed("city");
+  if (city !== "") {
+    where.push("v.city = ?");
+    args.push(city);
+  }
+  const word = keyword(p);
+  if (word !== "") {
+    const k = kwordCondition(["v.title", "v.content", "g.title"], word);
+    where.push(k.sql);
+    args.push(...k.args);
+  }
+  const filters: [string, string][] = [
+    ["memberId", "v.member_id = ?"],
+    ["tags", "v.tags = ?"],
+    ["lid", "v.group_id = ?"],
+  ];
+  for (const [key, condition] of filters) {
+    const id = filterId(p, key);
+    if (id === null) return emptyPage("activityJsonArr");
+    if (id !== undefined) {
+      where.push(condition);
+      args.push(id);
+    }
+  }
+  const page = pageOf<ActivityRow>(
+    ctx.db,
+    {
+      select: ACTIVITY_COLUMNS,
+      from: `${ACTIVITY_FROM} WHERE ${where.join(" AND ")}`,
+      order: orderClause(p, ACTIVITY_ORDERS),
+      args,
+    },
+    p.page(),
+  );
+  return pageResult("activityJsonArr", page.rows.map(activityListRecord), page.totalPage);
+}
+
+interface SignedUpRow {
+  id: number;
+  name: string;
+  real_name: string;
+  small_photo: string;
+  photo: string;
+}
+
+function signedUp(db: Database, activityId: number): SignedUpRow[] {
+  return db
+    .prepare(
+      `SELECT m.id, m.name, m.real_name, m.small_photo, m.photo
+       FROM activity_members am JOIN members m ON m.id = am.member_id
+       WHERE am.activity_id = ? ORDER BY am.created_at, m.id LIMIT ?`,
+    )
+    .all(activityId, SIGNED_UP_SHOWN) as SignedUpRow[];
+}
+
+/** The detail result; null when there is none to show this viewer. */
+function activityDetail(ctx: Ctx): Record<string, unknown> | null {
+  const id = ctx.params.id("aid");
+  const v = id === null ? undefined : loadActivity(ctx.db, id);
+  if (!v) return null;
+  const viewer = ctx.viewerId;
+  const admin = isCityAdmin(ctx.db, viewer, v.city);
+  // a closed activity stays readable for its organiser and the city's administrators
+  if (v.state === 1 && viewer !== v.member_id && !admin) return null;
+  ctx.db.prepare("UPDATE activities SET views = views + 1 WHERE id = ?").run(v.id);
+  v.views += 1;
+  return {
+    activity: {
+      ...activityListRecord(v),
+      lnd_activity_img: pathsOf(v.images),
+      lnd_activity_content: v.content,
+      lnd_activity_bus: v.bus,
+      lnd_activity_fast: v.fast,
+      lnd_activity_live: v.live,
+      lnd_activity_price: v.price,
+      is_city_admin: admin ? 1 : 0,
+    },
+    membersInfo: signedUp(ctx.db, v.id).map((m) => ({
+      lnd_user_id: m.id,
+      lnd_user_true_name: m.real_name,
+      lnd_user_name: m.name,
+      lnd_user_small_photo: m.small_photo || m.photo,
+    })),
+  };
+}
+
+/** The share page of an activity. */
+function activityPage(db: Database, id: number | null, now: number): Result {
+  const v = id === null ? undefined : loadActivity(db, id);
+  if (!v || v.state === 1) return missingPage();
+  const details: [string, string][] = [
+    ["起止日期", `${v.sd} 至 ${v.ed}`],
+    ["交通", v.bus],
+    ["用餐", v.fast],
+    ["住宿", v.live],
+    ["费用/人", v.price],
+  ];
+  const rows = details
+    .filter(([, value]) => value.trim() !== "")
+    .map(([label, value]) => `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`)
+    .join("\n");
+  const pictures = pathsOf(v.images)
+    .map((p) => `<img src="${escapeHtml(p)}" alt="">`)
+    .join("\n");
+  const names = signedUp(db, v.id)
+    .map((m) => escapeHtml(displayName(m)))
+    .join("、");
+  const organiser = displayName({ name: v.organiser_name, real_name: v.organiser_real_name });
+  return html(
+    pageShell(
+      v.title,
+      `<article>
+<h1>${escapeHtml(v.title)}</h1>
+<div class="meta">${escapeHtml(v.group_city)} · ${escapeHtml(v.group_title)} · ${escapeHtml(organiser)} 发起于 ${escapeHtml(timeText(v.created_at))}</div>
+<dl>
+${rows}
+</dl>
+<div class="body">${sanitizeHtml(v.content)}</div>
+<div class="pics">${pictures}</div>
+<p>${activityEnded(v.ed, now) ? "活动已结束" : "报名进行中"} · 已报名 ${v.member_num} 人${names ? `：${names}` : ""}</p>
+</article>`,
+    ),
+  );
+}
+
+export const Activity: Module = {
+  getActivityListByJson: (ctx) => listActivities(ctx),
+
+  getActivityByJson: (ctx) => json(activityDetail(ctx)),
+
+  /** Signs the member up once; not for a closed activity, nor once its end date is over. */
+  addActivityMember: (ctx) => {
+    const uid = requireMember(ctx);
+    if (uid === null) return LOGIN_ERROR;
+    const aid = ctx.params.id("aid");
+    if (aid === null) return FAIL;
+    const v = ctx.db.prepare("SELECT state, ed FROM activities WHERE id = ?").get(aid) as
+      | { state: number; ed: string }
+      | undefined;
+    if (!v || v.state === 1 || activityEnded(v.ed, ctx.now)) return FAIL;
+    const info = ctx.db
+      .prepare("INSERT OR IGNORE INTO activity_members (activity_id, member_id, created_at) VALUES (?, ?, ?)")
+      .run(aid, uid, ctx.now);
+    return info.changes > 0 ? OK : FAIL;
+  },
+
+  /** An administrator of the activity's city sets its state: 0 open, 1 closed, 2 recommended. */
+  activityManage: (ctx) => {
+    const uid = requireMember(ctx);
+    if (uid === null) return LOGIN_ERROR;
+    const id = ctx.params.id("id");
+    const state = ctx.params.int("optionValue");
+    const memo = ctx.params.trimmed("optionMemo");
+    if (id === null || state === null || ![0, 1, 2].includes(state) || memo.length > MEMO_MAX) return FAIL;
+    const v = ctx.db.prepare("SELECT city FROM activities WHERE id = ?").get(id) as
+      | { city: string }
+      | undefined;
+    if (!v || !isCityAdmin(ctx.db, uid, v.city)) return FAIL;
+    ctx.db.prepare("UPDATE activities SET state = ?, state_memo = ? WHERE id = ?").run(state, memo, id);
+    return OK;
+  },
+
+  /**
+   * Announces an activity in one of the member's open groups. The dates must be real days, the
+   * end not before the start nor already over; the description is plain text, stored as escaped
+   * HTML with its line breaks; the picture one the server issued.
+   */
+  addActivity: (ctx) => {
+    const uid = requireMember(ctx);
+    if (uid === null) return LOGIN_ERROR;
+    const p = ctx.params;
+    const title = p.trimmed("action_name");
+    const content = p.trimmed("action_info");
+    const sd = normalDate(p.str("action_sd"));
+    const ed = normalDate(p.str("action_ed"));
+    if (title.length < TITLE.min || title.length > TITLE.max) return FAIL;
+    if (content.length < CONTENT.min || content.length > CONTENT.max) return FAIL;
+    if (sd === null || ed === null || ed < sd || activityEnded(ed, ctx.now)) return FAIL;
+    const extras = ["action_bus", "action_fast", "action_live", "action_price"].map((k) => p.trimmed(k));
+    if (extras.some((e) => e.length > EXTRA_MAX)) return FAIL;
+    const groupId = p.id("action_type");
+    if (groupId === null || !isGroupMember(ctx.db, groupId, uid)) return FAIL;
+    const group = ctx.db.prepare("SELECT city, state FROM like_groups WHERE id = ?").get(groupId) as
+      | { city: string; state: number }
+      | undefined;
+    if (!group || group.state === 1) return FAIL;
+    const picture = issuedPicture(ctx.db, p.str("img"));
+    if (!picture) return FAIL;
+    const [bus, fast, live, price] = extras;
+    ctx.db
+      .prepare(
+        `INSERT INTO activities (group_id, member_id, title, sd, ed, bus, fast, live, price, content, images,
+           small_img, city, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        groupId,
+        uid,
+        title,
+        sd,
+        ed,
+        bus,
+        fast,
+        live,
+        price,
+        textToHtml(content),
+        JSON.stringify([picture.path]),
+        picture.small_path,
+        group.city,
+        ctx.now,
+      );
+    return OK;
+  },
+
+  showActivity: (ctx) => activityPage(ctx.db, ctx.params.id("aid"), ctx.now),
+};

@@ -1,0 +1,58 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once("error", reject);
+    s.listen(0, "127.0.0.1", () => {
+      const address = s.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const dir = mkdtempSync(join(tmpdir(), "shl-main-"));
+let child: ChildProcess | undefined;
+
+afterAll(() => {
+  if (child?.pid && child.exitCode === null) child.kill("SIGTERM");
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the server process", () => {
+  it("creates and seeds its database, then serves a list over the loopback", async () => {
+    const port = await freePort();
+    const db = join(dir, "data", "community.sqlite");
+    child = spawn(
+      process.execPath,
+      ["--import", "tsx", "server/main.ts", "--port", String(port), "--db", db],
+      {
+        cwd: join(import.meta.dirname, ".."),
+        env: { ...process.env, UPLOAD_DIR: join(dir, "upload"), HOST: "127.0.0.1" },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    const started = await new Promise<string>((resolve, reject) => {
+      let out = "";
+      child?.stdout?.on("data", (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /松鹤里 reference server: (http:\/\/localhost:\d+\/)/.exec(out);
+        if (m?.[1]) resolve(m[1]);
+      });
+      child?.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
+      setTimeout(() => reject(new Error("server did not start")), 30_000);
+    });
+    expect(started).toBe(`http://localhost:${port}/`);
+    expect(existsSync(db)).toBe(true);
+    const res = await fetch(`http://127.0.0.1:${port}/index.php?m=Article&a=getBigListByJson&tags=3&p=1`);
+    const page = (await res.json()) as { totalPage: number; articleJsonArr: unknown[] };
+    expect(page.totalPage).toBeGreaterThan(1);
+    expect(page.articleJsonArr).toHaveLength(10);
+  }, 40_000);
+});

@@ -1,0 +1,55 @@
+import { mkdirSync } from "node:fs";
+import { parseArgs } from "node:util";
+import { buildApp } from "./app.js";
+import { openDb } from "./db.js";
+import { seed } from "./seed.js";
+import { loadSettings, type Settings } from "./settings.js";
+
+/** Settings from the environment, with `--port` and `--db` taking precedence. */
+export function settingsFromArgs(argv: string[] = process.argv.slice(2)): Settings {
+  const { values } = parseArgs({
+    args: argv,
+    options: { port: { type: "string" }, db: { type: "string" } },
+    strict: false,
+  });
+  const env = { ...process.env };
+  if (typeof values.port === "string") env.PORT = values.port;
+  if (typeof values.db === "string") env.DB = values.db;
+  return loadSettings(env);
+}
+
+/** Opens and migrates the database, seeds it when empty, and listens. Resolves with the address. */
+export async function startServer(settings: Settings): Promise<{ url: string; close(): Promise<void> }> {
+  mkdirSync(settings.uploadDir, { recursive: true });
+  const db = openDb(settings.db);
+  const app = buildApp({ db, settings, logger: true });
+  if (await seed(db, settings)) app.log.info("demo community seeded");
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  const url = `http://localhost:${port}/`;
+  const close = async () => {
+    await app.close();
+    db.close();
+  };
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      // open keep-alive connections (a dev proxy) must not hold the exit
+      setTimeout(() => process.exit(0), 2000).unref();
+      void close().finally(() => process.exit(0));
+    });
+  }
+  return { url, close };
+}
+
+const isMain = import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith("server/main.ts");
+if (isMain) {
+  startServer(settingsFromArgs())
+    .then(({ url }) => {
+      console.log(`松鹤里 reference server: ${url}`);
+    })
+    .catch((err: unknown) => {
+      console.error(`server failed to start: ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,63 @@
+export interface Settings {
+  port: number;
+  host: string;
+  /** database file, or ":memory:" */
+  db: string;
+  /** the password registration gives every new account */
+  initialPassword: string;
+  /** application identifier in the signature of the registration SMS request */
+  appId: string;
+  /** when set, every SMS code is this value and nothing is sent */
+  smsCode: string | null;
+  /** folder on disk that holds the pictures served under /upload/ */
+  uploadDir: string;
+  /** folder of the built client served at / */
+  distDir: string;
+  /** how far the registration request's timestamp may lie from now */
+  signWindowSeconds: number;
+  smsTtlSeconds: number;
+  smsMaxTries: number;
+  /** SMS requests allowed per phone and per device within an hour */
+  smsPerHour: number;
+  /** seconds between two SMS requests for the same phone */
+  smsMinIntervalSeconds: number;
+  /** SMS requests allowed per client address within an hour */
+  smsPerIpPerHour: number;
+  /** honour X-Forwarded-For (only behind a proxy of one's own) */
+  trustProxy: boolean;
+  /** failed logins allowed per account and per client address within 15 minutes */
+  loginFailuresPer15Min: number;
+  uploadMaxBytes: number;
+  development: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+function intOf(value: string | undefined, fallback: number): number {
+  if (value === undefined || !/^\d+$/.test(value.trim())) return fallback;
+  return Number(value.trim());
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const smsCode = env.SMS_CODE?.trim();
+  return {
+    port: intOf(env.PORT, 8080),
+    host: env.HOST?.trim() || "0.0.0.0",
+    db: env.DB?.trim() || "data/community.sqlite",
+    initialPassword: env.INITIAL_PASSWORD ?? "123456",
+    appId: env.APP_ID?.trim() || "songheli-dev",
+    smsCode: smsCode ? smsCode : null,
+    uploadDir: env.UPLOAD_DIR?.trim() || "upload",
+    distDir: env.DIST_DIR?.trim() || "dist",
+    signWindowSeconds: intOf(env.SIGN_WINDOW_SECONDS, 600),
+    smsTtlSeconds: intOf(env.SMS_TTL_SECONDS, 600),
+    smsMaxTries: intOf(env.SMS_MAX_TRIES, 5),
+    smsPerHour: intOf(env.SMS_PER_HOUR, 5),
+    smsMinIntervalSeconds: intOf(env.SMS_MIN_INTERVAL_SECONDS, 55),
+    smsPerIpPerHour: intOf(env.SMS_PER_IP_HOUR, 30),
+    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    loginFailuresPer15Min: intOf(env.LOGIN_FAILURES_PER_15_MIN, 10),
+    uploadMaxBytes: intOf(env.UPLOAD_MAX_BYTES, 8 * 1024 * 1024),
+    development: (env.NODE_ENV ?? "development") !== "production",
+  };
+}

@@ -1,0 +1,52 @@
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { settingsFromArgs, startServer } from "./main.js";
+
+/** The newest modification time under the client's sources. */
+function newestSource(root: string): number {
+  let newest = 0;
+  const visit = (path: string) => {
+    if (!existsSync(path)) return;
+    const st = statSync(path);
+    if (st.isDirectory()) {
+      for (const entry of readdirSync(path)) visit(join(path, entry));
+    } else newest = Math.max(newest, st.mtimeMs);
+  };
+  for (const p of ["src", "index.html", "vite.config.ts"]) visit(join(root, p));
+  return newest;
+}
+
+export function buildNeeded(root: string, distDir: string): boolean {
+  const built = join(root, distDir, "index.html");
+  if (!existsSync(built)) return true;
+  return newestSource(root) > statSync(built).mtimeMs;
+}
+
+async function buildClient(root: string): Promise<void> {
+  if (!existsSync(join(root, "index.html"))) {
+    throw new Error("the client cannot be built: index.html is missing at the project root");
+  }
+  console.log("building the client (vite build) ...");
+  const { build } = await import("vite");
+  await build({ root, logLevel: "warn" });
+}
+
+async function main(): Promise<void> {
+  const root = process.cwd();
+  const settings = settingsFromArgs();
+  if (buildNeeded(root, settings.distDir)) {
+    try {
+      await buildClient(root);
+    } catch (err) {
+      console.error(`client build failed: ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    }
+  }
+  const { url } = await startServer(settings);
+  console.log(`松鹤里 is running: open ${url}`);
+}
+
+main().catch((err: unknown) => {
+  console.error(`start failed: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

@@ -1,0 +1,115 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { createSession, hashPassword } from "./accounts.js";
+import { buildApp } from "./app.js";
+import { type Database, openDb } from "./db.js";
+import { seed } from "./seed.js";
+import { loadSettings, type Settings } from "./settings.js";
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Database;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/**
+ * A server on an in-memory database with its own upload folder. `seed: true` loads the demo
+ * community (slower: it draws the demo pictures).
+ */
+export async function build(
+  options: { seed?: boolean; env?: Record<string, string> } = {},
+): Promise<TestServer> {
+  const uploadDir = mkdtempSync(join(tmpdir(), "shl-upload-"));
+  const settings = loadSettings({
+    DB: ":memory:",
+    UPLOAD_DIR: uploadDir,
+    DIST_DIR: join(uploadDir, "no-dist"),
+    SMS_CODE: "246810",
+    ...options.env,
+  });
+  const db = openDb(":memory:");
+  if (options.seed) await seed(db, settings);
+  const app = buildApp({ db, settings });
+  await app.ready();
+  return {
+    app,
+    db,
+    settings,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(uploadDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let cachedHash: { password: string; hash: string; salt: string } | undefined;
+
+/** Inserts a member (password "123456" unless given) and returns its id. */
+export function addMember(
+  db: Database,
+  fields: { name: string; phone?: string; live_city?: string; password?: string; real_name?: string },
+): number {
+  const password = fields.password ?? "123456";
+  if (cachedHash?.password !== password) cachedHash = { password, ...hashPassword(password) };
+  const info = db
+    .prepare(
+      `INSERT INTO members (name, phone, pwd_hash, pwd_salt, live_city, real_name, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      fields.name,
+      fields.phone ?? null,
+      cachedHash.hash,
+      cachedHash.salt,
+      fields.live_city ?? "",
+      fields.real_name ?? "",
+      Math.floor(Date.now() / 1000),
+    );
+  return Number(info.lastInsertRowid);
+}
+
+/** A live session token for the member. */
+export function tokenFor(db: Database, memberId: number): string {
+  return createSession(db, memberId, Math.floor(Date.now() / 1000));
+}
+
+export interface Answer {
+  status: number;
+  body: string;
+  json(): unknown;
+}
+
+/**
+ * Calls index.php: GET puts every value in the query (a keyed action), POST sends a URL-encoded
+ * form with `m` and `a` in the query.
+ */
+export async function call(
+  app: FastifyInstance,
+  m: string,
+  a: string,
+  values: Record<string, string | number> = {},
+  method: "GET" | "POST" = "GET",
+): Promise<Answer> {
+  const form = new URLSearchParams();
+  for (const [k, v] of Object.entries(values)) form.append(k, String(v));
+  const base = `/index.php?m=${encodeURIComponent(m)}&a=${encodeURIComponent(a)}`;
+  const res =
+    method === "GET"
+      ? await app.inject({ method: "GET", url: form.size > 0 ? `${base}&${form}` : base })
+      : await app.inject({
+          method: "POST",
+          url: base,
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+          payload: form.toString(),
+        });
+  return { status: res.statusCode, body: res.body, json: () => JSON.parse(res.body) as unknown };
+}
+
+/** `accessToken` and `uid` of a member, for write calls. */
+export function session(db: Database, memberId: number): { accessToken: string; uid: number } {
+  return { accessToken: tokenFor(db, memberId), uid: memberId };
+}
