@@ -49,12 +49,15 @@ describe.each([
     author = addMember(db, { name: "作者" });
     reader = addMember(db, { name: "读者", real_name: "王读者" });
     const group = Number(
-      db.prepare("INSERT INTO like_groups (admin_id, title, city, created_at) VALUES (?, '组', '海口', 1)").run(author)
-        .lastInsertRowid,
+      db
+        .prepare("INSERT INTO like_groups (admin_id, title, city, created_at) VALUES (?, '组', '海口', 1)")
+        .run(author).lastInsertRowid,
     );
     item = Number(
       db
-        .prepare(`INSERT INTO ${table} (group_id, member_id, title, city, created_at) VALUES (?, ?, '题目', '海口', 1)`)
+        .prepare(
+          `INSERT INTO ${table} (group_id, member_id, title, city, created_at) VALUES (?, ?, '题目', '海口', 1)`,
+        )
         .run(group, author).lastInsertRowid,
     );
   });
@@ -78,7 +81,9 @@ describe.each([
   });
 
   it("pages by ten; a page past the end keeps count and totalPage but has no list", async () => {
-    const add = db.prepare(`INSERT INTO ${comments} (${column}, member_id, content, created_at) VALUES (?, ?, ?, ?)`);
+    const add = db.prepare(
+      `INSERT INTO ${comments} (${column}, member_id, content, created_at) VALUES (?, ?, ?, ?)`,
+    );
     for (let i = 0; i < 11; i++) add.run(item, reader, `评论${i}`, 100 + i);
     expect((await page({ iid: item, p: 1 })).list).toHaveLength(10);
     expect((await page({ iid: item, p: 2 })).list?.map((c) => c[field])).toEqual(["评论0"]);
@@ -96,7 +101,9 @@ describe.each([
     expect((await post(reader, { iid: item, ctype: "1" })).body).toBe("0");
     expect((await post(author, { iid: item, ctype: "1" })).body).toBe("1");
     expect(counts()).toEqual({ comment_count: 0, like_count: 2 });
-    expect(db.prepare("SELECT COUNT(*) AS n FROM likes WHERE kind = ? AND item_id = ?").get(likeKind, item)).toEqual({ n: 2 });
+    expect(
+      db.prepare("SELECT COUNT(*) AS n FROM likes WHERE kind = ? AND item_id = ?").get(likeKind, item),
+    ).toEqual({ n: 2 });
   });
 
   it.each([
@@ -119,11 +126,13 @@ describe.each([
   });
 
   it("answers loginError without the member's own token, and changes nothing", async () => {
-    expect((await call(s.app, module, "addComment", { uid: reader, content: "评论内容", iid: item }, "POST")).body).toBe(
-      "loginError",
-    );
+    expect(
+      (await call(s.app, module, "addComment", { uid: reader, content: "评论内容", iid: item }, "POST")).body,
+    ).toBe("loginError");
     const foreign = { accessToken: session(db, author).accessToken, uid: reader };
-    expect((await call(s.app, module, "addComment", { ...foreign, iid: item, ctype: "1" }, "POST")).body).toBe("loginError");
+    expect(
+      (await call(s.app, module, "addComment", { ...foreign, iid: item, ctype: "1" }, "POST")).body,
+    ).toBe("loginError");
     expect(counts()).toEqual({ comment_count: 0, like_count: 0 });
   });
 });

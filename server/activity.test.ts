@@ -16,7 +16,15 @@ let guest: number;
 let group: number;
 
 function addActivity(
-  fields: { title?: string; ed?: string; state?: number; created?: number; tags?: number; content?: string; group?: number } = {},
+  fields: {
+    title?: string;
+    ed?: string;
+    state?: number;
+    created?: number;
+    tags?: number;
+    content?: string;
+    group?: number;
+  } = {},
 ): number {
   return Number(
     db
@@ -39,7 +47,8 @@ function addActivity(
 }
 
 const signups = (aid: number) =>
-  (db.prepare("SELECT COUNT(*) AS n FROM activity_members WHERE activity_id = ?").get(aid) as { n: number }).n;
+  (db.prepare("SELECT COUNT(*) AS n FROM activity_members WHERE activity_id = ?").get(aid) as { n: number })
+    .n;
 
 beforeEach(async () => {
   s = await build();
@@ -48,7 +57,10 @@ beforeEach(async () => {
   cityAdmin = addMember(db, { name: "海口管理员", live_city: "海口" });
   otherAdmin = addMember(db, { name: "三亚管理员", live_city: "三亚" });
   guest = addMember(db, { name: "游客" });
-  db.prepare("INSERT INTO city_admins (member_id, city) VALUES (?, '海口'), (?, '三亚')").run(cityAdmin, otherAdmin);
+  db.prepare("INSERT INTO city_admins (member_id, city) VALUES (?, '海口'), (?, '三亚')").run(
+    cityAdmin,
+    otherAdmin,
+  );
   group = Number(
     db
       .prepare(
@@ -56,7 +68,10 @@ beforeEach(async () => {
       )
       .run(organiser).lastInsertRowid,
   );
-  db.prepare("INSERT INTO like_group_members (group_id, member_id, joined_at) VALUES (?, ?, 1)").run(group, organiser);
+  db.prepare("INSERT INTO like_group_members (group_id, member_id, joined_at) VALUES (?, ?, 1)").run(
+    group,
+    organiser,
+  );
 });
 afterEach(() => s.close());
 
@@ -74,7 +89,9 @@ describe("getActivityListByJson", () => {
     addActivity({ title: "已关闭", state: 1, created: 4000 });
     const elsewhere = Number(
       db
-        .prepare("INSERT INTO like_groups (admin_id, title, city, created_at) VALUES (?, '三亚组', '三亚', 1)")
+        .prepare(
+          "INSERT INTO like_groups (admin_id, title, city, created_at) VALUES (?, '三亚组', '三亚', 1)",
+        )
         .run(guest).lastInsertRowid,
     );
     const c = addActivity({ title: "三亚垂钓", group: elsewhere, created: 1000 });
@@ -102,7 +119,10 @@ describe("getActivityListByJson", () => {
 
   it("gives the row fields the client reads", async () => {
     const a = addActivity({ title: "骑楼外拍" });
-    db.prepare("INSERT INTO activity_members (activity_id, member_id, created_at) VALUES (?, ?, 1)").run(a, guest);
+    db.prepare("INSERT INTO activity_members (activity_id, member_id, created_at) VALUES (?, ?, 1)").run(
+      a,
+      guest,
+    );
     const body = (await call(s.app, "Activity", "getActivityListByJson", { p: 1 })).json();
     expect(body).toMatchObject({
       totalPage: 1,
@@ -120,20 +140,27 @@ describe("getActivityListByJson", () => {
         },
       ],
     });
-    expect(await call(s.app, "Activity", "getActivityListByJson", { p: 2 }).then((r) => r.json())).toEqual({ totalPage: 1 });
+    expect(await call(s.app, "Activity", "getActivityListByJson", { p: 2 }).then((r) => r.json())).toEqual({
+      totalPage: 1,
+    });
   });
 });
 
 describe("getActivityByJson", () => {
   const detail = async (aid: number | string, uid?: number) =>
-    (await call(s.app, "Activity", "getActivityByJson", uid === undefined ? { aid } : { aid, uid })).json() as {
+    (
+      await call(s.app, "Activity", "getActivityByJson", uid === undefined ? { aid } : { aid, uid })
+    ).json() as {
       activity: Record<string, unknown>;
       membersInfo: Record<string, unknown>[];
     } | null;
 
   it("gives the activity record and the members who signed up", async () => {
     const a = addActivity();
-    db.prepare("INSERT INTO activity_members (activity_id, member_id, created_at) VALUES (?, ?, 1)").run(a, guest);
+    db.prepare("INSERT INTO activity_members (activity_id, member_id, created_at) VALUES (?, ?, 1)").run(
+      a,
+      guest,
+    );
     const body = await detail(a);
     expect(body?.activity).toMatchObject({
       lnd_activity_id: a,
@@ -198,14 +225,16 @@ describe("addActivityMember", () => {
     expect(signups(a)).toBe(1);
   });
 
-  it.each([["no token", () => ({ uid: guest })], ["another member's token", () => ({ accessToken: session(db, organiser).accessToken, uid: guest })]])(
-    "answers loginError with %s",
-    async (_name, auth) => {
-      const a = addActivity();
-      expect((await call(s.app, "Activity", "addActivityMember", { ...auth(), aid: a })).body).toBe("loginError");
-      expect(signups(a)).toBe(0);
-    },
-  );
+  it.each([
+    ["no token", () => ({ uid: guest })],
+    ["another member's token", () => ({ accessToken: session(db, organiser).accessToken, uid: guest })],
+  ])("answers loginError with %s", async (_name, auth) => {
+    const a = addActivity();
+    expect((await call(s.app, "Activity", "addActivityMember", { ...auth(), aid: a })).body).toBe(
+      "loginError",
+    );
+    expect(signups(a)).toBe(0);
+  });
 });
 
 describe("activityManage", () => {
@@ -214,9 +243,27 @@ describe("activityManage", () => {
   const state = (id: number) => db.prepare("SELECT state, state_memo FROM activities WHERE id = ?").get(id);
 
   it.each([
-    ["the city's administrator closes it", () => cityAdmin, { optionValue: 1, optionMemo: " 重复发布 " }, "1", { state: 1, state_memo: "重复发布" }],
-    ["the city's administrator recommends it", () => cityAdmin, { optionValue: 2, optionMemo: "" }, "1", { state: 2, state_memo: "" }],
-    ["another city's administrator may not", () => otherAdmin, { optionValue: 1 }, "0", { state: 0, state_memo: "" }],
+    [
+      "the city's administrator closes it",
+      () => cityAdmin,
+      { optionValue: 1, optionMemo: " 重复发布 " },
+      "1",
+      { state: 1, state_memo: "重复发布" },
+    ],
+    [
+      "the city's administrator recommends it",
+      () => cityAdmin,
+      { optionValue: 2, optionMemo: "" },
+      "1",
+      { state: 2, state_memo: "" },
+    ],
+    [
+      "another city's administrator may not",
+      () => otherAdmin,
+      { optionValue: 1 },
+      "0",
+      { state: 0, state_memo: "" },
+    ],
     ["the organiser may not", () => organiser, { optionValue: 1 }, "0", { state: 0, state_memo: "" }],
     ["an unknown state is refused", () => cityAdmin, { optionValue: 3 }, "0", { state: 0, state_memo: "" }],
     ["a missing state is refused", () => cityAdmin, { optionValue: "" }, "0", { state: 0, state_memo: "" }],
@@ -245,14 +292,21 @@ describe("addActivity", () => {
   const count = () => (db.prepare("SELECT COUNT(*) AS n FROM activities").get() as { n: number }).n;
 
   beforeEach(() => {
-    db.prepare("INSERT INTO uploads (path, small_path, created_at) VALUES ('upload/p.png', 'upload/p_small.png', 1)").run();
+    db.prepare(
+      "INSERT INTO uploads (path, small_path, created_at) VALUES ('upload/p.png', 'upload/p_small.png', 1)",
+    ).run();
   });
 
   it("announces in the member's group, in the group's city, with the text escaped", async () => {
     const day = today(1).split("-");
     const typed = `${day[0]}-${Number(day[1])}-${Number(day[2])}`;
-    expect((await announce(organiser, { ...form(), action_sd: typed, action_info: "<b>八点</b>集合\n带相机" })).body).toBe("1");
-    expect(db.prepare("SELECT sd, ed, city, content, images, small_img, bus, price FROM activities").get()).toEqual({
+    expect(
+      (await announce(organiser, { ...form(), action_sd: typed, action_info: "<b>八点</b>集合\n带相机" }))
+        .body,
+    ).toBe("1");
+    expect(
+      db.prepare("SELECT sd, ed, city, content, images, small_img, bus, price FROM activities").get(),
+    ).toEqual({
       sd: today(1),
       ed: today(2),
       city: "海口",
@@ -283,14 +337,19 @@ describe("addActivity", () => {
   });
 
   it("answers loginError without the member's session", async () => {
-    expect((await call(s.app, "Activity", "addActivity", { uid: organiser, ...form() }, "POST")).body).toBe("loginError");
+    expect((await call(s.app, "Activity", "addActivity", { uid: organiser, ...form() }, "POST")).body).toBe(
+      "loginError",
+    );
     expect(count()).toBe(0);
   });
 });
 
 describe("showActivity", () => {
   it("is a page with every value escaped", async () => {
-    const a = addActivity({ title: "<script>x</script>外拍", content: '<p onclick="x()">好</p><script>bad()</script>' });
+    const a = addActivity({
+      title: "<script>x</script>外拍",
+      content: '<p onclick="x()">好</p><script>bad()</script>',
+    });
     const res = await call(s.app, "Activity", "showActivity", { aid: a });
     expect(res.status).toBe(200);
     expect(res.body).toContain("&lt;script&gt;x&lt;/script&gt;外拍");
@@ -299,7 +358,10 @@ describe("showActivity", () => {
     expect(res.body).toContain('<img src="upload/a.png"');
   });
 
-  it.each([["a closed activity", { state: 1 }], ["no activity", null]])("answers 404 for %s", async (_name, fields) => {
+  it.each([
+    ["a closed activity", { state: 1 }],
+    ["no activity", null],
+  ])("answers 404 for %s", async (_name, fields) => {
     const aid = fields ? addActivity(fields) : 999;
     expect((await call(s.app, "Activity", "showActivity", { aid })).status).toBe(404);
   });

@@ -20,11 +20,21 @@ function addGroup(
         `INSERT INTO like_groups (admin_id, title, province, city, type, content, img, small_img, state, created_at)
          VALUES (?, ?, '海南', ?, '摄影', ?, 'upload/g.png', 'upload/g_small.png', ?, ?)`,
       )
-      .run(admin, fields.title ?? "摄影组", fields.city ?? "海口", fields.content ?? "一起拍照", fields.state ?? 0, fields.created ?? 1000)
-      .lastInsertRowid,
+      .run(
+        admin,
+        fields.title ?? "摄影组",
+        fields.city ?? "海口",
+        fields.content ?? "一起拍照",
+        fields.state ?? 0,
+        fields.created ?? 1000,
+      ).lastInsertRowid,
   );
   for (const m of [admin, ...members])
-    db.prepare("INSERT INTO like_group_members (group_id, member_id, joined_at) VALUES (?, ?, ?)").run(id, m, 1000 + m);
+    db.prepare("INSERT INTO like_group_members (group_id, member_id, joined_at) VALUES (?, ?, ?)").run(
+      id,
+      m,
+      1000 + m,
+    );
   return id;
 }
 
@@ -34,7 +44,9 @@ const isIn = (g: number, m: number) =>
   db.prepare("SELECT 1 FROM like_group_members WHERE group_id = ? AND member_id = ?").get(g, m) !== undefined;
 const applications = (g: number) =>
   db
-    .prepare("SELECT id, to_id, applicant_id, option_type FROM messages WHERE kind = 1 AND group_id = ? ORDER BY id")
+    .prepare(
+      "SELECT id, to_id, applicant_id, option_type FROM messages WHERE kind = 1 AND group_id = ? ORDER BY id",
+    )
     .all(g) as { id: number; to_id: number; applicant_id: number; option_type: number }[];
 
 beforeEach(async () => {
@@ -79,7 +91,10 @@ describe("getLikeGroupListByJson", () => {
   it("pages by ten with totalPage, and an empty page carries no list", async () => {
     for (let i = 0; i < 10; i++) addGroup(admin, { title: `组${i}`, created: 100 + i });
     const page = async (p: number | string) =>
-      (await call(s.app, "LikeGroup", "getLikeGroupListByJson", { p })).json() as { list?: unknown[]; totalPage: number };
+      (await call(s.app, "LikeGroup", "getLikeGroupListByJson", { p })).json() as {
+        list?: unknown[];
+        totalPage: number;
+      };
     expect(await page(1)).toMatchObject({ totalPage: 2 });
     expect((await page(1)).list).toHaveLength(10);
     expect((await page(2)).list).toHaveLength(3);
@@ -88,12 +103,15 @@ describe("getLikeGroupListByJson", () => {
   });
 
   it("gives the record fields and counts the client reads", async () => {
-    db.prepare("INSERT INTO topics (group_id, member_id, title, city, created_at) VALUES (?, ?, 't', '海口', 1)").run(group, admin);
-    db.prepare("INSERT INTO topics (group_id, member_id, title, city, state, created_at) VALUES (?, ?, 'x', '海口', 1, 1)").run(
-      group,
-      admin,
-    );
-    const body = (await call(s.app, "LikeGroup", "getLikeGroupListByJson", { kword: "海口摄影", p: 1 })).json() as {
+    db.prepare(
+      "INSERT INTO topics (group_id, member_id, title, city, created_at) VALUES (?, ?, 't', '海口', 1)",
+    ).run(group, admin);
+    db.prepare(
+      "INSERT INTO topics (group_id, member_id, title, city, state, created_at) VALUES (?, ?, 'x', '海口', 1, 1)",
+    ).run(group, admin);
+    const body = (
+      await call(s.app, "LikeGroup", "getLikeGroupListByJson", { kword: "海口摄影", p: 1 })
+    ).json() as {
       list: Record<string, unknown>[];
     };
     expect(body.list[0]).toMatchObject({
@@ -117,9 +135,19 @@ describe("getLikeGroupByJson", () => {
     ["an outsider who follows it", () => outsider, { is_like_group_admin: 0, is_members: 0, is_favorite: 1 }],
     ["a guest", () => null, { is_like_group_admin: 0, is_members: 0, is_favorite: 0 }],
   ])("flags for %s", async (_name, viewer, flags) => {
-    db.prepare("INSERT INTO favorites (kind, item_id, member_id, created_at) VALUES (1, ?, ?, 1)").run(group, outsider);
+    db.prepare("INSERT INTO favorites (kind, item_id, member_id, created_at) VALUES (1, ?, ?, 1)").run(
+      group,
+      outsider,
+    );
     const uid = viewer();
-    const body = (await call(s.app, "LikeGroup", "getLikeGroupByJson", uid === null ? { lid: group } : { lid: group, uid })).json();
+    const body = (
+      await call(
+        s.app,
+        "LikeGroup",
+        "getLikeGroupByJson",
+        uid === null ? { lid: group } : { lid: group, uid },
+      )
+    ).json();
     expect(body).toMatchObject({
       ...flags,
       lnd_like_group_id: group,
@@ -138,8 +166,13 @@ describe("getLikeGroupByJson", () => {
 describe("getLikeGroupMemberByJson", () => {
   it("lists the administrator first under userJosnDataArr", async () => {
     const late = addMember(db, { name: "新来的" });
-    db.prepare("INSERT INTO like_group_members (group_id, member_id, joined_at) VALUES (?, ?, 1)").run(group, late);
-    const body = (await call(s.app, "LikeGroup", "getLikeGroupMemberByJson", { lid: group, p: 1 })).json() as {
+    db.prepare("INSERT INTO like_group_members (group_id, member_id, joined_at) VALUES (?, ?, 1)").run(
+      group,
+      late,
+    );
+    const body = (
+      await call(s.app, "LikeGroup", "getLikeGroupMemberByJson", { lid: group, p: 1 })
+    ).json() as {
       userJosnDataArr: { lnd_user_id: number; lnd_user_phone?: string }[];
       totalPage: number;
     };
@@ -149,7 +182,9 @@ describe("getLikeGroupMemberByJson", () => {
   });
 
   it.each([[""], ["x"], ["0"]])("lid %j is an empty page", async (lid) => {
-    expect((await call(s.app, "LikeGroup", "getLikeGroupMemberByJson", { lid, p: 1 })).json()).toEqual({ totalPage: 0 });
+    expect((await call(s.app, "LikeGroup", "getLikeGroupMemberByJson", { lid, p: 1 })).json()).toEqual({
+      totalPage: 0,
+    });
   });
 });
 
@@ -160,7 +195,9 @@ describe("joining: application, admission, ignoring", () => {
   it("an application leaves a message for the administrator, and a second one is refused", async () => {
     expect((await apply(outsider)).body).toBe("1");
     expect((await apply(outsider)).body).toBe("0");
-    const list = (await call(s.app, "User", "getUserMessageByJson", { ...session(db, admin), p: 1 })).json() as {
+    const list = (
+      await call(s.app, "User", "getUserMessageByJson", { ...session(db, admin), p: 1 })
+    ).json() as {
       list: Record<string, unknown>[];
     };
     expect(list.list).toHaveLength(1);
@@ -222,7 +259,13 @@ describe("joining: application, admission, ignoring", () => {
     // an ignored application is not admitted afterwards; the member may apply again
     expect((await option(admin, second?.id ?? 0, 1)).body).toBe("0");
     expect(
-      (await call(s.app, "LikeGroup", "addLikeGroupMember", { ...session(db, admin), lid: group, memberId: other })).body,
+      (
+        await call(s.app, "LikeGroup", "addLikeGroupMember", {
+          ...session(db, admin),
+          lid: group,
+          memberId: other,
+        })
+      ).body,
     ).toBe("0");
     expect((await apply(other)).body).toBe("1");
   });
@@ -231,7 +274,10 @@ describe("joining: application, admission, ignoring", () => {
     await apply(outsider);
     db.prepare("UPDATE like_groups SET admin_id = ? WHERE id = ?").run(member, group);
     const [app] = applications(group);
-    expect((await call(s.app, "User", "messageOption", { ...session(db, admin), iid: app?.id ?? 0, otype: 1 })).body).toBe("0");
+    expect(
+      (await call(s.app, "User", "messageOption", { ...session(db, admin), iid: app?.id ?? 0, otype: 1 }))
+        .body,
+    ).toBe("0");
     expect(isIn(group, outsider)).toBe(false);
   });
 });
@@ -242,7 +288,9 @@ describe("outLikeGroup", () => {
     ["the administrator stays", () => admin, "0", 2],
     ["an outsider has nothing to leave", () => outsider, "0", 2],
   ])("%s", async (_name, who, answer, left) => {
-    expect((await call(s.app, "LikeGroup", "outLikeGroup", { ...session(db, who()), lid: group })).body).toBe(answer);
+    expect((await call(s.app, "LikeGroup", "outLikeGroup", { ...session(db, who()), lid: group })).body).toBe(
+      answer,
+    );
     expect(memberCount(group)).toBe(left);
   });
 });
@@ -256,7 +304,8 @@ describe("addLikeGroup", () => {
     group_type: "书法",
     img: "upload/2026/01/logo.png",
   };
-  const found = (values: Record<string, string | number>) => call(s.app, "LikeGroup", "addLikeGroup", values, "POST");
+  const found = (values: Record<string, string | number>) =>
+    call(s.app, "LikeGroup", "addLikeGroup", values, "POST");
   const groups = () => (db.prepare("SELECT COUNT(*) AS n FROM like_groups").get() as { n: number }).n;
 
   beforeEach(() => {
@@ -269,7 +318,9 @@ describe("addLikeGroup", () => {
 
   it("founds the group with its founder as administrator and first member", async () => {
     expect((await found({ ...session(db, outsider), ...form })).body).toBe("1");
-    const g = db.prepare("SELECT id, admin_id, city, type, img, small_img FROM like_groups WHERE title = ?").get(form.group_name) as {
+    const g = db
+      .prepare("SELECT id, admin_id, city, type, img, small_img FROM like_groups WHERE title = ?")
+      .get(form.group_name) as {
       id: number;
     };
     expect(g).toMatchObject({
@@ -283,7 +334,9 @@ describe("addLikeGroup", () => {
   });
 
   it("takes the small variant of an issued picture (the member's small photo)", async () => {
-    expect((await found({ ...session(db, outsider), ...form, img: "upload/2026/01/logo_small.png" })).body).toBe("1");
+    expect(
+      (await found({ ...session(db, outsider), ...form, img: "upload/2026/01/logo_small.png" })).body,
+    ).toBe("1");
   });
 
   it.each([

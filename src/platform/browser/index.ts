@@ -1,0 +1,71 @@
+import "./platform.css";
+import type { Platform, Windows } from "../types";
+import type { WindowManager } from "../window-manager";
+import { createBus } from "./bus";
+import { createClock } from "./clock";
+import { createDevice } from "./device";
+import { createDialogs } from "./dialogs";
+import { createHttp } from "./http";
+import { createImages } from "./images";
+import { createMedia } from "./media";
+import { createNetwork } from "./network";
+import { createPickers } from "./pickers";
+import { createSettings } from "./settings";
+import { createStore } from "./store";
+import { createWeChat } from "./wechat";
+
+export { bindHistory } from "./history";
+export { registerWeChatBridge } from "./wechat";
+export { FrameSlot, useWindowNode, WindowStackView } from "./windows-view";
+
+/** The layer over the app column that holds dialogs and the picture viewer. */
+function createOverlayRoot(): HTMLElement {
+  const root = document.createElement("div");
+  root.className = "plat-overlays";
+  document.body.append(root);
+  return root;
+}
+
+/**
+ * Screens act on windows through their own context (`nav`), which knows the screen's window. This
+ * accessor is for code outside any screen: it acts for `main`, looked up at each call.
+ */
+function rootWindows(manager: WindowManager): Windows {
+  const forMain = (): Windows => {
+    const main = manager.stack.peek()[0];
+    if (!main) throw new Error("the window manager has not started");
+    return manager.windowsFor(main.screen);
+  };
+  return {
+    openWindow: (spec, options) => forMain().openWindow(spec, options),
+    openFrame: (spec, options) => forMain().openFrame(spec, options),
+    openFrameGroup: (spec) => forMain().openFrameGroup(spec),
+    close: (name) => forMain().close(name),
+    closeFrameGroup: (name) => forMain().closeFrameGroup(name),
+    closeToMain: () => forMain().closeToMain(),
+    setFrameGroupIndex: (name, index, options) => forMain().setFrameGroupIndex(name, index, options),
+    onFrameGroupIndex: (name, handler) => forMain().onFrameGroupIndex(name, handler),
+    setHidden: (name, hidden) => forMain().setHidden(name, hidden),
+  };
+}
+
+export function createBrowserPlatform(manager: WindowManager): Platform {
+  const overlays = createOverlayRoot();
+  const store = createStore();
+  const images = createImages();
+  return {
+    settings: createSettings(),
+    windows: rootWindows(manager),
+    dialogs: createDialogs(overlays),
+    http: createHttp(),
+    store,
+    bus: createBus(),
+    images,
+    network: createNetwork(),
+    wechat: createWeChat(),
+    pickers: createPickers(),
+    media: createMedia(overlays),
+    device: createDevice(store, images),
+    clock: createClock(),
+  };
+}

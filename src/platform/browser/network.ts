@@ -1,0 +1,48 @@
+import type { Network } from "../types";
+
+/** The part of the Network Information API we read; most browsers have only some of it, or none. */
+export interface ConnectionInfo {
+  type?: string;
+  effectiveType?: string;
+}
+
+/**
+ * The lower-case connection type the screens test: "none" only when the browser says it is offline;
+ * cellular links by their effective speed; everything else (wifi, wired, unknown) counts as "wifi".
+ */
+export function connectionType(online: boolean, connection: ConnectionInfo | undefined): string {
+  if (!online) return "none";
+  if (connection?.type !== "cellular") return "wifi";
+  switch (connection.effectiveType) {
+    case "slow-2g":
+    case "2g":
+      return "2g";
+    case "3g":
+      return "3g";
+    default:
+      // "4g" is the fastest class the API reports; a cellular link of unknown speed is taken as one.
+      return "4g";
+  }
+}
+
+function readConnection(nav: Navigator): ConnectionInfo | undefined {
+  const connection: unknown = Reflect.get(nav, "connection");
+  if (typeof connection !== "object" || connection === null) return undefined;
+  const type: unknown = Reflect.get(connection, "type");
+  const effectiveType: unknown = Reflect.get(connection, "effectiveType");
+  return {
+    ...(typeof type === "string" ? { type } : {}),
+    ...(typeof effectiveType === "string" ? { effectiveType } : {}),
+  };
+}
+
+export function createNetwork(target: Window = window): Network {
+  return {
+    type: () => connectionType(target.navigator.onLine, readConnection(target.navigator)),
+    onOffline(handler) {
+      const listener = () => handler();
+      target.addEventListener("offline", listener);
+      return () => target.removeEventListener("offline", listener);
+    },
+  };
+}
