@@ -103,15 +103,20 @@ export function sha256(value: string): string {
  */
 export function requireMember(ctx: Ctx): number | null {
   const uid = ctx.params.id("uid");
+  return uid !== null && sessionMember(ctx) === uid ? uid : null;
+}
+
+/** The member whose session the request's `accessToken` is, or null. */
+export function sessionMember(ctx: Ctx): number | null {
   const token = ctx.params.str("accessToken");
-  if (uid === null || token.length < 16 || token.length > 200) return null;
+  if (token.length < 16 || token.length > 200) return null;
   const digest = sha256(token);
   const row = prepared(ctx.db, "SELECT member_id FROM sessions WHERE token_hash = ?").get(digest) as
     | { member_id: number }
     | undefined;
-  if (!row || row.member_id !== uid) return null;
+  if (!row) return null;
   prepared(ctx.db, "UPDATE sessions SET last_used_at = ? WHERE token_hash = ?").run(ctx.now, digest);
-  return uid;
+  return row.member_id;
 }
 
 const statements = new WeakMap<Database, Map<string, Statement>>();

@@ -26,9 +26,10 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 describe("getUserInfoByJson", () => {
-  it("the member's own record carries the contact data and the counts", async () => {
+  it("the own record read with the own session carries the contact data and the counts", async () => {
     db.prepare("INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, 1)").run(other, me);
-    const record = (await get("getUserInfoByJson", { memberId: me, d: 17 })).json();
+    const { accessToken } = session(db, me);
+    const record = (await get("getUserInfoByJson", { memberId: me, accessToken, d: 17 })).json();
     expect(record).toMatchObject({
       lnd_user_id: me,
       lnd_user_name: "张建国",
@@ -42,6 +43,16 @@ describe("getUserInfoByJson", () => {
       is_friend: 0,
       is_black: 0,
     });
+  });
+
+  it.each([
+    ["no session", () => ({})],
+    ["another member's session", () => ({ accessToken: session(db, other).accessToken })],
+  ])("with %s a record carries no contact data", async (_, extra) => {
+    const record = (await get("getUserInfoByJson", { memberId: me, ...extra() })).json();
+    expect(record).toMatchObject({ lnd_user_id: me, lnd_user_name: "张建国" });
+    expect(record).not.toHaveProperty("lnd_user_phone");
+    expect(record).not.toHaveProperty("lnd_user_loc1");
   });
 
   it("another viewer gets the relation flags and no contact data", async () => {

@@ -14,6 +14,7 @@ import {
   type Result,
   recordAttempt,
   requireMember,
+  sessionMember,
 } from "./core.js";
 import type { Database } from "./db.js";
 import { KIND, toggleFavorite } from "./interactions.js";
@@ -502,9 +503,10 @@ export const User: Module = {
     const m = id === null ? undefined : loadMember(ctx.db, id);
     if (!m) return json(null);
     const viewer = ctx.viewerId !== null && ctx.viewerId !== m.id ? ctx.viewerId : null;
+    // Phone, WeChat, QQ and residences only for the member's own session.
     return json(
       userRecord(m, {
-        contact: viewer === null,
+        contact: sessionMember(ctx) === m.id,
         flags: {
           is_follow: flag(viewer !== null && follows(ctx.db, viewer, m.id)),
           is_friend: flag(viewer !== null && areFriends(ctx.db, viewer, m.id)),
