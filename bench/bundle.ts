@@ -43,6 +43,10 @@ closure("src/shell/main-window.tsx", firstLoad);
 const firstLoadBytes = gz("index.html") + [...firstLoad].reduce((sum, file) => sum + gz(file), 0);
 
 console.log(`first load (HTML + JS + CSS of main): ${kb(firstLoadBytes)} gzip  (aim: ≤ 45 KB)`);
+// The 发现 tab opens on an article list at once, so its chunk comes with the first screen.
+const firstScreen = closure("src/articles/article-list.tsx", new Set(firstLoad));
+const firstScreenBytes = gz("index.html") + [...firstScreen].reduce((sum, file) => sum + gz(file), 0);
+console.log(`first screen (with the article list): ${kb(firstScreenBytes)} gzip`);
 for (const file of [...firstLoad].sort()) console.log(`  ${file.padEnd(48)} ${kb(gz(file))}`);
 console.log("page chunks beyond the first load:");
 for (const [key, chunk] of Object.entries(manifest).sort(([a], [b]) => a.localeCompare(b))) {

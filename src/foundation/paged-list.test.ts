@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createMemoryPlatform, type MemoryPlatform, settle, startScreen } from "../../test/support/memory-platform";
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  settle,
+  startScreen,
+} from "../../test/support/memory-platform";
 import { createPagedList, type PagedList, type PagedListOptions, pageQuery } from "./paged-list";
 import { defineScreen, type ScreenModule } from "./screen";
 
@@ -26,7 +31,9 @@ function listModule(options: Partial<PagedListOptions> & Pick<PagedListOptions, 
   };
 }
 
-const page = (ids: number[], totalPage: number) => ({ json: { articleJsonArr: ids.map((id) => ({ id })), totalPage } });
+const page = (ids: number[], totalPage: number) => ({
+  json: { articleJsonArr: ids.map((id) => ({ id })), totalPage },
+});
 
 let platform: MemoryPlatform;
 beforeEach(() => {
@@ -34,11 +41,15 @@ beforeEach(() => {
 });
 
 async function start(options: Partial<PagedListOptions> & Pick<PagedListOptions, "variant">, params = {}) {
-  const { controller, node } = await startScreen<PagedList>(platform, { list: async () => listModule(options) }, {
-    name: "list",
-    page: "list",
-    params,
-  });
+  const { controller, node } = await startScreen<PagedList>(
+    platform,
+    { list: async () => listModule(options) },
+    {
+      name: "list",
+      page: "list",
+      params,
+    },
+  );
   return {
     list: controller,
     scroll: async () => {
@@ -53,7 +64,8 @@ async function start(options: Partial<PagedListOptions> & Pick<PagedListOptions,
 }
 
 const ids = (list: PagedList) => list.rows.value.map((row) => row.id);
-const pages = () => platform.server.calls("Article/getBigListByJson").map((request) => request.query.at(-1)?.[1]);
+const pages = () =>
+  platform.server.calls("Article/getBigListByJson").map((request) => request.query.at(-1)?.[1]);
 
 describe("network-tested list", () => {
   it("asks page by page with the list's keys, then says all is loaded", async () => {
@@ -67,8 +79,18 @@ describe("network-tested list", () => {
     await scroll();
     await scroll();
     expect(platform.server.requests.map((request) => request.query)).toEqual([
-      [["city", "三亚"], ["order", "2"], ["tags", "17"], ["p", "1"]],
-      [["city", "三亚"], ["order", "2"], ["tags", "17"], ["p", "2"]],
+      [
+        ["city", "三亚"],
+        ["order", "2"],
+        ["tags", "17"],
+        ["p", "1"],
+      ],
+      [
+        ["city", "三亚"],
+        ["order", "2"],
+        ["tags", "17"],
+        ["p", "2"],
+      ],
     ]);
     expect(ids(list)).toEqual([1, 2, 3]);
     expect(platform.dialogLog.texts("toast")).toEqual(["全部数据已加载"]);
@@ -78,11 +100,17 @@ describe("network-tested list", () => {
     platform.server.answer("Article/getBigListByJson", page([1], 1)).hold("Article/getBigListByJson");
     await start({ variant: "network", progressText: " 请稍候..." });
     expect(platform.dialogLog.progressShown).toBe(false);
-    expect(platform.dialogLog.entries).toContainEqual({ kind: "progress", title: "加载中", text: " 请稍候..." });
+    expect(platform.dialogLog.entries).toContainEqual({
+      kind: "progress",
+      title: "加载中",
+      text: " 请稍候...",
+    });
   });
 
   it("ignores a scroll while a page is on its way and never shows a row twice", async () => {
-    platform.server.answer("Article/getBigListByJson", page([1, 2], 3), page([2, 3], 3)).hold("Article/getBigListByJson");
+    platform.server
+      .answer("Article/getBigListByJson", page([1, 2], 3), page([2, 3], 3))
+      .hold("Article/getBigListByJson");
     const { list, scroll } = await start({ variant: "network" });
     await scroll();
     platform.server.release();
@@ -158,7 +186,9 @@ describe("network-tested list", () => {
 describe("comment list", () => {
   it("sends d before p, shows the count, and takes an answer without totalPage as the last page", async () => {
     const counts: string[] = [];
-    platform.server.answer("ArticleComment/getArticleCommentByJson", { json: { list: [{ id: 1 }], count: 7 } });
+    platform.server.answer("ArticleComment/getArticleCommentByJson", {
+      json: { list: [{ id: 1 }], count: 7 },
+    });
     const { list, scroll } = await start({
       variant: "comments",
       module: "ArticleComment",
@@ -183,8 +213,20 @@ describe("comment list", () => {
 describe("query keys from the page parameters", () => {
   it.each([
     [{ city: "", sorts: "", tags: "0", memberId: "8" }, [["memberId", "8"]]],
-    [{ sorts: 0, kword: "太极 拳", memberId: 0 }, [["kword", "太极 拳"], ["order", "0"]]],
-    [{ city: "海口", tags: 8 }, [["city", "北京"], ["tags", "8"]]],
+    [
+      { sorts: 0, kword: "太极 拳", memberId: 0 },
+      [
+        ["kword", "太极 拳"],
+        ["order", "0"],
+      ],
+    ],
+    [
+      { city: "海口", tags: 8 },
+      [
+        ["city", "北京"],
+        ["tags", "8"],
+      ],
+    ],
   ])("%j", async (params, expected) => {
     platform.memoryStore.set("city", "北京");
     platform.memoryStore.set("sorttype", 0);

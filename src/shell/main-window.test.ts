@@ -119,7 +119,9 @@ describe("events", () => {
   it("greets a login and shows the Me tab", async () => {
     const main = await startMain();
     platform.memoryStore.set("userInfo", { lnd_user_id: "5", accessToken: "tok" });
-    platform.server.answer("User/getUserInfoByJson", { json: { lnd_user_id: "5" } }).answer("Index/getUserMessageCount", "0");
+    platform.server
+      .answer("User/getUserInfoByJson", { json: { lnd_user_id: "5" } })
+      .answer("Index/getUserMessageCount", "0");
     platform.bus.send("logon");
     expect(platform.dialogLog.texts("toast")).toEqual(["登录成功，加载数据"]);
     expect(main.tab.value).toBe(4);
@@ -129,16 +131,19 @@ describe("events", () => {
   it.each([
     ["updateArticle", 0],
     ["favoriArticle", 3],
-  ] as const)("%s writes myIndex %d and rebuilds the hidden Me tab without showing it", async (event, index) => {
-    const main = await startMain({ userInfo: { lnd_user_id: "5", accessToken: "tok" } });
-    platform.server.answer("User/getUserInfoByJson", { json: {} }).answer("Index/getUserMessageCount", "0");
-    platform.bus.send(event);
-    await settle();
-    expect(stored("myIndex")).toBe(index);
-    expect(main.tab.value).toBe(0);
-    const my = platform.manager.findGroup("my");
-    expect([my?.index.value, my?.hidden.value]).toEqual([index, true]);
-  });
+  ] as const)(
+    "%s writes myIndex %d and rebuilds the hidden Me tab without showing it",
+    async (event, index) => {
+      const main = await startMain({ userInfo: { lnd_user_id: "5", accessToken: "tok" } });
+      platform.server.answer("User/getUserInfoByJson", { json: {} }).answer("Index/getUserMessageCount", "0");
+      platform.bus.send(event);
+      await settle();
+      expect(stored("myIndex")).toBe(index);
+      expect(main.tab.value).toBe(0);
+      const my = platform.manager.findGroup("my");
+      expect([my?.index.value, my?.hidden.value]).toEqual([index, true]);
+    },
+  );
 
   it("alerts a lost network only from three seconds after start", async () => {
     await startMain();

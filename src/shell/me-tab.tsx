@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import { Fragment } from "preact";
 import { isOnline, LOAD_FAILED, NO_NETWORK, RELOAD } from "../foundation/network";
 import { num, type ServerRecord, text } from "../foundation/record";
 import { RemoteImage } from "../foundation/remote-image";
@@ -23,6 +24,14 @@ const ME_FRAMES: ReadonlyArray<readonly [string, string]> = [
 ];
 
 type MeState = "offline" | "guest" | "member";
+
+/** The card's counts, in the order they are shown. */
+const COUNTS: ReadonlyArray<readonly [string, string]> = [
+  ["文章", "lnd_user_article_count"],
+  ["活动", "lnd_user_activity_count"],
+  ["好友", "lnd_user_friend_count"],
+  ["粉丝", "lnd_follow_user_count"],
+];
 
 export function meFrames(memberId: string, accessToken: string): ScreenSpec[] {
   return ME_FRAMES.map(([name, page]) => ({
@@ -120,6 +129,9 @@ export function createMeTab(ctx: ScreenContext) {
       return;
     }
     if (!isLoggedInStrict(ctx.store)) {
+      // The next member must not see, edit or share the record of the one who left.
+      record.value = {};
+      unread.value = 0;
       state.value = "guest";
       ctx.nav.closeFrameGroup("my");
       ctx.nav.openWindow({ name: "login", page: "login", params: { key: "" } });
@@ -204,8 +216,14 @@ function Card({ meTab }: { meTab: MeTab }) {
         </p>
         <p>{interestsText(text(own, "lnd_user_like"))}</p>
         <p class="card-counts">
-          文章({count("lnd_user_article_count")}) 活动({count("lnd_user_activity_count")}) 好友(
-          {count("lnd_user_friend_count")}) 粉丝({count("lnd_follow_user_count")})
+          {COUNTS.map(([label, field], i) => (
+            <Fragment key={field}>
+              {i > 0 ? " " : ""}
+              <span class="card-count">
+                {label}({count(field)})
+              </span>
+            </Fragment>
+          ))}
         </p>
       </div>
       <button type="button" class="message-button" onClick={meTab.openMessages}>

@@ -374,6 +374,7 @@ export async function running(node: ScreenNode): Promise<void> {
     await new Promise<void>((resolve) => setTimeout(resolve, 10));
   }
   const state = node.state.peek();
-  if (state.status !== "running") throw new Error(`screen ${node.spec.name} did not start: ${JSON.stringify(state)}`);
+  if (state.status !== "running")
+    throw new Error(`screen ${node.spec.name} did not start: ${JSON.stringify(state)}`);
   await settle();
 }

@@ -1,0 +1,144 @@
+import { effect, type Signal, signal } from "@preact/signals";
+import type { RefObject } from "preact";
+import { useEffect } from "preact/hooks";
+import { isRecord } from "../foundation/record";
+import type { ScreenContext } from "../foundation/screen";
+import type { ServerResult } from "../foundation/server";
+import type { SessionRecord } from "../foundation/store";
+
+// What the account windows share: the window header, the login request, the progress indicator, the
+// password rule, and moving the focus into the field that needs correcting.
+
+export const LOGIN_FAILED = "用户名或密码错误，请检查后再输入";
+export const PASSWORD_PLACEHOLDER = "6~16位数字或字母，区分大小写";
+export const PHONE_PLACEHOLDER = "请输入11位手机号码";
+export const CODE_PLACEHOLDER = "请输入短信验证码";
+export const PASSWORD_CHANGED = "密码修改成功，请重新登录";
+export const CHANGE_FAILED = "修改失败，请确认您的输入是否正确";
+export const PHONE_LENGTH = 11;
+
+/** Passwords are 6 to 16 characters, blanks included. */
+export function passwordLengthOk(password: string): boolean {
+  return password.length >= 6 && password.length <= 16;
+}
+
+/** The session record of a login answer: its `userData`, when the server gave one. */
+export function sessionOf(answer: unknown): SessionRecord | null {
+  const data = isRecord(answer) ? answer.userData : undefined;
+  return isRecord(data) ? data : null;
+}
+
+export function requestLogin(
+  ctx: Pick<ScreenContext, "server">,
+  uname: string,
+  upwd: string,
+): Promise<ServerResult<unknown>> {
+  return ctx.server.write("UserCenter", "appLogin", { uname, upwd }, { as: "json" });
+}
+
+/** Alerts of the account windows carry the title "提示". */
+export function hint(ctx: Pick<ScreenContext, "dialogs">, message: string): Promise<void> {
+  return ctx.dialogs.alert(message, { title: "提示" });
+}
+
+/** The modal "正在处理" indicator; a window that closes while it shows takes it away. */
+export function createProgress(ctx: Pick<ScreenContext, "dialogs" | "onClose">) {
+  let shown = false;
+  const hide = () => {
+    if (!shown) return;
+    shown = false;
+    ctx.dialogs.hideProgress();
+  };
+  ctx.onClose(hide);
+  return {
+    show(): void {
+      shown = true;
+      ctx.dialogs.showProgress({ title: "正在处理", text: " 请稍候...", modal: true });
+    },
+    hide,
+  };
+}
+
+export interface FieldFocus<F extends string> {
+  /** The field the view should move the focus to; a new object for every request. */
+  readonly request: Signal<{ field: F } | null>;
+  focus(field: F): void;
+}
+
+export function createFieldFocus<F extends string>(): FieldFocus<F> {
+  const request = signal<{ field: F } | null>(null);
+  return {
+    request,
+    focus: (field) => {
+      request.value = { field };
+    },
+  };
+}
+
+/** Moves the focus when the controller asks; runs before a following alert opens, which gives it back. */
+export function useFieldFocus<F extends string>(
+  focus: FieldFocus<F>,
+  refs: Readonly<Record<F, RefObject<HTMLInputElement | null>>>,
+): void {
+  // A plain effect runs at once; the hook's own would wait for the next frame, after the alert took the focus.
+  useEffect(() => {
+    let mounting = true;
+    return effect(() => {
+      const wanted = focus.request.value;
+      if (wanted && !mounting) refs[wanted.field].current?.focus();
+      mounting = false;
+    });
+  }, [focus]);
+}
+
+export function AccountHeader({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <header class="account-header">
+      <button type="button" class="account-back" aria-label="返回" onClick={onBack}>
+        <span aria-hidden="true">‹</span> 返回
+      </button>
+      <h1 class="account-title">{title}</h1>
+    </header>
+  );
+}
+
+interface TextFieldProps {
+  id: string;
+  label: string;
+  value: string;
+  placeholder: string;
+  onInput(value: string): void;
+  inputRef?: RefObject<HTMLInputElement | null>;
+  inputMode?: "text" | "numeric" | "tel";
+  autocomplete?: string;
+}
+
+export function TextField({
+  id,
+  label,
+  value,
+  placeholder,
+  onInput,
+  inputRef,
+  inputMode,
+  autocomplete = "off",
+}: TextFieldProps) {
+  return (
+    <div class="form-field">
+      <label class="form-label" for={id}>
+        {label}
+      </label>
+      <input
+        id={id}
+        ref={inputRef}
+        class="form-input"
+        type="text"
+        inputMode={inputMode}
+        value={value}
+        placeholder={placeholder}
+        autocomplete={autocomplete}
+        onInput={(event) => onInput(event.currentTarget.value)}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,149 @@
+import "./accounts.css";
+import { signal } from "@preact/signals";
+import { useRef } from "preact/hooks";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { isSuccess } from "../foundation/server";
+import { isLoggedIn, logout, sessionUserName, withSession } from "../foundation/store";
+import { PasswordField } from "../foundation/ui/password-field";
+import {
+  AccountHeader,
+  CHANGE_FAILED,
+  createFieldFocus,
+  hint,
+  PASSWORD_CHANGED,
+  PASSWORD_PLACEHOLDER,
+  passwordLengthOk,
+  useFieldFocus,
+} from "./account-form";
+
+// Password change for the logged-in member, with the old password; afterwards the member logs in again.
+
+type Field = "old" | "password" | "confirm";
+
+export function oldPasswordLabel(initialPassword: string): string {
+  return `输入旧密码（初始密码为'${initialPassword}'）`;
+}
+
+export function createChangePwd(ctx: ScreenContext) {
+  const allowed = isLoggedIn(ctx.store);
+  const oldPassword = signal("");
+  const password = signal("");
+  const confirm = signal("");
+  const focus = createFieldFocus<Field>();
+  let submitting = false;
+
+  if (!allowed) void hint(ctx, "请先登录再进行此操作！").then(() => ctx.nav.close());
+
+  function problem(): { message: string; field: Field } | null {
+    if (!passwordLengthOk(oldPassword.peek())) return { message: "请正确输入旧密码", field: "old" };
+    if (!passwordLengthOk(password.peek())) return { message: "请正确输入新密码", field: "password" };
+    if (confirm.peek() !== password.peek()) return { message: "两次新密码输入不一致", field: "confirm" };
+    return null;
+  }
+
+  async function submit(): Promise<void> {
+    if (submitting) return;
+    const failed = problem();
+    if (failed) {
+      focus.focus(failed.field);
+      void hint(ctx, failed.message);
+      return;
+    }
+    submitting = true;
+    const result = await ctx.server
+      .write(
+        "User",
+        "changePwdByApp",
+        withSession(ctx.store, { upwd: password.peek(), old_pwd: oldPassword.peek() }),
+      )
+      .finally(() => {
+        submitting = false;
+      });
+    if (!(result.ok && isSuccess(result.value))) {
+      ctx.dialogs.toast(CHANGE_FAILED);
+      return;
+    }
+    await ctx.dialogs.alert(PASSWORD_CHANGED, { title: "松鹤里" });
+    logout(ctx);
+    ctx.nav.close();
+  }
+
+  return {
+    allowed,
+    account: sessionUserName(ctx.store),
+    oldLabel: oldPasswordLabel(ctx.settings.initialPassword),
+    oldPassword,
+    password,
+    confirm,
+    focus,
+    submit,
+    back(): void {
+      ctx.nav.close();
+    },
+  };
+}
+
+export type ChangePwd = ReturnType<typeof createChangePwd>;
+
+function ChangePwdView({ screen }: { screen: ChangePwd }) {
+  const refs = {
+    old: useRef<HTMLInputElement>(null),
+    password: useRef<HTMLInputElement>(null),
+    confirm: useRef<HTMLInputElement>(null),
+  };
+  useFieldFocus(screen.focus, refs);
+  return (
+    <div class="account-window">
+      <AccountHeader title="修改密码" onBack={screen.back} />
+      {screen.allowed && (
+        <form
+          class="account-form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void screen.submit();
+          }}
+        >
+          <p class="account-line">
+            您的当前登录帐号为：<strong>{screen.account}</strong>
+          </p>
+          <PasswordField
+            id="changepwd-old"
+            label={screen.oldLabel}
+            autocomplete="current-password"
+            placeholder={PASSWORD_PLACEHOLDER}
+            value={screen.oldPassword.value}
+            inputRef={refs.old}
+            onInput={(value) => {
+              screen.oldPassword.value = value;
+            }}
+          />
+          <PasswordField
+            id="changepwd-password"
+            label="设置新密码"
+            placeholder={PASSWORD_PLACEHOLDER}
+            value={screen.password.value}
+            inputRef={refs.password}
+            onInput={(value) => {
+              screen.password.value = value;
+            }}
+          />
+          <PasswordField
+            id="changepwd-confirm"
+            label="确认密码"
+            placeholder={PASSWORD_PLACEHOLDER}
+            value={screen.confirm.value}
+            inputRef={refs.confirm}
+            onInput={(value) => {
+              screen.confirm.value = value;
+            }}
+          />
+          <button type="submit" class="primary-button account-submit">
+            修改密码
+          </button>
+        </form>
+      )}
+    </div>
+  );
+}
+
+export default defineScreen({ start: createChangePwd, View: ChangePwdView });

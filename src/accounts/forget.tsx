@@ -1,0 +1,178 @@
+import "./accounts.css";
+import { signal } from "@preact/signals";
+import { useRef } from "preact/hooks";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { isSuccess } from "../foundation/server";
+import { logout } from "../foundation/store";
+import { CodeButton, createCodeButton, sendPhoneCode } from "../foundation/ui/code-button";
+import { PasswordField } from "../foundation/ui/password-field";
+import {
+  AccountHeader,
+  CHANGE_FAILED,
+  CODE_PLACEHOLDER,
+  createFieldFocus,
+  hint,
+  PASSWORD_CHANGED,
+  PASSWORD_PLACEHOLDER,
+  PHONE_LENGTH,
+  PHONE_PLACEHOLDER,
+  passwordLengthOk,
+  TextField,
+  useFieldFocus,
+} from "./account-form";
+
+// Password recovery: the member proves the account by its phone number and an SMS code, sets a new
+// password and logs in again with it. The server judges the code.
+
+const WRONG_PHONE = "请正确输入手机号";
+
+type Field = "phone" | "code" | "password" | "confirm";
+
+export function createForget(ctx: ScreenContext) {
+  const phone = signal("");
+  const code = signal("");
+  const password = signal("");
+  const confirm = signal("");
+  const codeButton = createCodeButton(ctx.clock);
+  const focus = createFieldFocus<Field>();
+  let submitting = false;
+
+  async function requestCode(): Promise<void> {
+    const typed = phone.peek();
+    if (typed.trim().length !== PHONE_LENGTH) {
+      void hint(ctx, WRONG_PHONE);
+      return;
+    }
+    // The countdown starts before the answer.
+    codeButton.startCountdown();
+    const sent = await sendPhoneCode(ctx, typed);
+    void hint(ctx, sent ? "短信已发送成功，请稍后查收" : "短信发送失败，尝试次数超出上限");
+  }
+
+  /** The first failed check, in screen order of the rules: code, new password, confirmation, phone. */
+  function problem(): { message: string; field?: Field } | null {
+    if (code.peek() === "") return { message: "短信验证码不正确" };
+    if (!passwordLengthOk(password.peek())) return { message: "请正确输入密码", field: "password" };
+    if (confirm.peek() !== password.peek()) return { message: "两次密码输入不一致", field: "confirm" };
+    if (phone.peek().length !== PHONE_LENGTH) return { message: WRONG_PHONE, field: "phone" };
+    return null;
+  }
+
+  async function submit(): Promise<void> {
+    if (submitting) return;
+    const failed = problem();
+    if (failed) {
+      if (failed.field) focus.focus(failed.field);
+      void hint(ctx, failed.message);
+      return;
+    }
+    submitting = true;
+    const result = await ctx.server
+      .write("UserCenter", "changePwd", {
+        upwd: password.peek(),
+        uphone: phone.peek(),
+        uphonecode: code.peek(),
+      })
+      .finally(() => {
+        submitting = false;
+      });
+    if (!(result.ok && isSuccess(result.value))) {
+      ctx.dialogs.toast(CHANGE_FAILED);
+      return;
+    }
+    await ctx.dialogs.alert(PASSWORD_CHANGED, { title: "松鹤里" });
+    logout(ctx);
+    ctx.nav.close();
+  }
+
+  return {
+    phone,
+    code,
+    password,
+    confirm,
+    codeButton,
+    focus,
+    requestCode: () => codeButton.tap(requestCode),
+    submit,
+    back(): void {
+      ctx.nav.close();
+    },
+  };
+}
+
+export type Forget = ReturnType<typeof createForget>;
+
+function ForgetView({ screen }: { screen: Forget }) {
+  const refs = {
+    phone: useRef<HTMLInputElement>(null),
+    code: useRef<HTMLInputElement>(null),
+    password: useRef<HTMLInputElement>(null),
+    confirm: useRef<HTMLInputElement>(null),
+  };
+  useFieldFocus(screen.focus, refs);
+  return (
+    <div class="account-window">
+      <AccountHeader title="修改密码" onBack={screen.back} />
+      <form
+        class="account-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void screen.submit();
+        }}
+      >
+        <TextField
+          id="forget-phone"
+          label="手机号码"
+          inputMode="tel"
+          autocomplete="tel"
+          placeholder={PHONE_PLACEHOLDER}
+          value={screen.phone.value}
+          inputRef={refs.phone}
+          onInput={(value) => {
+            screen.phone.value = value;
+          }}
+        />
+        <div class="code-row">
+          <TextField
+            id="forget-code"
+            label="短信验证码"
+            inputMode="numeric"
+            autocomplete="one-time-code"
+            placeholder={CODE_PLACEHOLDER}
+            value={screen.code.value}
+            inputRef={refs.code}
+            onInput={(value) => {
+              screen.code.value = value;
+            }}
+          />
+          <CodeButton button={screen.codeButton} onTap={() => void screen.requestCode()} />
+        </div>
+        <PasswordField
+          id="forget-password"
+          label="设置新密码"
+          placeholder={PASSWORD_PLACEHOLDER}
+          value={screen.password.value}
+          inputRef={refs.password}
+          onInput={(value) => {
+            screen.password.value = value;
+          }}
+        />
+        <PasswordField
+          id="forget-confirm"
+          label="确认密码"
+          placeholder={PASSWORD_PLACEHOLDER}
+          value={screen.confirm.value}
+          inputRef={refs.confirm}
+          onInput={(value) => {
+            screen.confirm.value = value;
+          }}
+        />
+        <button type="submit" class="primary-button account-submit">
+          提 交
+        </button>
+      </form>
+    </div>
+  );
+}
+
+export default defineScreen({ start: createForget, View: ForgetView });

@@ -1,0 +1,381 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import {
+  BASE_URL,
+  createMemoryPlatform,
+  type MemoryPlatform,
+  settle,
+} from "../../test/support/memory-platform";
+import { article, commentPage, MEMBER, openArticle } from "./article-fixtures";
+
+let platform: MemoryPlatform;
+beforeEach(() => {
+  platform = createMemoryPlatform();
+});
+
+function answerArticle(fields: Record<string, unknown> = {}) {
+  platform.server
+    .answer("Article/getArticlebyJson", { json: article(fields) })
+    .answer(
+      "ArticleComment/getArticleCommentByJson",
+      commentPage(["甲", "乙"], 7, 2),
+      commentPage(["丙"], 7, 2),
+    );
+}
+
+const alerts = () =>
+  platform.dialogLog.entries.flatMap((entry) => (entry.kind === "alert" ? [[entry.title, entry.text]] : []));
+const loggedIn = () => platform.memoryStore.set("userInfo", MEMBER);
+const bodyNode = () => platform.manager.findScreen("article_show_frame");
+
+describe("loading", () => {
+  it.each([
+    ["a guest", false, [["id", "12"]]],
+    [
+      "a member, with the viewer's uid",
+      true,
+      [
+        ["id", "12"],
+        ["uid", "5"],
+      ],
+    ],
+  ])(
+    "for %s: asks for the article, stores its share record and loads the first comments",
+    async (_, member, query) => {
+      if (member) loggedIn();
+      answerArticle();
+      const detail = await openArticle(platform);
+      expect(
+        platform.server.requests.map((request) => [request.action, request.query.map(([key]) => key)]),
+      ).toEqual([
+        ["getArticlebyJson", query.map(([key]) => key)],
+        ["getArticleCommentByJson", ["iid", "d", "p"]],
+      ]);
+      expect(platform.server.requests[0]?.query).toEqual(query);
+      const comments = platform.server.last("ArticleComment/getArticleCommentByJson");
+      expect([comments?.query[0], comments?.query[2]]).toEqual([
+        ["iid", "12"],
+        ["p", "1"],
+      ]);
+      expect(platform.memoryStore.get("wx_info")).toEqual({
+        id: "12",
+        title: "骑楼老街",
+        description: "骑楼老街",
+        thumb: `${BASE_URL}upload/a/1_small.png`,
+        contentUrl: `${BASE_URL}index.php?m=Article&a=showArticle&id=12`,
+      });
+      expect([detail.commentCount.value, detail.box.count.value, detail.likeCount.value]).toEqual([
+        "7",
+        "7",
+        9,
+      ]);
+      expect(platform.dialogLog.entries.slice(0, 2)).toEqual([
+        { kind: "progress", title: "加载中", text: " 请稍候..." },
+        { kind: "hideProgress" },
+      ]);
+    },
+  );
+
+  it("shows the record's comment count until the comments have answered", async () => {
+    answerArticle();
+    platform.server.hold("ArticleComment/getArticleCommentByJson");
+    const detail = await openArticle(platform);
+    expect([detail.commentCount.value, detail.box.count.value]).toEqual(["2", "0"]);
+  });
+
+  it("pages its comments on scroll to the end", async () => {
+    answerArticle();
+    const detail = await openArticle(platform);
+    bodyNode()?.scrolledToBottom();
+    await settle();
+    bodyNode()?.scrolledToBottom();
+    await settle();
+    expect(detail.comments.rows.value.map((row) => row.lnd_user_name)).toEqual(["甲", "乙", "丙"]);
+    expect(
+      platform.server.calls("ArticleComment/getArticleCommentByJson").map((request) => request.query.at(-1)),
+    ).toEqual([
+      ["p", "1"],
+      ["p", "2"],
+    ]);
+    expect(platform.dialogLog.texts("toast")).toEqual(["全部数据已加载"]);
+  });
+
+  it.each([
+    ["a failed request", { fail: "timeout" }],
+    ["no record", { json: null }],
+    ["an empty record", { json: {} }],
+  ])("toasts on %s and asks for no comments", async (_, answer) => {
+    platform.server.answer("Article/getArticlebyJson", answer);
+    const detail = await openArticle(platform);
+    expect(platform.dialogLog.texts("toast")).toEqual(["网络不给力，加载失败！"]);
+    expect([
+      detail.record.value,
+      platform.server.requests.length,
+      platform.memoryStore.get("wx_info"),
+    ]).toEqual([null, 1, undefined]);
+  });
+
+  it("starts offline with the tip box, and 重新加载 online loads the article", async () => {
+    platform.networkType.value = "none";
+    answerArticle();
+    const detail = await openArticle(platform);
+    expect([detail.tipBox.value, platform.server.requests.length]).toEqual([true, 0]);
+    expect(platform.dialogLog.texts("toast")).toEqual(["没有网络，请检查网络配置！"]);
+    platform.networkType.value = "4g";
+    detail.networkStart();
+    await settle();
+    expect([detail.tipBox.value, detail.record.value?.lnd_article_id]).toEqual([false, "12"]);
+  });
+
+  it("loads again on pull-to-refresh and reports refresh done at once", async () => {
+    answerArticle();
+    await openArticle(platform);
+    platform.server.hold("Article/getArticlebyJson");
+    bodyNode()?.pulledToRefresh();
+    expect(bodyNode()?.refreshing.value).toBe(false);
+    expect(platform.server.calls("Article/getArticlebyJson")).toHaveLength(2);
+  });
+});
+
+describe("comments", () => {
+  it("asks for a session, then for two characters, before it sends anything", async () => {
+    answerArticle();
+    const detail = await openArticle(platform);
+    detail.box.setDraft("好文章");
+    await detail.box.submit();
+    loggedIn();
+    detail.box.setDraft("  好  ");
+    await detail.box.submit();
+    expect(alerts()).toEqual([
+      ["提示", "您尚未登录，无法使用本功能"],
+      ["提示", "评论内容至少为2字"],
+    ]);
+    expect(platform.server.calls("ArticleComment/addComment")).toEqual([]);
+  });
+
+  it("posts the trimmed text once, however often 发布 is tapped, then reloads the comments", async () => {
+    loggedIn();
+    answerArticle();
+    const detail = await openArticle(platform);
+    platform.server.answer("ArticleComment/addComment", "1\n").hold("ArticleComment/addComment");
+    detail.box.setDraft("  写得真好 \n");
+    const first = detail.box.submit();
+    await detail.box.submit();
+    platform.server.release();
+    await first;
+    await settle();
+    const posts = platform.server.calls("ArticleComment/addComment");
+    expect(posts.map((post) => [post.method, post.form])).toEqual([
+      ["POST", { accessToken: "tok-5", uid: "5", content: "写得真好", iid: "12" }],
+    ]);
+    expect(Object.keys(posts[0]?.form ?? {})).toEqual(["accessToken", "uid", "content", "iid"]);
+    expect(alerts()).toEqual([["提示", "评论成功！"]]);
+    expect([detail.box.draft.value, detail.box.busy.value]).toEqual(["", false]);
+    const reload = platform.server.last("ArticleComment/getArticleCommentByJson");
+    expect([
+      platform.server.calls("ArticleComment/getArticleCommentByJson").length,
+      reload?.query.at(-1),
+    ]).toEqual([2, ["p", "1"]]);
+    expect(detail.comments.rows.value.map((row) => row.lnd_user_name)).toEqual(["丙"]);
+  });
+
+  it.each([
+    ["refused", "0"],
+    ["failed", { fail: "timeout" }],
+  ])("a %s comment shows nothing, keeps the text and frees the button", async (_, answer) => {
+    loggedIn();
+    answerArticle();
+    const detail = await openArticle(platform);
+    platform.server.answer("ArticleComment/addComment", answer);
+    detail.box.setDraft("写得真好");
+    await detail.box.submit();
+    expect([alerts(), detail.box.draft.value, detail.box.busy.value]).toEqual([[], "写得真好", false]);
+  });
+
+  it("keeps the typed text over a reload, and 评论 puts the name in front of it", async () => {
+    answerArticle();
+    const detail = await openArticle(platform);
+    detail.box.setDraft("我也去过");
+    bodyNode()?.pulledToRefresh();
+    await settle();
+    detail.box.reply("老李");
+    expect(detail.box.draft.value).toBe("@老李 \n我也去过");
+  });
+});
+
+describe("like", () => {
+  it("likes once: 成功点赞 and one more, then 请不要重复点赞", async () => {
+    loggedIn();
+    answerArticle();
+    const detail = await openArticle(platform);
+    platform.server.answer("ArticleComment/addComment", "1", "0", { fail: "timeout" });
+    await detail.like();
+    await detail.like();
+    await detail.like();
+    const likes = platform.server.calls("ArticleComment/addComment");
+    expect(likes[0]).toMatchObject({
+      method: "POST",
+      form: { accessToken: "tok-5", uid: "5", iid: "12", ctype: "1" },
+      timeoutMs: 300_000,
+    });
+    expect(Object.keys(likes[0]?.form ?? {})).toEqual(["accessToken", "uid", "iid", "ctype"]);
+    expect(alerts()).toEqual([
+      ["提示", "成功点赞"],
+      ["提示", "请不要重复点赞"],
+      ["提示", "请不要重复点赞"],
+    ]);
+    expect(detail.likeCount.value).toBe(10);
+  });
+
+  it("ignores taps while its request is on its way, and asks guests to log in", async () => {
+    answerArticle();
+    const detail = await openArticle(platform);
+    await detail.like();
+    expect(alerts()).toEqual([["提示", "您尚未登录，无法使用本功能"]]);
+    loggedIn();
+    platform.server.answer("ArticleComment/addComment", "1").hold("ArticleComment/addComment");
+    const first = detail.like();
+    await detail.like();
+    platform.server.release();
+    await first;
+    expect(platform.server.calls("ArticleComment/addComment")).toHaveLength(1);
+  });
+});
+
+describe("favourite", () => {
+  it("favourites and unfavourites through the same keyed action, announcing each change", async () => {
+    loggedIn();
+    answerArticle();
+    const detail = await openArticle(platform);
+    platform.server.answer("User/userFavorite", "1", "1", "0");
+    await detail.toggleFavorite();
+    const afterFirst = detail.favorite.value;
+    await detail.toggleFavorite();
+    await detail.toggleFavorite();
+    const [request] = platform.server.calls("User/userFavorite");
+    expect([request?.method, request?.query, request?.form, request?.timeoutMs]).toEqual([
+      "GET",
+      [
+        ["fType", "5"],
+        ["iid", "12"],
+      ],
+      { accessToken: "tok-5", uid: "5", iid: "12", fType: "5" },
+      300_000,
+    ]);
+    expect(Object.keys(request?.form ?? {})).toEqual(["accessToken", "uid", "iid", "fType"]);
+    expect([afterFirst, detail.favorite.value]).toEqual([true, false]);
+    expect(alerts()).toEqual([
+      ["提示", "收藏成功"],
+      ["提示", "取消收藏成功"],
+    ]);
+    expect(platform.recordingBus.names()).toEqual(["favoriArticle", "favoriArticle"]);
+  });
+
+  it("starts from the record's state", async () => {
+    answerArticle({ is_favorite: 1 });
+    const detail = await openArticle(platform);
+    expect(detail.favorite.value).toBe(true);
+  });
+});
+
+describe("delete", () => {
+  it("asks first; on 确定 deletes, writes myIndex before announcing it, and returns to the start window", async () => {
+    loggedIn();
+    platform.memoryStore.set("myIndex", 4);
+    answerArticle({ is_admin: 1 });
+    const detail = await openArticle(platform);
+    platform.server.answer("Article/delArticle", "1");
+    let indexAtEvent: unknown;
+    platform.bus.on("updateArticle", () => {
+      indexAtEvent = platform.memoryStore.get("myIndex");
+    });
+    platform.dialogLog.choices.push(2, 1);
+    await detail.remove();
+    expect(platform.server.calls("Article/delArticle")).toEqual([]);
+    await detail.remove();
+    expect(platform.dialogLog.entries.filter((entry) => entry.kind === "confirm")[0]).toEqual({
+      kind: "confirm",
+      title: "删除文章",
+      text: "确定删除此篇文章吗",
+      buttons: ["确定", "取消"],
+    });
+    const [request] = platform.server.calls("Article/delArticle");
+    expect([request?.method, request?.form]).toEqual(["GET", { accessToken: "tok-5", uid: "5", id: "12" }]);
+    expect(alerts()).toEqual([["提示", "删除成功"]]);
+    expect([indexAtEvent, platform.recordingBus.names()]).toEqual([0, ["updateArticle"]]);
+    expect(platform.manager.stack.value.map((window) => window.name)).toEqual(["main"]);
+  });
+
+  it("asks and deletes once however often 删除 is tapped while it is on its way", async () => {
+    loggedIn();
+    answerArticle({ is_admin: 1 });
+    const detail = await openArticle(platform);
+    platform.server.answer("Article/delArticle", "1").hold("Article/delArticle");
+    const first = detail.remove();
+    await settle();
+    await detail.remove();
+    platform.server.release();
+    await first;
+    expect([
+      platform.dialogLog.entries.filter((entry) => entry.kind === "confirm").length,
+      platform.server.calls("Article/delArticle").length,
+    ]).toEqual([1, 1]);
+  });
+
+  it("a refused deletion shows nothing and keeps the article", async () => {
+    loggedIn();
+    answerArticle({ is_admin: 1 });
+    const detail = await openArticle(platform);
+    platform.server.answer("Article/delArticle", "0");
+    await detail.remove();
+    expect([
+      alerts(),
+      platform.recordingBus.names(),
+      platform.manager.findWindow("artshow") !== undefined,
+    ]).toEqual([[], [], true]);
+  });
+});
+
+describe("frames it opens", () => {
+  it("opens manage and report for members only, and a commenter's page for anyone", async () => {
+    answerArticle({ is_column_admin: 1 });
+    const detail = await openArticle(platform);
+    detail.manage();
+    detail.report();
+    expect(alerts()).toEqual([
+      ["提示", "您尚未登录，无法使用本功能"],
+      ["提示", "您尚未登录，无法使用本功能"],
+    ]);
+    loggedIn();
+    detail.manage();
+    detail.report();
+    detail.openMember("20");
+    expect(
+      platform.manager.log
+        .slice(-3)
+        .map(({ kind, name, page, params, options }) => [kind, name, page, params, options]),
+    ).toEqual([
+      [
+        "frame",
+        "article_manage_win",
+        "article_manage_win",
+        { info: detail.record.value },
+        { transparent: true },
+      ],
+      [
+        "frame",
+        "report_win",
+        "report_win",
+        { type: "5", id: "12", title: "骑楼老街" },
+        { transparent: true },
+      ],
+      ["window", "usershow", "member_show", { uid: "20" }, { reload: true }],
+    ]);
+  });
+
+  it("opens the pictures in the viewer at the tapped one", async () => {
+    answerArticle();
+    const detail = await openArticle(platform);
+    detail.viewPictures(["a.png", "b.png"], 1);
+    expect(platform.viewed).toEqual([{ urls: ["a.png", "b.png"], index: 1 }]);
+  });
+});

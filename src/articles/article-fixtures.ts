@@ -1,0 +1,65 @@
+import { type MemoryPlatform, settle, startScreen } from "../../test/support/memory-platform";
+import { defineScreen, type ScreenModule } from "../foundation/screen";
+import type { ArticleDetail } from "./article-detail";
+
+// Shared by the article tests: an empty start window with the article window opened over it.
+
+export const articleModules: Record<string, () => Promise<ScreenModule>> = {
+  main: async () => ({ default: defineScreen({ start: () => ({}), View: () => null }) }),
+  article_show: () => import("./article-show"),
+  article_show_frame: () => import("./article-show-frame"),
+  more_article: () => import("./article-menu"),
+  article_manage_win: () => import("./article-manage"),
+};
+
+export const MEMBER = { lnd_user_id: "5", accessToken: "tok-5", lnd_user_name: "老王" };
+
+export function article(fields: Record<string, unknown> = {}) {
+  return {
+    lnd_article_id: "12",
+    lnd_article_title: "骑楼老街",
+    lnd_article_member: "老王",
+    lnd_article_time: "2026-12-01 08:00",
+    lnd_article_select: 30,
+    lnd_article_comment_num: 2,
+    lnd_article_favorite_num: 4,
+    lnd_article_good_num: 9,
+    lnd_article_content: "<p>老街</p>",
+    lnd_article_img: [],
+    lnd_article_small_img: "upload/a/1_small.png",
+    is_edit: 1,
+    is_column_admin: 0,
+    is_admin: 0,
+    is_favorite: 0,
+    is_del: 0,
+    ...fields,
+  };
+}
+
+export const commentPage = (names: string[], count: number, totalPage = 1) => ({
+  json: {
+    list: names.map((name, i) => ({
+      lnd_user_id: String(20 + i),
+      lnd_user_name: name,
+      lnd_user_true_name: "",
+      lnd_article_comment: `${name}说得好`,
+      lnd_article_comment_time: "2026-12-02 09:00",
+    })),
+    count,
+    totalPage,
+  },
+});
+
+/** Opens the article window over `main` and returns the body frame's controller once it has loaded. */
+export async function openArticle(platform: MemoryPlatform, id = "12"): Promise<ArticleDetail> {
+  await startScreen(platform, articleModules, { name: "main", page: "main" });
+  platform.windows.openWindow({ name: "artshow", page: "article_show", params: { id } });
+  // The first start of a page waits for its module to load.
+  const deadline = Date.now() + 5000;
+  while (!platform.manager.findScreen("article_show_frame")?.controller && Date.now() < deadline)
+    await settle(1);
+  await settle();
+  const body = platform.manager.findScreen("article_show_frame");
+  if (!body?.controller) throw new Error("the article body did not open");
+  return body.controller as ArticleDetail;
+}

@@ -1,0 +1,221 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import {
+  BASE_URL,
+  createMemoryPlatform,
+  type MemoryPlatform,
+  settle,
+  startScreen,
+} from "../../test/support/memory-platform";
+import type { ArticleList } from "./article-list";
+
+const modules = { article_list: () => import("./article-list") };
+
+let platform: MemoryPlatform;
+beforeEach(() => {
+  platform = createMemoryPlatform();
+});
+
+const page = (ids: number[], totalPage: number) => ({
+  json: {
+    articleJsonArr: ids.map((id) => ({ lnd_article_id: id, lnd_article_title: `第${id}篇` })),
+    totalPage,
+  },
+});
+
+async function start(params: Record<string, unknown>, stored: Record<string, unknown> = {}) {
+  for (const [key, value] of Object.entries(stored)) platform.memoryStore.set(key, value);
+  const { controller, node } = await startScreen<ArticleList>(platform, modules, {
+    name: "hobby",
+    page: "article_list",
+    params,
+  });
+  return {
+    list: controller,
+    scroll: async () => {
+      node.scrolledToBottom();
+      await settle();
+    },
+  };
+}
+
+const ids = (screen: ArticleList) => screen.list.rows.value.map((row) => row.lnd_article_id);
+const requests = () => platform.server.requests.map((request) => [request.action, request.query]);
+
+describe("what the list asks for", () => {
+  it.each([
+    [
+      "a 发现 page follows the stored order",
+      { sorts: "0", tags: 3 },
+      [
+        "getBigListByJson",
+        [
+          ["order", "1"],
+          ["tags", "3"],
+          ["p", "1"],
+        ],
+      ],
+    ],
+    [
+      "the 同城 page 玩 sends the stored full city, the order and tags 17",
+      { city: "海口", sorts: "0", tags: 17 },
+      [
+        "getBigListByJson",
+        [
+          ["city", "克孜勒苏"],
+          ["order", "1"],
+          ["tags", "17"],
+          ["p", "1"],
+        ],
+      ],
+    ],
+    [
+      "the Me tab's list asks for the member's articles without order or city",
+      { memberId: "8", accessToken: "tok", city: "", sorts: "" },
+      [
+        "getListByJson",
+        [
+          ["memberId", "8"],
+          ["p", "1"],
+        ],
+      ],
+    ],
+    [
+      "the help page of a search sends the words and tags 8",
+      { kword: "太极 拳", city: "", sorts: "", tags: 8 },
+      [
+        "getBigListByJson",
+        [
+          ["kword", "太极 拳"],
+          ["tags", "8"],
+          ["p", "1"],
+        ],
+      ],
+    ],
+    [
+      "the all-articles page of a search sends the words only",
+      { kword: "太极", city: "", sorts: "", tags: "" },
+      [
+        "getBigListByJson",
+        [
+          ["kword", "太极"],
+          ["p", "1"],
+        ],
+      ],
+    ],
+  ])("%s", async (_, params, expected) => {
+    platform.server
+      .answer("Article/getBigListByJson", page([], 0))
+      .answer("Article/getListByJson", page([], 0));
+    await start(params, { city: "克孜勒苏", sorttype: 1 });
+    expect(requests()).toEqual([expected]);
+    expect(platform.server.requests[0]?.method).toBe("GET");
+  });
+
+  it("percent-encodes the city and shows the progress indicator only while the request leaves", async () => {
+    platform.server.answer("Article/getBigListByJson", page([1], 1)).hold("Article/getBigListByJson");
+    await start({ city: "海口", sorts: "", tags: 3 }, { city: "三亚" });
+    expect(platform.server.requests[0]?.url).toBe(
+      `${BASE_URL}index.php?m=Article&a=getBigListByJson&city=%E4%B8%89%E4%BA%9A&tags=3&p=1`,
+    );
+    expect(platform.dialogLog.entries).toEqual([
+      { kind: "progress", title: "加载中", text: " 请稍候..." },
+      { kind: "hideProgress" },
+    ]);
+  });
+});
+
+describe("paging", () => {
+  it("appends the next page at the end of the list, never a row twice, then says all is loaded", async () => {
+    platform.server.answer("Article/getBigListByJson", page([1, 2], 2), page([2, 3], 2));
+    const { list, scroll } = await start({ sorts: "0", tags: 3 });
+    await scroll();
+    await scroll();
+    expect(ids(list)).toEqual([1, 2, 3]);
+    expect(requests().map(([, query]) => (query as string[][]).at(-1))).toEqual([
+      ["p", "1"],
+      ["p", "2"],
+    ]);
+    expect(platform.dialogLog.texts("toast")).toEqual(["全部数据已加载"]);
+  });
+
+  it("keeps rows without an id, each once", async () => {
+    platform.server.answer("Article/getBigListByJson", {
+      json: {
+        articleJsonArr: [{ lnd_article_title: "甲" }, { lnd_article_title: "乙" }, { lnd_article_id: 4 }],
+        totalPage: 1,
+      },
+    });
+    const { list } = await start({ sorts: "0", tags: 3 });
+    expect(list.list.rows.value.map((row) => row.lnd_article_title ?? row.lnd_article_id)).toEqual([
+      "甲",
+      "乙",
+      4,
+    ]);
+  });
+});
+
+describe("events", () => {
+  it.each([
+    ["sort_update", { stype: 2 }, "sorttype", 2, ["order", "2"]],
+    ["selectedcity", { cityName: "克孜勒..." }, "city", "克孜勒苏", ["city", "克孜勒苏"]],
+  ] as const)("%s reloads from page 1 with the stored choice", async (event, payload, key, value, sent) => {
+    platform.server.answer("Article/getBigListByJson", page([1], 3), page([2], 3), page([7], 3));
+    const { list, scroll } = await start(
+      { city: "海口", sorts: "0", tags: 3 },
+      { city: "海口", sorttype: 0 },
+    );
+    await scroll();
+    platform.memoryStore.set(key, value);
+    platform.bus.send(event, payload);
+    await settle();
+    const last = platform.server.last("Article/getBigListByJson");
+    expect(last?.query).toContainEqual(sent);
+    expect(last?.query.at(-1)).toEqual(["p", "1"]);
+    expect(ids(list)).toEqual([7]);
+  });
+
+  it("tests the network before it reloads: offline, the rows stay and the toast tells why", async () => {
+    platform.server.answer("Article/getBigListByJson", page([1], 1));
+    const { list } = await start({ sorts: "0", tags: 3 });
+    platform.networkType.value = "none";
+    platform.bus.send("sort_update", { stype: 3 });
+    await settle();
+    expect([platform.server.requests.length, ids(list), list.list.tipBox.value]).toEqual([1, [1], false]);
+    expect(platform.dialogLog.texts("toast")).toEqual(["没有网络，请检查网络配置！"]);
+  });
+});
+
+describe("floating button and rows", () => {
+  it("offers 登录 to guests and 发表 to members, following logon and logout", async () => {
+    platform.server.answer("Article/getBigListByJson", page([], 0));
+    const { list } = await start({ sorts: "0", tags: 3 });
+    expect(list.floating.label).toBe("登录");
+    list.floating.tap();
+    platform.memoryStore.set("userInfo", { lnd_user_id: "5", accessToken: "" });
+    platform.bus.send("logon");
+    expect(list.floating.label).toBe("发表");
+    list.floating.tap();
+    platform.memoryStore.map.delete("userInfo");
+    platform.bus.send("logout");
+    expect(list.floating.label).toBe("登录");
+    expect(platform.manager.log.map((entry) => [entry.name, entry.page, entry.params])).toEqual([
+      ["hobby", "article_list", { sorts: "0", tags: 3 }],
+      ["login", "login", { key: "" }],
+      ["write_article_win", "write_article_win", { key: "" }],
+    ]);
+  });
+
+  it("opens the article window with the row's id, anew when one is open already", async () => {
+    platform.server.answer("Article/getBigListByJson", page([41], 1));
+    const { list } = await start({ sorts: "0", tags: 3 });
+    const [row] = list.list.rows.value;
+    if (row) list.open(row);
+    expect(platform.manager.log.at(-1)).toEqual({
+      kind: "window",
+      name: "artshow",
+      page: "article_show",
+      params: { id: "41" },
+      options: { reload: true },
+    });
+  });
+});

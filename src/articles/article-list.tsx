@@ -1,0 +1,93 @@
+import "./articles.css";
+import { createPagedList, pageQuery } from "../foundation/paged-list";
+import { param, type ServerRecord, text } from "../foundation/record";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { ArticleRow, articleRowPicture } from "../foundation/ui/article-row";
+import { createFloatingButton, FloatingButton } from "../foundation/ui/floating-button";
+import { PagedListView } from "../foundation/ui/paged-list-view";
+
+// The article list of the strips, the Me tab, the member page and the search results: which articles it
+// shows is told by its page parameters.
+
+export const LIST_PROGRESS = " 请稍候...";
+const KEYS = ["city", "kword", "order", "tags"] as const;
+
+// Rows without an id cannot repeat a shown one; each gets a key of its own.
+const keyless = new WeakMap<ServerRecord, string>();
+let nextKeyless = 0;
+
+/** What tells two rows apart: the article id. */
+export function articleKey(row: ServerRecord): string {
+  const id = text(row, "lnd_article_id");
+  if (id !== "") return id;
+  let key = keyless.get(row);
+  if (key === undefined) {
+    key = `~${nextKeyless++}`;
+    keyless.set(row, key);
+  }
+  return key;
+}
+
+export function createArticleList(ctx: ScreenContext) {
+  const byMember = param(ctx.params, "memberId") !== "";
+  const list = createPagedList(ctx, {
+    module: "Article",
+    action: byMember ? "getListByJson" : "getBigListByJson",
+    query: () => pageQuery(ctx, byMember ? ["memberId", ...KEYS] : KEYS),
+    resultKey: "articleJsonArr",
+    variant: "network",
+    progressText: LIST_PROGRESS,
+    rowId: articleKey,
+  });
+  const floating = createFloatingButton(ctx, {
+    label: "发表",
+    action: () =>
+      ctx.nav.openWindow({ name: "write_article_win", page: "write_article_win", params: { key: "" } }),
+  });
+
+  list.networkStart();
+  list.attach();
+  ctx.events.on("sort_update", list.networkStart);
+  ctx.events.on("selectedcity", list.networkStart);
+  floating.listen();
+  floating.refresh();
+
+  return {
+    list,
+    floating,
+    open(row: ServerRecord): void {
+      // An article window still open under another screen shows this article, not its old one.
+      ctx.nav.openWindow(
+        { name: "artshow", page: "article_show", params: { id: text(row, "lnd_article_id") } },
+        { reload: true },
+      );
+    },
+  };
+}
+
+export type ArticleList = ReturnType<typeof createArticleList>;
+
+function ArticleListView({ screen }: { screen: ArticleList }) {
+  return (
+    <div class="list-screen">
+      <PagedListView
+        list={screen.list}
+        label="文章列表"
+        rowKey={articleKey}
+        renderRow={(row) => (
+          <ArticleRow
+            record={row}
+            picture={articleRowPicture(row)}
+            category={text(row, "lnd_article_tags")}
+            onOpen={() => screen.open(row)}
+          />
+        )}
+      />
+      <div class="floating-slot">
+        <FloatingButton button={screen.floating} />
+      </div>
+    </div>
+  );
+}
+
+export default defineScreen({ start: createArticleList, View: ArticleListView });

@@ -1,0 +1,171 @@
+import "./articles.css";
+import { useEffect, useMemo, useRef } from "preact/hooks";
+import { type ServerRecord, text } from "../foundation/record";
+import { RemoteImage } from "../foundation/remote-image";
+import { richTextBody } from "../foundation/rich-text";
+import { defineScreen } from "../foundation/screen";
+import { CommentBoxView, CommentList } from "../foundation/ui/comment-box";
+import { NetworkTipBox } from "../foundation/ui/paged-list-view";
+import { type ArticleDetail, createArticleDetail } from "./article-detail";
+
+// The body frame of the article window.
+
+/** The pictures listed under the body: only when they are not part of the body already. */
+export function picturesUnderBody(record: ServerRecord): string[] {
+  if (text(record, "is_edit") !== "" && text(record, "is_edit") !== "0") return [];
+  const list = record.lnd_article_img;
+  return Array.isArray(list)
+    ? list.filter((path): path is string => typeof path === "string" && path !== "")
+    : [];
+}
+
+/** "author time 阅读:n 评论:n  收藏：n", as one line. */
+export function detailLine(record: ServerRecord, commentCount: string): string {
+  return `${text(record, "lnd_article_member")} ${text(record, "lnd_article_time")} 阅读:${text(
+    record,
+    "lnd_article_select",
+  )} 评论:${commentCount}  收藏：${text(record, "lnd_article_favorite_num")}`;
+}
+
+function ArticleBody({ detail, record }: { detail: ArticleDetail; record: ServerRecord }) {
+  const baseUrl = detail.baseUrl;
+  const content = text(record, "lnd_article_content");
+  const body = useMemo(() => richTextBody(baseUrl, content), [baseUrl, content]);
+  const pictures = picturesUnderBody(record);
+  const bodyRef = useRef<HTMLDivElement>(null);
+
+  const bodyImages = () => [...(bodyRef.current?.querySelectorAll("img") ?? [])];
+  /** Pictures that failed to load are not offered in the viewer. */
+  const shownImages = () => bodyImages().filter((image) => !(image.complete && image.naturalWidth === 0));
+  /** Every picture of the article in reading order, as the viewer gets them. */
+  const view = (index: number) =>
+    detail.viewPictures(
+      [
+        ...shownImages().map((image) => image.currentSrc || image.src),
+        ...pictures.map((path) => baseUrl + path),
+      ],
+      index,
+    );
+  const viewRef = useRef({ view, shownImages });
+  viewRef.current = { view, shownImages };
+
+  // The body's pictures open full screen, by tap or by keyboard.
+  useEffect(() => {
+    const removers = bodyImages().map((image) => {
+      image.tabIndex = 0;
+      image.setAttribute("role", "button");
+      if (!image.getAttribute("alt")) image.setAttribute("aria-label", "查看图片");
+      const onClick = (event: Event) => {
+        event.preventDefault();
+        const index = viewRef.current.shownImages().indexOf(image);
+        if (index >= 0) viewRef.current.view(index);
+      };
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === "Enter" || event.key === " ") onClick(event);
+      };
+      image.addEventListener("click", onClick);
+      image.addEventListener("keydown", onKey);
+      return () => {
+        image.removeEventListener("click", onClick);
+        image.removeEventListener("keydown", onKey);
+      };
+    });
+    return () => {
+      for (const remove of removers) remove();
+    };
+  }, [body]);
+
+  return (
+    <div class="article-text">
+      {/* Sanitised: formatting and pictures only. */}
+      <div class="article-body" ref={bodyRef} dangerouslySetInnerHTML={{ __html: body }} />
+      {pictures.length > 0 && (
+        <div class="article-pictures">
+          {pictures.map((path, index) => (
+            <button
+              type="button"
+              key={path}
+              class="picture-button"
+              aria-label="查看图片"
+              onClick={() => view(shownImages().length + index)}
+            >
+              <RemoteImage class="article-picture" path={path} placeholder="content" />
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Buttons({ detail, record }: { detail: ArticleDetail; record: ServerRecord }) {
+  const owner = text(record, "is_admin") === "1";
+  return (
+    <div class="article-buttons">
+      <button
+        type="button"
+        class="secondary-button"
+        aria-disabled={detail.busy.like.value || undefined}
+        onClick={() => void detail.like()}
+      >
+        {detail.likeCount.value}赞
+      </button>
+      {text(record, "is_column_admin") === "1" && (
+        <button type="button" class="secondary-button" onClick={detail.manage}>
+          管理
+        </button>
+      )}
+      {owner ? (
+        <button
+          type="button"
+          class="secondary-button"
+          aria-disabled={detail.busy.remove.value || undefined}
+          onClick={() => void detail.remove()}
+        >
+          删除
+        </button>
+      ) : (
+        <>
+          <button type="button" class="secondary-button" onClick={detail.report}>
+            举报
+          </button>
+          <button
+            type="button"
+            class="secondary-button"
+            aria-pressed={detail.favorite.value}
+            aria-disabled={detail.busy.favorite.value || undefined}
+            onClick={() => void detail.toggleFavorite()}
+          >
+            {detail.favorite.value ? "取消收藏" : "收藏"}
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
+function ArticleShowFrameView({ screen: detail }: { screen: ArticleDetail }) {
+  if (detail.tipBox.value) return <NetworkTipBox onReload={detail.networkStart} />;
+  const record = detail.record.value;
+  if (!record) return <div class="article-detail" aria-busy="true" />;
+  return (
+    <div class="article-detail">
+      <article class="article-main">
+        <h1 class="article-title">{text(record, "lnd_article_title")}</h1>
+        <p class="article-line">{detailLine(record, detail.commentCount.value)}</p>
+        <ArticleBody detail={detail} record={record} />
+        <Buttons detail={detail} record={record} />
+      </article>
+      <CommentBoxView box={detail.box} />
+      <CommentList
+        list={detail.comments}
+        textField="lnd_article_comment"
+        timeField="lnd_article_comment_time"
+        onMember={detail.openMember}
+        onReply={detail.box.reply}
+      />
+    </div>
+  );
+}
+
+export default defineScreen({ start: createArticleDetail, View: ArticleShowFrameView });

@@ -1,0 +1,194 @@
+// @vitest-environment happy-dom
+import { render } from "preact";
+import { act } from "preact/test-utils";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  settle,
+  startScreen,
+} from "../../test/support/memory-platform";
+import { ImageHost, PLACEHOLDERS } from "../foundation/remote-image";
+import { ArticleRow, articleRowPicture } from "../foundation/ui/article-row";
+import type { ArticleDetail } from "./article-detail";
+import { article, commentPage, MEMBER, openArticle } from "./article-fixtures";
+import type { ArticleList } from "./article-list";
+
+let host: HTMLElement;
+let platform: MemoryPlatform;
+const cache = vi.fn((_url: string) => Promise.resolve<string | null>(null));
+
+beforeEach(() => {
+  platform = createMemoryPlatform();
+  host = document.createElement("div");
+  document.body.append(host);
+  cache.mockClear();
+});
+afterEach(() => {
+  render(null, host);
+  host.remove();
+});
+
+async function draw(node: preact.ComponentChild) {
+  await act(() => {
+    render(
+      <ImageHost.Provider value={{ images: { cache, download: cache }, baseUrl: "http://community.test/" }}>
+        {node}
+      </ImageHost.Provider>,
+      host,
+    );
+  });
+  await act(() => settle());
+}
+
+const texts = (selector: string) => [...host.querySelectorAll(selector)].map((node) => node.textContent);
+
+describe("article row", () => {
+  it("shows missing and null fields as nothing and keeps the placeholder without a lookup", async () => {
+    const record = {
+      lnd_article_id: 3,
+      lnd_article_title: null,
+      lnd_article_small_img: null,
+      lnd_article_img: "null",
+    };
+    await draw(
+      <ArticleRow record={record} picture={articleRowPicture(record)} category="" onOpen={() => {}} />,
+    );
+    expect(texts(".article-row-top, .article-row-title")).toEqual(["  ", ""]);
+    expect(texts(".article-row-bottom span")).toEqual(["", "阅读：", "赞：", "评论："]);
+    expect(host.querySelector("img")?.getAttribute("src")).toBe(PLACEHOLDERS.content);
+    expect(cache).not.toHaveBeenCalled();
+    expect(host.textContent).not.toMatch(/null|undefined/);
+  });
+
+  it("shows every field, and the main picture when there is no small one", async () => {
+    const record = {
+      lnd_article_tags: "趣",
+      lnd_article_member: "老王",
+      lnd_article_title: "骑楼老街",
+      lnd_article_time: "2026-12-01 08:00",
+      lnd_article_select: 30,
+      lnd_article_good_num: 2,
+      lnd_article_comment_num: 5,
+      lnd_article_small_img: "",
+      lnd_article_img: "upload/a/1.png",
+    };
+    const onOpen = vi.fn();
+    await draw(
+      <ArticleRow record={record} picture={articleRowPicture(record)} category="趣" onOpen={onOpen} />,
+    );
+    expect(texts(".article-row-top, .article-row-title, .article-row-bottom span")).toEqual([
+      "趣  老王",
+      "骑楼老街",
+      "2026-12-01 08:00",
+      "阅读：30",
+      "赞：2",
+      "评论：5",
+    ]);
+    expect(cache).toHaveBeenCalledWith("http://community.test/upload/a/1.png");
+    host.querySelector<HTMLButtonElement>(".article-row")?.click();
+    expect(onOpen).toHaveBeenCalledOnce();
+  });
+});
+
+describe("article list view", () => {
+  async function drawList(answer: Parameters<MemoryPlatform["server"]["answer"]>[1]) {
+    platform.server.answer("Article/getBigListByJson", answer);
+    const { controller } = await startScreen<ArticleList>(
+      platform,
+      { article_list: () => import("./article-list") },
+      {
+        name: "hobby",
+        page: "article_list",
+        params: { sorts: "0", tags: 3 },
+      },
+    );
+    const { default: screen } = await import("./article-list");
+    const View = screen.View as unknown as preact.FunctionComponent<{ screen: ArticleList }>;
+    await draw(<View screen={controller} />);
+    return controller;
+  }
+
+  it("shows the empty text and the 登录 button", async () => {
+    await drawList({ json: { totalPage: 0 } });
+    expect(texts(".empty-text, .floating-button")).toEqual(["很抱歉，暂无符合内容", "登录"]);
+  });
+
+  it("shows the tip box when offline, and 重新加载 loads the rows", async () => {
+    platform.networkType.value = "none";
+    await drawList({
+      json: { articleJsonArr: [{ lnd_article_id: 1, lnd_article_title: "甲" }], totalPage: 1 },
+    });
+    expect(texts(".tip-box p, .tip-box button")).toEqual(["网络不给力，加载失败！", "重新加载"]);
+    platform.networkType.value = "wifi";
+    await act(() => host.querySelector<HTMLButtonElement>(".tip-box button")?.click());
+    await act(() => settle());
+    expect([host.querySelector(".tip-box"), texts(".article-row-title")]).toEqual([null, ["甲"]]);
+  });
+});
+
+describe("article detail view", () => {
+  async function drawDetail(fields: Record<string, unknown>) {
+    platform.server
+      .answer("Article/getArticlebyJson", { json: article(fields) })
+      .answer("ArticleComment/getArticleCommentByJson", commentPage(["甲"], 7));
+    const detail = await openArticle(platform);
+    const { default: screen } = await import("./article-show-frame");
+    const View = screen.View as unknown as preact.FunctionComponent<{ screen: ArticleDetail }>;
+    await draw(<View screen={detail} />);
+    return detail;
+  }
+
+  const buttons = () => texts(".article-buttons button");
+
+  it("shows the title, the line with its counters, the comment box and the comments", async () => {
+    await drawDetail({});
+    expect(texts(".article-title, .article-line")).toEqual([
+      "骑楼老街",
+      "老王 2026-12-01 08:00 阅读:30 评论:7  收藏：4",
+    ]);
+    expect(texts(".comment-box-heading")).toEqual(["评论 已有7条评论"]);
+    expect(host.querySelector("textarea")?.getAttribute("placeholder")).toBe("说说你的想法...");
+    expect(texts(".comment-send")).toEqual(["发布"]);
+    expect(texts(".comment-name strong, .comment-text, .comment-time, .comment-meta button")).toEqual([
+      "甲",
+      "甲说得好",
+      "2026-12-02 09:00",
+      "评论",
+    ]);
+  });
+
+  it.each([
+    ["a reader", {}, ["9赞", "举报", "收藏"]],
+    ["a reader with it among the favourites", { is_favorite: 1 }, ["9赞", "举报", "取消收藏"]],
+    ["the category manager", { is_column_admin: 1 }, ["9赞", "管理", "举报", "收藏"]],
+    ["the author", { is_admin: 1 }, ["9赞", "删除"]],
+    ["the author who manages the category", { is_admin: 1, is_column_admin: 1 }, ["9赞", "管理", "删除"]],
+  ])("offers %s the buttons that fit", async (_, fields, expected) => {
+    await drawDetail(fields);
+    expect(buttons()).toEqual(expected);
+  });
+
+  it("shows the pictures under the body when they are not part of it, each opening the viewer", async () => {
+    await drawDetail({ is_edit: 0, lnd_article_img: ["upload/a/1.png", "upload/a/2.png"] });
+    const pictures = [...host.querySelectorAll<HTMLButtonElement>(".picture-button")];
+    expect(pictures).toHaveLength(2);
+    pictures[1]?.click();
+    expect(platform.viewed).toEqual([
+      { urls: ["http://community.test/upload/a/1.png", "http://community.test/upload/a/2.png"], index: 1 },
+    ]);
+  });
+
+  it("leaves them out when the body holds them", async () => {
+    await drawDetail({ is_edit: 1, lnd_article_img: ["upload/a/1.png"] });
+    expect(host.querySelectorAll(".picture-button")).toHaveLength(0);
+  });
+
+  it("shows a like at once", async () => {
+    platform.memoryStore.set("userInfo", MEMBER);
+    const detail = await drawDetail({});
+    platform.server.answer("ArticleComment/addComment", "1");
+    await act(() => detail.like());
+    expect(buttons()[0]).toBe("10赞");
+  });
+});

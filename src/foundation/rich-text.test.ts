@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import { richTextBody, sanitizeRichText } from "./rich-text";
+
+const BASE = "http://community.test/";
+
+/** The sanitised markup, parsed, for questions about what survived. */
+function parsed(html: string): HTMLElement {
+  const box = document.createElement("div");
+  box.innerHTML = sanitizeRichText(html);
+  return box;
+}
+
+describe("rich-text sanitiser", () => {
+  it("keeps formatting, tables and pictures", () => {
+    const box = parsed(
+      '<h2>标题</h2><p style="color: #b3261e; text-align: center">红<b>粗</b><i>斜</i><u>下</u></p>' +
+        '<ul><li>一</li></ul><table><tbody><tr><td colspan="2">格</td></tr></tbody></table>' +
+        '<img src="http://community.test/upload/a.png" alt="骑楼" width="300">',
+    );
+    expect(
+      [...box.querySelectorAll("h2, p, b, i, u, ul, li, table, td, img")].map((node) => node.tagName),
+    ).toEqual(["H2", "P", "B", "I", "U", "UL", "LI", "TABLE", "TD", "IMG"]);
+    const image = box.querySelector("img");
+    expect([image?.getAttribute("src"), image?.getAttribute("alt"), image?.getAttribute("width")]).toEqual([
+      "http://community.test/upload/a.png",
+      "骑楼",
+      "300",
+    ]);
+    expect(box.querySelector("p")?.getAttribute("style")).toBe("color: #b3261e; text-align: center");
+    expect(box.textContent).toBe("标题红粗斜下一格");
+  });
+
+  it.each([
+    ["a script", "<p>文</p><script>window.__pwned=1</script>", "script"],
+    ["an onerror handler", '<img src="x" onerror="window.__pwned=1">', "[onerror]"],
+    ["an onclick handler", '<p onclick="window.__pwned=1">文</p>', "[onclick]"],
+    ["a frame", '<iframe src="http://evil.test/"></iframe>', "iframe"],
+    [
+      "a form",
+      '<form action="http://evil.test/"><input name="pwd"><button>提交</button></form>',
+      "form, input, button",
+    ],
+    ["an embedded object", '<object data="x.swf"></object><embed src="x.swf">', "object, embed"],
+    ["a style sheet", "<style>body{background:url(http://evil.test/t.png)}</style>", "style"],
+    ["an svg with a script", "<svg><script>window.__pwned=1</script></svg>", "svg, script"],
+    ["a base address", '<base href="http://evil.test/">', "base"],
+  ])("removes %s", (_, html, selector) => {
+    expect(parsed(html).querySelector(selector)).toBeNull();
+  });
+
+  it.each([
+    "javascript:window.__pwned=1",
+    " JaVaScRiPt:window.__pwned=1",
+    "vbscript:msgbox(1)",
+    "data:text/html,<script>window.__pwned=1</script>",
+  ])("drops the unsafe link %j but keeps its text", (href) => {
+    const link = parsed(`<a href="${href}">点这里</a>`).querySelector("a");
+    expect([link?.hasAttribute("href"), link?.textContent]).toEqual([false, "点这里"]);
+  });
+
+  it("keeps web links, opening beside the app", () => {
+    const link = parsed('<a href="https://example.org/x">看看</a>').querySelector("a");
+    expect([link?.getAttribute("href"), link?.getAttribute("target"), link?.getAttribute("rel")]).toEqual([
+      "https://example.org/x",
+      "_blank",
+      "noopener noreferrer",
+    ]);
+  });
+
+  it.each([
+    'background: url("http://evil.test/t.png")',
+    "background-image: image-set('x.png' 1x)",
+    "width: expression(alert(1))",
+  ])("drops a style that loads something: %j", (style) => {
+    expect(
+      parsed(`<p style="${style.replaceAll('"', "&quot;")}">文</p>`)
+        .querySelector("p")
+        ?.hasAttribute("style"),
+    ).toBe(false);
+  });
+
+  it("drops class and id, so member markup cannot borrow the app's looks or names", () => {
+    const paragraph = parsed('<p class="plat-overlay" id="app">文</p>').querySelector("p");
+    expect([paragraph?.hasAttribute("class"), paragraph?.hasAttribute("id")]).toEqual([false, false]);
+  });
+
+  it("closes broken markup without letting a handler through", () => {
+    const box = parsed('<p><b>未闭合<img src=x onerror=window.__pwned=1 <div><a href="javascript:1">x');
+    expect(box.querySelector("[onerror], script")).toBeNull();
+    expect(box.querySelector("a")?.hasAttribute("href") ?? false).toBe(false);
+    expect(box.textContent).toContain("未闭合");
+  });
+
+  it("points the body's uploads at the server, then sanitises", () => {
+    const box = document.createElement("div");
+    box.innerHTML = richTextBody(
+      BASE,
+      '<p>upload 说明</p><img src="upload/a/1.png" onload="window.__pwned=1">',
+    );
+    expect([box.querySelector("p")?.textContent, box.querySelector("img")?.getAttribute("src")]).toEqual([
+      "http://community.test/upload 说明",
+      "http://community.test/upload/a/1.png",
+    ]);
+    expect(box.querySelector("[onload]")).toBeNull();
+  });
+});

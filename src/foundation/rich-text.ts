@@ -1,0 +1,128 @@
+import DOMPurify, { type Config } from "dompurify";
+import { rewriteUploads } from "./server";
+
+// Rich-text bodies from the server are written by members: formatting and pictures stay, anything that
+// runs, submits, embeds or loads from a style goes. Only the detail screens import this module, so the
+// sanitiser is not part of the first load.
+
+const ALLOWED_TAGS = [
+  "a",
+  "abbr",
+  "b",
+  "big",
+  "blockquote",
+  "br",
+  "caption",
+  "center",
+  "cite",
+  "code",
+  "col",
+  "colgroup",
+  "dd",
+  "del",
+  "div",
+  "dl",
+  "dt",
+  "em",
+  "figcaption",
+  "figure",
+  "font",
+  "h1",
+  "h2",
+  "h3",
+  "h4",
+  "h5",
+  "h6",
+  "hr",
+  "i",
+  "img",
+  "ins",
+  "li",
+  "mark",
+  "ol",
+  "p",
+  "pre",
+  "q",
+  "s",
+  "small",
+  "span",
+  "strike",
+  "strong",
+  "sub",
+  "sup",
+  "table",
+  "tbody",
+  "td",
+  "tfoot",
+  "th",
+  "thead",
+  "tr",
+  "tt",
+  "u",
+  "ul",
+];
+
+const ALLOWED_ATTR = [
+  "href",
+  "src",
+  "alt",
+  "title",
+  "width",
+  "height",
+  "style",
+  "align",
+  "valign",
+  "color",
+  "face",
+  "size",
+  "colspan",
+  "rowspan",
+  "border",
+  "cellpadding",
+  "cellspacing",
+];
+
+/** Links may leave for the web, a mail or a phone call; nothing else (no `javascript:`, no `data:`). */
+const SAFE_LINK = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+/** Style declarations that fetch something or run code. */
+const LOADING_STYLE =
+  /url\s*\(|image-set\s*\(|expression\s*\(|@import|behavior\s*:|-moz-binding|javascript:/i;
+
+const CONFIG: Config = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOWED_URI_REGEXP: SAFE_LINK,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  KEEP_CONTENT: true,
+};
+
+let hooked = false;
+
+function addHooks(): void {
+  if (hooked) return;
+  hooked = true;
+  DOMPurify.addHook("uponSanitizeAttribute", (_node, data) => {
+    if (data.attrName === "style" && LOADING_STYLE.test(data.attrValue)) data.keepAttr = false;
+  });
+  DOMPurify.addHook("afterSanitizeAttributes", (node) => {
+    // A link must not replace the app: it opens beside it.
+    if (node.tagName === "A" && node.hasAttribute("href")) {
+      node.setAttribute("target", "_blank");
+      node.setAttribute("rel", "noopener noreferrer");
+    }
+    if (node.tagName === "IMG") node.setAttribute("loading", "lazy");
+  });
+}
+
+/** The markup that is safe to show; nothing at all where no DOM can check it. */
+export function sanitizeRichText(html: string): string {
+  if (!DOMPurify.isSupported) return "";
+  addHooks();
+  return DOMPurify.sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
+}
+
+/** A body as the detail screens show it: pictures pointed at the server, then sanitised. */
+export function richTextBody(baseUrl: string, body: string): string {
+  return sanitizeRichText(rewriteUploads(baseUrl, body));
+}

@@ -1,0 +1,42 @@
+import "./pieces.css";
+import { signal } from "@preact/signals";
+import type { ScreenContext } from "../screen";
+import { isLoggedIn } from "../store";
+
+// The floating button of the lists: an action for members ("发表", "邀请") and "登录" for everyone
+// else. It follows the session through the `logon` and `logout` events.
+
+export const LOGIN_LABEL = "登录";
+
+export function createFloatingButton(ctx: ScreenContext, member: { label: string; action: () => void }) {
+  const loggedIn = signal(false);
+  const refresh = () => {
+    loggedIn.value = isLoggedIn(ctx.store);
+  };
+  return {
+    loggedIn,
+    get label(): string {
+      return loggedIn.value ? member.label : LOGIN_LABEL;
+    },
+    refresh,
+    /** Registers the `logon` / `logout` listeners; call once when the screen starts. */
+    listen(): void {
+      ctx.events.on("logon", refresh);
+      ctx.events.on("logout", refresh);
+    },
+    tap(): void {
+      if (loggedIn.peek()) member.action();
+      else ctx.nav.openWindow({ name: "login", page: "login", params: { key: "" } });
+    },
+  };
+}
+
+export type FloatingButtonState = ReturnType<typeof createFloatingButton>;
+
+export function FloatingButton({ button }: { button: FloatingButtonState }) {
+  return (
+    <button type="button" class="floating-button" onClick={button.tap}>
+      {button.label}
+    </button>
+  );
+}

@@ -1,0 +1,61 @@
+// @vitest-environment happy-dom
+import { render } from "preact";
+import { act } from "preact/test-utils";
+import { afterEach, expect, it } from "vitest";
+import { createMemoryPlatform, settle, startScreen } from "../../test/support/memory-platform";
+import type { MainWindow } from "./main-window";
+import { MeTabView } from "./me-tab";
+
+let root: HTMLElement | null = null;
+afterEach(() => {
+  if (root) render(null, root);
+  root?.remove();
+  root = null;
+});
+
+it("shows the card as plain text, the interests without their last comma, and the unread badge", async () => {
+  const platform = createMemoryPlatform();
+  platform.memoryStore.set("userInfo", { lnd_user_id: "5", accessToken: "tok" });
+  platform.server
+    .answer("User/getUserInfoByJson", {
+      json: {
+        lnd_user_name: "<b>老张</b>",
+        lnd_user_live_city: "三亚",
+        lnd_user_sex: "男",
+        lnd_user_age: 62,
+        lnd_user_like: "唱歌,钓鱼,",
+        lnd_user_article_count: 4,
+        lnd_user_activity_count: "2",
+        lnd_user_friend_count: 0,
+        lnd_follow_user_count: 9,
+      },
+    })
+    .answer("Index/getUserMessageCount", "3", "0");
+  const { controller: main } = await startScreen<MainWindow>(
+    platform,
+    { main: () => import("./main-window") },
+    {
+      name: "main",
+      page: "main",
+    },
+  );
+  main.selectTab(4);
+  await settle();
+  root = document.createElement("div");
+  document.body.append(root);
+  await act(() => {
+    render(<MeTabView meTab={main.meTab} />, root as HTMLElement);
+  });
+
+  const lines = [...root.querySelectorAll(".card-text p")].map((line) => line.textContent);
+  expect(lines).toEqual(["<b>老张</b> 三亚", "男 62岁", "唱歌,钓鱼", "文章(4) 活动(2) 好友(0) 粉丝(9)"]);
+  expect(root.querySelector("b")).toBeNull();
+  const message = root.querySelector(".message-button");
+  expect(message?.textContent).toBe("消息3条未读");
+
+  await act(async () => {
+    main.meTab.check();
+    await settle();
+  });
+  expect(message?.textContent).toBe("消息");
+});
