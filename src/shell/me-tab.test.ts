@@ -49,8 +49,11 @@ describe("logged in", () => {
       "getUserInfoByJson",
       300_000,
     ]);
-    expect(record?.query.map(([key]) => key)).toEqual(["memberId", "d"]);
-    expect(record?.query[0]).toEqual(["memberId", "5"]);
+    expect(record?.query.map(([key]) => key)).toEqual(["memberId", "accessToken", "d"]);
+    expect(record?.query.slice(0, 2)).toEqual([
+      ["memberId", "5"],
+      ["accessToken", session.accessToken],
+    ]);
     expect([count?.module, count?.action, count?.query.map(([key]) => key)]).toEqual([
       "Index",
       "getUserMessageCount",
@@ -58,7 +61,7 @@ describe("logged in", () => {
     ]);
     expect(count?.query[0]).toEqual(["uid", "5"]);
     for (const request of [record, count]) {
-      const d = Number(request?.query[1]?.[1]);
+      const d = Number(request?.query.at(-1)?.[1]);
       expect(Number.isInteger(d) && d >= 0 && d <= 10000).toBe(true);
     }
 

@@ -76,14 +76,18 @@ export function createMeTab(ctx: ScreenContext) {
       });
   }
 
-  /** Loads the own record; resolves with it, or with null when none arrived. */
-  function loadRecord(uid: string, thisBuild: number): Promise<ServerRecord | null> {
+  /**
+   * Loads the own record; resolves with it, or with null when none arrived. The token proves it is the
+   * member's own record, so the server adds the contact data the profile editor works on.
+   */
+  function loadRecord(uid: string, accessToken: string, thisBuild: number): Promise<ServerRecord | null> {
     return ctx.server
       .read(
         "User",
         "getUserInfoByJson",
         [
           ["memberId", uid],
+          ["accessToken", accessToken],
           ["d", cacheBuster()],
         ],
         "json",
@@ -139,7 +143,7 @@ export function createMeTab(ctx: ScreenContext) {
     }
     state.value = "member";
     const { uid, accessToken } = session(ctx.store);
-    const loaded = loadRecord(uid, build);
+    const loaded = loadRecord(uid, accessToken, build);
     openStrip(uid, accessToken);
     if (firstLogin) {
       firstLogin = false;
