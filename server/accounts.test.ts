@@ -199,7 +199,8 @@ describe("registering", () => {
       (await call(t.app, "UserCenter", a, { [key]: value }, "POST")).body;
     expect(await check("checkUserPhone", "uphone", phone)).toBe("0");
     expect(await check("checkUserPhone", "uphone", freshPhone())).toBe("1");
-    expect(await check("checkUserPhone", "uphone", "12345")).toBe("0");
+    expect(await check("checkUserPhone", "uphone", "1380000000a")).toBe("1");
+    expect((await sendCode(smsValues("1380000000a"))).body).toBe("0");
     expect(await check("checkUserName", "uname", "已有的名字")).toBe("0");
     expect(await check("checkUserName", "uname", "没人用的名字")).toBe("1");
   });

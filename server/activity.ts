@@ -1,20 +1,9 @@
-import {
-  type Ctx,
-  FAIL,
-  html,
-  json,
-  LOGIN_ERROR,
-  type Module,
-  OK,
-  pageOf,
-  pageResult,
-  type Result,
-  requireMember,
-} from "./core.js";
+import { type Ctx, html, json, type Module, type Result, within, write } from "./core.js";
 import type { Database } from "./db.js";
-import { isCityAdmin } from "./interactions.js";
-import { emptyPage, filterId, isGroupMember, keyword, kwordCondition, orderClause } from "./like-group.js";
-import { escapeHtml, missingPage, pageShell, sanitizeHtml, textToHtml } from "./pages.js";
+import { cityAdminManages, isCityAdmin, manageAction, readItem } from "./interactions.js";
+import { postingGroupCity } from "./like-group.js";
+import { listFilter, listPage, orderClause, postOrders } from "./lists.js";
+import { escapeHtml, missingPage, pageShell, picturesHtml, sanitizeHtml, textToHtml } from "./pages.js";
 import { dateText, displayName, issuedPicture, pathsOf, timeText } from "./records.js";
 
 export interface ActivityRow {
@@ -52,21 +41,11 @@ const ACTIVITY_COLUMNS = `v.*, g.title AS group_title, g.city AS group_city,
   (SELECT COUNT(*) FROM activity_members am WHERE am.activity_id = v.id) AS member_num`;
 const ACTIVITY_FROM = `activities v JOIN like_groups g ON g.id = v.group_id JOIN members m ON m.id = v.member_id`;
 
-/**
- * Activity orders, as for articles: 0 推荐 recommended first, then newest; 1 最热 by views, likes
- * and comments; 2 最新 newest first; 3 新帖 by latest posting or comment.
- */
-const ACTIVITY_ORDERS: Readonly<Record<number, string>> = {
-  0: "(v.state = 2) DESC, v.created_at DESC, v.id DESC",
-  1: "(v.views + 5 * v.like_count + 10 * v.comment_count) DESC, v.created_at DESC, v.id DESC",
-  2: "v.created_at DESC, v.id DESC",
-  3: "MAX(v.created_at, COALESCE(v.last_comment_at, 0)) DESC, v.id DESC",
-};
+const ACTIVITY_ORDERS = postOrders("v");
 
 const TITLE = { min: 2, max: 12 };
 const CONTENT = { min: 10, max: 5000 };
 const EXTRA_MAX = 100;
-const MEMO_MAX = 200;
 const SIGNED_UP_SHOWN = 500;
 
 /** A date typed as year-month-day (with "-", "/" or "."), as "YYYY-MM-DD"; null when it is no real day. */
@@ -116,44 +95,22 @@ function activityListRecord(v: ActivityRow): Record<string, unknown> {
 }
 
 function listActivities(ctx: Ctx): Result {
-  const p = ctx.params;
-  const where = ["v.state <> 1"];
-  const args: unknown[] = [];
-  const city = p.trimmed("city");
-  if (city !== "") {
-    where.push("v.city = ?");
-    args.push(city);
-  }
-  const word = keyword(p);
-  if (word !== "") {
-    const k = kwordCondition(["v.title", "v.content", "g.title"], word);
-    where.push(k.sql);
-    args.push(...k.args);
-  }
-  const filters: [string, string][] = [
-    ["memberId", "v.member_id = ?"],
-    ["tags", "v.tags = ?"],
-    ["lid", "v.group_id = ?"],
-  ];
-  for (const [key, condition] of filters) {
-    const id = filterId(p, key);
-    if (id === null) return emptyPage("activityJsonArr");
-    if (id !== undefined) {
-      where.push(condition);
-      args.push(id);
-    }
-  }
-  const page = pageOf<ActivityRow>(
-    ctx.db,
-    {
-      select: ACTIVITY_COLUMNS,
-      from: `${ACTIVITY_FROM} WHERE ${where.join(" AND ")}`,
-      order: orderClause(p, ACTIVITY_ORDERS),
-      args,
-    },
-    p.page(),
-  );
-  return pageResult("activityJsonArr", page.rows.map(activityListRecord), page.totalPage);
+  const filter = listFilter(ctx.params, {
+    where: ["v.state <> 1"],
+    city: "v.city",
+    kword: ["v.title", "v.content", "g.title"],
+    ids: [
+      ["memberId", "v.member_id = ?"],
+      ["tags", "v.tags = ?"],
+      ["lid", "v.group_id = ?"],
+    ],
+  });
+  const query = {
+    select: ACTIVITY_COLUMNS,
+    from: ACTIVITY_FROM,
+    order: orderClause(ctx.params, ACTIVITY_ORDERS),
+  };
+  return listPage(ctx, "activityJsonArr", query, filter, activityListRecord);
 }
 
 interface SignedUpRow {
@@ -181,10 +138,7 @@ function activityDetail(ctx: Ctx): Record<string, unknown> | null {
   if (!v) return null;
   const viewer = ctx.viewerId;
   const admin = isCityAdmin(ctx.db, viewer, v.city);
-  // a closed activity stays readable for its organiser and the city's administrators
-  if (v.state === 1 && viewer !== v.member_id && !admin) return null;
-  ctx.db.prepare("UPDATE activities SET views = views + 1 WHERE id = ?").run(v.id);
-  v.views += 1;
+  if (!readItem(ctx.db, "activities", v, viewer, admin)) return null;
   return {
     activity: {
       ...activityListRecord(v),
@@ -220,9 +174,7 @@ function activityPage(db: Database, id: number | null, now: number): Result {
     .filter(([, value]) => value.trim() !== "")
     .map(([label, value]) => `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`)
     .join("\n");
-  const pictures = pathsOf(v.images)
-    .map((p) => `<img src="${escapeHtml(p)}" alt="">`)
-    .join("\n");
+  const pictures = picturesHtml(pathsOf(v.images));
   const names = signedUp(db, v.id)
     .map((m) => escapeHtml(displayName(m)))
     .join("、");
@@ -250,63 +202,42 @@ export const Activity: Module = {
   getActivityByJson: (ctx) => json(activityDetail(ctx)),
 
   /** Signs the member up once; not for a closed activity, nor once its end date is over. */
-  addActivityMember: (ctx) => {
-    const uid = requireMember(ctx);
-    if (uid === null) return LOGIN_ERROR;
+  addActivityMember: write((ctx, uid) => {
     const aid = ctx.params.id("aid");
-    if (aid === null) return FAIL;
+    if (aid === null) return false;
     const v = ctx.db.prepare("SELECT state, ed FROM activities WHERE id = ?").get(aid) as
       | { state: number; ed: string }
       | undefined;
-    if (!v || v.state === 1 || activityEnded(v.ed, ctx.now)) return FAIL;
+    if (!v || v.state === 1 || activityEnded(v.ed, ctx.now)) return false;
     const info = ctx.db
       .prepare("INSERT OR IGNORE INTO activity_members (activity_id, member_id, created_at) VALUES (?, ?, ?)")
       .run(aid, uid, ctx.now);
-    return info.changes > 0 ? OK : FAIL;
-  },
+    return info.changes > 0;
+  }),
 
   /** An administrator of the activity's city sets its state: 0 open, 1 closed, 2 recommended. */
-  activityManage: (ctx) => {
-    const uid = requireMember(ctx);
-    if (uid === null) return LOGIN_ERROR;
-    const id = ctx.params.id("id");
-    const state = ctx.params.int("optionValue");
-    const memo = ctx.params.trimmed("optionMemo");
-    if (id === null || state === null || ![0, 1, 2].includes(state) || memo.length > MEMO_MAX) return FAIL;
-    const v = ctx.db.prepare("SELECT city FROM activities WHERE id = ?").get(id) as
-      | { city: string }
-      | undefined;
-    if (!v || !isCityAdmin(ctx.db, uid, v.city)) return FAIL;
-    ctx.db.prepare("UPDATE activities SET state = ?, state_memo = ? WHERE id = ?").run(state, memo, id);
-    return OK;
-  },
+  activityManage: manageAction("activities", "id", cityAdminManages("activities")),
 
   /**
    * Announces an activity in one of the member's open groups. The dates must be real days, the
    * end not before the start nor already over; the description is plain text, stored as escaped
    * HTML with its line breaks; the picture one the server issued.
    */
-  addActivity: (ctx) => {
-    const uid = requireMember(ctx);
-    if (uid === null) return LOGIN_ERROR;
+  addActivity: write((ctx, uid) => {
     const p = ctx.params;
     const title = p.trimmed("action_name");
     const content = p.trimmed("action_info");
     const sd = normalDate(p.str("action_sd"));
     const ed = normalDate(p.str("action_ed"));
-    if (title.length < TITLE.min || title.length > TITLE.max) return FAIL;
-    if (content.length < CONTENT.min || content.length > CONTENT.max) return FAIL;
-    if (sd === null || ed === null || ed < sd || activityEnded(ed, ctx.now)) return FAIL;
+    if (!within(title, TITLE) || !within(content, CONTENT)) return false;
+    if (sd === null || ed === null || ed < sd || activityEnded(ed, ctx.now)) return false;
     const extras = ["action_bus", "action_fast", "action_live", "action_price"].map((k) => p.trimmed(k));
-    if (extras.some((e) => e.length > EXTRA_MAX)) return FAIL;
+    if (extras.some((e) => e.length > EXTRA_MAX)) return false;
     const groupId = p.id("action_type");
-    if (groupId === null || !isGroupMember(ctx.db, groupId, uid)) return FAIL;
-    const group = ctx.db.prepare("SELECT city, state FROM like_groups WHERE id = ?").get(groupId) as
-      | { city: string; state: number }
-      | undefined;
-    if (!group || group.state === 1) return FAIL;
+    const city = postingGroupCity(ctx.db, groupId, uid);
+    if (city === null) return false;
     const picture = issuedPicture(ctx.db, p.str("img"));
-    if (!picture) return FAIL;
+    if (!picture) return false;
     const [bus, fast, live, price] = extras;
     ctx.db
       .prepare(
@@ -327,11 +258,11 @@ export const Activity: Module = {
         textToHtml(content),
         JSON.stringify([picture.path]),
         picture.small_path,
-        group.city,
+        city,
         ctx.now,
       );
-    return OK;
-  },
+    return true;
+  }),
 
   showActivity: (ctx) => activityPage(ctx.db, ctx.params.id("aid"), ctx.now),
 };

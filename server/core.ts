@@ -87,6 +87,10 @@ export const text = (body: string, status?: number): Result =>
 export const html = (body: string, status?: number): Result =>
   status === undefined ? { type: "html", body } : { type: "html", body, status };
 
+/** A text whose length lies within the range. */
+export const within = (value: string, range: { min: number; max: number }): boolean =>
+  value.length >= range.min && value.length <= range.max;
+
 export const OK = text("1");
 export const FAIL = text("0");
 export const LOGIN_ERROR = text("loginError");
@@ -104,6 +108,15 @@ export function sha256(value: string): string {
 export function requireMember(ctx: Ctx): number | null {
   const uid = ctx.params.id("uid");
   return uid !== null && sessionMember(ctx) === uid ? uid : null;
+}
+
+/** A write for the member named by `uid` and `accessToken`: "1" or "0", "loginError" without a session. */
+export function write(action: (ctx: Ctx, uid: number) => boolean): Handler {
+  return (ctx) => {
+    const uid = requireMember(ctx);
+    if (uid === null) return LOGIN_ERROR;
+    return action(ctx, uid) ? OK : FAIL;
+  };
 }
 
 /** The member whose session the request's `accessToken` is, or null. */

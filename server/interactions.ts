@@ -1,3 +1,4 @@
+import { type Handler, write } from "./core.js";
 import type { Database } from "./db.js";
 
 /** Item kinds shared by likes, favourites and reports. */
@@ -34,15 +35,6 @@ export function likeItem(db: Database, kind: Kind, itemId: number, memberId: num
     db.prepare(`UPDATE ${table} SET like_count = like_count + 1 WHERE id = ?`).run(itemId);
     return true;
   })();
-}
-
-export function hasLiked(db: Database, kind: Kind, itemId: number, memberId: number | null): boolean {
-  if (memberId === null) return false;
-  return (
-    db
-      .prepare("SELECT 1 FROM likes WHERE kind = ? AND item_id = ? AND member_id = ?")
-      .get(kind, itemId, memberId) !== undefined
-  );
 }
 
 /**
@@ -118,4 +110,52 @@ export function isColumnAdmin(db: Database, memberId: number | null, categoryId:
       .prepare("SELECT 1 FROM category_managers WHERE member_id = ? AND category_id = ?")
       .get(memberId, categoryId) !== undefined
   );
+}
+
+/** The items whose state their managers set. */
+type ManagedTable = "articles" | "activities" | "topics";
+
+/** A member may manage the item with this id. */
+type Manages = (db: Database, memberId: number, itemId: number) => boolean;
+
+/** The administrators of an activity's or topic's city manage it. */
+export function cityAdminManages(table: "activities" | "topics"): Manages {
+  return (db, memberId, itemId) => {
+    const item = db.prepare(`SELECT city FROM ${table} WHERE id = ?`).get(itemId) as
+      | { city: string }
+      | undefined;
+    return item !== undefined && isCityAdmin(db, memberId, item.city);
+  };
+}
+
+const MEMO_MAX = 200;
+
+/** The manager's action on the item named by `idKey`: its state (0 open, 1 closed, 2 recommended) and a note. */
+export function manageAction(table: ManagedTable, idKey: "id" | "aid", manages: Manages): Handler {
+  return write((ctx, uid) => {
+    const id = ctx.params.id(idKey);
+    const state = ctx.params.int("optionValue");
+    const memo = ctx.params.trimmed("optionMemo");
+    if (id === null || state === null || ![0, 1, 2].includes(state) || memo.length > MEMO_MAX) return false;
+    if (!manages(ctx.db, uid, id)) return false;
+    ctx.db.prepare(`UPDATE ${table} SET state = ?, state_memo = ? WHERE id = ?`).run(state, memo, id);
+    return true;
+  });
+}
+
+/**
+ * Counts a reading of the item, or answers false: a closed item stays readable for its author and
+ * its managers only (who may open it again).
+ */
+export function readItem(
+  db: Database,
+  table: ManagedTable,
+  item: { id: number; member_id: number; state: number; views: number },
+  viewer: number | null,
+  manages: boolean,
+): boolean {
+  if (item.state === 1 && viewer !== item.member_id && !manages) return false;
+  db.prepare(`UPDATE ${table} SET views = views + 1 WHERE id = ?`).run(item.id);
+  item.views += 1;
+  return true;
 }

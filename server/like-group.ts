@@ -1,62 +1,8 @@
-import { likePattern } from "./article.js";
-import {
-  type Ctx,
-  FAIL,
-  json,
-  LOGIN_ERROR,
-  type Module,
-  OK,
-  type Params,
-  pageOf,
-  pageResult,
-  type Result,
-  requireMember,
-} from "./core.js";
+import { type Ctx, json, type Module, type Result, within, write } from "./core.js";
 import type { Database } from "./db.js";
 import { isFavorite, KIND } from "./interactions.js";
-import {
-  displayName,
-  flag,
-  issuedPicture,
-  MEMBER_COLUMNS,
-  type MemberRow,
-  timeText,
-  userRecord,
-} from "./records.js";
-
-const KWORD_MAX = 50;
-
-/**
- * A list filter given as an id: undefined when not given (absent, empty or 0, as the client leaves
- * it out), null when given but not an id (the list is then empty).
- */
-export function filterId(params: Params, key: string): number | null | undefined {
-  const raw = params.trimmed(key);
-  if (raw === "" || raw === "0") return undefined;
-  return params.id(key);
-}
-
-/** The trimmed search word, or "" for none. */
-export function keyword(params: Params): string {
-  return params.trimmed("kword").slice(0, KWORD_MAX);
-}
-
-/** The ORDER BY clause of `order` (0 推荐, 1 最热, 2 最新, 3 新帖); newest first when absent or unknown. */
-export function orderClause(params: Params, orders: Readonly<Record<number, string>>): string {
-  return orders[params.int("order") ?? 2] ?? orders[2] ?? "";
-}
-
-/** A condition that matches when any of the columns contains the word. */
-export function kwordCondition(columns: readonly string[], word: string): { sql: string; args: string[] } {
-  const pattern = likePattern(word);
-  return {
-    sql: `(${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(" OR ")})`,
-    args: columns.map(() => pattern),
-  };
-}
-
-/** The empty page of a list whose filter was given but names nothing. */
-export const emptyPage = (key: string): Result => pageResult(key, [], 0);
+import { emptyPage, listFilter, listPage, orderClause } from "./lists.js";
+import { displayName, flag, issuedPicture, MEMBER_COLUMNS, timeText, userRecord } from "./records.js";
 
 export interface GroupRow {
   id: number;
@@ -114,6 +60,15 @@ export function isGroupMember(db: Database, groupId: number, memberId: number | 
   );
 }
 
+/** The city of an open group the member belongs to, where the member may post; null for any other group. */
+export function postingGroupCity(db: Database, groupId: number | null, memberId: number): string | null {
+  if (groupId === null || !isGroupMember(db, groupId, memberId)) return null;
+  const group = db.prepare("SELECT city, state FROM like_groups WHERE id = ?").get(groupId) as
+    | { city: string; state: number }
+    | undefined;
+  return group && group.state !== 1 ? group.city : null;
+}
+
 /** A group row as lists show it; the picture is the small variant. */
 function groupListRecord(g: GroupRow): Record<string, unknown> {
   return {
@@ -136,37 +91,19 @@ function groupListRecord(g: GroupRow): Record<string, unknown> {
 }
 
 function listGroups(ctx: Ctx): Result {
-  const p = ctx.params;
-  const where = ["g.state <> 1"];
-  const args: unknown[] = [];
-  const city = p.trimmed("city");
-  if (city !== "") {
-    where.push("g.city = ?");
-    args.push(city);
-  }
-  const word = keyword(p);
-  if (word !== "") {
-    const k = kwordCondition(["g.title", "g.type", "g.content", "g.city"], word);
-    where.push(k.sql);
-    args.push(...k.args);
-  }
-  const memberId = filterId(p, "memberId");
-  if (memberId === null) return emptyPage("list");
-  if (memberId !== undefined) {
-    where.push("EXISTS (SELECT 1 FROM like_group_members gm WHERE gm.group_id = g.id AND gm.member_id = ?)");
-    args.push(memberId);
-  }
-  const page = pageOf<GroupRow>(
-    ctx.db,
-    {
-      select: GROUP_COLUMNS,
-      from: `${GROUP_FROM} WHERE ${where.join(" AND ")}`,
-      order: orderClause(p, GROUP_ORDERS),
-      args,
-    },
-    p.page(),
-  );
-  return pageResult("list", page.rows.map(groupListRecord), page.totalPage);
+  const filter = listFilter(ctx.params, {
+    where: ["g.state <> 1"],
+    city: "g.city",
+    kword: ["g.title", "g.type", "g.content", "g.city"],
+    ids: [
+      [
+        "memberId",
+        "EXISTS (SELECT 1 FROM like_group_members gm WHERE gm.group_id = g.id AND gm.member_id = ?)",
+      ],
+    ],
+  });
+  const query = { select: GROUP_COLUMNS, from: GROUP_FROM, order: orderClause(ctx.params, GROUP_ORDERS) };
+  return listPage(ctx, "list", query, filter, groupListRecord);
 }
 
 /** The group's record with the viewer's flags; a closed group stays readable (its page says so). */
@@ -229,9 +166,6 @@ const PLACE = { min: 2, max: 12 };
 const TYPE = { min: 2, max: 6 };
 const INFO = { min: 2, max: 500 };
 
-const within = (value: string, range: { min: number; max: number }) =>
-  value.length >= range.min && value.length <= range.max;
-
 export const LikeGroup: Module = {
   getLikeGroupListByJson: (ctx) => listGroups(ctx),
 
@@ -241,35 +175,23 @@ export const LikeGroup: Module = {
   getLikeGroupMemberByJson: (ctx) => {
     const lid = ctx.params.id("lid");
     if (lid === null) return emptyPage("userJosnDataArr");
-    const page = pageOf<MemberRow>(
-      ctx.db,
-      {
-        select: MEMBER_COLUMNS,
-        from: `like_group_members gm JOIN members m ON m.id = gm.member_id JOIN like_groups g ON g.id = gm.group_id
-               WHERE gm.group_id = ?`,
-        order: "(m.id = g.admin_id) DESC, gm.joined_at, m.id",
-        args: [lid],
-      },
-      ctx.params.page(),
-    );
-    return pageResult(
-      "userJosnDataArr",
-      page.rows.map((m) => userRecord(m)),
-      page.totalPage,
-    );
+    const query = {
+      select: MEMBER_COLUMNS,
+      from: "like_group_members gm JOIN members m ON m.id = gm.member_id JOIN like_groups g ON g.id = gm.group_id",
+      order: "(m.id = g.admin_id) DESC, gm.joined_at, m.id",
+    };
+    return listPage(ctx, "userJosnDataArr", query, { where: ["gm.group_id = ?"], args: [lid] }, userRecord);
   },
 
   /**
    * An application to join: a message to the group's administrator, who admits or ignores it.
    * Refused for a closed group, a member, and while an earlier application is still open.
    */
-  addLikeGroupMessage: (ctx) => {
-    const uid = requireMember(ctx);
-    if (uid === null) return LOGIN_ERROR;
+  addLikeGroupMessage: write((ctx, uid) => {
     const lid = ctx.params.id("lid");
-    if (lid === null) return FAIL;
+    if (lid === null) return false;
     const db = ctx.db;
-    const sent = db.transaction(() => {
+    return db.transaction(() => {
       const g = db.prepare("SELECT admin_id, title, state FROM like_groups WHERE id = ?").get(lid) as
         | { admin_id: number; title: string; state: number }
         | undefined;
@@ -290,56 +212,48 @@ export const LikeGroup: Module = {
       ).run(g.admin_id, uid, applicationText(displayName(me), g.title), lid, uid, ctx.now);
       return true;
     })();
-    return sent ? OK : FAIL;
-  },
+  }),
 
   /** Leaving: any member but the administrator, who keeps the group. */
-  outLikeGroup: (ctx) => {
-    const uid = requireMember(ctx);
-    if (uid === null) return LOGIN_ERROR;
+  outLikeGroup: write((ctx, uid) => {
     const lid = ctx.params.id("lid");
-    if (lid === null) return FAIL;
+    if (lid === null) return false;
     const info = ctx.db
       .prepare(
         `DELETE FROM like_group_members WHERE group_id = ? AND member_id = ?
            AND member_id <> (SELECT admin_id FROM like_groups WHERE id = ?)`,
       )
       .run(lid, uid, lid);
-    return info.changes > 0 ? OK : FAIL;
-  },
+    return info.changes > 0;
+  }),
 
   /** The administrator admits an applicant whose application is open; each application once. */
-  addLikeGroupMember: (ctx) => {
-    const uid = requireMember(ctx);
-    if (uid === null) return LOGIN_ERROR;
+  addLikeGroupMember: write((ctx, uid) => {
     const lid = ctx.params.id("lid");
     const applicant = ctx.params.id("memberId");
-    if (lid === null || applicant === null) return FAIL;
+    if (lid === null || applicant === null) return false;
     const g = ctx.db.prepare("SELECT admin_id FROM like_groups WHERE id = ?").get(lid) as
       | { admin_id: number }
       | undefined;
-    if (!g || g.admin_id !== uid) return FAIL;
-    return admitApplicant(ctx.db, lid, applicant, ctx.now) ? OK : FAIL;
-  },
+    return g !== undefined && g.admin_id === uid && admitApplicant(ctx.db, lid, applicant, ctx.now);
+  }),
 
   /**
    * Founds a group with the member as its administrator (and first member). The category is a
    * name of the hobby list; the logo a picture the server issued.
    */
-  addLikeGroup: (ctx) => {
-    const uid = requireMember(ctx);
-    if (uid === null) return LOGIN_ERROR;
+  addLikeGroup: write((ctx, uid) => {
     const p = ctx.params;
     const title = p.trimmed("group_name");
     const province = p.trimmed("group_province");
     const city = p.trimmed("group_city");
     const type = p.trimmed("group_type");
     const info = p.trimmed("group_info");
-    if (!within(title, NAME) || !within(province, PLACE) || !within(city, PLACE)) return FAIL;
-    if (!within(type, TYPE) || !within(info, INFO)) return FAIL;
-    if (!ctx.db.prepare("SELECT 1 FROM hobbies WHERE name = ?").get(type)) return FAIL;
+    if (!within(title, NAME) || !within(province, PLACE) || !within(city, PLACE)) return false;
+    if (!within(type, TYPE) || !within(info, INFO)) return false;
+    if (!ctx.db.prepare("SELECT 1 FROM hobbies WHERE name = ?").get(type)) return false;
     const logo = issuedPicture(ctx.db, p.str("img"));
-    if (!logo) return FAIL;
+    if (!logo) return false;
     ctx.db.transaction(() => {
       const g = ctx.db
         .prepare(
@@ -351,6 +265,6 @@ export const LikeGroup: Module = {
         .prepare("INSERT INTO like_group_members (group_id, member_id, joined_at) VALUES (?, ?, ?)")
         .run(Number(g.lastInsertRowid), uid, ctx.now);
     })();
-    return OK;
-  },
+    return true;
+  }),
 };

@@ -1,7 +1,6 @@
 import { Activity } from "./activity.js";
-import { ActivityComment } from "./activity-comment.js";
 import { Article } from "./article.js";
-import { ArticleComment } from "./article-comment.js";
+import { ActivityComment, ArticleComment, TopicComment } from "./comments.js";
 import type { Handler, Module } from "./core.js";
 import { Feedback } from "./feedback.js";
 import { Index } from "./index-module.js";
@@ -11,7 +10,6 @@ import { Read } from "./read.js";
 import { Report } from "./report.js";
 import { Sms } from "./sms.js";
 import { Topic } from "./topic.js";
-import { TopicComment } from "./topic-comment.js";
 import { User } from "./user.js";
 import { UserCenter } from "./user-center.js";
 

@@ -1,4 +1,5 @@
 import { html, type Result } from "./core.js";
+import { pathsOf } from "./records.js";
 import type { Settings } from "./settings.js";
 
 const ESCAPES: Record<string, string> = {
@@ -265,6 +266,36 @@ ${bodyHtml}
 }
 
 /** The page for a share link whose item is gone. */
+/** The pictures of a share page, one a line. */
+export function picturesHtml(paths: readonly string[]): string {
+  return paths.map((p) => `<img src="${escapeHtml(p)}" alt="">`).join("\n");
+}
+
+/**
+ * The share page of an article or news item: its title, a line of plain facts, the sanitised body
+ * and its pictures, which an edited body (`is_edit` 1) holds itself.
+ */
+export function storyPage(s: {
+  title: string;
+  meta: string;
+  content: string;
+  images: string;
+  is_edit: number;
+}): Result {
+  const pictures = s.is_edit === 0 ? picturesHtml(pathsOf(s.images)) : "";
+  return html(
+    pageShell(
+      s.title,
+      `<article>
+<h1>${escapeHtml(s.title)}</h1>
+<div class="meta">${escapeHtml(s.meta)}</div>
+<div class="body">${sanitizeHtml(s.content)}</div>
+<div class="pics">${pictures}</div>
+</article>`,
+    ),
+  );
+}
+
 export function missingPage(): Result {
   return html(pageShell("松鹤里", "<p>很抱歉，没有相关内容</p>"), 404);
 }

@@ -1,6 +1,7 @@
-import { type Ctx, html, json, type Module, pageOf, pageResult } from "./core.js";
+import { type Ctx, json, type Module } from "./core.js";
 import type { Database } from "./db.js";
-import { escapeHtml, missingPage, pageShell, sanitizeHtml } from "./pages.js";
+import { type Filter, listPage } from "./lists.js";
+import { missingPage, storyPage } from "./pages.js";
 import { pathsOf, timeText } from "./records.js";
 
 interface NewsRow {
@@ -55,25 +56,15 @@ export const Read: Module = {
   /** News items of one news category (`tags`: its name or id), newest first. */
   getNewsListByJson: (ctx) => {
     const tags = ctx.params.trimmed("tags");
-    const where: string[] = [];
-    const args: unknown[] = [];
+    const filter: Filter = { where: [], args: [] };
     if (tags !== "") {
       const id = ctx.params.id("tags");
-      where.push(id !== null ? "(n.category_id = ? OR c.parent_id = ?)" : "c.name = ?");
-      if (id !== null) args.push(id, id);
-      else args.push(tags);
+      filter.where.push(id !== null ? "(n.category_id = ? OR c.parent_id = ?)" : "c.name = ?");
+      if (id !== null) filter.args.push(id, id);
+      else filter.args.push(tags);
     }
-    const page = pageOf<NewsRow>(
-      ctx.db,
-      {
-        select: NEWS_COLUMNS,
-        from: `${NEWS_FROM}${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""}`,
-        order: "n.created_at DESC, n.id DESC",
-        args,
-      },
-      ctx.params.page(),
-    );
-    return pageResult("newsJsonArr", page.rows.map(newsListRecord), page.totalPage);
+    const query = { select: NEWS_COLUMNS, from: NEWS_FROM, order: "n.created_at DESC, n.id DESC" };
+    return listPage(ctx, "newsJsonArr", query, filter, newsListRecord);
   },
 
   getNewsbyJson: (ctx) => json(newsDetail(ctx)),
@@ -81,22 +72,6 @@ export const Read: Module = {
   showNews: (ctx) => {
     const n = loadNews(ctx.db, ctx.params.id("id"));
     if (!n) return missingPage();
-    const pictures =
-      n.is_edit === 0
-        ? pathsOf(n.images)
-            .map((p) => `<img src="${escapeHtml(p)}" alt="">`)
-            .join("\n")
-        : "";
-    return html(
-      pageShell(
-        n.title,
-        `<article>
-<h1>${escapeHtml(n.title)}</h1>
-<div class="meta">${escapeHtml(n.source)} ${escapeHtml(timeText(n.created_at))} · 阅读 ${n.views}</div>
-<div class="body">${sanitizeHtml(n.content)}</div>
-<div class="pics">${pictures}</div>
-</article>`,
-      ),
-    );
+    return storyPage({ ...n, meta: `${n.source} ${timeText(n.created_at)} · 阅读 ${n.views}` });
   },
 };

@@ -3,6 +3,7 @@ import type { Database } from "./db.js";
 import { textToHtml } from "./pages.js";
 import { dateText } from "./records.js";
 import type { SeedTools } from "./seed.js";
+import { insertMembers } from "./seed-members.js";
 
 const DAY = 86_400;
 
@@ -853,32 +854,8 @@ export async function seedSocial(db: Database, tools: SeedTools): Promise<void> 
   const ago = (days: number, minutes = 0) => now - days * DAY - minutes * 60;
 
   db.transaction(() => {
-    const member = db.prepare(
-      `INSERT INTO members (id, name, phone, pwd_hash, pwd_salt, nickname, photo, small_photo, sex, age,
-         live_province, live_city, likes, area_language, loc1, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const [i, m] of SOCIAL_MEMBERS.entries()) {
-      const avatar = avatars[i] ?? { path: "", small_path: "" };
-      member.run(
-        m.id,
-        m.name,
-        `138000000${String(m.id).padStart(2, "0")}`,
-        hash,
-        salt,
-        m.name,
-        avatar.path,
-        avatar.small_path,
-        m.sex,
-        m.age,
-        m.province,
-        m.city,
-        m.likes,
-        m.province === "海南" ? "海南话" : "普通话",
-        `${m.province},${m.city},`,
-        ago(260 - i * 15),
-      );
-    }
+    const members = SOCIAL_MEMBERS.map((m) => ({ ...m, phone: `138000000${String(m.id).padStart(2, "0")}` }));
+    insertMembers(db, members, avatars, { hash, salt }, (i) => ago(260 - i * 15));
 
     const group = db.prepare(
       `INSERT INTO like_groups (id, admin_id, title, province, city, type, content, img, small_img, state, created_at)

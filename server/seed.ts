@@ -1,5 +1,6 @@
 import { hashPassword } from "./accounts.js";
 import type { Database } from "./db.js";
+import { insertMembers } from "./seed-members.js";
 import { seedSocial } from "./seed-social.js";
 import type { Settings } from "./settings.js";
 import { storeImage } from "./uploads.js";
@@ -219,6 +220,8 @@ async function sharpPng(svg: Buffer): Promise<Buffer> {
   return sharp(svg).png().toBuffer();
 }
 
+/** A demo member; its nickname is its name, its dialect follows its province. */
+
 function isEmpty(db: Database): boolean {
   return db.prepare("SELECT 1 FROM members LIMIT 1").get() === undefined;
 }
@@ -239,32 +242,7 @@ export async function seed(
   const { hash, salt } = hashPassword(settings.initialPassword);
 
   db.transaction(() => {
-    const member = db.prepare(
-      `INSERT INTO members (id, name, phone, pwd_hash, pwd_salt, nickname, real_name, photo, small_photo, sex, age,
-         live_province, live_city, likes, area_language, loc1, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const [i, m] of DEMO_MEMBERS.entries()) {
-      const avatar = avatars[i] ?? { path: "", small_path: "" };
-      member.run(
-        m.id,
-        m.name,
-        m.phone,
-        hash,
-        salt,
-        m.name,
-        avatar.path,
-        avatar.small_path,
-        m.sex,
-        m.age,
-        m.province,
-        m.city,
-        m.likes,
-        m.province === "海南" ? "海南话" : "普通话",
-        `${m.province},${m.city},`,
-        now - (400 - i * 10) * 86_400,
-      );
-    }
+    insertMembers(db, DEMO_MEMBERS, avatars, { hash, salt }, (i) => now - (400 - i * 10) * 86_400);
     db.prepare("INSERT INTO city_admins (member_id, city) VALUES (?, ?)").run(CITY_ADMIN_ID, "海口");
 
     const category = db.prepare(

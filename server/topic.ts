@@ -1,18 +1,8 @@
-import {
-  type Ctx,
-  FAIL,
-  json,
-  LOGIN_ERROR,
-  type Module,
-  OK,
-  pageOf,
-  pageResult,
-  requireMember,
-  text,
-} from "./core.js";
+import { type Ctx, FAIL, json, LOGIN_ERROR, type Module, requireMember, text, within } from "./core.js";
 import type { Database } from "./db.js";
-import { isCityAdmin } from "./interactions.js";
-import { emptyPage, filterId, isGroupMember, keyword, kwordCondition, orderClause } from "./like-group.js";
+import { cityAdminManages, isCityAdmin, manageAction, readItem } from "./interactions.js";
+import { postingGroupCity } from "./like-group.js";
+import { listFilter, listPage, orderClause, postOrders } from "./lists.js";
 import { textToHtml } from "./pages.js";
 import { timeText } from "./records.js";
 
@@ -38,20 +28,10 @@ export interface TopicRow {
 const TOPIC_COLUMNS = `t.*, g.title AS group_title, g.city AS group_city, m.name AS author_name`;
 const TOPIC_FROM = `topics t JOIN like_groups g ON g.id = t.group_id JOIN members m ON m.id = t.member_id`;
 
-/**
- * Topic orders, as for articles: 0 推荐 recommended first, then newest; 1 最热 by views, likes and
- * comments; 2 最新 newest first; 3 新帖 by latest posting or comment.
- */
-const TOPIC_ORDERS: Readonly<Record<number, string>> = {
-  0: "(t.state = 2) DESC, t.created_at DESC, t.id DESC",
-  1: "(t.views + 5 * t.like_count + 10 * t.comment_count) DESC, t.created_at DESC, t.id DESC",
-  2: "t.created_at DESC, t.id DESC",
-  3: "MAX(t.created_at, COALESCE(t.last_comment_at, 0)) DESC, t.id DESC",
-};
+const TOPIC_ORDERS = postOrders("t");
 
 const TITLE = { min: 2, max: 12 };
 const CONTENT = { min: 10, max: 5000 };
-const MEMO_MAX = 200;
 
 function loadTopic(db: Database, id: number): TopicRow | undefined {
   return db.prepare(`SELECT ${TOPIC_COLUMNS} FROM ${TOPIC_FROM} WHERE t.id = ?`).get(id) as
@@ -77,42 +57,17 @@ function topicListRecord(t: TopicRow): Record<string, unknown> {
 }
 
 function listTopics(ctx: Ctx) {
-  const p = ctx.params;
-  const where = ["t.state <> 1"];
-  const args: unknown[] = [];
-  const city = p.trimmed("city");
-  if (city !== "") {
-    where.push("t.city = ?");
-    args.push(city);
-  }
-  const word = keyword(p);
-  if (word !== "") {
-    const k = kwordCondition(["t.title", "t.content", "g.title"], word);
-    where.push(k.sql);
-    args.push(...k.args);
-  }
-  for (const [key, condition] of [
-    ["tags", "t.tags = ?"],
-    ["lid", "t.group_id = ?"],
-  ] as const) {
-    const id = filterId(p, key);
-    if (id === null) return emptyPage("list");
-    if (id !== undefined) {
-      where.push(condition);
-      args.push(id);
-    }
-  }
-  const page = pageOf<TopicRow>(
-    ctx.db,
-    {
-      select: TOPIC_COLUMNS,
-      from: `${TOPIC_FROM} WHERE ${where.join(" AND ")}`,
-      order: orderClause(p, TOPIC_ORDERS),
-      args,
-    },
-    p.page(),
-  );
-  return pageResult("list", page.rows.map(topicListRecord), page.totalPage);
+  const filter = listFilter(ctx.params, {
+    where: ["t.state <> 1"],
+    city: "t.city",
+    kword: ["t.title", "t.content", "g.title"],
+    ids: [
+      ["tags", "t.tags = ?"],
+      ["lid", "t.group_id = ?"],
+    ],
+  });
+  const query = { select: TOPIC_COLUMNS, from: TOPIC_FROM, order: orderClause(ctx.params, TOPIC_ORDERS) };
+  return listPage(ctx, "list", query, filter, topicListRecord);
 }
 
 /** The topic with the viewer's flag; null when there is none to show this viewer. */
@@ -122,10 +77,7 @@ function topicDetail(ctx: Ctx): Record<string, unknown> | null {
   if (!t) return null;
   const viewer = ctx.viewerId;
   const admin = isCityAdmin(ctx.db, viewer, t.city);
-  // a closed topic stays readable for its author and the city's administrators
-  if (t.state === 1 && viewer !== t.member_id && !admin) return null;
-  ctx.db.prepare("UPDATE topics SET views = views + 1 WHERE id = ?").run(t.id);
-  t.views += 1;
+  if (!readItem(ctx.db, "topics", t, viewer, admin)) return null;
   return {
     ...topicListRecord(t),
     lnd_topic_content: t.content,
@@ -139,18 +91,7 @@ export const Topic: Module = {
   getTopicInfoByJson: (ctx) => json(topicDetail(ctx)),
 
   /** An administrator of the topic's city sets its state: 0 open, 1 closed, 2 recommended. */
-  topicManage: (ctx) => {
-    const uid = requireMember(ctx);
-    if (uid === null) return LOGIN_ERROR;
-    const id = ctx.params.id("aid");
-    const state = ctx.params.int("optionValue");
-    const memo = ctx.params.trimmed("optionMemo");
-    if (id === null || state === null || ![0, 1, 2].includes(state) || memo.length > MEMO_MAX) return FAIL;
-    const t = ctx.db.prepare("SELECT city FROM topics WHERE id = ?").get(id) as { city: string } | undefined;
-    if (!t || !isCityAdmin(ctx.db, uid, t.city)) return FAIL;
-    ctx.db.prepare("UPDATE topics SET state = ?, state_memo = ? WHERE id = ?").run(state, memo, id);
-    return OK;
-  },
+  topicManage: manageAction("topics", "aid", cityAdminManages("topics")),
 
   /**
    * Opens a topic in one of the member's open groups; the answer is the new topic's number. The
@@ -161,19 +102,15 @@ export const Topic: Module = {
     if (uid === null) return LOGIN_ERROR;
     const title = ctx.params.trimmed("action_name");
     const content = ctx.params.trimmed("action_info");
-    if (title.length < TITLE.min || title.length > TITLE.max) return FAIL;
-    if (content.length < CONTENT.min || content.length > CONTENT.max) return FAIL;
+    if (!within(title, TITLE) || !within(content, CONTENT)) return FAIL;
     const groupId = ctx.params.id("action_id");
-    if (groupId === null || !isGroupMember(ctx.db, groupId, uid)) return FAIL;
-    const group = ctx.db.prepare("SELECT city, state FROM like_groups WHERE id = ?").get(groupId) as
-      | { city: string; state: number }
-      | undefined;
-    if (!group || group.state === 1) return FAIL;
+    const city = postingGroupCity(ctx.db, groupId, uid);
+    if (city === null) return FAIL;
     const info = ctx.db
       .prepare(
         "INSERT INTO topics (group_id, member_id, title, content, city, created_at) VALUES (?, ?, ?, ?, ?, ?)",
       )
-      .run(groupId, uid, title, textToHtml(content), group.city, ctx.now);
+      .run(groupId, uid, title, textToHtml(content), city, ctx.now);
     return text(String(info.lastInsertRowid));
   },
 };

@@ -83,9 +83,10 @@ export const UserCenter: Module = {
 
   /** "1" when the phone number is free. */
   checkUserPhone: (ctx) => {
+    // A mistyped number is not taken: the code request then refuses it, and the member is not told
+    // that a number is registered when it merely has a typo.
     const phone = ctx.params.trimmed("uphone");
-    if (!PHONE.test(phone)) return FAIL;
-    return phoneRegistered(ctx.db, phone) ? FAIL : OK;
+    return PHONE.test(phone) && phoneRegistered(ctx.db, phone) ? FAIL : OK;
   },
 
   /** Password recovery by phone and code; every session of the account ends. */

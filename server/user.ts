@@ -1,24 +1,23 @@
 import { memberPasswordMatches, setPassword } from "./accounts.js";
-import { ARTICLE_COLUMNS, ARTICLE_FROM, type ArticleRow, articleListRecord } from "./article.js";
+import { ARTICLE_COLUMNS, ARTICLE_FROM, articleListRecord } from "./article.js";
 import {
   type Ctx,
   countAttempts,
-  FAIL,
   html,
   json,
-  LOGIN_ERROR,
   type Module,
-  OK,
   pageOf,
   pageResult,
   type Result,
   recordAttempt,
   requireMember,
   sessionMember,
+  write,
 } from "./core.js";
 import type { Database } from "./db.js";
 import { KIND, toggleFavorite } from "./interactions.js";
-import { admitApplicant, emptyPage, filterId, keyword, kwordCondition, orderClause } from "./like-group.js";
+import { admitApplicant } from "./like-group.js";
+import { emptyPage, listFilter, listPage, orderClause } from "./lists.js";
 import { escapeHtml, missingPage, pageShell } from "./pages.js";
 import {
   displayName,
@@ -26,7 +25,6 @@ import {
   issuedPicture,
   loadMember,
   MEMBER_COLUMNS,
-  type MemberRow,
   timeText,
   userRecord,
 } from "./records.js";
@@ -181,42 +179,18 @@ function addFriend(
 // ---- lists ----
 
 function listMembers(ctx: Ctx): Result {
-  const p = ctx.params;
-  const where: string[] = [];
-  const args: unknown[] = [];
-  const city = p.trimmed("city");
-  if (city !== "") {
-    where.push("m.live_city = ?");
-    args.push(city);
-  }
-  const word = keyword(p);
-  if (word !== "") {
-    const k = kwordCondition(["m.name", "m.nickname", "m.real_name", "m.likes", "m.live_city"], word);
-    where.push(k.sql);
-    args.push(...k.args);
-  }
-  // a member's own list of members is the friend book's
-  const memberId = filterId(p, "memberId");
-  if (memberId === null) return emptyPage("userJosnDataArr");
-  if (memberId !== undefined) {
-    where.push("EXISTS (SELECT 1 FROM friendships f WHERE f.member_id = ? AND f.friend_id = m.id)");
-    args.push(memberId);
-  }
-  const page = pageOf<MemberRow>(
-    ctx.db,
-    {
-      select: `${MEMBER_COLUMNS}, ${LAST_POST}`,
-      from: `members m${where.length > 0 ? ` WHERE ${where.join(" AND ")}` : ""}`,
-      order: orderClause(p, MEMBER_ORDERS),
-      args,
-    },
-    p.page(),
-  );
-  return pageResult(
-    "userJosnDataArr",
-    page.rows.map((m) => userRecord(m)),
-    page.totalPage,
-  );
+  const filter = listFilter(ctx.params, {
+    city: "m.live_city",
+    kword: ["m.name", "m.nickname", "m.real_name", "m.likes", "m.live_city"],
+    // a member's own list of members is the friend book's
+    ids: [["memberId", "EXISTS (SELECT 1 FROM friendships f WHERE f.member_id = ? AND f.friend_id = m.id)"]],
+  });
+  const query = {
+    select: `${MEMBER_COLUMNS}, ${LAST_POST}`,
+    from: "members m",
+    order: orderClause(ctx.params, MEMBER_ORDERS),
+  };
+  return listPage(ctx, "userJosnDataArr", query, filter, userRecord);
 }
 
 /** Members on one side of the follow relation of `uid`, latest first. */
@@ -225,21 +199,12 @@ function followList(ctx: Ctx, side: "followed" | "followers"): Result {
   if (uid === null) return emptyPage("list");
   const [shown, owner] =
     side === "followed" ? ["followee_id", "follower_id"] : ["follower_id", "followee_id"];
-  const page = pageOf<MemberRow>(
-    ctx.db,
-    {
-      select: MEMBER_COLUMNS,
-      from: `follows w JOIN members m ON m.id = w.${shown} WHERE w.${owner} = ?`,
-      order: "w.created_at DESC, m.id DESC",
-      args: [uid],
-    },
-    ctx.params.page(),
-  );
-  return pageResult(
-    "list",
-    page.rows.map((m) => userRecord(m)),
-    page.totalPage,
-  );
+  const query = {
+    select: MEMBER_COLUMNS,
+    from: `follows w JOIN members m ON m.id = w.${shown}`,
+    order: "w.created_at DESC, m.id DESC",
+  };
+  return listPage(ctx, "list", query, { where: [`w.${owner} = ?`], args: [uid] }, userRecord);
 }
 
 interface MessageRow {
@@ -484,15 +449,6 @@ ${list ? `<h2>最新文章</h2>\n<ul>\n${list}\n</ul>` : ""}
 
 // ---- the module ----
 
-/** Runs a write for the member named by `uid` and `accessToken`; "1" or "0", "loginError" without a session. */
-function write(action: (ctx: Ctx, uid: number) => boolean) {
-  return (ctx: Ctx): Result => {
-    const uid = requireMember(ctx);
-    if (uid === null) return LOGIN_ERROR;
-    return action(ctx, uid) ? OK : FAIL;
-  };
-}
-
 export const User: Module = {
   /**
    * A member's record; with the viewer's `uid`, the relation flags for that viewer. Contact data
@@ -531,18 +487,18 @@ export const User: Module = {
   getUserFavoriteByJson: (ctx) => {
     const uid = ctx.params.id("uid");
     if (uid === null) return emptyPage("list");
-    const page = pageOf<ArticleRow>(
-      ctx.db,
-      {
-        select: ARTICLE_COLUMNS,
-        from: `${ARTICLE_FROM} JOIN favorites f ON f.item_id = a.id AND f.kind = ${KIND.article}
-               WHERE f.member_id = ? AND a.state <> 1`,
-        order: "f.created_at DESC, f.id DESC",
-        args: [uid],
-      },
-      ctx.params.page(),
+    const query = {
+      select: ARTICLE_COLUMNS,
+      from: `${ARTICLE_FROM} JOIN favorites f ON f.item_id = a.id AND f.kind = ${KIND.article}`,
+      order: "f.created_at DESC, f.id DESC",
+    };
+    return listPage(
+      ctx,
+      "list",
+      query,
+      { where: ["f.member_id = ?", "a.state <> 1"], args: [uid] },
+      articleListRecord,
     );
-    return pageResult("list", page.rows.map(articleListRecord), page.totalPage);
   },
 
   getUserFollowMemberByJson: (ctx) => followList(ctx, "followed"),
