@@ -3,8 +3,8 @@ import type { RefObject } from "preact";
 import { useEffect } from "preact/hooks";
 import { isRecord } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
-import type { ServerResult } from "../foundation/server";
-import type { SessionRecord } from "../foundation/store";
+import { isSuccess, type ServerResult } from "../foundation/server";
+import { logout, type SessionRecord } from "../foundation/store";
 
 // What the account windows share: the window header, the login request, the progress indicator, the
 // password rule, and moving the focus into the field that needs correcting.
@@ -75,6 +75,41 @@ export function createFieldFocus<F extends string>(): FieldFocus<F> {
   };
 }
 
+export type Problem<F extends string> = { message: string; field?: F } | null;
+
+/**
+ * The submit of both password screens: the first failed check moves the focus and tells the member;
+ * otherwise one request at a time, then the failure toast, or the success alert, the logout and the close.
+ */
+export function createPasswordSubmit<F extends string>(
+  ctx: ScreenContext,
+  focus: FieldFocus<F>,
+  problem: () => Problem<F>,
+  send: () => Promise<ServerResult<string>>,
+): () => Promise<void> {
+  let submitting = false;
+  return async () => {
+    if (submitting) return;
+    const failed = problem();
+    if (failed) {
+      if (failed.field) focus.focus(failed.field);
+      void hint(ctx, failed.message);
+      return;
+    }
+    submitting = true;
+    const result = await send().finally(() => {
+      submitting = false;
+    });
+    if (!(result.ok && isSuccess(result.value))) {
+      ctx.dialogs.toast(CHANGE_FAILED);
+      return;
+    }
+    await ctx.dialogs.alert(PASSWORD_CHANGED, { title: "松鹤里" });
+    logout(ctx);
+    ctx.nav.close();
+  };
+}
+
 /** Moves the focus when the controller asks; runs before a following alert opens, which gives it back. */
 export function useFieldFocus<F extends string>(
   focus: FieldFocus<F>,
@@ -89,17 +124,6 @@ export function useFieldFocus<F extends string>(
       mounting = false;
     });
   }, [focus]);
-}
-
-export function AccountHeader({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <header class="account-header">
-      <button type="button" class="account-back" aria-label="返回" onClick={onBack}>
-        <span aria-hidden="true">‹</span> 返回
-      </button>
-      <h1 class="account-title">{title}</h1>
-    </header>
-  );
 }
 
 interface TextFieldProps {

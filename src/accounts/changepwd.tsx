@@ -2,16 +2,15 @@ import "./accounts.css";
 import { signal } from "@preact/signals";
 import { useRef } from "preact/hooks";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { isSuccess } from "../foundation/server";
-import { isLoggedIn, logout, sessionUserName, withSession } from "../foundation/store";
+import { isLoggedIn, sessionUserName, withSession } from "../foundation/store";
 import { PasswordField } from "../foundation/ui/password-field";
+import { WindowHeader } from "../foundation/ui/window-header";
 import {
-  AccountHeader,
-  CHANGE_FAILED,
   createFieldFocus,
+  createPasswordSubmit,
   hint,
-  PASSWORD_CHANGED,
   PASSWORD_PLACEHOLDER,
+  type Problem,
   passwordLengthOk,
   useFieldFocus,
 } from "./account-form";
@@ -30,43 +29,23 @@ export function createChangePwd(ctx: ScreenContext) {
   const password = signal("");
   const confirm = signal("");
   const focus = createFieldFocus<Field>();
-  let submitting = false;
 
   if (!allowed) void hint(ctx, "请先登录再进行此操作！").then(() => ctx.nav.close());
 
-  function problem(): { message: string; field: Field } | null {
+  function problem(): Problem<Field> {
     if (!passwordLengthOk(oldPassword.peek())) return { message: "请正确输入旧密码", field: "old" };
     if (!passwordLengthOk(password.peek())) return { message: "请正确输入新密码", field: "password" };
     if (confirm.peek() !== password.peek()) return { message: "两次新密码输入不一致", field: "confirm" };
     return null;
   }
 
-  async function submit(): Promise<void> {
-    if (submitting) return;
-    const failed = problem();
-    if (failed) {
-      focus.focus(failed.field);
-      void hint(ctx, failed.message);
-      return;
-    }
-    submitting = true;
-    const result = await ctx.server
-      .write(
-        "User",
-        "changePwdByApp",
-        withSession(ctx.store, { upwd: password.peek(), old_pwd: oldPassword.peek() }),
-      )
-      .finally(() => {
-        submitting = false;
-      });
-    if (!(result.ok && isSuccess(result.value))) {
-      ctx.dialogs.toast(CHANGE_FAILED);
-      return;
-    }
-    await ctx.dialogs.alert(PASSWORD_CHANGED, { title: "松鹤里" });
-    logout(ctx);
-    ctx.nav.close();
-  }
+  const submit = createPasswordSubmit(ctx, focus, problem, () =>
+    ctx.server.write(
+      "User",
+      "changePwdByApp",
+      withSession(ctx.store, { upwd: password.peek(), old_pwd: oldPassword.peek() }),
+    ),
+  );
 
   return {
     allowed,
@@ -94,7 +73,7 @@ function ChangePwdView({ screen }: { screen: ChangePwd }) {
   useFieldFocus(screen.focus, refs);
   return (
     <div class="account-window">
-      <AccountHeader title="修改密码" onBack={screen.back} />
+      <WindowHeader title="修改密码" onBack={screen.back} />
       {screen.allowed && (
         <form
           class="account-form"

@@ -2,20 +2,18 @@ import "./accounts.css";
 import { signal } from "@preact/signals";
 import { useRef } from "preact/hooks";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { isSuccess } from "../foundation/server";
-import { logout } from "../foundation/store";
 import { CodeButton, createCodeButton, sendPhoneCode } from "../foundation/ui/code-button";
 import { PasswordField } from "../foundation/ui/password-field";
+import { WindowHeader } from "../foundation/ui/window-header";
 import {
-  AccountHeader,
-  CHANGE_FAILED,
   CODE_PLACEHOLDER,
   createFieldFocus,
+  createPasswordSubmit,
   hint,
-  PASSWORD_CHANGED,
   PASSWORD_PLACEHOLDER,
   PHONE_LENGTH,
   PHONE_PLACEHOLDER,
+  type Problem,
   passwordLengthOk,
   TextField,
   useFieldFocus,
@@ -35,7 +33,6 @@ export function createForget(ctx: ScreenContext) {
   const confirm = signal("");
   const codeButton = createCodeButton(ctx.clock);
   const focus = createFieldFocus<Field>();
-  let submitting = false;
 
   async function requestCode(): Promise<void> {
     const typed = phone.peek();
@@ -50,7 +47,7 @@ export function createForget(ctx: ScreenContext) {
   }
 
   /** The first failed check, in screen order of the rules: code, new password, confirmation, phone. */
-  function problem(): { message: string; field?: Field } | null {
+  function problem(): Problem<Field> {
     if (code.peek() === "") return { message: "短信验证码不正确" };
     if (!passwordLengthOk(password.peek())) return { message: "请正确输入密码", field: "password" };
     if (confirm.peek() !== password.peek()) return { message: "两次密码输入不一致", field: "confirm" };
@@ -58,32 +55,13 @@ export function createForget(ctx: ScreenContext) {
     return null;
   }
 
-  async function submit(): Promise<void> {
-    if (submitting) return;
-    const failed = problem();
-    if (failed) {
-      if (failed.field) focus.focus(failed.field);
-      void hint(ctx, failed.message);
-      return;
-    }
-    submitting = true;
-    const result = await ctx.server
-      .write("UserCenter", "changePwd", {
-        upwd: password.peek(),
-        uphone: phone.peek(),
-        uphonecode: code.peek(),
-      })
-      .finally(() => {
-        submitting = false;
-      });
-    if (!(result.ok && isSuccess(result.value))) {
-      ctx.dialogs.toast(CHANGE_FAILED);
-      return;
-    }
-    await ctx.dialogs.alert(PASSWORD_CHANGED, { title: "松鹤里" });
-    logout(ctx);
-    ctx.nav.close();
-  }
+  const submit = createPasswordSubmit(ctx, focus, problem, () =>
+    ctx.server.write("UserCenter", "changePwd", {
+      upwd: password.peek(),
+      uphone: phone.peek(),
+      uphonecode: code.peek(),
+    }),
+  );
 
   return {
     phone,
@@ -112,7 +90,7 @@ function ForgetView({ screen }: { screen: Forget }) {
   useFieldFocus(screen.focus, refs);
   return (
     <div class="account-window">
-      <AccountHeader title="修改密码" onBack={screen.back} />
+      <WindowHeader title="修改密码" onBack={screen.back} />
       <form
         class="account-form"
         onSubmit={(event) => {

@@ -1,7 +1,8 @@
 import "./accounts.css";
 import { signal } from "@preact/signals";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { AccountHeader, LOGIN_FAILED, requestLogin, sessionOf } from "./account-form";
+import { WindowHeader } from "../foundation/ui/window-header";
+import { LOGIN_FAILED, requestLogin, sessionOf } from "./account-form";
 
 // The login window: account and password become a session. The server alone judges what was typed,
 // so both go out exactly as typed.
@@ -46,7 +47,7 @@ export type Login = ReturnType<typeof createLogin>;
 function LoginView({ screen }: { screen: Login }) {
   return (
     <div class="account-window">
-      <AccountHeader title="登录页" onBack={screen.back} />
+      <WindowHeader title="登录页" onBack={screen.back} />
       <form
         class="account-form"
         onSubmit={(event) => {

@@ -4,8 +4,8 @@ import { useRef } from "preact/hooks";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isSuccess } from "../foundation/server";
 import { CodeButton, createCodeButton } from "../foundation/ui/code-button";
+import { WindowHeader } from "../foundation/ui/window-header";
 import {
-  AccountHeader,
   CODE_PLACEHOLDER,
   createFieldFocus,
   createProgress,
@@ -152,7 +152,7 @@ function RegisterView({ screen }: { screen: Register }) {
   const ready = screen.phase.value === "ready";
   return (
     <div class="account-window">
-      <AccountHeader title="会员注册" onBack={screen.back} />
+      <WindowHeader title="会员注册" onBack={screen.back} />
       <form
         class="account-form"
         onSubmit={(event) => {
