@@ -68,26 +68,26 @@ export interface Filter {
  */
 export function listFilter(
   params: Params,
-  spec: {
+  address: {
     where?: readonly string[];
     city?: string;
     kword?: readonly string[];
     ids?: readonly (readonly [key: string, condition: string])[];
   },
 ): Filter {
-  const filter: Filter = { where: [...(spec.where ?? [])], args: [] };
+  const filter: Filter = { where: [...(address.where ?? [])], args: [] };
   const city = params.trimmed("city");
-  if (spec.city !== undefined && city !== "") {
-    filter.where.push(`${spec.city} = ?`);
+  if (address.city !== undefined && city !== "") {
+    filter.where.push(`${address.city} = ?`);
     filter.args.push(city);
   }
   const word = keyword(params);
-  if (spec.kword !== undefined && word !== "") {
-    const k = kwordCondition(spec.kword, word);
+  if (address.kword !== undefined && word !== "") {
+    const k = kwordCondition(address.kword, word);
     filter.where.push(k.sql);
     filter.args.push(...k.args);
   }
-  for (const [key, condition] of spec.ids ?? []) {
+  for (const [key, condition] of address.ids ?? []) {
     const id = filterId(params, key);
     if (id === null) {
       filter.nothing = true;

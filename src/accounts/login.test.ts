@@ -92,7 +92,7 @@ describe("links", () => {
     const login = await openAccountWindow<Login>(platform, "login");
     login.forgot();
     expect(platform.manager.stack.value.map((window) => window.name)).toEqual(["main", "login", "forget"]);
-    expect(platform.manager.findWindow("forget")?.screen.spec.params).toEqual({ key: "" });
+    expect(platform.manager.findWindow("forget")?.screen.address.params).toEqual({ key: "" });
   });
 });
 

@@ -119,8 +119,8 @@ export function createScreenContext(platform: Platform, handle: ScreenHandle): S
   const isClosed = () => handle.isClosed();
   const onClose = (handler: () => void) => handle.onClose(handler);
   return {
-    name: handle.spec.name,
-    params: handle.spec.params ?? {},
+    name: handle.address.name,
+    params: handle.address.params ?? {},
     settings: platform.settings,
     store: createAppStore(platform.store),
     server: dropAfterClose(createServerAccess(platform.http, platform.settings.serverBaseUrl), isClosed),
@@ -147,7 +147,7 @@ export type PageLoader = (page: string) => Promise<ScreenModule>;
 /** Starts the screen of a page on the platform: looks the page up, makes its context, runs its controller. */
 export function createScreenStarter(platform: Platform, load: PageLoader): ScreenStarter {
   return async (handle): Promise<RunningScreen> => {
-    const module = await load(handle.spec.page);
+    const module = await load(handle.address.page);
     const def = module.default as unknown as ScreenDef<unknown>;
     const ctx = createScreenContext(platform, handle);
     const controller = def.start(ctx);

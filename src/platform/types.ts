@@ -33,9 +33,9 @@ export interface FrameGroupSpec {
  * a frame opened by a window's screen belongs to that window.
  */
 export interface Windows {
-  openWindow(spec: ScreenSpec, options?: OpenOptions): void;
-  openFrame(spec: ScreenSpec, options?: OpenOptions): void;
-  openFrameGroup(spec: FrameGroupSpec): void;
+  openWindow(address: ScreenSpec, options?: OpenOptions): void;
+  openFrame(address: ScreenSpec, options?: OpenOptions): void;
+  openFrameGroup(address: FrameGroupSpec): void;
   /** Closes the named window or frame; without a name, the caller's own window (or frame, for menus). */
   close(name?: string): void;
   closeFrameGroup(name: string): void;

@@ -17,7 +17,7 @@ export interface RunningScreen {
 
 /** What a starting screen gets from the manager: its windows access and its host hooks. */
 export interface ScreenHandle {
-  readonly spec: ScreenSpec;
+  readonly address: ScreenSpec;
   readonly kind: ScreenKind;
   readonly windows: Windows;
   isClosed(): boolean;
@@ -43,7 +43,7 @@ export class ScreenNode {
   closed = false;
 
   constructor(
-    readonly spec: ScreenSpec,
+    readonly address: ScreenSpec,
     readonly kind: ScreenKind,
     readonly window: WindowNode | null,
     readonly options: OpenOptions = {},
@@ -113,7 +113,7 @@ export class WindowNode {
   constructor(readonly name: string) {}
 
   frame(name: string): ScreenNode | undefined {
-    return this.frames.peek().find((frame) => frame.spec.name === name);
+    return this.frames.peek().find((frame) => frame.address.name === name);
   }
 
   group(name: string): FrameGroupNode | undefined {
@@ -164,11 +164,11 @@ export class WindowManager {
   /** Every open screen of that name: windows, frames and frame-group pages. */
   findScreen(name: string): ScreenNode | undefined {
     for (const window of [...this.stack.peek()].reverse()) {
-      if (window.screen.spec.name === name) return window.screen;
+      if (window.screen.address.name === name) return window.screen;
       const frame = window.frame(name);
       if (frame) return frame;
       for (const group of window.groups.peek()) {
-        const page = group.pages.peek().find((node) => node.spec.name === name);
+        const page = group.pages.peek().find((node) => node.address.name === name);
         if (page) return page;
       }
     }
@@ -201,15 +201,15 @@ export class WindowManager {
   windowsFor(node: ScreenNode): Windows {
     const owner = (): WindowNode | undefined => node.window ?? this.top();
     return {
-      openWindow: (spec, options = {}) => this.later(options, () => this.openWindowNow(spec, options)),
-      openFrame: (spec, options = {}) =>
+      openWindow: (address, options = {}) => this.later(options, () => this.openWindowNow(address, options)),
+      openFrame: (address, options = {}) =>
         this.later(options, () => {
           const window = owner();
-          if (window && !node.closed) this.openFrameNow(window, spec, options);
+          if (window && !node.closed) this.openFrameNow(window, address, options);
         }),
-      openFrameGroup: (spec) => {
+      openFrameGroup: (address) => {
         const window = owner();
-        if (window && !node.closed) this.openGroupNow(window, spec);
+        if (window && !node.closed) this.openGroupNow(window, address);
       },
       close: (name) => this.closeByName(node, name),
       closeFrameGroup: (name) => {
@@ -229,7 +229,7 @@ export class WindowManager {
           const old = pages[target];
           if (old) {
             old.dispose();
-            pages[target] = this.startNode(old.spec, "group-page", group.window, {});
+            pages[target] = this.startNode(old.address, "group-page", group.window, {});
             group.pages.value = pages;
           }
         }
@@ -256,12 +256,12 @@ export class WindowManager {
     else open();
   }
 
-  private startNode(spec: ScreenSpec, kind: ScreenKind, window: WindowNode | null, options: OpenOptions) {
-    const node = new ScreenNode(spec, kind, window, options);
+  private startNode(address: ScreenSpec, kind: ScreenKind, window: WindowNode | null, options: OpenOptions) {
+    const node = new ScreenNode(address, kind, window, options);
     const starter = this.starter;
     if (!starter) throw new Error("window manager not started");
     const handle: ScreenHandle = {
-      spec,
+      address,
       kind,
       windows: this.windowsFor(node),
       isClosed: () => node.closed,
@@ -290,47 +290,59 @@ export class WindowManager {
     return node;
   }
 
-  private openWindowNow(spec: ScreenSpec, options: OpenOptions): void {
-    this.log.push({ kind: "window", name: spec.name, page: spec.page, params: spec.params, options });
-    const existing = this.findWindow(spec.name);
+  private openWindowNow(address: ScreenSpec, options: OpenOptions): void {
+    this.log.push({
+      kind: "window",
+      name: address.name,
+      page: address.page,
+      params: address.params,
+      options,
+    });
+    const existing = this.findWindow(address.name);
     if (existing) {
       const rest = this.stack.peek().filter((window) => window !== existing);
       if (options.reload) {
         this.disposeWindow(existing);
-        const fresh = new WindowNode(spec.name);
-        fresh.screen = this.startNode(spec, "window", fresh, options);
+        const fresh = new WindowNode(address.name);
+        fresh.screen = this.startNode(address, "window", fresh, options);
         this.stack.value = [...rest, fresh];
       } else {
         this.stack.value = [...rest, existing];
       }
       return;
     }
-    const window = new WindowNode(spec.name);
-    window.screen = this.startNode(spec, "window", window, options);
+    const window = new WindowNode(address.name);
+    window.screen = this.startNode(address, "window", window, options);
     this.stack.value = [...this.stack.peek(), window];
   }
 
-  private openFrameNow(window: WindowNode, spec: ScreenSpec, options: OpenOptions): void {
-    this.log.push({ kind: "frame", name: spec.name, page: spec.page, params: spec.params, options });
-    const existing = window.frame(spec.name);
+  private openFrameNow(window: WindowNode, address: ScreenSpec, options: OpenOptions): void {
+    this.log.push({ kind: "frame", name: address.name, page: address.page, params: address.params, options });
+    const existing = window.frame(address.name);
     if (existing && !options.reload) {
       existing.hidden.value = false;
       return;
     }
     const frames = window.frames.peek().filter((frame) => frame !== existing);
     existing?.dispose();
-    window.frames.value = [...frames, this.startNode(spec, "frame", window, options)];
+    window.frames.value = [...frames, this.startNode(address, "frame", window, options)];
   }
 
-  private openGroupNow(window: WindowNode, spec: FrameGroupSpec): void {
-    this.log.push({ kind: "group", name: spec.name, page: "", params: { index: spec.index }, options: {} });
-    const existing = window.group(spec.name);
+  private openGroupNow(window: WindowNode, address: FrameGroupSpec): void {
+    this.log.push({
+      kind: "group",
+      name: address.name,
+      page: "",
+      params: { index: address.index },
+      options: {},
+    });
+    const existing = window.group(address.name);
     if (existing) {
       existing.hidden.value = false;
       return;
     }
-    const pages = spec.frames.map((frame) => this.startNode(frame, "group-page", window, {}));
-    const group = new FrameGroupNode(spec.name, window, spec.index, pages);
+    const pages = address.frames.map((frame) => this.startNode(frame, "group-page", window, {}));
+    const group = new FrameGroupNode(address.name, window, address.index, pages);
     window.groups.value = [...window.groups.peek(), group];
   }
 

@@ -33,7 +33,9 @@ describe("start", () => {
     ]);
     const home = platform.manager.findGroup("home");
     expect(home?.index.value).toBe(0);
-    expect(home?.pages.value.map((node) => [node.spec.name, node.spec.page, node.spec.params])).toEqual([
+    expect(
+      home?.pages.value.map((node) => [node.address.name, node.address.page, node.address.params]),
+    ).toEqual([
       ["hobby", "article_list", { sorts: "0", tags: 3 }],
       ["home_member", "member_list", { sorts: "0" }],
       ["group", "group_list", { sorts: "0" }],
@@ -49,7 +51,7 @@ describe("start", () => {
     main.selectTab(1);
     const city = platform.manager.findGroup("city");
     expect(city?.index.value).toBe(5);
-    expect(city?.pages.value[3]?.spec).toEqual({
+    expect(city?.pages.value[3]?.address).toEqual({
       name: "city_activity",
       page: "article_list",
       params: { city: "三亚", sorts: "2", tags: 17 },
@@ -79,7 +81,7 @@ describe("tabs", () => {
     main.selectTab(3);
     expect(platform.manager.findGroup("home")?.hidden.value).toBe(true);
     expect(platform.manager.top()?.frame("search")?.hidden.value).toBe(true);
-    expect(platform.manager.top()?.frame("books")?.spec.page).toBe("books");
+    expect(platform.manager.top()?.frame("books")?.address.page).toBe("books");
   });
 
   it("opens the search results after 200 ms, also with an empty field", async () => {
@@ -88,7 +90,7 @@ describe("tabs", () => {
     main.search();
     expect(platform.manager.findWindow("search_result")).toBeUndefined();
     platform.manualClock.advance(200);
-    expect(platform.manager.findWindow("search_result")?.screen.spec.params).toEqual({ keyword: "" });
+    expect(platform.manager.findWindow("search_result")?.screen.address.params).toEqual({ keyword: "" });
   });
 });
 
@@ -113,7 +115,7 @@ describe("events", () => {
     const main = await startMain();
     platform.bus.send("logout");
     expect(main.tab.value).toBe(4);
-    expect(platform.manager.findWindow("login")?.screen.spec.params).toEqual({ key: "" });
+    expect(platform.manager.findWindow("login")?.screen.address.params).toEqual({ key: "" });
   });
 
   it("greets a login and shows the Me tab", async () => {

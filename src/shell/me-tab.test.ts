@@ -81,7 +81,7 @@ describe("logged in", () => {
 
     const my = platform.manager.findGroup("my");
     expect(my?.index.value).toBe(2);
-    expect(my?.pages.value.map((node) => [node.spec.name, node.spec.page])).toEqual([
+    expect(my?.pages.value.map((node) => [node.address.name, node.address.page])).toEqual([
       ["my_article", "article_list"],
       ["my_group", "group_list"],
       ["my_activity", "activity_list"],
@@ -90,7 +90,7 @@ describe("logged in", () => {
       ["my_follower", "follower_list"],
     ]);
     for (const node of my?.pages.value ?? []) {
-      expect(node.spec.params).toEqual({ memberId: "5", accessToken: "tok-5", city: "", sorts: "" });
+      expect(node.address.params).toEqual({ memberId: "5", accessToken: "tok-5", city: "", sorts: "" });
     }
   });
 

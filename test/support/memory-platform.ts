@@ -355,15 +355,15 @@ export async function settle(rounds = 5): Promise<void> {
 export async function startScreen<C>(
   platform: MemoryPlatform,
   modules: Record<string, () => Promise<ScreenModule>>,
-  spec: ScreenSpec,
+  address: ScreenSpec,
 ): Promise<{ controller: C; node: ScreenNode }> {
   const load = (page: string) => {
     const loader = modules[page];
     return loader ? loader() : Promise.reject(new Error(`no page ${page}`));
   };
-  platform.manager.start(createScreenStarter(platform, load), spec);
-  const node = platform.manager.findScreen(spec.name);
-  if (!node) throw new Error(`screen ${spec.name} did not open`);
+  platform.manager.start(createScreenStarter(platform, load), address);
+  const node = platform.manager.findScreen(address.name);
+  if (!node) throw new Error(`screen ${address.name} did not open`);
   await running(node);
   return { controller: node.controller as C, node };
 }
@@ -375,6 +375,6 @@ export async function running(node: ScreenNode): Promise<void> {
   }
   const state = node.state.peek();
   if (state.status !== "running")
-    throw new Error(`screen ${node.spec.name} did not start: ${JSON.stringify(state)}`);
+    throw new Error(`screen ${node.address.name} did not start: ${JSON.stringify(state)}`);
   await settle();
 }

@@ -68,7 +68,7 @@ async function app(history = new FakeHistory()) {
   const manager = new WindowManager({ setTimeout: (handler, ms) => window.setTimeout(handler, ms) });
   const handles = new Map<string, ScreenHandle>();
   const starter: ScreenStarter = async (handle) => {
-    handles.set(handle.spec.name, handle);
+    handles.set(handle.address.name, handle);
     return { controller: null, View: () => null, dispose: () => {} };
   };
   unbind = bindHistory(manager, history);

@@ -37,9 +37,9 @@ function rootWindows(manager: WindowManager): Windows {
     return manager.windowsFor(main.screen);
   };
   return {
-    openWindow: (spec, options) => forMain().openWindow(spec, options),
-    openFrame: (spec, options) => forMain().openFrame(spec, options),
-    openFrameGroup: (spec) => forMain().openFrameGroup(spec),
+    openWindow: (address, options) => forMain().openWindow(address, options),
+    openFrame: (address, options) => forMain().openFrame(address, options),
+    openFrameGroup: (address) => forMain().openFrameGroup(address),
     close: (name) => forMain().close(name),
     closeFrameGroup: (name) => forMain().closeFrameGroup(name),
     closeToMain: () => forMain().closeToMain(),

@@ -44,10 +44,10 @@ async function app() {
   const handles = new Map<string, ScreenHandle>();
   const disposed: string[] = [];
   const starter: ScreenStarter = async (handle) => {
-    handles.set(handle.spec.name, handle);
-    const View = pages[handle.spec.page];
-    if (!View) throw new Error(`no page ${handle.spec.page}`);
-    return { controller: null, View, dispose: () => disposed.push(handle.spec.name) };
+    handles.set(handle.address.name, handle);
+    const View = pages[handle.address.page];
+    if (!View) throw new Error(`no page ${handle.address.page}`);
+    return { controller: null, View, dispose: () => disposed.push(handle.address.name) };
   };
   root = document.createElement("div");
   document.body.append(root);

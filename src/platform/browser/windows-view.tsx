@@ -103,7 +103,7 @@ export function FrameSlot({ name, class: className }: { name: string; class?: st
   const group = owner.groups.value.find((node) => node.name === name);
   const frame = group
     ? undefined
-    : owner.frames.value.find((node) => node.spec.name === name && !node.options.transparent);
+    : owner.frames.value.find((node) => node.address.name === name && !node.options.transparent);
   const target = group ?? frame;
   if (!target) return null;
   return (
@@ -128,7 +128,7 @@ function FrameView({ node, overlay }: { node: ScreenNode; overlay: boolean }) {
         ref={ref}
         class={`${overlay ? "plat-overlay" : "plat-frame"}${node.hidden.value ? " plat-hidden" : ""}`}
         tabIndex={overlay ? -1 : undefined}
-        data-frame={node.spec.name}
+        data-frame={node.address.name}
       >
         <ScreenScroll node={node} />
       </div>
@@ -215,7 +215,7 @@ function GroupView({ group }: { group: FrameGroupNode }) {
     <ShownContext.Provider value={shownSignal}>
       <div ref={ref} class="plat-group" data-group={group.name}>
         {pages.map((page) => (
-          <div key={serial(page)} class="plat-page" data-page={page.spec.name}>
+          <div key={serial(page)} class="plat-page" data-page={page.address.name}>
             <ScreenScroll node={page} />
           </div>
         ))}
