@@ -41,21 +41,15 @@ export function hint(ctx: Pick<ScreenContext, "dialogs">, message: string): Prom
   return ctx.dialogs.alert(message, { title: "提示" });
 }
 
-/** The modal "正在处理" indicator; a window that closes while it shows takes it away. */
-export function createProgress(ctx: Pick<ScreenContext, "dialogs" | "onClose">) {
-  let shown = false;
-  const hide = () => {
-    if (!shown) return;
-    shown = false;
-    ctx.dialogs.hideProgress();
-  };
-  ctx.onClose(hide);
+/** The modal "正在处理" indicator of the account windows. */
+export function createProgress(ctx: Pick<ScreenContext, "dialogs">) {
   return {
     show(): void {
-      shown = true;
       ctx.dialogs.showProgress({ title: "正在处理", text: " 请稍候...", modal: true });
     },
-    hide,
+    hide(): void {
+      ctx.dialogs.hideProgress();
+    },
   };
 }
 

@@ -205,6 +205,14 @@ describe("floating button and rows", () => {
     ]);
   });
 
+  it("offers 发表 after the login that follows a registration", async () => {
+    platform.server.answer("Article/getBigListByJson", page([], 0));
+    const { list } = await start({ sorts: "0", tags: 3 });
+    platform.memoryStore.set("userInfo", { lnd_user_id: "5", accessToken: "t" });
+    platform.bus.send("setuserinfo");
+    expect(list.floating.label).toBe("发表");
+  });
+
   it("opens the article window with the row's id, anew when one is open already", async () => {
     platform.server.answer("Article/getBigListByJson", page([41], 1));
     const { list } = await start({ sorts: "0", tags: 3 });

@@ -3,6 +3,7 @@ import { isOnline, LOAD_FAILED, NO_NETWORK } from "./network";
 import { asRecord, num, param, rows as recordsOf, type ServerRecord } from "./record";
 import type { ScreenContext } from "./screen";
 import { cacheBuster, type Query } from "./server";
+import { DEFAULT_CITY } from "./store";
 
 // One behaviour for every list the server delivers page by page. It asks for one page at a time: a
 // scroll to the end while a page is on its way is ignored, a failed page is asked again at the next
@@ -187,7 +188,7 @@ export function pageQuery(ctx: ScreenContext, keys: readonly string[]): Query {
   const query: Array<readonly [string, string]> = [];
   for (const key of keys) {
     if (key === "city") {
-      if (param(ctx.params, "city") !== "") query.push(["city", ctx.store.get("city") ?? ""]);
+      if (param(ctx.params, "city") !== "") query.push(["city", ctx.store.get("city") ?? DEFAULT_CITY]);
     } else if (key === "order") {
       if (param(ctx.params, "sorts") !== "") query.push(["order", String(ctx.store.get("sorttype") ?? 0)]);
     } else if (key === "kword") {

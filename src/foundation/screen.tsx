@@ -115,6 +115,28 @@ function screenClock(clock: Clock, onClose: (handler: () => void) => void): Cloc
   };
 }
 
+/** A screen that closes while its progress indicator shows takes the indicator with it. */
+function screenDialogs(dialogs: Dialogs, onClose: (handler: () => void) => void): Dialogs {
+  let showing = false;
+  onClose(() => {
+    if (showing) dialogs.hideProgress();
+  });
+  return {
+    toast: (text) => dialogs.toast(text),
+    alert: (text, options) => dialogs.alert(text, options),
+    confirm: (text, options) => dialogs.confirm(text, options),
+    actionSheet: (options) => dialogs.actionSheet(options),
+    showProgress: (options) => {
+      showing = true;
+      dialogs.showProgress(options);
+    },
+    hideProgress: () => {
+      showing = false;
+      dialogs.hideProgress();
+    },
+  };
+}
+
 export function createScreenContext(platform: Platform, handle: ScreenHandle): ScreenContext {
   const isClosed = () => handle.isClosed();
   const onClose = (handler: () => void) => handle.onClose(handler);
@@ -125,7 +147,7 @@ export function createScreenContext(platform: Platform, handle: ScreenHandle): S
     store: createAppStore(platform.store),
     server: dropAfterClose(createServerAccess(platform.http, platform.settings.serverBaseUrl), isClosed),
     events: createEventBus(platform.bus, onClose),
-    dialogs: platform.dialogs,
+    dialogs: screenDialogs(platform.dialogs, onClose),
     nav: handle.windows,
     network: platform.network,
     clock: screenClock(platform.clock, onClose),

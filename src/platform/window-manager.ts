@@ -285,6 +285,8 @@ export class WindowManager {
       },
       (error: unknown) => {
         node.state.value = { status: "failed", error: String(error) };
+        // An empty menu over its window would only swallow taps.
+        if (kind === "frame" && options.transparent && window) this.removeFrame(window, node);
       },
     );
     return node;

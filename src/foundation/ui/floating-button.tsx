@@ -4,7 +4,8 @@ import type { ScreenContext } from "../screen";
 import { isLoggedIn } from "../store";
 
 // The floating button of the lists: an action for members ("发表", "邀请") and "登录" for everyone
-// else. It follows the session through the `logon` and `logout` events.
+// else. It follows the session through the `logon` and `logout` events, and `setuserinfo`, which is how
+// the login after a registration announces itself.
 
 export const LOGIN_LABEL = "登录";
 
@@ -19,10 +20,11 @@ export function createFloatingButton(ctx: ScreenContext, member: { label: string
       return loggedIn.value ? member.label : LOGIN_LABEL;
     },
     refresh,
-    /** Registers the `logon` / `logout` listeners; call once when the screen starts. */
+    /** Registers the session listeners; call once when the screen starts. */
     listen(): void {
       ctx.events.on("logon", refresh);
       ctx.events.on("logout", refresh);
+      ctx.events.on("setuserinfo", refresh);
     },
     tap(): void {
       if (loggedIn.peek()) member.action();

@@ -226,7 +226,15 @@ function GroupView({ group }: { group: FrameGroupNode }) {
 
 function ScreenBody({ node }: { node: ScreenNode }) {
   const state = node.state.value;
-  // Starting: nothing yet. Failed (a page that does not exist yet): the area stays empty.
+  // Starting: nothing yet. Failed (a page that does not exist yet): the area stays empty, but a window
+  // keeps a way back for phones without a back gesture.
+  if (state.status === "failed" && node.kind === "window") {
+    return (
+      <button type="button" class="plat-failed-back" onClick={() => globalThis.history.back()}>
+        <span aria-hidden="true">‹</span> 返回
+      </button>
+    );
+  }
   if (state.status !== "running") return null;
   const View = state.screen.View;
   return <View />;
