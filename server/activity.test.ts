@@ -192,10 +192,15 @@ describe("getActivityByJson", () => {
 
   it("shows a closed activity only to its organiser and the city's administrators", async () => {
     const a = addActivity({ state: 1 });
+    const proven = async (who: number) =>
+      (await call(s.app, "Activity", "getActivityByJson", { aid: a, ...session(db, who) })).json() as {
+        activity: Record<string, unknown>;
+      } | null;
     expect(await detail(a)).toBeNull();
-    expect(await detail(a, guest)).toBeNull();
-    expect((await detail(a, organiser))?.activity.is_del).toBe(1);
-    expect((await detail(a, cityAdmin))?.activity.is_del).toBe(1);
+    expect(await proven(guest)).toBeNull();
+    expect(await detail(a, organiser)).toBeNull();
+    expect((await proven(organiser))?.activity.is_del).toBe(1);
+    expect((await proven(cityAdmin))?.activity.is_del).toBe(1);
   });
 
   it.each([["999"], [""], ["1x"]])("answers null for aid %j", async (aid) => {

@@ -1,4 +1,4 @@
-import { type Ctx, html, json, type Module, type Result, within, write } from "./core.js";
+import { type Ctx, html, json, type Module, type Result, sessionMember, within, write } from "./core.js";
 import type { Database } from "./db.js";
 import { cityAdminManages, isCityAdmin, manageAction, readItem } from "./interactions.js";
 import { postingGroupCity } from "./like-group.js";
@@ -138,7 +138,10 @@ function activityDetail(ctx: Ctx): Record<string, unknown> | null {
   if (!v) return null;
   const viewer = ctx.viewerId;
   const admin = isCityAdmin(ctx.db, viewer, v.city);
-  if (!readItem(ctx.db, "activities", v, viewer, admin)) return null;
+  // A closed activity is shown only to a proven author or administrator, not to a claimed `uid`.
+  const reader = sessionMember(ctx);
+  if (!readItem(ctx.db, "activities", v, reader, reader !== null && isCityAdmin(ctx.db, reader, v.city)))
+    return null;
   return {
     activity: {
       ...activityListRecord(v),

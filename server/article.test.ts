@@ -353,6 +353,9 @@ describe("deleting and managing", () => {
     expect((await call(t.app, "Article", "getArticlebyJson", { id, uid: 9 })).json()).toBeNull();
     expect(
       (await call(t.app, "Article", "getArticlebyJson", { id, uid: COLUMN_MANAGER_ID })).json(),
+    ).toBeNull();
+    expect(
+      (await call(t.app, "Article", "getArticlebyJson", { id, ...session(t.db, COLUMN_MANAGER_ID) })).json(),
     ).toMatchObject({
       lnd_article_id: id,
       is_del: 1,

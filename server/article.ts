@@ -1,4 +1,4 @@
-import { type Ctx, json, type Module, write } from "./core.js";
+import { type Ctx, json, type Module, sessionMember, write } from "./core.js";
 import type { Database } from "./db.js";
 import { forgetItem, isColumnAdmin, isFavorite, KIND, manageAction, readItem } from "./interactions.js";
 import { listFilter, listPage, orderClause, postOrders } from "./lists.js";
@@ -115,7 +115,10 @@ function articleDetail(ctx: Ctx, id: number | null): Record<string, unknown> | n
   if (!a) return null;
   const viewer = ctx.viewerId;
   const manages = managesArticle(ctx.db, viewer, a);
-  if (!readItem(ctx.db, "articles", a, viewer, manages)) return null;
+  // A closed article is shown only to a proven author or manager, not to a claimed `uid`.
+  const reader = sessionMember(ctx);
+  if (!readItem(ctx.db, "articles", a, reader, reader !== null && managesArticle(ctx.db, reader, a)))
+    return null;
   return {
     ...articleListRecord(a),
     lnd_article_content: a.content,

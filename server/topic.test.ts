@@ -136,9 +136,12 @@ describe("getTopicInfoByJson", () => {
 
   it("shows a closed topic to its author and the city's administrators only", async () => {
     const t = addTopic({ state: 1 });
-    expect(await info(t, outsider)).toBeNull();
-    expect(await info(t, author)).toMatchObject({ is_del: 1 });
-    expect(await info(t, cityAdmin)).toMatchObject({ is_del: 1, is_city_admin: 1 });
+    const proven = async (who: number) =>
+      (await call(s.app, "Topic", "getTopicInfoByJson", { aid: t, ...session(db, who) })).json();
+    expect(await proven(outsider)).toBeNull();
+    expect(await info(t, author)).toBeNull();
+    expect(await proven(author)).toMatchObject({ is_del: 1 });
+    expect(await proven(cityAdmin)).toMatchObject({ is_del: 1, is_city_admin: 1 });
   });
 
   it.each([["0"], [""], ["12abc"]])("answers null for aid %j", async (aid) => {

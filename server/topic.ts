@@ -1,4 +1,14 @@
-import { type Ctx, FAIL, json, LOGIN_ERROR, type Module, requireMember, text, within } from "./core.js";
+import {
+  type Ctx,
+  FAIL,
+  json,
+  LOGIN_ERROR,
+  type Module,
+  requireMember,
+  sessionMember,
+  text,
+  within,
+} from "./core.js";
 import type { Database } from "./db.js";
 import { cityAdminManages, isCityAdmin, manageAction, readItem } from "./interactions.js";
 import { postingGroupCity } from "./like-group.js";
@@ -77,7 +87,10 @@ function topicDetail(ctx: Ctx): Record<string, unknown> | null {
   if (!t) return null;
   const viewer = ctx.viewerId;
   const admin = isCityAdmin(ctx.db, viewer, t.city);
-  if (!readItem(ctx.db, "topics", t, viewer, admin)) return null;
+  // A closed topic is shown only to a proven author or administrator, not to a claimed `uid`.
+  const reader = sessionMember(ctx);
+  if (!readItem(ctx.db, "topics", t, reader, reader !== null && isCityAdmin(ctx.db, reader, t.city)))
+    return null;
   return {
     ...topicListRecord(t),
     lnd_topic_content: t.content,

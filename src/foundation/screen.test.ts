@@ -44,6 +44,28 @@ describe("a screen that closes", () => {
     expect(platform.dialogLog.progressShown).toBe(false);
   });
 
+  it("never starts when it closed while its code was on its way", async () => {
+    const platform = createMemoryPlatform();
+    const { module, seen } = probe();
+    let arrive: (loaded: ScreenModule) => void = () => {};
+    const modules = {
+      main: async () => probe().module,
+      detail: () => new Promise<ScreenModule>((resolve) => (arrive = resolve)),
+    };
+    await startScreen(platform, modules, { name: "main", page: "main" });
+    const requestsOfMain = platform.server.requests.length;
+    platform.dialogLog.hideProgress();
+    platform.windows.openWindow({ name: "artshow", page: "detail" });
+    platform.manager.back();
+    arrive(module);
+    await settle();
+    expect([platform.server.requests.length, platform.dialogLog.progressShown, seen]).toEqual([
+      requestsOfMain,
+      false,
+      [],
+    ]);
+  });
+
   it("drops a menu whose page does not exist, so nothing invisible covers its window", async () => {
     const platform = createMemoryPlatform();
     await startScreen(platform, { main: async () => probe().module }, { name: "main", page: "main" });

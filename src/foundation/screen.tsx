@@ -115,11 +115,16 @@ function screenClock(clock: Clock, onClose: (handler: () => void) => void): Cloc
   };
 }
 
+/** Which screen showed the one progress indicator of a host last. */
+const progressOwners = new WeakMap<Dialogs, object>();
+
 /** A screen that closes while its progress indicator shows takes the indicator with it. */
 function screenDialogs(dialogs: Dialogs, onClose: (handler: () => void) => void): Dialogs {
-  let showing = false;
+  const screen = {};
   onClose(() => {
-    if (showing) dialogs.hideProgress();
+    if (progressOwners.get(dialogs) !== screen) return;
+    progressOwners.delete(dialogs);
+    dialogs.hideProgress();
   });
   return {
     toast: (text) => dialogs.toast(text),
@@ -127,11 +132,11 @@ function screenDialogs(dialogs: Dialogs, onClose: (handler: () => void) => void)
     confirm: (text, options) => dialogs.confirm(text, options),
     actionSheet: (options) => dialogs.actionSheet(options),
     showProgress: (options) => {
-      showing = true;
+      progressOwners.set(dialogs, screen);
       dialogs.showProgress(options);
     },
     hideProgress: () => {
-      showing = false;
+      progressOwners.delete(dialogs);
       dialogs.hideProgress();
     },
   };
@@ -170,6 +175,8 @@ export type PageLoader = (page: string) => Promise<ScreenModule>;
 export function createScreenStarter(platform: Platform, load: PageLoader): ScreenStarter {
   return async (handle): Promise<RunningScreen> => {
     const module = await load(handle.address.page);
+    // Closed while its code was on its way: it never starts, so it sends and shows nothing.
+    if (handle.isClosed()) return { controller: undefined, View: () => null, dispose: () => {} };
     const def = module.default as unknown as ScreenDef<unknown>;
     const ctx = createScreenContext(platform, handle);
     const controller = def.start(ctx);

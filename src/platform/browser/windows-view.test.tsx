@@ -165,6 +165,28 @@ describe("scroll areas", () => {
     expect(reports).toBe(3);
   });
 
+  it("tell the screen again when the member swipes up at the end, though nothing scrolls", async () => {
+    const { handle, query } = await app();
+    await openHome(handle("main"));
+    let reports = 0;
+    handle("hobby").onScrollBottom(() => reports++);
+    const page = query('[data-page="hobby"] .plat-scroll');
+    measure(page, { clientHeight: 800, scrollHeight: 2000 });
+    page.scrollTop = 1200;
+    const swipe = (fromY: number, toY: number) => {
+      const at = (y: number) => ({ clientX: 100, clientY: y }) as Touch;
+      page.dispatchEvent(Object.assign(new Event("touchstart"), { touches: [at(fromY)] }));
+      page.dispatchEvent(Object.assign(new Event("touchend"), { touches: [], changedTouches: [at(toY)] }));
+    };
+    swipe(600, 400);
+    swipe(600, 400);
+    swipe(600, 590);
+    expect(reports).toBe(2);
+    page.scrollTop = 0;
+    swipe(600, 400);
+    expect(reports).toBe(2);
+  });
+
   it("refresh when pulled down past the threshold and show the header until done", async () => {
     const { handle, query } = await app();
     await openHome(handle("main"));

@@ -14,6 +14,10 @@ export const PULL_THRESHOLD_PX = 64;
 const PULL_HEADER_PX = 48;
 const PULL_DAMPING = 0.5;
 const PULL_MAX_PX = 2 * PULL_THRESHOLD_PX;
+/** How far a finger must travel up to count as a swipe for more. */
+const SWIPE_PX = 30;
+/** Wheel events closer together than this belong to one gesture. */
+const WHEEL_GESTURE_MS = 400;
 /** Without `scrollend`, a swipe counts as settled after this long without scrolling. */
 const SETTLE_MS = 150;
 
@@ -317,6 +321,8 @@ function ScreenScrollArea({ node }: { node: ScreenNode }) {
   const pull = usePull(node, ref, setDistance);
   const pullRef = useRef(pull);
   pullRef.current = pull;
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -326,8 +332,14 @@ function ScreenScrollArea({ node }: { node: ScreenNode }) {
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
+    // A swipe up at the end of the list is a new request for more, also when the page cannot scroll
+    // any further (a failed page is asked for again this way).
+    let swipeStartY: number | null = null;
+    const atEnd = () => element.scrollHeight - element.scrollTop - element.clientHeight <= SCROLL_BOTTOM_PX;
     const onTouchStart = (event: TouchEvent) => {
       const touch = event.touches[0];
+      reportedAt.current = null;
+      swipeStartY = event.touches.length === 1 && touch ? touch.clientY : null;
       if (event.touches.length === 1 && touch) pullRef.current.begin(touch.clientX, touch.clientY);
       else pullRef.current.end(false);
     };
@@ -339,7 +351,29 @@ function ScreenScrollArea({ node }: { node: ScreenNode }) {
         if (event.cancelable) event.preventDefault();
       }
     };
-    const onTouchEnd = () => pullRef.current.end(true);
+    const onTouchEnd = (event: TouchEvent) => {
+      pullRef.current.end(true);
+      const touch = event.changedTouches[0];
+      const swipedUp = swipeStartY !== null && touch !== undefined && swipeStartY - touch.clientY > SWIPE_PX;
+      if (swipedUp && atEnd() && reportedAt.current === null && shownRef.current) {
+        reportedAt.current = element.scrollHeight;
+        node.scrolledToBottom();
+      }
+    };
+    let lastWheel = 0;
+    const onWheel = (event: WheelEvent) => {
+      const now = event.timeStamp;
+      const newGesture = now - lastWheel > WHEEL_GESTURE_MS;
+      lastWheel = now;
+      if (!newGesture || event.deltaY <= 0) return;
+      reportedAt.current = null;
+      // Only at the very end: anywhere else the wheel scrolls, and the scroll reports.
+      const stuck = element.scrollHeight - element.scrollTop - element.clientHeight <= 1;
+      if (stuck && shownRef.current) {
+        reportedAt.current = element.scrollHeight;
+        node.scrolledToBottom();
+      }
+    };
     const onTouchCancel = () => pullRef.current.end(false);
     // A mouse can pull too, for desktop browsers.
     const onMouseMove = (event: MouseEvent) => {
@@ -363,12 +397,14 @@ function ScreenScrollArea({ node }: { node: ScreenNode }) {
     element.addEventListener("touchmove", onTouchMove, { passive: false });
     element.addEventListener("touchend", onTouchEnd);
     element.addEventListener("touchcancel", onTouchCancel);
+    element.addEventListener("wheel", onWheel, { passive: true });
     element.addEventListener("mousedown", onMouseDown);
     return () => {
       element.removeEventListener("touchstart", onTouchStart);
       element.removeEventListener("touchmove", onTouchMove);
       element.removeEventListener("touchend", onTouchEnd);
       element.removeEventListener("touchcancel", onTouchCancel);
+      element.removeEventListener("wheel", onWheel);
       element.removeEventListener("mousedown", onMouseDown);
       window.removeEventListener("mousemove", onMouseMove);
       window.removeEventListener("mouseup", onMouseUp);
