@@ -211,6 +211,15 @@ describe("comment list", () => {
 });
 
 describe("query keys from the page parameters", () => {
+  it("sends 海口 as the city when none is stored", async () => {
+    platform.server.answer("Article/getBigListByJson", page([], 0));
+    await start({ variant: "plain" }, { city: "三亚" });
+    expect(platform.server.requests[0]?.query).toEqual([
+      ["city", "海口"],
+      ["p", "1"],
+    ]);
+  });
+
   it.each([
     [{ city: "", sorts: "", tags: "0", memberId: "8" }, [["memberId", "8"]]],
     [
