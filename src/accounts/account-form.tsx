@@ -5,6 +5,8 @@ import { isRecord } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
 import { isSuccess, type ServerResult } from "../foundation/server";
 import { logout, type SessionRecord } from "../foundation/store";
+import { CodeButton, type CodeButtonState } from "../foundation/ui/code-button";
+import { PasswordField } from "../foundation/ui/password-field";
 
 // What the account windows share: the window header, the login request, the progress indicator, the
 // password rule, and moving the focus into the field that needs correcting.
@@ -158,5 +160,80 @@ export function TextField({
         onInput={(event) => onInput(event.currentTarget.value)}
       />
     </div>
+  );
+}
+
+type InputRef = RefObject<HTMLInputElement | null>;
+
+/** The phone field and the code field with its button, as registration and recovery ask for them. */
+export function PhoneCodeFields(props: {
+  idPrefix: string;
+  phone: Signal<string>;
+  code: Signal<string>;
+  refs: { phone: InputRef; code: InputRef };
+  button: CodeButtonState;
+  onRequestCode(): void;
+}) {
+  const { idPrefix, phone, code, refs } = props;
+  return (
+    <>
+      <TextField
+        id={`${idPrefix}-phone`}
+        label="手机号码"
+        inputMode="tel"
+        autocomplete="tel"
+        placeholder={PHONE_PLACEHOLDER}
+        value={phone.value}
+        inputRef={refs.phone}
+        onInput={(value) => {
+          phone.value = value;
+        }}
+      />
+      <div class="code-row">
+        <TextField
+          id={`${idPrefix}-code`}
+          label="短信验证码"
+          inputMode="numeric"
+          autocomplete="one-time-code"
+          placeholder={CODE_PLACEHOLDER}
+          value={code.value}
+          inputRef={refs.code}
+          onInput={(value) => {
+            code.value = value;
+          }}
+        />
+        <CodeButton button={props.button} onTap={props.onRequestCode} />
+      </div>
+    </>
+  );
+}
+
+/** The new password and its confirmation, as both password screens ask for them. */
+export function NewPasswordFields(props: {
+  idPrefix: string;
+  password: Signal<string>;
+  confirm: Signal<string>;
+  refs: { password: InputRef; confirm: InputRef };
+}) {
+  const fields = [
+    ["password", "设置新密码", props.password],
+    ["confirm", "确认密码", props.confirm],
+  ] as const;
+  return (
+    <>
+      {fields.map(([name, label, field]) => (
+        <PasswordField
+          key={name}
+          id={`${props.idPrefix}-${name}`}
+          label={label}
+          placeholder={PASSWORD_PLACEHOLDER}
+          value={field.value}
+          inputRef={props.refs[name]}
+          onInput={(value) => {
+            field.value = value;
+          }}
+        />
+      ))}
+    </>
   );
 }

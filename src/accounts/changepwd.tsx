@@ -9,6 +9,7 @@ import {
   createFieldFocus,
   createPasswordSubmit,
   hint,
+  NewPasswordFields,
   PASSWORD_PLACEHOLDER,
   type Problem,
   passwordLengthOk,
@@ -96,25 +97,11 @@ function ChangePwdView({ screen }: { screen: ChangePwd }) {
               screen.oldPassword.value = value;
             }}
           />
-          <PasswordField
-            id="changepwd-password"
-            label="设置新密码"
-            placeholder={PASSWORD_PLACEHOLDER}
-            value={screen.password.value}
-            inputRef={refs.password}
-            onInput={(value) => {
-              screen.password.value = value;
-            }}
-          />
-          <PasswordField
-            id="changepwd-confirm"
-            label="确认密码"
-            placeholder={PASSWORD_PLACEHOLDER}
-            value={screen.confirm.value}
-            inputRef={refs.confirm}
-            onInput={(value) => {
-              screen.confirm.value = value;
-            }}
+          <NewPasswordFields
+            idPrefix="changepwd"
+            password={screen.password}
+            confirm={screen.confirm}
+            refs={refs}
           />
           <button type="submit" class="primary-button account-submit">
             修改密码

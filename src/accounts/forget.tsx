@@ -2,20 +2,17 @@ import "./accounts.css";
 import { signal } from "@preact/signals";
 import { useRef } from "preact/hooks";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { CodeButton, createCodeButton, sendPhoneCode } from "../foundation/ui/code-button";
-import { PasswordField } from "../foundation/ui/password-field";
+import { createCodeButton, sendPhoneCode } from "../foundation/ui/code-button";
 import { WindowHeader } from "../foundation/ui/window-header";
 import {
-  CODE_PLACEHOLDER,
   createFieldFocus,
   createPasswordSubmit,
   hint,
-  PASSWORD_PLACEHOLDER,
+  NewPasswordFields,
   PHONE_LENGTH,
-  PHONE_PLACEHOLDER,
+  PhoneCodeFields,
   type Problem,
   passwordLengthOk,
-  TextField,
   useFieldFocus,
 } from "./account-form";
 
@@ -98,52 +95,19 @@ function ForgetView({ screen }: { screen: Forget }) {
           void screen.submit();
         }}
       >
-        <TextField
-          id="forget-phone"
-          label="手机号码"
-          inputMode="tel"
-          autocomplete="tel"
-          placeholder={PHONE_PLACEHOLDER}
-          value={screen.phone.value}
-          inputRef={refs.phone}
-          onInput={(value) => {
-            screen.phone.value = value;
-          }}
+        <PhoneCodeFields
+          idPrefix="forget"
+          phone={screen.phone}
+          code={screen.code}
+          refs={refs}
+          button={screen.codeButton}
+          onRequestCode={() => void screen.requestCode()}
         />
-        <div class="code-row">
-          <TextField
-            id="forget-code"
-            label="短信验证码"
-            inputMode="numeric"
-            autocomplete="one-time-code"
-            placeholder={CODE_PLACEHOLDER}
-            value={screen.code.value}
-            inputRef={refs.code}
-            onInput={(value) => {
-              screen.code.value = value;
-            }}
-          />
-          <CodeButton button={screen.codeButton} onTap={() => void screen.requestCode()} />
-        </div>
-        <PasswordField
-          id="forget-password"
-          label="设置新密码"
-          placeholder={PASSWORD_PLACEHOLDER}
-          value={screen.password.value}
-          inputRef={refs.password}
-          onInput={(value) => {
-            screen.password.value = value;
-          }}
-        />
-        <PasswordField
-          id="forget-confirm"
-          label="确认密码"
-          placeholder={PASSWORD_PLACEHOLDER}
-          value={screen.confirm.value}
-          inputRef={refs.confirm}
-          onInput={(value) => {
-            screen.confirm.value = value;
-          }}
+        <NewPasswordFields
+          idPrefix="forget"
+          password={screen.password}
+          confirm={screen.confirm}
+          refs={refs}
         />
         <button type="submit" class="primary-button account-submit">
           提 交

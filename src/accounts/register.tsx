@@ -3,19 +3,17 @@ import { computed, signal } from "@preact/signals";
 import { useRef } from "preact/hooks";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isSuccess } from "../foundation/server";
-import { CodeButton, createCodeButton } from "../foundation/ui/code-button";
+import { createCodeButton } from "../foundation/ui/code-button";
 import { WindowHeader } from "../foundation/ui/window-header";
 import {
-  CODE_PLACEHOLDER,
   createFieldFocus,
   createProgress,
   hint,
   LOGIN_FAILED,
   PHONE_LENGTH,
-  PHONE_PLACEHOLDER,
+  PhoneCodeFields,
   requestLogin,
   sessionOf,
-  TextField,
   useFieldFocus,
 } from "./account-form";
 
@@ -160,33 +158,14 @@ function RegisterView({ screen }: { screen: Register }) {
           void screen.register();
         }}
       >
-        <TextField
-          id="register-phone"
-          label="手机号码"
-          inputMode="tel"
-          autocomplete="tel"
-          placeholder={PHONE_PLACEHOLDER}
-          value={screen.phone.value}
-          inputRef={phoneRef}
-          onInput={(value) => {
-            screen.phone.value = value;
-          }}
+        <PhoneCodeFields
+          idPrefix="register"
+          phone={screen.phone}
+          code={screen.code}
+          refs={{ phone: phoneRef, code: codeRef }}
+          button={screen.codeButton}
+          onRequestCode={() => void screen.requestCode()}
         />
-        <div class="code-row">
-          <TextField
-            id="register-code"
-            label="短信验证码"
-            inputMode="numeric"
-            autocomplete="one-time-code"
-            placeholder={CODE_PLACEHOLDER}
-            value={screen.code.value}
-            inputRef={codeRef}
-            onInput={(value) => {
-              screen.code.value = value;
-            }}
-          />
-          <CodeButton button={screen.codeButton} onTap={() => void screen.requestCode()} />
-        </div>
         <button type="submit" class="primary-button account-submit" disabled={!ready}>
           {screen.registerLabel.value}
         </button>
