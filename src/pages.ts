@@ -20,7 +20,3 @@ export function loadPage(page: string): Promise<ScreenModule> {
   const loader = pages[page];
   return loader ? loader() : Promise.reject(new Error(`unknown page "${page}"`));
 }
-
-export function hasPage(page: string): boolean {
-  return page in pages;
-}

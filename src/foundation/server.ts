@@ -150,11 +150,6 @@ export function createServerAccess(http: Http, baseUrl: string): ServerAccess {
   return access as ServerAccess;
 }
 
-/** A server-relative picture or page path as an address. */
-export function serverUrl(baseUrl: string, path: string): string {
-  return baseUrl + path;
-}
-
 /** Rich-text bodies point their pictures at the server: every "upload" becomes the full address. */
 export function rewriteUploads(baseUrl: string, body: string): string {
   return body.split("upload").join(`${baseUrl}upload`);
