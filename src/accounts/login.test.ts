@@ -83,8 +83,8 @@ describe("links", () => {
   it("gives its place to the registration window", async () => {
     const login = await openAccountWindow<Login>(platform, "login");
     login.register();
-    expect(platform.manager.log.at(-1)).toMatchObject({ kind: "window", name: "register", page: "register" });
-    expect(platform.manager.log.at(-1)?.params).toEqual({ key: "" });
+    expect(platform.opened.at(-1)).toMatchObject({ kind: "window", name: "register", page: "register" });
+    expect(platform.opened.at(-1)?.params).toEqual({ key: "" });
     expect(isOpen(platform, "login")).toBe(false);
   });
 

@@ -350,7 +350,7 @@ describe("frames it opens", () => {
     detail.report();
     detail.openMember("20");
     expect(
-      platform.manager.log
+      platform.opened
         .slice(-3)
         .map(({ kind, name, page, params, options }) => [kind, name, page, params, options]),
     ).toEqual([

@@ -198,7 +198,7 @@ describe("floating button and rows", () => {
     platform.memoryStore.map.delete("userInfo");
     platform.bus.send("logout");
     expect(list.floating.label).toBe("登录");
-    expect(platform.manager.log.map((entry) => [entry.name, entry.page, entry.params])).toEqual([
+    expect(platform.opened.map((entry) => [entry.name, entry.page, entry.params])).toEqual([
       ["hobby", "article_list", { sorts: "0", tags: 3 }],
       ["login", "login", { key: "" }],
       ["write_article_win", "write_article_win", { key: "" }],
@@ -218,7 +218,7 @@ describe("floating button and rows", () => {
     const { list } = await start({ sorts: "0", tags: 3 });
     const [row] = list.list.rows.value;
     if (row) list.open(row);
-    expect(platform.manager.log.at(-1)).toEqual({
+    expect(platform.opened.at(-1)).toEqual({
       kind: "window",
       name: "artshow",
       page: "article_show",

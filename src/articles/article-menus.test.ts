@@ -54,7 +54,7 @@ describe("article menu", () => {
     });
     platform.imageAnswer.value = "local:thumb_wz_12.png";
     const menu = await openMenu(header);
-    expect(platform.manager.log.at(-1)).toMatchObject({
+    expect(platform.opened.at(-1)).toMatchObject({
       kind: "frame",
       name: "more_article",
       page: "more_article",
@@ -116,7 +116,7 @@ describe("article menu", () => {
     const { header } = await openWithArticle();
     const menu = await openMenu(header);
     menu.report();
-    expect(platform.manager.log.at(-1)).toMatchObject({
+    expect(platform.opened.at(-1)).toMatchObject({
       kind: "frame",
       name: "report_win",
       params: { type: "5", id: "12", title: "骑楼老街" },

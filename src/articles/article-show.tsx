@@ -1,8 +1,7 @@
 import "./articles.css";
 import { param } from "../foundation/record";
-import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { defineScreen, FrameSlot, type ScreenContext } from "../foundation/screen";
 import { WindowHeader } from "../foundation/ui/window-header";
-import { FrameSlot } from "../platform/browser/windows-view";
 
 // The article window: a header over the body frame that shows the article.
 

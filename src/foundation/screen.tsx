@@ -1,8 +1,11 @@
-import type { ComponentType } from "preact";
+import { type ComponentType, createContext } from "preact";
+import { useContext } from "preact/hooks";
+import type { PageNav } from "../page-catalogue";
 import type {
   Clock,
   Device,
   Dialogs,
+  HostViews,
   Images,
   Media,
   Network,
@@ -11,7 +14,6 @@ import type {
   Platform,
   Settings,
   WeChat,
-  Windows,
 } from "../platform/types";
 import type { RunningScreen, ScreenHandle, ScreenStarter } from "../platform/window-manager";
 import { type AppEventBus, createEventBus } from "./events";
@@ -29,7 +31,8 @@ export interface ScreenContext {
   /** Handlers are removed when the screen closes. */
   readonly events: AppEventBus;
   readonly dialogs: Dialogs;
-  readonly nav: Windows;
+  /** Opens only pages of the catalogue, with their parameters. */
+  readonly nav: PageNav;
   readonly network: Network;
   /** Timers are cleared when the screen closes. */
   readonly clock: Clock;
@@ -38,6 +41,8 @@ export interface ScreenContext {
   readonly pickers: Pickers;
   readonly media: Media;
   readonly device: Device;
+  /** The host's view pieces; views place them through `FrameSlot` and `CityListControl` below. */
+  readonly ui: HostViews;
   onScrollBottom(handler: () => void): void;
   onPullRefresh(handler: () => void): void;
   refreshDone(): void;
@@ -161,6 +166,7 @@ export function createScreenContext(platform: Platform, handle: ScreenHandle): S
     pickers: dropAfterClose(platform.pickers, isClosed),
     media: dropAfterClose(platform.media, isClosed),
     device: dropAfterClose(platform.device, isClosed),
+    ui: platform.ui,
     onScrollBottom: (handler) => onClose(handle.onScrollBottom(handler)),
     onPullRefresh: (handler) => onClose(handle.onPullRefresh(handler)),
     refreshDone: () => handle.refreshDone(),
@@ -168,6 +174,22 @@ export function createScreenContext(platform: Platform, handle: ScreenHandle): S
     onClose,
   };
 }
+
+/** The host views of the screen whose view renders here. */
+const ScreenViews = createContext<HostViews | null>(null);
+
+type PiecePropsOf<K extends keyof HostViews> = HostViews[K] extends ComponentType<infer P> ? P : never;
+
+/** A view piece of the host the screen runs on; it draws nothing outside a running screen. */
+function hostPiece<K extends keyof HostViews>(key: K): ComponentType<PiecePropsOf<K>> {
+  return (props) => {
+    const Piece = useContext(ScreenViews)?.[key] as ComponentType<PiecePropsOf<K>> | undefined;
+    return Piece ? <Piece {...props} /> : null;
+  };
+}
+
+export const FrameSlot = hostPiece("FrameSlot");
+export const CityListControl = hostPiece("CityListControl");
 
 export type PageLoader = (page: string) => Promise<ScreenModule>;
 
@@ -183,7 +205,11 @@ export function createScreenStarter(platform: Platform, load: PageLoader): Scree
     const View = def.View;
     return {
       controller,
-      View: () => <View screen={controller} />,
+      View: () => (
+        <ScreenViews.Provider value={ctx.ui}>
+          <View screen={controller} />
+        </ScreenViews.Provider>
+      ),
       dispose: () => def.stop?.(controller),
     };
   };

@@ -1,6 +1,8 @@
 // The services the screens get from the host. Two hosts exist: the browser (platform/browser/) and the
 // scriptable in-memory one of the tests (test/support/). Screens only ever see these interfaces.
 
+import type { ComponentType } from "preact";
+
 /** Page parameters handed to a screen when it is opened. */
 export type PageParams = Readonly<Record<string, unknown>>;
 
@@ -91,6 +93,8 @@ export interface HttpRequest {
   file?: { field: string; data: Blob; fileName: string };
   /** Time limit in milliseconds; absent means the client's own default. */
   timeoutMs?: number;
+  /** For a file: called as the file goes out, with the bytes sent and the bytes in all. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export type HttpResponse = { ok: true; status: number; text: string } | { ok: false; error: string };
@@ -185,6 +189,31 @@ export interface Clock {
   clearInterval(id: number): void;
 }
 
+export interface FrameSlotProps {
+  /** The frame or frame group of the screen's window that shows here. */
+  name: string;
+  class?: string;
+}
+
+export interface CityListEvent {
+  type: "selected";
+  cityName: string;
+}
+
+export interface CityListControlProps {
+  current: string;
+  locationLabel: string;
+  onEvent(event: CityListEvent): void;
+}
+
+/** The host's own view pieces, for screen views to place: frames, and the controls the host draws. */
+export interface HostViews {
+  /** Where a window's view wants its frame or frame group of that name; nothing until one is open. */
+  FrameSlot: ComponentType<FrameSlotProps>;
+  /** A searchable, sectioned list of cities over the packaged city list. */
+  CityListControl: ComponentType<CityListControlProps>;
+}
+
 export interface Settings {
   /** The community server's site root, ending with "/". */
   serverBaseUrl: string;
@@ -205,4 +234,5 @@ export interface Platform {
   media: Media;
   device: Device;
   clock: Clock;
+  ui: HostViews;
 }

@@ -140,11 +140,13 @@ export interface TimerHost {
 
 export class WindowManager {
   readonly stack: Signal<WindowNode[]> = signal([]);
-  /** Everything opened, in order: the tests' view of navigation. */
-  readonly log: OpenRecord[] = [];
   private starter: ScreenStarter | null = null;
 
-  constructor(private readonly timers: TimerHost) {}
+  /** `onOpen` hears of every window, frame and frame group opened, as it is opened. */
+  constructor(
+    private readonly timers: TimerHost,
+    private readonly onOpen: (record: OpenRecord) => void = () => {},
+  ) {}
 
   /** Opens the start window; it stays at the bottom of the stack for the whole run. */
   start(starter: ScreenStarter, main: ScreenSpec): void {
@@ -293,13 +295,7 @@ export class WindowManager {
   }
 
   private openWindowNow(address: ScreenSpec, options: OpenOptions): void {
-    this.log.push({
-      kind: "window",
-      name: address.name,
-      page: address.page,
-      params: address.params,
-      options,
-    });
+    this.onOpen({ kind: "window", name: address.name, page: address.page, params: address.params, options });
     const existing = this.findWindow(address.name);
     if (existing) {
       const rest = this.stack.peek().filter((window) => window !== existing);
@@ -319,7 +315,7 @@ export class WindowManager {
   }
 
   private openFrameNow(window: WindowNode, address: ScreenSpec, options: OpenOptions): void {
-    this.log.push({ kind: "frame", name: address.name, page: address.page, params: address.params, options });
+    this.onOpen({ kind: "frame", name: address.name, page: address.page, params: address.params, options });
     const existing = window.frame(address.name);
     if (existing && !options.reload) {
       existing.hidden.value = false;
@@ -331,7 +327,7 @@ export class WindowManager {
   }
 
   private openGroupNow(window: WindowNode, address: FrameGroupSpec): void {
-    this.log.push({
+    this.onOpen({
       kind: "group",
       name: address.name,
       page: "",

@@ -1,7 +1,7 @@
 import "./shell.css";
-import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { CityListControl, defineScreen, type ScreenContext } from "../foundation/screen";
 import { WindowHeader } from "../foundation/ui/window-header";
-import { CityListControl, type CityListEvent } from "../platform/browser/city-list-control";
+import type { CityListEvent } from "../platform/types";
 
 // The city picker window: the city list control under a header. A chosen city is stored whole; the
 // event carries the short form that the 同城 header shows.

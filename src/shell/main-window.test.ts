@@ -63,8 +63,8 @@ describe("start", () => {
     const main = await startMain();
     platform.manager.findGroup("home")?.reportIndex(3);
     expect(stored("homeIndex")).toBe(3);
-    expect(main.stripIndex.home.value).toBe(3);
-    main.selectStripPage("home", 5);
+    expect(main.strips.home.index.value).toBe(3);
+    main.strips.home.select(5);
     expect(stored("homeIndex")).toBe(5);
   });
 });
@@ -75,7 +75,7 @@ describe("tabs", () => {
     main.selectTab(2);
     main.selectTab(0);
     main.selectTab(2);
-    expect(platform.manager.log.filter((entry) => entry.name === "search")).toHaveLength(1);
+    expect(platform.opened.filter((entry) => entry.name === "search")).toHaveLength(1);
     expect(platform.manager.findGroup("home")?.hidden.value).toBe(true);
     expect(platform.manager.top()?.frame("search")?.hidden.value).toBe(false);
     main.selectTab(3);

@@ -1,11 +1,11 @@
 import { signal } from "@preact/signals";
 import { ORDER_LABELS } from "../foundation/orders";
-import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { defineScreen, FrameSlot, type ScreenContext } from "../foundation/screen";
 import { DEFAULT_CITY, DEFAULT_SORT } from "../foundation/store";
-import { FrameSlot } from "../platform/browser/windows-view";
-import type { ScreenSpec } from "../platform/types";
+import type { PageAddress } from "../page-catalogue";
 import logo from "../res/logo.svg";
 import { createMeTab, MeTabHeader, MeTabView } from "./me-tab";
+import { createStrip, StripView } from "./strip";
 
 // The start window: header, five tabs, the two category strips and the frames that show each tab.
 
@@ -15,7 +15,7 @@ export const STRIP_LABELS = ["趣", "邀", "聚", "玩", "助", "情"] as const;
 type StripGroup = "home" | "city";
 
 /** The six pages of a strip, for the 发现 (`home`) or 同城 (`city`) group. */
-export function stripFrames(group: StripGroup, sort: number, city: string): ScreenSpec[] {
+export function stripFrames(group: StripGroup, sort: number, city: string): PageAddress[] {
   const sorts = String(sort);
   if (group === "home") {
     return [
@@ -45,7 +45,10 @@ export function createMainWindow(ctx: ScreenContext) {
   const tab = signal(0);
   const cityLabel = signal(DEFAULT_CITY);
   const sortLabel = signal<string>(ORDER_LABELS[0]);
-  const stripIndex = { home: signal(0), city: signal(0) };
+  const strips = {
+    home: createStrip(ctx, { group: "home", remember: "homeIndex" }),
+    city: createStrip(ctx, { group: "city", remember: "cityIndex" }),
+  };
   const searchText = signal("");
   /** The city the window started with: the 同城 frames get it as their `city` parameter. */
   let startCity = DEFAULT_CITY;
@@ -57,20 +60,9 @@ export function createMainWindow(ctx: ScreenContext) {
   }
 
   function openStrip(group: StripGroup): void {
-    const key = group === "home" ? "homeIndex" : "cityIndex";
-    const index = ctx.store.get(key) ?? 0;
     if (!opened.has(group)) {
       opened.add(group);
-      stripIndex[group].value = index;
-      ctx.nav.openFrameGroup({
-        name: group,
-        index,
-        frames: stripFrames(group, ctx.store.get("sorttype") ?? 0, startCity),
-      });
-      ctx.nav.onFrameGroupIndex(group, (page) => {
-        ctx.store.set(key, page);
-        stripIndex[group].value = page;
-      });
+      strips[group].open(stripFrames(group, ctx.store.get("sorttype") ?? 0, startCity));
     }
     ctx.nav.setHidden(group, false);
   }
@@ -140,13 +132,10 @@ export function createMainWindow(ctx: ScreenContext) {
     tab,
     cityLabel,
     sortLabel,
-    stripIndex,
+    strips,
     searchText,
     meTab,
     selectTab,
-    selectStripPage(group: StripGroup, index: number): void {
-      ctx.nav.setFrameGroupIndex(group, index);
-    },
     openSortMenu(): void {
       ctx.nav.openFrame({ name: "sortmenu", page: "sortmenu", params: {} }, { transparent: true });
     },
@@ -169,26 +158,6 @@ export function createMainWindow(ctx: ScreenContext) {
 }
 
 export type MainWindow = ReturnType<typeof createMainWindow>;
-
-function Strip({ main, group }: { main: MainWindow; group: StripGroup }) {
-  const current = main.stripIndex[group].value;
-  return (
-    <nav class="strip" aria-label="分类">
-      {STRIP_LABELS.map((label, index) => (
-        <button
-          type="button"
-          key={label}
-          class={index === current ? "strip-item current" : "strip-item"}
-          aria-current={index === current ? "page" : undefined}
-          onClick={() => main.selectStripPage(group, index)}
-        >
-          {label}
-        </button>
-      ))}
-      <span class="strip-bar" style={{ transform: `translateX(${current * 100}%)` }} aria-hidden="true" />
-    </nav>
-  );
-}
 
 function SortButton({ main }: { main: MainWindow }) {
   return (
@@ -219,7 +188,9 @@ function Header({ main }: { main: MainWindow }) {
         {tab <= 1 && <SortButton main={main} />}
         {tab === 4 && <MeTabHeader meTab={main.meTab} />}
       </div>
-      {tab <= 1 && <Strip main={main} group={tab === 0 ? "home" : "city"} />}
+      {tab <= 1 && (
+        <StripView strip={main.strips[tab === 0 ? "home" : "city"]} labels={STRIP_LABELS} label="分类" bar />
+      )}
       {tab === 2 && (
         <form
           class="search-row"

@@ -34,7 +34,7 @@ async function showMeTab(main: MainWindow): Promise<void> {
   await settle();
 }
 
-const opened = (name: string) => platform.manager.log.filter((entry) => entry.name === name);
+const opened = (name: string) => platform.opened.filter((entry) => entry.name === name);
 
 describe("logged in", () => {
   it("loads the own record and the unread count with a fresh d, stores myinfo and wx_info, and opens the strip", async () => {
@@ -131,12 +131,12 @@ describe("logged in", () => {
     await showMeTab(main);
     const first = platform.manager.findGroup("my");
     first?.reportIndex(5);
-    expect([platform.memoryStore.get("myIndex"), main.meTab.stripIndex.value]).toEqual([5, 5]);
+    expect([platform.memoryStore.get("myIndex"), main.meTab.strip.index.value]).toEqual([5, 5]);
 
     const before = platform.manager.findGroup("my")?.pages.value[4];
-    main.meTab.selectStripPage(4);
+    main.meTab.strip.select(4);
     const my = platform.manager.findGroup("my");
-    expect([platform.memoryStore.get("myIndex"), main.meTab.stripIndex.value, my?.index.value]).toEqual([
+    expect([platform.memoryStore.get("myIndex"), main.meTab.strip.index.value, my?.index.value]).toEqual([
       4, 4, 4,
     ]);
     expect(my?.pages.value[4]).not.toBe(before);
@@ -255,7 +255,7 @@ it("opens the windows of the card and the header with their parameters", async (
   main.meTab.openSettings();
   main.meTab.openPublishMenu();
   expect(
-    platform.manager.log.slice(-4).map((entry) => [entry.kind, entry.name, entry.params, entry.options]),
+    platform.opened.slice(-4).map((entry) => [entry.kind, entry.name, entry.params, entry.options]),
   ).toEqual([
     ["window", "write_me_win", { myinfo: own }, { reload: true }],
     ["window", "msg_list_win", { key: "" }, {}],

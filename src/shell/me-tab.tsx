@@ -3,25 +3,25 @@ import { Fragment } from "preact";
 import { isOnline, LOAD_FAILED, NO_NETWORK, RELOAD } from "../foundation/network";
 import { num, type ServerRecord, text } from "../foundation/record";
 import { RemoteImage } from "../foundation/remote-image";
-import type { ScreenContext } from "../foundation/screen";
+import { FrameSlot, type ScreenContext } from "../foundation/screen";
 import { cacheBuster } from "../foundation/server";
 import { memberShareRecord } from "../foundation/share";
 import { isLoggedInStrict, session } from "../foundation/store";
-import { FrameSlot } from "../platform/browser/windows-view";
-import type { ScreenSpec } from "../platform/types";
+import type { PageAddress } from "../page-catalogue";
+import { createStrip, StripView } from "./strip";
 
 // The Me tab of the main window: the member's card with the unread badge and the strip of the member's
 // own lists, or the login line, or the network box.
 
 export const ME_STRIP_LABELS = ["文章", "兴趣组", "活动", "收藏", "关注", "粉丝"] as const;
-const ME_FRAMES: ReadonlyArray<readonly [string, string]> = [
+const ME_FRAMES = [
   ["my_article", "article_list"],
   ["my_group", "group_list"],
   ["my_activity", "activity_list"],
   ["my_fav", "favorites_list"],
   ["my_focus", "focus_list"],
   ["my_follower", "follower_list"],
-];
+] as const;
 
 type MeState = "offline" | "guest" | "member";
 
@@ -33,7 +33,7 @@ const COUNTS: ReadonlyArray<readonly [string, string]> = [
   ["粉丝", "lnd_follow_user_count"],
 ];
 
-export function meFrames(memberId: string, accessToken: string): ScreenSpec[] {
+export function meFrames(memberId: string, accessToken: string): PageAddress[] {
   return ME_FRAMES.map(([name, page]) => ({
     name,
     page,
@@ -50,7 +50,7 @@ export function createMeTab(ctx: ScreenContext) {
   const state = signal<MeState>("guest");
   const record = signal<ServerRecord>({});
   const unread = signal(0);
-  const stripIndex = signal(0);
+  const strip = createStrip(ctx, { group: "my", remember: "myIndex", reloadOnTap: true });
   let firstLogin = false;
   let build = 0;
 
@@ -113,17 +113,6 @@ export function createMeTab(ctx: ScreenContext) {
       });
   }
 
-  function openStrip(uid: string, token: string): void {
-    ctx.nav.closeFrameGroup("my");
-    const index = ctx.store.get("myIndex") ?? 0;
-    stripIndex.value = index;
-    ctx.nav.openFrameGroup({ name: "my", index, frames: meFrames(uid, token) });
-    ctx.nav.onFrameGroupIndex("my", (page) => {
-      ctx.store.set("myIndex", page);
-      stripIndex.value = page;
-    });
-  }
-
   function check(): void {
     build++;
     if (!isOnline(ctx.network)) {
@@ -144,7 +133,7 @@ export function createMeTab(ctx: ScreenContext) {
     state.value = "member";
     const { uid, accessToken } = session(ctx.store);
     const loaded = loadRecord(uid, accessToken, build);
-    openStrip(uid, accessToken);
+    strip.open(meFrames(uid, accessToken));
     if (firstLogin) {
       firstLogin = false;
       void loaded.then((own) => openProfileEditor(own ?? {}));
@@ -155,7 +144,7 @@ export function createMeTab(ctx: ScreenContext) {
     state,
     record,
     unread,
-    stripIndex,
+    strip,
     check,
     /** The rebuild of the event listeners: a hidden tab stays hidden. */
     rebuild(visible: boolean): void {
@@ -164,9 +153,6 @@ export function createMeTab(ctx: ScreenContext) {
     },
     setFirstLogin(): void {
       firstLogin = true;
-    },
-    selectStripPage(index: number): void {
-      ctx.nav.setFrameGroupIndex("my", index, { reload: true });
     },
     openProfileEditor: () => openProfileEditor(record.peek()),
     openMessages(): void {
@@ -262,23 +248,10 @@ export function MeTabView({ meTab }: { meTab: MeTab }) {
       </button>
     );
   }
-  const current = meTab.stripIndex.value;
   return (
     <div class="me-tab">
       <Card meTab={meTab} />
-      <nav class="strip" aria-label="我的内容">
-        {ME_STRIP_LABELS.map((label, index) => (
-          <button
-            type="button"
-            key={label}
-            class={index === current ? "strip-item current" : "strip-item"}
-            aria-current={index === current ? "page" : undefined}
-            onClick={() => meTab.selectStripPage(index)}
-          >
-            {label}
-          </button>
-        ))}
-      </nav>
+      <StripView strip={meTab.strip} labels={ME_STRIP_LABELS} label="我的内容" />
       <FrameSlot name="my" />
     </div>
   );

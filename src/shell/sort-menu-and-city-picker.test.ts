@@ -92,7 +92,7 @@ describe("city picker", () => {
     main.openCityPicker();
     platform.manualClock.advance(200);
     const { controller: picker } = await running<CityPicker>("citylist");
-    expect(platform.manager.log.at(-1)).toMatchObject({
+    expect(platform.opened.at(-1)).toMatchObject({
       kind: "window",
       name: "citylist",
       params: { key: "" },

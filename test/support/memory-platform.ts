@@ -1,3 +1,4 @@
+import { h } from "preact";
 import { createScreenStarter, type ScreenModule } from "../../src/foundation/screen";
 import type {
   ActionSheetOptions,
@@ -6,20 +7,24 @@ import type {
   BusHandler,
   Clock,
   Dialogs,
+  HostViews,
   HttpRequest,
   HttpResponse,
   KeyValueStore,
+  Media,
+  PickedPicture,
   Platform,
   ProgressOptions,
   RegionAnswer,
   ScreenSpec,
   WebPageShare,
 } from "../../src/platform/types";
-import { type ScreenNode, WindowManager } from "../../src/platform/window-manager";
+import { type OpenRecord, type ScreenNode, WindowManager } from "../../src/platform/window-manager";
 
 // A scriptable host for controller tests: a fake server keyed by module/action that records every
-// request, a dialog log with scripted answers, a Map store, a settable network type, manual timers and
-// the real window model.
+// request, a dialog log with scripted answers, a Map store, a settable network type, manual timers,
+// scripted picture picks and compressions, simple view pieces and the real window model, with a record
+// of everything opened.
 
 export const BASE_URL = "http://community.test/";
 
@@ -35,14 +40,14 @@ export interface RecordedRequest {
   timeoutMs: number | undefined;
 }
 
-type Answer =
-  | string
-  | { json: unknown }
-  | { fail: string }
-  | ((request: RecordedRequest) => string | { json: unknown } | { fail: string });
+type Reply = string | { json: unknown } | { fail: string };
+/** An upload's progress steps (bytes sent, bytes in all), reported in order before its reply. */
+type Progressing = { progress: Array<readonly [number, number]>; then: Reply };
+type Answer = Reply | Progressing | ((request: RecordedRequest) => Reply | Progressing);
 
 interface PendingAnswer {
   request: RecordedRequest;
+  onProgress: HttpRequest["onProgress"];
   resolve(response: HttpResponse): void;
 }
 
@@ -67,7 +72,12 @@ export class FakeServer {
   /** Answers the oldest held request (or the given one) with its scripted answer. */
   release(index = 0): void {
     const [pending] = this.pending.splice(index, 1);
-    if (pending) pending.resolve(this.respond(pending.request));
+    if (pending) pending.resolve(this.respond(pending.request, pending.onProgress));
+  }
+
+  /** Reports a progress step of the oldest held request (or the given one), which stays held. */
+  progress(sent: number, total: number, index = 0): void {
+    this.pending[index]?.onProgress?.(sent, total);
   }
 
   calls(moduleAction: string): RecordedRequest[] {
@@ -93,19 +103,24 @@ export class FakeServer {
       timeoutMs: request.timeoutMs,
     };
     this.requests.push(recorded);
+    const { onProgress } = request;
     if (this.held.has(`${recorded.module}/${recorded.action}`)) {
-      return new Promise((resolve) => this.pending.push({ request: recorded, resolve }));
+      return new Promise((resolve) => this.pending.push({ request: recorded, onProgress, resolve }));
     }
-    return Promise.resolve(this.respond(recorded));
+    return Promise.resolve(this.respond(recorded, onProgress));
   }
 
-  private respond(request: RecordedRequest): HttpResponse {
+  private respond(request: RecordedRequest, onProgress: HttpRequest["onProgress"]): HttpResponse {
     const key = `${request.module}/${request.action}`;
     const list = this.answers.get(key);
     if (!list || list.length === 0) return { ok: false, error: `no answer scripted for ${key}` };
     const next = list.length > 1 ? list.shift() : list[0];
-    const answer = typeof next === "function" ? next(request) : next;
+    let answer = typeof next === "function" ? next(request) : next;
     if (answer === undefined) return { ok: false, error: "no answer" };
+    if (typeof answer === "object" && "progress" in answer) {
+      for (const [sent, total] of answer.progress) onProgress?.(sent, total);
+      answer = answer.then;
+    }
     if (typeof answer === "string") return { ok: true, status: 200, text: answer };
     if ("fail" in answer) return { ok: false, error: answer.fail };
     return { ok: true, status: 200, text: JSON.stringify(answer.json) };
@@ -241,6 +256,76 @@ export class ManualClock implements Clock {
   }
 }
 
+/** A picture as a pick of the camera or the album hands it over. */
+export function fakePicture(fileName: string, bytes = 1000): PickedPicture {
+  return {
+    data: new Blob([new Uint8Array(bytes)], { type: "image/jpeg" }),
+    fileName,
+    url: `blob:${fileName}`,
+  };
+}
+
+export type CompressOutcome = PickedPicture | { fail: unknown };
+
+/** Camera, album and compression answers scripted per call, in order; what was asked is kept. */
+export class FakeMedia implements Media {
+  /** The next camera shots; none left: the camera returns nothing. */
+  readonly cameraShots: Array<PickedPicture | null> = [];
+  /** The next album picks (an empty one is a cancel); none left: an empty pick. */
+  readonly albumPicks: PickedPicture[][] = [];
+  /** The next compression outcomes; none left: the picture itself under a new name, as a real one. */
+  readonly compressions: CompressOutcome[] = [];
+  /** The most each album pick allowed, in order. */
+  readonly albumMaxes: number[] = [];
+  readonly compressed: Array<{ source: PickedPicture; quality: number; maxWidth: number | undefined }> = [];
+  readonly viewed: Array<{ urls: string[]; index: number }> = [];
+  system: "ios" | "android" | "web" = "web";
+  private made = 0;
+
+  camera(): Promise<PickedPicture | null> {
+    return Promise.resolve(this.cameraShots.shift() ?? null);
+  }
+  /** Like the phone's selector, it never hands over more than the maximum. */
+  album(max: number): Promise<PickedPicture[]> {
+    this.albumMaxes.push(max);
+    return Promise.resolve((this.albumPicks.shift() ?? []).slice(0, Math.max(0, max)));
+  }
+  compress(source: PickedPicture, options: { quality: number; maxWidth?: number }): Promise<PickedPicture> {
+    this.compressed.push({ source, quality: options.quality, maxWidth: options.maxWidth });
+    const outcome =
+      this.compressions.shift() ?? fakePicture(`compressed-${++this.made}.jpg`, source.data.size);
+    return "fail" in outcome ? Promise.reject(outcome.fail) : Promise.resolve(outcome);
+  }
+  viewImages(urls: string[], index: number): void {
+    this.viewed.push({ urls, index });
+  }
+  systemType(): "ios" | "android" | "web" {
+    return this.system;
+  }
+}
+
+/**
+ * View pieces that show what a view placed: a frame slot as an empty marker of its name, and a city list
+ * of the scripted cities, each a button that selects it.
+ */
+function memoryViews(cities: string[]): HostViews {
+  return {
+    FrameSlot: ({ name }) => h("div", { "data-slot": name }),
+    CityListControl: ({ onEvent }) =>
+      h(
+        "ul",
+        { class: "city-list" },
+        cities.map((cityName) =>
+          h(
+            "li",
+            { key: cityName },
+            h("button", { type: "button", onClick: () => onEvent({ type: "selected", cityName }) }, cityName),
+          ),
+        ),
+      ),
+  };
+}
+
 export interface MemoryPlatform extends Platform {
   server: FakeServer;
   dialogLog: DialogLog;
@@ -248,6 +333,11 @@ export interface MemoryPlatform extends Platform {
   recordingBus: RecordingBus;
   manualClock: ManualClock;
   manager: WindowManager;
+  /** Every window, frame and frame group opened, in order. */
+  opened: OpenRecord[];
+  fakeMedia: FakeMedia;
+  /** The cities the city list control offers. */
+  cities: string[];
   networkType: { value: string };
   offlineHandlers: Set<() => void>;
   wechatInstalled: { value: boolean };
@@ -256,7 +346,8 @@ export interface MemoryPlatform extends Platform {
   /** Answers of `images.cache` and `images.download`: the local address, or null. */
   imageAnswer: { value: string | null };
   regionAnswer: { value: RegionAnswer };
-  viewed: Array<{ urls: string[]; index: number }>;
+  /** The picture viewer's openings (those of `fakeMedia`). */
+  viewed: FakeMedia["viewed"];
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -265,7 +356,10 @@ export function createMemoryPlatform(): MemoryPlatform {
   const memoryStore = new MapStore();
   const recordingBus = new RecordingBus();
   const manualClock = new ManualClock();
-  const manager = new WindowManager(manualClock);
+  const opened: OpenRecord[] = [];
+  const manager = new WindowManager(manualClock, (record) => opened.push(record));
+  const fakeMedia = new FakeMedia();
+  const cities = ["海口", "三亚", "克孜勒苏"];
   const networkType = { value: "wifi" };
   const offlineHandlers = new Set<() => void>();
   const wechatInstalled = { value: false };
@@ -273,7 +367,6 @@ export function createMemoryPlatform(): MemoryPlatform {
   const downloads: Array<{ url: string; fileName: string }> = [];
   const imageAnswer: { value: string | null } = { value: null };
   const regionAnswer: { value: RegionAnswer } = { value: { status: "cancel" } };
-  const viewed: Array<{ urls: string[]; index: number }> = [];
   let rootWindows: Platform["windows"] | null = null;
   return {
     settings: { serverBaseUrl: BASE_URL, initialPassword: "123456" },
@@ -309,15 +402,7 @@ export function createMemoryPlatform(): MemoryPlatform {
       },
     },
     pickers: { selectRegion: () => Promise.resolve(regionAnswer.value) },
-    media: {
-      camera: () => Promise.resolve(null),
-      album: () => Promise.resolve([]),
-      compress: (picture) => Promise.resolve(picture),
-      viewImages: (urls, index) => {
-        viewed.push({ urls, index });
-      },
-      systemType: () => "web",
-    },
+    media: fakeMedia,
     device: {
       id: () => "device-1",
       appId: () => "app-test",
@@ -326,12 +411,16 @@ export function createMemoryPlatform(): MemoryPlatform {
       clearCache: () => Promise.resolve(),
     },
     clock: manualClock,
+    ui: memoryViews(cities),
     server,
     dialogLog,
     memoryStore,
     recordingBus,
     manualClock,
     manager,
+    opened,
+    fakeMedia,
+    cities,
     networkType,
     offlineHandlers,
     wechatInstalled,
@@ -339,7 +428,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     downloads,
     imageAnswer,
     regionAnswer,
-    viewed,
+    viewed: fakeMedia.viewed,
   };
 }
 

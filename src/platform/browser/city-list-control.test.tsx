@@ -2,7 +2,8 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CityListControl, type CityListEvent } from "./city-list-control";
+import type { CityListEvent } from "../types";
+import { CityListControl } from "./city-list-control";
 
 let host: HTMLElement;
 let events: CityListEvent[];

@@ -1,17 +1,7 @@
 import "./pickers.css";
 import type { TargetedKeyboardEvent, TargetedPointerEvent } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-
-export interface CityListEvent {
-  type: "selected";
-  cityName: string;
-}
-
-export interface CityListControlProps {
-  current: string;
-  locationLabel: string;
-  onEvent(e: CityListEvent): void;
-}
+import type { CityListControlProps } from "../types";
 
 interface City {
   name: string;

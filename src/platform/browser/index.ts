@@ -5,6 +5,7 @@ import { createBus } from "./bus";
 import { createClock } from "./clock";
 import { createDevice } from "./device";
 import { createDialogs } from "./dialogs";
+import { browserViews } from "./host-views";
 import { createHttp } from "./http";
 import { createImages } from "./images";
 import { createMedia } from "./media";
@@ -16,7 +17,7 @@ import { createWeChat } from "./wechat";
 
 export { bindHistory } from "./history";
 export { registerWeChatBridge } from "./wechat";
-export { FrameSlot, useWindowNode, WindowStackView } from "./windows-view";
+export { WindowStackView } from "./windows-view";
 
 /** The layer over the app column that holds dialogs and the picture viewer. */
 function createOverlayRoot(): HTMLElement {
@@ -67,5 +68,6 @@ export function createBrowserPlatform(manager: WindowManager): Platform {
     media: createMedia(overlays),
     device: createDevice(store, images),
     clock: createClock(),
+    ui: browserViews,
   };
 }

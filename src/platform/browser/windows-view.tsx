@@ -1,6 +1,7 @@
 import { effect, type ReadonlySignal, signal, useComputed } from "@preact/signals";
 import { Component, createContext } from "preact";
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import type { FrameSlotProps } from "../types";
 import type { FrameGroupNode, ScreenNode, WindowManager, WindowNode } from "../window-manager";
 
 // Draws the window model: windows as full-screen layers, frames and frame groups in the slots their
@@ -31,11 +32,6 @@ const WindowContext = createContext<WindowNode | null>(null);
 const ALWAYS_SHOWN: ReadonlySignal<boolean> = signal(true);
 /** Whether everything around this point of the tree is shown (no hidden group or frame above it). */
 const ShownContext = createContext<ReadonlySignal<boolean>>(ALWAYS_SHOWN);
-
-/** The window that the screen rendering here belongs to. */
-export function useWindowNode(): WindowNode | null {
-  return useContext(WindowContext);
-}
 
 // Nodes get a number in creation order: DOM keys, and a stable DOM order for windows.
 const serials = new WeakMap<object, number>();
@@ -101,7 +97,7 @@ function WindowLayer({ owner, level, top }: { owner: WindowNode; level: number; 
 }
 
 /** Where a window's view wants its frame or frame group of this name; renders nothing until one is open. */
-export function FrameSlot({ name, class: className }: { name: string; class?: string }) {
+export function FrameSlot({ name, class: className }: FrameSlotProps) {
   const owner = useContext(WindowContext);
   if (!owner) return null;
   const group = owner.groups.value.find((node) => node.name === name);
