@@ -1,7 +1,9 @@
 import type { ScreenModule } from "./foundation/screen";
+import type { PageName } from "./page-catalogue";
 
-// Every page by name, each its own chunk. A page that is not here yet leaves its frame empty.
-const pages: Record<string, () => Promise<ScreenModule>> = {
+// The screens built so far, each its own chunk. A page of the catalogue that is not here yet leaves its
+// frame empty, and its window keeps a way back.
+const pages: { readonly [P in PageName]?: () => Promise<ScreenModule> } = {
   main: () => import("./shell/main-window"),
   login: () => import("./accounts/login"),
   register: () => import("./accounts/register"),
@@ -17,6 +19,6 @@ const pages: Record<string, () => Promise<ScreenModule>> = {
 };
 
 export function loadPage(page: string): Promise<ScreenModule> {
-  const loader = pages[page];
-  return loader ? loader() : Promise.reject(new Error(`unknown page "${page}"`));
+  const loader = Object.hasOwn(pages, page) ? pages[page as PageName] : undefined;
+  return loader ? loader() : Promise.reject(new Error(`no screen for page "${page}" yet`));
 }
