@@ -76,6 +76,7 @@ export interface ServerAccess {
     module: string,
     action: string,
     file: { data: Blob; fileName: string },
+    onProgress?: HttpRequest["onProgress"],
   ): Promise<ServerResult<string>>;
 }
 
@@ -136,13 +137,19 @@ export function createServerAccess(http: Http, baseUrl: string): ServerAccess {
         options.as ?? "text",
       );
     },
-    upload: (module: string, action: string, file: { data: Blob; fileName: string }) =>
+    upload: (
+      module: string,
+      action: string,
+      file: { data: Blob; fileName: string },
+      onProgress?: HttpRequest["onProgress"],
+    ) =>
       send(
         {
           method: "POST",
           url: endpoint(baseUrl, module, action),
           file: { field: "pic", data: file.data, fileName: file.fileName },
           timeoutMs: UPLOAD_LIMIT_MS,
+          onProgress,
         },
         "text",
       ),

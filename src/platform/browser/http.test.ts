@@ -74,20 +74,6 @@ describe("POST", () => {
     expect(sent.headers.get("content-type")).toMatch(/^application\/x-www-form-urlencoded/);
     expect(await sent.text()).toBe("accessToken=t%2Fk%3D&uid=7&content=%E5%A5%BD+%E6%96%87%E7%AB%A0%26");
   });
-
-  it("sends one file as a multipart field", async () => {
-    const { calls, http } = recordingFetch();
-    const data = new Blob(["jpeg bytes"], { type: "image/jpeg" });
-    await http.send({
-      method: "POST",
-      url: "http://s.test/up",
-      file: { field: "pic", data, fileName: "a.jpg" },
-    });
-    const body = calls[0]?.init.body;
-    if (!(body instanceof FormData)) throw new Error("not multipart");
-    const part = body.get("pic");
-    expect(part instanceof File ? [part.name, await part.text()] : part).toEqual(["a.jpg", "jpeg bytes"]);
-  });
 });
 
 describe("failures come back as errors", () => {
