@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { isOpen, openAccountWindow } from "../../test/support/account-fixtures";
 import {
   createMemoryPlatform,
   type MemoryPlatform,
   running,
   settle,
 } from "../../test/support/memory-platform";
-import { isOpen, openAccountWindow } from "./account-test-support";
 import type { ChangePwd } from "./changepwd";
 import type { Login } from "./login";
 

@@ -26,17 +26,22 @@ export function cacheBuster(random: () => number = Math.random): number {
   return Math.round(r * 10000);
 }
 
-/** Text result tests. */
-export const isSuccess = (text: string): boolean => text.trim() !== "" && Number(text) === 1;
-export const isExactOne = (text: string): boolean => text === "1";
-export const isLoginError = (text: string): boolean => text === "loginError";
-export const isPositiveCount = (text: string): boolean => {
+/** Text result tests. They take any answer, so a write can name one as its test; only text can pass. */
+const asText = (answer: unknown): string | null => (typeof answer === "string" ? answer : null);
+export const isSuccess = (answer: unknown): boolean => {
+  const text = asText(answer);
+  return text !== null && text.trim() !== "" && Number(text) === 1;
+};
+export const isExactOne = (answer: unknown): boolean => answer === "1";
+export const isLoginError = (answer: unknown): boolean => answer === "loginError";
+export const isPositiveCount = (answer: unknown): boolean => {
+  const text = asText(answer);
   const value = Number(text);
-  return text.trim() !== "" && Number.isInteger(value) && value > 0;
+  return text !== null && text.trim() !== "" && Number.isInteger(value) && value > 0;
 };
 /** The friend request and the report: any real answer is success, but not an empty one or a refusal. */
-export const isAccepted = (text: string): boolean => {
-  const value = text.trim();
+export const isAccepted = (answer: unknown): boolean => {
+  const value = asText(answer)?.trim() ?? "";
   return value !== "" && value !== "0" && value !== "false" && value !== "loginError";
 };
 

@@ -1,5 +1,5 @@
-import type { RefObject } from "preact";
 import { useState } from "preact/hooks";
+import type { FieldProps } from "./fields";
 
 // A password field with its show/hide button. It starts masked: someone may be looking over the
 // member's shoulder, so the text shows only when the member asks for it.
@@ -7,13 +7,7 @@ import { useState } from "preact/hooks";
 export const SHOW_PASSWORD = "显示";
 export const HIDE_PASSWORD = "隐藏";
 
-interface PasswordFieldProps {
-  id: string;
-  label: string;
-  value: string;
-  placeholder: string;
-  onInput(value: string): void;
-  inputRef?: RefObject<HTMLInputElement | null>;
+interface PasswordFieldProps extends FieldProps {
   autocomplete?: "current-password" | "new-password";
 }
 

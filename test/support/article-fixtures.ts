@@ -1,15 +1,15 @@
-import { type MemoryPlatform, settle, startScreen } from "../../test/support/memory-platform";
-import { defineScreen, type ScreenModule } from "../foundation/screen";
-import type { ArticleDetail } from "./article-detail";
+import type { ArticleDetail } from "../../src/articles/article-detail";
+import { defineScreen, type ScreenModule } from "../../src/foundation/screen";
+import { type MemoryPlatform, settle, startScreen } from "./memory-platform";
 
 // Shared by the article tests: an empty start window with the article window opened over it.
 
 export const articleModules: Record<string, () => Promise<ScreenModule>> = {
   main: async () => ({ default: defineScreen({ start: () => ({}), View: () => null }) }),
-  article_show: () => import("./article-show"),
-  article_show_frame: () => import("./article-show-frame"),
-  more_article: () => import("./article-menu"),
-  article_manage_win: () => import("./article-manage"),
+  article_show: () => import("../../src/articles/article-show"),
+  article_show_frame: () => import("../../src/articles/article-show-frame"),
+  more_article: () => import("../../src/articles/article-menu"),
+  article_manage_win: () => import("../../src/articles/article-manage"),
 };
 
 export const MEMBER = { lnd_user_id: "5", accessToken: "tok-5", lnd_user_name: "老王" };

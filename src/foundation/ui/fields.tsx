@@ -1,0 +1,132 @@
+import "./pieces.css";
+import type { ReadonlySignal, Signal } from "@preact/signals";
+import type { ComponentChildren, RefObject } from "preact";
+import { CodeButton, type CodeButtonState } from "./code-button";
+import { WindowHeader } from "./window-header";
+
+// The field pieces of the forms, and the window a form fills.
+
+export const PHONE_PLACEHOLDER = "请输入11位手机号码";
+export const CODE_PLACEHOLDER = "请输入短信验证码";
+export const PHONE_LENGTH = 11;
+
+type InputRef = RefObject<HTMLInputElement | null>;
+
+/** What every labelled field takes. */
+export interface FieldProps {
+  id: string;
+  label: string;
+  value: string;
+  placeholder: string;
+  onInput(value: string): void;
+  inputRef?: InputRef;
+}
+
+export function TextField({
+  id,
+  label,
+  value,
+  placeholder,
+  onInput,
+  inputRef,
+  inputMode,
+  autocomplete = "off",
+}: FieldProps & { inputMode?: "text" | "numeric" | "tel"; autocomplete?: string }) {
+  return (
+    <div class="form-field">
+      <label class="form-label" for={id}>
+        {label}
+      </label>
+      <input
+        id={id}
+        ref={inputRef}
+        class="form-input"
+        type="text"
+        inputMode={inputMode}
+        value={value}
+        placeholder={placeholder}
+        autocomplete={autocomplete}
+        onInput={(event) => onInput(event.currentTarget.value)}
+      />
+    </div>
+  );
+}
+
+/** Typing into a field writes its signal. */
+export const bind = (field: Signal<string>) => ({
+  value: field.value,
+  onInput: (value: string) => {
+    field.value = value;
+  },
+});
+
+/** What a screen with the phone and code fields offers them. */
+export interface PhoneCode {
+  phone: Signal<string>;
+  code: Signal<string>;
+  codeButton: CodeButtonState;
+  codeBusy: ReadonlySignal<boolean>;
+  requestCode(): Promise<boolean>;
+}
+
+/** The phone field and the code field with its button, as registration, recovery and the profile ask for them. */
+export function PhoneCodeFields({
+  idPrefix,
+  screen,
+  refs,
+}: {
+  idPrefix: string;
+  screen: PhoneCode;
+  refs: { phone: InputRef; code: InputRef };
+}) {
+  const fields = {
+    phone: { label: "手机号码", inputMode: "tel", autocomplete: "tel", placeholder: PHONE_PLACEHOLDER },
+    code: {
+      label: "短信验证码",
+      inputMode: "numeric",
+      autocomplete: "one-time-code",
+      placeholder: CODE_PLACEHOLDER,
+    },
+  } as const;
+  const field = (name: keyof typeof fields) => (
+    <TextField id={`${idPrefix}-${name}`} inputRef={refs[name]} {...fields[name]} {...bind(screen[name])} />
+  );
+  return (
+    <>
+      {field("phone")}
+      <div class="code-row">
+        {field("code")}
+        <CodeButton
+          button={screen.codeButton}
+          busy={screen.codeBusy.value}
+          onTap={() => void screen.requestCode()}
+        />
+      </div>
+    </>
+  );
+}
+
+/** A window that is one form under its header; the form's own submit (Enter, its button) sends it. */
+export function FormWindow(props: {
+  title: string;
+  onBack(): void;
+  onSubmit(): void;
+  class: string;
+  formClass: string;
+  children?: ComponentChildren;
+}) {
+  return (
+    <div class={props.class}>
+      <WindowHeader title={props.title} onBack={props.onBack} />
+      <form
+        class={props.formClass}
+        onSubmit={(event) => {
+          event.preventDefault();
+          props.onSubmit();
+        }}
+      >
+        {props.children}
+      </form>
+    </div>
+  );
+}
