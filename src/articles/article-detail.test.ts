@@ -5,7 +5,7 @@ import {
   type MemoryPlatform,
   settle,
 } from "../../test/support/memory-platform";
-import { article, commentPage, MEMBER, openArticle } from "./article-fixtures";
+import { article, commentPage, MEMBER, openArticle } from "../../test/support/article-fixtures";
 
 let platform: MemoryPlatform;
 beforeEach(() => {

@@ -6,7 +6,7 @@ import {
   settle,
 } from "../../test/support/memory-platform";
 import type { ScreenNode } from "../platform/window-manager";
-import { article, commentPage, MEMBER, openArticle } from "./article-fixtures";
+import { article, commentPage, MEMBER, openArticle } from "../../test/support/article-fixtures";
 import type { ArticleManage } from "./article-manage";
 import type { ArticleMenu } from "./article-menu";
 import type { ArticleShow } from "./article-show";

@@ -11,7 +11,7 @@ import {
 import { ImageHost, PLACEHOLDERS } from "../foundation/remote-image";
 import { ArticleRow, articleRowPicture } from "../foundation/ui/article-row";
 import type { ArticleDetail } from "./article-detail";
-import { article, commentPage, MEMBER, openArticle } from "./article-fixtures";
+import { article, commentPage, MEMBER, openArticle } from "../../test/support/article-fixtures";
 import type { ArticleList } from "./article-list";
 
 let host: HTMLElement;
