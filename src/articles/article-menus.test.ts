@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { article, commentPage, MEMBER, openArticle } from "../../test/support/article-fixtures";
 import {
   BASE_URL,
   createMemoryPlatform,
@@ -6,7 +7,6 @@ import {
   settle,
 } from "../../test/support/memory-platform";
 import type { ScreenNode } from "../platform/window-manager";
-import { article, commentPage, MEMBER, openArticle } from "../../test/support/article-fixtures";
 import type { ArticleManage } from "./article-manage";
 import type { ArticleMenu } from "./article-menu";
 import type { ArticleShow } from "./article-show";
@@ -95,7 +95,7 @@ describe("article menu", () => {
     platform.memoryStore.set("userInfo", MEMBER);
     const { detail, header } = await openWithArticle();
     const menu = await openMenu(header);
-    expect(menu.article?.favorite.value).toBe(false);
+    expect(menu.favorited.value).toBe(false);
     platform.server.answer("User/userFavorite", "1").hold("User/userFavorite");
     menu.favorite();
     menu.favorite();

@@ -2,6 +2,7 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { article, commentPage, MEMBER, openArticle } from "../../test/support/article-fixtures";
 import {
   createMemoryPlatform,
   type MemoryPlatform,
@@ -11,7 +12,6 @@ import {
 import { ImageHost, PLACEHOLDERS } from "../foundation/remote-image";
 import { ArticleRow, articleRowPicture } from "../foundation/ui/article-row";
 import type { ArticleDetail } from "./article-detail";
-import { article, commentPage, MEMBER, openArticle } from "../../test/support/article-fixtures";
 import type { ArticleList } from "./article-list";
 
 let host: HTMLElement;
@@ -188,7 +188,9 @@ describe("article detail view", () => {
     platform.memoryStore.set("userInfo", MEMBER);
     const detail = await drawDetail({});
     platform.server.answer("ArticleComment/addComment", "1");
-    await act(() => detail.like());
+    await act(async () => {
+      await detail.like();
+    });
     expect(buttons()[0]).toBe("10赞");
   });
 });
