@@ -1,7 +1,6 @@
 import "./accounts.css";
 import { signal } from "@preact/signals";
-import { useRef } from "preact/hooks";
-import { createForm, useFieldFocus } from "../foundation/form";
+import { createForm, useFieldRefs } from "../foundation/form";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isLoggedIn, sessionUserName } from "../foundation/store";
 import { bind } from "../foundation/ui/fields";
@@ -54,21 +53,14 @@ export function createChangePwd(ctx: ScreenContext) {
     confirm,
     focus: form.focus,
     submit: () => submit.run(),
-    back(): void {
-      ctx.nav.close();
-    },
+    back: () => ctx.nav.close(),
   };
 }
 
 export type ChangePwd = ReturnType<typeof createChangePwd>;
 
 function ChangePwdView({ screen }: { screen: ChangePwd }) {
-  const refs = {
-    old: useRef<HTMLInputElement>(null),
-    password: useRef<HTMLInputElement>(null),
-    confirm: useRef<HTMLInputElement>(null),
-  };
-  useFieldFocus(screen.focus, refs);
+  const refs = useFieldRefs(screen.focus, ["old", "password", "confirm"]);
   return (
     <AccountWindow title="修改密码" onBack={screen.back} onSubmit={() => void screen.submit()}>
       {screen.allowed && (

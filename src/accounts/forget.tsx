@@ -1,7 +1,6 @@
 import "./accounts.css";
 import { signal } from "@preact/signals";
-import { useRef } from "preact/hooks";
-import { createForm, useFieldFocus } from "../foundation/form";
+import { createForm, useFieldRefs } from "../foundation/form";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { createCodeButton, createPhoneCodeRequest } from "../foundation/ui/code-button";
 import { PHONE_LENGTH, PhoneCodeFields } from "../foundation/ui/fields";
@@ -55,22 +54,14 @@ export function createForget(ctx: ScreenContext) {
     focus: form.focus,
     requestCode: () => codeRequest.run(),
     submit: () => submit.run(),
-    back(): void {
-      ctx.nav.close();
-    },
+    back: () => ctx.nav.close(),
   };
 }
 
 export type Forget = ReturnType<typeof createForget>;
 
 function ForgetView({ screen }: { screen: Forget }) {
-  const refs = {
-    phone: useRef<HTMLInputElement>(null),
-    code: useRef<HTMLInputElement>(null),
-    password: useRef<HTMLInputElement>(null),
-    confirm: useRef<HTMLInputElement>(null),
-  };
-  useFieldFocus(screen.focus, refs);
+  const refs = useFieldRefs(screen.focus, ["phone", "code", "password", "confirm"]);
   return (
     <AccountWindow title="修改密码" onBack={screen.back} onSubmit={() => void screen.submit()}>
       <PhoneCodeFields idPrefix="forget" screen={screen} refs={refs} />

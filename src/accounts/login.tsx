@@ -1,7 +1,7 @@
 import "./accounts.css";
 import { signal } from "@preact/signals";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { bind } from "../foundation/ui/fields";
+import { bind, bindInput } from "../foundation/ui/fields";
 import { PasswordField } from "../foundation/ui/password-field";
 import { AccountWindow, createLoginWrite } from "./account-form";
 
@@ -36,9 +36,7 @@ export function createLogin(ctx: ScreenContext) {
     forgot(): void {
       ctx.nav.openWindow({ name: "forget", page: "forget", params: { key: "" } });
     },
-    back(): void {
-      ctx.nav.close();
-    },
+    back: () => ctx.nav.close(),
   };
 }
 
@@ -55,10 +53,7 @@ function LoginView({ screen }: { screen: Login }) {
         autocomplete="username"
         autocapitalize="off"
         spellcheck={false}
-        value={screen.account.value}
-        onInput={(event) => {
-          screen.account.value = event.currentTarget.value;
-        }}
+        {...bindInput(screen.account)}
       />
       <PasswordField
         id="login-password"

@@ -1,7 +1,6 @@
 import "./accounts.css";
 import { computed, signal } from "@preact/signals";
-import { useRef } from "preact/hooks";
-import { createForm, useFieldFocus } from "../foundation/form";
+import { createForm, useFieldRefs } from "../foundation/form";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isSuccess } from "../foundation/server";
 import { createCodeButton } from "../foundation/ui/code-button";
@@ -132,17 +131,14 @@ export function createRegister(ctx: ScreenContext) {
     registerLabel: computed(() => (phase.value === "ready" ? REGISTER_TEXT : REGISTER_BUSY_TEXT)),
     requestCode: () => phoneCheck.run(),
     register: () => registration.run(),
-    back(): void {
-      ctx.nav.close();
-    },
+    back: () => ctx.nav.close(),
   };
 }
 
 export type Register = ReturnType<typeof createRegister>;
 
 function RegisterView({ screen }: { screen: Register }) {
-  const refs = { phone: useRef<HTMLInputElement>(null), code: useRef<HTMLInputElement>(null) };
-  useFieldFocus(screen.focus, refs);
+  const refs = useFieldRefs(screen.focus, ["phone", "code"]);
   return (
     <AccountWindow title="会员注册" onBack={screen.back} onSubmit={() => void screen.register()}>
       <PhoneCodeFields idPrefix="register" screen={screen} refs={refs} />

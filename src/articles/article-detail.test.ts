@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { article, commentPage, MEMBER, openArticle } from "../../test/support/article-fixtures";
+import { alertPairs, article, commentPage, MEMBER, openArticle } from "../../test/support/article-fixtures";
 import {
   BASE_URL,
   createMemoryPlatform,
@@ -22,8 +22,7 @@ function answerArticle(fields: Record<string, unknown> = {}) {
     );
 }
 
-const alerts = () =>
-  platform.dialogLog.entries.flatMap((entry) => (entry.kind === "alert" ? [[entry.title, entry.text]] : []));
+const alerts = () => alertPairs(platform);
 const loggedIn = () => platform.memoryStore.set("userInfo", MEMBER);
 const bodyNode = () => platform.manager.findScreen("article_show_frame");
 

@@ -1,6 +1,6 @@
 import { effect, type Signal, signal } from "@preact/signals";
-import type { RefObject } from "preact";
-import { useEffect } from "preact/hooks";
+import { createRef, type RefObject } from "preact";
+import { useEffect, useMemo } from "preact/hooks";
 import type { ScreenContext } from "./screen";
 
 // One way to check a form: its checks in screen order, each with its exact alert text. The first that
@@ -71,4 +71,18 @@ export function useFieldFocus<F extends string>(
       element?.focus();
     });
   }, [focus]);
+}
+
+/** One ref per field, each focused when the controller asks for it. */
+export function useFieldRefs<F extends string, E extends HTMLElement = HTMLInputElement>(
+  focus: FieldFocus<F>,
+  names: readonly F[],
+): Record<F, RefObject<E | null>> {
+  // The names are fixed for the life of the view.
+  const refs = useMemo(
+    () => Object.fromEntries(names.map((name) => [name, createRef<E>()])) as Record<F, RefObject<E | null>>,
+    [],
+  );
+  useFieldFocus(focus, refs);
+  return refs;
 }

@@ -9,6 +9,8 @@ export type Query = ReadonlyArray<readonly [string, QueryValue]>;
 
 export type ServerResult<T> = { ok: true; value: T } | { ok: false; error: string };
 export type ResultType = "json" | "text";
+/** A text result is the raw body; a JSON result is whatever the body parses to. */
+export type ResultOf<As extends ResultType> = As extends "text" ? string : unknown;
 
 /** Reads, keyed actions and the like action wait up to five minutes; uploads half a minute. */
 export const LONG_LIMIT_MS = 300_000;
@@ -50,32 +52,20 @@ export interface ServerAccess {
   /** Query read: GET with the keys in the URL. */
   read(module: string, action: string, query: Query, as: "json"): Promise<ServerResult<unknown>>;
   read(module: string, action: string, query: Query, as: "text"): Promise<ServerResult<string>>;
-  /** Form write: POST with URL-encoded form values. */
-  write(
+  /** Form write: POST with URL-encoded form values; text unless `as` is "json". */
+  write<As extends ResultType = "text">(
     module: string,
     action: string,
     form: FormValues,
-    options?: WriteOptions & { as?: "text" },
-  ): Promise<ServerResult<string>>;
-  write(
-    module: string,
-    action: string,
-    form: FormValues,
-    options: WriteOptions & { as: "json" },
-  ): Promise<ServerResult<unknown>>;
+    options?: WriteOptions & { as?: As },
+  ): Promise<ServerResult<ResultOf<As>>>;
   /** Keyed action: GET that carries its form values as request parameters. */
-  keyed(
+  keyed<As extends ResultType = "text">(
     module: string,
     action: string,
     form: FormValues,
-    options?: KeyedOptions & { as?: "text" },
-  ): Promise<ServerResult<string>>;
-  keyed(
-    module: string,
-    action: string,
-    form: FormValues,
-    options: KeyedOptions & { as: "json" },
-  ): Promise<ServerResult<unknown>>;
+    options?: KeyedOptions & { as?: As },
+  ): Promise<ServerResult<ResultOf<As>>>;
   /** File upload: POST with the one multipart file field "pic". */
   upload(
     module: string,

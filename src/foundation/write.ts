@@ -104,18 +104,16 @@ export function createWrite<A extends unknown[] = []>(ctx: WriteContext, spec: W
     const form = login === "anyone" ? own : withSession(ctx.store, own);
     const as = spec.json ? "json" : "text";
     if (spec.kind === "keyed") {
-      const options = {
+      return ctx.server.keyed(spec.module, spec.action, form, {
+        as,
         ...(spec.query ? { query: spec.query() } : {}),
         ...(spec.timeoutMs !== undefined ? { timeoutMs: spec.timeoutMs } : {}),
-      };
-      return as === "json"
-        ? ctx.server.keyed(spec.module, spec.action, form, { ...options, as })
-        : ctx.server.keyed(spec.module, spec.action, form, options);
+      });
     }
-    const options = typeof spec.timeoutMs === "number" ? { timeoutMs: spec.timeoutMs } : {};
-    return as === "json"
-      ? ctx.server.write(spec.module, spec.action, form, { ...options, as })
-      : ctx.server.write(spec.module, spec.action, form, options);
+    return ctx.server.write(spec.module, spec.action, form, {
+      as,
+      ...(typeof spec.timeoutMs === "number" ? { timeoutMs: spec.timeoutMs } : {}),
+    });
   }
 
   async function request(args: A): Promise<ServerResult<unknown> | null> {

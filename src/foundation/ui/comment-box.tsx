@@ -1,8 +1,8 @@
 import "./pieces.css";
 import { computed, signal } from "@preact/signals";
-import { useId, useRef } from "preact/hooks";
+import { useId } from "preact/hooks";
 import type { FormValues } from "../../platform/types";
-import { createForm, useFieldFocus } from "../form";
+import { createForm, useFieldRefs } from "../form";
 import type { PagedList } from "../paged-list";
 import { type ServerRecord, text } from "../record";
 import { RemoteImage } from "../remote-image";
@@ -84,8 +84,7 @@ export type CommentBox = ReturnType<typeof createCommentBox>;
 export function CommentBoxView({ box }: { box: CommentBox }) {
   const headingId = useId();
   const counterId = useId();
-  const field = useRef<HTMLTextAreaElement>(null);
-  useFieldFocus(box.focus, { comment: field });
+  const { comment: field } = useFieldRefs<"comment", HTMLTextAreaElement>(box.focus, ["comment"]);
   return (
     <section class="comment-box" aria-labelledby={headingId}>
       <h2 id={headingId} class="comment-box-heading">

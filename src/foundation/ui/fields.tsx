@@ -60,6 +60,14 @@ export const bind = (field: Signal<string>) => ({
   },
 });
 
+/** A plain input that writes its signal. */
+export const bindInput = (field: Signal<string>) => ({
+  value: field.value,
+  onInput: (event: { currentTarget: { value: string } }) => {
+    field.value = event.currentTarget.value;
+  },
+});
+
 /** What a screen with the phone and code fields offers them. */
 export interface PhoneCode {
   phone: Signal<string>;

@@ -3,7 +3,7 @@ import { signal } from "@preact/signals";
 import type { ScreenContext } from "../screen";
 import { isSuccess } from "../server";
 import { createWrite } from "../write";
-import { FormWindow } from "./fields";
+import { bindInput, FormWindow } from "./fields";
 
 // The manage form of an article, activity or topic: a manager sets its state with a reason, then the
 // window that shows the item closes, whatever the server answered.
@@ -100,10 +100,7 @@ export function ManageFormView({
         type="text"
         placeholder="变更理由"
         aria-label="变更理由"
-        value={form.reason.value}
-        onInput={(event) => {
-          form.reason.value = event.currentTarget.value;
-        }}
+        {...bindInput(form.reason)}
       />
       <button type="submit" class="primary-button" aria-disabled={form.busy.value || undefined}>
         确认操作
