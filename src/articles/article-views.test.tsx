@@ -193,4 +193,20 @@ describe("article detail view", () => {
     });
     expect(buttons()[0]).toBe("10赞");
   });
+
+  it("shows how much the comment box may still hold, and holds no more than the server takes", async () => {
+    const detail = await drawDetail({});
+    const field = host.querySelector("textarea");
+    expect([field?.maxLength, texts(".comment-counter")]).toEqual([1000, ["还可输入 1000 字"]]);
+    await act(() => detail.box.setDraft("好".repeat(1200)));
+    expect([detail.box.draft.value.length, texts(".comment-counter")]).toEqual([1000, ["还可输入 0 字"]]);
+  });
+
+  it("评论 under a comment puts the name in front of what is typed and moves into the comment field", async () => {
+    const detail = await drawDetail({});
+    await act(() => detail.box.setDraft("我也去过"));
+    await act(() => host.querySelector<HTMLButtonElement>(".comment-meta button")?.click());
+    const field = host.querySelector("textarea");
+    expect([field?.value, document.activeElement === field]).toEqual(["@甲 \n我也去过", true]);
+  });
 });
