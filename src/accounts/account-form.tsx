@@ -117,5 +117,5 @@ export function AccountWindow(props: {
   onSubmit(): void;
   children?: ComponentChildren;
 }) {
-  return <FormWindow {...props} class="account-window" formClass="account-form" />;
+  return <FormWindow {...props} class="account-window" />;
 }

@@ -31,23 +31,43 @@ export function TextField({
   inputRef,
   inputMode,
   autocomplete = "off",
-}: FieldProps & { inputMode?: "text" | "numeric" | "tel"; autocomplete?: string }) {
+  type = "text",
+  trailing,
+}: FieldProps & {
+  inputMode?: "text" | "numeric" | "tel";
+  autocomplete?: string;
+  type?: "text" | "password";
+  /** A button beside the input (the password field's "显示"). */
+  trailing?: ComponentChildren;
+}) {
+  const input = (
+    <input
+      id={id}
+      ref={inputRef}
+      class="form-input"
+      {...(type === "password" ? { type: "password" as const } : { type: "text" as const })}
+      inputMode={inputMode}
+      value={value}
+      placeholder={placeholder}
+      autocomplete={autocomplete}
+      autocapitalize="off"
+      spellcheck={false}
+      onInput={(event) => onInput(event.currentTarget.value)}
+    />
+  );
   return (
-    <div class="form-field">
+    <div class={trailing ? "form-field password-field" : "form-field"}>
       <label class="form-label" for={id}>
         {label}
       </label>
-      <input
-        id={id}
-        ref={inputRef}
-        class="form-input"
-        type="text"
-        inputMode={inputMode}
-        value={value}
-        placeholder={placeholder}
-        autocomplete={autocomplete}
-        onInput={(event) => onInput(event.currentTarget.value)}
-      />
+      {trailing ? (
+        <div class="password-row">
+          {input}
+          {trailing}
+        </div>
+      ) : (
+        input
+      )}
     </div>
   );
 }
@@ -120,14 +140,13 @@ export function FormWindow(props: {
   onBack(): void;
   onSubmit(): void;
   class: string;
-  formClass: string;
   children?: ComponentChildren;
 }) {
   return (
     <div class={props.class}>
       <WindowHeader title={props.title} onBack={props.onBack} />
       <form
-        class={props.formClass}
+        class="window-form"
         onSubmit={(event) => {
           event.preventDefault();
           props.onSubmit();

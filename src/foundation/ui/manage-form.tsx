@@ -68,13 +68,7 @@ export function ManageFormView({
   itemLabel: string;
 }) {
   return (
-    <FormWindow
-      title={heading}
-      class="manage-screen"
-      formClass="manage-form"
-      onBack={form.back}
-      onSubmit={() => void form.confirm()}
-    >
+    <FormWindow title={heading} class="manage-screen" onBack={form.back} onSubmit={() => void form.confirm()}>
       <p>
         {itemLabel}
         {form.title}

@@ -1,34 +1,10 @@
 // @vitest-environment happy-dom
-import { render } from "preact";
-import { act } from "preact/test-utils";
-import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { ImageHost } from "../remote-image";
+import { expect, it, vi } from "vitest";
+import { useViewHost } from "../../../test/support/view-host";
 import { MemberCard } from "./member-card";
 
-let host: HTMLElement;
-const cache = vi.fn((_url: string) => Promise.resolve<string | null>(null));
-beforeEach(() => {
-  host = document.createElement("div");
-  document.body.append(host);
-  cache.mockClear();
-});
-afterEach(() => {
-  render(null, host);
-  host.remove();
-});
-
-async function draw(card: preact.ComponentChild) {
-  await act(() => {
-    render(
-      <ImageHost.Provider value={{ images: { cache, download: cache }, baseUrl: "http://community.test/" }}>
-        {card}
-      </ImageHost.Provider>,
-      host,
-    );
-  });
-}
-
-const lines = () => [...host.querySelectorAll(".card-text p")].map((line) => line.textContent);
+const view = useViewHost();
+const lines = () => view.texts(".card-text p");
 
 const member = {
   lnd_user_name: "老王",
@@ -51,19 +27,19 @@ it.each([
 ])(
   "shows %s lines as plain text, the large photo when there is no small one",
   async (_, withDialect, age) => {
-    await draw(<MemberCard member={member} label="资料" withDialect={withDialect} />);
+    await view.draw(<MemberCard member={member} label="资料" withDialect={withDialect} />);
     expect(lines()).toEqual(["老王 海口", age, "书法,摄影", "文章(3) 活动(1) 好友(8) 粉丝(12)"]);
-    expect(cache).toHaveBeenCalledWith("http://community.test/upload/u/5.png");
+    expect(view.cache).toHaveBeenCalledWith("http://community.test/upload/u/5.png");
   },
 );
 
 it("shows a member without fields as nothing and zero counts, and its photo opens what the screen says", async () => {
   const onTap = vi.fn();
-  await draw(
+  await view.draw(
     <MemberCard member={{ lnd_user_like: null }} label="资料" photoAction={{ label: "编辑资料", onTap }} />,
   );
   expect(lines()).toEqual([" ", " 岁", "", "文章(0) 活动(0) 好友(0) 粉丝(0)"]);
-  expect(host.textContent).not.toMatch(/null|undefined/);
-  host.querySelector<HTMLButtonElement>('[aria-label="编辑资料"]')?.click();
+  expect(view.host.textContent).not.toMatch(/null|undefined/);
+  view.host.querySelector<HTMLButtonElement>('[aria-label="编辑资料"]')?.click();
   expect(onTap).toHaveBeenCalledOnce();
 });
