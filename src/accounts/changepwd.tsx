@@ -52,6 +52,7 @@ export function createChangePwd(ctx: ScreenContext) {
     password,
     confirm,
     focus: form.focus,
+    busy: submit.busy,
     submit: () => submit.run(),
     back: () => ctx.nav.close(),
   };
@@ -82,7 +83,11 @@ function ChangePwdView({ screen }: { screen: ChangePwd }) {
             confirm={screen.confirm}
             refs={refs}
           />
-          <button type="submit" class="primary-button account-submit">
+          <button
+            type="submit"
+            class="primary-button account-submit"
+            aria-disabled={screen.busy.value ? "true" : undefined}
+          >
             修改密码
           </button>
         </>

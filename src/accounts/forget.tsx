@@ -53,6 +53,7 @@ export function createForget(ctx: ScreenContext) {
     codeBusy: codeRequest.busy,
     focus: form.focus,
     requestCode: () => codeRequest.run(),
+    busy: submit.busy,
     submit: () => submit.run(),
     back: () => ctx.nav.close(),
   };
@@ -66,7 +67,11 @@ function ForgetView({ screen }: { screen: Forget }) {
     <AccountWindow title="修改密码" onBack={screen.back} onSubmit={() => void screen.submit()}>
       <PhoneCodeFields idPrefix="forget" screen={screen} refs={refs} />
       <NewPasswordFields idPrefix="forget" password={screen.password} confirm={screen.confirm} refs={refs} />
-      <button type="submit" class="primary-button account-submit">
+      <button
+        type="submit"
+        class="primary-button account-submit"
+        aria-disabled={screen.busy.value ? "true" : undefined}
+      >
         提 交
       </button>
     </AccountWindow>

@@ -79,6 +79,17 @@ describe("password login", () => {
   });
 });
 
+it("ignores a second tap while the login is on its way", async () => {
+  platform.server.answer("UserCenter/appLogin", { json: { userData: member } }).hold("UserCenter/appLogin");
+  const login = await openAccountWindow<Login>(platform, "login");
+  const first = login.login();
+  await settle();
+  expect([login.busy.value, await login.login()]).toEqual([true, false]);
+  platform.server.release();
+  await first;
+  expect([platform.server.calls("UserCenter/appLogin").length, login.busy.value]).toEqual([1, false]);
+});
+
 describe("links", () => {
   it("gives its place to the registration window", async () => {
     const login = await openAccountWindow<Login>(platform, "login");
