@@ -105,7 +105,6 @@ export function createDetail(ctx: ScreenContext, spec: DetailSpec) {
     record,
     tipBox,
     networkStart: start,
-    load,
     /** Changes fields of the record shown, as a write the server took changed them. */
     patch(fields: ServerRecord): void {
       const current = record.peek();

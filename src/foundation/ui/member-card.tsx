@@ -19,7 +19,7 @@ export function interestsText(likes: string): string {
 }
 
 /** The card's picture: the small photo, else the large one. */
-export function cardPhoto(member: ServerRecord): string {
+function cardPhoto(member: ServerRecord): string {
   return text(member, "lnd_user_small_photo") || text(member, "lnd_user_photo");
 }
 
