@@ -119,3 +119,12 @@ export function AccountWindow(props: {
 }) {
   return <FormWindow {...props} class="account-window" />;
 }
+
+/** The submit button of an account window, marked while its write is on its way. */
+export function AccountSubmit({ label, busy }: { label: string; busy: boolean }) {
+  return (
+    <button type="submit" class="primary-button account-submit" aria-disabled={busy ? "true" : undefined}>
+      {label}
+    </button>
+  );
+}

@@ -6,6 +6,7 @@ import { isLoggedIn, sessionUserName } from "../foundation/store";
 import { bind } from "../foundation/ui/fields";
 import { PasswordField } from "../foundation/ui/password-field";
 import {
+  AccountSubmit,
   AccountWindow,
   createPasswordWrite,
   NewPasswordFields,
@@ -83,13 +84,7 @@ function ChangePwdView({ screen }: { screen: ChangePwd }) {
             confirm={screen.confirm}
             refs={refs}
           />
-          <button
-            type="submit"
-            class="primary-button account-submit"
-            aria-disabled={screen.busy.value ? "true" : undefined}
-          >
-            修改密码
-          </button>
+          <AccountSubmit label="修改密码" busy={screen.busy.value} />
         </>
       )}
     </AccountWindow>

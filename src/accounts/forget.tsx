@@ -4,7 +4,13 @@ import { createForm, useFieldRefs } from "../foundation/form";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { createCodeButton, createPhoneCodeRequest } from "../foundation/ui/code-button";
 import { PHONE_LENGTH, PhoneCodeFields } from "../foundation/ui/fields";
-import { AccountWindow, createPasswordWrite, NewPasswordFields, passwordLengthOk } from "./account-form";
+import {
+  AccountSubmit,
+  AccountWindow,
+  createPasswordWrite,
+  NewPasswordFields,
+  passwordLengthOk,
+} from "./account-form";
 
 // Password recovery: the member proves the account by its phone number and an SMS code, sets a new
 // password and logs in again with it. The server judges the code.
@@ -67,13 +73,7 @@ function ForgetView({ screen }: { screen: Forget }) {
     <AccountWindow title="修改密码" onBack={screen.back} onSubmit={() => void screen.submit()}>
       <PhoneCodeFields idPrefix="forget" screen={screen} refs={refs} />
       <NewPasswordFields idPrefix="forget" password={screen.password} confirm={screen.confirm} refs={refs} />
-      <button
-        type="submit"
-        class="primary-button account-submit"
-        aria-disabled={screen.busy.value ? "true" : undefined}
-      >
-        提 交
-      </button>
+      <AccountSubmit label="提 交" busy={screen.busy.value} />
     </AccountWindow>
   );
 }

@@ -3,7 +3,7 @@ import { signal } from "@preact/signals";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { bind, bindInput } from "../foundation/ui/fields";
 import { PasswordField } from "../foundation/ui/password-field";
-import { AccountWindow, createLoginWrite } from "./account-form";
+import { AccountSubmit, AccountWindow, createLoginWrite } from "./account-form";
 
 // The login window: account and password become a session. The server alone judges what was typed,
 // so both go out exactly as typed.
@@ -62,13 +62,7 @@ function LoginView({ screen }: { screen: Login }) {
         autocomplete="current-password"
         {...bind(screen.password)}
       />
-      <button
-        type="submit"
-        class="primary-button account-submit"
-        aria-disabled={screen.busy.value ? "true" : undefined}
-      >
-        登 录
-      </button>
+      <AccountSubmit label="登 录" busy={screen.busy.value} />
       <div class="account-links">
         <button type="button" class="account-link" onClick={screen.forgot}>
           忘记密码？
