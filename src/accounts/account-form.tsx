@@ -1,23 +1,22 @@
-import { effect, type Signal, signal } from "@preact/signals";
-import type { RefObject } from "preact";
-import { useEffect } from "preact/hooks";
+import type { Signal } from "@preact/signals";
+import type { ComponentChildren, RefObject } from "preact";
+import type { Form } from "../foundation/form";
 import { isRecord } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
-import { isSuccess, type ServerResult } from "../foundation/server";
+import { isSuccess } from "../foundation/server";
 import { logout, type SessionRecord } from "../foundation/store";
-import { CodeButton, type CodeButtonState } from "../foundation/ui/code-button";
+import { bind, FormWindow } from "../foundation/ui/fields";
 import { PasswordField } from "../foundation/ui/password-field";
+import { createWrite, type Who } from "../foundation/write";
 
-// What the account windows share: the window header, the login request, the progress indicator, the
-// password rule, and moving the focus into the field that needs correcting.
+// What the account windows share: the login request, the "正在处理" indicator, the password rule and
+// the new-password fields with the write that ends both password screens.
 
 export const LOGIN_FAILED = "用户名或密码错误，请检查后再输入";
 export const PASSWORD_PLACEHOLDER = "6~16位数字或字母，区分大小写";
-export const PHONE_PLACEHOLDER = "请输入11位手机号码";
-export const CODE_PLACEHOLDER = "请输入短信验证码";
 export const PASSWORD_CHANGED = "密码修改成功，请重新登录";
 export const CHANGE_FAILED = "修改失败，请确认您的输入是否正确";
-export const PHONE_LENGTH = 11;
+export const PROCESSING = { title: "正在处理", text: " 请稍候..." } as const;
 
 /** Passwords are 6 to 16 characters, blanks included. */
 export function passwordLengthOk(password: string): boolean {
@@ -30,183 +29,59 @@ export function sessionOf(answer: unknown): SessionRecord | null {
   return isRecord(data) ? data : null;
 }
 
-export function requestLogin(
-  ctx: Pick<ScreenContext, "server">,
-  uname: string,
-  upwd: string,
-): Promise<ServerResult<unknown>> {
-  return ctx.server.write("UserCenter", "appLogin", { uname, upwd }, { as: "json" });
-}
-
-/** Alerts of the account windows carry the title "提示". */
-export function hint(ctx: Pick<ScreenContext, "dialogs">, message: string): Promise<void> {
-  return ctx.dialogs.alert(message, { title: "提示" });
-}
-
-/** The modal "正在处理" indicator of the account windows. */
-export function createProgress(ctx: Pick<ScreenContext, "dialogs">) {
-  return {
-    show(): void {
-      ctx.dialogs.showProgress({ title: "正在处理", text: " 请稍候...", modal: true });
-    },
-    hide(): void {
-      ctx.dialogs.hideProgress();
-    },
-  };
-}
-
-export interface FieldFocus<F extends string> {
-  /** The field the view should move the focus to; a new object for every request. */
-  readonly request: Signal<{ field: F } | null>;
-  focus(field: F): void;
-}
-
-export function createFieldFocus<F extends string>(): FieldFocus<F> {
-  const request = signal<{ field: F } | null>(null);
-  return {
-    request,
-    focus: (field) => {
-      request.value = { field };
-    },
-  };
-}
-
-export type Problem<F extends string> = { message: string; field?: F } | null;
-
-/**
- * The submit of both password screens: the first failed check moves the focus and tells the member;
- * otherwise one request at a time, then the failure toast, or the success alert, the logout and the close.
- */
-export function createPasswordSubmit<F extends string>(
+/** The password login; a success stores the session before `onSession` announces it. */
+export function createLoginWrite(
   ctx: ScreenContext,
-  focus: FieldFocus<F>,
-  problem: () => Problem<F>,
-  send: () => Promise<ServerResult<string>>,
-): () => Promise<void> {
-  let submitting = false;
-  return async () => {
-    if (submitting) return;
-    const failed = problem();
-    if (failed) {
-      if (failed.field) focus.focus(failed.field);
-      void hint(ctx, failed.message);
-      return;
-    }
-    submitting = true;
-    const result = await send().finally(() => {
-      submitting = false;
-    });
-    if (!(result.ok && isSuccess(result.value))) {
-      ctx.dialogs.toast(CHANGE_FAILED);
-      return;
-    }
-    await ctx.dialogs.alert(PASSWORD_CHANGED, { title: "松鹤里" });
-    logout(ctx);
-    ctx.nav.close();
-  };
+  options: {
+    account(): string;
+    password(): string;
+    /** Whether a login that brought no answer at all is told too. */
+    silentWithoutAnswer: boolean;
+    success: string | null;
+    onSession(): void;
+    onRefused?(): void;
+  },
+) {
+  return createWrite(ctx, {
+    login: "anyone",
+    module: "UserCenter",
+    action: "appLogin",
+    form: () => ({ uname: options.account(), upwd: options.password() }),
+    json: true,
+    succeeded: (answer) => sessionOf(answer) !== null,
+    success: options.success === null ? null : { toast: options.success },
+    failure: (result) => (result.ok || !options.silentWithoutAnswer ? { toast: LOGIN_FAILED } : null),
+    onSuccess: (answer) => {
+      const userData = sessionOf(answer);
+      if (userData) ctx.store.set("userInfo", userData);
+      options.onSession();
+    },
+    ...(options.onRefused ? { onFailure: options.onRefused } : {}),
+  });
 }
 
-/** Moves the focus when the controller asks; runs before a following alert opens, which gives it back. */
-export function useFieldFocus<F extends string>(
-  focus: FieldFocus<F>,
-  refs: Readonly<Record<F, RefObject<HTMLInputElement | null>>>,
-): void {
-  // A plain effect runs at once; the hook's own would wait for the next frame, after the alert took the focus.
-  useEffect(() => {
-    let mounting = true;
-    return effect(() => {
-      const wanted = focus.request.value;
-      if (wanted && !mounting) refs[wanted.field].current?.focus();
-      mounting = false;
-    });
-  }, [focus]);
-}
-
-interface TextFieldProps {
-  id: string;
-  label: string;
-  value: string;
-  placeholder: string;
-  onInput(value: string): void;
-  inputRef?: RefObject<HTMLInputElement | null>;
-  inputMode?: "text" | "numeric" | "tel";
-  autocomplete?: string;
-}
-
-export function TextField({
-  id,
-  label,
-  value,
-  placeholder,
-  onInput,
-  inputRef,
-  inputMode,
-  autocomplete = "off",
-}: TextFieldProps) {
-  return (
-    <div class="form-field">
-      <label class="form-label" for={id}>
-        {label}
-      </label>
-      <input
-        id={id}
-        ref={inputRef}
-        class="form-input"
-        type="text"
-        inputMode={inputMode}
-        value={value}
-        placeholder={placeholder}
-        autocomplete={autocomplete}
-        onInput={(event) => onInput(event.currentTarget.value)}
-      />
-    </div>
-  );
+/** The submit of both password screens: success tells, logs out and closes; a refusal toasts. */
+export function createPasswordWrite<F extends string>(
+  ctx: ScreenContext,
+  options: { login: Who; module: string; action: string; form: Form<F>; values(): Record<string, string> },
+) {
+  return createWrite(ctx, {
+    login: options.login,
+    module: options.module,
+    action: options.action,
+    form: options.values,
+    check: options.form.validate,
+    succeeded: isSuccess,
+    success: { alert: PASSWORD_CHANGED, title: "松鹤里", wait: true },
+    failure: { toast: CHANGE_FAILED },
+    onSuccess: () => {
+      logout(ctx);
+      ctx.nav.close();
+    },
+  });
 }
 
 type InputRef = RefObject<HTMLInputElement | null>;
-
-/** The phone field and the code field with its button, as registration and recovery ask for them. */
-export function PhoneCodeFields(props: {
-  idPrefix: string;
-  phone: Signal<string>;
-  code: Signal<string>;
-  refs: { phone: InputRef; code: InputRef };
-  button: CodeButtonState;
-  onRequestCode(): void;
-}) {
-  const { idPrefix, phone, code, refs } = props;
-  return (
-    <>
-      <TextField
-        id={`${idPrefix}-phone`}
-        label="手机号码"
-        inputMode="tel"
-        autocomplete="tel"
-        placeholder={PHONE_PLACEHOLDER}
-        value={phone.value}
-        inputRef={refs.phone}
-        onInput={(value) => {
-          phone.value = value;
-        }}
-      />
-      <div class="code-row">
-        <TextField
-          id={`${idPrefix}-code`}
-          label="短信验证码"
-          inputMode="numeric"
-          autocomplete="one-time-code"
-          placeholder={CODE_PLACEHOLDER}
-          value={code.value}
-          inputRef={refs.code}
-          onInput={(value) => {
-            code.value = value;
-          }}
-        />
-        <CodeButton button={props.button} onTap={props.onRequestCode} />
-      </div>
-    </>
-  );
-}
 
 /** The new password and its confirmation, as both password screens ask for them. */
 export function NewPasswordFields(props: {
@@ -227,13 +102,29 @@ export function NewPasswordFields(props: {
           id={`${props.idPrefix}-${name}`}
           label={label}
           placeholder={PASSWORD_PLACEHOLDER}
-          value={field.value}
           inputRef={props.refs[name]}
-          onInput={(value) => {
-            field.value = value;
-          }}
+          {...bind(field)}
         />
       ))}
     </>
+  );
+}
+
+/** An account window: its header over its one form. */
+export function AccountWindow(props: {
+  title: string;
+  onBack(): void;
+  onSubmit(): void;
+  children?: ComponentChildren;
+}) {
+  return <FormWindow {...props} class="account-window" />;
+}
+
+/** The submit button of an account window, marked while its write is on its way. */
+export function AccountSubmit({ label, busy }: { label: string; busy: boolean }) {
+  return (
+    <button type="submit" class="primary-button account-submit" aria-disabled={busy ? "true" : undefined}>
+      {label}
+    </button>
   );
 }

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { accountModules, alerts, isOpen, openAccountWindow } from "../../test/support/account-fixtures";
 import {
   createMemoryPlatform,
   type MemoryPlatform,
   settle,
   startScreen,
 } from "../../test/support/memory-platform";
-import { accountModules, alerts, isOpen, openAccountWindow } from "./account-test-support";
 import type { ChangePwd } from "./changepwd";
 
 let platform: MemoryPlatform;

@@ -1,19 +1,17 @@
 import "./accounts.css";
 import { signal } from "@preact/signals";
-import { useRef } from "preact/hooks";
+import { createForm, useFieldRefs } from "../foundation/form";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { isLoggedIn, sessionUserName, withSession } from "../foundation/store";
+import { isLoggedIn, sessionUserName } from "../foundation/store";
+import { bind } from "../foundation/ui/fields";
 import { PasswordField } from "../foundation/ui/password-field";
-import { WindowHeader } from "../foundation/ui/window-header";
 import {
-  createFieldFocus,
-  createPasswordSubmit,
-  hint,
+  AccountSubmit,
+  AccountWindow,
+  createPasswordWrite,
   NewPasswordFields,
   PASSWORD_PLACEHOLDER,
-  type Problem,
   passwordLengthOk,
-  useFieldFocus,
 } from "./account-form";
 
 // Password change for the logged-in member, with the old password; afterwards the member logs in again.
@@ -29,24 +27,23 @@ export function createChangePwd(ctx: ScreenContext) {
   const oldPassword = signal("");
   const password = signal("");
   const confirm = signal("");
-  const focus = createFieldFocus<Field>();
 
-  if (!allowed) void hint(ctx, "请先登录再进行此操作！").then(() => ctx.nav.close());
+  if (!allowed)
+    void ctx.dialogs.alert("请先登录再进行此操作！", { title: "提示" }).then(() => ctx.nav.close());
 
-  function problem(): Problem<Field> {
-    if (!passwordLengthOk(oldPassword.peek())) return { message: "请正确输入旧密码", field: "old" };
-    if (!passwordLengthOk(password.peek())) return { message: "请正确输入新密码", field: "password" };
-    if (confirm.peek() !== password.peek()) return { message: "两次新密码输入不一致", field: "confirm" };
-    return null;
-  }
-
-  const submit = createPasswordSubmit(ctx, focus, problem, () =>
-    ctx.server.write(
-      "User",
-      "changePwdByApp",
-      withSession(ctx.store, { upwd: password.peek(), old_pwd: oldPassword.peek() }),
-    ),
-  );
+  // The fields are taken as typed.
+  const form = createForm<Field>(ctx, [
+    { field: "old", fails: () => !passwordLengthOk(oldPassword.peek()), message: "请正确输入旧密码" },
+    { field: "password", fails: () => !passwordLengthOk(password.peek()), message: "请正确输入新密码" },
+    { field: "confirm", fails: () => confirm.peek() !== password.peek(), message: "两次新密码输入不一致" },
+  ]);
+  const submit = createPasswordWrite(ctx, {
+    login: "member",
+    module: "User",
+    action: "changePwdByApp",
+    form,
+    values: () => ({ upwd: password.peek(), old_pwd: oldPassword.peek() }),
+  });
 
   return {
     allowed,
@@ -55,34 +52,21 @@ export function createChangePwd(ctx: ScreenContext) {
     oldPassword,
     password,
     confirm,
-    focus,
-    submit,
-    back(): void {
-      ctx.nav.close();
-    },
+    focus: form.focus,
+    busy: submit.busy,
+    submit: () => submit.run(),
+    back: () => ctx.nav.close(),
   };
 }
 
 export type ChangePwd = ReturnType<typeof createChangePwd>;
 
 function ChangePwdView({ screen }: { screen: ChangePwd }) {
-  const refs = {
-    old: useRef<HTMLInputElement>(null),
-    password: useRef<HTMLInputElement>(null),
-    confirm: useRef<HTMLInputElement>(null),
-  };
-  useFieldFocus(screen.focus, refs);
+  const refs = useFieldRefs(screen.focus, ["old", "password", "confirm"]);
   return (
-    <div class="account-window">
-      <WindowHeader title="修改密码" onBack={screen.back} />
+    <AccountWindow title="修改密码" onBack={screen.back} onSubmit={() => void screen.submit()}>
       {screen.allowed && (
-        <form
-          class="account-form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void screen.submit();
-          }}
-        >
+        <>
           <p class="account-line">
             您的当前登录帐号为：<strong>{screen.account}</strong>
           </p>
@@ -91,11 +75,8 @@ function ChangePwdView({ screen }: { screen: ChangePwd }) {
             label={screen.oldLabel}
             autocomplete="current-password"
             placeholder={PASSWORD_PLACEHOLDER}
-            value={screen.oldPassword.value}
             inputRef={refs.old}
-            onInput={(value) => {
-              screen.oldPassword.value = value;
-            }}
+            {...bind(screen.oldPassword)}
           />
           <NewPasswordFields
             idPrefix="changepwd"
@@ -103,12 +84,10 @@ function ChangePwdView({ screen }: { screen: ChangePwd }) {
             confirm={screen.confirm}
             refs={refs}
           />
-          <button type="submit" class="primary-button account-submit">
-            修改密码
-          </button>
-        </form>
+          <AccountSubmit label="修改密码" busy={screen.busy.value} />
+        </>
       )}
-    </div>
+    </AccountWindow>
   );
 }
 

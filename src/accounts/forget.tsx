@@ -1,19 +1,15 @@
 import "./accounts.css";
 import { signal } from "@preact/signals";
-import { useRef } from "preact/hooks";
+import { createForm, useFieldRefs } from "../foundation/form";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { createCodeButton, sendPhoneCode } from "../foundation/ui/code-button";
-import { WindowHeader } from "../foundation/ui/window-header";
+import { createCodeButton, createPhoneCodeRequest } from "../foundation/ui/code-button";
+import { PHONE_LENGTH, PhoneCodeFields } from "../foundation/ui/fields";
 import {
-  createFieldFocus,
-  createPasswordSubmit,
-  hint,
+  AccountSubmit,
+  AccountWindow,
+  createPasswordWrite,
   NewPasswordFields,
-  PHONE_LENGTH,
-  PhoneCodeFields,
-  type Problem,
   passwordLengthOk,
-  useFieldFocus,
 } from "./account-form";
 
 // Password recovery: the member proves the account by its phone number and an SMS code, sets a new
@@ -29,36 +25,30 @@ export function createForget(ctx: ScreenContext) {
   const password = signal("");
   const confirm = signal("");
   const codeButton = createCodeButton(ctx.clock);
-  const focus = createFieldFocus<Field>();
 
-  async function requestCode(): Promise<void> {
-    const typed = phone.peek();
-    if (typed.trim().length !== PHONE_LENGTH) {
-      void hint(ctx, WRONG_PHONE);
-      return;
-    }
-    // The countdown starts before the answer.
-    codeButton.startCountdown();
-    const sent = await sendPhoneCode(ctx, typed);
-    void hint(ctx, sent ? "短信已发送成功，请稍后查收" : "短信发送失败，尝试次数超出上限");
-  }
+  const codeForm = createForm<Field>(ctx, [
+    { fails: () => phone.peek().trim().length !== PHONE_LENGTH, message: WRONG_PHONE },
+  ]);
+  const codeRequest = createPhoneCodeRequest(ctx, {
+    phone: () => phone.peek(),
+    button: codeButton,
+    check: codeForm.validate,
+  });
 
-  /** The first failed check, in screen order of the rules: code, new password, confirmation, phone. */
-  function problem(): Problem<Field> {
-    if (code.peek() === "") return { message: "短信验证码不正确" };
-    if (!passwordLengthOk(password.peek())) return { message: "请正确输入密码", field: "password" };
-    if (confirm.peek() !== password.peek()) return { message: "两次密码输入不一致", field: "confirm" };
-    if (phone.peek().length !== PHONE_LENGTH) return { message: WRONG_PHONE, field: "phone" };
-    return null;
-  }
-
-  const submit = createPasswordSubmit(ctx, focus, problem, () =>
-    ctx.server.write("UserCenter", "changePwd", {
-      upwd: password.peek(),
-      uphone: phone.peek(),
-      uphonecode: code.peek(),
-    }),
-  );
+  // The fields are taken as typed; the checks run in the order code, new password, confirmation, phone.
+  const form = createForm<Field>(ctx, [
+    { fails: () => code.peek() === "", message: "短信验证码不正确" },
+    { field: "password", fails: () => !passwordLengthOk(password.peek()), message: "请正确输入密码" },
+    { field: "confirm", fails: () => confirm.peek() !== password.peek(), message: "两次密码输入不一致" },
+    { field: "phone", fails: () => phone.peek().length !== PHONE_LENGTH, message: WRONG_PHONE },
+  ]);
+  const submit = createPasswordWrite(ctx, {
+    login: "anyone",
+    module: "UserCenter",
+    action: "changePwd",
+    form,
+    values: () => ({ upwd: password.peek(), uphone: phone.peek(), uphonecode: code.peek() }),
+  });
 
   return {
     phone,
@@ -66,54 +56,25 @@ export function createForget(ctx: ScreenContext) {
     password,
     confirm,
     codeButton,
-    focus,
-    requestCode: () => codeButton.tap(requestCode),
-    submit,
-    back(): void {
-      ctx.nav.close();
-    },
+    codeBusy: codeRequest.busy,
+    focus: form.focus,
+    requestCode: () => codeRequest.run(),
+    busy: submit.busy,
+    submit: () => submit.run(),
+    back: () => ctx.nav.close(),
   };
 }
 
 export type Forget = ReturnType<typeof createForget>;
 
 function ForgetView({ screen }: { screen: Forget }) {
-  const refs = {
-    phone: useRef<HTMLInputElement>(null),
-    code: useRef<HTMLInputElement>(null),
-    password: useRef<HTMLInputElement>(null),
-    confirm: useRef<HTMLInputElement>(null),
-  };
-  useFieldFocus(screen.focus, refs);
+  const refs = useFieldRefs(screen.focus, ["phone", "code", "password", "confirm"]);
   return (
-    <div class="account-window">
-      <WindowHeader title="修改密码" onBack={screen.back} />
-      <form
-        class="account-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void screen.submit();
-        }}
-      >
-        <PhoneCodeFields
-          idPrefix="forget"
-          phone={screen.phone}
-          code={screen.code}
-          refs={refs}
-          button={screen.codeButton}
-          onRequestCode={() => void screen.requestCode()}
-        />
-        <NewPasswordFields
-          idPrefix="forget"
-          password={screen.password}
-          confirm={screen.confirm}
-          refs={refs}
-        />
-        <button type="submit" class="primary-button account-submit">
-          提 交
-        </button>
-      </form>
-    </div>
+    <AccountWindow title="修改密码" onBack={screen.back} onSubmit={() => void screen.submit()}>
+      <PhoneCodeFields idPrefix="forget" screen={screen} refs={refs} />
+      <NewPasswordFields idPrefix="forget" password={screen.password} confirm={screen.confirm} refs={refs} />
+      <AccountSubmit label="提 交" busy={screen.busy.value} />
+    </AccountWindow>
   );
 }
 

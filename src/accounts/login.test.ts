@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { isOpen, openAccountWindow } from "../../test/support/account-fixtures";
 import {
   createMemoryPlatform,
   type MemoryPlatform,
   running,
   settle,
 } from "../../test/support/memory-platform";
-import { isOpen, openAccountWindow } from "./account-test-support";
 import type { ChangePwd } from "./changepwd";
 import type { Login } from "./login";
 
@@ -77,6 +77,17 @@ describe("password login", () => {
     expect(platform.dialogLog.entries).toEqual([]);
     expect(isOpen(platform, "login")).toBe(true);
   });
+});
+
+it("ignores a second tap while the login is on its way", async () => {
+  platform.server.answer("UserCenter/appLogin", { json: { userData: member } }).hold("UserCenter/appLogin");
+  const login = await openAccountWindow<Login>(platform, "login");
+  const first = login.login();
+  await settle();
+  expect([login.busy.value, await login.login()]).toEqual([true, false]);
+  platform.server.release();
+  await first;
+  expect([platform.server.calls("UserCenter/appLogin").length, login.busy.value]).toEqual([1, false]);
 });
 
 describe("links", () => {

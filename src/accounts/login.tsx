@@ -1,8 +1,9 @@
 import "./accounts.css";
 import { signal } from "@preact/signals";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { WindowHeader } from "../foundation/ui/window-header";
-import { LOGIN_FAILED, requestLogin, sessionOf } from "./account-form";
+import { bind, bindInput } from "../foundation/ui/fields";
+import { PasswordField } from "../foundation/ui/password-field";
+import { AccountSubmit, AccountWindow, createLoginWrite } from "./account-form";
 
 // The login window: account and password become a session. The server alone judges what was typed,
 // so both go out exactly as typed.
@@ -10,24 +11,23 @@ import { LOGIN_FAILED, requestLogin, sessionOf } from "./account-form";
 export function createLogin(ctx: ScreenContext) {
   const account = signal("");
   const password = signal("");
+  const login = createLoginWrite(ctx, {
+    account: () => account.peek(),
+    password: () => password.peek(),
+    // Without any answer (no network, time-out) the window simply stays as it is.
+    silentWithoutAnswer: true,
+    success: "登录成功",
+    onSession: () => {
+      ctx.events.send("logon");
+      ctx.nav.close();
+    },
+  });
 
   return {
     account,
     password,
-    async login(): Promise<void> {
-      const result = await requestLogin(ctx, account.peek(), password.peek());
-      // Without any answer (no network, time-out) the window simply stays as it is.
-      if (!result.ok) return;
-      const userData = sessionOf(result.value);
-      if (!userData) {
-        ctx.dialogs.toast(LOGIN_FAILED);
-        return;
-      }
-      ctx.store.set("userInfo", userData);
-      ctx.dialogs.toast("登录成功");
-      ctx.events.send("logon");
-      ctx.nav.close();
-    },
+    busy: login.busy,
+    login: () => login.run(),
     /** Registration takes this window's place. */
     register(): void {
       ctx.nav.openWindow({ name: "register", page: "register", params: { key: "" } });
@@ -36,9 +36,7 @@ export function createLogin(ctx: ScreenContext) {
     forgot(): void {
       ctx.nav.openWindow({ name: "forget", page: "forget", params: { key: "" } });
     },
-    back(): void {
-      ctx.nav.close();
-    },
+    back: () => ctx.nav.close(),
   };
 }
 
@@ -46,52 +44,34 @@ export type Login = ReturnType<typeof createLogin>;
 
 function LoginView({ screen }: { screen: Login }) {
   return (
-    <div class="account-window">
-      <WindowHeader title="登录页" onBack={screen.back} />
-      <form
-        class="account-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void screen.login();
-        }}
-      >
-        <input
-          class="form-input"
-          type="text"
-          aria-label="手机/邮箱/用户名"
-          placeholder="手机/邮箱/用户名"
-          autocomplete="username"
-          autocapitalize="off"
-          spellcheck={false}
-          value={screen.account.value}
-          onInput={(event) => {
-            screen.account.value = event.currentTarget.value;
-          }}
-        />
-        <input
-          class="form-input"
-          type="password"
-          aria-label="密码"
-          placeholder="密码"
-          autocomplete="current-password"
-          value={screen.password.value}
-          onInput={(event) => {
-            screen.password.value = event.currentTarget.value;
-          }}
-        />
-        <button type="submit" class="primary-button account-submit">
-          登 录
+    <AccountWindow title="登录页" onBack={screen.back} onSubmit={() => void screen.login()}>
+      <input
+        class="form-input"
+        type="text"
+        aria-label="手机/邮箱/用户名"
+        placeholder="手机/邮箱/用户名"
+        autocomplete="username"
+        autocapitalize="off"
+        spellcheck={false}
+        {...bindInput(screen.account)}
+      />
+      <PasswordField
+        id="login-password"
+        label="密码"
+        placeholder="密码"
+        autocomplete="current-password"
+        {...bind(screen.password)}
+      />
+      <AccountSubmit label="登 录" busy={screen.busy.value} />
+      <div class="account-links">
+        <button type="button" class="account-link" onClick={screen.forgot}>
+          忘记密码？
         </button>
-        <div class="account-links">
-          <button type="button" class="account-link" onClick={screen.forgot}>
-            忘记密码？
-          </button>
-          <button type="button" class="account-link" onClick={screen.register}>
-            新用户注册
-          </button>
-        </div>
-      </form>
-    </div>
+        <button type="button" class="account-link" onClick={screen.register}>
+          新用户注册
+        </button>
+      </div>
+    </AccountWindow>
   );
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { alerts, isOpen, openAccountWindow } from "../../test/support/account-fixtures";
 import { createMemoryPlatform, type MemoryPlatform, settle } from "../../test/support/memory-platform";
-import { alerts, isOpen, openAccountWindow } from "./account-test-support";
 import type { Register } from "./register";
 
 let platform: MemoryPlatform;

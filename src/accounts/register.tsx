@@ -1,21 +1,12 @@
 import "./accounts.css";
 import { computed, signal } from "@preact/signals";
-import { useRef } from "preact/hooks";
+import { createForm, useFieldRefs } from "../foundation/form";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isSuccess } from "../foundation/server";
 import { createCodeButton } from "../foundation/ui/code-button";
-import { WindowHeader } from "../foundation/ui/window-header";
-import {
-  createFieldFocus,
-  createProgress,
-  hint,
-  LOGIN_FAILED,
-  PHONE_LENGTH,
-  PhoneCodeFields,
-  requestLogin,
-  sessionOf,
-  useFieldFocus,
-} from "./account-form";
+import { PHONE_LENGTH, PhoneCodeFields } from "../foundation/ui/fields";
+import { createWrite } from "../foundation/write";
+import { AccountWindow, createLoginWrite, PROCESSING } from "./account-form";
 
 // Registration by phone number: the server sends a code by SMS, the account gets the configured
 // initial password, and the new member is logged in at once and led to the profile editor.
@@ -24,7 +15,7 @@ export const REGISTER_TEXT = "注 册";
 export const REGISTER_BUSY_TEXT = "正在处理，请稍候";
 
 /** ready → registering → confirming → logging in; a refused registration goes back to ready. */
-type Phase = "ready" | "registering" | "confirming" | "loggingIn" | "loginRefused";
+type Stage = "ready" | "confirming" | "loggingIn" | "loginRefused";
 
 export function registeredMessage(initialPassword: string): string {
   return `注册成功，您的初始密码为“${initialPassword}”！\n为了您的使用安全，请登录后修改完善资料`;
@@ -33,11 +24,10 @@ export function registeredMessage(initialPassword: string): string {
 export function createRegister(ctx: ScreenContext) {
   const phone = signal("");
   const code = signal("");
-  const phase = signal<Phase>("ready");
+  const stage = signal<Stage>("ready");
   const codeButton = createCodeButton(ctx.clock);
-  const focus = createFieldFocus<"phone" | "code">();
-  const progress = createProgress(ctx);
   const initialPassword = ctx.settings.initialPassword;
+  const account = () => phone.peek().trim();
 
   // One time stamp and signature per opening; every code request of this opening sends the same pair.
   const timestamp = String(Math.floor(ctx.clock.now() / 1000));
@@ -52,125 +42,110 @@ export function createRegister(ctx: ScreenContext) {
     },
   );
 
-  async function requestCode(): Promise<void> {
-    const typed = phone.peek();
-    const trimmed = typed.trim();
-    if (trimmed.length !== PHONE_LENGTH) {
-      focus.focus("phone");
-      void hint(ctx, "请输入11位手机号码");
-      return;
-    }
-    progress.show();
-    const check = await ctx.server.write("UserCenter", "checkUserPhone", { uphone: trimmed });
-    if (!(check.ok && isSuccess(check.value))) {
-      progress.hide();
-      focus.focus("phone");
-      void hint(ctx, "该手机号已被注册过，请重新输入");
-      return;
-    }
-    const sent = ctx.server.keyed(
-      "Sms",
-      "appSendCodeSms",
-      { phone: typed, timestamp, sign, deviceId },
-      { timeoutMs: null },
-    );
-    codeButton.startCountdown();
-    progress.hide();
-    const answer = await sent;
-    void hint(ctx, answer.ok && isSuccess(answer.value) ? "验证码已发送" : "验证码发送失败");
-  }
+  const codeForm = createForm<"phone">(ctx, [
+    { field: "phone", fails: () => account().length !== PHONE_LENGTH, message: "请输入11位手机号码" },
+  ]);
+  /** The empty fields are told together, in one alert. */
+  const missing = () =>
+    (account() === "" ? "手机号不可以为空;\r\n" : "") +
+    (code.peek().trim() === "" ? "手机验证码不可以为空;\r\n" : "");
+  const registerForm = createForm<never>(ctx, [{ fails: () => missing() !== "", message: missing }]);
 
-  async function logIn(account: string): Promise<void> {
-    phase.value = "loggingIn";
-    const result = await requestLogin(ctx, account, initialPassword);
-    const userData = result.ok ? sessionOf(result.value) : null;
-    if (!userData) {
-      phase.value = "loginRefused";
-      ctx.dialogs.toast(LOGIN_FAILED);
-      return;
-    }
-    ctx.store.set("userInfo", userData);
-    ctx.events.send("setuserinfo");
-    ctx.events.send("firstlogon");
-    ctx.nav.close();
-  }
+  const sms = createWrite(ctx, {
+    login: "anyone",
+    kind: "keyed",
+    module: "Sms",
+    action: "appSendCodeSms",
+    form: () => ({ phone: phone.peek(), timestamp, sign, deviceId }),
+    timeoutMs: null,
+    succeeded: isSuccess,
+    success: { alert: "验证码已发送" },
+    failure: { alert: "验证码发送失败" },
+  });
 
-  async function register(): Promise<void> {
-    if (phase.peek() !== "ready") return;
-    const account = phone.peek().trim();
-    const typedCode = code.peek().trim();
-    let problems = "";
-    if (account === "") problems += "手机号不可以为空;\r\n";
-    if (typedCode === "") problems += "手机验证码不可以为空;\r\n";
-    if (problems !== "") {
-      void hint(ctx, problems);
-      return;
-    }
-    phase.value = "registering";
-    progress.show();
-    const result = await ctx.server.write("UserCenter", "register", {
-      uname: account,
+  const phoneCheck = createWrite(ctx, {
+    login: "anyone",
+    module: "UserCenter",
+    action: "checkUserPhone",
+    form: () => ({ uphone: account() }),
+    check: () => !codeButton.counting.peek() && codeForm.validate(),
+    progress: PROCESSING,
+    succeeded: isSuccess,
+    success: null,
+    failure: { alert: "该手机号已被注册过，请重新输入" },
+    onSuccess: () => {
+      // The countdown does not wait for the SMS answer.
+      void sms.run();
+      codeButton.startCountdown();
+    },
+    onFailure: () => codeForm.focus.focus("phone"),
+  });
+
+  const login = createLoginWrite(ctx, {
+    account,
+    password: () => initialPassword,
+    silentWithoutAnswer: false,
+    success: null,
+    onSession: () => {
+      ctx.events.send("setuserinfo");
+      ctx.events.send("firstlogon");
+      ctx.nav.close();
+    },
+    onRefused: () => {
+      stage.value = "loginRefused";
+    },
+  });
+
+  const registration = createWrite(ctx, {
+    login: "anyone",
+    module: "UserCenter",
+    action: "register",
+    form: () => ({
+      uname: account(),
       upwd: initialPassword,
-      uphone: account,
-      uphonecode: typedCode,
-    });
-    progress.hide();
-    if (result.ok && isSuccess(result.value)) {
-      phase.value = "confirming";
-      await ctx.dialogs.confirm(registeredMessage(initialPassword), { title: "提示", buttons: ["确定"] });
-      await logIn(account);
-      return;
-    }
+      uphone: account(),
+      uphonecode: code.peek().trim(),
+    }),
+    check: () => stage.peek() === "ready" && registerForm.validate(),
+    progress: PROCESSING,
+    succeeded: isSuccess,
+    success: null,
     // The button comes back, so the member can correct the code and try again.
-    phase.value = "ready";
-    void hint(ctx, `注册失败：${JSON.stringify(result.ok ? result.value : "")}`);
-  }
+    failure: (result) => ({ alert: `注册失败：${JSON.stringify(result.ok ? result.value : "")}` }),
+    onSuccess: async () => {
+      stage.value = "confirming";
+      await ctx.dialogs.confirm(registeredMessage(initialPassword), { title: "提示", buttons: ["确定"] });
+      stage.value = "loggingIn";
+      await login.run();
+    },
+  });
 
+  const phase = computed(() => (registration.busy.value ? "registering" : stage.value));
   return {
     phone,
     code,
     phase,
     codeButton,
-    focus,
+    codeBusy: phoneCheck.busy,
+    focus: codeForm.focus,
     registerLabel: computed(() => (phase.value === "ready" ? REGISTER_TEXT : REGISTER_BUSY_TEXT)),
-    requestCode: () => codeButton.tap(requestCode),
-    register,
-    back(): void {
-      ctx.nav.close();
-    },
+    requestCode: () => phoneCheck.run(),
+    register: () => registration.run(),
+    back: () => ctx.nav.close(),
   };
 }
 
 export type Register = ReturnType<typeof createRegister>;
 
 function RegisterView({ screen }: { screen: Register }) {
-  const phoneRef = useRef<HTMLInputElement>(null);
-  const codeRef = useRef<HTMLInputElement>(null);
-  useFieldFocus(screen.focus, { phone: phoneRef, code: codeRef });
-  const ready = screen.phase.value === "ready";
+  const refs = useFieldRefs(screen.focus, ["phone", "code"]);
   return (
-    <div class="account-window">
-      <WindowHeader title="会员注册" onBack={screen.back} />
-      <form
-        class="account-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void screen.register();
-        }}
-      >
-        <PhoneCodeFields
-          idPrefix="register"
-          phone={screen.phone}
-          code={screen.code}
-          refs={{ phone: phoneRef, code: codeRef }}
-          button={screen.codeButton}
-          onRequestCode={() => void screen.requestCode()}
-        />
-        <button type="submit" class="primary-button account-submit" disabled={!ready}>
-          {screen.registerLabel.value}
-        </button>
-      </form>
-    </div>
+    <AccountWindow title="会员注册" onBack={screen.back} onSubmit={() => void screen.register()}>
+      <PhoneCodeFields idPrefix="register" screen={screen} refs={refs} />
+      <button type="submit" class="primary-button account-submit" disabled={screen.phase.value !== "ready"}>
+        {screen.registerLabel.value}
+      </button>
+    </AccountWindow>
   );
 }
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { alertPairs, article, commentPage, MEMBER, openArticle } from "../../test/support/article-fixtures";
 import {
   BASE_URL,
   createMemoryPlatform,
   type MemoryPlatform,
   settle,
 } from "../../test/support/memory-platform";
-import { article, commentPage, MEMBER, openArticle } from "./article-fixtures";
 
 let platform: MemoryPlatform;
 beforeEach(() => {
@@ -22,8 +22,7 @@ function answerArticle(fields: Record<string, unknown> = {}) {
     );
 }
 
-const alerts = () =>
-  platform.dialogLog.entries.flatMap((entry) => (entry.kind === "alert" ? [[entry.title, entry.text]] : []));
+const alerts = () => alertPairs(platform);
 const loggedIn = () => platform.memoryStore.set("userInfo", MEMBER);
 const bodyNode = () => platform.manager.findScreen("article_show_frame");
 
@@ -181,14 +180,18 @@ describe("comments", () => {
   it.each([
     ["refused", "0"],
     ["failed", { fail: "timeout" }],
-  ])("a %s comment shows nothing, keeps the text and frees the button", async (_, answer) => {
+  ])("a %s comment says 评论失败, keeps the text and frees the button", async (_, answer) => {
     loggedIn();
     answerArticle();
     const detail = await openArticle(platform);
     platform.server.answer("ArticleComment/addComment", answer);
     detail.box.setDraft("写得真好");
     await detail.box.submit();
-    expect([alerts(), detail.box.draft.value, detail.box.busy.value]).toEqual([[], "写得真好", false]);
+    expect([alerts(), detail.box.draft.value, detail.box.busy.value]).toEqual([
+      [["提示", "评论失败"]],
+      "写得真好",
+      false,
+    ]);
   });
 
   it("keeps the typed text over a reload, and 评论 puts the name in front of it", async () => {
@@ -266,6 +269,7 @@ describe("favourite", () => {
     expect(alerts()).toEqual([
       ["提示", "收藏成功"],
       ["提示", "取消收藏成功"],
+      ["提示", "操作失败"],
     ]);
     expect(platform.recordingBus.names()).toEqual(["favoriArticle", "favoriArticle"]);
   });
@@ -321,17 +325,20 @@ describe("delete", () => {
     ]).toEqual([1, 1]);
   });
 
-  it("a refused deletion shows nothing and keeps the article", async () => {
+  it.each([
+    ["refused", "0"],
+    ["failed", { fail: "timeout" }],
+  ])("a %s deletion says 删除失败 and keeps the article", async (_, answer) => {
     loggedIn();
     answerArticle({ is_admin: 1 });
     const detail = await openArticle(platform);
-    platform.server.answer("Article/delArticle", "0");
+    platform.server.answer("Article/delArticle", answer);
     await detail.remove();
     expect([
       alerts(),
       platform.recordingBus.names(),
       platform.manager.findWindow("artshow") !== undefined,
-    ]).toEqual([[], [], true]);
+    ]).toEqual([[["提示", "删除失败"]], [], true]);
   });
 });
 

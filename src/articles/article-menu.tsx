@@ -1,25 +1,28 @@
 import "./articles.css";
-import { param, text } from "../foundation/record";
+import { computed } from "@preact/signals";
+import { findShown, openReport } from "../foundation/detail";
+import { num, param, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { contentShareRecord, prepareShare } from "../foundation/share";
-import { isLoggedIn, NOT_LOGGED_IN } from "../foundation/store";
+import { prepareShare } from "../foundation/share";
 import { ShareAction, SharePanel, type ShareScene } from "../foundation/ui/share-panel";
-import { shownArticle } from "./shown-article";
 
-// The article menu over the article window: the two WeChat shares, then favourite and report.
+// The article menu over the article window: the two WeChat shares, then favourite and report, which act
+// on the article shown below.
 
 export function createArticleMenu(ctx: ScreenContext) {
   const id = param(ctx.params, "id");
-  const article = shownArticle(id);
-  const record = article?.record.peek() ?? null;
-  // Another screen may have stored its own share record since the article loaded.
-  if (record) ctx.store.set("wx_info", contentShareRecord(ctx.settings.serverBaseUrl, "article", record));
+  const shown = findShown("article", id);
+  const record = shown?.record.peek() ?? null;
+  shown?.storeShare();
   const sharing = prepareShare(ctx);
   // Nothing is shown below (the article never loaded): there is nothing to share.
-  if (!article || !record) ctx.nav.close();
+  if (!record) ctx.nav.close();
+  const favorite = shown?.writes.favorite;
 
   return {
-    article,
+    shown: Boolean(record),
+    favorited: computed(() => num(shown?.record.value ?? {}, "is_favorite") === 1),
+    favoriteBusy: computed(() => favorite?.busy.value ?? false),
     share(scene: ShareScene): void {
       void sharing.share(scene);
     },
@@ -27,26 +30,16 @@ export function createArticleMenu(ctx: ScreenContext) {
       ctx.nav.close();
     },
     favorite(): void {
-      void article?.toggleFavorite();
+      void favorite?.run();
     },
     report(): void {
-      if (!isLoggedIn(ctx.store)) {
-        void ctx.dialogs.alert(NOT_LOGGED_IN, { title: "提示" });
-        return;
-      }
-      ctx.nav.openFrame(
-        {
-          name: "report_win",
-          page: "report_win",
-          params: {
-            type: "5",
-            id: text(record ?? {}, "lnd_article_id") || id,
-            title: text(record ?? {}, "lnd_article_title"),
-          },
-        },
-        { transparent: true },
-      );
-      ctx.nav.close();
+      const reported = shown?.record.peek() ?? {};
+      const opened = openReport(ctx, {
+        type: "5",
+        id: text(reported, "lnd_article_id") || id,
+        title: text(reported, "lnd_article_title"),
+      });
+      if (opened) ctx.nav.close();
     },
   };
 }
@@ -54,14 +47,13 @@ export function createArticleMenu(ctx: ScreenContext) {
 export type ArticleMenu = ReturnType<typeof createArticleMenu>;
 
 function ArticleMenuView({ screen: menu }: { screen: ArticleMenu }) {
-  const article = menu.article;
   return (
     <SharePanel onShare={menu.share} onClose={menu.close}>
-      {article && (
+      {menu.shown && (
         <>
           <ShareAction
-            label={article.favorite.value ? "取消收藏" : "收藏"}
-            busy={article.favoriteBusy.value}
+            label={menu.favorited.value ? "取消收藏" : "收藏"}
+            busy={menu.favoriteBusy.value}
             onClick={menu.favorite}
           />
           <ShareAction label="举报" onClick={menu.report} />

@@ -1,12 +1,18 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import {
+  alertPairs,
+  article,
+  commentPage,
+  MEMBER,
+  openArticle,
+  screenRunning,
+} from "../../test/support/article-fixtures";
+import {
   BASE_URL,
   createMemoryPlatform,
   type MemoryPlatform,
   settle,
 } from "../../test/support/memory-platform";
-import type { ScreenNode } from "../platform/window-manager";
-import { article, commentPage, MEMBER, openArticle } from "./article-fixtures";
 import type { ArticleManage } from "./article-manage";
 import type { ArticleMenu } from "./article-menu";
 import type { ArticleShow } from "./article-show";
@@ -16,16 +22,8 @@ beforeEach(() => {
   platform = createMemoryPlatform();
 });
 
-const alerts = () =>
-  platform.dialogLog.entries.flatMap((entry) => (entry.kind === "alert" ? [[entry.title, entry.text]] : []));
-
-async function running<C>(name: string): Promise<{ controller: C; node: ScreenNode }> {
-  const deadline = Date.now() + 5000;
-  while (!platform.manager.findScreen(name)?.controller && Date.now() < deadline) await settle(1);
-  const node = platform.manager.findScreen(name);
-  if (!node?.controller) throw new Error(`${name} did not start`);
-  return { controller: node.controller as C, node };
-}
+const alerts = () => alertPairs(platform);
+const running = <C>(name: string) => screenRunning<C>(platform, name);
 
 async function openWithArticle(fields: Record<string, unknown> = {}) {
   platform.server
@@ -38,7 +36,7 @@ async function openWithArticle(fields: Record<string, unknown> = {}) {
 
 async function openMenu(header: ArticleShow) {
   header.share();
-  return (await running<ArticleMenu>("more_article")).controller;
+  return await running<ArticleMenu>("more_article");
 }
 
 describe("article menu", () => {
@@ -95,7 +93,7 @@ describe("article menu", () => {
     platform.memoryStore.set("userInfo", MEMBER);
     const { detail, header } = await openWithArticle();
     const menu = await openMenu(header);
-    expect(menu.article?.favorite.value).toBe(false);
+    expect(menu.favorited.value).toBe(false);
     platform.server.answer("User/userFavorite", "1").hold("User/userFavorite");
     menu.favorite();
     menu.favorite();
@@ -140,7 +138,7 @@ describe("article management", () => {
     platform.memoryStore.set("userInfo", MEMBER);
     const { detail } = await openWithArticle({ is_column_admin: 1, ...fields });
     detail.manage();
-    return (await running<ArticleManage>("article_manage_win")).controller;
+    return await running<ArticleManage>("article_manage_win");
   }
 
   it("shows the title and the current state, and sends the preselected 推荐 with an empty reason", async () => {

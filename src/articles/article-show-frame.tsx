@@ -5,7 +5,7 @@ import { RemoteImage } from "../foundation/remote-image";
 import { richTextBody } from "../foundation/rich-text";
 import { defineScreen } from "../foundation/screen";
 import { CommentBoxView, CommentList } from "../foundation/ui/comment-box";
-import { NetworkTipBox } from "../foundation/ui/paged-list-view";
+import { DetailView } from "../foundation/ui/detail-view";
 import { type ArticleDetail, createArticleDetail } from "./article-detail";
 
 // The body frame of the article window.
@@ -145,26 +145,27 @@ function Buttons({ detail, record }: { detail: ArticleDetail; record: ServerReco
 }
 
 function ArticleShowFrameView({ screen: detail }: { screen: ArticleDetail }) {
-  if (detail.tipBox.value) return <NetworkTipBox onReload={detail.networkStart} />;
-  const record = detail.record.value;
-  if (!record) return <div class="article-detail" aria-busy="true" />;
   return (
-    <div class="article-detail">
-      <article class="article-main">
-        <h1 class="article-title">{text(record, "lnd_article_title")}</h1>
-        <p class="article-line">{detailLine(record, detail.commentCount.value)}</p>
-        <ArticleBody detail={detail} record={record} />
-        <Buttons detail={detail} record={record} />
-      </article>
-      <CommentBoxView box={detail.box} />
-      <CommentList
-        list={detail.comments}
-        textField="lnd_article_comment"
-        timeField="lnd_article_comment_time"
-        onMember={detail.openMember}
-        onReply={detail.box.reply}
-      />
-    </div>
+    <DetailView detail={detail.detail} class="article-detail">
+      {(record) => (
+        <>
+          <article class="article-main">
+            <h1 class="article-title">{text(record, "lnd_article_title")}</h1>
+            <p class="article-line">{detailLine(record, detail.commentCount.value)}</p>
+            <ArticleBody detail={detail} record={record} />
+            <Buttons detail={detail} record={record} />
+          </article>
+          <CommentBoxView box={detail.box} />
+          <CommentList
+            list={detail.comments}
+            textField="lnd_article_comment"
+            timeField="lnd_article_comment_time"
+            onMember={detail.openMember}
+            onReply={detail.box.reply}
+          />
+        </>
+      )}
+    </DetailView>
   );
 }
 

@@ -1,47 +1,26 @@
 // @vitest-environment happy-dom
-import { render } from "preact";
 import { act } from "preact/test-utils";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { article, commentPage, MEMBER, openArticle } from "../../test/support/article-fixtures";
 import {
   createMemoryPlatform,
   type MemoryPlatform,
   settle,
   startScreen,
 } from "../../test/support/memory-platform";
-import { ImageHost, PLACEHOLDERS } from "../foundation/remote-image";
+import { useViewHost } from "../../test/support/view-host";
+import { PLACEHOLDERS } from "../foundation/remote-image";
 import { ArticleRow, articleRowPicture } from "../foundation/ui/article-row";
 import type { ArticleDetail } from "./article-detail";
-import { article, commentPage, MEMBER, openArticle } from "./article-fixtures";
 import type { ArticleList } from "./article-list";
 
-let host: HTMLElement;
 let platform: MemoryPlatform;
-const cache = vi.fn((_url: string) => Promise.resolve<string | null>(null));
+const view = useViewHost();
+const { cache, draw, texts } = view;
 
 beforeEach(() => {
   platform = createMemoryPlatform();
-  host = document.createElement("div");
-  document.body.append(host);
-  cache.mockClear();
 });
-afterEach(() => {
-  render(null, host);
-  host.remove();
-});
-
-async function draw(node: preact.ComponentChild) {
-  await act(() => {
-    render(
-      <ImageHost.Provider value={{ images: { cache, download: cache }, baseUrl: "http://community.test/" }}>
-        {node}
-      </ImageHost.Provider>,
-      host,
-    );
-  });
-  await act(() => settle());
-}
-
-const texts = (selector: string) => [...host.querySelectorAll(selector)].map((node) => node.textContent);
 
 describe("article row", () => {
   it("shows missing and null fields as nothing and keeps the placeholder without a lookup", async () => {
@@ -56,9 +35,9 @@ describe("article row", () => {
     );
     expect(texts(".article-row-top, .article-row-title")).toEqual(["  ", ""]);
     expect(texts(".article-row-bottom span")).toEqual(["", "阅读：", "赞：", "评论："]);
-    expect(host.querySelector("img")?.getAttribute("src")).toBe(PLACEHOLDERS.content);
+    expect(view.host.querySelector("img")?.getAttribute("src")).toBe(PLACEHOLDERS.content);
     expect(cache).not.toHaveBeenCalled();
-    expect(host.textContent).not.toMatch(/null|undefined/);
+    expect(view.host.textContent).not.toMatch(/null|undefined/);
   });
 
   it("shows every field, and the main picture when there is no small one", async () => {
@@ -86,7 +65,7 @@ describe("article row", () => {
       "评论：5",
     ]);
     expect(cache).toHaveBeenCalledWith("http://community.test/upload/a/1.png");
-    host.querySelector<HTMLButtonElement>(".article-row")?.click();
+    view.host.querySelector<HTMLButtonElement>(".article-row")?.click();
     expect(onOpen).toHaveBeenCalledOnce();
   });
 });
@@ -121,9 +100,9 @@ describe("article list view", () => {
     });
     expect(texts(".tip-box p, .tip-box button")).toEqual(["网络不给力，加载失败！", "重新加载"]);
     platform.networkType.value = "wifi";
-    await act(() => host.querySelector<HTMLButtonElement>(".tip-box button")?.click());
+    await act(() => view.host.querySelector<HTMLButtonElement>(".tip-box button")?.click());
     await act(() => settle());
-    expect([host.querySelector(".tip-box"), texts(".article-row-title")]).toEqual([null, ["甲"]]);
+    expect([view.host.querySelector(".tip-box"), texts(".article-row-title")]).toEqual([null, ["甲"]]);
   });
 });
 
@@ -148,7 +127,7 @@ describe("article detail view", () => {
       "老王 2026-12-01 08:00 阅读:30 评论:7  收藏：4",
     ]);
     expect(texts(".comment-box-heading")).toEqual(["评论 已有7条评论"]);
-    expect(host.querySelector("textarea")?.getAttribute("placeholder")).toBe("说说你的想法...");
+    expect(view.host.querySelector("textarea")?.getAttribute("placeholder")).toBe("说说你的想法...");
     expect(texts(".comment-send")).toEqual(["发布"]);
     expect(texts(".comment-name strong, .comment-text, .comment-time, .comment-meta button")).toEqual([
       "甲",
@@ -171,7 +150,7 @@ describe("article detail view", () => {
 
   it("shows the pictures under the body when they are not part of it, each opening the viewer", async () => {
     await drawDetail({ is_edit: 0, lnd_article_img: ["upload/a/1.png", "upload/a/2.png"] });
-    const pictures = [...host.querySelectorAll<HTMLButtonElement>(".picture-button")];
+    const pictures = [...view.host.querySelectorAll<HTMLButtonElement>(".picture-button")];
     expect(pictures).toHaveLength(2);
     pictures[1]?.click();
     expect(platform.viewed).toEqual([
@@ -181,14 +160,32 @@ describe("article detail view", () => {
 
   it("leaves them out when the body holds them", async () => {
     await drawDetail({ is_edit: 1, lnd_article_img: ["upload/a/1.png"] });
-    expect(host.querySelectorAll(".picture-button")).toHaveLength(0);
+    expect(view.host.querySelectorAll(".picture-button")).toHaveLength(0);
   });
 
   it("shows a like at once", async () => {
     platform.memoryStore.set("userInfo", MEMBER);
     const detail = await drawDetail({});
     platform.server.answer("ArticleComment/addComment", "1");
-    await act(() => detail.like());
+    await act(async () => {
+      await detail.like();
+    });
     expect(buttons()[0]).toBe("10赞");
+  });
+
+  it("shows how much the comment box may still hold, and holds no more than the server takes", async () => {
+    const detail = await drawDetail({});
+    const field = view.host.querySelector("textarea");
+    expect([field?.maxLength, texts(".comment-counter")]).toEqual([1000, ["还可输入 1000 字"]]);
+    await act(() => detail.box.setDraft("好".repeat(1200)));
+    expect([detail.box.draft.value.length, texts(".comment-counter")]).toEqual([1000, ["还可输入 0 字"]]);
+  });
+
+  it("评论 under a comment puts the name in front of what is typed and moves into the comment field", async () => {
+    const detail = await drawDetail({});
+    await act(() => detail.box.setDraft("我也去过"));
+    await act(() => view.host.querySelector<HTMLButtonElement>(".comment-meta button")?.click());
+    const field = view.host.querySelector("textarea");
+    expect([field?.value, document.activeElement === field]).toEqual(["@甲 \n我也去过", true]);
   });
 });

@@ -1,4 +1,5 @@
-import type { Network } from "../platform/types";
+import type { Signal } from "@preact/signals";
+import type { Dialogs, Network } from "../platform/types";
 
 const ONLINE_TYPES = ["wifi", "2g", "3g", "4g"];
 
@@ -10,3 +11,20 @@ export function isOnline(network: Network): boolean {
 export const NO_NETWORK = "没有网络，请检查网络配置！";
 export const LOAD_FAILED = "网络不给力，加载失败！";
 export const RELOAD = "重新加载";
+
+/**
+ * The network start of a screen that loads content (also its "重新加载"): online, the tip box goes and
+ * the load runs; offline, a toast, and the tip box when nothing is shown yet. What is shown stays.
+ */
+export function networkStart(
+  ctx: { network: Network; dialogs: Pick<Dialogs, "toast"> },
+  screen: { tipBox: Signal<boolean>; showsSomething(): boolean; load(): void },
+): void {
+  if (!isOnline(ctx.network)) {
+    ctx.dialogs.toast(NO_NETWORK);
+    if (!screen.showsSomething()) screen.tipBox.value = true;
+    return;
+  }
+  screen.tipBox.value = false;
+  screen.load();
+}

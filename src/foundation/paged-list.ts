@@ -1,5 +1,5 @@
 import { batch, signal } from "@preact/signals";
-import { isOnline, LOAD_FAILED, NO_NETWORK } from "./network";
+import { LOAD_FAILED, networkStart } from "./network";
 import { asRecord, num, param, rows as recordsOf, type ServerRecord } from "./record";
 import type { ScreenContext } from "./screen";
 import { cacheBuster, type Query } from "./server";
@@ -138,20 +138,13 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
   }
 
   /** The start of a network-tested list: also its pull-to-refresh and the tip box's "重新加载". */
-  function networkStart(): void {
-    if (!isOnline(ctx.network)) {
-      ctx.dialogs.toast(NO_NETWORK);
-      if (rows.peek().length === 0) tipBox.value = true;
-      return;
-    }
-    tipBox.value = false;
-    load(true);
-  }
+  const start = (): void =>
+    networkStart(ctx, { tipBox, showsSomething: () => rows.peek().length > 0, load: () => load(true) });
 
   function refresh(): void {
     if (network) {
       ctx.refreshDone();
-      networkStart();
+      start();
     } else {
       load(true);
       ctx.refreshDone();
@@ -164,7 +157,7 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
     tipBox,
     loading,
     load,
-    networkStart,
+    networkStart: start,
     refresh,
     /** Registers the scroll-to-bottom and pull-to-refresh hooks of the screen. */
     attach(): void {

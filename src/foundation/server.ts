@@ -9,6 +9,8 @@ export type Query = ReadonlyArray<readonly [string, QueryValue]>;
 
 export type ServerResult<T> = { ok: true; value: T } | { ok: false; error: string };
 export type ResultType = "json" | "text";
+/** A text result is the raw body; a JSON result is whatever the body parses to. */
+export type ResultOf<As extends ResultType> = As extends "text" ? string : unknown;
 
 /** Reads, keyed actions and the like action wait up to five minutes; uploads half a minute. */
 export const LONG_LIMIT_MS = 300_000;
@@ -26,17 +28,22 @@ export function cacheBuster(random: () => number = Math.random): number {
   return Math.round(r * 10000);
 }
 
-/** Text result tests. */
-export const isSuccess = (text: string): boolean => text.trim() !== "" && Number(text) === 1;
-export const isExactOne = (text: string): boolean => text === "1";
-export const isLoginError = (text: string): boolean => text === "loginError";
-export const isPositiveCount = (text: string): boolean => {
+/** Text result tests. They take any answer, so a write can name one as its test; only text can pass. */
+const asText = (answer: unknown): string | null => (typeof answer === "string" ? answer : null);
+export const isSuccess = (answer: unknown): boolean => {
+  const text = asText(answer);
+  return text !== null && text.trim() !== "" && Number(text) === 1;
+};
+export const isExactOne = (answer: unknown): boolean => answer === "1";
+export const isLoginError = (answer: unknown): boolean => answer === "loginError";
+export const isPositiveCount = (answer: unknown): boolean => {
+  const text = asText(answer);
   const value = Number(text);
-  return text.trim() !== "" && Number.isInteger(value) && value > 0;
+  return text !== null && text.trim() !== "" && Number.isInteger(value) && value > 0;
 };
 /** The friend request and the report: any real answer is success, but not an empty one or a refusal. */
-export const isAccepted = (text: string): boolean => {
-  const value = text.trim();
+export const isAccepted = (answer: unknown): boolean => {
+  const value = asText(answer)?.trim() ?? "";
   return value !== "" && value !== "0" && value !== "false" && value !== "loginError";
 };
 
@@ -45,32 +52,20 @@ export interface ServerAccess {
   /** Query read: GET with the keys in the URL. */
   read(module: string, action: string, query: Query, as: "json"): Promise<ServerResult<unknown>>;
   read(module: string, action: string, query: Query, as: "text"): Promise<ServerResult<string>>;
-  /** Form write: POST with URL-encoded form values. */
-  write(
+  /** Form write: POST with URL-encoded form values; text unless `as` is "json". */
+  write<As extends ResultType = "text">(
     module: string,
     action: string,
     form: FormValues,
-    options?: WriteOptions & { as?: "text" },
-  ): Promise<ServerResult<string>>;
-  write(
-    module: string,
-    action: string,
-    form: FormValues,
-    options: WriteOptions & { as: "json" },
-  ): Promise<ServerResult<unknown>>;
+    options?: WriteOptions & { as?: As },
+  ): Promise<ServerResult<ResultOf<As>>>;
   /** Keyed action: GET that carries its form values as request parameters. */
-  keyed(
+  keyed<As extends ResultType = "text">(
     module: string,
     action: string,
     form: FormValues,
-    options?: KeyedOptions & { as?: "text" },
-  ): Promise<ServerResult<string>>;
-  keyed(
-    module: string,
-    action: string,
-    form: FormValues,
-    options: KeyedOptions & { as: "json" },
-  ): Promise<ServerResult<unknown>>;
+    options?: KeyedOptions & { as?: As },
+  ): Promise<ServerResult<ResultOf<As>>>;
   /** File upload: POST with the one multipart file field "pic". */
   upload(
     module: string,

@@ -1,9 +1,10 @@
 import { computed, signal } from "@preact/signals";
 import type { Clock } from "../../platform/types";
 import type { ScreenContext } from "../screen";
+import { createWrite } from "../write";
 
-// The button that asks the server to send an SMS code. After a request it counts down for a minute
-// before it can be used again, and while its request is on its way a second tap does nothing.
+// The button that asks the server to send an SMS code. After a request it counts down for a minute, on
+// the screen's clock, before it can be used again.
 
 export const CODE_BUTTON_TEXT = "获取短信验证码";
 export const COUNTDOWN_SECONDS = 60;
@@ -13,7 +14,6 @@ export const retryText = (seconds: number): string => `${seconds}秒后重试`;
 export function createCodeButton(clock: Clock) {
   /** Seconds left of the countdown; 0 when the button can be used. */
   const remaining = signal(0);
-  const busy = signal(false);
   let timer: number | null = null;
 
   function stopCountdown(): void {
@@ -24,7 +24,6 @@ export function createCodeButton(clock: Clock) {
 
   return {
     remaining,
-    busy,
     counting: computed(() => remaining.value > 0),
     label: computed(() => (remaining.value > 0 ? retryText(remaining.value) : CODE_BUTTON_TEXT)),
     /** Blocks the button for 60 seconds, showing the seconds left. */
@@ -35,16 +34,6 @@ export function createCodeButton(clock: Clock) {
         remaining.value -= 1;
         if (remaining.value <= 0) stopCountdown();
       }, 1000);
-    },
-    /** Runs the button's action unless a countdown or an earlier action is still running. */
-    async tap(action: () => Promise<void>): Promise<void> {
-      if (busy.peek() || remaining.peek() > 0) return;
-      busy.value = true;
-      try {
-        await action();
-      } finally {
-        busy.value = false;
-      }
     },
   };
 }
@@ -57,21 +46,44 @@ export function isCodeSent(answer: unknown): boolean {
 }
 
 /**
- * The code request of the recovery and profile forms: only the phone, as typed. True when the server
- * says it sent the code.
+ * The code request of the recovery and profile forms: only the phone, as typed. The countdown starts as
+ * the request leaves, whatever the answer.
  */
-export async function sendPhoneCode(ctx: Pick<ScreenContext, "server">, phone: string): Promise<boolean> {
-  const result = await ctx.server.keyed("Sms", "appSendCodeSms", { phone }, { as: "json", timeoutMs: null });
-  return result.ok && isCodeSent(result.value);
+export function createPhoneCodeRequest(
+  ctx: ScreenContext,
+  options: { phone: () => string; button: CodeButtonState; check: () => boolean },
+) {
+  return createWrite(ctx, {
+    login: "anyone",
+    kind: "keyed",
+    module: "Sms",
+    action: "appSendCodeSms",
+    form: () => ({ phone: options.phone() }),
+    timeoutMs: null,
+    json: true,
+    check: () => !options.button.counting.peek() && options.check(),
+    onSend: options.button.startCountdown,
+    succeeded: isCodeSent,
+    success: { alert: "短信已发送成功，请稍后查收" },
+    failure: { alert: "短信发送失败，尝试次数超出上限" },
+  });
 }
 
-export function CodeButton({ button, onTap }: { button: CodeButtonState; onTap: () => void }) {
+export function CodeButton({
+  button,
+  busy,
+  onTap,
+}: {
+  button: CodeButtonState;
+  busy: boolean;
+  onTap: () => void;
+}) {
   return (
     <button
       type="button"
       class="secondary-button code-button"
       disabled={button.counting.value}
-      aria-disabled={button.busy.value ? "true" : undefined}
+      aria-disabled={busy ? "true" : undefined}
       onClick={onTap}
     >
       {button.label.value}

@@ -1,25 +1,34 @@
 import "./pieces.css";
-import { signal } from "@preact/signals";
+import { computed, signal } from "@preact/signals";
 import { useId } from "preact/hooks";
+import type { FormValues } from "../../platform/types";
+import { createForm, useFieldRefs } from "../form";
 import type { PagedList } from "../paged-list";
 import { type ServerRecord, text } from "../record";
 import { RemoteImage } from "../remote-image";
 import type { ScreenContext } from "../screen";
-import { isSuccess, type ServerResult } from "../server";
-import { isLoggedIn, NOT_LOGGED_IN } from "../store";
+import { isSuccess } from "../server";
+import { createWrite } from "../write";
 import { PagedListView } from "./paged-list-view";
 
 // The comment box and comment rows of the detail screens (article, activity, topic). The box keeps
-// what was typed when the detail loads again, and its send button ignores taps while a comment is on
-// its way.
+// what was typed when the detail loads again, holds no more than the server takes, and tells when a
+// comment was refused.
 
 export const MIN_COMMENT = 2;
+/** The most the server takes. */
+export const MAX_COMMENT = 1000;
 export const COMMENT_TOO_SHORT = "评论内容至少为2字";
 export const COMMENT_POSTED = "评论成功！";
+export const COMMENT_FAILED = "评论失败";
+
+export const remainingText = (left: number): string => `还可输入 ${left} 字`;
 
 export interface CommentBoxOptions {
-  /** Sends the trimmed comment; the caller builds the request. */
-  post(content: string): Promise<ServerResult<string>>;
+  module: string;
+  action: string;
+  /** The form values of a comment after the session's: the trimmed text and the item's id. */
+  form(content: string): FormValues;
   /** After a comment was accepted: the caller reloads its comments from page 1. */
   onPosted(): void;
   /** Title of the box's alerts; the activity detail shows plain alerts (null). */
@@ -29,44 +38,44 @@ export interface CommentBoxOptions {
 export function createCommentBox(ctx: ScreenContext, options: CommentBoxOptions) {
   const draft = signal("");
   const count = signal("0");
-  const busy = signal(false);
   const title = options.alertTitle === undefined ? "提示" : options.alertTitle;
-  const alert = (message: string) => {
-    void ctx.dialogs.alert(message, title === null ? {} : { title });
+  const content = () => draft.peek().trim();
+  const form = createForm<"comment">(
+    ctx,
+    [{ field: "comment", fails: () => content().length < MIN_COMMENT, message: COMMENT_TOO_SHORT }],
+    { title },
+  );
+  const setDraft = (value: string): void => {
+    draft.value = value.slice(0, MAX_COMMENT);
   };
+  const post = createWrite(ctx, {
+    module: options.module,
+    action: options.action,
+    form: () => options.form(content()),
+    check: form.validate,
+    succeeded: isSuccess,
+    success: { alert: COMMENT_POSTED },
+    failure: { alert: COMMENT_FAILED },
+    alertTitle: title,
+    onSuccess: () => {
+      draft.value = "";
+      options.onPosted();
+    },
+  });
 
   return {
     draft,
     count,
-    busy,
-    setDraft(value: string): void {
-      draft.value = value;
-    },
-    /** "评论" under a comment: the name goes in front of what is typed already. */
+    busy: post.busy,
+    focus: form.focus,
+    remaining: computed(() => MAX_COMMENT - draft.value.length),
+    setDraft,
+    /** "评论" under a comment: the name goes in front of what is typed already, and the field gets the focus. */
     reply(name: string): void {
-      draft.value = `@${name} \n${draft.peek()}`;
+      setDraft(`@${name} \n${draft.peek()}`);
+      form.focus.focus("comment");
     },
-    async submit(): Promise<void> {
-      if (!isLoggedIn(ctx.store)) {
-        alert(NOT_LOGGED_IN);
-        return;
-      }
-      if (busy.peek()) return;
-      const content = draft.peek().trim();
-      if (content.length < MIN_COMMENT) {
-        alert(COMMENT_TOO_SHORT);
-        return;
-      }
-      busy.value = true;
-      const result = await options.post(content).finally(() => {
-        busy.value = false;
-      });
-      if (result.ok && isSuccess(result.value)) {
-        alert(COMMENT_POSTED);
-        draft.value = "";
-        options.onPosted();
-      }
-    },
+    submit: () => post.run(),
   };
 }
 
@@ -74,19 +83,31 @@ export type CommentBox = ReturnType<typeof createCommentBox>;
 
 export function CommentBoxView({ box }: { box: CommentBox }) {
   const headingId = useId();
+  const counterId = useId();
+  const { comment: field } = useFieldRefs<"comment", HTMLTextAreaElement>(box.focus, ["comment"]);
   return (
     <section class="comment-box" aria-labelledby={headingId}>
       <h2 id={headingId} class="comment-box-heading">
         评论 <span class="comment-box-count">已有{box.count.value}条评论</span>
       </h2>
       <textarea
+        ref={field}
         class="comment-field"
         placeholder="说说你的想法..."
         aria-label="说说你的想法..."
+        aria-describedby={counterId}
         rows={3}
+        maxLength={MAX_COMMENT}
         value={box.draft.value}
-        onInput={(event) => box.setDraft(event.currentTarget.value)}
+        onInput={(event) => {
+          box.setDraft(event.currentTarget.value);
+          // A paste past the limit is cut: the field shows what the box holds.
+          event.currentTarget.value = box.draft.peek();
+        }}
       />
+      <p id={counterId} class="comment-counter">
+        {remainingText(box.remaining.value)}
+      </p>
       <button
         type="button"
         class="primary-button comment-send"

@@ -2,6 +2,7 @@ import "./pieces.css";
 import { signal } from "@preact/signals";
 import type { ScreenContext } from "../screen";
 import { isLoggedIn } from "../store";
+import { openLogin } from "../write";
 
 // The floating button of the lists: an action for members ("发表", "邀请") and "登录" for everyone
 // else. It follows the session through the `logon` and `logout` events, and `setuserinfo`, which is how
@@ -28,7 +29,7 @@ export function createFloatingButton(ctx: ScreenContext, member: { label: string
     },
     tap(): void {
       if (loggedIn.peek()) member.action();
-      else ctx.nav.openWindow({ name: "login", page: "login", params: { key: "" } });
+      else openLogin(ctx);
     },
   };
 }

@@ -1,7 +1,6 @@
-import { type MemoryPlatform, running, startScreen } from "../../test/support/memory-platform";
-import type { ScreenModule } from "../foundation/screen";
-import { defineScreen } from "../foundation/screen";
-import type { PageParams } from "../platform/types";
+import { defineScreen, type ScreenModule } from "../../src/foundation/screen";
+import type { PageParams } from "../../src/platform/types";
+import { type MemoryPlatform, running, startScreen } from "./memory-platform";
 
 // The account windows open over the start window; a bare one stands in for it, so that a window that
 // closes itself can be seen gone.
@@ -10,10 +9,10 @@ const bareMain: ScreenModule = { default: defineScreen({ start: () => ({}), View
 
 export const accountModules: Record<string, () => Promise<ScreenModule>> = {
   main: () => Promise.resolve(bareMain),
-  login: () => import("./login"),
-  register: () => import("./register"),
-  forget: () => import("./forget"),
-  changepwd: () => import("./changepwd"),
+  login: () => import("../../src/accounts/login"),
+  register: () => import("../../src/accounts/register"),
+  forget: () => import("../../src/accounts/forget"),
+  changepwd: () => import("../../src/accounts/changepwd"),
 };
 
 export async function openAccountWindow<C>(

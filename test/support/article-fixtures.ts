@@ -1,15 +1,15 @@
-import { type MemoryPlatform, settle, startScreen } from "../../test/support/memory-platform";
-import { defineScreen, type ScreenModule } from "../foundation/screen";
-import type { ArticleDetail } from "./article-detail";
+import type { ArticleDetail } from "../../src/articles/article-detail";
+import { defineScreen, type ScreenModule } from "../../src/foundation/screen";
+import { type MemoryPlatform, settle, startScreen } from "./memory-platform";
 
 // Shared by the article tests: an empty start window with the article window opened over it.
 
 export const articleModules: Record<string, () => Promise<ScreenModule>> = {
   main: async () => ({ default: defineScreen({ start: () => ({}), View: () => null }) }),
-  article_show: () => import("./article-show"),
-  article_show_frame: () => import("./article-show-frame"),
-  more_article: () => import("./article-menu"),
-  article_manage_win: () => import("./article-manage"),
+  article_show: () => import("../../src/articles/article-show"),
+  article_show_frame: () => import("../../src/articles/article-show-frame"),
+  more_article: () => import("../../src/articles/article-menu"),
+  article_manage_win: () => import("../../src/articles/article-manage"),
 };
 
 export const MEMBER = { lnd_user_id: "5", accessToken: "tok-5", lnd_user_name: "老王" };
@@ -50,16 +50,24 @@ export const commentPage = (names: string[], count: number, totalPage = 1) => ({
   },
 });
 
+/** The controller of a screen once it runs: the first start of a page waits for its module to load. */
+export async function screenRunning<C>(platform: MemoryPlatform, name: string): Promise<C> {
+  const deadline = Date.now() + 5000;
+  while (!platform.manager.findScreen(name)?.controller && Date.now() < deadline) await settle(1);
+  const controller = platform.manager.findScreen(name)?.controller;
+  if (!controller) throw new Error(`${name} did not start`);
+  return controller as C;
+}
+
 /** Opens the article window over `main` and returns the body frame's controller once it has loaded. */
 export async function openArticle(platform: MemoryPlatform, id = "12"): Promise<ArticleDetail> {
   await startScreen(platform, articleModules, { name: "main", page: "main" });
   platform.windows.openWindow({ name: "artshow", page: "article_show", params: { id } });
-  // The first start of a page waits for its module to load.
-  const deadline = Date.now() + 5000;
-  while (!platform.manager.findScreen("article_show_frame")?.controller && Date.now() < deadline)
-    await settle(1);
+  const body = await screenRunning<ArticleDetail>(platform, "article_show_frame");
   await settle();
-  const body = platform.manager.findScreen("article_show_frame");
-  if (!body?.controller) throw new Error("the article body did not open");
-  return body.controller as ArticleDetail;
+  return body;
 }
+
+/** The alerts shown, as [title, text]. */
+export const alertPairs = (platform: MemoryPlatform) =>
+  platform.dialogLog.entries.flatMap((entry) => (entry.kind === "alert" ? [[entry.title, entry.text]] : []));

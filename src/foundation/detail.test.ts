@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { screenRunning } from "../../test/support/article-fixtures";
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  settle,
+  startScreen,
+} from "../../test/support/memory-platform";
+import { createDetail, type DetailSpec, findShown, type ShownKind } from "./detail";
+import { asRecord, isRecord, text } from "./record";
+import { defineScreen, type ScreenContext } from "./screen";
+
+let platform: MemoryPlatform;
+beforeEach(() => {
+  platform = createMemoryPlatform();
+});
+
+/** A detail screen of each kind, showing the record of `Thing/get<kind>` for its `id`. */
+const detailOf = (kind: ShownKind, spec: Partial<DetailSpec> = {}) => ({
+  default: defineScreen({
+    start: (ctx: ScreenContext) => {
+      const detail = createDetail(ctx, {
+        kind,
+        id: text(ctx.params, "id"),
+        module: "Thing",
+        action: `get${kind}`,
+        query: [["id", text(ctx.params, "id")]],
+        idField: "lnd_id",
+        progressText: " 请稍候...",
+        ...spec,
+      });
+      detail.start();
+      return detail;
+    },
+    View: () => null,
+  }),
+});
+
+async function open(kind: ShownKind, id: string, spec: Partial<DetailSpec> = {}) {
+  const bare = { default: defineScreen({ start: () => ({}), View: () => null }) };
+  const kinds: ShownKind[] = ["activity", "topic", "news"];
+  const pages = Object.fromEntries(kinds.map((other) => [other, () => Promise.resolve(detailOf(other))]));
+  pages.main = () => Promise.resolve(bare);
+  await startScreen(
+    platform,
+    { ...pages, [kind]: () => Promise.resolve(detailOf(kind, spec)) },
+    { name: "main", page: "main" },
+  );
+  platform.windows.openWindow({ name: kind, page: kind, params: { id } });
+  await screenRunning(platform, kind);
+  await settle();
+}
+
+describe("the record shown now", () => {
+  it("is found by kind and id, and goes with its screen", async () => {
+    platform.server
+      .answer("Thing/getactivity", { json: { lnd_id: "3", lnd_title: "登山" } })
+      .answer("Thing/gettopic", { json: { lnd_id: "3", lnd_title: "广场舞" } });
+    await open("activity", "3");
+    platform.windows.openWindow({ name: "topic", page: "topic", params: { id: "3" } });
+    await screenRunning(platform, "topic");
+    await settle();
+    const titles = () =>
+      (["activity", "topic", "article"] as const).map((kind) =>
+        text(findShown(kind, "3")?.record.value ?? undefined, "lnd_title"),
+      );
+    expect(titles()).toEqual(["登山", "广场舞", ""]);
+    platform.windows.close("topic");
+    expect(titles()).toEqual(["登山", "", ""]);
+  });
+
+  it("is stored as the share record on load and again when a menu asks", async () => {
+    platform.server.answer("Thing/getnews", { json: { lnd_id: "8", lnd_title: "重阳节" } });
+    await open("news", "8", {
+      share: (record) => ({
+        id: text(record, "lnd_id"),
+        title: text(record, "lnd_title"),
+        description: "",
+        thumb: "",
+        contentUrl: "",
+      }),
+    });
+    expect(platform.memoryStore.get("wx_info")).toMatchObject({ id: "8", title: "重阳节" });
+    platform.memoryStore.set("wx_info", { id: "20", title: "别人" });
+    findShown("news", "8")?.storeShare();
+    expect(platform.memoryStore.get("wx_info")).toMatchObject({ id: "8", title: "重阳节" });
+  });
+});
+
+describe("loading", () => {
+  it("takes the record where the screen says it is, and toasts its own text when none came", async () => {
+    platform.server.answer(
+      "Thing/getactivity",
+      { json: { activity: { lnd_id: "4" } } },
+      { json: { activity: null } },
+    );
+    const recordOf = (answer: unknown) => {
+      const inner = asRecord(answer).activity;
+      return isRecord(inner) ? inner : null;
+    };
+    await open("activity", "4", { recordOf, failureText: "很抱歉，没有相关内容" });
+    expect(findShown("activity", "4")?.record.value).toEqual({ lnd_id: "4" });
+    platform.manager.findScreen("activity")?.pulledToRefresh();
+    await settle();
+    expect(platform.dialogLog.texts("toast")).toEqual(["很抱歉，没有相关内容"]);
+    expect(findShown("activity", "4")?.record.value).toEqual({ lnd_id: "4" });
+  });
+});

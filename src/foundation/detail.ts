@@ -1,0 +1,138 @@
+import { batch, type ReadonlySignal, signal } from "@preact/signals";
+import { LOAD_FAILED, networkStart } from "./network";
+import { PROGRESS_TITLE } from "./paged-list";
+import { isRecord, type ServerRecord, text } from "./record";
+import type { ScreenContext } from "./screen";
+import type { Query } from "./server";
+import { isLoggedIn, type ShareRecord, session } from "./store";
+import { requireLogin, type Write } from "./write";
+
+// One way for a detail screen to load and show one record by id: the network start with its tip box,
+// the progress indicator, the failure toast, pull-to-refresh, the share record, and "the record shown
+// now" for the menus that open over the screen with the id only.
+
+export type ShownKind = "article" | "activity" | "topic" | "news" | "member";
+
+/** What a menu over a detail screen finds of it. */
+export interface ShownRecord {
+  readonly record: ReadonlySignal<ServerRecord | null>;
+  /** The writes the menus offer; they act through the detail, whose answers still arrive after a menu closed. */
+  readonly writes: Readonly<Record<string, Write>>;
+  /** Stores the share record of what is shown again: another screen may have stored its own since. */
+  storeShare(): void;
+}
+
+const shown = new Map<string, ShownRecord>();
+const shownKey = (kind: ShownKind, id: string) => `${kind}:${id}`;
+
+export function findShown(kind: ShownKind, id: string): ShownRecord | undefined {
+  return shown.get(shownKey(kind, id));
+}
+
+export interface DetailSpec {
+  kind: ShownKind;
+  /** The id of the page parameters. */
+  id: string;
+  module: string;
+  action: string;
+  /** The record's own query keys; `uid` of the viewer follows them when `viewer` is set and a session is stored. */
+  query: Query;
+  viewer?: boolean;
+  /** The field that carries the record's id; the menus find it by that id. */
+  idField: string;
+  progressText: string;
+  /** What counts as a record in the answer; by default an object with at least one field. */
+  recordOf?(answer: unknown): ServerRecord | null;
+  /** The toast when no record arrives. */
+  failureText?: string;
+  share?(record: ServerRecord): ShareRecord;
+  /** After a record has arrived and shows. */
+  onLoad?(record: ServerRecord): void;
+}
+
+const nonEmptyRecord = (answer: unknown): ServerRecord | null =>
+  isRecord(answer) && Object.keys(answer).length > 0 ? answer : null;
+
+export function createDetail(ctx: ScreenContext, spec: DetailSpec) {
+  const record = signal<ServerRecord | null>(null);
+  const tipBox = signal(false);
+  let writes: Readonly<Record<string, Write>> = {};
+  let loads = 0;
+  let withdraw: (() => void) | null = null;
+  ctx.onClose(() => withdraw?.());
+
+  function storeShare(): void {
+    const current = record.peek();
+    if (current && spec.share) ctx.store.set("wx_info", spec.share(current));
+  }
+
+  function offer(current: ServerRecord): void {
+    withdraw?.();
+    const key = shownKey(spec.kind, text(current, spec.idField) || spec.id);
+    const entry: ShownRecord = { record, writes, storeShare };
+    shown.set(key, entry);
+    withdraw = () => {
+      if (shown.get(key) === entry) shown.delete(key);
+    };
+  }
+
+  function load(): void {
+    const thisLoad = ++loads;
+    ctx.dialogs.showProgress({ title: PROGRESS_TITLE, text: spec.progressText, modal: true });
+    const query = [...spec.query];
+    if (spec.viewer && isLoggedIn(ctx.store)) query.push(["uid", session(ctx.store).uid]);
+    void ctx.server.read(spec.module, spec.action, query, "json").then((result) => {
+      if (thisLoad !== loads) return;
+      ctx.dialogs.hideProgress();
+      const arrived = result.ok ? (spec.recordOf ?? nonEmptyRecord)(result.value) : null;
+      if (!arrived) {
+        ctx.dialogs.toast(spec.failureText ?? LOAD_FAILED);
+        return;
+      }
+      batch(() => {
+        record.value = arrived;
+        tipBox.value = false;
+      });
+      storeShare();
+      offer(arrived);
+      spec.onLoad?.(arrived);
+    });
+  }
+
+  const start = () => networkStart(ctx, { tipBox, showsSomething: () => record.peek() !== null, load });
+
+  return {
+    record,
+    tipBox,
+    networkStart: start,
+    /** Changes fields of the record shown, as a write the server took changed them. */
+    patch(fields: ServerRecord): void {
+      const current = record.peek();
+      if (current) record.value = { ...current, ...fields };
+    },
+    /** Offers `menuWrites` to the menus, loads again on pull-to-refresh, and runs the network start. */
+    start(menuWrites: Readonly<Record<string, Write>> = {}): void {
+      writes = menuWrites;
+      ctx.onPullRefresh(() => {
+        load();
+        ctx.refreshDone();
+      });
+      start();
+    },
+  };
+}
+
+export type Detail = ReturnType<typeof createDetail>;
+
+/** Report kinds share one numbering with the favourites: 1 group, 2 member, 3 activity, 4 topic, 5 article. */
+export type ReportType = "1" | "2" | "3" | "4" | "5";
+
+/** The report form over the screen, for members; it is given what it reports. */
+export function openReport(
+  ctx: Pick<ScreenContext, "store" | "dialogs" | "nav">,
+  report: { type: ReportType; id: string; title: string },
+): boolean {
+  if (!requireLogin(ctx)) return false;
+  ctx.nav.openFrame({ name: "report_win", page: "report_win", params: report }, { transparent: true });
+  return true;
+}

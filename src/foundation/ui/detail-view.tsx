@@ -1,0 +1,21 @@
+import type { ComponentChildren } from "preact";
+import type { Detail } from "../detail";
+import type { ServerRecord } from "../record";
+import { NetworkTipBox } from "./paged-list-view";
+
+// A detail screen's frame: the network tip box, an empty busy frame until the record arrives, then the record.
+
+export function DetailView({
+  detail,
+  class: className,
+  children,
+}: {
+  detail: Detail;
+  class: string;
+  children: (record: ServerRecord) => ComponentChildren;
+}) {
+  if (detail.tipBox.value) return <NetworkTipBox onReload={detail.networkStart} />;
+  const record = detail.record.value;
+  if (!record) return <div class={className} aria-busy="true" />;
+  return <div class={className}>{children(record)}</div>;
+}

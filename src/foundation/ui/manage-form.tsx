@@ -1,0 +1,104 @@
+import "./pieces.css";
+import { signal } from "@preact/signals";
+import type { ScreenContext } from "../screen";
+import { isSuccess } from "../server";
+import { createWrite } from "../write";
+import { bindInput, FormWindow } from "./fields";
+
+// The manage form of an article, activity or topic: a manager sets its state with a reason, then the
+// window that shows the item closes, whatever the server answered.
+
+/** States of an item (`is_del`, `optionValue`). */
+export const STATE_LABELS: Readonly<Record<string, string>> = { "0": "开启", "1": "关闭", "2": "推荐" };
+export const STATE_CHOICES = [
+  { value: "2", label: "--推荐--" },
+  { value: "1", label: "--关闭--" },
+  { value: "0", label: "--开启--" },
+] as const;
+
+export interface ManageSpec {
+  /** The item's title and its current state as the record gives them. */
+  title: string;
+  state: string;
+  module: string;
+  action: string;
+  /** The key and value that name the item in the request (`id`, or `aid` for a topic). */
+  idKey: string;
+  id: string;
+  /** The window that shows the item and this form. */
+  window: string;
+}
+
+export function createManageForm(ctx: ScreenContext, spec: ManageSpec) {
+  const choice = signal<string>("2");
+  const reason = signal("");
+  const leave = () => ctx.nav.close(spec.window);
+  const change = createWrite(ctx, {
+    module: spec.module,
+    action: spec.action,
+    form: () => ({ optionValue: choice.peek(), optionMemo: reason.peek().trim(), [spec.idKey]: spec.id }),
+    succeeded: isSuccess,
+    success: { alert: "操作成功" },
+    failure: { alert: "没有操作权限" },
+    onSuccess: leave,
+    onFailure: leave,
+  });
+
+  return {
+    title: spec.title,
+    currentState: STATE_LABELS[spec.state] ?? "",
+    choice,
+    reason,
+    busy: change.busy,
+    back: leave,
+    confirm: () => change.run(),
+  };
+}
+
+export type ManageForm = ReturnType<typeof createManageForm>;
+
+export function ManageFormView({
+  form,
+  heading,
+  itemLabel,
+}: {
+  form: ManageForm;
+  /** The header title ("栏目文章管理") and the label before the item's title ("文章："). */
+  heading: string;
+  itemLabel: string;
+}) {
+  return (
+    <FormWindow title={heading} class="manage-screen" onBack={form.back} onSubmit={() => void form.confirm()}>
+      <p>
+        {itemLabel}
+        {form.title}
+      </p>
+      <p>当前状态：{form.currentState}</p>
+      <label class="manage-field">
+        变更为：
+        <select
+          value={form.choice.value}
+          onChange={(event) => {
+            form.choice.value = event.currentTarget.value;
+          }}
+        >
+          {STATE_CHOICES.map((option) => (
+            <option key={option.value} value={option.value}>
+              {option.label}
+            </option>
+          ))}
+        </select>
+      </label>
+      <input
+        class="manage-reason"
+        type="text"
+        placeholder="变更理由"
+        aria-label="变更理由"
+        {...bindInput(form.reason)}
+      />
+      <button type="submit" class="primary-button" aria-disabled={form.busy.value || undefined}>
+        确认操作
+      </button>
+    </FormWindow>
+  );
+}

@@ -1,0 +1,77 @@
+import { type ComponentChildren, Fragment } from "preact";
+import { num, type ServerRecord, text } from "../record";
+import { RemoteImage } from "../remote-image";
+
+// A member's card, as the Me tab shows the member's own and the member page shows another's: the photo,
+// the name and city, sex and age, the interests and the four counts. Every field is plain text.
+
+/** The card's counts, in the order they are shown. */
+export const CARD_COUNTS: ReadonlyArray<readonly [string, string]> = [
+  ["文章", "lnd_user_article_count"],
+  ["活动", "lnd_user_activity_count"],
+  ["好友", "lnd_user_friend_count"],
+  ["粉丝", "lnd_follow_user_count"],
+];
+
+/** The interests without one trailing comma. */
+export function interestsText(likes: string): string {
+  return likes.endsWith(",") ? likes.slice(0, -1) : likes;
+}
+
+/** The card's picture: the small photo, else the large one. */
+function cardPhoto(member: ServerRecord): string {
+  return text(member, "lnd_user_small_photo") || text(member, "lnd_user_photo");
+}
+
+interface MemberCardProps {
+  member: ServerRecord;
+  /** The region's name for assistive technology ("我的资料" on the Me tab). */
+  label: string;
+  /** The member page adds the dialect after the age. */
+  withDialect?: boolean;
+  /** A tap on the photo (the Me tab opens the profile editor); its label says what it does. */
+  photoAction?: { label: string; onTap(): void };
+  /** What follows the text (the Me tab's "消息" button). */
+  children?: ComponentChildren;
+}
+
+export function MemberCard({ member, label, withDialect, photoAction, children }: MemberCardProps) {
+  const photo = <RemoteImage class="avatar" path={cardPhoto(member)} placeholder="person" />;
+  const dialect = withDialect ? ` 方言：${text(member, "lnd_user_area_language")}` : "";
+  return (
+    <section class="member-card" aria-label={label}>
+      {photoAction ? (
+        <button
+          type="button"
+          class="avatar-button"
+          aria-label={photoAction.label}
+          onClick={photoAction.onTap}
+        >
+          {photo}
+        </button>
+      ) : (
+        photo
+      )}
+      <div class="card-text">
+        <p class="card-name">
+          {text(member, "lnd_user_name")} <span class="card-city">{text(member, "lnd_user_live_city")}</span>
+        </p>
+        <p class="card-age">
+          {text(member, "lnd_user_sex")} {text(member, "lnd_user_age")}岁{dialect}
+        </p>
+        <p class="card-likes">{interestsText(text(member, "lnd_user_like"))}</p>
+        <p class="card-counts">
+          {CARD_COUNTS.map(([countLabel, field], i) => (
+            <Fragment key={field}>
+              {i > 0 ? " " : ""}
+              <span class="card-count">
+                {countLabel}({num(member, field)})
+              </span>
+            </Fragment>
+          ))}
+        </p>
+      </div>
+      {children}
+    </section>
+  );
+}

@@ -1,0 +1,155 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { alertPairs } from "../../test/support/article-fixtures";
+import { createMemoryPlatform, type MemoryPlatform, startScreen } from "../../test/support/memory-platform";
+import { defineScreen, type ScreenContext } from "./screen";
+import { isSuccess } from "./server";
+import { createWrite, type WriteSpec } from "./write";
+
+let platform: MemoryPlatform;
+let ctx: ScreenContext;
+beforeEach(async () => {
+  platform = createMemoryPlatform();
+  const bare = { default: defineScreen({ start: (context: ScreenContext) => context, View: () => null }) };
+  ({ controller: ctx } = await startScreen<ScreenContext>(
+    platform,
+    { main: () => Promise.resolve(bare) },
+    { name: "main", page: "main" },
+  ));
+});
+
+const MEMBER = { lnd_user_id: "5", accessToken: "tok-5" };
+const alerts = () => alertPairs(platform);
+
+/** A like-shaped write; each case changes what it tests. */
+function write(spec: Partial<WriteSpec<[]>> = {}) {
+  return createWrite(ctx, {
+    module: "Thing",
+    action: "act",
+    form: () => ({ iid: "9" }),
+    succeeded: isSuccess,
+    success: { alert: "成功" },
+    failure: { alert: "失败" },
+    ...spec,
+  });
+}
+
+describe("the session", () => {
+  it.each([
+    ["no session, ordinary test", undefined, "member" as const],
+    ["a session without a token, strict test", { lnd_user_id: "5" }, "strict" as const],
+  ])("%s: tells the member and sends nothing", async (_, session, login) => {
+    if (session) platform.memoryStore.set("userInfo", session);
+    expect(await write({ login }).run()).toBe(false);
+    expect([alerts(), platform.server.requests]).toEqual([[["提示", "您尚未登录，无法使用本功能"]], []]);
+  });
+
+  it("opens the login window instead, where the screen asks for that", async () => {
+    await write({ loggedOut: "login" }).run();
+    expect([alerts(), platform.manager.findWindow("login")?.screen.address.params]).toEqual([
+      [],
+      { key: "" },
+    ]);
+  });
+
+  it("sends the session read at the moment of sending, first; without one for anyone", async () => {
+    platform.server.answer("Thing/act", "1");
+    const thing = write();
+    platform.memoryStore.set("userInfo", MEMBER);
+    await thing.run();
+    await write({ login: "anyone" }).run();
+    expect(platform.server.calls("Thing/act").map((request) => Object.entries(request.form ?? {}))).toEqual([
+      [
+        ["accessToken", "tok-5"],
+        ["uid", "5"],
+        ["iid", "9"],
+      ],
+      [["iid", "9"]],
+    ]);
+  });
+});
+
+describe("the request", () => {
+  it.each([
+    ["a form write", {}, "POST", [], undefined],
+    ["a form write with its time limit", { timeoutMs: 300_000 }, "POST", [], 300_000],
+    [
+      "a keyed action with its query keys",
+      { kind: "keyed" as const, query: () => [["y", 2] as const, ["x", 1] as const] },
+      "GET",
+      [
+        ["y", "2"],
+        ["x", "1"],
+      ],
+      300_000,
+    ],
+    [
+      "a keyed action on the client's own limit",
+      { kind: "keyed" as const, timeoutMs: null },
+      "GET",
+      [],
+      undefined,
+    ],
+  ])("%s", async (_, spec, method, query, timeoutMs) => {
+    platform.memoryStore.set("userInfo", MEMBER);
+    platform.server.answer("Thing/act", "1");
+    await write(spec).run();
+    const request = platform.server.last("Thing/act");
+    expect([request?.method, request?.query, request?.timeoutMs]).toEqual([method, query, timeoutMs]);
+  });
+
+  it("ignores taps while it is on its way, and after a cancelled confirm sends nothing", async () => {
+    platform.memoryStore.set("userInfo", MEMBER);
+    platform.server.answer("Thing/act", "1").hold("Thing/act");
+    const thing = write({ confirm: { title: "删除", text: "确定吗" } });
+    platform.dialogLog.choices.push(2);
+    await thing.run();
+    const first = thing.run();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const whileBusy = [thing.busy.value, await thing.run()];
+    platform.server.release();
+    expect([await first, whileBusy, thing.busy.value]).toEqual([true, [true, false], false]);
+    expect(platform.server.calls("Thing/act")).toHaveLength(1);
+  });
+});
+
+describe("the answer", () => {
+  beforeEach(() => platform.memoryStore.set("userInfo", MEMBER));
+
+  it.each([
+    ["success", "1\n", ["提示", "成功"]],
+    ["a refusal", "0", ["提示", "失败"]],
+    ["an odd answer", "ok", ["提示", "失败"]],
+    ["a failed request", { fail: "timeout" }, ["提示", "失败"]],
+    ["an expired session, where the screen does not handle it", "loginError", ["提示", "失败"]],
+  ])("%s tells the member", async (_, answer, told) => {
+    platform.server.answer("Thing/act", answer);
+    await write().run();
+    expect(alerts()).toEqual([told]);
+  });
+
+  it("an expired session: tells, logs out, then the screen's own step", async () => {
+    platform.server.answer("Thing/act", "loginError");
+    const steps: string[] = [];
+    platform.bus.on("logout", () => steps.push("logout"));
+    await write({ onLoginError: () => steps.push("closed") }).run();
+    expect([alerts(), platform.dialogLog.texts("toast"), steps]).toEqual([
+      [["提示", "您登录状态已超时，请重新登录"]],
+      ["退出登录成功"],
+      ["logout", "closed"],
+    ]);
+    expect(platform.memoryStore.get("userInfo")).toBeUndefined();
+  });
+
+  it("shows toasts, plain alerts and texts made from the answer", async () => {
+    platform.server.answer("Thing/act", "1", "refused");
+    await write({ success: { toast: "好" } }).run();
+    await write({
+      alertTitle: null,
+      failure: (result) => ({ alert: `失败：${result.ok ? result.value : ""}` }),
+    }).run();
+    expect(platform.dialogLog.entries).toEqual([
+      { kind: "toast", text: "好" },
+      { kind: "alert", title: undefined, text: "失败：refused", buttons: undefined },
+    ]);
+  });
+});

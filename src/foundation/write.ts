@@ -1,0 +1,165 @@
+import { type ReadonlySignal, signal } from "@preact/signals";
+import type { FormValues } from "../platform/types";
+import type { ScreenContext } from "./screen";
+import { isLoginError, type Query, type ServerResult } from "./server";
+import { isLoggedIn, isLoggedInStrict, logout, NOT_LOGGED_IN, withSession } from "./store";
+
+// One way to send a write: a screen declares who may send it, the request, the test of the answer and
+// what the member is told; the kit checks the session, ignores taps while the write is on its way,
+// judges the answer and shows the texts. A refused write always says so.
+
+/** What the member is told: an alert ("提示" unless another title, or none, is given) or a toast. */
+export type Notice = { alert: string; title?: string | null; wait?: boolean } | { toast: string };
+
+/**
+ * "member": the ordinary login test, the session values go first in the form. "strict": the same, but
+ * the session needs its token. "anyone": no session test and no session values (login, registration).
+ */
+export type Who = "member" | "strict" | "anyone";
+
+export const SESSION_EXPIRED = "您登录状态已超时，请重新登录";
+
+export interface WriteSpec<A extends unknown[]> {
+  login?: Who;
+  /** Without a session: the alert (default), or the login window, as the screens that need one open it. */
+  loggedOut?: "alert" | "login";
+  module: string;
+  action: string;
+  /** "form": a POST form write (default). "keyed": a GET that carries its form values as parameters. */
+  kind?: "form" | "keyed";
+  /** The request's own form values, read at the moment of sending. */
+  form(...args: A): FormValues;
+  /** Keyed actions only: the query keys in their order. */
+  query?: () => Query;
+  /** Form writes: a time limit of their own; keyed actions: `null` leaves the HTTP client's default. */
+  timeoutMs?: number | null;
+  json?: boolean;
+  /** The answer that counts as success (one of the named tests of the server access). */
+  succeeded(answer: unknown): boolean;
+  /** The form's checks; false stops before anything is sent. */
+  check?(...args: A): boolean;
+  /** Asked first; only "确定" goes on. */
+  confirm?: { title: string; text: string };
+  /** A modal progress indicator while the request is on its way. */
+  progress?: { title: string; text: string };
+  /** Right after the request has left. */
+  onSend?(): void;
+  success: Notice | null | ((answer: unknown) => Notice | null);
+  /** Every refusal tells the member; only a write whose screen stays silent without any answer returns null. */
+  failure: Notice | ((result: ServerResult<unknown>) => Notice | null);
+  onSuccess?(answer: unknown, ...args: A): void | Promise<void>;
+  onFailure?(result: ServerResult<unknown>): void;
+  /** The server no longer takes the session: the member is told and logged out, then this runs. */
+  onLoginError?(): void;
+  /** The title of the write's alerts; null for plain alerts. */
+  alertTitle?: string | null;
+}
+
+export interface Write<A extends unknown[] = []> {
+  readonly busy: ReadonlySignal<boolean>;
+  /** True when the server took the write. */
+  run(...args: A): Promise<boolean>;
+}
+
+type WriteContext = Pick<ScreenContext, "store" | "server" | "dialogs" | "events" | "nav">;
+
+export function openLogin(ctx: Pick<ScreenContext, "nav">): void {
+  ctx.nav.openWindow({ name: "login", page: "login", params: { key: "" } });
+}
+
+/** The login test of an action: true with a session; otherwise tells the member (or opens the login) first. */
+export function requireLogin(
+  ctx: Pick<ScreenContext, "store" | "dialogs" | "nav">,
+  options: { login?: Who; loggedOut?: "alert" | "login"; alertTitle?: string | null } = {},
+): boolean {
+  const login = options.login ?? "member";
+  if (login === "anyone") return true;
+  if (login === "strict" ? isLoggedInStrict(ctx.store) : isLoggedIn(ctx.store)) return true;
+  if (options.loggedOut === "login") openLogin(ctx);
+  else tell(ctx, { alert: NOT_LOGGED_IN, title: options.alertTitle });
+  return false;
+}
+
+async function tell(ctx: Pick<ScreenContext, "dialogs">, notice: Notice | null): Promise<void> {
+  if (!notice) return;
+  if ("toast" in notice) {
+    ctx.dialogs.toast(notice.toast);
+    return;
+  }
+  const title = notice.title === undefined ? "提示" : notice.title;
+  const shown = ctx.dialogs.alert(notice.alert, title === null ? {} : { title });
+  if (notice.wait) await shown;
+}
+
+export function createWrite<A extends unknown[] = []>(ctx: WriteContext, spec: WriteSpec<A>): Write<A> {
+  const busy = signal(false);
+  const login = spec.login ?? "member";
+  const titled = (notice: Notice | null): Notice | null =>
+    notice && "alert" in notice && notice.title === undefined && spec.alertTitle !== undefined
+      ? { ...notice, title: spec.alertTitle }
+      : notice;
+
+  function send(args: A): Promise<ServerResult<unknown>> {
+    const own = spec.form(...args);
+    const form = login === "anyone" ? own : withSession(ctx.store, own);
+    const as = spec.json ? "json" : "text";
+    if (spec.kind === "keyed") {
+      return ctx.server.keyed(spec.module, spec.action, form, {
+        as,
+        ...(spec.query ? { query: spec.query() } : {}),
+        ...(spec.timeoutMs !== undefined ? { timeoutMs: spec.timeoutMs } : {}),
+      });
+    }
+    return ctx.server.write(spec.module, spec.action, form, {
+      as,
+      ...(typeof spec.timeoutMs === "number" ? { timeoutMs: spec.timeoutMs } : {}),
+    });
+  }
+
+  async function request(args: A): Promise<ServerResult<unknown> | null> {
+    busy.value = true;
+    try {
+      if (spec.confirm) {
+        const choice = await ctx.dialogs.confirm(spec.confirm.text, {
+          title: spec.confirm.title,
+          buttons: ["确定", "取消"],
+        });
+        if (choice !== 1) return null;
+      }
+      if (spec.progress) ctx.dialogs.showProgress({ ...spec.progress, modal: true });
+      const sending = send(args);
+      spec.onSend?.();
+      const result = await sending;
+      if (spec.progress) ctx.dialogs.hideProgress();
+      return result;
+    } finally {
+      busy.value = false;
+    }
+  }
+
+  return {
+    busy,
+    async run(...args: A): Promise<boolean> {
+      if (!requireLogin(ctx, { login, loggedOut: spec.loggedOut, alertTitle: spec.alertTitle })) return false;
+      if (busy.peek()) return false;
+      if (spec.check && !spec.check(...args)) return false;
+      const result = await request(args);
+      if (!result) return false;
+      if (result.ok && spec.onLoginError && isLoginError(result.value)) {
+        await tell(ctx, titled({ alert: SESSION_EXPIRED, wait: true }));
+        logout(ctx);
+        spec.onLoginError();
+        return false;
+      }
+      if (result.ok && spec.succeeded(result.value)) {
+        const success = typeof spec.success === "function" ? spec.success(result.value) : spec.success;
+        await tell(ctx, titled(success));
+        await spec.onSuccess?.(result.value, ...args);
+        return true;
+      }
+      await tell(ctx, titled(typeof spec.failure === "function" ? spec.failure(result) : spec.failure));
+      spec.onFailure?.(result);
+      return false;
+    },
+  };
+}

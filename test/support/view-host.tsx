@@ -1,0 +1,41 @@
+import { type ComponentChild, render } from "preact";
+import { act } from "preact/test-utils";
+import { afterEach, beforeEach, vi } from "vitest";
+import { ImageHost } from "../../src/foundation/remote-image";
+import { BASE_URL, settle } from "./memory-platform";
+
+// A place in the document to draw views into, under an image host whose cache finds nothing; a new
+// one for every test of the file that calls this.
+
+export function useViewHost() {
+  const cache = vi.fn((_url: string) => Promise.resolve<string | null>(null));
+  let host = document.createElement("div");
+  beforeEach(() => {
+    host = document.createElement("div");
+    document.body.append(host);
+    cache.mockClear();
+  });
+  afterEach(() => {
+    render(null, host);
+    host.remove();
+  });
+  return {
+    cache,
+    get host(): HTMLElement {
+      return host;
+    },
+    async draw(node: ComponentChild): Promise<void> {
+      await act(() => {
+        render(
+          <ImageHost.Provider value={{ images: { cache, download: cache }, baseUrl: BASE_URL }}>
+            {node}
+          </ImageHost.Provider>,
+          host,
+        );
+      });
+      await act(() => settle());
+    },
+    /** The text of every element the selector finds, in document order. */
+    texts: (selector: string) => [...host.querySelectorAll(selector)].map((node) => node.textContent),
+  };
+}
