@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { useSmsSender } from "./sms.js";
-import { addMember, build, call, type TestServer } from "./test-helpers.js";
+import { addMember, build, call, type TestServer, tokenFor } from "./test-helpers.js";
 
 const CODE = "246810"; // the fixed code of build()
 const now = () => Math.floor(Date.now() / 1000);
@@ -272,11 +272,106 @@ describe("login", () => {
     const result = await login(account, password);
     expect(result.userData).toBeUndefined();
   });
+});
 
-  it("stops trying after too many failures, even with the right password", async () => {
-    addMember(t.db, { name: "被猜的人", phone: "13522222222", password: "right-pass" });
-    for (let i = 0; i < t.settings.loginFailuresPer15Min; i++) await login("13522222222", `guess-${i}`);
-    expect((await login("13522222222", "right-pass")).userData).toBeUndefined();
+describe("login guesses", () => {
+  const TOO_MANY = "尝试次数过多，请稍后再试";
+  let g: TestServer;
+  let limit: number;
+  beforeAll(async () => {
+    g = await build();
+    limit = g.settings.loginFailuresPer15Min;
+  });
+  afterAll(() => g.close());
+
+  let seq = 13600000000;
+  const member = () => {
+    const phone = String(++seq);
+    addMember(g.db, { name: phone, phone, password: "right-pass" });
+    return phone;
+  };
+  const loginFrom = async (
+    server: TestServer,
+    uname: string,
+    upwd: string,
+    from: { address?: string; forwarded?: string } = {},
+  ) => {
+    const res = await server.app.inject({
+      method: "POST",
+      url: "/index.php?m=UserCenter&a=appLogin",
+      remoteAddress: from.address ?? "10.0.0.1",
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        ...(from.forwarded ? { "x-forwarded-for": from.forwarded } : {}),
+      },
+      payload: new URLSearchParams({ uname, upwd }).toString(),
+    });
+    return JSON.parse(res.body) as { userData?: unknown; msg?: string };
+  };
+  const guess = async (server: TestServer, phone: string, times: number, from = {}) => {
+    for (let i = 0; i < times; i++) await loginFrom(server, phone, `guess-${i}`, from);
+  };
+
+  it("slows the guessing address down and never keeps the owner out from elsewhere", async () => {
+    const phone = member();
+    await guess(g, phone, limit - 1, { address: "10.0.0.7" });
+    expect((await loginFrom(g, phone, "right-pass", { address: "10.0.0.7" })).userData).toBeDefined();
+    await guess(g, phone, limit, { address: "10.0.0.7" });
+    expect(await loginFrom(g, phone, "right-pass", { address: "10.0.0.7" })).toEqual({ msg: TOO_MANY });
+    expect((await loginFrom(g, phone, "right-pass", { address: "10.0.0.8" })).userData).toBeDefined();
+    expect((await loginFrom(g, member(), "right-pass", { address: "10.0.0.7" })).userData).toBeDefined();
+    // the window passes
+    g.db.prepare("UPDATE attempts SET at = at - 901").run();
+    expect((await loginFrom(g, phone, "right-pass", { address: "10.0.0.7" })).userData).toBeDefined();
+  });
+
+  it("refuses an address that guessed at many accounts, and only that address", async () => {
+    // each account well below its own limit, the address at ten times it
+    for (let i = 0; i < 20; i++) await guess(g, member(), limit / 2, { address: "10.0.0.9" });
+    const victim = member();
+    expect(await loginFrom(g, victim, "right-pass", { address: "10.0.0.9" })).toEqual({ msg: TOO_MANY });
+    expect((await loginFrom(g, victim, "right-pass", { address: "10.0.0.10" })).userData).toBeDefined();
+  });
+
+  it.each([
+    ["ignores X-Forwarded-For without TRUST_PROXY", {}, false],
+    ["takes the address from X-Forwarded-For with TRUST_PROXY", { TRUST_PROXY: "1" }, true],
+  ])("%s", async (_case, env, separate) => {
+    const server = await build({ env });
+    const phone = "13655555555";
+    addMember(server.db, { name: phone, phone, password: "right-pass" });
+    await guess(server, phone, limit, { forwarded: "203.0.113.5" });
+    const owner = await loginFrom(server, phone, "right-pass", { forwarded: "198.51.100.7" });
+    expect(owner.userData !== undefined).toBe(separate);
+    await server.close();
+  });
+});
+
+describe("sessions", () => {
+  const DAY = 86_400;
+  it.each([
+    ["used 29 days ago goes on, its end moved", {}, 29, "1"],
+    ["unused for 31 days has ended", {}, 31, "loginError"],
+    ["unused for 3 days has ended when sessions last 2", { SESSION_IDLE_DAYS: "2" }, 3, "loginError"],
+  ])("a token %s", async (_case, env, idleDays, answer) => {
+    const server = await build({ env });
+    const id = addMember(server.db, { name: "会话" });
+    const token = tokenFor(server.db, id);
+    server.db.prepare("UPDATE sessions SET last_used_at = ?").run(now() - idleDays * DAY);
+    const res = await call(server.app, "Report", "addReport", {
+      accessToken: token,
+      uid: id,
+      type: 2,
+      id,
+      report_type: "其他",
+    });
+    expect(res.body).toBe(answer);
+    const left = server.db.prepare("SELECT last_used_at FROM sessions").get() as
+      | { last_used_at: number }
+      | undefined;
+    if (answer === "1") expect(left?.last_used_at).toBeGreaterThanOrEqual(now() - 5);
+    else expect(left).toBeUndefined();
+    await server.close();
   });
 });
 

@@ -32,12 +32,13 @@ export interface ActivityRow {
   group_title: string;
   group_city: string;
   organiser_name: string;
+  organiser_nickname: string;
   organiser_real_name: string;
   member_num: number;
 }
 
 const ACTIVITY_COLUMNS = `v.*, g.title AS group_title, g.city AS group_city,
-  m.name AS organiser_name, m.real_name AS organiser_real_name,
+  m.name AS organiser_name, m.nickname AS organiser_nickname, m.real_name AS organiser_real_name,
   (SELECT COUNT(*) FROM activity_members am WHERE am.activity_id = v.id) AS member_num`;
 const ACTIVITY_FROM = `activities v JOIN like_groups g ON g.id = v.group_id JOIN members m ON m.id = v.member_id`;
 
@@ -69,6 +70,14 @@ export function loadActivity(db: Database, id: number): ActivityRow | undefined 
     | undefined;
 }
 
+function organiserName(v: ActivityRow): string {
+  return displayName({
+    name: v.organiser_name,
+    nickname: v.organiser_nickname,
+    real_name: v.organiser_real_name,
+  });
+}
+
 /** The row of an activity list; its picture is the small variant of the first one. */
 function activityListRecord(v: ActivityRow): Record<string, unknown> {
   const first = pathsOf(v.images)[0] ?? "";
@@ -81,7 +90,7 @@ function activityListRecord(v: ActivityRow): Record<string, unknown> {
     lnd_like_group_city: v.group_city,
     lnd_like_group_title: v.group_title,
     lnd_activity_member_id: v.member_id,
-    lnd_activity_member: displayName({ name: v.organiser_name, real_name: v.organiser_real_name }),
+    lnd_activity_member: organiserName(v),
     lnd_activity_time: timeText(v.created_at),
     lnd_activity_sd: v.sd,
     lnd_activity_ed: v.ed,
@@ -116,6 +125,7 @@ function listActivities(ctx: Ctx): Result {
 interface SignedUpRow {
   id: number;
   name: string;
+  nickname: string;
   real_name: string;
   small_photo: string;
   photo: string;
@@ -124,7 +134,7 @@ interface SignedUpRow {
 function signedUp(db: Database, activityId: number): SignedUpRow[] {
   return db
     .prepare(
-      `SELECT m.id, m.name, m.real_name, m.small_photo, m.photo
+      `SELECT m.id, m.name, m.nickname, m.real_name, m.small_photo, m.photo
        FROM activity_members am JOIN members m ON m.id = am.member_id
        WHERE am.activity_id = ? ORDER BY am.created_at, m.id LIMIT ?`,
     )
@@ -156,7 +166,7 @@ function activityDetail(ctx: Ctx): Record<string, unknown> | null {
     membersInfo: signedUp(ctx.db, v.id).map((m) => ({
       lnd_user_id: m.id,
       lnd_user_true_name: m.real_name,
-      lnd_user_name: m.name,
+      lnd_user_name: displayName({ name: m.name, nickname: m.nickname }),
       lnd_user_small_photo: m.small_photo || m.photo,
     })),
   };
@@ -181,7 +191,7 @@ function activityPage(db: Database, id: number | null, now: number): Result {
   const names = signedUp(db, v.id)
     .map((m) => escapeHtml(displayName(m)))
     .join("、");
-  const organiser = displayName({ name: v.organiser_name, real_name: v.organiser_real_name });
+  const organiser = organiserName(v);
   return html(
     pageShell(
       v.title,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp, redactUrl } from "./app.js";
 import { openDb } from "./db.js";
+import { MODULES } from "./modules.js";
 import { loadSettings } from "./settings.js";
 import { addMember, build, call, session, type TestServer } from "./test-helpers.js";
 
@@ -74,6 +75,57 @@ describe("dispatch", () => {
     });
     expect(res.statusCode).toBe(413);
     expect(t.db.prepare("SELECT COUNT(*) AS n FROM feedback").get()).toEqual({ n: 0 });
+  });
+});
+
+describe("a broken multipart body", () => {
+  const BODIES = [
+    [
+      "a wrong boundary",
+      "multipart/form-data; boundary=expected",
+      '--other\r\nContent-Disposition: form-data; name="a"\r\n\r\nx\r\n--other--\r\n',
+    ],
+    [
+      "no boundary",
+      "multipart/form-data",
+      '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\nx\r\n--x--\r\n',
+    ],
+    [
+      "an unclosed part",
+      "multipart/form-data; boundary=x",
+      '--x\r\nContent-Disposition: form-data; name="pic"; filename="a.jpg"\r\n\r\nhalf a picture',
+    ],
+  ] as const;
+
+  it("answers 400 on every action, logged as a warning without a stack", async () => {
+    const lines: string[] = [];
+    const app = buildApp({
+      db: openDb(":memory:"),
+      settings: t.settings,
+      logger: true,
+      logStream: { write: (line) => lines.push(line) },
+    });
+    const actions = Object.entries(MODULES).flatMap(([m, mod]) => Object.keys(mod).map((a) => [m, a]));
+    expect(actions.length).toBeGreaterThan(60);
+    for (const [m, a] of actions) {
+      for (const [, type, payload] of BODIES) {
+        const res = await app.inject({
+          method: "POST",
+          url: `/index.php?m=${m}&a=${a}`,
+          headers: { "content-type": type },
+          payload,
+        });
+        expect([m, a, type, res.statusCode]).toEqual([m, a, type, 400]);
+      }
+    }
+    await app.close();
+    const entries = lines.map((line) => JSON.parse(line) as { level: number; msg: string; err?: unknown });
+    const problems = entries.filter((e) => e.level >= 40);
+    expect(problems.length).toBe(actions.length * BODIES.length);
+    for (const e of problems) {
+      expect(e.level).toBe(40);
+      expect(JSON.stringify(e)).not.toMatch(/stack|\n\s+at /);
+    }
   });
 });
 

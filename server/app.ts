@@ -124,8 +124,20 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const values: Record<string, string> = Object.create(null);
     flatten(req.query, values);
     let file: UploadedFile | null = null;
-    if (req.isMultipart()) file = await readMultipart(req, values);
-    else flatten(req.body, values);
+    if (req.isMultipart()) {
+      try {
+        file = await readMultipart(req, values);
+      } catch (err) {
+        const status = (err as { statusCode?: unknown }).statusCode;
+        // a size limit keeps its own status; anything else is a body that is no multipart form
+        if (typeof status === "number" && status >= 400 && status < 500) throw err;
+        req.log.warn(
+          { reason: err instanceof Error ? err.message : String(err) },
+          "malformed multipart body",
+        );
+        return reply.code(400).type("text/plain; charset=utf-8").send("");
+      }
+    } else flatten(req.body, values);
     const params = new Params(values);
     const handler = findHandler(params.str("m"), params.str("a"));
     if (!handler) {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addMember, build, call, session, type TestServer } from "./test-helpers.js";
+import { COMMENT_MAX } from "./comments.js";
+import { addArticle, addMember, build, call, session, type TestServer } from "./test-helpers.js";
 
 interface CommentPage {
   totalPage: number;
@@ -16,16 +17,7 @@ beforeAll(async () => {
   t = await build();
   author = addMember(t.db, { name: "作者", real_name: "" });
   reader = addMember(t.db, { name: "读者", real_name: "王老师" });
-  t.db
-    .prepare(
-      "INSERT INTO categories (id, parent_id, name, kind) VALUES (1, NULL, '兴趣', 1), (3, 1, '趣事', 1)",
-    )
-    .run();
-  articleId = Number(
-    t.db
-      .prepare("INSERT INTO articles (member_id, category_id, title, created_at) VALUES (?, 3, '文章', 1)")
-      .run(author).lastInsertRowid,
-  );
+  articleId = addArticle(t.db, author);
 });
 afterAll(() => t.close());
 
@@ -106,11 +98,23 @@ describe("comments", () => {
     ["only blanks", { content: "      " }, "0"],
     ["an unknown article", { content: "评论内容", iid: 99999 }, "0"],
     ["a non-numeric article", { content: "评论内容", iid: "abc" }, "0"],
+    ["one character over the limit", { content: "长".repeat(COMMENT_MAX + 1) }, "0"],
+    ["emoji over the limit in UTF-16 units", { content: "😀".repeat(COMMENT_MAX / 2 + 1) }, "0"],
   ])("refuses a comment with %s and changes nothing", async (_case, change, answer) => {
     const before = counts();
     const values = { ...session(t.db, reader), iid: articleId, ...change };
     expect((await call(t.app, "ArticleComment", "addComment", values, "POST")).body).toBe(answer);
     expect(counts()).toEqual(before);
+  });
+
+  it.each([
+    ["characters", "长".repeat(COMMENT_MAX)],
+    ["characters between blanks", ` ${"长".repeat(COMMENT_MAX)}\n`],
+    ["emoji (two UTF-16 units each)", "😀".repeat(COMMENT_MAX / 2)],
+  ])("takes a comment of exactly the limit in %s", async (_case, content) => {
+    const values = { ...session(t.db, reader), iid: articleId, content };
+    expect((await call(t.app, "ArticleComment", "addComment", values, "POST")).body).toBe("1");
+    expect((await comments()).list?.[0]?.lnd_article_comment).toBe(content.trim());
   });
 });
 

@@ -26,17 +26,22 @@ export interface ArticleRow {
   category_name: string;
   category_parent: number | null;
   author_name: string;
+  author_nickname: string;
   author_real_name: string;
 }
 
 export const ARTICLE_COLUMNS = `a.*, c.name AS category_name, c.parent_id AS category_parent,
-  m.name AS author_name, m.real_name AS author_real_name`;
+  m.name AS author_name, m.nickname AS author_nickname, m.real_name AS author_real_name`;
 export const ARTICLE_FROM = `articles a JOIN categories c ON c.id = a.category_id JOIN members m ON m.id = a.member_id`;
 
 const ARTICLE_ORDERS = postOrders("a");
 
 const TITLE_MAX = 30;
 const CONTENT_MAX = 5000;
+
+function authorName(a: ArticleRow): string {
+  return displayName({ name: a.author_name, nickname: a.author_nickname, real_name: a.author_real_name });
+}
 
 /** The row of an article list (also the favourites list: `lnd_article_first_img`, `lnd_article_type`). */
 export function articleListRecord(a: ArticleRow): Record<string, unknown> {
@@ -49,7 +54,7 @@ export function articleListRecord(a: ArticleRow): Record<string, unknown> {
     lnd_article_first_img: a.small_img || first,
     lnd_article_tags: a.category_name,
     lnd_article_type: a.category_name,
-    lnd_article_member: displayName({ name: a.author_name, real_name: a.author_real_name }),
+    lnd_article_member: authorName(a),
     lnd_article_member_id: a.member_id,
     lnd_article_time: timeText(a.created_at),
     lnd_article_select: a.views,
@@ -134,7 +139,7 @@ function articleDetail(ctx: Ctx, id: number | null): Record<string, unknown> | n
 export function articlePage(db: Database, id: number | null) {
   const a = id === null ? undefined : loadArticle(db, id);
   if (!a || a.state === 1) return missingPage();
-  const author = displayName({ name: a.author_name, real_name: a.author_real_name });
+  const author = authorName(a);
   return storyPage({
     ...a,
     meta: `${author} ${timeText(a.created_at)} · ${a.category_name} · 阅读 ${a.views}`,

@@ -1,9 +1,10 @@
 import { json, type Module, pageOf, pageResult, write } from "./core.js";
 import { KIND, likeItem } from "./interactions.js";
-import { timeText } from "./records.js";
+import { displayName, timeText } from "./records.js";
 
 const COMMENT_MIN = 2;
-const COMMENT_MAX = 1000;
+/** The longest comment, in UTF-16 units after trimming. */
+export const COMMENT_MAX = 1000;
 
 interface CommentRow {
   id: number;
@@ -11,6 +12,7 @@ interface CommentRow {
   content: string;
   created_at: number;
   name: string;
+  nickname: string;
   real_name: string;
   photo: string;
   small_photo: string;
@@ -36,7 +38,8 @@ function commentModule(stem: keyof typeof COMMENTED, listAction: string): Module
       const page = pageOf<CommentRow>(
         ctx.db,
         {
-          select: "k.id, k.member_id, k.content, k.created_at, m.name, m.real_name, m.photo, m.small_photo",
+          select:
+            "k.id, k.member_id, k.content, k.created_at, m.name, m.nickname, m.real_name, m.photo, m.small_photo",
           from: `${comments} k JOIN members m ON m.id = k.member_id WHERE k.${itemColumn} = ?`,
           order: "k.created_at DESC, k.id DESC",
           args: [iid],
@@ -49,7 +52,7 @@ function commentModule(stem: keyof typeof COMMENTED, listAction: string): Module
         lnd_user_photo: c.small_photo || c.photo,
         lnd_user_small_photo: c.small_photo,
         lnd_user_true_name: c.real_name,
-        lnd_user_name: c.name,
+        lnd_user_name: displayName({ name: c.name, nickname: c.nickname }),
         [field]: c.content,
         [`${field}_time`]: timeText(c.created_at),
       }));

@@ -119,15 +119,22 @@ export function write(action: (ctx: Ctx, uid: number) => boolean): Handler {
   };
 }
 
-/** The member whose session the request's `accessToken` is, or null. */
+/**
+ * The member whose session the request's `accessToken` is, or null. A session ends after the
+ * idle period the settings give; each use moves its end.
+ */
 export function sessionMember(ctx: Ctx): number | null {
   const token = ctx.params.str("accessToken");
   if (token.length < 16 || token.length > 200) return null;
   const digest = sha256(token);
-  const row = prepared(ctx.db, "SELECT member_id FROM sessions WHERE token_hash = ?").get(digest) as
-    | { member_id: number }
-    | undefined;
+  const row = prepared(ctx.db, "SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?").get(
+    digest,
+  ) as { member_id: number; last_used_at: number } | undefined;
   if (!row) return null;
+  if (ctx.now - row.last_used_at > ctx.settings.sessionIdleDays * 86_400) {
+    prepared(ctx.db, "DELETE FROM sessions WHERE token_hash = ?").run(digest);
+    return null;
+  }
   prepared(ctx.db, "UPDATE sessions SET last_used_at = ? WHERE token_hash = ?").run(ctx.now, digest);
   return row.member_id;
 }

@@ -364,6 +364,8 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX activity_members_member ON activity_members(member_id);
   CREATE INDEX uploads_small ON uploads(small_path);
   `,
+  // 3: registration copied the phone number into the nickname, which other members read
+  "UPDATE members SET nickname = '' WHERE nickname = phone",
 ];
 
 /** Applies every migration not yet recorded, each in its own transaction. */

@@ -1,4 +1,5 @@
 import type { Database } from "./db.js";
+import { displayName } from "./records.js";
 
 const LETTERS = "ABCDEFGHJKLMNOPQRSTWXYZ";
 /** the first character (in pinyin order) of each initial's syllables */
@@ -23,29 +24,31 @@ interface FriendRow {
   remark: string;
   ftype: number;
   name: string;
+  nickname: string;
   small_photo: string;
   photo: string;
 }
 
 /**
  * The member's friend book: relatives (ftype 2) and classmates (3) apart, every other friend filed
- * under the first letter of the name shown (the remark, else the user name).
+ * under the first letter of the name shown (the remark, else the member's display name).
  */
 export function friendBook(db: Database, memberId: number): Record<string, unknown> {
   const rows = db
     .prepare(
-      `SELECT f.friend_id, f.remark, f.ftype, m.name, m.small_photo, m.photo
+      `SELECT f.friend_id, f.remark, f.ftype, m.name, m.nickname, m.small_photo, m.photo
        FROM friendships f JOIN members m ON m.id = f.friend_id
        WHERE f.member_id = ? ORDER BY f.created_at, f.friend_id`,
     )
     .all(memberId) as FriendRow[];
   const record = (r: FriendRow) => {
-    const shown = r.remark.trim() !== "" ? r.remark : r.name;
+    const name = displayName(r);
+    const shown = r.remark.trim() !== "" ? r.remark : name;
     return {
       lnd_friend_user_id: r.friend_id,
       lnd_user_small_photo: r.small_photo || r.photo,
       lnd_user_friend_name: r.remark,
-      lnd_user_name: r.name,
+      lnd_user_name: name,
       lnd_user_friend_first_letter: firstLetter(shown),
       lnd_user_friend_type: r.ftype,
     };

@@ -17,6 +17,7 @@ export interface GroupRow {
   state: number;
   created_at: number;
   admin_name: string;
+  admin_nickname: string;
   admin_real_name: string;
   member_count: number;
   activity_count: number;
@@ -25,7 +26,7 @@ export interface GroupRow {
 }
 
 /** Group columns with its counts, always computed so they stay true. Alias like_groups `g`. */
-const GROUP_COLUMNS = `g.*, a.name AS admin_name, a.real_name AS admin_real_name,
+const GROUP_COLUMNS = `g.*, a.name AS admin_name, a.nickname AS admin_nickname, a.real_name AS admin_real_name,
   (SELECT COUNT(*) FROM like_group_members gm WHERE gm.group_id = g.id) AS member_count,
   (SELECT COUNT(*) FROM activities v WHERE v.group_id = g.id AND v.state <> 1) AS activity_count,
   (SELECT COUNT(*) FROM topics t WHERE t.group_id = g.id AND t.state <> 1) AS topic_count,
@@ -82,7 +83,11 @@ function groupListRecord(g: GroupRow): Record<string, unknown> {
     lnd_like_group_content: g.content,
     lnd_like_group_time: timeText(g.created_at),
     lnd_like_group_admin_id: g.admin_id,
-    lnd_like_group_admin: displayName({ name: g.admin_name, real_name: g.admin_real_name }),
+    lnd_like_group_admin: displayName({
+      name: g.admin_name,
+      nickname: g.admin_nickname,
+      real_name: g.admin_real_name,
+    }),
     member_count: g.member_count,
     activity_count: g.activity_count,
     topic_count: g.topic_count,
@@ -202,8 +207,9 @@ export const LikeGroup: Module = {
         )
         .get(lid, uid);
       if (pending) return false;
-      const me = db.prepare("SELECT name, real_name FROM members WHERE id = ?").get(uid) as {
+      const me = db.prepare("SELECT name, nickname, real_name FROM members WHERE id = ?").get(uid) as {
         name: string;
+        nickname: string;
         real_name: string;
       };
       db.prepare(

@@ -77,17 +77,17 @@ export type Flag = 0 | 1;
 export const flag = (b: unknown): Flag => (b ? 1 : 0);
 
 export interface UserRecordOptions {
-  /** include phone, WeChat, QQ and the three residences (own record, profile editor) */
-  contact?: boolean;
+  /** the member's own record: the user name, phone, WeChat, QQ and the three residences */
+  own?: boolean;
   /** viewer flags (is_follow, is_friend, is_black, …), added without prefix */
   flags?: Record<string, Flag>;
 }
 
-/** The user record the client reads. Texts are never null; an unknown age is "". */
+/** The user record the client reads; another member's shows the name of displayName. Texts are never null; an unknown age is "". */
 export function userRecord(m: MemberRow, options: UserRecordOptions = {}): Record<string, unknown> {
   const record: Record<string, unknown> = {
     lnd_user_id: m.id,
-    lnd_user_name: m.name,
+    lnd_user_name: options.own ? m.name : displayName({ name: m.name, nickname: m.nickname }),
     lnd_user_true_name: m.real_name,
     lnd_user_nickname: m.nickname,
     lnd_user_real_name: m.real_name,
@@ -104,7 +104,7 @@ export function userRecord(m: MemberRow, options: UserRecordOptions = {}): Recor
     lnd_user_friend_count: m.friend_count,
     lnd_follow_user_count: m.follower_count,
   };
-  if (options.contact) {
+  if (options.own) {
     record.lnd_user_phone = m.phone ?? "";
     record.lnd_user_weixin = m.weixin;
     record.lnd_user_qq = m.qq;
@@ -115,9 +115,23 @@ export function userRecord(m: MemberRow, options: UserRecordOptions = {}): Recor
   return { ...record, ...options.flags };
 }
 
-/** The name lists and comments show: the legal name when given, else the user name. */
-export function displayName(m: { name: string; real_name: string }): string {
-  return m.real_name.trim() !== "" ? m.real_name : m.name;
+/** A user name registration gives: the member's phone number. */
+export const PHONE = /^1\d{10}$/;
+
+/** The middle of a phone number masked: 139****5678. */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : "***";
+}
+
+/**
+ * The name other members read for a member (`lnd_user_name` outside the own record): the nickname,
+ * else the user name, masked when it is the phone number registration gave. `real_name` given:
+ * the legal name comes first, for fields that hold one name only (authors, organisers, share pages).
+ */
+export function displayName(m: { name: string; nickname: string; real_name?: string }): string {
+  if (m.real_name !== undefined && m.real_name.trim() !== "") return m.real_name;
+  if (m.nickname.trim() !== "") return m.nickname;
+  return PHONE.test(m.name) ? maskPhone(m.name) : m.name;
 }
 
 // ---- pictures ----

@@ -1,14 +1,10 @@
 import type { FastifyBaseLogger } from "fastify";
+import { maskPhone } from "./records.js";
 import type { Settings } from "./settings.js";
 
 /** Sends one text message. A real gateway implements this and is chosen in createSmsSender. */
 export interface SmsSender {
   send(phone: string, message: string): Promise<void>;
-}
-
-/** Masks the middle of a phone number for log lines: 138****0001. */
-export function maskPhone(phone: string): string {
-  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : "***";
 }
 
 /** Development: the message goes to the server log instead of a phone. */

@@ -1,12 +1,11 @@
 import { createHash, randomInt, timingSafeEqual } from "node:crypto";
 import { type Ctx, countAttempts, FAIL, json, type Module, OK, recordAttempt, sha256 } from "./core.js";
 import type { Database } from "./db.js";
+import { PHONE } from "./records.js";
 import type { Settings } from "./settings.js";
 import { createSmsSender, type SmsSender } from "./sms-sender.js";
 
 export type CodePurpose = "register" | "recover" | "profile";
-
-export const PHONE = /^1\d{10}$/;
 
 /** The sender in use; tests may replace it. */
 let senderOverride: SmsSender | null = null;

@@ -14,7 +14,7 @@ import { cityAdminManages, isCityAdmin, manageAction, readItem } from "./interac
 import { postingGroupCity } from "./like-group.js";
 import { listFilter, listPage, orderClause, postOrders } from "./lists.js";
 import { textToHtml } from "./pages.js";
-import { timeText } from "./records.js";
+import { displayName, timeText } from "./records.js";
 
 export interface TopicRow {
   id: number;
@@ -33,9 +33,10 @@ export interface TopicRow {
   group_title: string;
   group_city: string;
   author_name: string;
+  author_nickname: string;
 }
 
-const TOPIC_COLUMNS = `t.*, g.title AS group_title, g.city AS group_city, m.name AS author_name`;
+const TOPIC_COLUMNS = `t.*, g.title AS group_title, g.city AS group_city, m.name AS author_name, m.nickname AS author_nickname`;
 const TOPIC_FROM = `topics t JOIN like_groups g ON g.id = t.group_id JOIN members m ON m.id = t.member_id`;
 
 const TOPIC_ORDERS = postOrders("t");
@@ -57,7 +58,7 @@ function topicListRecord(t: TopicRow): Record<string, unknown> {
     lnd_like_group_city: t.group_city,
     lnd_like_group_title: t.group_title,
     lnd_user_id: t.member_id,
-    lnd_user_name: t.author_name,
+    lnd_user_name: displayName({ name: t.author_name, nickname: t.author_nickname }),
     lnd_topic_time: timeText(t.created_at),
     lnd_topic_select: t.views,
     lnd_topic_good_num: t.like_count,

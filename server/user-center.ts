@@ -1,23 +1,41 @@
 import { createSession, hashPassword, setPassword, verifyPassword } from "./accounts.js";
 import { type Ctx, countAttempts, FAIL, json, type Module, OK, recordAttempt, text } from "./core.js";
-import { loadMember, userRecord } from "./records.js";
-import { PHONE, phoneRegistered, verifyCode } from "./sms.js";
+import { loadMember, PHONE, userRecord } from "./records.js";
+import { phoneRegistered, verifyCode } from "./sms.js";
 
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 16;
 const LOGIN_WINDOW = 15 * 60;
+/** how many times the pair's failures one address may make in the window */
+const ADDRESS_CEILING = 10;
 
 /** Compared against when the account is unknown, so that both cases take the same time. */
 const DUMMY = hashPassword("not a password");
 
 const passwordOk = (pwd: string) => pwd.length >= PASSWORD_MIN && pwd.length <= PASSWORD_MAX;
 
+/** The failures that count against one guess: those of the account from this address, and of the address. */
+function loginKeys(ctx: Ctx, account: string): { pair: string; address: string } {
+  return { pair: `${account}\n${ctx.ip}`, address: ctx.ip };
+}
+
+/**
+ * Guesses are limited per account and address pair, so that someone guessing from elsewhere never
+ * keeps the owner out; one address trying many accounts meets a higher ceiling of its own.
+ */
 function loginRefused(ctx: Ctx, account: string): boolean {
   const limit = ctx.settings.loginFailuresPer15Min;
+  const keys = loginKeys(ctx, account);
   return (
-    countAttempts(ctx, "login-account", account, LOGIN_WINDOW) >= limit ||
-    countAttempts(ctx, "login-ip", ctx.ip, LOGIN_WINDOW) >= limit * 3
+    countAttempts(ctx, "login-pair", keys.pair, LOGIN_WINDOW) >= limit ||
+    countAttempts(ctx, "login-address", keys.address, LOGIN_WINDOW) >= limit * ADDRESS_CEILING
   );
+}
+
+function recordLoginFailure(ctx: Ctx, account: string): void {
+  const keys = loginKeys(ctx, account);
+  recordAttempt(ctx, "login-pair", keys.pair);
+  recordAttempt(ctx, "login-address", keys.address);
 }
 
 export const UserCenter: Module = {
@@ -42,14 +60,13 @@ export const UserCenter: Module = {
       | undefined;
     const good = verifyPassword(password, row ? { hash: row.pwd_hash, salt: row.pwd_salt } : DUMMY);
     if (!row || !good) {
-      recordAttempt(ctx, "login-account", key);
-      recordAttempt(ctx, "login-ip", ctx.ip);
+      recordLoginFailure(ctx, key);
       return json({ msg: "用户名或密码错误" });
     }
     const member = loadMember(ctx.db, row.id);
     if (!member) return json({ msg: "用户名或密码错误" });
     const accessToken = createSession(ctx.db, row.id, ctx.now);
-    return json({ userData: { ...userRecord(member, { contact: true }), accessToken } });
+    return json({ userData: { ...userRecord(member, { own: true }), accessToken } });
   },
 
   /**
@@ -67,10 +84,8 @@ export const UserCenter: Module = {
       return text("验证码不正确或已过期");
     const { hash, salt } = hashPassword(password);
     ctx.db
-      .prepare(
-        "INSERT INTO members (name, phone, pwd_hash, pwd_salt, nickname, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-      )
-      .run(phone, phone, hash, salt, phone, ctx.now);
+      .prepare("INSERT INTO members (name, phone, pwd_hash, pwd_salt, created_at) VALUES (?, ?, ?, ?, ?)")
+      .run(phone, phone, hash, salt, ctx.now);
     return OK;
   },
 

@@ -25,10 +25,11 @@ import {
   issuedPicture,
   loadMember,
   MEMBER_COLUMNS,
+  PHONE,
   timeText,
   userRecord,
 } from "./records.js";
-import { PHONE, phoneRegistered, verifyCode } from "./sms.js";
+import { phoneRegistered, verifyCode } from "./sms.js";
 
 /**
  * Member orders: 0 推荐 the members who shared most (articles and activities), then most followed;
@@ -82,8 +83,8 @@ function blocked(db: Database, blocker: number, blockedId: number): boolean {
 }
 
 function nameOf(db: Database, id: number): string {
-  const m = db.prepare("SELECT name, real_name FROM members WHERE id = ?").get(id) as
-    | { name: string; real_name: string }
+  const m = db.prepare("SELECT name, nickname, real_name FROM members WHERE id = ?").get(id) as
+    | { name: string; nickname: string; real_name: string }
     | undefined;
   return m ? displayName(m) : "";
 }
@@ -218,6 +219,7 @@ interface MessageRow {
   is_read: number;
   created_at: number;
   name: string;
+  nickname: string;
   photo: string;
   small_photo: string;
 }
@@ -230,7 +232,7 @@ function listMessages(ctx: Ctx): Result {
     ctx.db,
     {
       select: `s.id, s.from_id, s.kind, s.content, s.group_id, s.applicant_id, s.option_type, s.is_read,
-               s.created_at, m.name, m.photo, m.small_photo`,
+               s.created_at, m.name, m.nickname, m.photo, m.small_photo`,
       from: "messages s JOIN members m ON m.id = s.from_id WHERE s.to_id = ?",
       order: "s.created_at DESC, s.id DESC",
       args: [uid],
@@ -247,7 +249,7 @@ function listMessages(ctx: Ctx): Result {
       lnd_user_message_id: s.id,
       lnd_send_user_id: s.from_id,
       lnd_user_small_photo: s.small_photo || s.photo,
-      lnd_user_name: s.name,
+      lnd_user_name: displayName(s),
       lnd_user_message_content: s.content,
       lnd_user_message_time: timeText(s.created_at),
       lnd_message_type: s.kind,
@@ -431,9 +433,9 @@ function memberPage(db: Database, id: number | null): Result {
     .join("\n");
   return html(
     pageShell(
-      `${m.name} 松鹤里个人主页`,
+      `${displayName(m)} 松鹤里个人主页`,
       `${avatar ? `<img class="avatar" src="${escapeHtml(avatar)}" alt="">` : ""}
-<h1>${escapeHtml(m.name)}</h1>
+<h1>${escapeHtml(displayName(m))}</h1>
 <div class="meta">文章(${m.article_count}) 活动(${m.activity_count}) 好友(${m.friend_count}) 粉丝(${m.follower_count})</div>
 <dl>
 ${facts
@@ -462,7 +464,7 @@ export const User: Module = {
     // Phone, WeChat, QQ and residences only for the member's own session.
     return json(
       userRecord(m, {
-        contact: sessionMember(ctx) === m.id,
+        own: sessionMember(ctx) === m.id,
         flags: {
           is_follow: flag(viewer !== null && follows(ctx.db, viewer, m.id)),
           is_friend: flag(viewer !== null && areFriends(ctx.db, viewer, m.id)),
