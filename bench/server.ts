@@ -6,10 +6,10 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
-import { buildApp } from "../server/app.js";
-import { openDb } from "../server/db.js";
+import { buildApp } from "../server/http/app.js";
 import { seed } from "../server/seed.js";
 import { loadSettings } from "../server/settings.js";
+import { openDb } from "../server/storage/sqlite.js";
 
 interface AutocannonResult {
   requests: { average: number; total: number };

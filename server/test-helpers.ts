@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { createSession, hashPassword } from "./accounts.js";
-import { buildApp } from "./app.js";
-import { type Database, openDb } from "./db.js";
+import { createSession, hashPassword } from "./core/accounts.js";
+import { buildApp } from "./http/app.js";
 import { seed } from "./seed.js";
 import { loadSettings, type Settings } from "./settings.js";
+import { type Database, openDb } from "./storage/sqlite.js";
 
 export interface TestServer {
   app: FastifyInstance;

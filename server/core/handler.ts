@@ -1,0 +1,213 @@
+import { createHash } from "node:crypto";
+import type { Statement } from "better-sqlite3";
+import type { FastifyBaseLogger } from "fastify";
+import type { Settings } from "../settings.js";
+import type { Database } from "../storage/sqlite.js";
+
+/** Request parameters, query and body merged (body wins); every value is a string. */
+export class Params {
+  constructor(private readonly values: Readonly<Record<string, string>>) {}
+
+  has(key: string): boolean {
+    return Object.hasOwn(this.values, key);
+  }
+
+  /** the raw value, "" when absent */
+  str(key: string): string {
+    return Object.hasOwn(this.values, key) ? (this.values[key] ?? "") : "";
+  }
+
+  trimmed(key: string): string {
+    return this.str(key).trim();
+  }
+
+  /** a whole number, or null when absent, empty or not a plain decimal */
+  int(key: string): number | null {
+    const v = this.str(key).trim();
+    if (!/^-?\d{1,15}$/.test(v)) return null;
+    return Number(v);
+  }
+
+  /** a positive id, or null */
+  id(key: string): number | null {
+    const n = this.int(key);
+    return n !== null && n > 0 ? n : null;
+  }
+
+  /** the page number `p`: anything but a whole number from 1 is page 1 */
+  page(key = "p"): number {
+    const n = this.int(key);
+    return n !== null && n >= 1 ? Math.min(n, 1_000_000_000) : 1;
+  }
+
+  entries(): [string, string][] {
+    return Object.entries(this.values);
+  }
+}
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+export interface Ctx {
+  params: Params;
+  db: Database;
+  settings: Settings;
+  log: FastifyBaseLogger;
+  /** client address, for rate limits */
+  ip: string;
+  /** the first multipart file part, if the request had one */
+  file: UploadedFile | null;
+  /** unix seconds at the start of the request */
+  now: number;
+  /**
+   * The member named by `uid`, not verified: good for viewer flags on reads only.
+   * Writes use requireMember.
+   */
+  viewerId: number | null;
+}
+
+export type Result =
+  | { type: "json"; body: unknown; status?: number }
+  | { type: "text"; body: string; status?: number }
+  | { type: "html"; body: string; status?: number };
+
+export type Handler = (ctx: Ctx) => Result | Promise<Result>;
+
+/** One server module: action name → handler. */
+export type Module = Readonly<Record<string, Handler>>;
+
+export const json = (body: unknown, status?: number): Result =>
+  status === undefined ? { type: "json", body } : { type: "json", body, status };
+export const text = (body: string, status?: number): Result =>
+  status === undefined ? { type: "text", body } : { type: "text", body, status };
+export const html = (body: string, status?: number): Result =>
+  status === undefined ? { type: "html", body } : { type: "html", body, status };
+
+/** A text whose length lies within the range. */
+export const within = (value: string, range: { min: number; max: number }): boolean =>
+  value.length >= range.min && value.length <= range.max;
+
+export const OK = text("1");
+export const FAIL = text("0");
+export const LOGIN_ERROR = text("loginError");
+
+export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+
+export function sha256(value: string): string {
+  return createHash("sha256").update(value).digest("hex");
+}
+
+/**
+ * Checks that `accessToken` is a live session of the member `uid`.
+ * Returns the member id, or null: the action then answers LOGIN_ERROR and changes nothing.
+ */
+export function requireMember(ctx: Ctx): number | null {
+  const uid = ctx.params.id("uid");
+  return uid !== null && sessionMember(ctx) === uid ? uid : null;
+}
+
+/** A write for the member named by `uid` and `accessToken`: "1" or "0", "loginError" without a session. */
+export function write(action: (ctx: Ctx, uid: number) => boolean): Handler {
+  return (ctx) => {
+    const uid = requireMember(ctx);
+    if (uid === null) return LOGIN_ERROR;
+    return action(ctx, uid) ? OK : FAIL;
+  };
+}
+
+/**
+ * The member whose session the request's `accessToken` is, or null. A session ends after the
+ * idle period the settings give; each use moves its end.
+ */
+export function sessionMember(ctx: Ctx): number | null {
+  const token = ctx.params.str("accessToken");
+  if (token.length < 16 || token.length > 200) return null;
+  const digest = sha256(token);
+  const row = prepared(ctx.db, "SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?").get(
+    digest,
+  ) as { member_id: number; last_used_at: number } | undefined;
+  if (!row) return null;
+  if (ctx.now - row.last_used_at > ctx.settings.sessionIdleDays * 86_400) {
+    prepared(ctx.db, "DELETE FROM sessions WHERE token_hash = ?").run(digest);
+    return null;
+  }
+  prepared(ctx.db, "UPDATE sessions SET last_used_at = ? WHERE token_hash = ?").run(ctx.now, digest);
+  return row.member_id;
+}
+
+const statements = new WeakMap<Database, Map<string, Statement>>();
+
+/** A prepared statement, compiled once per database and SQL text. */
+export function prepared(db: Database, sql: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let stmt = cache.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    cache.set(sql, stmt);
+  }
+  return stmt;
+}
+
+export const PAGE_SIZE = 10;
+
+export interface Page<T> {
+  rows: T[];
+  total: number;
+  totalPage: number;
+}
+
+/**
+ * One page of a query. `from` is everything after SELECT's column list (FROM … WHERE …), shared
+ * by the count and the row query; `order` is the ORDER BY clause. Bound `args` only.
+ */
+export function pageOf<T>(
+  db: Database,
+  q: { select: string; from: string; order: string; args?: readonly unknown[] },
+  page: number,
+  size: number = PAGE_SIZE,
+): Page<T> {
+  const args = q.args ?? [];
+  const { n } = prepared(db, `SELECT COUNT(*) AS n FROM ${q.from}`).get(...args) as { n: number };
+  const totalPage = Math.ceil(n / size);
+  if (n === 0 || page > totalPage) return { rows: [], total: n, totalPage };
+  const rows = prepared(db, `SELECT ${q.select} FROM ${q.from} ORDER BY ${q.order} LIMIT ? OFFSET ?`).all(
+    ...args,
+    size,
+    (page - 1) * size,
+  ) as T[];
+  return { rows, total: n, totalPage };
+}
+
+/** A list page as the client reads it: the list key is left out when the page is empty. */
+export function pageResult(
+  key: string,
+  rows: readonly unknown[],
+  totalPage: number,
+  extra: Record<string, unknown> = {},
+): Result {
+  const body: Record<string, unknown> = { ...extra, totalPage };
+  if (rows.length > 0) body[key] = rows;
+  return json(body);
+}
+
+/** Counts attempts of one kind and key within the last `windowSeconds`. */
+export function countAttempts(ctx: Ctx, kind: string, key: string, windowSeconds: number): number {
+  const { n } = ctx.db
+    .prepare("SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND key = ? AND at > ?")
+    .get(kind, key, ctx.now - windowSeconds) as { n: number };
+  return n;
+}
+
+export function recordAttempt(ctx: Ctx, kind: string, key: string): void {
+  ctx.db.prepare("INSERT INTO attempts (kind, key, at) VALUES (?, ?, ?)").run(kind, key, ctx.now);
+  // keep the table small: rows older than a day serve no limit
+  ctx.db.prepare("DELETE FROM attempts WHERE at < ?").run(ctx.now - 86_400);
+}

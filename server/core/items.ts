@@ -1,0 +1,161 @@
+import type { Database } from "../storage/sqlite.js";
+import { type Handler, write } from "./handler.js";
+
+/** Item kinds shared by likes, favourites and reports. */
+export const KIND = { group: 1, member: 2, activity: 3, topic: 4, article: 5 } as const;
+export type Kind = (typeof KIND)[keyof typeof KIND];
+
+/** Tables of the kinds that carry like and favourite counts. */
+const COUNTED: Readonly<Record<number, string>> = { 3: "activities", 4: "topics", 5: "articles" };
+const ITEM_TABLE: Readonly<Record<number, string>> = {
+  1: "like_groups",
+  2: "members",
+  3: "activities",
+  4: "topics",
+  5: "articles",
+};
+
+export function itemExists(db: Database, kind: number, id: number): boolean {
+  const table = ITEM_TABLE[kind];
+  return table !== undefined && db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
+}
+
+/**
+ * One like per member and item: true when this like was new (and the item's count rose in the
+ * same transaction), false for a repeat or an unknown item.
+ */
+export function likeItem(db: Database, kind: Kind, itemId: number, memberId: number, now: number): boolean {
+  const table = COUNTED[kind];
+  if (!table || !itemExists(db, kind, itemId)) return false;
+  return db.transaction(() => {
+    const info = db
+      .prepare("INSERT OR IGNORE INTO likes (kind, item_id, member_id, created_at) VALUES (?, ?, ?, ?)")
+      .run(kind, itemId, memberId, now);
+    if (info.changes === 0) return false;
+    db.prepare(`UPDATE ${table} SET like_count = like_count + 1 WHERE id = ?`).run(itemId);
+    return true;
+  })();
+}
+
+/**
+ * Switches the member's favourite of an item: returns the new state (true = now a favourite), or
+ * null for an unknown item. Articles keep their favourite count in the same transaction.
+ */
+export function toggleFavorite(
+  db: Database,
+  kind: Kind,
+  itemId: number,
+  memberId: number,
+  now: number,
+): boolean | null {
+  if (!itemExists(db, kind, itemId)) return null;
+  return db.transaction(() => {
+    const removed = db
+      .prepare("DELETE FROM favorites WHERE kind = ? AND item_id = ? AND member_id = ?")
+      .run(kind, itemId, memberId);
+    const nowFavorite = removed.changes === 0;
+    if (nowFavorite) {
+      db.prepare("INSERT INTO favorites (kind, item_id, member_id, created_at) VALUES (?, ?, ?, ?)").run(
+        kind,
+        itemId,
+        memberId,
+        now,
+      );
+    }
+    if (kind === KIND.article) {
+      db.prepare("UPDATE articles SET favorite_count = MAX(favorite_count + ?, 0) WHERE id = ?").run(
+        nowFavorite ? 1 : -1,
+        itemId,
+      );
+    }
+    return nowFavorite;
+  })();
+}
+
+export function isFavorite(db: Database, kind: Kind, itemId: number, memberId: number | null): boolean {
+  if (memberId === null) return false;
+  return (
+    db
+      .prepare("SELECT 1 FROM favorites WHERE kind = ? AND item_id = ? AND member_id = ?")
+      .get(kind, itemId, memberId) !== undefined
+  );
+}
+
+/** Removes the likes, favourites and reports of an item that is being deleted (call inside its transaction). */
+export function forgetItem(db: Database, kind: Kind, itemId: number): void {
+  db.prepare("DELETE FROM likes WHERE kind = ? AND item_id = ?").run(kind, itemId);
+  db.prepare("DELETE FROM favorites WHERE kind = ? AND item_id = ?").run(kind, itemId);
+  db.prepare("DELETE FROM reports WHERE kind = ? AND item_id = ?").run(kind, itemId);
+}
+
+/** The cities a member administers. */
+export function adminCities(db: Database, memberId: number | null): string[] {
+  if (memberId === null) return [];
+  return (
+    db.prepare("SELECT city FROM city_admins WHERE member_id = ?").all(memberId) as { city: string }[]
+  ).map((r) => r.city);
+}
+
+export function isCityAdmin(db: Database, memberId: number | null, city: string): boolean {
+  if (memberId === null || city === "") return false;
+  return (
+    db.prepare("SELECT 1 FROM city_admins WHERE member_id = ? AND city = ?").get(memberId, city) !== undefined
+  );
+}
+
+export function isColumnAdmin(db: Database, memberId: number | null, categoryId: number): boolean {
+  if (memberId === null) return false;
+  return (
+    db
+      .prepare("SELECT 1 FROM category_managers WHERE member_id = ? AND category_id = ?")
+      .get(memberId, categoryId) !== undefined
+  );
+}
+
+/** The items whose state their managers set. */
+type ManagedTable = "articles" | "activities" | "topics";
+
+/** A member may manage the item with this id. */
+type Manages = (db: Database, memberId: number, itemId: number) => boolean;
+
+/** The administrators of an activity's or topic's city manage it. */
+export function cityAdminManages(table: "activities" | "topics"): Manages {
+  return (db, memberId, itemId) => {
+    const item = db.prepare(`SELECT city FROM ${table} WHERE id = ?`).get(itemId) as
+      | { city: string }
+      | undefined;
+    return item !== undefined && isCityAdmin(db, memberId, item.city);
+  };
+}
+
+const MEMO_MAX = 200;
+
+/** The manager's action on the item named by `idKey`: its state (0 open, 1 closed, 2 recommended) and a note. */
+export function manageAction(table: ManagedTable, idKey: "id" | "aid", manages: Manages): Handler {
+  return write((ctx, uid) => {
+    const id = ctx.params.id(idKey);
+    const state = ctx.params.int("optionValue");
+    const memo = ctx.params.trimmed("optionMemo");
+    if (id === null || state === null || ![0, 1, 2].includes(state) || memo.length > MEMO_MAX) return false;
+    if (!manages(ctx.db, uid, id)) return false;
+    ctx.db.prepare(`UPDATE ${table} SET state = ?, state_memo = ? WHERE id = ?`).run(state, memo, id);
+    return true;
+  });
+}
+
+/**
+ * Counts a reading of the item, or answers false: a closed item stays readable for its author and
+ * its managers only (who may open it again).
+ */
+export function readItem(
+  db: Database,
+  table: ManagedTable,
+  item: { id: number; member_id: number; state: number; views: number },
+  viewer: number | null,
+  manages: boolean,
+): boolean {
+  if (item.state === 1 && viewer !== item.member_id && !manages) return false;
+  db.prepare(`UPDATE ${table} SET views = views + 1 WHERE id = ?`).run(item.id);
+  item.views += 1;
+  return true;
+}
