@@ -6,7 +6,7 @@ import { createSession, hashPassword } from "./core/accounts.js";
 import { buildApp } from "./http/app.js";
 import { seed } from "./seed.js";
 import { loadSettings, type Settings } from "./settings.js";
-import { type Database, openDb } from "./storage/sqlite.js";
+import { type Database, openDb, storeOf } from "./storage/sqlite.js";
 
 export interface TestServer {
   app: FastifyInstance;
@@ -85,7 +85,7 @@ export function addArticle(db: Database, memberId: number, title = "文章"): nu
 
 /** A live session token for the member. */
 export function tokenFor(db: Database, memberId: number): string {
-  return createSession(db, memberId, Math.floor(Date.now() / 1000));
+  return createSession(storeOf(db), memberId, Math.floor(Date.now() / 1000));
 }
 
 export interface Answer {

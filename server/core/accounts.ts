@@ -1,5 +1,5 @@
 import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
-import type { Database } from "../storage/sqlite.js";
+import type { Store } from "../storage/store.js";
 import { sha256 } from "./handler.js";
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
@@ -23,19 +23,23 @@ export function verifyPassword(password: string, stored: PasswordHash): boolean 
 }
 
 /** Checks a member's password against the stored hash. */
-export function memberPasswordMatches(db: Database, memberId: number, password: string): boolean {
-  const row = db.prepare("SELECT pwd_hash, pwd_salt FROM members WHERE id = ?").get(memberId) as
+export function memberPasswordMatches(db: Store, memberId: number, password: string): boolean {
+  const row = db.get("SELECT pwd_hash, pwd_salt FROM members WHERE id = ?", memberId) as
     | { pwd_hash: string; pwd_salt: string }
     | undefined;
   return row !== undefined && verifyPassword(password, { hash: row.pwd_hash, salt: row.pwd_salt });
 }
 
 /** A new random session token for the member; only its digest is stored. */
-export function createSession(db: Database, memberId: number, now: number): string {
+export function createSession(db: Store, memberId: number, now: number): string {
   const token = randomBytes(32).toString("base64url");
-  db.prepare(
+  db.run(
     "INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)",
-  ).run(sha256(token), memberId, now, now);
+    sha256(token),
+    memberId,
+    now,
+    now,
+  );
   return token;
 }
 
@@ -43,15 +47,12 @@ export function createSession(db: Database, memberId: number, now: number): stri
  * Sets a new password and ends the member's sessions, all but `keepToken` when given (the
  * session that made the change). Runs in one transaction.
  */
-export function setPassword(db: Database, memberId: number, password: string, keepToken?: string): void {
+export function setPassword(db: Store, memberId: number, password: string, keepToken?: string): void {
   const { hash, salt } = hashPassword(password);
   db.transaction(() => {
-    db.prepare("UPDATE members SET pwd_hash = ?, pwd_salt = ? WHERE id = ?").run(hash, salt, memberId);
+    db.run("UPDATE members SET pwd_hash = ?, pwd_salt = ? WHERE id = ?", hash, salt, memberId);
     if (keepToken)
-      db.prepare("DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?").run(
-        memberId,
-        sha256(keepToken),
-      );
-    else db.prepare("DELETE FROM sessions WHERE member_id = ?").run(memberId);
-  })();
+      db.run("DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?", memberId, sha256(keepToken));
+    else db.run("DELETE FROM sessions WHERE member_id = ?", memberId);
+  });
 }

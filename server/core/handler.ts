@@ -1,8 +1,7 @@
 import { createHash } from "node:crypto";
-import type { Statement } from "better-sqlite3";
 import type { FastifyBaseLogger } from "fastify";
 import type { Settings } from "../settings.js";
-import type { Database } from "../storage/sqlite.js";
+import type { Store } from "../storage/store.js";
 
 /** Request parameters, query and body merged (body wins); every value is a string. */
 export class Params {
@@ -54,7 +53,7 @@ export interface UploadedFile {
 
 export interface Ctx {
   params: Params;
-  db: Database;
+  db: Store;
   settings: Settings;
   log: FastifyBaseLogger;
   /** client address, for rate limits */
@@ -127,33 +126,17 @@ export function sessionMember(ctx: Ctx): number | null {
   const token = ctx.params.str("accessToken");
   if (token.length < 16 || token.length > 200) return null;
   const digest = sha256(token);
-  const row = prepared(ctx.db, "SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?").get(
+  const row = ctx.db.get<{ member_id: number; last_used_at: number }>(
+    "SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?",
     digest,
-  ) as { member_id: number; last_used_at: number } | undefined;
+  );
   if (!row) return null;
   if (ctx.now - row.last_used_at > ctx.settings.sessionIdleDays * 86_400) {
-    prepared(ctx.db, "DELETE FROM sessions WHERE token_hash = ?").run(digest);
+    ctx.db.run("DELETE FROM sessions WHERE token_hash = ?", digest);
     return null;
   }
-  prepared(ctx.db, "UPDATE sessions SET last_used_at = ? WHERE token_hash = ?").run(ctx.now, digest);
+  ctx.db.run("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?", ctx.now, digest);
   return row.member_id;
-}
-
-const statements = new WeakMap<Database, Map<string, Statement>>();
-
-/** A prepared statement, compiled once per database and SQL text. */
-export function prepared(db: Database, sql: string): Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let stmt = cache.get(sql);
-  if (!stmt) {
-    stmt = db.prepare(sql);
-    cache.set(sql, stmt);
-  }
-  return stmt;
 }
 
 export const PAGE_SIZE = 10;
@@ -169,20 +152,21 @@ export interface Page<T> {
  * by the count and the row query; `order` is the ORDER BY clause. Bound `args` only.
  */
 export function pageOf<T>(
-  db: Database,
+  db: Store,
   q: { select: string; from: string; order: string; args?: readonly unknown[] },
   page: number,
   size: number = PAGE_SIZE,
 ): Page<T> {
   const args = q.args ?? [];
-  const { n } = prepared(db, `SELECT COUNT(*) AS n FROM ${q.from}`).get(...args) as { n: number };
+  const { n } = db.get(`SELECT COUNT(*) AS n FROM ${q.from}`, ...args) as { n: number };
   const totalPage = Math.ceil(n / size);
   if (n === 0 || page > totalPage) return { rows: [], total: n, totalPage };
-  const rows = prepared(db, `SELECT ${q.select} FROM ${q.from} ORDER BY ${q.order} LIMIT ? OFFSET ?`).all(
+  const rows = db.all<T>(
+    `SELECT ${q.select} FROM ${q.from} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
     ...args,
     size,
     (page - 1) * size,
-  ) as T[];
+  );
   return { rows, total: n, totalPage };
 }
 
@@ -200,14 +184,17 @@ export function pageResult(
 
 /** Counts attempts of one kind and key within the last `windowSeconds`. */
 export function countAttempts(ctx: Ctx, kind: string, key: string, windowSeconds: number): number {
-  const { n } = ctx.db
-    .prepare("SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND key = ? AND at > ?")
-    .get(kind, key, ctx.now - windowSeconds) as { n: number };
+  const { n } = ctx.db.get(
+    "SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND key = ? AND at > ?",
+    kind,
+    key,
+    ctx.now - windowSeconds,
+  ) as { n: number };
   return n;
 }
 
 export function recordAttempt(ctx: Ctx, kind: string, key: string): void {
-  ctx.db.prepare("INSERT INTO attempts (kind, key, at) VALUES (?, ?, ?)").run(kind, key, ctx.now);
+  ctx.db.run("INSERT INTO attempts (kind, key, at) VALUES (?, ?, ?)", kind, key, ctx.now);
   // keep the table small: rows older than a day serve no limit
-  ctx.db.prepare("DELETE FROM attempts WHERE at < ?").run(ctx.now - 86_400);
+  ctx.db.run("DELETE FROM attempts WHERE at < ?", ctx.now - 86_400);
 }

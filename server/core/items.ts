@@ -1,4 +1,4 @@
-import type { Database } from "../storage/sqlite.js";
+import type { Store } from "../storage/store.js";
 import { type Handler, write } from "./handler.js";
 
 /** Item kinds shared by likes, favourites and reports. */
@@ -15,26 +15,30 @@ const ITEM_TABLE: Readonly<Record<number, string>> = {
   5: "articles",
 };
 
-export function itemExists(db: Database, kind: number, id: number): boolean {
+export function itemExists(db: Store, kind: number, id: number): boolean {
   const table = ITEM_TABLE[kind];
-  return table !== undefined && db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
+  return table !== undefined && db.get(`SELECT 1 FROM ${table} WHERE id = ?`, id) !== undefined;
 }
 
 /**
  * One like per member and item: true when this like was new (and the item's count rose in the
  * same transaction), false for a repeat or an unknown item.
  */
-export function likeItem(db: Database, kind: Kind, itemId: number, memberId: number, now: number): boolean {
+export function likeItem(db: Store, kind: Kind, itemId: number, memberId: number, now: number): boolean {
   const table = COUNTED[kind];
   if (!table || !itemExists(db, kind, itemId)) return false;
   return db.transaction(() => {
-    const info = db
-      .prepare("INSERT OR IGNORE INTO likes (kind, item_id, member_id, created_at) VALUES (?, ?, ?, ?)")
-      .run(kind, itemId, memberId, now);
+    const info = db.run(
+      "INSERT INTO likes (kind, item_id, member_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
+      kind,
+      itemId,
+      memberId,
+      now,
+    );
     if (info.changes === 0) return false;
-    db.prepare(`UPDATE ${table} SET like_count = like_count + 1 WHERE id = ?`).run(itemId);
+    db.run(`UPDATE ${table} SET like_count = like_count + 1 WHERE id = ?`, itemId);
     return true;
-  })();
+  });
 }
 
 /**
@@ -42,7 +46,7 @@ export function likeItem(db: Database, kind: Kind, itemId: number, memberId: num
  * null for an unknown item. Articles keep their favourite count in the same transaction.
  */
 export function toggleFavorite(
-  db: Database,
+  db: Store,
   kind: Kind,
   itemId: number,
   memberId: number,
@@ -50,12 +54,16 @@ export function toggleFavorite(
 ): boolean | null {
   if (!itemExists(db, kind, itemId)) return null;
   return db.transaction(() => {
-    const removed = db
-      .prepare("DELETE FROM favorites WHERE kind = ? AND item_id = ? AND member_id = ?")
-      .run(kind, itemId, memberId);
+    const removed = db.run(
+      "DELETE FROM favorites WHERE kind = ? AND item_id = ? AND member_id = ?",
+      kind,
+      itemId,
+      memberId,
+    );
     const nowFavorite = removed.changes === 0;
     if (nowFavorite) {
-      db.prepare("INSERT INTO favorites (kind, item_id, member_id, created_at) VALUES (?, ?, ?, ?)").run(
+      db.run(
+        "INSERT INTO favorites (kind, item_id, member_id, created_at) VALUES (?, ?, ?, ?)",
         kind,
         itemId,
         memberId,
@@ -63,52 +71,57 @@ export function toggleFavorite(
       );
     }
     if (kind === KIND.article) {
-      db.prepare("UPDATE articles SET favorite_count = MAX(favorite_count + ?, 0) WHERE id = ?").run(
-        nowFavorite ? 1 : -1,
+      db.run(
+        nowFavorite
+          ? "UPDATE articles SET favorite_count = favorite_count + 1 WHERE id = ?"
+          : "UPDATE articles SET favorite_count = favorite_count - 1 WHERE id = ? AND favorite_count > 0",
         itemId,
       );
     }
     return nowFavorite;
-  })();
+  });
 }
 
-export function isFavorite(db: Database, kind: Kind, itemId: number, memberId: number | null): boolean {
+export function isFavorite(db: Store, kind: Kind, itemId: number, memberId: number | null): boolean {
   if (memberId === null) return false;
   return (
-    db
-      .prepare("SELECT 1 FROM favorites WHERE kind = ? AND item_id = ? AND member_id = ?")
-      .get(kind, itemId, memberId) !== undefined
+    db.get(
+      "SELECT 1 FROM favorites WHERE kind = ? AND item_id = ? AND member_id = ?",
+      kind,
+      itemId,
+      memberId,
+    ) !== undefined
   );
 }
 
 /** Removes the likes, favourites and reports of an item that is being deleted (call inside its transaction). */
-export function forgetItem(db: Database, kind: Kind, itemId: number): void {
-  db.prepare("DELETE FROM likes WHERE kind = ? AND item_id = ?").run(kind, itemId);
-  db.prepare("DELETE FROM favorites WHERE kind = ? AND item_id = ?").run(kind, itemId);
-  db.prepare("DELETE FROM reports WHERE kind = ? AND item_id = ?").run(kind, itemId);
+export function forgetItem(db: Store, kind: Kind, itemId: number): void {
+  db.run("DELETE FROM likes WHERE kind = ? AND item_id = ?", kind, itemId);
+  db.run("DELETE FROM favorites WHERE kind = ? AND item_id = ?", kind, itemId);
+  db.run("DELETE FROM reports WHERE kind = ? AND item_id = ?", kind, itemId);
 }
 
 /** The cities a member administers. */
-export function adminCities(db: Database, memberId: number | null): string[] {
+export function adminCities(db: Store, memberId: number | null): string[] {
   if (memberId === null) return [];
-  return (
-    db.prepare("SELECT city FROM city_admins WHERE member_id = ?").all(memberId) as { city: string }[]
-  ).map((r) => r.city);
-}
-
-export function isCityAdmin(db: Database, memberId: number | null, city: string): boolean {
-  if (memberId === null || city === "") return false;
-  return (
-    db.prepare("SELECT 1 FROM city_admins WHERE member_id = ? AND city = ?").get(memberId, city) !== undefined
+  return (db.all("SELECT city FROM city_admins WHERE member_id = ?", memberId) as { city: string }[]).map(
+    (r) => r.city,
   );
 }
 
-export function isColumnAdmin(db: Database, memberId: number | null, categoryId: number): boolean {
+export function isCityAdmin(db: Store, memberId: number | null, city: string): boolean {
+  if (memberId === null || city === "") return false;
+  return db.get("SELECT 1 FROM city_admins WHERE member_id = ? AND city = ?", memberId, city) !== undefined;
+}
+
+export function isColumnAdmin(db: Store, memberId: number | null, categoryId: number): boolean {
   if (memberId === null) return false;
   return (
-    db
-      .prepare("SELECT 1 FROM category_managers WHERE member_id = ? AND category_id = ?")
-      .get(memberId, categoryId) !== undefined
+    db.get(
+      "SELECT 1 FROM category_managers WHERE member_id = ? AND category_id = ?",
+      memberId,
+      categoryId,
+    ) !== undefined
   );
 }
 
@@ -116,14 +129,12 @@ export function isColumnAdmin(db: Database, memberId: number | null, categoryId:
 type ManagedTable = "articles" | "activities" | "topics";
 
 /** A member may manage the item with this id. */
-type Manages = (db: Database, memberId: number, itemId: number) => boolean;
+type Manages = (db: Store, memberId: number, itemId: number) => boolean;
 
 /** The administrators of an activity's or topic's city manage it. */
 export function cityAdminManages(table: "activities" | "topics"): Manages {
   return (db, memberId, itemId) => {
-    const item = db.prepare(`SELECT city FROM ${table} WHERE id = ?`).get(itemId) as
-      | { city: string }
-      | undefined;
+    const item = db.get(`SELECT city FROM ${table} WHERE id = ?`, itemId) as { city: string } | undefined;
     return item !== undefined && isCityAdmin(db, memberId, item.city);
   };
 }
@@ -138,7 +149,7 @@ export function manageAction(table: ManagedTable, idKey: "id" | "aid", manages: 
     const memo = ctx.params.trimmed("optionMemo");
     if (id === null || state === null || ![0, 1, 2].includes(state) || memo.length > MEMO_MAX) return false;
     if (!manages(ctx.db, uid, id)) return false;
-    ctx.db.prepare(`UPDATE ${table} SET state = ?, state_memo = ? WHERE id = ?`).run(state, memo, id);
+    ctx.db.run(`UPDATE ${table} SET state = ?, state_memo = ? WHERE id = ?`, state, memo, id);
     return true;
   });
 }
@@ -148,14 +159,14 @@ export function manageAction(table: ManagedTable, idKey: "id" | "aid", manages: 
  * its managers only (who may open it again).
  */
 export function readItem(
-  db: Database,
+  db: Store,
   table: ManagedTable,
   item: { id: number; member_id: number; state: number; views: number },
   viewer: number | null,
   manages: boolean,
 ): boolean {
   if (item.state === 1 && viewer !== item.member_id && !manages) return false;
-  db.prepare(`UPDATE ${table} SET views = views + 1 WHERE id = ?`).run(item.id);
+  db.run(`UPDATE ${table} SET views = views + 1 WHERE id = ?`, item.id);
   item.views += 1;
   return true;
 }

@@ -1,4 +1,4 @@
-import type { Database } from "../storage/sqlite.js";
+import type { Store } from "../storage/store.js";
 
 /** China Standard Time, the community's clock, whatever the host's zone. */
 const CST_OFFSET_SECONDS = 8 * 3600;
@@ -67,10 +67,8 @@ export const MEMBER_COLUMNS = `m.id, m.name, m.phone, m.email, m.nickname, m.rea
   (SELECT COUNT(*) FROM friendships f WHERE f.member_id = m.id) AS friend_count,
   (SELECT COUNT(*) FROM follows w WHERE w.followee_id = m.id) AS follower_count`;
 
-export function loadMember(db: Database, id: number): MemberRow | undefined {
-  return db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.id = ?`).get(id) as
-    | MemberRow
-    | undefined;
+export function loadMember(db: Store, id: number): MemberRow | undefined {
+  return db.get(`SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.id = ?`, id) as MemberRow | undefined;
 }
 
 export type Flag = 0 | 1;
@@ -145,10 +143,10 @@ export interface IssuedPicture {
  * The stored picture for a path the server issued, or null for any other text. A small variant's
  * path names its picture too: the composers send the member's small photo when none was picked.
  */
-export function issuedPicture(db: Database, path: string): IssuedPicture | null {
+export function issuedPicture(db: Store, path: string): IssuedPicture | null {
   const p = path.trim();
   if (p === "" || p.length > 200) return null;
-  const row = db.prepare("SELECT path, small_path FROM uploads WHERE path = ? OR small_path = ?").get(p, p) as
+  const row = db.get("SELECT path, small_path FROM uploads WHERE path = ? OR small_path = ?", p, p) as
     | IssuedPicture
     | undefined;
   return row ?? null;
@@ -158,7 +156,7 @@ export function issuedPicture(db: Database, path: string): IssuedPicture | null 
  * The picture list of a form value "a||b||": issued paths only, in order, without repeats.
  * Anything else in the list is dropped.
  */
-export function issuedPictureList(db: Database, value: string, max = 30): IssuedPicture[] {
+export function issuedPictureList(db: Store, value: string, max = 30): IssuedPicture[] {
   const seen = new Set<string>();
   const out: IssuedPicture[] = [];
   for (const part of value.split("||")) {
@@ -174,7 +172,7 @@ export function issuedPictureList(db: Database, value: string, max = 30): Issued
 
 /** Picture fields of a record with one picture: `{ [large]: path, [small]: small path }`. */
 export function pictureFields(
-  db: Database,
+  db: Store,
   path: string,
   names: { large: string; small: string },
 ): Record<string, string> {

@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { fileTypeFromBuffer } from "file-type";
 import sharp, { type OutputInfo, type Sharp } from "sharp";
 import type { Settings } from "../settings.js";
-import type { Database } from "../storage/sqlite.js";
+import { type Database, storeOf } from "../storage/sqlite.js";
+import type { Store } from "../storage/store.js";
 import type { IssuedPicture } from "./records.js";
 
 /** Picture kinds accepted from members, recognised by their bytes. */
@@ -35,7 +36,7 @@ export async function isImage(data: Buffer): Promise<boolean> {
  * Throws NotAnImage for anything else.
  */
 export async function storeImage(
-  db: Database,
+  db: Store | Database,
   settings: Settings,
   data: Buffer,
   options: { memberId?: number | null; format?: "jpeg" | "png"; now: number },
@@ -81,9 +82,9 @@ export async function storeImage(
     path: `upload/${folder}/${name}.${ext}`,
     small_path: `upload/${folder}/${name}_small.${ext}`,
   };
-  db.prepare(
+  const store = "prepare" in db ? storeOf(db) : db;
+  store.run(
     "INSERT INTO uploads (path, small_path, member_id, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-  ).run(
     picture.path,
     picture.small_path,
     options.memberId ?? null,

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { type Ctx, nowSeconds, Params, type Result, type UploadedFile } from "../core/handler.js";
 import { findHandler } from "../modules/index.js";
 import type { Settings } from "../settings.js";
-import type { Database } from "../storage/sqlite.js";
+import { type Database, storeOf } from "../storage/sqlite.js";
 import { welcomePage } from "./pages.js";
 
 export interface AppOptions {
@@ -81,7 +81,8 @@ function send(reply: import("fastify").FastifyReply, result: Result) {
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
-  const { db, settings } = options;
+  const { settings } = options;
+  const db = storeOf(options.db);
   const app = Fastify({
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,

@@ -12,7 +12,7 @@ import { cityAdminManages, isCityAdmin, manageAction, readItem } from "../core/i
 import { listFilter, listPage, orderClause, postOrders } from "../core/lists.js";
 import { dateText, displayName, issuedPicture, pathsOf, timeText } from "../core/records.js";
 import { escapeHtml, missingPage, pageShell, picturesHtml, sanitizeHtml, textToHtml } from "../http/pages.js";
-import type { Database } from "../storage/sqlite.js";
+import type { Store } from "../storage/store.js";
 import { postingGroupCity } from "./like-group.js";
 
 export interface ActivityRow {
@@ -73,8 +73,8 @@ export function activityEnded(ed: string, now: number): boolean {
   return ed !== "" && ed < dateText(now);
 }
 
-export function loadActivity(db: Database, id: number): ActivityRow | undefined {
-  return db.prepare(`SELECT ${ACTIVITY_COLUMNS} FROM ${ACTIVITY_FROM} WHERE v.id = ?`).get(id) as
+export function loadActivity(db: Store, id: number): ActivityRow | undefined {
+  return db.get(`SELECT ${ACTIVITY_COLUMNS} FROM ${ACTIVITY_FROM} WHERE v.id = ?`, id) as
     | ActivityRow
     | undefined;
 }
@@ -140,14 +140,14 @@ interface SignedUpRow {
   photo: string;
 }
 
-function signedUp(db: Database, activityId: number): SignedUpRow[] {
-  return db
-    .prepare(
-      `SELECT m.id, m.name, m.nickname, m.real_name, m.small_photo, m.photo
+function signedUp(db: Store, activityId: number): SignedUpRow[] {
+  return db.all(
+    `SELECT m.id, m.name, m.nickname, m.real_name, m.small_photo, m.photo
        FROM activity_members am JOIN members m ON m.id = am.member_id
        WHERE am.activity_id = ? ORDER BY am.created_at, m.id LIMIT ?`,
-    )
-    .all(activityId, SIGNED_UP_SHOWN) as SignedUpRow[];
+    activityId,
+    SIGNED_UP_SHOWN,
+  ) as SignedUpRow[];
 }
 
 /** The detail result; null when there is none to show this viewer. */
@@ -182,7 +182,7 @@ function activityDetail(ctx: Ctx): Record<string, unknown> | null {
 }
 
 /** The share page of an activity. */
-function activityPage(db: Database, id: number | null, now: number): Result {
+function activityPage(db: Store, id: number | null, now: number): Result {
   const v = id === null ? undefined : loadActivity(db, id);
   if (!v || v.state === 1) return missingPage();
   const details: [string, string][] = [
@@ -227,13 +227,16 @@ export const Activity: Module = {
   addActivityMember: write((ctx, uid) => {
     const aid = ctx.params.id("aid");
     if (aid === null) return false;
-    const v = ctx.db.prepare("SELECT state, ed FROM activities WHERE id = ?").get(aid) as
+    const v = ctx.db.get("SELECT state, ed FROM activities WHERE id = ?", aid) as
       | { state: number; ed: string }
       | undefined;
     if (!v || v.state === 1 || activityEnded(v.ed, ctx.now)) return false;
-    const info = ctx.db
-      .prepare("INSERT OR IGNORE INTO activity_members (activity_id, member_id, created_at) VALUES (?, ?, ?)")
-      .run(aid, uid, ctx.now);
+    const info = ctx.db.run(
+      "INSERT INTO activity_members (activity_id, member_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+      aid,
+      uid,
+      ctx.now,
+    );
     return info.changes > 0;
   }),
 
@@ -261,28 +264,25 @@ export const Activity: Module = {
     const picture = issuedPicture(ctx.db, p.str("img"));
     if (!picture) return false;
     const [bus, fast, live, price] = extras;
-    ctx.db
-      .prepare(
-        `INSERT INTO activities (group_id, member_id, title, sd, ed, bus, fast, live, price, content, images,
+    ctx.db.run(
+      `INSERT INTO activities (group_id, member_id, title, sd, ed, bus, fast, live, price, content, images,
            small_img, city, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        groupId,
-        uid,
-        title,
-        sd,
-        ed,
-        bus,
-        fast,
-        live,
-        price,
-        textToHtml(content),
-        JSON.stringify([picture.path]),
-        picture.small_path,
-        city,
-        ctx.now,
-      );
+      groupId,
+      uid,
+      title,
+      sd,
+      ed,
+      bus,
+      fast,
+      live,
+      price,
+      textToHtml(content),
+      JSON.stringify([picture.path]),
+      picture.small_path,
+      city,
+      ctx.now,
+    );
     return true;
   }),
 

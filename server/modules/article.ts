@@ -3,7 +3,7 @@ import { forgetItem, isColumnAdmin, isFavorite, KIND, manageAction, readItem } f
 import { listFilter, listPage, orderClause, postOrders } from "../core/lists.js";
 import { displayName, flag, issuedPictureList, pathsOf, timeText } from "../core/records.js";
 import { missingPage, storyPage, textToHtml } from "../http/pages.js";
-import type { Database } from "../storage/sqlite.js";
+import type { Store } from "../storage/store.js";
 
 /** An article row joined with its author and category. */
 export interface ArticleRow {
@@ -66,14 +66,14 @@ export function articleListRecord(a: ArticleRow): Record<string, unknown> {
   };
 }
 
-export function loadArticle(db: Database, id: number): ArticleRow | undefined {
-  return db.prepare(`SELECT ${ARTICLE_COLUMNS} FROM ${ARTICLE_FROM} WHERE a.id = ?`).get(id) as
+export function loadArticle(db: Store, id: number): ArticleRow | undefined {
+  return db.get(`SELECT ${ARTICLE_COLUMNS} FROM ${ARTICLE_FROM} WHERE a.id = ?`, id) as
     | ArticleRow
     | undefined;
 }
 
 /** A category manager of the article's category, or of its parent, manages the article. */
-export function managesArticle(db: Database, memberId: number | null, a: ArticleRow): boolean {
+export function managesArticle(db: Store, memberId: number | null, a: ArticleRow): boolean {
   return (
     isColumnAdmin(db, memberId, a.category_id) ||
     (a.category_parent !== null && isColumnAdmin(db, memberId, a.category_parent))
@@ -136,7 +136,7 @@ function articleDetail(ctx: Ctx, id: number | null): Record<string, unknown> | n
 }
 
 /** The share page of an article: a simple readable page, the body sanitised. */
-export function articlePage(db: Database, id: number | null) {
+export function articlePage(db: Store, id: number | null) {
   const a = id === null ? undefined : loadArticle(db, id);
   if (!a || a.state === 1) return missingPage();
   const author = authorName(a);
@@ -158,11 +158,11 @@ export const Article: Module = {
     const id = ctx.params.id("id");
     if (id === null) return false;
     return ctx.db.transaction(() => {
-      const info = ctx.db.prepare("DELETE FROM articles WHERE id = ? AND member_id = ?").run(id, uid);
+      const info = ctx.db.run("DELETE FROM articles WHERE id = ? AND member_id = ?", id, uid);
       if (info.changes === 0) return false;
       forgetItem(ctx.db, KIND.article, id);
       return true;
-    })();
+    });
   }),
 
   /** A manager of the article's category sets its state: 0 open, 1 closed, 2 recommended. */
@@ -182,29 +182,27 @@ export const Article: Module = {
     if (content.length < 1 || content.length > CONTENT_MAX) return false;
     const categoryId = Number(/^\s*(\d{1,9})(?:-|$)/.exec(ctx.params.str("atags"))?.[1] ?? Number.NaN);
     if (!Number.isSafeInteger(categoryId)) return false;
-    const category = ctx.db
-      .prepare("SELECT id FROM categories WHERE id = ? AND parent_id IS NOT NULL AND kind <> 0")
-      .get(categoryId);
+    const category = ctx.db.get(
+      "SELECT id FROM categories WHERE id = ? AND parent_id IS NOT NULL AND kind <> 0",
+      categoryId,
+    );
     if (!category) return false;
     const pictures = issuedPictureList(ctx.db, ctx.params.str("img"));
-    const author = ctx.db.prepare("SELECT live_city FROM members WHERE id = ?").get(uid) as
+    const author = ctx.db.get("SELECT live_city FROM members WHERE id = ?", uid) as
       | { live_city: string }
       | undefined;
-    ctx.db
-      .prepare(
-        `INSERT INTO articles (member_id, category_id, title, content, images, small_img, is_edit, city, created_at)
+    ctx.db.run(
+      `INSERT INTO articles (member_id, category_id, title, content, images, small_img, is_edit, city, created_at)
          VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-      )
-      .run(
-        uid,
-        categoryId,
-        title,
-        textToHtml(content),
-        JSON.stringify(pictures.map((p) => p.path)),
-        pictures[0]?.small_path ?? "",
-        author?.live_city ?? "",
-        ctx.now,
-      );
+      uid,
+      categoryId,
+      title,
+      textToHtml(content),
+      JSON.stringify(pictures.map((p) => p.path)),
+      pictures[0]?.small_path ?? "",
+      author?.live_city ?? "",
+      ctx.now,
+    );
     return true;
   }),
 

@@ -62,7 +62,7 @@ function commentModule(stem: keyof typeof COMMENTED, listAction: string): Module
     addComment: write((ctx, uid) => {
       const iid = ctx.params.id("iid");
       if (iid === null) return false;
-      const item = ctx.db.prepare(`SELECT state FROM ${items} WHERE id = ?`).get(iid) as
+      const item = ctx.db.get(`SELECT state FROM ${items} WHERE id = ?`, iid) as
         | { state: number }
         | undefined;
       if (!item || item.state === 1) return false;
@@ -70,15 +70,19 @@ function commentModule(stem: keyof typeof COMMENTED, listAction: string): Module
       const content = ctx.params.trimmed("content");
       if (content.length < COMMENT_MIN || content.length > COMMENT_MAX) return false;
       ctx.db.transaction(() => {
-        ctx.db
-          .prepare(
-            `INSERT INTO ${comments} (${itemColumn}, member_id, content, created_at) VALUES (?, ?, ?, ?)`,
-          )
-          .run(iid, uid, content, ctx.now);
-        ctx.db
-          .prepare(`UPDATE ${items} SET comment_count = comment_count + 1, last_comment_at = ? WHERE id = ?`)
-          .run(ctx.now, iid);
-      })();
+        ctx.db.run(
+          `INSERT INTO ${comments} (${itemColumn}, member_id, content, created_at) VALUES (?, ?, ?, ?)`,
+          iid,
+          uid,
+          content,
+          ctx.now,
+        );
+        ctx.db.run(
+          `UPDATE ${items} SET comment_count = comment_count + 1, last_comment_at = ? WHERE id = ?`,
+          ctx.now,
+          iid,
+        );
+      });
       return true;
     }),
   };

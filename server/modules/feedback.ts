@@ -13,9 +13,12 @@ export const Feedback: Module = {
     if (countAttempts(ctx, "feedback", ctx.ip, 3600) >= PER_HOUR) return FAIL;
     recordAttempt(ctx, "feedback", ctx.ip);
     const user = ctx.params.trimmed("user").slice(0, 50) || "游客";
-    const info = ctx.db
-      .prepare("INSERT INTO feedback (content, user_name, created_at) VALUES (?, ?, ?)")
-      .run(content, user, ctx.now);
-    return text(String(info.lastInsertRowid));
+    const info = ctx.db.run(
+      "INSERT INTO feedback (content, user_name, created_at) VALUES (?, ?, ?)",
+      content,
+      user,
+      ctx.now,
+    );
+    return text(String(info.lastId));
   },
 };

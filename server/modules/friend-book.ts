@@ -1,5 +1,5 @@
 import { displayName } from "../core/records.js";
-import type { Database } from "../storage/sqlite.js";
+import type { Store } from "../storage/store.js";
 
 const LETTERS = "ABCDEFGHJKLMNOPQRSTWXYZ";
 /** the first character (in pinyin order) of each initial's syllables */
@@ -33,14 +33,13 @@ interface FriendRow {
  * The member's friend book: relatives (ftype 2) and classmates (3) apart, every other friend filed
  * under the first letter of the name shown (the remark, else the member's display name).
  */
-export function friendBook(db: Database, memberId: number): Record<string, unknown> {
-  const rows = db
-    .prepare(
-      `SELECT f.friend_id, f.remark, f.ftype, m.name, m.nickname, m.small_photo, m.photo
+export function friendBook(db: Store, memberId: number): Record<string, unknown> {
+  const rows = db.all(
+    `SELECT f.friend_id, f.remark, f.ftype, m.name, m.nickname, m.small_photo, m.photo
        FROM friendships f JOIN members m ON m.id = f.friend_id
        WHERE f.member_id = ? ORDER BY f.created_at, f.friend_id`,
-    )
-    .all(memberId) as FriendRow[];
+    memberId,
+  ) as FriendRow[];
   const record = (r: FriendRow) => {
     const name = displayName(r);
     const shown = r.remark.trim() !== "" ? r.remark : name;

@@ -17,9 +17,7 @@ export const Index: Module = {
   getUserMessageCount: (ctx) => {
     const uid = ctx.params.id("uid");
     if (uid === null) return text("0");
-    const { n } = ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM messages WHERE to_id = ? AND is_read = 0")
-      .get(uid) as {
+    const { n } = ctx.db.get("SELECT COUNT(*) AS n FROM messages WHERE to_id = ? AND is_read = 0", uid) as {
       n: number;
     };
     return text(String(n));
@@ -37,9 +35,9 @@ export const Index: Module = {
    */
   getArticleTypeByJson: (ctx) => {
     const all = ctx.params.trimmed("type") === "all";
-    const rows = ctx.db
-      .prepare("SELECT id, parent_id, name, kind FROM categories ORDER BY sort, id")
-      .all() as CategoryRow[];
+    const rows = ctx.db.all(
+      "SELECT id, parent_id, name, kind FROM categories ORDER BY sort, id",
+    ) as CategoryRow[];
     const node = (c: CategoryRow) => ({
       lnd_news_type_id: c.id,
       lnd_news_type: c.name,

@@ -2,7 +2,7 @@ import { type Ctx, json, type Module, type Result, within, write } from "../core
 import { isFavorite, KIND } from "../core/items.js";
 import { emptyPage, listFilter, listPage, orderClause } from "../core/lists.js";
 import { displayName, flag, issuedPicture, MEMBER_COLUMNS, timeText, userRecord } from "../core/records.js";
-import type { Database } from "../storage/sqlite.js";
+import type { Store } from "../storage/store.js";
 
 export interface GroupRow {
   id: number;
@@ -46,25 +46,22 @@ const GROUP_ORDERS: Readonly<Record<number, string>> = {
   3: "last_post_at DESC, g.id DESC",
 };
 
-export function loadGroup(db: Database, id: number): GroupRow | undefined {
-  return db.prepare(`SELECT ${GROUP_COLUMNS} FROM ${GROUP_FROM} WHERE g.id = ?`).get(id) as
-    | GroupRow
-    | undefined;
+export function loadGroup(db: Store, id: number): GroupRow | undefined {
+  return db.get(`SELECT ${GROUP_COLUMNS} FROM ${GROUP_FROM} WHERE g.id = ?`, id) as GroupRow | undefined;
 }
 
-export function isGroupMember(db: Database, groupId: number, memberId: number | null): boolean {
+export function isGroupMember(db: Store, groupId: number, memberId: number | null): boolean {
   if (memberId === null) return false;
   return (
-    db
-      .prepare("SELECT 1 FROM like_group_members WHERE group_id = ? AND member_id = ?")
-      .get(groupId, memberId) !== undefined
+    db.get("SELECT 1 FROM like_group_members WHERE group_id = ? AND member_id = ?", groupId, memberId) !==
+    undefined
   );
 }
 
 /** The city of an open group the member belongs to, where the member may post; null for any other group. */
-export function postingGroupCity(db: Database, groupId: number | null, memberId: number): string | null {
+export function postingGroupCity(db: Store, groupId: number | null, memberId: number): string | null {
   if (groupId === null || !isGroupMember(db, groupId, memberId)) return null;
-  const group = db.prepare("SELECT city, state FROM like_groups WHERE id = ?").get(groupId) as
+  const group = db.get("SELECT city, state FROM like_groups WHERE id = ?", groupId) as
     | { city: string; state: number }
     | undefined;
   return group && group.state !== 1 ? group.city : null;
@@ -136,34 +133,38 @@ function applicationText(applicantName: string, groupTitle: string): string {
  * the handled mark on the applicant's open applications and a note to the applicant, in one
  * transaction. False when there is nothing to admit (already a member, no open application).
  */
-export function admitApplicant(db: Database, groupId: number, applicantId: number, now: number): boolean {
+export function admitApplicant(db: Store, groupId: number, applicantId: number, now: number): boolean {
   return db.transaction(() => {
-    const open = db
-      .prepare(
-        "SELECT id FROM messages WHERE kind = 1 AND group_id = ? AND applicant_id = ? AND option_type = 0",
-      )
-      .all(groupId, applicantId) as { id: number }[];
+    const open = db.all(
+      "SELECT id FROM messages WHERE kind = 1 AND group_id = ? AND applicant_id = ? AND option_type = 0",
+      groupId,
+      applicantId,
+    ) as { id: number }[];
     if (open.length === 0) return false;
-    const g = db.prepare("SELECT admin_id, title FROM like_groups WHERE id = ?").get(groupId) as
+    const g = db.get("SELECT admin_id, title FROM like_groups WHERE id = ?", groupId) as
       | { admin_id: number; title: string }
       | undefined;
     if (!g || isGroupMember(db, groupId, applicantId)) return false;
-    db.prepare("INSERT INTO like_group_members (group_id, member_id, joined_at) VALUES (?, ?, ?)").run(
+    db.run(
+      "INSERT INTO like_group_members (group_id, member_id, joined_at) VALUES (?, ?, ?)",
       groupId,
       applicantId,
       now,
     );
-    db.prepare(
+    db.run(
       "UPDATE messages SET option_type = 1, is_read = 1 WHERE kind = 1 AND group_id = ? AND applicant_id = ? AND option_type = 0",
-    ).run(groupId, applicantId);
-    db.prepare("INSERT INTO messages (to_id, from_id, kind, content, created_at) VALUES (?, ?, 0, ?, ?)").run(
+      groupId,
+      applicantId,
+    );
+    db.run(
+      "INSERT INTO messages (to_id, from_id, kind, content, created_at) VALUES (?, ?, 0, ?, ?)",
       applicantId,
       g.admin_id,
       `您加入兴趣组「${g.title}」的申请已通过，欢迎！`,
       now,
     );
     return true;
-  })();
+  });
 }
 
 const NAME = { min: 2, max: 12 };
@@ -197,39 +198,46 @@ export const LikeGroup: Module = {
     if (lid === null) return false;
     const db = ctx.db;
     return db.transaction(() => {
-      const g = db.prepare("SELECT admin_id, title, state FROM like_groups WHERE id = ?").get(lid) as
+      const g = db.get("SELECT admin_id, title, state FROM like_groups WHERE id = ?", lid) as
         | { admin_id: number; title: string; state: number }
         | undefined;
       if (!g || g.state === 1 || isGroupMember(db, lid, uid)) return false;
-      const pending = db
-        .prepare(
-          "SELECT 1 FROM messages WHERE kind = 1 AND group_id = ? AND applicant_id = ? AND option_type = 0",
-        )
-        .get(lid, uid);
+      const pending = db.get(
+        "SELECT 1 FROM messages WHERE kind = 1 AND group_id = ? AND applicant_id = ? AND option_type = 0",
+        lid,
+        uid,
+      );
       if (pending) return false;
-      const me = db.prepare("SELECT name, nickname, real_name FROM members WHERE id = ?").get(uid) as {
+      const me = db.get("SELECT name, nickname, real_name FROM members WHERE id = ?", uid) as {
         name: string;
         nickname: string;
         real_name: string;
       };
-      db.prepare(
+      db.run(
         `INSERT INTO messages (to_id, from_id, kind, content, group_id, applicant_id, created_at)
          VALUES (?, ?, 1, ?, ?, ?, ?)`,
-      ).run(g.admin_id, uid, applicationText(displayName(me), g.title), lid, uid, ctx.now);
+        g.admin_id,
+        uid,
+        applicationText(displayName(me), g.title),
+        lid,
+        uid,
+        ctx.now,
+      );
       return true;
-    })();
+    });
   }),
 
   /** Leaving: any member but the administrator, who keeps the group. */
   outLikeGroup: write((ctx, uid) => {
     const lid = ctx.params.id("lid");
     if (lid === null) return false;
-    const info = ctx.db
-      .prepare(
-        `DELETE FROM like_group_members WHERE group_id = ? AND member_id = ?
+    const info = ctx.db.run(
+      `DELETE FROM like_group_members WHERE group_id = ? AND member_id = ?
            AND member_id <> (SELECT admin_id FROM like_groups WHERE id = ?)`,
-      )
-      .run(lid, uid, lid);
+      lid,
+      uid,
+      lid,
+    );
     return info.changes > 0;
   }),
 
@@ -238,7 +246,7 @@ export const LikeGroup: Module = {
     const lid = ctx.params.id("lid");
     const applicant = ctx.params.id("memberId");
     if (lid === null || applicant === null) return false;
-    const g = ctx.db.prepare("SELECT admin_id FROM like_groups WHERE id = ?").get(lid) as
+    const g = ctx.db.get("SELECT admin_id FROM like_groups WHERE id = ?", lid) as
       | { admin_id: number }
       | undefined;
     return g !== undefined && g.admin_id === uid && admitApplicant(ctx.db, lid, applicant, ctx.now);
@@ -257,20 +265,30 @@ export const LikeGroup: Module = {
     const info = p.trimmed("group_info");
     if (!within(title, NAME) || !within(province, PLACE) || !within(city, PLACE)) return false;
     if (!within(type, TYPE) || !within(info, INFO)) return false;
-    if (!ctx.db.prepare("SELECT 1 FROM hobbies WHERE name = ?").get(type)) return false;
+    if (!ctx.db.get("SELECT 1 FROM hobbies WHERE name = ?", type)) return false;
     const logo = issuedPicture(ctx.db, p.str("img"));
     if (!logo) return false;
     ctx.db.transaction(() => {
-      const g = ctx.db
-        .prepare(
-          `INSERT INTO like_groups (admin_id, title, province, city, type, content, img, small_img, created_at)
+      const g = ctx.db.run(
+        `INSERT INTO like_groups (admin_id, title, province, city, type, content, img, small_img, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(uid, title, province, city, type, info, logo.path, logo.small_path, ctx.now);
-      ctx.db
-        .prepare("INSERT INTO like_group_members (group_id, member_id, joined_at) VALUES (?, ?, ?)")
-        .run(Number(g.lastInsertRowid), uid, ctx.now);
-    })();
+        uid,
+        title,
+        province,
+        city,
+        type,
+        info,
+        logo.path,
+        logo.small_path,
+        ctx.now,
+      );
+      ctx.db.run(
+        "INSERT INTO like_group_members (group_id, member_id, joined_at) VALUES (?, ?, ?)",
+        g.lastId,
+        uid,
+        ctx.now,
+      );
+    });
     return true;
   }),
 };

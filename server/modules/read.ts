@@ -2,7 +2,7 @@ import { type Ctx, json, type Module } from "../core/handler.js";
 import { type Filter, listPage } from "../core/lists.js";
 import { pathsOf, timeText } from "../core/records.js";
 import { missingPage, storyPage } from "../http/pages.js";
-import type { Database } from "../storage/sqlite.js";
+import type { Store } from "../storage/store.js";
 
 interface NewsRow {
   id: number;
@@ -34,15 +34,15 @@ function newsListRecord(n: NewsRow): Record<string, unknown> {
   };
 }
 
-function loadNews(db: Database, id: number | null): NewsRow | undefined {
+function loadNews(db: Store, id: number | null): NewsRow | undefined {
   if (id === null) return undefined;
-  return db.prepare(`SELECT ${NEWS_COLUMNS} FROM ${NEWS_FROM} WHERE n.id = ?`).get(id) as NewsRow | undefined;
+  return db.get(`SELECT ${NEWS_COLUMNS} FROM ${NEWS_FROM} WHERE n.id = ?`, id) as NewsRow | undefined;
 }
 
 function newsDetail(ctx: Ctx): Record<string, unknown> | null {
   const n = loadNews(ctx.db, ctx.params.id("id"));
   if (!n) return null;
-  ctx.db.prepare("UPDATE news SET views = views + 1 WHERE id = ?").run(n.id);
+  ctx.db.run("UPDATE news SET views = views + 1 WHERE id = ?", n.id);
   n.views += 1;
   return {
     ...newsListRecord(n),

@@ -11,11 +11,15 @@ export const Report: Module = {
     const memo = ctx.params.trimmed("memo");
     if (kind === null || id === null || !itemExists(ctx.db, kind, id)) return FAIL;
     if (reason === "" || reason.length > 50 || memo.length > 1000) return FAIL;
-    ctx.db
-      .prepare(
-        "INSERT INTO reports (member_id, kind, item_id, reason, memo, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-      )
-      .run(uid, kind, id, reason, memo, ctx.now);
+    ctx.db.run(
+      "INSERT INTO reports (member_id, kind, item_id, reason, memo, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+      uid,
+      kind,
+      id,
+      reason,
+      memo,
+      ctx.now,
+    );
     return OK;
   },
 };

@@ -12,7 +12,7 @@ import {
 import { PHONE } from "../core/records.js";
 import { createSmsSender, type SmsSender } from "../core/sms-sender.js";
 import type { Settings } from "../settings.js";
-import type { Database } from "../storage/sqlite.js";
+import type { Store } from "../storage/store.js";
 
 export type CodePurpose = "register" | "recover" | "profile";
 
@@ -26,8 +26,8 @@ function codeDigest(phone: string, purpose: CodePurpose, code: string): string {
   return sha256(`${purpose}:${phone}:${code}`);
 }
 
-export function phoneRegistered(db: Database, phone: string): boolean {
-  return db.prepare("SELECT 1 FROM members WHERE phone = ? OR name = ?").get(phone, phone) !== undefined;
+export function phoneRegistered(db: Store, phone: string): boolean {
+  return db.get("SELECT 1 FROM members WHERE phone = ? OR name = ?", phone, phone) !== undefined;
 }
 
 /** The registration request's signature: MD5 of timestamp, device id and application id. */
@@ -67,23 +67,18 @@ async function issueCode(ctx: Ctx, phone: string, purpose: CodePurpose, deviceId
   recordAttempt(ctx, "sms-ip", ctx.ip);
   const code = newCode(ctx.settings);
   ctx.db.transaction(() => {
-    ctx.db
-      .prepare("UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0")
-      .run(phone, purpose);
-    ctx.db
-      .prepare(
-        `INSERT INTO sms_codes (phone, purpose, code_hash, device_id, created_at, expires_at)
+    ctx.db.run("UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0", phone, purpose);
+    ctx.db.run(
+      `INSERT INTO sms_codes (phone, purpose, code_hash, device_id, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        phone,
-        purpose,
-        codeDigest(phone, purpose, code),
-        deviceId.slice(0, 100),
-        ctx.now,
-        ctx.now + ctx.settings.smsTtlSeconds,
-      );
-  })();
+      phone,
+      purpose,
+      codeDigest(phone, purpose, code),
+      deviceId.slice(0, 100),
+      ctx.now,
+      ctx.now + ctx.settings.smsTtlSeconds,
+    );
+  });
   // a fixed code is for tests: nothing is sent
   if (ctx.settings.smsCode !== null) return true;
   try {
@@ -95,9 +90,7 @@ async function issueCode(ctx: Ctx, phone: string, purpose: CodePurpose, deviceId
     return true;
   } catch (err) {
     ctx.log.error({ err: err instanceof Error ? err.message : "send failed" }, "SMS not sent");
-    ctx.db
-      .prepare("UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0")
-      .run(phone, purpose);
+    ctx.db.run("UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0", phone, purpose);
     return false;
   }
 }
@@ -107,7 +100,7 @@ async function issueCode(ctx: Ctx, phone: string, purpose: CodePurpose, deviceId
  * a match uses it up; each miss counts, and too many misses end it. Expired codes never match.
  */
 export function verifyCode(
-  db: Database,
+  db: Store,
   settings: Settings,
   phone: string,
   purpose: CodePurpose,
@@ -117,30 +110,32 @@ export function verifyCode(
   const typed = code.trim();
   if (!/^\d{4,8}$/.test(typed)) return false;
   return db.transaction(() => {
-    const row = db
-      .prepare(
-        `SELECT id, code_hash, tries FROM sms_codes
+    const row = db.get(
+      `SELECT id, code_hash, tries FROM sms_codes
          WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ?
          ORDER BY created_at DESC, id DESC LIMIT 1`,
-      )
-      .get(phone, purpose, now) as { id: number; code_hash: string; tries: number } | undefined;
+      phone,
+      purpose,
+      now,
+    ) as { id: number; code_hash: string; tries: number } | undefined;
     if (!row) return false;
     const match = timingSafeEqual(
       Buffer.from(row.code_hash, "hex"),
       Buffer.from(codeDigest(phone, purpose, typed), "hex"),
     );
     if (match) {
-      db.prepare("UPDATE sms_codes SET used = 1 WHERE id = ?").run(row.id);
+      db.run("UPDATE sms_codes SET used = 1 WHERE id = ?", row.id);
       return true;
     }
     const tries = row.tries + 1;
-    db.prepare("UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?").run(
+    db.run(
+      "UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?",
       tries,
       tries >= settings.smsMaxTries ? 1 : 0,
       row.id,
     );
     return false;
-  })();
+  });
 }
 
 export const Sms: Module = {

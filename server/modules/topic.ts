@@ -13,7 +13,7 @@ import { cityAdminManages, isCityAdmin, manageAction, readItem } from "../core/i
 import { listFilter, listPage, orderClause, postOrders } from "../core/lists.js";
 import { displayName, timeText } from "../core/records.js";
 import { textToHtml } from "../http/pages.js";
-import type { Database } from "../storage/sqlite.js";
+import type { Store } from "../storage/store.js";
 import { postingGroupCity } from "./like-group.js";
 
 export interface TopicRow {
@@ -44,10 +44,8 @@ const TOPIC_ORDERS = postOrders("t");
 const TITLE = { min: 2, max: 12 };
 const CONTENT = { min: 10, max: 5000 };
 
-function loadTopic(db: Database, id: number): TopicRow | undefined {
-  return db.prepare(`SELECT ${TOPIC_COLUMNS} FROM ${TOPIC_FROM} WHERE t.id = ?`).get(id) as
-    | TopicRow
-    | undefined;
+function loadTopic(db: Store, id: number): TopicRow | undefined {
+  return db.get(`SELECT ${TOPIC_COLUMNS} FROM ${TOPIC_FROM} WHERE t.id = ?`, id) as TopicRow | undefined;
 }
 
 function topicListRecord(t: TopicRow): Record<string, unknown> {
@@ -120,11 +118,15 @@ export const Topic: Module = {
     const groupId = ctx.params.id("action_id");
     const city = postingGroupCity(ctx.db, groupId, uid);
     if (city === null) return FAIL;
-    const info = ctx.db
-      .prepare(
-        "INSERT INTO topics (group_id, member_id, title, content, city, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-      )
-      .run(groupId, uid, title, textToHtml(content), city, ctx.now);
-    return text(String(info.lastInsertRowid));
+    const info = ctx.db.run(
+      "INSERT INTO topics (group_id, member_id, title, content, city, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+      groupId,
+      uid,
+      title,
+      textToHtml(content),
+      city,
+      ctx.now,
+    );
+    return text(String(info.lastId));
   },
 };

@@ -279,7 +279,8 @@ describe("login guesses", () => {
   let g: TestServer;
   let limit: number;
   beforeAll(async () => {
-    g = await build();
+    // a small limit keeps the number of password checks down
+    g = await build({ env: { LOGIN_FAILURES_PER_15_MIN: "4" } });
     limit = g.settings.loginFailuresPer15Min;
   });
   afterAll(() => g.close());
@@ -334,8 +335,12 @@ describe("login guesses", () => {
   });
 
   it.each([
-    ["ignores X-Forwarded-For without TRUST_PROXY", {}, false],
-    ["takes the address from X-Forwarded-For with TRUST_PROXY", { TRUST_PROXY: "1" }, true],
+    ["ignores X-Forwarded-For without TRUST_PROXY", { LOGIN_FAILURES_PER_15_MIN: "4" }, false],
+    [
+      "takes the address from X-Forwarded-For with TRUST_PROXY",
+      { LOGIN_FAILURES_PER_15_MIN: "4", TRUST_PROXY: "1" },
+      true,
+    ],
   ])("%s", async (_case, env, separate) => {
     const server = await build({ env });
     const phone = "13655555555";

@@ -59,14 +59,15 @@ export const UserCenter: Module = {
     if (account === "" || account.length > 100 || password.length > 100)
       return json({ msg: "用户名或密码错误" });
     if (loginRefused(ctx, key)) return json({ msg: "尝试次数过多，请稍后再试" });
-    const row = ctx.db
-      .prepare(
-        `SELECT id, pwd_hash, pwd_salt FROM members WHERE phone = ? OR name = ? OR email = ?
+    const row = ctx.db.get(
+      `SELECT id, pwd_hash, pwd_salt FROM members WHERE phone = ? OR name = ? OR email = ?
          ORDER BY (phone = ?) DESC, (name = ?) DESC LIMIT 1`,
-      )
-      .get(account, account, key, account, account) as
-      | { id: number; pwd_hash: string; pwd_salt: string }
-      | undefined;
+      account,
+      account,
+      key,
+      account,
+      account,
+    ) as { id: number; pwd_hash: string; pwd_salt: string } | undefined;
     const good = verifyPassword(password, row ? { hash: row.pwd_hash, salt: row.pwd_salt } : DUMMY);
     if (!row || !good) {
       recordLoginFailure(ctx, key);
@@ -92,9 +93,14 @@ export const UserCenter: Module = {
     if (!verifyCode(ctx.db, ctx.settings, phone, "register", ctx.params.str("uphonecode"), ctx.now))
       return text("验证码不正确或已过期");
     const { hash, salt } = hashPassword(password);
-    ctx.db
-      .prepare("INSERT INTO members (name, phone, pwd_hash, pwd_salt, created_at) VALUES (?, ?, ?, ?, ?)")
-      .run(phone, phone, hash, salt, ctx.now);
+    ctx.db.run(
+      "INSERT INTO members (name, phone, pwd_hash, pwd_salt, created_at) VALUES (?, ?, ?, ?, ?)",
+      phone,
+      phone,
+      hash,
+      salt,
+      ctx.now,
+    );
     return OK;
   },
 
@@ -102,7 +108,7 @@ export const UserCenter: Module = {
   checkUserName: (ctx) => {
     const name = ctx.params.trimmed("uname");
     if (name === "" || name.length > 50) return FAIL;
-    return ctx.db.prepare("SELECT 1 FROM members WHERE name = ?").get(name) ? FAIL : OK;
+    return ctx.db.get("SELECT 1 FROM members WHERE name = ?", name) ? FAIL : OK;
   },
 
   /** "1" when the phone number is free. */
@@ -118,9 +124,9 @@ export const UserCenter: Module = {
     const phone = ctx.params.trimmed("uphone");
     const password = ctx.params.str("upwd");
     if (!PHONE.test(phone) || !passwordOk(password)) return FAIL;
-    const member = ctx.db
-      .prepare("SELECT id FROM members WHERE phone = ? OR name = ? LIMIT 1")
-      .get(phone, phone) as { id: number } | undefined;
+    const member = ctx.db.get("SELECT id FROM members WHERE phone = ? OR name = ? LIMIT 1", phone, phone) as
+      | { id: number }
+      | undefined;
     if (!member) return FAIL;
     if (!verifyCode(ctx.db, ctx.settings, phone, "recover", ctx.params.str("uphonecode"), ctx.now))
       return FAIL;

@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { seed } from "../seed.js";
 import { loadSettings } from "../settings.js";
-import { MIGRATIONS, migrate, openDb } from "./sqlite.js";
+import { MIGRATIONS, migrate } from "./migrations.js";
+import { openDb } from "./sqlite.js";
 
 describe("database", () => {
   it("records each migration once and applies nothing twice", () => {

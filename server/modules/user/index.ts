@@ -26,7 +26,7 @@ import {
   userRecord,
 } from "../../core/records.js";
 import { escapeHtml, missingPage, pageShell } from "../../http/pages.js";
-import type { Database } from "../../storage/sqlite.js";
+import type { Store } from "../../storage/store.js";
 import { ARTICLE_COLUMNS, ARTICLE_FROM, articleListRecord } from "../article.js";
 import { admitApplicant } from "../like-group.js";
 import { phoneRegistered, verifyCode } from "../sms.js";
@@ -57,40 +57,39 @@ const PLACE_MAX = 60;
 
 // ---- relations ----
 
-function memberExists(db: Database, id: number): boolean {
-  return db.prepare("SELECT 1 FROM members WHERE id = ?").get(id) !== undefined;
+function memberExists(db: Store, id: number): boolean {
+  return db.get("SELECT 1 FROM members WHERE id = ?", id) !== undefined;
 }
 
-function follows(db: Database, follower: number, followee: number): boolean {
+function follows(db: Store, follower: number, followee: number): boolean {
   return (
-    db.prepare("SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?").get(follower, followee) !==
+    db.get("SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?", follower, followee) !==
     undefined
   );
 }
 
-function areFriends(db: Database, member: number, friend: number): boolean {
+function areFriends(db: Store, member: number, friend: number): boolean {
   return (
-    db.prepare("SELECT 1 FROM friendships WHERE member_id = ? AND friend_id = ?").get(member, friend) !==
-    undefined
+    db.get("SELECT 1 FROM friendships WHERE member_id = ? AND friend_id = ?", member, friend) !== undefined
   );
 }
 
-function blocked(db: Database, blocker: number, blockedId: number): boolean {
+function blocked(db: Store, blocker: number, blockedId: number): boolean {
   return (
-    db.prepare("SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?").get(blocker, blockedId) !==
-    undefined
+    db.get("SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?", blocker, blockedId) !== undefined
   );
 }
 
-function nameOf(db: Database, id: number): string {
-  const m = db.prepare("SELECT name, nickname, real_name FROM members WHERE id = ?").get(id) as
+function nameOf(db: Store, id: number): string {
+  const m = db.get("SELECT name, nickname, real_name FROM members WHERE id = ?", id) as
     | { name: string; nickname: string; real_name: string }
     | undefined;
   return m ? displayName(m) : "";
 }
 
-function notify(db: Database, to: number, from: number, content: string, now: number): void {
-  db.prepare("INSERT INTO messages (to_id, from_id, kind, content, created_at) VALUES (?, ?, 0, ?, ?)").run(
+function notify(db: Store, to: number, from: number, content: string, now: number): void {
+  db.run(
+    "INSERT INTO messages (to_id, from_id, kind, content, created_at) VALUES (?, ?, 0, ?, ?)",
     to,
     from,
     content,
@@ -106,40 +105,44 @@ interface FriendRequest {
   ftype: number;
 }
 
-function waitingRequest(db: Database, from: number, to: number): FriendRequest | undefined {
-  return db
-    .prepare(
-      "SELECT id, from_id, to_id, remark, ftype FROM friend_requests WHERE from_id = ? AND to_id = ? AND state = 0",
-    )
-    .get(from, to) as FriendRequest | undefined;
+function waitingRequest(db: Store, from: number, to: number): FriendRequest | undefined {
+  return db.get(
+    "SELECT id, from_id, to_id, remark, ftype FROM friend_requests WHERE from_id = ? AND to_id = ? AND state = 0",
+    from,
+    to,
+  ) as FriendRequest | undefined;
 }
 
 /**
  * Accepts a waiting request: both members get the other in their friend book (each under the
  * remark and kind they chose), the request's message is handled, and the asker is told.
  */
-function acceptRequest(db: Database, req: FriendRequest, remark: string, ftype: number, now: number): void {
+function acceptRequest(db: Store, req: FriendRequest, remark: string, ftype: number, now: number): void {
   db.transaction(() => {
-    db.prepare("UPDATE friend_requests SET state = 1 WHERE id = ?").run(req.id);
-    const add = db.prepare(
-      "INSERT OR REPLACE INTO friendships (member_id, friend_id, remark, ftype, created_at) VALUES (?, ?, ?, ?, ?)",
-    );
-    add.run(req.from_id, req.to_id, req.remark, req.ftype, now);
-    add.run(req.to_id, req.from_id, remark, ftype, now);
-    db.prepare(
+    db.run("UPDATE friend_requests SET state = 1 WHERE id = ?", req.id);
+    const add = `INSERT INTO friendships (member_id, friend_id, remark, ftype, created_at) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (member_id, friend_id) DO UPDATE SET remark = excluded.remark, ftype = excluded.ftype,
+        created_at = excluded.created_at`;
+    db.run(add, req.from_id, req.to_id, req.remark, req.ftype, now);
+    db.run(add, req.to_id, req.from_id, remark, ftype, now);
+    db.run(
       "UPDATE messages SET option_type = 1, is_read = 1 WHERE kind = 2 AND from_id = ? AND to_id = ? AND option_type = 0",
-    ).run(req.from_id, req.to_id);
+      req.from_id,
+      req.to_id,
+    );
     notify(db, req.from_id, req.to_id, `${nameOf(db, req.to_id)} 已同意加您为好友`, now);
-  })();
+  });
 }
 
-function declineRequest(db: Database, req: FriendRequest): void {
+function declineRequest(db: Store, req: FriendRequest): void {
   db.transaction(() => {
-    db.prepare("UPDATE friend_requests SET state = 2 WHERE id = ?").run(req.id);
-    db.prepare(
+    db.run("UPDATE friend_requests SET state = 2 WHERE id = ?", req.id);
+    db.run(
       "UPDATE messages SET option_type = 2, is_read = 1 WHERE kind = 2 AND from_id = ? AND to_id = ? AND option_type = 0",
-    ).run(req.from_id, req.to_id);
-  })();
+      req.from_id,
+      req.to_id,
+    );
+  });
 }
 
 /**
@@ -148,7 +151,7 @@ function declineRequest(db: Database, req: FriendRequest): void {
  * adding the asker in turn (or by accepting the message).
  */
 function addFriend(
-  db: Database,
+  db: Store,
   uid: number,
   target: number,
   remark: string,
@@ -164,16 +167,22 @@ function addFriend(
   }
   if (waitingRequest(db, uid, target)) return false;
   db.transaction(() => {
-    db.prepare(
+    db.run(
       "INSERT INTO friend_requests (from_id, to_id, remark, ftype, state, created_at) VALUES (?, ?, ?, ?, 0, ?)",
-    ).run(uid, target, remark, ftype, now);
-    db.prepare("INSERT INTO messages (to_id, from_id, kind, content, created_at) VALUES (?, ?, 2, ?, ?)").run(
+      uid,
+      target,
+      remark,
+      ftype,
+      now,
+    );
+    db.run(
+      "INSERT INTO messages (to_id, from_id, kind, content, created_at) VALUES (?, ?, 2, ?, ?)",
       target,
       uid,
       `${nameOf(db, uid)} 请求加您为好友。打开其主页选择「加为好友」即可通过。`,
       now,
     );
-  })();
+  });
   return true;
 }
 
@@ -239,10 +248,10 @@ function listMessages(ctx: Ctx): Result {
     },
     ctx.params.page(),
   );
-  const read = ctx.db.prepare("UPDATE messages SET is_read = 1 WHERE id = ?");
   ctx.db.transaction(() => {
-    for (const s of page.rows) if (s.is_read === 0) read.run(s.id);
-  })();
+    for (const s of page.rows)
+      if (s.is_read === 0) ctx.db.run("UPDATE messages SET is_read = 1 WHERE id = ?", s.id);
+  });
   const rows = page.rows.map((s) => {
     const application = s.kind === 1;
     return {
@@ -272,11 +281,10 @@ function handleMessage(ctx: Ctx, uid: number): boolean {
   const otype = ctx.params.int("otype");
   if (id === null || (otype !== 1 && otype !== 2)) return false;
   const db = ctx.db;
-  const s = db
-    .prepare(
-      "SELECT id, to_id, from_id, kind, group_id, applicant_id, option_type FROM messages WHERE id = ?",
-    )
-    .get(id) as
+  const s = db.get(
+    "SELECT id, to_id, from_id, kind, group_id, applicant_id, option_type FROM messages WHERE id = ?",
+    id,
+  ) as
     | {
         id: number;
         to_id: number;
@@ -290,13 +298,13 @@ function handleMessage(ctx: Ctx, uid: number): boolean {
   if (!s || s.to_id !== uid) return false;
   if (s.kind === 1) {
     if (s.group_id === null || s.applicant_id === null) return false;
-    const g = db.prepare("SELECT admin_id FROM like_groups WHERE id = ?").get(s.group_id) as
+    const g = db.get("SELECT admin_id FROM like_groups WHERE id = ?", s.group_id) as
       | { admin_id: number }
       | undefined;
     if (!g || g.admin_id !== uid) return false;
     if (s.option_type !== 0) return s.option_type === otype;
     if (otype === 1) return admitApplicant(db, s.group_id, s.applicant_id, ctx.now);
-    db.prepare("UPDATE messages SET option_type = 2, is_read = 1 WHERE id = ? AND option_type = 0").run(s.id);
+    db.run("UPDATE messages SET option_type = 2, is_read = 1 WHERE id = ? AND option_type = 0", s.id);
     return true;
   }
   if (s.kind === 2) {
@@ -319,7 +327,7 @@ function handleMessage(ctx: Ctx, uid: number): boolean {
  */
 function saveProfile(ctx: Ctx, uid: number): boolean {
   const p = ctx.params;
-  const member = ctx.db.prepare("SELECT phone, photo, small_photo FROM members WHERE id = ?").get(uid) as
+  const member = ctx.db.get("SELECT phone, photo, small_photo FROM members WHERE id = ?", uid) as
     | { phone: string | null; photo: string; small_photo: string }
     | undefined;
   if (!member) return false;
@@ -353,35 +361,32 @@ function saveProfile(ctx: Ctx, uid: number): boolean {
   }
   const [province = "", city = ""] = loc1.split(",").map((s) => s.trim());
   const residence = province !== "" && city !== "";
-  ctx.db
-    .prepare(
-      `UPDATE members SET phone = ?, nickname = ?, real_name = ?, area_language = ?, weixin = ?, qq = ?, likes = ?,
+  ctx.db.run(
+    `UPDATE members SET phone = ?, nickname = ?, real_name = ?, area_language = ?, weixin = ?, qq = ?, likes = ?,
          loc1 = ?, loc2 = ?, loc3 = ?, age = ?, sex = ?, photo = ?, small_photo = ?,
          live_province = CASE WHEN ? THEN ? ELSE live_province END,
          live_city = CASE WHEN ? THEN ? ELSE live_city END
        WHERE id = ?`,
-    )
-    .run(
-      phone,
-      nickname,
-      realName,
-      language,
-      weixin,
-      qq,
-      likes,
-      loc1,
-      loc2,
-      loc3,
-      age,
-      sex,
-      photo.path,
-      photo.small_path,
-      residence ? 1 : 0,
-      province,
-      residence ? 1 : 0,
-      city,
-      uid,
-    );
+    phone,
+    nickname,
+    realName,
+    language,
+    weixin,
+    qq,
+    likes,
+    loc1,
+    loc2,
+    loc3,
+    age,
+    sex,
+    photo.path,
+    photo.small_path,
+    residence ? 1 : 0,
+    province,
+    residence ? 1 : 0,
+    city,
+    uid,
+  );
   return true;
 }
 
@@ -402,20 +407,18 @@ function changePassword(ctx: Ctx, uid: number): boolean {
 }
 
 /** The share page of a member: the public part of the profile and the latest articles. */
-function memberPage(db: Database, id: number | null): Result {
+function memberPage(db: Store, id: number | null): Result {
   const m = id === null ? undefined : loadMember(db, id);
   if (!m) return missingPage();
-  const articles = db
-    .prepare(
-      "SELECT id, title FROM articles WHERE member_id = ? AND state <> 1 ORDER BY created_at DESC, id DESC LIMIT 5",
-    )
-    .all(m.id) as { id: number; title: string }[];
-  const groups = db
-    .prepare(
-      `SELECT g.title FROM like_group_members gm JOIN like_groups g ON g.id = gm.group_id
+  const articles = db.all(
+    "SELECT id, title FROM articles WHERE member_id = ? AND state <> 1 ORDER BY created_at DESC, id DESC LIMIT 5",
+    m.id,
+  ) as { id: number; title: string }[];
+  const groups = db.all(
+    `SELECT g.title FROM like_group_members gm JOIN like_groups g ON g.id = gm.group_id
        WHERE gm.member_id = ? AND g.state <> 1 ORDER BY gm.joined_at LIMIT 10`,
-    )
-    .all(m.id) as { title: string }[];
+    m.id,
+  ) as { title: string }[];
   const facts: [string, string][] = [
     ["城市", [m.live_province, m.live_city].filter((s) => s !== "").join(" ")],
     ["性别", m.sex],
@@ -514,15 +517,17 @@ export const User: Module = {
     if (target === null || target === uid || !memberExists(ctx.db, target)) return false;
     if (state === "0") {
       if (blocked(ctx.db, target, uid)) return false;
-      const info = ctx.db
-        .prepare("INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)")
-        .run(uid, target, ctx.now);
+      const info = ctx.db.run(
+        "INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+        uid,
+        target,
+        ctx.now,
+      );
       return info.changes > 0;
     }
     if (state === "1") {
       return (
-        ctx.db.prepare("DELETE FROM follows WHERE follower_id = ? AND followee_id = ?").run(uid, target)
-          .changes > 0
+        ctx.db.run("DELETE FROM follows WHERE follower_id = ? AND followee_id = ?", uid, target).changes > 0
       );
     }
     return false;
@@ -542,13 +547,11 @@ export const User: Module = {
     const target = ctx.params.id("fmemberId");
     if (target === null) return false;
     return ctx.db.transaction(() => {
-      const info = ctx.db
-        .prepare("DELETE FROM friendships WHERE member_id = ? AND friend_id = ?")
-        .run(uid, target);
+      const info = ctx.db.run("DELETE FROM friendships WHERE member_id = ? AND friend_id = ?", uid, target);
       if (info.changes === 0) return false;
-      ctx.db.prepare("DELETE FROM friendships WHERE member_id = ? AND friend_id = ?").run(target, uid);
+      ctx.db.run("DELETE FROM friendships WHERE member_id = ? AND friend_id = ?", target, uid);
       return true;
-    })();
+    });
   }),
 
   /**
@@ -563,11 +566,14 @@ export const User: Module = {
     if (target === null || target === uid || !memberExists(db, target)) return false;
     if (state === "0") {
       return db.transaction(() => {
-        const info = db
-          .prepare("INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)")
-          .run(uid, target, ctx.now);
+        const info = db.run(
+          "INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+          uid,
+          target,
+          ctx.now,
+        );
         if (info.changes === 0) return false;
-        db.prepare("DELETE FROM follows WHERE follower_id = ? AND followee_id = ?").run(target, uid);
+        db.run("DELETE FROM follows WHERE follower_id = ? AND followee_id = ?", target, uid);
         for (const [from, to] of [
           [target, uid],
           [uid, target],
@@ -576,12 +582,10 @@ export const User: Module = {
           if (req) declineRequest(db, req);
         }
         return true;
-      })();
+      });
     }
     if (state === "1") {
-      return (
-        db.prepare("DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?").run(uid, target).changes > 0
-      );
+      return db.run("DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?", uid, target).changes > 0;
     }
     return false;
   }),
@@ -596,9 +600,13 @@ export const User: Module = {
     const text = ctx.params.str("mess");
     if (target === null || target === uid || !memberExists(ctx.db, target)) return false;
     if (text.trim() === "" || text.length > MESSAGE_MAX || blocked(ctx.db, target, uid)) return false;
-    ctx.db
-      .prepare("INSERT INTO messages (to_id, from_id, kind, content, created_at) VALUES (?, ?, 0, ?, ?)")
-      .run(target, uid, text, ctx.now);
+    ctx.db.run(
+      "INSERT INTO messages (to_id, from_id, kind, content, created_at) VALUES (?, ?, 0, ?, ?)",
+      target,
+      uid,
+      text,
+      ctx.now,
+    );
     return true;
   }),
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memberPasswordMatches } from "../../core/accounts.js";
-import type { Database } from "../../storage/sqlite.js";
+import { type Database, storeOf } from "../../storage/sqlite.js";
 import { addMember, build, call, session, type TestServer } from "../../test-helpers.js";
 
 let s: TestServer;
@@ -439,7 +439,7 @@ describe("changePwdByApp", () => {
     const phone = session(db, me);
     const tablet = session(db, me);
     expect((await change(phone, "abc654321", "123456")).body).toBe("1");
-    expect(memberPasswordMatches(db, me, "abc654321")).toBe(true);
+    expect(memberPasswordMatches(storeOf(db), me, "abc654321")).toBe(true);
     expect((await act("userFollow", me, { fmemberId: other, is_follow: 0 })).body).toBe("1");
     expect(
       (await call(s.app, "User", "userFollow", { ...tablet, fmemberId: third, is_follow: 0 })).body,
@@ -455,14 +455,14 @@ describe("changePwdByApp", () => {
     ["a new password of 17 characters", "a".repeat(17), "123456"],
   ])("refuses %s", async (_name, upwd, old) => {
     expect((await change(session(db, me), upwd, old)).body).toBe("0");
-    expect(memberPasswordMatches(db, me, "123456")).toBe(true);
+    expect(memberPasswordMatches(storeOf(db), me, "123456")).toBe(true);
   });
 
   it("stops trying old passwords after too many failures", async () => {
     const token = session(db, me);
     for (let i = 0; i < s.settings.loginFailuresPer15Min; i++) await change(token, "abc654321", `wrong${i}x`);
     expect((await change(token, "abc654321", "123456")).body).toBe("0");
-    expect(memberPasswordMatches(db, me, "123456")).toBe(true);
+    expect(memberPasswordMatches(storeOf(db), me, "123456")).toBe(true);
   });
 });
 
