@@ -1,5 +1,5 @@
 import type { Store } from "../storage/store.js";
-import { type Handler, write } from "./handler.js";
+import { type Ctx, type Handler, sessionMember, write } from "./handler.js";
 
 /** Item kinds shared by likes, favourites and reports. */
 export const KIND = { group: 1, member: 2, activity: 3, topic: 4, article: 5 } as const;
@@ -101,14 +101,6 @@ export function forgetItem(db: Store, kind: Kind, itemId: number): void {
   db.run("DELETE FROM reports WHERE kind = ? AND item_id = ?", kind, itemId);
 }
 
-/** The cities a member administers. */
-export function adminCities(db: Store, memberId: number | null): string[] {
-  if (memberId === null) return [];
-  return (db.all("SELECT city FROM city_admins WHERE member_id = ?", memberId) as { city: string }[]).map(
-    (r) => r.city,
-  );
-}
-
 export function isCityAdmin(db: Store, memberId: number | null, city: string): boolean {
   if (memberId === null || city === "") return false;
   return db.get("SELECT 1 FROM city_admins WHERE member_id = ? AND city = ?", memberId, city) !== undefined;
@@ -125,48 +117,56 @@ export function isColumnAdmin(db: Store, memberId: number | null, categoryId: nu
   );
 }
 
-/** The items whose state their managers set. */
-type ManagedTable = "articles" | "activities" | "topics";
-
 /** A member may manage the item with this id. */
 type Manages = (db: Store, memberId: number, itemId: number) => boolean;
 
+/** Items whose state their managers set, and who those managers are. */
+export interface Managed {
+  table: "articles" | "activities" | "topics";
+  manages: Manages;
+}
+
 /** The administrators of an activity's or topic's city manage it. */
-export function cityAdminManages(table: "activities" | "topics"): Manages {
-  return (db, memberId, itemId) => {
-    const item = db.get(`SELECT city FROM ${table} WHERE id = ?`, itemId) as { city: string } | undefined;
-    return item !== undefined && isCityAdmin(db, memberId, item.city);
+export function managedByCity(table: "activities" | "topics"): Managed {
+  return {
+    table,
+    manages: (db, memberId, itemId) => {
+      const item = db.get<{ city: string }>(`SELECT city FROM ${table} WHERE id = ?`, itemId);
+      return item !== undefined && isCityAdmin(db, memberId, item.city);
+    },
   };
 }
 
 const MEMO_MAX = 200;
 
 /** The manager's action on the item named by `idKey`: its state (0 open, 1 closed, 2 recommended) and a note. */
-export function manageAction(table: ManagedTable, idKey: "id" | "aid", manages: Manages): Handler {
+export function manageAction(items: Managed, idKey: "id" | "aid"): Handler {
   return write((ctx, uid) => {
     const id = ctx.params.id(idKey);
     const state = ctx.params.int("optionValue");
     const memo = ctx.params.trimmed("optionMemo");
     if (id === null || state === null || ![0, 1, 2].includes(state) || memo.length > MEMO_MAX) return false;
-    if (!manages(ctx.db, uid, id)) return false;
-    ctx.db.run(`UPDATE ${table} SET state = ?, state_memo = ? WHERE id = ?`, state, memo, id);
+    if (!items.manages(ctx.db, uid, id)) return false;
+    ctx.db.run(`UPDATE ${items.table} SET state = ?, state_memo = ? WHERE id = ?`, state, memo, id);
     return true;
   });
 }
 
 /**
  * Counts a reading of the item, or answers false: a closed item stays readable for its author and
- * its managers only (who may open it again).
+ * its managers only (who may open it again), proven by their session, not by a claimed `uid`.
  */
 export function readItem(
-  db: Store,
-  table: ManagedTable,
+  ctx: Ctx,
+  items: Managed,
   item: { id: number; member_id: number; state: number; views: number },
-  viewer: number | null,
-  manages: boolean,
 ): boolean {
-  if (item.state === 1 && viewer !== item.member_id && !manages) return false;
-  db.run(`UPDATE ${table} SET views = views + 1 WHERE id = ?`, item.id);
+  if (item.state === 1) {
+    const reader = sessionMember(ctx);
+    if (reader === null || (reader !== item.member_id && !items.manages(ctx.db, reader, item.id)))
+      return false;
+  }
+  ctx.db.run(`UPDATE ${items.table} SET views = views + 1 WHERE id = ?`, item.id);
   item.views += 1;
   return true;
 }

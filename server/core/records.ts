@@ -170,16 +170,6 @@ export function issuedPictureList(db: Store, value: string, max = 30): IssuedPic
   return out;
 }
 
-/** Picture fields of a record with one picture: `{ [large]: path, [small]: small path }`. */
-export function pictureFields(
-  db: Store,
-  path: string,
-  names: { large: string; small: string },
-): Record<string, string> {
-  const pic = issuedPicture(db, path);
-  return { [names.large]: pic?.path ?? "", [names.small]: pic?.small_path ?? "" };
-}
-
 /** A stored JSON array of paths; anything malformed reads as no pictures. */
 export function pathsOf(stored: string): string[] {
   try {

@@ -8,7 +8,7 @@ export interface SmsSender {
 }
 
 /** Development: the message goes to the server log instead of a phone. */
-export class LogSender implements SmsSender {
+class LogSender implements SmsSender {
   constructor(private readonly log: FastifyBaseLogger) {}
   async send(phone: string, message: string): Promise<void> {
     this.log.info(`[development SMS] to ${maskPhone(phone)}: ${message}`);
@@ -16,7 +16,7 @@ export class LogSender implements SmsSender {
 }
 
 /** Production without a configured gateway: every send fails, so no code is left unsent unnoticed. */
-export class NoGateway implements SmsSender {
+class NoGateway implements SmsSender {
   async send(): Promise<void> {
     throw new Error("no SMS gateway configured");
   }

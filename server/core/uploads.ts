@@ -25,7 +25,7 @@ const MAX_PIXELS = 40_000_000;
 export class NotAnImage extends Error {}
 
 /** Tells whether the bytes are a picture of an accepted kind. */
-export async function isImage(data: Buffer): Promise<boolean> {
+async function isImage(data: Buffer): Promise<boolean> {
   const type = await fileTypeFromBuffer(data);
   return type !== undefined && IMAGE_TYPES.has(type.mime);
 }

@@ -1,14 +1,5 @@
-import {
-  type Ctx,
-  html,
-  json,
-  type Module,
-  type Result,
-  sessionMember,
-  within,
-  write,
-} from "../core/handler.js";
-import { cityAdminManages, isCityAdmin, manageAction, readItem } from "../core/items.js";
+import { type Ctx, html, json, type Module, type Result, within, write } from "../core/handler.js";
+import { isCityAdmin, manageAction, managedByCity, readItem } from "../core/items.js";
 import { listFilter, listPage, orderClause, postOrders } from "../core/lists.js";
 import { dateText, displayName, issuedPicture, pathsOf, timeText } from "../core/records.js";
 import { escapeHtml, missingPage, pageShell, picturesHtml, sanitizeHtml, textToHtml } from "../http/pages.js";
@@ -52,6 +43,7 @@ const ACTIVITY_COLUMNS = `v.*, g.title AS group_title, g.city AS group_city,
 const ACTIVITY_FROM = `activities v JOIN like_groups g ON g.id = v.group_id JOIN members m ON m.id = v.member_id`;
 
 const ACTIVITY_ORDERS = postOrders("v");
+const ACTIVITIES = managedByCity("activities");
 
 const TITLE = { min: 2, max: 12 };
 const CONTENT = { min: 10, max: 5000 };
@@ -69,11 +61,11 @@ export function normalDate(typed: string): string | null {
 }
 
 /** An activity has ended once its end date is over (in the community's time), not on that day. */
-export function activityEnded(ed: string, now: number): boolean {
+function activityEnded(ed: string, now: number): boolean {
   return ed !== "" && ed < dateText(now);
 }
 
-export function loadActivity(db: Store, id: number): ActivityRow | undefined {
+function loadActivity(db: Store, id: number): ActivityRow | undefined {
   return db.get(`SELECT ${ACTIVITY_COLUMNS} FROM ${ACTIVITY_FROM} WHERE v.id = ?`, id) as
     | ActivityRow
     | undefined;
@@ -155,12 +147,8 @@ function activityDetail(ctx: Ctx): Record<string, unknown> | null {
   const id = ctx.params.id("aid");
   const v = id === null ? undefined : loadActivity(ctx.db, id);
   if (!v) return null;
-  const viewer = ctx.viewerId;
-  const admin = isCityAdmin(ctx.db, viewer, v.city);
-  // A closed activity is shown only to a proven author or administrator, not to a claimed `uid`.
-  const reader = sessionMember(ctx);
-  if (!readItem(ctx.db, "activities", v, reader, reader !== null && isCityAdmin(ctx.db, reader, v.city)))
-    return null;
+  if (!readItem(ctx, ACTIVITIES, v)) return null;
+  const admin = isCityAdmin(ctx.db, ctx.viewerId, v.city);
   return {
     activity: {
       ...activityListRecord(v),
@@ -241,7 +229,7 @@ export const Activity: Module = {
   }),
 
   /** An administrator of the activity's city sets its state: 0 open, 1 closed, 2 recommended. */
-  activityManage: manageAction("activities", "id", cityAdminManages("activities")),
+  activityManage: manageAction(ACTIVITIES, "id"),
 
   /**
    * Announces an activity in one of the member's open groups. The dates must be real days, the

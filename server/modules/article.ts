@@ -1,5 +1,13 @@
-import { type Ctx, json, type Module, sessionMember, write } from "../core/handler.js";
-import { forgetItem, isColumnAdmin, isFavorite, KIND, manageAction, readItem } from "../core/items.js";
+import { type Ctx, json, type Module, write } from "../core/handler.js";
+import {
+  forgetItem,
+  isColumnAdmin,
+  isFavorite,
+  KIND,
+  type Managed,
+  manageAction,
+  readItem,
+} from "../core/items.js";
 import { listFilter, listPage, orderClause, postOrders } from "../core/lists.js";
 import { displayName, flag, issuedPictureList, pathsOf, timeText } from "../core/records.js";
 import { missingPage, storyPage, textToHtml } from "../http/pages.js";
@@ -66,19 +74,27 @@ export function articleListRecord(a: ArticleRow): Record<string, unknown> {
   };
 }
 
-export function loadArticle(db: Store, id: number): ArticleRow | undefined {
+function loadArticle(db: Store, id: number): ArticleRow | undefined {
   return db.get(`SELECT ${ARTICLE_COLUMNS} FROM ${ARTICLE_FROM} WHERE a.id = ?`, id) as
     | ArticleRow
     | undefined;
 }
 
 /** A category manager of the article's category, or of its parent, manages the article. */
-export function managesArticle(db: Store, memberId: number | null, a: ArticleRow): boolean {
+function managesArticle(db: Store, memberId: number | null, a: ArticleRow): boolean {
   return (
     isColumnAdmin(db, memberId, a.category_id) ||
     (a.category_parent !== null && isColumnAdmin(db, memberId, a.category_parent))
   );
 }
+
+const ARTICLES: Managed = {
+  table: "articles",
+  manages: (db, memberId, id) => {
+    const a = loadArticle(db, id);
+    return a !== undefined && managesArticle(db, memberId, a);
+  },
+};
 
 function listArticles(ctx: Ctx, byMember: boolean) {
   const p = ctx.params;
@@ -118,12 +134,9 @@ function articleDetail(ctx: Ctx, id: number | null): Record<string, unknown> | n
   if (id === null) return null;
   const a = loadArticle(ctx.db, id);
   if (!a) return null;
+  if (!readItem(ctx, ARTICLES, a)) return null;
   const viewer = ctx.viewerId;
   const manages = managesArticle(ctx.db, viewer, a);
-  // A closed article is shown only to a proven author or manager, not to a claimed `uid`.
-  const reader = sessionMember(ctx);
-  if (!readItem(ctx.db, "articles", a, reader, reader !== null && managesArticle(ctx.db, reader, a)))
-    return null;
   return {
     ...articleListRecord(a),
     lnd_article_content: a.content,
@@ -136,7 +149,7 @@ function articleDetail(ctx: Ctx, id: number | null): Record<string, unknown> | n
 }
 
 /** The share page of an article: a simple readable page, the body sanitised. */
-export function articlePage(db: Store, id: number | null) {
+function articlePage(db: Store, id: number | null) {
   const a = id === null ? undefined : loadArticle(db, id);
   if (!a || a.state === 1) return missingPage();
   const author = authorName(a);
@@ -166,10 +179,7 @@ export const Article: Module = {
   }),
 
   /** A manager of the article's category sets its state: 0 open, 1 closed, 2 recommended. */
-  articleManager: manageAction("articles", "id", (db, uid, id) => {
-    const a = loadArticle(db, id);
-    return a !== undefined && managesArticle(db, uid, a);
-  }),
+  articleManager: manageAction(ARTICLES, "id"),
 
   /**
    * Publishes an article. `atags` is "id-name" of an article category; `img` the issued paths

@@ -46,11 +46,11 @@ const GROUP_ORDERS: Readonly<Record<number, string>> = {
   3: "last_post_at DESC, g.id DESC",
 };
 
-export function loadGroup(db: Store, id: number): GroupRow | undefined {
+function loadGroup(db: Store, id: number): GroupRow | undefined {
   return db.get(`SELECT ${GROUP_COLUMNS} FROM ${GROUP_FROM} WHERE g.id = ?`, id) as GroupRow | undefined;
 }
 
-export function isGroupMember(db: Store, groupId: number, memberId: number | null): boolean {
+function isGroupMember(db: Store, groupId: number, memberId: number | null): boolean {
   if (memberId === null) return false;
   return (
     db.get("SELECT 1 FROM like_group_members WHERE group_id = ? AND member_id = ?", groupId, memberId) !==

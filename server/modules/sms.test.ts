@@ -1,33 +1,7 @@
-import { createHash } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { addMember, build, call, type TestServer } from "../test-helpers.js";
+import { CODE, freshPhone, md5, now, sendCode, smsValues, t } from "./account-fixture.js";
 import { useSmsSender } from "./sms.js";
-
-const CODE = "246810"; // the fixed code of build()
-const now = () => Math.floor(Date.now() / 1000);
-const md5 = (s: string) => createHash("md5").update(s).digest("hex");
-
-let t: TestServer;
-beforeAll(async () => {
-  t = await build({ env: { SMS_PER_IP_HOUR: "1000" } });
-});
-afterAll(() => t.close());
-
-let phoneSeq = 13700000000;
-const freshPhone = () => String(++phoneSeq);
-
-function smsValues(phone: string, options: { ts?: number; device?: string; appId?: string } = {}) {
-  const ts = String(options.ts ?? now());
-  const device = options.device ?? `device-${phone}`;
-  return {
-    phone,
-    timestamp: ts,
-    sign: md5(ts + device + (options.appId ?? t.settings.appId)),
-    deviceId: device,
-  };
-}
-
-const sendCode = (values: Record<string, string>) => call(t.app, "Sms", "appSendCodeSms", values);
 
 describe("registration code request", () => {
   it("sends a code for a free phone with a fresh, correct signature (any letter case)", async () => {

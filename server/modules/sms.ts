@@ -31,7 +31,7 @@ export function phoneRegistered(db: Store, phone: string): boolean {
 }
 
 /** The registration request's signature: MD5 of timestamp, device id and application id. */
-export function expectedSign(timestamp: string, deviceId: string, appId: string): string {
+function expectedSign(timestamp: string, deviceId: string, appId: string): string {
   return createHash("md5").update(`${timestamp}${deviceId}${appId}`, "utf8").digest("hex");
 }
 

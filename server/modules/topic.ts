@@ -5,11 +5,10 @@ import {
   LOGIN_ERROR,
   type Module,
   requireMember,
-  sessionMember,
   text,
   within,
 } from "../core/handler.js";
-import { cityAdminManages, isCityAdmin, manageAction, readItem } from "../core/items.js";
+import { isCityAdmin, manageAction, managedByCity, readItem } from "../core/items.js";
 import { listFilter, listPage, orderClause, postOrders } from "../core/lists.js";
 import { displayName, timeText } from "../core/records.js";
 import { textToHtml } from "../http/pages.js";
@@ -40,6 +39,7 @@ const TOPIC_COLUMNS = `t.*, g.title AS group_title, g.city AS group_city, m.name
 const TOPIC_FROM = `topics t JOIN like_groups g ON g.id = t.group_id JOIN members m ON m.id = t.member_id`;
 
 const TOPIC_ORDERS = postOrders("t");
+const TOPICS = managedByCity("topics");
 
 const TITLE = { min: 2, max: 12 };
 const CONTENT = { min: 10, max: 5000 };
@@ -84,12 +84,8 @@ function topicDetail(ctx: Ctx): Record<string, unknown> | null {
   const id = ctx.params.id("aid");
   const t = id === null ? undefined : loadTopic(ctx.db, id);
   if (!t) return null;
-  const viewer = ctx.viewerId;
-  const admin = isCityAdmin(ctx.db, viewer, t.city);
-  // A closed topic is shown only to a proven author or administrator, not to a claimed `uid`.
-  const reader = sessionMember(ctx);
-  if (!readItem(ctx.db, "topics", t, reader, reader !== null && isCityAdmin(ctx.db, reader, t.city)))
-    return null;
+  if (!readItem(ctx, TOPICS, t)) return null;
+  const admin = isCityAdmin(ctx.db, ctx.viewerId, t.city);
   return {
     ...topicListRecord(t),
     lnd_topic_content: t.content,
@@ -103,7 +99,7 @@ export const Topic: Module = {
   getTopicInfoByJson: (ctx) => json(topicDetail(ctx)),
 
   /** An administrator of the topic's city sets its state: 0 open, 1 closed, 2 recommended. */
-  topicManage: manageAction("topics", "aid", cityAdminManages("topics")),
+  topicManage: manageAction(TOPICS, "aid"),
 
   /**
    * Opens a topic in one of the member's open groups; the answer is the new topic's number. The

@@ -1,38 +1,7 @@
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addMember, build, call, type TestServer } from "../test-helpers.js";
-
-const CODE = "246810"; // the fixed code of build()
-const now = () => Math.floor(Date.now() / 1000);
-const md5 = (s: string) => createHash("md5").update(s).digest("hex");
-
-let t: TestServer;
-beforeAll(async () => {
-  t = await build({ env: { SMS_PER_IP_HOUR: "1000" } });
-});
-afterAll(() => t.close());
-
-let phoneSeq = 13700000000;
-const freshPhone = () => String(++phoneSeq);
-
-function smsValues(phone: string, options: { ts?: number; device?: string; appId?: string } = {}) {
-  const ts = String(options.ts ?? now());
-  const device = options.device ?? `device-${phone}`;
-  return {
-    phone,
-    timestamp: ts,
-    sign: md5(ts + device + (options.appId ?? t.settings.appId)),
-    deviceId: device,
-  };
-}
-
-const sendCode = (values: Record<string, string>) => call(t.app, "Sms", "appSendCodeSms", values);
-const register = (phone: string, code = CODE, pwd = "123456") =>
-  call(t.app, "UserCenter", "register", { uname: phone, upwd: pwd, uphone: phone, uphonecode: code }, "POST");
-const login = async (uname: string, upwd: string) =>
-  (await call(t.app, "UserCenter", "appLogin", { uname, upwd }, "POST")).json() as {
-    userData?: Record<string, unknown>;
-  };
+import { CODE, freshPhone, login, now, register, sendCode, smsValues, t } from "./account-fixture.js";
 
 describe("registering", () => {
   it("creates the account with its code, then logs in with the phone and the password", async () => {
