@@ -1,4 +1,48 @@
-import { type Ctx, type Params, pageOf, pageResult, type Result } from "./handler.js";
+import type { Store } from "../storage/store.js";
+import { type Ctx, json, type Params, type Result } from "./handler.js";
+
+export const PAGE_SIZE = 10;
+
+export interface Page<T> {
+  rows: T[];
+  total: number;
+  totalPage: number;
+}
+
+/**
+ * One page of a query. `from` is everything after SELECT's column list (FROM … WHERE …), shared
+ * by the count and the row query; `order` is the ORDER BY clause. Bound `args` only.
+ */
+export function pageOf<T>(
+  db: Store,
+  q: { select: string; from: string; order: string; args?: readonly unknown[] },
+  page: number,
+  size: number = PAGE_SIZE,
+): Page<T> {
+  const args = q.args ?? [];
+  const { n } = db.get(`SELECT COUNT(*) AS n FROM ${q.from}`, ...args) as { n: number };
+  const totalPage = Math.ceil(n / size);
+  if (n === 0 || page > totalPage) return { rows: [], total: n, totalPage };
+  const rows = db.all<T>(
+    `SELECT ${q.select} FROM ${q.from} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
+    ...args,
+    size,
+    (page - 1) * size,
+  );
+  return { rows, total: n, totalPage };
+}
+
+/** A list page as the client reads it: the list key is left out when the page is empty. */
+export function pageResult(
+  key: string,
+  rows: readonly unknown[],
+  totalPage: number,
+  extra: Record<string, unknown> = {},
+): Result {
+  const body: Record<string, unknown> = { ...extra, totalPage };
+  if (rows.length > 0) body[key] = rows;
+  return json(body);
+}
 
 const KWORD_MAX = 50;
 

@@ -3,7 +3,8 @@ import { MODULES } from "../modules/index.js";
 import { loadSettings } from "../settings.js";
 import { openDb } from "../storage/sqlite.js";
 import { addMember, build, call, session, type TestServer } from "../test-helpers.js";
-import { buildApp, redactUrl } from "./app.js";
+import { buildApp } from "./app.js";
+import { redactUrl } from "./request.js";
 
 let t: TestServer;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PAGE_SIZE } from "../core/handler.js";
+import { PAGE_SIZE } from "../core/lists.js";
 import { COLUMN_MANAGER_ID } from "../seed.js";
 import { addMember, build, call, session, type TestServer } from "../test-helpers.js";
 

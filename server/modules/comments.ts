@@ -1,5 +1,6 @@
-import { json, type Module, pageOf, pageResult, write } from "../core/handler.js";
+import { json, type Module, write } from "../core/handler.js";
 import { KIND, likeItem } from "../core/items.js";
+import { pageOf, pageResult } from "../core/lists.js";
 import { displayName, timeText } from "../core/records.js";
 
 const COMMENT_MIN = 2;

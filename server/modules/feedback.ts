@@ -1,4 +1,5 @@
-import { countAttempts, FAIL, type Module, recordAttempt, text } from "../core/handler.js";
+import { FAIL, type Module, text } from "../core/handler.js";
+import { countAttempts, recordAttempt } from "../core/limits.js";
 
 const MIN_LENGTH = 10;
 const MAX_LENGTH = 2000;

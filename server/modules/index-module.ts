@@ -1,4 +1,5 @@
-import { countAttempts, json, type Module, recordAttempt, requireMember, text } from "../core/handler.js";
+import { json, type Module, requireMember, text } from "../core/handler.js";
+import { countAttempts, recordAttempt } from "../core/limits.js";
 import { NotAnImage, storeImage } from "../core/uploads.js";
 import { friendBook } from "./friend-book.js";
 

@@ -1,14 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from "node:crypto";
-import {
-  type Ctx,
-  countAttempts,
-  FAIL,
-  json,
-  type Module,
-  OK,
-  recordAttempt,
-  sha256,
-} from "../core/handler.js";
+import { type Ctx, FAIL, json, type Module, OK, sha256 } from "../core/handler.js";
+import { countAttempts, recordAttempt } from "../core/limits.js";
 import { PHONE } from "../core/records.js";
 import { createSmsSender, type SmsSender } from "../core/sms-sender.js";
 import type { Settings } from "../settings.js";

@@ -1,14 +1,6 @@
 import { createSession, hashPassword, setPassword, verifyPassword } from "../core/accounts.js";
-import {
-  type Ctx,
-  countAttempts,
-  FAIL,
-  json,
-  type Module,
-  OK,
-  recordAttempt,
-  text,
-} from "../core/handler.js";
+import { type Ctx, FAIL, json, type Module, OK, text } from "../core/handler.js";
+import { countAttempts, recordAttempt } from "../core/limits.js";
 import { loadMember, PHONE, userRecord } from "../core/records.js";
 import { phoneRegistered, verifyCode } from "./sms.js";
 

@@ -1,13 +1,5 @@
-import {
-  type Ctx,
-  type Module,
-  pageOf,
-  pageResult,
-  type Result,
-  requireMember,
-  write,
-} from "../../core/handler.js";
-import { emptyPage } from "../../core/lists.js";
+import { type Ctx, type Module, type Result, requireMember, write } from "../../core/handler.js";
+import { emptyPage, pageOf, pageResult } from "../../core/lists.js";
 import { displayName, timeText } from "../../core/records.js";
 import { admitApplicant } from "../like-group.js";
 import { acceptRequest, blocked, declineRequest, memberExists, waitingRequest } from "./relations.js";

@@ -1,5 +1,6 @@
 import { memberPasswordMatches, setPassword } from "../../core/accounts.js";
-import { type Ctx, countAttempts, type Module, recordAttempt, write } from "../../core/handler.js";
+import { type Ctx, type Module, write } from "../../core/handler.js";
+import { countAttempts, recordAttempt } from "../../core/limits.js";
 import { issuedPicture, PHONE } from "../../core/records.js";
 import { phoneRegistered, verifyCode } from "../sms.js";
 
