@@ -82,6 +82,7 @@ export async function storeImage(
     path: `upload/${folder}/${name}.${ext}`,
     small_path: `upload/${folder}/${name}_small.${ext}`,
   };
+  // the seed passes its SQLite handle, the upload action its Store
   const store = "prepare" in db ? storeOf(db) : db;
   store.run(
     "INSERT INTO uploads (path, small_path, member_id, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?)",

@@ -7,7 +7,7 @@ import { phoneRegistered, verifyCode } from "./sms.js";
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 16;
 const LOGIN_WINDOW = 15 * 60;
-/** how many times the pair's failures one address may make in the window */
+/** an address alone may fail this many times the limit of one account and address pair */
 const ADDRESS_CEILING = 10;
 
 /** Compared against when the account is unknown, so that both cases take the same time. */
@@ -15,10 +15,8 @@ const DUMMY = hashPassword("not a password");
 
 const passwordOk = (pwd: string) => pwd.length >= PASSWORD_MIN && pwd.length <= PASSWORD_MAX;
 
-/** The failures that count against one guess: those of the account from this address, and of the address. */
-function loginKeys(ctx: Ctx, account: string): { pair: string; address: string } {
-  return { pair: `${account}\n${ctx.ip}`, address: ctx.ip };
-}
+/** One account guessed at from one address. */
+const pairKey = (ctx: Ctx, account: string) => `${account}\n${ctx.ip}`;
 
 /**
  * Guesses are limited per account and address pair, so that someone guessing from elsewhere never
@@ -26,17 +24,15 @@ function loginKeys(ctx: Ctx, account: string): { pair: string; address: string }
  */
 function loginRefused(ctx: Ctx, account: string): boolean {
   const limit = ctx.settings.loginFailuresPer15Min;
-  const keys = loginKeys(ctx, account);
   return (
-    countAttempts(ctx, "login-pair", keys.pair, LOGIN_WINDOW) >= limit ||
-    countAttempts(ctx, "login-address", keys.address, LOGIN_WINDOW) >= limit * ADDRESS_CEILING
+    countAttempts(ctx, "login-pair", pairKey(ctx, account), LOGIN_WINDOW) >= limit ||
+    countAttempts(ctx, "login-address", ctx.ip, LOGIN_WINDOW) >= limit * ADDRESS_CEILING
   );
 }
 
 function recordLoginFailure(ctx: Ctx, account: string): void {
-  const keys = loginKeys(ctx, account);
-  recordAttempt(ctx, "login-pair", keys.pair);
-  recordAttempt(ctx, "login-address", keys.address);
+  recordAttempt(ctx, "login-pair", pairKey(ctx, account));
+  recordAttempt(ctx, "login-address", ctx.ip);
 }
 
 export const UserCenter: Module = {
