@@ -45,6 +45,11 @@ describe("registering", () => {
     const text = JSON.stringify(result);
     expect(text).not.toMatch(/pwd|salt|hash/i);
     expect(String(result.userData?.accessToken).length).toBeGreaterThanOrEqual(40);
+    // the number is no nickname: other members read it masked
+    const id = result.userData?.lnd_user_id;
+    expect(result.userData?.lnd_user_nickname).toBe("");
+    const seen = (await call(t.app, "User", "getUserInfoByJson", { memberId: String(id) })).json();
+    expect(seen).toMatchObject({ lnd_user_name: `${phone.slice(0, 3)}****${phone.slice(-4)}` });
   });
 
   it.each([
