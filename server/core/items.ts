@@ -5,6 +5,29 @@ import { type Ctx, type Handler, sessionMember, write } from "./handler.js";
 export const KIND = { group: 1, member: 2, activity: 3, topic: 4, article: 5 } as const;
 export type Kind = (typeof KIND)[keyof typeof KIND];
 
+/** The columns articles, activities and topics share. */
+export interface PostRow {
+  id: number;
+  member_id: number;
+  title: string;
+  content: string;
+  city: string;
+  state: number;
+  views: number;
+  like_count: number;
+  comment_count: number;
+  created_at: number;
+  last_comment_at: number | null;
+}
+
+/** An activity or topic row joined with its group. */
+export interface GroupPostRow extends PostRow {
+  group_id: number;
+  tags: number | null;
+  group_title: string;
+  group_city: string;
+}
+
 /** Tables of the kinds that carry like and favourite counts. */
 const COUNTED: Readonly<Record<number, string>> = { 3: "activities", 4: "topics", 5: "articles" };
 const ITEM_TABLE: Readonly<Record<number, string>> = {

@@ -1,36 +1,21 @@
 import { type Ctx, html, json, type Module, type Result, within, write } from "../core/handler.js";
-import { isCityAdmin, manageAction, managedByCity, readItem } from "../core/items.js";
+import { type GroupPostRow, isCityAdmin, manageAction, managedByCity, readItem } from "../core/items.js";
 import { listFilter, listPage, orderClause, postOrders } from "../core/lists.js";
 import { dateText, displayName, issuedPicture, pathsOf, timeText } from "../core/records.js";
 import { escapeHtml, missingPage, pageShell, picturesHtml, sanitizeHtml, textToHtml } from "../http/pages.js";
 import type { Store } from "../storage/store.js";
 import { postingGroupCity } from "./like-group.js";
 
-export interface ActivityRow {
-  id: number;
-  group_id: number;
-  member_id: number;
-  title: string;
+export interface ActivityRow extends GroupPostRow {
   sd: string;
   ed: string;
   bus: string;
   fast: string;
   live: string;
   price: string;
-  content: string;
   images: string;
   small_img: string;
-  city: string;
-  tags: number | null;
-  state: number;
   state_memo: string;
-  views: number;
-  like_count: number;
-  comment_count: number;
-  created_at: number;
-  last_comment_at: number | null;
-  group_title: string;
-  group_city: string;
   organiser_name: string;
   organiser_nickname: string;
   organiser_real_name: string;

@@ -6,6 +6,7 @@ import {
   KIND,
   type Managed,
   manageAction,
+  type PostRow,
   readItem,
 } from "../core/items.js";
 import { listFilter, listPage, orderClause, postOrders } from "../core/lists.js";
@@ -14,23 +15,12 @@ import { missingPage, storyPage, textToHtml } from "../http/pages.js";
 import type { Store } from "../storage/store.js";
 
 /** An article row joined with its author and category. */
-export interface ArticleRow {
-  id: number;
-  member_id: number;
+export interface ArticleRow extends PostRow {
   category_id: number;
-  title: string;
-  content: string;
   images: string;
   small_img: string;
   is_edit: number;
-  city: string;
-  state: number;
-  views: number;
-  like_count: number;
-  comment_count: number;
   favorite_count: number;
-  created_at: number;
-  last_comment_at: number | null;
   category_name: string;
   category_parent: number | null;
   author_name: string;

@@ -8,29 +8,14 @@ import {
   text,
   within,
 } from "../core/handler.js";
-import { isCityAdmin, manageAction, managedByCity, readItem } from "../core/items.js";
+import { type GroupPostRow, isCityAdmin, manageAction, managedByCity, readItem } from "../core/items.js";
 import { listFilter, listPage, orderClause, postOrders } from "../core/lists.js";
 import { displayName, timeText } from "../core/records.js";
 import { textToHtml } from "../http/pages.js";
 import type { Store } from "../storage/store.js";
 import { postingGroupCity } from "./like-group.js";
 
-export interface TopicRow {
-  id: number;
-  group_id: number;
-  member_id: number;
-  title: string;
-  content: string;
-  city: string;
-  tags: number | null;
-  state: number;
-  views: number;
-  like_count: number;
-  comment_count: number;
-  created_at: number;
-  last_comment_at: number | null;
-  group_title: string;
-  group_city: string;
+export interface TopicRow extends GroupPostRow {
   author_name: string;
   author_nickname: string;
 }
