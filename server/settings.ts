@@ -23,7 +23,7 @@ export interface Settings {
   smsMinIntervalSeconds: number;
   /** SMS requests allowed per client address within an hour */
   smsPerIpPerHour: number;
-  /** honour X-Forwarded-For (only behind a proxy of one's own) */
+  /** take the client address from the last X-Forwarded-For entry (only behind a proxy of one's own) */
   trustProxy: boolean;
   /**
    * failed logins allowed per account and client address pair within 15 minutes; one address alone

@@ -24,7 +24,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const db = storeOf(options.db);
   const app = Fastify({
     bodyLimit: 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    // one proxy of our own in front: its entry, the last of X-Forwarded-For, is the client; earlier
+    // entries are whatever the client sent
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     logger: options.logger
       ? {
           level: "info",

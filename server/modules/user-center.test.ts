@@ -193,20 +193,30 @@ describe("login guesses", () => {
     expect((await loginFrom(g, victim, "right-pass", { address: "10.0.0.10" })).userData).toBeDefined();
   });
 
+  // the guesser's and the owner's X-Forwarded-For as the proxy passes them on
   it.each([
-    ["ignores X-Forwarded-For without TRUST_PROXY", { LOGIN_FAILURES_PER_15_MIN: "4" }, false],
+    ["ignores X-Forwarded-For without TRUST_PROXY", {}, "203.0.113.5", "198.51.100.7", false],
     [
       "takes the address from X-Forwarded-For with TRUST_PROXY",
-      { LOGIN_FAILURES_PER_15_MIN: "4", TRUST_PROXY: "1" },
+      { TRUST_PROXY: "1" },
+      "203.0.113.5",
+      "198.51.100.7",
       true,
     ],
-  ])("%s", async (_case, env, separate) => {
-    const server = await build({ env });
+    [
+      "takes the address the proxy saw, not one the client put before it",
+      { TRUST_PROXY: "1" },
+      "198.51.100.7, 203.0.113.5",
+      "203.0.113.5",
+      false,
+    ],
+  ])("%s", async (_case, env, guesser, owner, separate) => {
+    const server = await build({ env: { LOGIN_FAILURES_PER_15_MIN: "4", ...env } });
     const phone = "13655555555";
     addMember(server.db, { name: phone, phone, password: "right-pass" });
-    await guess(server, phone, limit, { forwarded: "203.0.113.5" });
-    const owner = await loginFrom(server, phone, "right-pass", { forwarded: "198.51.100.7" });
-    expect(owner.userData !== undefined).toBe(separate);
+    await guess(server, phone, limit, { forwarded: guesser });
+    const result = await loginFrom(server, phone, "right-pass", { forwarded: owner });
+    expect(result.userData !== undefined).toBe(separate);
     await server.close();
   });
 });
