@@ -1,15 +1,15 @@
-// Throughput of the reference server's article list read against a bare Fastify JSON route,
-// both in this process on the loopback. Prints requests per second and their ratio.
+// Throughput of the reference server's article list and article detail reads against a bare
+// Fastify JSON route, all in this process on the loopback. Prints requests per second and ratios.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
-import { buildApp } from "../server/app.js";
-import { openDb } from "../server/db.js";
+import { buildApp } from "../server/http/app.js";
 import { seed } from "../server/seed.js";
 import { loadSettings } from "../server/settings.js";
+import { openDb } from "../server/storage/sqlite.js";
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -57,8 +57,13 @@ async function main(): Promise<void> {
     "article list (page 1, 趣)",
     `${appUrl}/index.php?m=Article&a=getBigListByJson&order=0&tags=3&p=1`,
   );
+  const detail = await measure(
+    "article detail (a reader)",
+    `${appUrl}/index.php?m=Article&a=getArticlebyJson&id=2&uid=1`,
+  );
   const plain = await measure("bare Fastify JSON route", `${bareUrl}/json`);
   console.log(`ratio article list / bare route: ${(list / plain).toFixed(3)}`);
+  console.log(`ratio article detail / bare route: ${(detail / plain).toFixed(3)}`);
 
   await app.close();
   await bare.close();

@@ -1,9 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { parseArgs } from "node:util";
-import { buildApp } from "./app.js";
-import { openDb } from "./db.js";
+import { buildApp } from "./http/app.js";
 import { seed } from "./seed.js";
 import { loadSettings, type Settings } from "./settings.js";
+import { openDb } from "./storage/sqlite.js";
 
 /** Settings from the environment, with `--port` and `--db` taking precedence. */
 export function settingsFromArgs(argv: string[] = process.argv.slice(2)): Settings {

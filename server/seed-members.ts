@@ -1,4 +1,4 @@
-import type { Database } from "./db.js";
+import type { Database } from "./storage/sqlite.js";
 
 // The demo members of both seeds go in one way.
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Database } from "./db.js";
-import { dateText } from "./records.js";
+import { dateText } from "./core/records.js";
+import type { Database } from "./storage/sqlite.js";
 import { build, call, session, type TestServer } from "./test-helpers.js";
 
 const DEMO = 1;

@@ -1,9 +1,9 @@
-import { hashPassword } from "./accounts.js";
-import type { Database } from "./db.js";
-import { textToHtml } from "./pages.js";
-import { dateText } from "./records.js";
+import { hashPassword } from "./core/accounts.js";
+import { dateText } from "./core/records.js";
+import { textToHtml } from "./http/pages.js";
 import type { SeedTools } from "./seed.js";
 import { insertMembers } from "./seed-members.js";
+import type { Database } from "./storage/sqlite.js";
 
 const DAY = 86_400;
 

@@ -1,9 +1,9 @@
-import { hashPassword } from "./accounts.js";
-import type { Database } from "./db.js";
+import { hashPassword } from "./core/accounts.js";
+import { storeImage } from "./core/uploads.js";
 import { insertMembers } from "./seed-members.js";
 import { seedSocial } from "./seed-social.js";
 import type { Settings } from "./settings.js";
-import { storeImage } from "./uploads.js";
+import type { Database } from "./storage/sqlite.js";
 
 export interface SeedTools {
   settings: Settings;

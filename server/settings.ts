@@ -23,10 +23,15 @@ export interface Settings {
   smsMinIntervalSeconds: number;
   /** SMS requests allowed per client address within an hour */
   smsPerIpPerHour: number;
-  /** honour X-Forwarded-For (only behind a proxy of one's own) */
+  /** take the client address from the last X-Forwarded-For entry (only behind a proxy of one's own) */
   trustProxy: boolean;
-  /** failed logins allowed per account and per client address within 15 minutes */
+  /**
+   * failed logins allowed per account and client address pair within 15 minutes; one address alone
+   * gets ten times as many, whatever the accounts
+   */
   loginFailuresPer15Min: number;
+  /** a session token ends after this many days without use */
+  sessionIdleDays: number;
   uploadMaxBytes: number;
   development: boolean;
 }
@@ -57,6 +62,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsPerIpPerHour: intOf(env.SMS_PER_IP_HOUR, 30),
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
     loginFailuresPer15Min: intOf(env.LOGIN_FAILURES_PER_15_MIN, 10),
+    sessionIdleDays: intOf(env.SESSION_IDLE_DAYS, 30),
     uploadMaxBytes: intOf(env.UPLOAD_MAX_BYTES, 8 * 1024 * 1024),
     development: (env.NODE_ENV ?? "development") !== "production",
   };

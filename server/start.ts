@@ -16,7 +16,7 @@ function newestSource(root: string): number {
   return newest;
 }
 
-export function buildNeeded(root: string, distDir: string): boolean {
+function buildNeeded(root: string, distDir: string): boolean {
   const built = join(root, distDir, "index.html");
   if (!existsSync(built)) return true;
   return newestSource(root) > statSync(built).mtimeMs;

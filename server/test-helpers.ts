@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { createSession, hashPassword } from "./accounts.js";
-import { buildApp } from "./app.js";
-import { type Database, openDb } from "./db.js";
+import { createSession, hashPassword } from "./core/accounts.js";
+import { buildApp } from "./http/app.js";
 import { seed } from "./seed.js";
 import { loadSettings, type Settings } from "./settings.js";
+import { type Database, openDb, storeOf } from "./storage/sqlite.js";
 
 export interface TestServer {
   app: FastifyInstance;
@@ -72,9 +72,20 @@ export function addMember(
   return Number(info.lastInsertRowid);
 }
 
+/** An article by the member in the category 趣事 (under 兴趣), made when missing; returns its id. */
+export function addArticle(db: Database, memberId: number, title = "文章"): number {
+  db.prepare(
+    "INSERT INTO categories (id, parent_id, name, kind) VALUES (1, NULL, '兴趣', 1), (3, 1, '趣事', 1) ON CONFLICT DO NOTHING",
+  ).run();
+  const info = db
+    .prepare("INSERT INTO articles (member_id, category_id, title, created_at) VALUES (?, 3, ?, 1)")
+    .run(memberId, title);
+  return Number(info.lastInsertRowid);
+}
+
 /** A live session token for the member. */
 export function tokenFor(db: Database, memberId: number): string {
-  return createSession(db, memberId, Math.floor(Date.now() / 1000));
+  return createSession(storeOf(db), memberId, Math.floor(Date.now() / 1000));
 }
 
 export interface Answer {

@@ -1,0 +1,171 @@
+import type { Store } from "../storage/store.js";
+import { type Ctx, json, type Params, type Result } from "./handler.js";
+
+export const PAGE_SIZE = 10;
+
+export interface Page<T> {
+  rows: T[];
+  total: number;
+  totalPage: number;
+}
+
+/**
+ * One page of a query. `from` is everything after SELECT's column list (FROM … WHERE …), shared
+ * by the count and the row query; `order` is the ORDER BY clause. Bound `args` only.
+ */
+export function pageOf<T>(
+  db: Store,
+  q: { select: string; from: string; order: string; args?: readonly unknown[] },
+  page: number,
+  size: number = PAGE_SIZE,
+): Page<T> {
+  const args = q.args ?? [];
+  const { n } = db.get(`SELECT COUNT(*) AS n FROM ${q.from}`, ...args) as { n: number };
+  const totalPage = Math.ceil(n / size);
+  if (n === 0 || page > totalPage) return { rows: [], total: n, totalPage };
+  const rows = db.all<T>(
+    `SELECT ${q.select} FROM ${q.from} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
+    ...args,
+    size,
+    (page - 1) * size,
+  );
+  return { rows, total: n, totalPage };
+}
+
+/** A list page as the client reads it: the list key is left out when the page is empty. */
+export function pageResult(
+  key: string,
+  rows: readonly unknown[],
+  totalPage: number,
+  extra: Record<string, unknown> = {},
+): Result {
+  const body: Record<string, unknown> = { ...extra, totalPage };
+  if (rows.length > 0) body[key] = rows;
+  return json(body);
+}
+
+const KWORD_MAX = 50;
+
+/** A LIKE pattern matching the text literally. */
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * A list filter given as an id: undefined when not given (absent, empty or 0, as the client leaves
+ * it out), null when given but not an id (the list is then empty).
+ */
+function filterId(params: Params, key: string): number | null | undefined {
+  const raw = params.trimmed(key);
+  if (raw === "" || raw === "0") return undefined;
+  return params.id(key);
+}
+
+/** The trimmed search word, or "" for none. */
+function keyword(params: Params): string {
+  return params.trimmed("kword").slice(0, KWORD_MAX);
+}
+
+/**
+ * Sort orders of a list of posts (articles, activities, topics) under their table's alias: 0 推荐
+ * recommended first, then newest; 1 最热 by views, likes and comments; 2 最新 newest first; 3 新帖
+ * by latest activity (newest of posting and last comment). The id breaks ties so that pages never
+ * overlap.
+ */
+export function postOrders(t: "a" | "v" | "t"): Readonly<Record<number, string>> {
+  return {
+    0: `(${t}.state = 2) DESC, ${t}.created_at DESC, ${t}.id DESC`,
+    1: `(${t}.views + 5 * ${t}.like_count + 10 * ${t}.comment_count) DESC, ${t}.created_at DESC, ${t}.id DESC`,
+    2: `${t}.created_at DESC, ${t}.id DESC`,
+    3: `MAX(${t}.created_at, COALESCE(${t}.last_comment_at, 0)) DESC, ${t}.id DESC`,
+  };
+}
+
+/** The ORDER BY clause of `order` (0 推荐, 1 最热, 2 最新, 3 新帖); newest first when absent or unknown. */
+export function orderClause(params: Params, orders: Readonly<Record<number, string>>): string {
+  return orders[params.int("order") ?? 2] ?? orders[2] ?? "";
+}
+
+/** A condition that matches when any of the columns contains the word. */
+function kwordCondition(columns: readonly string[], word: string): { sql: string; args: string[] } {
+  const pattern = likePattern(word);
+  return {
+    sql: `(${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(" OR ")})`,
+    args: columns.map(() => pattern),
+  };
+}
+
+/** The empty page of a list whose filter was given but names nothing. */
+export const emptyPage = (key: string): Result => pageResult(key, [], 0);
+
+/** The conditions of a list query, joined by AND, with their bound values in order. */
+export interface Filter {
+  where: string[];
+  args: unknown[];
+  /** a filter was given but names nothing: the list is empty */
+  nothing?: boolean;
+}
+
+/**
+ * The filters the community lists share, in this order: fixed conditions, `city` on its column,
+ * `kword` in any of the searched columns, and the id filters (`[key, condition with one ?]`).
+ */
+export function listFilter(
+  params: Params,
+  address: {
+    where?: readonly string[];
+    city?: string;
+    kword?: readonly string[];
+    ids?: readonly (readonly [key: string, condition: string])[];
+  },
+): Filter {
+  const filter: Filter = { where: [...(address.where ?? [])], args: [] };
+  const city = params.trimmed("city");
+  if (address.city !== undefined && city !== "") {
+    filter.where.push(`${address.city} = ?`);
+    filter.args.push(city);
+  }
+  const word = keyword(params);
+  if (address.kword !== undefined && word !== "") {
+    const k = kwordCondition(address.kword, word);
+    filter.where.push(k.sql);
+    filter.args.push(...k.args);
+  }
+  for (const [key, condition] of address.ids ?? []) {
+    const id = filterId(params, key);
+    if (id === null) {
+      filter.nothing = true;
+      return filter;
+    }
+    if (id !== undefined) {
+      filter.where.push(condition);
+      filter.args.push(id);
+    }
+  }
+  return filter;
+}
+
+/**
+ * The page `p` of a list as the client reads it: `from` is the FROM clause, the filter's
+ * conditions make the WHERE clause, and each row becomes the record the client reads.
+ */
+export function listPage<T>(
+  ctx: Ctx,
+  key: string,
+  query: { select: string; from: string; order: string },
+  filter: Filter,
+  record: (row: T) => unknown,
+): Result {
+  if (filter.nothing) return emptyPage(key);
+  const where = filter.where.length > 0 ? ` WHERE ${filter.where.join(" AND ")}` : "";
+  const page = pageOf<T>(
+    ctx.db,
+    { select: query.select, from: `${query.from}${where}`, order: query.order, args: filter.args },
+    ctx.params.page(),
+  );
+  return pageResult(
+    key,
+    page.rows.map((row) => record(row)),
+    page.totalPage,
+  );
+}

@@ -1,0 +1,181 @@
+import type { Store } from "../storage/store.js";
+
+/** China Standard Time, the community's clock, whatever the host's zone. */
+const CST_OFFSET_SECONDS = 8 * 3600;
+
+function cstParts(unixSeconds: number): { y: string; mo: string; d: string; h: string; mi: string } {
+  const t = new Date((unixSeconds + CST_OFFSET_SECONDS) * 1000);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return {
+    y: String(t.getUTCFullYear()),
+    mo: two(t.getUTCMonth() + 1),
+    d: two(t.getUTCDate()),
+    h: two(t.getUTCHours()),
+    mi: two(t.getUTCMinutes()),
+  };
+}
+
+/** "2026-12-03 14:05" */
+export function timeText(unixSeconds: number): string {
+  const p = cstParts(unixSeconds);
+  return `${p.y}-${p.mo}-${p.d} ${p.h}:${p.mi}`;
+}
+
+/** "2026-12-03" */
+export function dateText(unixSeconds: number): string {
+  const p = cstParts(unixSeconds);
+  return `${p.y}-${p.mo}-${p.d}`;
+}
+
+/** A member row with its counts, as MEMBER_SELECT gives it. */
+export interface MemberRow {
+  id: number;
+  name: string;
+  phone: string | null;
+  email: string | null;
+  nickname: string;
+  real_name: string;
+  photo: string;
+  small_photo: string;
+  sex: string;
+  age: number | null;
+  live_province: string;
+  live_city: string;
+  likes: string;
+  area_language: string;
+  weixin: string;
+  qq: string;
+  loc1: string;
+  loc2: string;
+  loc3: string;
+  created_at: number;
+  article_count: number;
+  activity_count: number;
+  friend_count: number;
+  follower_count: number;
+}
+
+/**
+ * Member columns plus the four counts, always computed so they stay true. Alias the members
+ * table `m` in the FROM clause: `SELECT ${MEMBER_COLUMNS} FROM members m WHERE …`.
+ */
+export const MEMBER_COLUMNS = `m.id, m.name, m.phone, m.email, m.nickname, m.real_name, m.photo, m.small_photo,
+  m.sex, m.age, m.live_province, m.live_city, m.likes, m.area_language, m.weixin, m.qq, m.loc1, m.loc2,
+  m.loc3, m.created_at,
+  (SELECT COUNT(*) FROM articles a WHERE a.member_id = m.id AND a.state <> 1) AS article_count,
+  (SELECT COUNT(*) FROM activities v WHERE v.member_id = m.id AND v.state <> 1) AS activity_count,
+  (SELECT COUNT(*) FROM friendships f WHERE f.member_id = m.id) AS friend_count,
+  (SELECT COUNT(*) FROM follows w WHERE w.followee_id = m.id) AS follower_count`;
+
+export function loadMember(db: Store, id: number): MemberRow | undefined {
+  return db.get(`SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.id = ?`, id) as MemberRow | undefined;
+}
+
+export type Flag = 0 | 1;
+export const flag = (b: unknown): Flag => (b ? 1 : 0);
+
+export interface UserRecordOptions {
+  /** the member's own record: the user name, phone, WeChat, QQ and the three residences */
+  own?: boolean;
+  /** viewer flags (is_follow, is_friend, is_black, …), added without prefix */
+  flags?: Record<string, Flag>;
+}
+
+/** The user record the client reads; another member's shows the name of displayName. Texts are never null; an unknown age is "". */
+export function userRecord(m: MemberRow, options: UserRecordOptions = {}): Record<string, unknown> {
+  const record: Record<string, unknown> = {
+    lnd_user_id: m.id,
+    lnd_user_name: options.own ? m.name : displayName({ name: m.name, nickname: m.nickname }),
+    lnd_user_true_name: m.real_name,
+    lnd_user_nickname: m.nickname,
+    lnd_user_real_name: m.real_name,
+    lnd_user_photo: m.photo,
+    lnd_user_small_photo: m.small_photo,
+    lnd_user_sex: m.sex,
+    lnd_user_age: m.age ?? "",
+    lnd_user_live_provinces: m.live_province,
+    lnd_user_live_city: m.live_city,
+    lnd_user_like: m.likes,
+    lnd_user_area_language: m.area_language,
+    lnd_user_article_count: m.article_count,
+    lnd_user_activity_count: m.activity_count,
+    lnd_user_friend_count: m.friend_count,
+    lnd_follow_user_count: m.follower_count,
+  };
+  if (options.own) {
+    record.lnd_user_phone = m.phone ?? "";
+    record.lnd_user_weixin = m.weixin;
+    record.lnd_user_qq = m.qq;
+    record.lnd_user_loc1 = m.loc1;
+    record.lnd_user_loc2 = m.loc2;
+    record.lnd_user_loc3 = m.loc3;
+  }
+  return { ...record, ...options.flags };
+}
+
+/** A user name registration gives: the member's phone number. */
+export const PHONE = /^1\d{10}$/;
+
+/** The middle of a phone number masked: 139****5678. */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : "***";
+}
+
+/**
+ * The name other members read for a member (`lnd_user_name` outside the own record): the nickname,
+ * else the user name, masked when it is the phone number registration gave. `real_name` given:
+ * the legal name comes first, for fields that hold one name only (authors, organisers, share pages).
+ */
+export function displayName(m: { name: string; nickname: string; real_name?: string }): string {
+  if (m.real_name !== undefined && m.real_name.trim() !== "") return m.real_name;
+  if (m.nickname.trim() !== "") return m.nickname;
+  return PHONE.test(m.name) ? maskPhone(m.name) : m.name;
+}
+
+// ---- pictures ----
+
+export interface IssuedPicture {
+  path: string;
+  small_path: string;
+}
+
+/**
+ * The stored picture for a path the server issued, or null for any other text. A small variant's
+ * path names its picture too: the composers send the member's small photo when none was picked.
+ */
+export function issuedPicture(db: Store, path: string): IssuedPicture | null {
+  const p = path.trim();
+  if (p === "" || p.length > 200) return null;
+  const row = db.get("SELECT path, small_path FROM uploads WHERE path = ? OR small_path = ?", p, p) as
+    | IssuedPicture
+    | undefined;
+  return row ?? null;
+}
+
+/**
+ * The picture list of a form value "a||b||": issued paths only, in order, without repeats.
+ * Anything else in the list is dropped.
+ */
+export function issuedPictureList(db: Store, value: string, max = 30): IssuedPicture[] {
+  const seen = new Set<string>();
+  const out: IssuedPicture[] = [];
+  for (const part of value.split("||")) {
+    const pic = issuedPicture(db, part);
+    if (pic && !seen.has(pic.path)) {
+      seen.add(pic.path);
+      out.push(pic);
+      if (out.length >= max) break;
+    }
+  }
+  return out;
+}
+
+/** A stored JSON array of paths; anything malformed reads as no pictures. */
+export function pathsOf(stored: string): string[] {
+  try {
+    const v: unknown = JSON.parse(stored);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,97 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileTypeFromBuffer } from "file-type";
+import sharp, { type OutputInfo, type Sharp } from "sharp";
+import type { Settings } from "../settings.js";
+import { type Database, storeOf } from "../storage/sqlite.js";
+import type { Store } from "../storage/store.js";
+import type { IssuedPicture } from "./records.js";
+
+/** Picture kinds accepted from members, recognised by their bytes. */
+const IMAGE_TYPES = new Set([
+  "image/jpeg",
+  "image/png",
+  "image/gif",
+  "image/webp",
+  "image/heic",
+  "image/avif",
+]);
+const MAX_SIDE = 2000;
+const SMALL_SIDE = 320;
+/** refuse pictures whose pixel count would take the server's memory */
+const MAX_PIXELS = 40_000_000;
+
+export class NotAnImage extends Error {}
+
+/** Tells whether the bytes are a picture of an accepted kind. */
+async function isImage(data: Buffer): Promise<boolean> {
+  const type = await fileTypeFromBuffer(data);
+  return type !== undefined && IMAGE_TYPES.has(type.mime);
+}
+
+/**
+ * Re-encodes a picture (turned upright, metadata such as the EXIF location dropped), stores it and
+ * its small variant under the upload folder with server-made names, and records both as issued.
+ * Throws NotAnImage for anything else.
+ */
+export async function storeImage(
+  db: Store | Database,
+  settings: Settings,
+  data: Buffer,
+  options: { memberId?: number | null; format?: "jpeg" | "png"; now: number },
+): Promise<IssuedPicture> {
+  if (!(await isImage(data))) throw new NotAnImage("not an image");
+  const format = options.format ?? "jpeg";
+  let large: { data: Buffer; info: OutputInfo };
+  let small: Buffer;
+  try {
+    const base = sharp(data, { limitInputPixels: MAX_PIXELS, animated: false }).rotate();
+    const resized = base.resize({
+      width: MAX_SIDE,
+      height: MAX_SIDE,
+      fit: "inside",
+      withoutEnlargement: true,
+    });
+    const encode = (img: Sharp) =>
+      format === "png"
+        ? img.png()
+        : img.flatten({ background: "#ffffff" }).jpeg({ quality: 82, mozjpeg: true });
+    large = await encode(resized.clone()).toBuffer({ resolveWithObject: true });
+    small = await encode(
+      sharp(large.data).resize({
+        width: SMALL_SIDE,
+        height: SMALL_SIDE,
+        fit: "inside",
+        withoutEnlargement: true,
+      }),
+    ).toBuffer();
+  } catch {
+    throw new NotAnImage("unreadable image");
+  }
+
+  const d = new Date(options.now * 1000);
+  const folder = `${d.getUTCFullYear()}/${String(d.getUTCMonth() + 1).padStart(2, "0")}`;
+  const name = randomBytes(12).toString("hex");
+  const ext = format === "png" ? "png" : "jpg";
+  mkdirSync(join(settings.uploadDir, folder), { recursive: true });
+  writeFileSync(join(settings.uploadDir, folder, `${name}.${ext}`), large.data);
+  writeFileSync(join(settings.uploadDir, folder, `${name}_small.${ext}`), small);
+
+  const picture = {
+    path: `upload/${folder}/${name}.${ext}`,
+    small_path: `upload/${folder}/${name}_small.${ext}`,
+  };
+  // the seed passes its SQLite handle, the upload action its Store
+  const store = "prepare" in db ? storeOf(db) : db;
+  store.run(
+    "INSERT INTO uploads (path, small_path, member_id, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    picture.path,
+    picture.small_path,
+    options.memberId ?? null,
+    large.info.width,
+    large.info.height,
+    options.now,
+  );
+  return picture;
+}

@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MODULES } from "../modules/index.js";
+import { loadSettings } from "../settings.js";
+import { openDb } from "../storage/sqlite.js";
+import { addMember, build, call, session, type TestServer } from "../test-helpers.js";
+import { buildApp } from "./app.js";
+import { redactUrl } from "./request.js";
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await build();
+});
+afterAll(() => t.close());
+
+describe("dispatch", () => {
+  it.each([
+    ["an unknown module", "Nope", "getBigListByJson"],
+    ["an unknown action", "Article", "getNothing"],
+    ["a module in the wrong case", "article", "getBigListByJson"],
+    ["an action in the wrong case", "Article", "getArticleByJson"],
+    ["a prototype name as action", "Article", "toString"],
+    ["a prototype name as module", "__proto__", "constructor"],
+    ["no module at all", "", ""],
+  ])("answers 404 with a short text for %s", async (_case, m, a) => {
+    const res = await call(t.app, m, a);
+    expect(res.status).toBe(404);
+    expect(res.body.length).toBeLessThan(40);
+  });
+
+  it("reads parameters from the query and from the form body alike", async () => {
+    const id = addMember(t.db, { name: "参数" });
+    const keyed = await call(t.app, "Report", "addReport", {
+      ...session(t.db, id),
+      type: 2,
+      id,
+      report_type: "其他",
+    });
+    const posted = await call(
+      t.app,
+      "Report",
+      "addReport",
+      { ...session(t.db, id), type: 2, id, report_type: "其他" },
+      "POST",
+    );
+    expect([keyed.body, posted.body]).toEqual(["1", "1"]);
+  });
+
+  it("never shows a 5xx message or a stack trace", async () => {
+    const app = buildApp({ db: openDb(":memory:"), settings: t.settings });
+    app.get("/boom", () => {
+      throw new Error("secret detail at /work/server/x.ts:1");
+    });
+    const res = await app.inject({ method: "GET", url: "/boom" });
+    expect(res.statusCode).toBe(500);
+    expect(res.body).toBe("服务器错误");
+    await app.close();
+  });
+
+  it("answers a malformed body with a short 4xx text", async () => {
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/index.php?m=Feedback&a=addFeedback",
+      headers: { "content-type": "application/json" },
+      payload: "{not json",
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).not.toMatch(/at |Error|\//);
+  });
+
+  it("refuses an oversized form body", async () => {
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/index.php?m=Feedback&a=addFeedback",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: `content=${"x".repeat(1024 * 1024 + 10)}`,
+    });
+    expect(res.statusCode).toBe(413);
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM feedback").get()).toEqual({ n: 0 });
+  });
+});
+
+describe("a broken multipart body", () => {
+  const BODIES = [
+    [
+      "a wrong boundary",
+      "multipart/form-data; boundary=expected",
+      '--other\r\nContent-Disposition: form-data; name="a"\r\n\r\nx\r\n--other--\r\n',
+    ],
+    [
+      "no boundary",
+      "multipart/form-data",
+      '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\nx\r\n--x--\r\n',
+    ],
+    [
+      "an unclosed part",
+      "multipart/form-data; boundary=x",
+      '--x\r\nContent-Disposition: form-data; name="pic"; filename="a.jpg"\r\n\r\nhalf a picture',
+    ],
+  ] as const;
+
+  it("answers 400 on every action, logged as a warning without a stack", async () => {
+    const lines: string[] = [];
+    const app = buildApp({
+      db: openDb(":memory:"),
+      settings: t.settings,
+      logger: true,
+      logStream: { write: (line) => lines.push(line) },
+    });
+    const actions = Object.entries(MODULES).flatMap(([m, mod]) => Object.keys(mod).map((a) => [m, a]));
+    expect(actions.length).toBeGreaterThan(60);
+    for (const [m, a] of actions) {
+      for (const [, type, payload] of BODIES) {
+        const res = await app.inject({
+          method: "POST",
+          url: `/index.php?m=${m}&a=${a}`,
+          headers: { "content-type": type },
+          payload,
+        });
+        expect([m, a, type, res.statusCode]).toEqual([m, a, type, 400]);
+      }
+    }
+    await app.close();
+    const entries = lines.map((line) => JSON.parse(line) as { level: number; msg: string; err?: unknown });
+    const problems = entries.filter((e) => e.level >= 40);
+    expect(problems.length).toBe(actions.length * BODIES.length);
+    for (const e of problems) {
+      expect(e.level).toBe(40);
+      expect(JSON.stringify(e)).not.toMatch(/stack|\n\s+at /);
+    }
+  });
+});
+
+describe("static files", () => {
+  it.each([
+    "/upload/../server/app.ts",
+    "/upload/%2e%2e/%2e%2e/package.json",
+    "/upload/..%2f..%2fpackage.json",
+    "/upload/",
+  ])("gives nothing outside the upload folder for %s", async (url) => {
+    const res = await t.app.inject({ method: "GET", url });
+    expect([403, 404]).toContain(res.statusCode);
+    expect(res.body).not.toContain("buildApp");
+    expect(res.body).not.toContain("songheli");
+  });
+
+  it("serves the invitation page", async () => {
+    const res = await t.app.inject({ method: "GET", url: "/welcome.html" });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toContain("text/html");
+    expect(res.body).toContain("手拉手，心连心，开启新生活");
+  });
+});
+
+describe("logging", () => {
+  it.each([
+    [
+      "/index.php?m=UserCenter&a=appLogin&uname=a&upwd=secret1",
+      "/index.php?m=UserCenter&a=appLogin&uname=a&upwd=***",
+    ],
+    ["/index.php?accessToken=abc&uid=3&old_pwd=x", "/index.php?accessToken=***&uid=3&old_pwd=***"],
+    ["/index.php?uphonecode=1234&phone=138&sign=ab", "/index.php?uphonecode=***&phone=138&sign=***"],
+    ["/index.php?access%54oken=abc", "/index.php?access%54oken=***"],
+    ["/index.php", "/index.php"],
+  ])("redacts %s", (url, expected) => {
+    expect(redactUrl(url)).toBe(expected);
+  });
+
+  it("writes no token, password or code into a log line", async () => {
+    const lines: string[] = [];
+    const db = openDb(":memory:");
+    const app = buildApp({
+      db,
+      settings: loadSettings({ ...process.env, SMS_CODE: "975310", UPLOAD_DIR: t.settings.uploadDir }),
+      logger: true,
+      logStream: { write: (line) => lines.push(line) },
+    });
+    const id = addMember(db, { name: "日志", phone: "13900000099", password: "pass-word-77" });
+    const login = await call(app, "UserCenter", "appLogin", { uname: "13900000099", upwd: "pass-word-77" });
+    const token = (login.json() as { userData: { accessToken: string } }).userData.accessToken;
+    await call(app, "Report", "addReport", { accessToken: token, uid: id, type: 2, id, report_type: "其他" });
+    await call(app, "UserCenter", "changePwd", {
+      upwd: "another-pass",
+      uphone: "13900000099",
+      uphonecode: "975310",
+    });
+    await app.close();
+    const log = lines.join("\n");
+    expect(log).toContain("appLogin");
+    for (const secret of [token, "pass-word-77", "another-pass", "975310"]) expect(log).not.toContain(secret);
+  });
+});

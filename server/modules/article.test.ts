@@ -1,0 +1,365 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PAGE_SIZE } from "../core/lists.js";
+import { COLUMN_MANAGER_ID } from "../seed.js";
+import { addMember, build, call, session, type TestServer } from "../test-helpers.js";
+
+type Row = Record<string, unknown>;
+interface ListPage {
+  totalPage: number;
+  articleJsonArr?: Row[];
+}
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await build({ seed: true });
+});
+afterAll(() => t.close());
+
+async function list(values: Record<string, string | number>, action = "getBigListByJson"): Promise<ListPage> {
+  const res = await call(t.app, "Article", action, values);
+  expect(res.status).toBe(200);
+  return res.json() as ListPage;
+}
+
+async function allPages(values: Record<string, string | number>, action?: string): Promise<Row[]> {
+  const first = await list({ ...values, p: 1 }, action);
+  const rows = [...(first.articleJsonArr ?? [])];
+  for (let p = 2; p <= first.totalPage; p++)
+    rows.push(...((await list({ ...values, p }, action)).articleJsonArr ?? []));
+  return rows;
+}
+
+const num = (row: Row | undefined, key: string) => Number(row?.[key]);
+
+describe("article lists", () => {
+  it("gives list rows with exactly the keys the client reads", async () => {
+    const page = await list({ tags: 3, p: 1 });
+    expect(page.articleJsonArr).toHaveLength(PAGE_SIZE);
+    expect(Object.keys(page.articleJsonArr?.[0] ?? {})).toEqual(
+      expect.arrayContaining([
+        "lnd_article_id",
+        "lnd_article_small_img",
+        "lnd_article_img",
+        "lnd_article_tags",
+        "lnd_article_member",
+        "lnd_article_title",
+        "lnd_article_time",
+        "lnd_article_select",
+        "lnd_article_good_num",
+        "lnd_article_comment_num",
+      ]),
+    );
+    expect(page.articleJsonArr?.[0]?.lnd_article_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+  });
+
+  describe.each([0, 1, 2, 3])("in order %i", (order) => {
+    it.each<Record<string, string | number>>([
+      { tags: 3 },
+      { tags: 17, city: "海口" },
+      { tags: 8, city: "三亚" },
+      { tags: 4, city: "北京" },
+    ])("pages %o without a row twice or missing", async (filter) => {
+      const first = await list({ ...filter, order, p: 1 });
+      expect(first.totalPage).toBeGreaterThan(1);
+      const rows = await allPages({ ...filter, order });
+      const ids = rows.map((r) => r.lnd_article_id);
+      expect(new Set(ids).size).toBe(ids.length);
+      const expected = t.db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM articles a WHERE a.state <> 1 AND a.category_id = ? ${"city" in filter ? "AND a.city = ?" : ""}`,
+        )
+        .get(filter.tags, ...("city" in filter ? [filter.city] : [])) as { n: number };
+      expect(ids.length).toBe(expected.n);
+      for (const r of rows) {
+        expect(r.lnd_article_tags).toBe(
+          (t.db.prepare("SELECT name FROM categories WHERE id = ?").get(filter.tags) as { name: string })
+            .name,
+        );
+        if ("city" in filter) expect(r.lnd_article_city).toBe(filter.city);
+      }
+    });
+  });
+
+  it("sorts 推荐 recommended first, 最热 by heat, 最新 and 新帖 by time", async () => {
+    const rec = await allPages({ tags: 3, order: 0 });
+    const firstOpen = rec.findIndex((r) => r.is_del !== 2);
+    expect(firstOpen).toBeGreaterThan(0);
+    expect(rec.slice(firstOpen).every((r) => r.is_del !== 2)).toBe(true);
+
+    const hot = await allPages({ tags: 3, order: 1 });
+    const heat = (r: Row) =>
+      num(r, "lnd_article_select") +
+      5 * num(r, "lnd_article_good_num") +
+      10 * num(r, "lnd_article_comment_num");
+    for (let i = 1; i < hot.length; i++)
+      expect(heat(hot[i - 1] as Row)).toBeGreaterThanOrEqual(heat(hot[i] as Row));
+
+    const newest = await allPages({ tags: 3, order: 2 });
+    const times = newest.map((r) => String(r.lnd_article_time));
+    expect([...times].sort().reverse()).toEqual(times);
+
+    const active = await allPages({ tags: 3, order: 3 });
+    const lastActive = (id: unknown) =>
+      (
+        t.db
+          .prepare("SELECT MAX(created_at, COALESCE(last_comment_at, 0)) AS v FROM articles WHERE id = ?")
+          .get(id) as { v: number }
+      ).v;
+    const activity = active.map((r) => lastActive(r.lnd_article_id));
+    expect([...activity].sort((a, b) => b - a)).toEqual(activity);
+  });
+
+  it("filters by member, key word and category name", async () => {
+    const own = await allPages({ memberId: 7 }, "getListByJson");
+    expect(own.length).toBeGreaterThan(PAGE_SIZE);
+    expect(own.every((r) => r.lnd_article_member_id === 7)).toBe(true);
+
+    const found = await allPages({ kword: "钓鱼" }, "getListByJson");
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every((r) => String(r.lnd_article_title).includes("钓鱼"))).toBe(true);
+
+    const byName = await allPages({ tags: "邻里互助", type: 1 }, "getListByJson");
+    expect(byName.length).toBe((await allPages({ tags: 8 })).length);
+    expect((await list({ tags: "社区公告", type: 0, p: 1 }, "getListByJson")).articleJsonArr).toBeUndefined();
+  });
+
+  it.each([
+    ["a page past the end", { tags: 3, p: 999 }],
+    ["a key word that matches nothing", { kword: "没有这样的文章标题" }],
+    ["SQL in the key word", { kword: "' OR 1=1 --" }],
+    ["LIKE wildcards in the key word", { kword: "%_%" }],
+    ["a quoted city", { city: "海口' OR '1'='1" }],
+    ["a non-numeric member", { memberId: "abc" }],
+  ])("answers an empty page without the list key for %s", async (_case, values) => {
+    const action = "memberId" in values ? "getListByJson" : "getBigListByJson";
+    const page = await list(values, action);
+    expect(page.articleJsonArr).toBeUndefined();
+    expect(typeof page.totalPage).toBe("number");
+  });
+
+  it.each(["abc", "-3", "0", "1.5", "", "9".repeat(30)])("reads page %j as page 1", async (p) => {
+    const bad = await list({ tags: 3, order: 2, p });
+    const one = await list({ tags: 3, order: 2, p: 1 });
+    expect(bad.articleJsonArr?.map((r) => r.lnd_article_id)).toEqual(
+      one.articleJsonArr?.map((r) => r.lnd_article_id),
+    );
+  });
+});
+
+describe("article detail", () => {
+  it("marks the owner, the column manager and a favourite for the viewer", async () => {
+    const a = t.db
+      .prepare("SELECT id, member_id FROM articles WHERE category_id = 3 AND member_id <> ? LIMIT 1")
+      .get(COLUMN_MANAGER_ID) as { id: number; member_id: number };
+    const flags = async (uid?: number) => {
+      const res = await call(t.app, "Article", "getArticlebyJson", uid ? { id: a.id, uid } : { id: a.id });
+      const r = res.json() as Row;
+      return [r.is_admin, r.is_column_admin, r.is_favorite];
+    };
+    expect(await flags()).toEqual([0, 0, 0]);
+    expect(await flags(a.member_id)).toEqual([1, 0, 0]);
+    expect(await flags(COLUMN_MANAGER_ID)).toEqual([0, 1, 0]);
+    t.db
+      .prepare("INSERT INTO favorites (kind, item_id, member_id, created_at) VALUES (5, ?, ?, 0)")
+      .run(a.id, 9);
+    expect(await flags(9)).toEqual([0, 0, 1]);
+  });
+
+  it("counts a reading and gives the pictures as an array", async () => {
+    const before = t.db.prepare("SELECT views FROM articles WHERE id = 1").get() as { views: number };
+    const r = (await call(t.app, "Article", "getArticlebyJson", { id: 1 })).json() as Row;
+    expect(r.lnd_article_select).toBe(before.views + 1);
+    expect(Array.isArray(r.lnd_article_img)).toBe(true);
+    expect(r).toHaveProperty("lnd_article_content");
+    expect(r).toHaveProperty("is_edit");
+  });
+
+  it.each(["abc", "", "0", "99999", "1 OR 1=1"])("answers null for the id %j", async (id) => {
+    const res = await call(t.app, "Article", "getArticlebyJson", { id });
+    expect(res.status).toBe(200);
+    expect(res.json()).toBeNull();
+  });
+
+  it("renders the share page safely", async () => {
+    const res = await call(t.app, "Article", "showArticle", { id: 1 });
+    expect(res.status).toBe(200);
+    expect(res.body).toContain("老照片里的海口骑楼");
+    expect(res.body).not.toMatch(/<script>window|onerror|javascript:/);
+    expect(res.body).toMatch(/<img src="upload\/[^"]+\.png"/);
+    expect((await call(t.app, "Article", "showArticle", { id: "x" })).status).toBe(404);
+  });
+});
+
+describe("publishing", () => {
+  const uploaded = () => {
+    t.db
+      .prepare("INSERT OR IGNORE INTO uploads (path, small_path, created_at) VALUES (?, ?, 0)")
+      .run("upload/2026/01/aa.jpg", "upload/2026/01/aa_small.jpg");
+    return "upload/2026/01/aa.jpg";
+  };
+
+  it("stores the article with the author's city, escaped text and only issued pictures", async () => {
+    const id = addMember(t.db, { name: "作者甲", live_city: "三亚" });
+    const res = await call(
+      t.app,
+      "Article",
+      "addArticle",
+      {
+        ...session(t.db, id),
+        title: "  我的新文章  ",
+        content: "第一行<b>\n第二行",
+        atags: "17-游玩天地",
+        img: `${uploaded()}||../../etc/passwd||http://evil.example/x.jpg||`,
+      },
+      "POST",
+    );
+    expect(res.body).toBe("1");
+    const row = t.db.prepare("SELECT * FROM articles WHERE member_id = ?").get(id) as Row;
+    expect(row).toMatchObject({
+      title: "我的新文章",
+      content: "第一行&lt;b&gt;<br>第二行",
+      images: '["upload/2026/01/aa.jpg"]',
+      small_img: "upload/2026/01/aa_small.jpg",
+      city: "三亚",
+      category_id: 17,
+      state: 0,
+    });
+  });
+
+  it.each([
+    ["no token", { accessToken: "" }, "loginError"],
+    ["a made-up token", { accessToken: "x".repeat(43) }, "loginError"],
+    ["an empty title", { title: "   " }, "0"],
+    ["a 31-character title", { title: "题".repeat(31) }, "0"],
+    ["a 5001-character body", { content: "文".repeat(5001) }, "0"],
+    ["a news category", { atags: "11-社区公告" }, "0"],
+    ["a parent category", { atags: "1-兴趣生活" }, "0"],
+    ["no category", { atags: "" }, "0"],
+    ["a category of text", { atags: "abc" }, "0"],
+  ])("refuses %s and stores nothing", async (_case, change, answer) => {
+    const id = addMember(t.db, { name: `作者-${_case}` });
+    const values = {
+      ...session(t.db, id),
+      title: "标题",
+      content: "正文内容",
+      atags: "3-趣事分享",
+      img: "",
+      ...change,
+    };
+    expect((await call(t.app, "Article", "addArticle", values, "POST")).body).toBe(answer);
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM articles WHERE member_id = ?").get(id)).toEqual({ n: 0 });
+  });
+
+  it("accepts the longest title and body", async () => {
+    const id = addMember(t.db, { name: "作者乙" });
+    const values = {
+      ...session(t.db, id),
+      title: "题".repeat(30),
+      content: "文".repeat(5000),
+      atags: "4-情感驿站",
+      img: "",
+    };
+    expect((await call(t.app, "Article", "addArticle", values, "POST")).body).toBe("1");
+  });
+
+  it("refuses another member's token", async () => {
+    const a = addMember(t.db, { name: "甲方" });
+    const b = addMember(t.db, { name: "乙方" });
+    const values = {
+      accessToken: session(t.db, b).accessToken,
+      uid: a,
+      title: "冒名",
+      content: "正文",
+      atags: "3-x",
+    };
+    expect((await call(t.app, "Article", "addArticle", values, "POST")).body).toBe("loginError");
+  });
+});
+
+describe("deleting and managing", () => {
+  function newArticle(authorId: number, category = 3): number {
+    const info = t.db
+      .prepare("INSERT INTO articles (member_id, category_id, title, created_at) VALUES (?, ?, '待删', 1)")
+      .run(authorId, category);
+    return Number(info.lastInsertRowid);
+  }
+
+  it("lets only the author delete, with its comments, likes and favourites", async () => {
+    const author = addMember(t.db, { name: "删除者" });
+    const other = addMember(t.db, { name: "旁人" });
+    const id = newArticle(author);
+    t.db
+      .prepare(
+        "INSERT INTO article_comments (article_id, member_id, content, created_at) VALUES (?, ?, 'c', 1)",
+      )
+      .run(id, other);
+    t.db
+      .prepare("INSERT INTO likes (kind, item_id, member_id, created_at) VALUES (5, ?, ?, 1)")
+      .run(id, other);
+    t.db
+      .prepare("INSERT INTO favorites (kind, item_id, member_id, created_at) VALUES (5, ?, ?, 1)")
+      .run(id, other);
+
+    expect((await call(t.app, "Article", "delArticle", { ...session(t.db, other), id })).body).toBe("0");
+    expect((await call(t.app, "Article", "delArticle", { id, uid: author })).body).toBe("loginError");
+    expect((await call(t.app, "Article", "delArticle", { ...session(t.db, author), id: "abc" })).body).toBe(
+      "0",
+    );
+    expect(t.db.prepare("SELECT 1 FROM articles WHERE id = ?").get(id)).toBeDefined();
+
+    expect((await call(t.app, "Article", "delArticle", { ...session(t.db, author), id })).body).toBe("1");
+    for (const table of [
+      "articles WHERE id",
+      "article_comments WHERE article_id",
+      "likes WHERE item_id",
+      "favorites WHERE item_id",
+    ])
+      expect(t.db.prepare(`SELECT COUNT(*) AS n FROM ${table} = ?`).get(id)).toEqual({ n: 0 });
+  });
+
+  it("lets only the category's manager change the state", async () => {
+    const id = newArticle(1, 3);
+    const other = newArticle(1, 17);
+    const manage = (uid: number, article: number, optionValue: string | number) =>
+      call(
+        t.app,
+        "Article",
+        "articleManager",
+        { ...session(t.db, uid), optionValue, optionMemo: "理由", id: article },
+        "POST",
+      );
+    const state = (article: number) =>
+      (t.db.prepare("SELECT state FROM articles WHERE id = ?").get(article) as { state: number }).state;
+
+    expect((await manage(5, id, 2)).body).toBe("0");
+    expect((await manage(COLUMN_MANAGER_ID, other, 2)).body).toBe("0");
+    expect((await manage(COLUMN_MANAGER_ID, id, 7)).body).toBe("0");
+    expect((await manage(COLUMN_MANAGER_ID, id, "x")).body).toBe("0");
+    expect(state(id)).toBe(0);
+    expect((await manage(COLUMN_MANAGER_ID, id, 1)).body).toBe("1");
+    expect(state(id)).toBe(1);
+  });
+
+  it("hides a closed article from lists and from other viewers, not from its manager", async () => {
+    const id = Number(
+      t.db
+        .prepare(
+          "INSERT INTO articles (member_id, category_id, title, state, created_at) VALUES (4, 3, '已关闭', 1, ?)",
+        )
+        .run(Math.floor(Date.now() / 1000)).lastInsertRowid,
+    );
+    const ids = (await allPages({ tags: 3, order: 2 })).map((r) => r.lnd_article_id);
+    expect(ids).not.toContain(id);
+    expect((await call(t.app, "Article", "getArticlebyJson", { id, uid: 9 })).json()).toBeNull();
+    expect(
+      (await call(t.app, "Article", "getArticlebyJson", { id, uid: COLUMN_MANAGER_ID })).json(),
+    ).toBeNull();
+    expect(
+      (await call(t.app, "Article", "getArticlebyJson", { id, ...session(t.db, COLUMN_MANAGER_ID) })).json(),
+    ).toMatchObject({
+      lnd_article_id: id,
+      is_del: 1,
+    });
+    expect((await call(t.app, "Article", "showArticle", { id })).status).toBe(404);
+  });
+});

@@ -1,0 +1,80 @@
+import { displayName } from "../core/records.js";
+import type { Store } from "../storage/store.js";
+
+const LETTERS = "ABCDEFGHJKLMNOPQRSTWXYZ";
+/** the first character (in pinyin order) of each initial's syllables */
+const BOUNDS = "阿八嚓哒妸发旮哈讥咔垃妈拏噢妑七呥仨它屲夕丫帀";
+const PINYIN = new Intl.Collator("zh-Hans-CN-u-co-pinyin");
+
+/** The index letter of a name: its Latin initial, the pinyin initial of a Chinese one, else "#". */
+export function firstLetter(name: string): string {
+  const ch = [...name.trim()][0] ?? "";
+  if (/^[a-z]$/i.test(ch)) return ch.toUpperCase();
+  if (!/^\p{Script=Han}$/u.test(ch)) return "#";
+  let letter = "#";
+  for (let i = 0; i < BOUNDS.length; i++) {
+    if (PINYIN.compare(ch, BOUNDS[i] ?? "") >= 0) letter = LETTERS[i] ?? "#";
+    else break;
+  }
+  return letter;
+}
+
+interface FriendRow {
+  friend_id: number;
+  remark: string;
+  ftype: number;
+  name: string;
+  nickname: string;
+  small_photo: string;
+  photo: string;
+}
+
+/**
+ * The member's friend book: relatives (ftype 2) and classmates (3) apart, every other friend filed
+ * under the first letter of the name shown (the remark, else the member's display name).
+ */
+export function friendBook(db: Store, memberId: number): Record<string, unknown> {
+  const rows = db.all(
+    `SELECT f.friend_id, f.remark, f.ftype, m.name, m.nickname, m.small_photo, m.photo
+       FROM friendships f JOIN members m ON m.id = f.friend_id
+       WHERE f.member_id = ? ORDER BY f.created_at, f.friend_id`,
+    memberId,
+  ) as FriendRow[];
+  const record = (r: FriendRow) => {
+    const name = displayName(r);
+    const shown = r.remark.trim() !== "" ? r.remark : name;
+    return {
+      lnd_friend_user_id: r.friend_id,
+      lnd_user_small_photo: r.small_photo || r.photo,
+      lnd_user_friend_name: r.remark,
+      lnd_user_name: name,
+      lnd_user_friend_first_letter: firstLetter(shown),
+      lnd_user_friend_type: r.ftype,
+    };
+  };
+  const family = rows.filter((r) => r.ftype === 2).map(record);
+  const students = rows.filter((r) => r.ftype === 3).map(record);
+  const friends = rows
+    .filter((r) => r.ftype !== 2 && r.ftype !== 3)
+    .map(record)
+    .sort((a, b) => {
+      const byLetter = a.lnd_user_friend_first_letter.localeCompare(b.lnd_user_friend_first_letter);
+      if (byLetter !== 0)
+        return a.lnd_user_friend_first_letter === "#"
+          ? 1
+          : b.lnd_user_friend_first_letter === "#"
+            ? -1
+            : byLetter;
+      return PINYIN.compare(
+        a.lnd_user_friend_name || a.lnd_user_name,
+        b.lnd_user_friend_name || b.lnd_user_name,
+      );
+    });
+  const letters = [...new Set(friends.map((f) => f.lnd_user_friend_first_letter))];
+  return {
+    family_list: family,
+    student_list: students,
+    friend_list: friends,
+    char_list: letters.map((l) => ({ lnd_user_friend_first_letter: l })),
+  };
+}

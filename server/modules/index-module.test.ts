@@ -1,0 +1,191 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addMember, build, call, type TestServer } from "../test-helpers.js";
+import { firstLetter } from "./friend-book.js";
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await build({ seed: true });
+});
+afterAll(() => t.close());
+
+function multipart(
+  field: string,
+  filename: string,
+  type: string,
+  data: Buffer,
+  extra: Record<string, string> = {},
+) {
+  const boundary = "----shl-test-boundary";
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(extra))
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  );
+  return {
+    payload: Buffer.concat(parts),
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+const upload = (server: TestServer, body: ReturnType<typeof multipart>) =>
+  server.app.inject({ method: "POST", url: "/index.php?m=Index&a=uploadApp", ...body });
+
+const photo = (width = 640, height = 480) =>
+  sharp({ create: { width, height, channels: 3, background: "#3366aa" } })
+    .jpeg()
+    .withExif({ IFD0: { ImageDescription: "home-location-secret" } })
+    .toBuffer();
+
+describe("uploadApp", () => {
+  it("re-encodes a picture without its metadata and answers the stored path", async () => {
+    const res = await upload(t, multipart("pic", "../../evil name.php.jpg", "image/jpeg", await photo()));
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toMatch(/^upload\/\d{4}\/\d\d\/[0-9a-f]{24}\.jpg$/);
+    const file = join(t.settings.uploadDir, res.body.slice("upload/".length));
+    const meta = await sharp(file).metadata();
+    expect(meta.exif).toBeUndefined();
+    expect([meta.width, meta.height]).toEqual([640, 480]);
+    const row = t.db.prepare("SELECT small_path FROM uploads WHERE path = ?").get(res.body) as {
+      small_path: string;
+    };
+    expect(existsSync(join(t.settings.uploadDir, row.small_path.slice("upload/".length)))).toBe(true);
+    expect(
+      (await sharp(join(t.settings.uploadDir, row.small_path.slice(7))).metadata()).width,
+    ).toBeLessThanOrEqual(320);
+    const served = await t.app.inject({ method: "GET", url: `/${res.body}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers["content-type"]).toBe("image/jpeg");
+  });
+
+  it.each([
+    ["text named like a picture", "pic", "x.jpg", "image/jpeg", Buffer.from("<?php echo 'hi'; ?>")],
+    [
+      "an svg drawing",
+      "pic",
+      "x.svg",
+      "image/svg+xml",
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'),
+    ],
+    [
+      "a truncated jpeg",
+      "pic",
+      "x.jpg",
+      "image/jpeg",
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]),
+    ],
+    ["an empty file", "pic", "x.jpg", "image/jpeg", Buffer.alloc(0)],
+    ["a picture under another field", "file", "x.jpg", "image/jpeg", null],
+  ])("refuses %s with an empty answer and stores nothing", async (_case, field, name, type, data) => {
+    const before = t.db.prepare("SELECT COUNT(*) AS n FROM uploads").get();
+    const res = await upload(t, multipart(field, name, type, data ?? (await photo(10, 10))));
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.body).toBe("");
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM uploads").get()).toEqual(before);
+  });
+
+  it("refuses a picture over the size cap", async () => {
+    const small = await build({ env: { UPLOAD_MAX_BYTES: "2000" } });
+    const big = await sharp({ create: { width: 800, height: 800, channels: 3, background: "#123456" } })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
+    const res = await upload(small, multipart("pic", "big.png", "image/png", big));
+    expect(res.statusCode).toBe(413);
+    expect(res.body).toBe("");
+    expect(small.db.prepare("SELECT COUNT(*) AS n FROM uploads").get()).toEqual({ n: 0 });
+    await small.close();
+  });
+});
+
+describe("categories", () => {
+  it("gives the composer article kinds only and the directory every kind", async () => {
+    type Node = {
+      lnd_news_type_id: number;
+      lnd_news_type: string;
+      lnd_news_type_type: number;
+      child: Node[];
+    };
+    const composer = (await call(t.app, "Index", "getArticleTypeByJson")).json() as Node[];
+    const directory = (await call(t.app, "Index", "getArticleTypeByJson", { type: "all" })).json() as Node[];
+    const kinds = (tree: Node[]) => tree.flatMap((p) => p.child.map((c) => c.lnd_news_type_type));
+    expect(kinds(composer).every((k) => k !== 0)).toBe(true);
+    expect(kinds(directory)).toContain(0);
+    expect(composer[0]?.child.map((c) => c.lnd_news_type_id)).toEqual([3, 17, 8, 4]);
+    expect(Object.keys(directory[0]?.child[0] ?? {}).sort()).toEqual([
+      "lnd_news_type",
+      "lnd_news_type_id",
+      "lnd_news_type_type",
+    ]);
+  });
+});
+
+describe("message count and friend book", () => {
+  it("counts the unread messages of a member as a whole number", async () => {
+    const a = addMember(t.db, { name: "收信人" });
+    const add = t.db.prepare(
+      "INSERT INTO messages (to_id, from_id, content, is_read, created_at) VALUES (?, 1, 'hi', ?, 0)",
+    );
+    add.run(a, 0);
+    add.run(a, 0);
+    add.run(a, 1);
+    expect((await call(t.app, "Index", "getUserMessageCount", { uid: a, d: 7 })).body).toBe("2");
+    expect((await call(t.app, "Index", "getUserMessageCount", { uid: "x" })).body).toBe("0");
+  });
+
+  it("files friends by kind and by the first letter of the name shown", async () => {
+    const me = addMember(t.db, { name: "主人" });
+    const friend = (name: string, remark: string, ftype: number) => {
+      const id = addMember(t.db, { name });
+      t.db
+        .prepare(
+          "INSERT INTO friendships (member_id, friend_id, remark, ftype, created_at) VALUES (?, ?, ?, ?, 0)",
+        )
+        .run(me, id, remark, ftype);
+      return id;
+    };
+    friend("王一", "", 1);
+    friend("bob", "", 1);
+    friend("李二", "老李", 1);
+    const sister = friend("陈三", "姐姐", 2);
+    friend("周四", "", 3);
+    const book = (await call(t.app, "Index", "getFriendByJson", { uid: me })).json() as Record<
+      string,
+      Record<string, unknown>[]
+    >;
+    expect(book.family_list?.map((f) => f.lnd_friend_user_id)).toEqual([sister]);
+    expect(book.student_list?.map((f) => f.lnd_user_name)).toEqual(["周四"]);
+    expect(book.friend_list?.map((f) => [f.lnd_user_friend_first_letter, f.lnd_user_name])).toEqual([
+      ["B", "bob"],
+      ["L", "李二"],
+      ["W", "王一"],
+    ]);
+    expect(book.char_list).toEqual([
+      { lnd_user_friend_first_letter: "B" },
+      { lnd_user_friend_first_letter: "L" },
+      { lnd_user_friend_first_letter: "W" },
+    ]);
+  });
+
+  it.each([
+    ["张", "Z"],
+    ["刘", "L"],
+    ["吕", "L"],
+    ["欧阳", "O"],
+    ["安", "A"],
+    ["白", "B"],
+    ["邹", "Z"],
+    ["anna", "A"],
+    ["3号", "#"],
+    ["", "#"],
+  ])("files %j under %s", (name, letter) => {
+    expect(firstLetter(name)).toBe(letter);
+  });
+});

@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addArticle, addMember, build, call, session, type TestServer } from "../test-helpers.js";
+
+// A member registered by phone is named by that number; other members must never read it.
+const PHONE = "13912345678";
+const MASKED = "139****5678";
+
+let t: TestServer;
+let member: number;
+let reader: number;
+let articleId: number;
+
+beforeAll(async () => {
+  t = await build();
+  member = addMember(t.db, { name: PHONE, phone: PHONE });
+  reader = addMember(t.db, { name: "读者", phone: "13900000009" });
+  articleId = addArticle(t.db, member);
+  const posted = await call(
+    t.app,
+    "ArticleComment",
+    "addComment",
+    { ...session(t.db, member), iid: articleId, content: "说两句" },
+    "POST",
+  );
+  expect(posted.body).toBe("1");
+  await call(t.app, "User", "userFollow", { ...session(t.db, member), fmemberId: reader, is_follow: 0 });
+  await call(t.app, "User", "addUserMessage", { ...session(t.db, member), fmemberId: reader, mess: "你好" });
+  t.db
+    .prepare("INSERT INTO friendships (member_id, friend_id, created_at) VALUES (?, ?, 1), (?, ?, 1)")
+    .run(reader, member, member, reader);
+});
+afterAll(() => t.close());
+
+type Read = () => Promise<string>;
+/** The value at a dotted path ("list.0.lnd_user_name") of a JSON answer. */
+const at = (value: unknown, path: string): unknown =>
+  path.split(".").reduce((v, key) => (v as Record<string, unknown> | undefined)?.[key], value);
+const jsonAt = (m: string, a: string, values: () => Record<string, string | number>, path: string) =>
+  (async () => String(at((await call(t.app, m, a, values())).json(), path))) as Read;
+const page = (m: string, a: string, values: () => Record<string, string | number>) =>
+  (async () => (await call(t.app, m, a, values())).body) as Read;
+
+const othersRead: [string, Read][] = [
+  [
+    "a comment",
+    jsonAt("ArticleComment", "getArticleCommentByJson", () => ({ iid: articleId }), "list.0.lnd_user_name"),
+  ],
+  [
+    "the member record",
+    jsonAt("User", "getUserInfoByJson", () => ({ memberId: member, uid: reader }), "lnd_user_name"),
+  ],
+  [
+    "a follower list",
+    jsonAt("User", "getFollowUserMemberByJson", () => ({ uid: reader }), "list.0.lnd_user_name"),
+  ],
+  [
+    "the member list",
+    jsonAt("User", "getMemberListByJson", () => ({ kword: "5678" }), "userJosnDataArr.0.lnd_user_name"),
+  ],
+  ["a message", jsonAt("User", "getUserMessageByJson", () => session(t.db, reader), "list.0.lnd_user_name")],
+  [
+    "the friend book",
+    jsonAt("Index", "getFriendByJson", () => ({ uid: reader }), "friend_list.0.lnd_user_name"),
+  ],
+  [
+    "an article's author",
+    jsonAt("Article", "getBigListByJson", () => ({}), "articleJsonArr.0.lnd_article_member"),
+  ],
+  ["the member's share page", page("User", "memberIndex", () => ({ memberId: member }))],
+  ["an article's share page", page("Article", "showArticle", () => ({ id: articleId }))],
+];
+
+describe("the name other members read", () => {
+  it.each(othersRead)("%s shows the number masked", async (_case, read) => {
+    const shown = await read();
+    expect(shown).toContain(MASKED);
+    expect(shown).not.toContain(PHONE);
+  });
+
+  it("is the nickname once the member gives one", async () => {
+    t.db.prepare("UPDATE members SET nickname = '老周' WHERE id = ?").run(member);
+    for (const [, read] of othersRead.slice(0, 7)) expect(await read()).toBe("老周");
+    t.db.prepare("UPDATE members SET nickname = '' WHERE id = ?").run(member);
+  });
+
+  it("stays the account name in the member's own record and login", async () => {
+    const own = (
+      await call(t.app, "User", "getUserInfoByJson", { memberId: member, ...session(t.db, member) })
+    ).json() as Record<string, unknown>;
+    expect(own.lnd_user_name).toBe(PHONE);
+    const login = (
+      await call(t.app, "UserCenter", "appLogin", { uname: PHONE, upwd: "123456" }, "POST")
+    ).json() as { userData: Record<string, unknown> };
+    expect(login.userData.lnd_user_name).toBe(PHONE);
+  });
+});

@@ -1,0 +1,15 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { build, call, type TestServer } from "../test-helpers.js";
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await build();
+});
+afterAll(() => t.close());
+
+describe("hobby list", () => {
+  it("answers the names in display order", async () => {
+    t.db.prepare("INSERT INTO hobbies (name, sort) VALUES ('钓鱼', 2), ('摄影', 1)").run();
+    expect((await call(t.app, "Other", "getUserLikeByJson")).json()).toEqual(["摄影", "钓鱼"]);
+  });
+});

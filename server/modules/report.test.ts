@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addMember, build, call, session, type TestServer } from "../test-helpers.js";
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await build();
+});
+afterAll(() => t.close());
+
+describe("reports", () => {
+  it("stores a report of an existing item by a member", async () => {
+    const me = addMember(t.db, { name: "举报人" });
+    const target = addMember(t.db, { name: "被投诉人" });
+    const values = {
+      ...session(t.db, me),
+      report_type: " 人身攻击 ",
+      memo: " 多次骚扰 ",
+      type: "2",
+      id: target,
+    };
+    expect((await call(t.app, "Report", "addReport", values, "POST")).body).toBe("1");
+    expect(
+      t.db.prepare("SELECT kind, item_id, reason, memo FROM reports WHERE member_id = ?").get(me),
+    ).toEqual({
+      kind: 2,
+      item_id: target,
+      reason: "人身攻击",
+      memo: "多次骚扰",
+    });
+  });
+
+  it.each([
+    ["no session", { accessToken: "" }, "loginError"],
+    ["an unknown kind", { type: "9" }, "0"],
+    ["a missing item", { id: 99999 }, "0"],
+    ["a non-numeric item", { id: "abc" }, "0"],
+    ["no reason", { report_type: "" }, "0"],
+  ])("refuses %s", async (_case, change, answer) => {
+    const me = addMember(t.db, { name: `举报-${_case}` });
+    const values = { ...session(t.db, me), report_type: "其他", memo: "", type: "2", id: me, ...change };
+    expect((await call(t.app, "Report", "addReport", values, "POST")).body).toBe(answer);
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM reports WHERE member_id = ?").get(me)).toEqual({ n: 0 });
+  });
+});

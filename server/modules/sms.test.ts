@@ -1,0 +1,118 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { addMember, build, call, type TestServer } from "../test-helpers.js";
+import { CODE, freshPhone, md5, now, sendCode, smsValues, t } from "./account-fixture.js";
+import { useSmsSender } from "./sms.js";
+
+describe("registration code request", () => {
+  it("sends a code for a free phone with a fresh, correct signature (any letter case)", async () => {
+    const phone = freshPhone();
+    const values = smsValues(phone);
+    expect((await sendCode({ ...values, sign: values.sign.toUpperCase() })).body).toBe("1");
+    const row = t.db
+      .prepare("SELECT purpose, code_hash, tries, used FROM sms_codes WHERE phone = ?")
+      .get(phone);
+    expect(row).toMatchObject({ purpose: "register", tries: 0, used: 0 });
+    expect(JSON.stringify(row)).not.toContain(CODE);
+  });
+
+  it.each([
+    ["a wrong signature", (p: string) => ({ ...smsValues(p), sign: md5("nothing") })],
+    ["another application id", (p: string) => smsValues(p, { appId: "other-app" })],
+    ["a stale timestamp", (p: string) => smsValues(p, { ts: now() - 601 })],
+    ["a timestamp far ahead", (p: string) => smsValues(p, { ts: now() + 601 })],
+    ["an empty signature", (p: string) => ({ ...smsValues(p), sign: "" })],
+    ["the signature 'err'", (p: string) => ({ ...smsValues(p), sign: "err" })],
+    ["a ten-digit phone", (p: string) => smsValues(p.slice(1))],
+    ["letters for a phone", () => smsValues("1380000000a")],
+  ])("refuses %s", async (_case, values) => {
+    const phone = freshPhone();
+    expect((await sendCode(values(phone))).body).toBe("0");
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?").get(phone)).toEqual({ n: 0 });
+  });
+
+  it("takes the phone as typed, blanks around it included", async () => {
+    const phone = freshPhone();
+    const values = smsValues(phone);
+    expect((await sendCode({ ...values, phone: ` ${phone} ` })).body).toBe("1");
+  });
+
+  it("refuses a registered phone", async () => {
+    const phone = freshPhone();
+    addMember(t.db, { name: phone, phone });
+    expect((await sendCode(smsValues(phone))).body).toBe("0");
+  });
+
+  it("limits requests per phone and per device", async () => {
+    const phone = freshPhone();
+    expect((await sendCode(smsValues(phone))).body).toBe("1");
+    expect((await sendCode(smsValues(phone))).body).toBe("0");
+    const device = "one-busy-phone";
+    const answers: string[] = [];
+    for (let i = 0; i < t.settings.smsPerHour * 2 + 1; i++)
+      answers.push((await sendCode(smsValues(freshPhone(), { device }))).body);
+    expect(answers.slice(0, -1).every((a) => a === "1")).toBe(true);
+    expect(answers.at(-1)).toBe("0");
+  });
+
+  it("limits requests per client address", async () => {
+    const strict = await build({ env: { SMS_PER_IP_HOUR: "2" } });
+    const answers: string[] = [];
+    for (const phone of ["13300000001", "13300000002", "13300000003"]) {
+      const ts = String(now());
+      const values = {
+        phone,
+        timestamp: ts,
+        sign: md5(`${ts}d${phone}${strict.settings.appId}`),
+        deviceId: `d${phone}`,
+      };
+      answers.push((await call(strict.app, "Sms", "appSendCodeSms", values)).body);
+    }
+    expect(answers).toEqual(["1", "1", "0"]);
+    await strict.close();
+  });
+});
+
+describe("codes from the sender", () => {
+  let server: TestServer;
+  const sent: { phone: string; message: string }[] = [];
+  beforeAll(async () => {
+    server = await build({ env: { SMS_CODE: "" } });
+    useSmsSender({ send: async (phone, message) => void sent.push({ phone, message }) });
+  });
+  afterEach(() => {
+    sent.length = 0;
+  });
+  afterAll(async () => {
+    useSmsSender(null);
+    await server.close();
+  });
+
+  it("sends a random six-digit code that registers once", async () => {
+    const phone = "13600000001";
+    const ts = String(now());
+    const values = { phone, timestamp: ts, sign: md5(`${ts}dev${server.settings.appId}`), deviceId: "dev" };
+    expect((await call(server.app, "Sms", "appSendCodeSms", values)).body).toBe("1");
+    const code = /(\d{6})/.exec(sent[0]?.message ?? "")?.[1] ?? "";
+    expect(sent[0]?.phone).toBe(phone);
+    expect(code).toMatch(/^\d{6}$/);
+    const reg = () =>
+      call(
+        server.app,
+        "UserCenter",
+        "register",
+        { uname: phone, upwd: "123456", uphone: phone, uphonecode: code },
+        "POST",
+      );
+    expect((await reg()).body).toBe("1");
+    expect((await reg()).body).toBe("该手机号已被注册");
+  });
+
+  it("answers 0 when the sender fails, and the code is not left open", async () => {
+    useSmsSender({ send: async () => Promise.reject(new Error("gateway down")) });
+    const phone = "13600000002";
+    addMember(server.db, { name: phone, phone });
+    expect((await call(server.app, "Sms", "appSendCodeSms", { phone })).body).toBe("0");
+    expect(server.db.prepare("SELECT used FROM sms_codes WHERE phone = ?").get(phone)).toEqual({ used: 1 });
+    useSmsSender({ send: async (p, message) => void sent.push({ phone: p, message }) });
+  });
+});

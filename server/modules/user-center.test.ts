@@ -1,0 +1,293 @@
+import { createHash } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addMember, build, call, type TestServer } from "../test-helpers.js";
+import { CODE, freshPhone, login, now, register, sendCode, smsValues, t } from "./account-fixture.js";
+
+describe("registering", () => {
+  it("creates the account with its code, then logs in with the phone and the password", async () => {
+    const phone = freshPhone();
+    await sendCode(smsValues(phone));
+    expect((await register(phone)).body).toBe("1");
+    const result = await login(phone, "123456");
+    expect(result.userData).toMatchObject({
+      lnd_user_name: phone,
+      lnd_user_phone: phone,
+      accessToken: expect.any(String),
+    });
+    expect(Object.keys(result.userData ?? {}).sort()).toEqual(
+      [
+        "accessToken",
+        "lnd_follow_user_count",
+        "lnd_user_activity_count",
+        "lnd_user_age",
+        "lnd_user_area_language",
+        "lnd_user_article_count",
+        "lnd_user_friend_count",
+        "lnd_user_id",
+        "lnd_user_like",
+        "lnd_user_live_city",
+        "lnd_user_live_provinces",
+        "lnd_user_loc1",
+        "lnd_user_loc2",
+        "lnd_user_loc3",
+        "lnd_user_name",
+        "lnd_user_nickname",
+        "lnd_user_phone",
+        "lnd_user_photo",
+        "lnd_user_qq",
+        "lnd_user_real_name",
+        "lnd_user_sex",
+        "lnd_user_small_photo",
+        "lnd_user_true_name",
+        "lnd_user_weixin",
+      ].sort(),
+    );
+    const text = JSON.stringify(result);
+    expect(text).not.toMatch(/pwd|salt|hash/i);
+    expect(String(result.userData?.accessToken).length).toBeGreaterThanOrEqual(40);
+    // the number is no nickname: other members read it masked
+    const id = result.userData?.lnd_user_id;
+    expect(result.userData?.lnd_user_nickname).toBe("");
+    const seen = (await call(t.app, "User", "getUserInfoByJson", { memberId: String(id) })).json();
+    expect(seen).toMatchObject({ lnd_user_name: `${phone.slice(0, 3)}****${phone.slice(-4)}` });
+  });
+
+  it.each([
+    ["a wrong code", (p: string) => register(p, "111111"), "验证码不正确或已过期"],
+    ["no code", (p: string) => register(p, ""), "验证码不正确或已过期"],
+    [
+      "a user name unlike the phone",
+      (p: string) =>
+        call(
+          t.app,
+          "UserCenter",
+          "register",
+          { uname: "别名", upwd: "123456", uphone: p, uphonecode: CODE },
+          "POST",
+        ),
+      "手机号码不正确",
+    ],
+    ["a short password", (p: string) => register(p, CODE, "123"), "密码不正确"],
+  ])("refuses %s with a short reason and creates nothing", async (_case, attempt, reason) => {
+    const phone = freshPhone();
+    await sendCode(smsValues(phone));
+    expect((await attempt(phone)).body).toBe(reason);
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM members WHERE phone = ?").get(phone)).toEqual({ n: 0 });
+  });
+
+  it("refuses a code that was never sent to this phone", async () => {
+    const phone = freshPhone();
+    const other = freshPhone();
+    await sendCode(smsValues(other));
+    expect((await register(phone)).body).toBe("验证码不正确或已过期");
+  });
+
+  it("ends a code after too many wrong tries", async () => {
+    const phone = freshPhone();
+    await sendCode(smsValues(phone));
+    for (let i = 0; i < t.settings.smsMaxTries; i++) await register(phone, "000000");
+    expect((await register(phone)).body).toBe("验证码不正确或已过期");
+  });
+
+  it("refuses an expired code", async () => {
+    const phone = freshPhone();
+    await sendCode(smsValues(phone));
+    t.db.prepare("UPDATE sms_codes SET expires_at = ? WHERE phone = ?").run(now() - 1, phone);
+    expect((await register(phone)).body).toBe("验证码不正确或已过期");
+  });
+
+  it("checks whether a phone or a name is free", async () => {
+    const phone = freshPhone();
+    addMember(t.db, { name: "已有的名字", phone });
+    const check = async (a: string, key: string, value: string) =>
+      (await call(t.app, "UserCenter", a, { [key]: value }, "POST")).body;
+    expect(await check("checkUserPhone", "uphone", phone)).toBe("0");
+    expect(await check("checkUserPhone", "uphone", freshPhone())).toBe("1");
+    expect(await check("checkUserPhone", "uphone", "1380000000a")).toBe("1");
+    expect((await sendCode(smsValues("1380000000a"))).body).toBe("0");
+    expect(await check("checkUserName", "uname", "已有的名字")).toBe("0");
+    expect(await check("checkUserName", "uname", "没人用的名字")).toBe("1");
+  });
+});
+
+describe("login", () => {
+  it.each([
+    ["the phone", "13511111111"],
+    ["the user name", "登录者"],
+    ["the phone with blanks", " 13511111111 "],
+  ])("logs in by %s", async (_case, account) => {
+    if (!t.db.prepare("SELECT 1 FROM members WHERE phone = '13511111111'").get())
+      addMember(t.db, { name: "登录者", phone: "13511111111", password: "right-pass" });
+    expect((await login(account, "right-pass")).userData?.lnd_user_name).toBe("登录者");
+  });
+
+  it.each([
+    ["a wrong password", "13511111111", "wrong-pass"],
+    ["the password with a blank", "13511111111", "right-pass "],
+    ["an unknown account", "13599999999", "right-pass"],
+    ["an empty account", "", ""],
+    ["SQL for an account", "' OR '1'='1", "x"],
+  ])("refuses %s without userData", async (_case, account, password) => {
+    const result = await login(account, password);
+    expect(result.userData).toBeUndefined();
+  });
+});
+
+describe("login guesses", () => {
+  const TOO_MANY = "尝试次数过多，请稍后再试";
+  let g: TestServer;
+  let limit: number;
+  beforeAll(async () => {
+    // a small limit keeps the number of password checks down
+    g = await build({ env: { LOGIN_FAILURES_PER_15_MIN: "4" } });
+    limit = g.settings.loginFailuresPer15Min;
+  });
+  afterAll(() => g.close());
+
+  let seq = 13600000000;
+  const member = () => {
+    const phone = String(++seq);
+    addMember(g.db, { name: phone, phone, password: "right-pass" });
+    return phone;
+  };
+  const loginFrom = async (
+    server: TestServer,
+    uname: string,
+    upwd: string,
+    from: { address?: string; forwarded?: string } = {},
+  ) => {
+    const res = await server.app.inject({
+      method: "POST",
+      url: "/index.php?m=UserCenter&a=appLogin",
+      remoteAddress: from.address ?? "10.0.0.1",
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        ...(from.forwarded ? { "x-forwarded-for": from.forwarded } : {}),
+      },
+      payload: new URLSearchParams({ uname, upwd }).toString(),
+    });
+    return JSON.parse(res.body) as { userData?: unknown; msg?: string };
+  };
+  const guess = async (server: TestServer, phone: string, times: number, from = {}) => {
+    for (let i = 0; i < times; i++) await loginFrom(server, phone, `guess-${i}`, from);
+  };
+
+  it("slows the guessing address down and never keeps the owner out from elsewhere", async () => {
+    const phone = member();
+    await guess(g, phone, limit - 1, { address: "10.0.0.7" });
+    expect((await loginFrom(g, phone, "right-pass", { address: "10.0.0.7" })).userData).toBeDefined();
+    await guess(g, phone, limit, { address: "10.0.0.7" });
+    expect(await loginFrom(g, phone, "right-pass", { address: "10.0.0.7" })).toEqual({ msg: TOO_MANY });
+    expect((await loginFrom(g, phone, "right-pass", { address: "10.0.0.8" })).userData).toBeDefined();
+    expect((await loginFrom(g, member(), "right-pass", { address: "10.0.0.7" })).userData).toBeDefined();
+    // the window passes
+    g.db.prepare("UPDATE attempts SET at = at - 901").run();
+    expect((await loginFrom(g, phone, "right-pass", { address: "10.0.0.7" })).userData).toBeDefined();
+  });
+
+  it("refuses an address that guessed at many accounts, and only that address", async () => {
+    // each account well below its own limit, the address at ten times it
+    for (let i = 0; i < 20; i++) await guess(g, member(), limit / 2, { address: "10.0.0.9" });
+    const victim = member();
+    expect(await loginFrom(g, victim, "right-pass", { address: "10.0.0.9" })).toEqual({ msg: TOO_MANY });
+    expect((await loginFrom(g, victim, "right-pass", { address: "10.0.0.10" })).userData).toBeDefined();
+  });
+
+  // the guesser's and the owner's X-Forwarded-For as the proxy passes them on
+  it.each([
+    ["ignores X-Forwarded-For without TRUST_PROXY", {}, "203.0.113.5", "198.51.100.7", false],
+    [
+      "takes the address from X-Forwarded-For with TRUST_PROXY",
+      { TRUST_PROXY: "1" },
+      "203.0.113.5",
+      "198.51.100.7",
+      true,
+    ],
+    [
+      "takes the address the proxy saw, not one the client put before it",
+      { TRUST_PROXY: "1" },
+      "198.51.100.7, 203.0.113.5",
+      "203.0.113.5",
+      false,
+    ],
+  ])("%s", async (_case, env, guesser, owner, separate) => {
+    const server = await build({ env: { LOGIN_FAILURES_PER_15_MIN: "4", ...env } });
+    const phone = "13655555555";
+    addMember(server.db, { name: phone, phone, password: "right-pass" });
+    await guess(server, phone, limit, { forwarded: guesser });
+    const result = await loginFrom(server, phone, "right-pass", { forwarded: owner });
+    expect(result.userData !== undefined).toBe(separate);
+    await server.close();
+  });
+});
+
+describe("password recovery", () => {
+  it("sets the new password with a recovery code and ends every session", async () => {
+    const phone = freshPhone();
+    const id = addMember(t.db, { name: phone, phone, password: "old-pass" });
+    const before = await login(phone, "old-pass");
+    const token = String(before.userData?.accessToken);
+    expect((await call(t.app, "Sms", "appSendCodeSms", { phone })).body).toBe("1");
+    const change = (code: string) =>
+      call(t.app, "UserCenter", "changePwd", { upwd: "new-pass-1", uphone: phone, uphonecode: code }, "POST");
+    expect((await change(CODE)).body).toBe("1");
+    expect((await change(CODE)).body).toBe("0");
+    expect((await login(phone, "old-pass")).userData).toBeUndefined();
+    expect((await login(phone, "new-pass-1")).userData).toBeDefined();
+    const write = await call(t.app, "Report", "addReport", {
+      accessToken: token,
+      uid: id,
+      type: 2,
+      id,
+      report_type: "其他",
+    });
+    expect(write.body).toBe("loginError");
+  });
+
+  it.each([
+    ["a registration code", "register"],
+    ["a profile code", "profile"],
+  ])("does not take %s", async (_case, purpose) => {
+    const phone = freshPhone();
+    addMember(t.db, { name: phone, phone, password: "old-pass" });
+    t.db
+      .prepare(
+        "INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
+      )
+      .run(
+        phone,
+        purpose,
+        createHash("sha256").update(`${purpose}:${phone}:${CODE}`).digest("hex"),
+        now(),
+        now() + 600,
+      );
+    const res = await call(
+      t.app,
+      "UserCenter",
+      "changePwd",
+      { upwd: "new-pass-1", uphone: phone, uphonecode: CODE },
+      "POST",
+    );
+    expect(res.body).toBe("0");
+  });
+
+  it.each([
+    ["a short password", "12345"],
+    ["a long password", "x".repeat(17)],
+  ])("refuses %s", async (_case, upwd) => {
+    const phone = freshPhone();
+    addMember(t.db, { name: phone, phone });
+    await call(t.app, "Sms", "appSendCodeSms", { phone });
+    expect(
+      (await call(t.app, "UserCenter", "changePwd", { upwd, uphone: phone, uphonecode: CODE }, "POST")).body,
+    ).toBe("0");
+  });
+
+  it("gives an unregistered phone a profile code, not a recovery code", async () => {
+    const phone = freshPhone();
+    expect((await call(t.app, "Sms", "appSendCodeSms", { phone })).body).toBe("1");
+    expect(t.db.prepare("SELECT purpose FROM sms_codes WHERE phone = ?").get(phone)).toEqual({
+      purpose: "profile",
+    });
+  });
+});

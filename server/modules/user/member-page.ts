@@ -1,0 +1,54 @@
+import { html, type Module, type Result } from "../../core/handler.js";
+import { displayName, loadMember } from "../../core/records.js";
+import { escapeHtml, missingPage, pageShell } from "../../http/pages.js";
+import type { Store } from "../../storage/store.js";
+
+/** The share page of a member: the public part of the profile and the latest articles. */
+function memberPage(db: Store, id: number | null): Result {
+  const m = id === null ? undefined : loadMember(db, id);
+  if (!m) return missingPage();
+  const articles = db.all(
+    "SELECT id, title FROM articles WHERE member_id = ? AND state <> 1 ORDER BY created_at DESC, id DESC LIMIT 5",
+    m.id,
+  ) as { id: number; title: string }[];
+  const groups = db.all(
+    `SELECT g.title FROM like_group_members gm JOIN like_groups g ON g.id = gm.group_id
+       WHERE gm.member_id = ? AND g.state <> 1 ORDER BY gm.joined_at LIMIT 10`,
+    m.id,
+  ) as { title: string }[];
+  const facts: [string, string][] = [
+    ["城市", [m.live_province, m.live_city].filter((s) => s !== "").join(" ")],
+    ["性别", m.sex],
+    ["年龄", m.age === null ? "" : `${m.age}岁`],
+    ["方言", m.area_language],
+    ["兴趣爱好", m.likes.replace(/,$/, "")],
+    ["兴趣组", groups.map((g) => g.title).join("、")],
+  ];
+  const avatar = m.small_photo || m.photo;
+  const list = articles
+    .map(
+      (a) =>
+        `<li><a href="index.php?m=Article&amp;a=showArticle&amp;id=${a.id}">${escapeHtml(a.title)}</a></li>`,
+    )
+    .join("\n");
+  return html(
+    pageShell(
+      `${displayName(m)} 松鹤里个人主页`,
+      `${avatar ? `<img class="avatar" src="${escapeHtml(avatar)}" alt="">` : ""}
+<h1>${escapeHtml(displayName(m))}</h1>
+<div class="meta">文章(${m.article_count}) 活动(${m.activity_count}) 好友(${m.friend_count}) 粉丝(${m.follower_count})</div>
+<dl>
+${facts
+  .filter(([, v]) => v !== "")
+  .map(([k, v]) => `<dt>${escapeHtml(k)}</dt><dd>${escapeHtml(v)}</dd>`)
+  .join("\n")}
+</dl>
+${list ? `<h2>最新文章</h2>\n<ul>\n${list}\n</ul>` : ""}
+<p><a class="button" href="welcome.html">加入松鹤里</a></p>`,
+    ),
+  );
+}
+
+export const MemberPage: Module = {
+  memberIndex: (ctx) => memberPage(ctx.db, ctx.params.id("memberId")),
+};

@@ -1,9 +1,0 @@
-import { json, type Module } from "./core.js";
-
-export const Other: Module = {
-  /** The hobby list, in display order: a JSON array of names. */
-  getUserLikeByJson: (ctx) => {
-    const rows = ctx.db.prepare("SELECT name FROM hobbies ORDER BY sort, id").all() as { name: string }[];
-    return json(rows.map((r) => r.name));
-  },
-};
