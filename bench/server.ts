@@ -8,7 +8,7 @@ import { join } from "node:path";
 import Fastify from "fastify";
 import { buildApp } from "../server/app.js";
 import { openDb } from "../server/db.js";
-import { seed } from "../server/seed.js";
+import { seed } from "../server/seed/index.js";
 import { loadSettings } from "../server/settings.js";
 
 interface AutocannonResult {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { MIGRATIONS, migrate, openDb } from "./db.js";
-import { seed } from "./seed.js";
+import { seed } from "./seed/index.js";
 import { loadSettings } from "./settings.js";
 
 describe("database", () => {

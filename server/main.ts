@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { buildApp } from "./app.js";
 import { openDb } from "./db.js";
-import { seed } from "./seed.js";
+import { seed } from "./seed/index.js";
 import { loadSettings, type Settings } from "./settings.js";
 
 /** Settings from the environment, with `--port` and `--db` taking precedence. */

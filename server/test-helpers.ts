@@ -5,7 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { createSession, hashPassword } from "./accounts.js";
 import { buildApp } from "./app.js";
 import { type Database, openDb } from "./db.js";
-import { seed } from "./seed.js";
+import { seed } from "./seed/index.js";
 import { loadSettings, type Settings } from "./settings.js";
 
 export interface TestServer {
