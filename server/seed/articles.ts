@@ -4,13 +4,14 @@ import type { IssuedPicture } from "../records.js";
 import type { ArticleText, NewsText } from "./content/types.js";
 import type { SeedContext } from "./context.js";
 import { shownName } from "./members.js";
-import { MEMBERS } from "./people.js";
-import { ARTICLE_REMARKS, REPLIES } from "./remarks.js";
+import { WRITTEN_BY_A_MAN, WRITTEN_BY_A_WOMAN } from "./narrators.js";
+import { DEMO_MEMBER_ID, MEMBERS } from "./people.js";
+import { ARTICLE_REMARKS, AUTHOR_REPLIES } from "./remarks.js";
 
 const HOUR = 3600;
 const DAY = 86_400;
 
-/** Who writes in each city, in turn: every named member of the city who publishes. */
+/** Who writes in each city: the named members of the city who publish. */
 const WRITERS: Record<string, readonly number[]> = {
   海口: [1, 2, 5, 10, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 27, 28, 29],
   三亚: [3, 6, 12, 23, 30, 31, 32],
@@ -19,6 +20,22 @@ const WRITERS: Record<string, readonly number[]> = {
   上海: [9, 37],
   成都: [11, 26, 38],
 };
+
+/**
+ * Chooses each article's author among the writers of its city who fit its text (a grandmother's
+ * story goes to a woman), the one who has written least so far, so the articles spread evenly.
+ */
+function authorPicker(): (text: ArticleText) => number {
+  const written = new Map<number, number>();
+  const sexOf = new Map(MEMBERS.map((m) => [m.id, m.sex]));
+  return (text) => {
+    const sex = WRITTEN_BY_A_WOMAN.has(text.title) ? "女" : WRITTEN_BY_A_MAN.has(text.title) ? "男" : null;
+    const fitting = (WRITERS[text.city] ?? []).filter((id) => sex === null || sexOf.get(id) === sex);
+    const author = fitting.reduce((a, b) => ((written.get(b) ?? 0) < (written.get(a) ?? 0) ? b : a));
+    written.set(author, (written.get(author) ?? 0) + 1);
+    return author;
+  };
+}
 
 /** The paragraphs as rich text, the picture (when it is part of the body) after the first one. */
 function body(paragraphs: readonly string[], picture?: { path: string; caption: string }): string {
@@ -80,7 +97,7 @@ export async function seedArticles(
     seed,
     all.map((a) => a.text),
   );
-  const turn: Record<string, number> = {};
+  const authorOf = authorPicker();
   const memberIds = MEMBERS.map((m) => m.id);
   const nameOf = new Map(MEMBERS.map((m) => [m.id, shownName(m)]));
 
@@ -99,10 +116,7 @@ export async function seedArticles(
       "INSERT OR IGNORE INTO favorites (kind, item_id, member_id, created_at) VALUES (5, ?, ?, ?)",
     );
     for (const { category, text } of all) {
-      const writers = WRITERS[text.city] ?? [1];
-      const n = turn[text.city] ?? 0;
-      turn[text.city] = n + 1;
-      const author = writers[n % writers.length] ?? 1;
+      const author = authorOf(text);
       const at = now - random.int(2 * HOUR, 70 * DAY);
       const id = Number(
         article.run({
@@ -121,14 +135,18 @@ export async function seedArticles(
       const lines = random.sample(ARTICLE_REMARKS[category] ?? [], random.int(0, 6));
       const commenters = random.sample(others, lines.length);
       let last = at;
+      let previous: number | undefined;
       for (const [k, line] of lines.entries()) {
         last = Math.min(now - 60, last + random.int(HOUR, 2 * DAY));
-        const by = commenters[k] ?? 1;
-        const answered = k > 0 && random.next() < 0.25 ? commenters[k - 1] : undefined;
-        const textOf = answered
-          ? random.pick(REPLIES).replace("{name}", nameOf.get(answered) ?? "")
-          : line.replace("{author}", nameOf.get(author) ?? "").replace("{city}", text.city);
-        comment.run(id, by, textOf, last);
+        if (previous !== undefined && random.next() < 0.25) {
+          const thanks = random.pick(AUTHOR_REPLIES).replace("{name}", nameOf.get(previous) ?? "");
+          comment.run(id, author, thanks, last);
+          previous = undefined;
+        } else {
+          previous = commenters[k] ?? DEMO_MEMBER_ID;
+          const remark = line.replace("{author}", nameOf.get(author) ?? "").replace("{city}", text.city);
+          comment.run(id, previous, remark, last);
+        }
       }
       for (const m of random.sample(others, random.int(0, 14))) like.run(id, m, at + random.int(60, DAY));
       for (const m of random.sample(others, random.int(0, 3)))

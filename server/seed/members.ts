@@ -14,8 +14,12 @@ import {
 
 const DAY = 86_400;
 
-/** The name other members read: the legal name when there is one, else the user name or phone. */
-export const shownName = (m: MemberSeed) => m.realName ?? m.name ?? phoneOf(m.id);
+/**
+ * The name other members read in the demo's texts (messages, replies): the legal name when there
+ * is one, else the user name; a member without one shows as a masked number, never the whole phone.
+ */
+export const shownName = (m: MemberSeed) =>
+  m.realName ?? m.name ?? phoneOf(m.id).replace(/^(\d{3})\d{4}(\d{4})$/, "$1****$2");
 
 /** Places of residence as the profile editor keeps them: "province,city,district". */
 function residences(m: MemberSeed, district: string): [string, string] {

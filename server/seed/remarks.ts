@@ -98,10 +98,11 @@ export const ARTICLE_REMARKS: Record<number, readonly string[]> = {
   ],
 };
 
-/** Short answers to an earlier comment; `{name}` is the one answered. */
-export const REPLIES: readonly string[] = [
-  "@{name} 说得对，我也是这么想的。",
-  "@{name} 有空一起去看看吧。",
-  "@{name} 谢谢您的补充。",
+/** The author's thanks to the one who commented just before; `{name}` is that member. */
+export const AUTHOR_REPLIES: readonly string[] = [
+  "@{name} 谢谢您捧场，有空常来看看。",
   "@{name} 哈哈，咱俩想到一块去了。",
+  "@{name} 您这话说到我心坎里了。",
+  "@{name} 谢谢，下回再写给大家看。",
+  "@{name} 有机会咱们当面聊。",
 ];
