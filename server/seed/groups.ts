@@ -23,9 +23,16 @@ const groupOf = (id: number): GroupSeed => {
   return g;
 };
 
-/** The administrator, the named members, then members of the same city up to the group's size. */
+/**
+ * The administrator, the named members, then members of the same city up to the group's size;
+ * never one whose application is open or was ignored.
+ */
 function membersOf(g: GroupSeed, seed: SeedContext): number[] {
-  const applicants = new Set(OPEN_APPLICATIONS.filter(([group]) => group === g.id).map(([, who]) => who));
+  const applicants = new Set(
+    [...OPEN_APPLICATIONS, ...HANDLED_APPLICATIONS.filter(([, , option]) => option === 2)]
+      .filter(([group]) => group === g.id)
+      .map(([, who]) => who),
+  );
   const chosen = [g.admin, ...g.members];
   const neighbours = MEMBERS.filter(
     (m) => m.city === g.city && m.name !== null && !chosen.includes(m.id) && !applicants.has(m.id),

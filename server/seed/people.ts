@@ -146,23 +146,22 @@ export const MEMBERS: readonly MemberSeed[] = [
 
 /** Member 1: an ordinary member with friends, followers, favourites, unread messages and a group. */
 export const DEMO_MEMBER_ID = 1;
-/** City administrators change the state of the activities and topics of their city. */
+/** Member 2 administers 海口; city administrators change the state of their city's activities and topics. */
+export const CITY_ADMIN_ID = 2;
 export const CITY_ADMINS: readonly (readonly [number, string])[] = [
-  [2, "海口"],
+  [CITY_ADMIN_ID, "海口"],
   [12, "三亚"],
   [4, "北京"],
 ];
-export const CITY_ADMIN_ID = 2;
-/** Category managers change the state of the articles of their category. */
+/** Member 3 manages 趣事分享 (3); category managers change the state of their category's articles. */
+export const COLUMN_MANAGER_ID = 3;
 export const CATEGORY_MANAGERS: readonly (readonly [number, number])[] = [
-  [3, 3],
+  [COLUMN_MANAGER_ID, 3],
   [6, 17],
   [10, 8],
   [24, 4],
   [8, 7],
 ];
-export const COLUMN_MANAGER_ID = 3;
-export const MANAGED_CATEGORY_ID = 3;
 
 /** Parents carry kind 1 when they hold article kinds, 0 for the news section. */
 export const CATEGORIES = [
