@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
 import { buildApp } from "../server/http/app.js";
-import { seed } from "../server/seed.js";
+import { seed } from "../server/seed/index.js";
 import { loadSettings } from "../server/settings.js";
 import { openDb } from "../server/storage/sqlite.js";
 

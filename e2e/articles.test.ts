@@ -1,8 +1,9 @@
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { type RunningApp, startApp } from "./support/app";
 
-// Reading articles in Chromium against the reference server: paging, sort and city, a hostile body,
-// the picture viewer.
+// Reading articles in Chromium against the reference server: paging, sort and city, a hostile body
+// (the journey's own fixture), the picture viewer.
 
 let app: RunningApp;
 let requested: string[];
@@ -112,16 +113,39 @@ it("reloads both strips' lists in the chosen order and city, and remembers the c
   await again.screenshot({ path: "e2e/screenshots/articles-city.png" });
 });
 
-async function openSeededArticle() {
+const HOSTILE_TITLE = "老照片里的海口骑楼";
+
+/**
+ * Puts an article whose body carries a script, handlers and a script link into this journey's
+ * database (with a picture the server issued), newest of 趣, and opens it.
+ */
+async function openHostileArticle() {
+  const db = new Database(app.db().name);
+  try {
+    const picture = db.prepare("SELECT path FROM uploads LIMIT 1").pluck().get() as string;
+    db.prepare(
+      `INSERT INTO articles (member_id, category_id, title, content, images, is_edit, city, created_at)
+       VALUES (1, 3, ?, ?, ?, 1, '海口', ?)`,
+    ).run(
+      HOSTILE_TITLE,
+      "<p>翻出几张老照片，骑楼老街还是当年的样子。</p><script>window.__pwned=1</script>" +
+        `<p><img src="x" onerror="window.__pwned=1">下面这张是去年拍的：</p><p><img src="${picture}" alt="骑楼"></p>` +
+        '<p><a href="javascript:window.__pwned=1">点这里看更多</a></p>',
+      JSON.stringify([picture]),
+      Math.floor(Date.now() / 1000),
+    );
+  } finally {
+    db.close();
+  }
   await chooseOrder("推荐", "最新");
-  await app.page.locator('[data-page="hobby"] .article-row', { hasText: "老照片里的海口骑楼" }).click();
+  await app.page.locator('[data-page="hobby"] .article-row', { hasText: HOSTILE_TITLE }).click();
   const body = app.page.locator('[data-window="artshow"] .article-body');
   await expect.poll(() => body.innerText()).toContain("翻出几张老照片");
   return body;
 }
 
 it("shows an article whose body carries a script and handlers, without running any of it", async () => {
-  const body = await openSeededArticle();
+  const body = await openHostileArticle();
   const picture = body.locator('img[alt="骑楼"]');
   await expect
     .poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
@@ -136,12 +160,12 @@ it("shows an article whose body carries a script and handlers, without running a
   expect(await app.page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
   await expect
     .poll(() => app.page.locator('[data-window="artshow"] .article-title').innerText())
-    .toBe("老照片里的海口骑楼");
+    .toBe(HOSTILE_TITLE);
   await app.page.screenshot({ path: "e2e/screenshots/article-detail.png" });
 });
 
 it("opens a picture of the body full screen and closes it again", async () => {
-  const body = await openSeededArticle();
+  const body = await openHostileArticle();
   await body.locator('img[alt="骑楼"]').click();
   const viewer = app.page.locator(".pswp");
   await expect.poll(() => viewer.isVisible()).toBe(true);

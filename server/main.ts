@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { buildApp } from "./http/app.js";
-import { seed } from "./seed.js";
+import { seed } from "./seed/index.js";
 import { loadSettings, type Settings } from "./settings.js";
 import { openDb } from "./storage/sqlite.js";
 

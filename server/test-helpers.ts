@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { createSession, hashPassword } from "./core/accounts.js";
 import { buildApp } from "./http/app.js";
-import { seed } from "./seed.js";
+import { seed } from "./seed/index.js";
 import { loadSettings, type Settings } from "./settings.js";
 import { type Database, openDb, storeOf } from "./storage/sqlite.js";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PAGE_SIZE } from "../core/lists.js";
-import { COLUMN_MANAGER_ID } from "../seed.js";
+import { COLUMN_MANAGER_ID } from "../seed/index.js";
 import { addMember, build, call, session, type TestServer } from "../test-helpers.js";
 
 type Row = Record<string, unknown>;
@@ -116,7 +116,11 @@ describe("article lists", () => {
 
     const found = await allPages({ kword: "钓鱼" }, "getListByJson");
     expect(found.length).toBeGreaterThan(0);
-    expect(found.every((r) => String(r.lnd_article_title).includes("钓鱼"))).toBe(true);
+    const matches = t.db
+      .prepare("SELECT id FROM articles WHERE state <> 1 AND (title LIKE '%钓鱼%' OR content LIKE '%钓鱼%')")
+      .pluck()
+      .all();
+    expect(found.map((r) => r.lnd_article_id).sort()).toEqual([...matches].sort());
 
     const byName = await allPages({ tags: "邻里互助", type: 1 }, "getListByJson");
     expect(byName.length).toBe((await allPages({ tags: 8 })).length);
@@ -181,7 +185,20 @@ describe("article detail", () => {
   });
 
   it("renders the share page safely", async () => {
-    const res = await call(t.app, "Article", "showArticle", { id: 1 });
+    const picture = t.db.prepare("SELECT path FROM uploads LIMIT 1").pluck().get() as string;
+    const id = Number(
+      t.db
+        .prepare(
+          "INSERT INTO articles (member_id, category_id, title, content, is_edit, city, created_at) VALUES (1, 3, ?, ?, 1, '海口', 1)",
+        )
+        .run(
+          "老照片里的海口骑楼",
+          "<p>翻出几张老照片。</p><script>window.__pwned=1</script>" +
+            `<p><img src="x" onerror="window.__pwned=1"></p><p><img src="${picture}" alt="骑楼"></p>` +
+            '<p><a href="javascript:window.__pwned=1">点这里看更多</a></p>',
+        ).lastInsertRowid,
+    );
+    const res = await call(t.app, "Article", "showArticle", { id });
     expect(res.status).toBe(200);
     expect(res.body).toContain("老照片里的海口骑楼");
     expect(res.body).not.toMatch(/<script>window|onerror|javascript:/);

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { seed } from "../seed.js";
+import { seed } from "../seed/index.js";
 import { loadSettings } from "../settings.js";
 import { MIGRATIONS, migrate } from "./migrations.js";
 import { openDb, storeOf } from "./sqlite.js";

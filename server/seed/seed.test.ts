@@ -1,9 +1,11 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dateText } from "./core/records.js";
-import type { Database } from "./storage/sqlite.js";
-import { build, call, session, type TestServer } from "./test-helpers.js";
-
-const DEMO = 1;
+import { dateText } from "../core/records.js";
+import type { Database } from "../storage/sqlite.js";
+import { build, call, session, type TestServer } from "../test-helpers.js";
+import { DEMO_MEMBER_ID as DEMO } from "./index.js";
 
 let s: TestServer;
 let db: Database;
@@ -14,6 +16,122 @@ beforeAll(async () => {
   db = s.db;
 });
 afterAll(() => s.close());
+
+describe("the demo reads true", () => {
+  it.each(["articles", "news", "like_groups", "activities", "topics"])(
+    "repeats no title among its %s",
+    (table) => {
+      const repeated = db
+        .prepare(`SELECT title, COUNT(*) AS n FROM ${table} GROUP BY title HAVING n > 1`)
+        .all() as { title: string }[];
+      expect(repeated.map((r) => r.title)).toEqual([]);
+    },
+  );
+
+  it("gives every article and news body three or more paragraphs, none of them twice", () => {
+    for (const table of ["articles", "news"]) {
+      for (const { id, content } of db.prepare(`SELECT id, content FROM ${table}`).all() as {
+        id: number;
+        content: string;
+      }[]) {
+        const paragraphs = [...content.matchAll(/<p>([^<]+)<\/p>/g)].map((m) => m[1]);
+        expect(paragraphs.length, `${table} ${id}`).toBeGreaterThanOrEqual(3);
+        expect(new Set(paragraphs).size, `${table} ${id}`).toBe(paragraphs.length);
+      }
+    }
+  });
+
+  it("carries no script, handler or script link in any body", () => {
+    for (const table of ["articles", "news", "activities", "topics"]) {
+      const bodies = db.prepare(`SELECT content FROM ${table}`).pluck().all() as string[];
+      expect(bodies.length, table).toBeGreaterThan(0);
+      expect(
+        bodies.filter((b) => /<script|javascript:|\son[a-z]+\s*=/i.test(b)),
+        table,
+      ).toEqual([]);
+    }
+  });
+
+  it("stores every picture once, each a file of its own", () => {
+    const paths = db
+      .prepare(
+        `SELECT photo AS p FROM members WHERE photo <> ''
+         UNION ALL SELECT value FROM articles, json_each(articles.images)
+         UNION ALL SELECT value FROM news, json_each(news.images)
+         UNION ALL SELECT value FROM activities, json_each(activities.images)
+         UNION ALL SELECT img FROM like_groups WHERE img <> ''`,
+      )
+      .pluck()
+      .all() as string[];
+    expect(paths.length).toBeGreaterThan(150);
+    expect(new Set(paths).size).toBe(paths.length);
+    const digests = paths.map((p) =>
+      createHash("sha256")
+        .update(readFileSync(join(s.settings.uploadDir, p.slice("upload/".length))))
+        .digest("hex"),
+    );
+    expect(new Set(digests).size).toBe(paths.length);
+  });
+
+  it("files the friends of member 1 under five first letters or more", async () => {
+    const book = (await call(s.app, "Index", "getFriendByJson", { uid: DEMO })).json() as {
+      char_list: unknown[];
+      family_list?: unknown[];
+      student_list?: unknown[];
+    };
+    expect(book.char_list.length).toBeGreaterThanOrEqual(5);
+    expect(book.family_list?.length).toBeGreaterThan(0);
+    expect(book.student_list?.length).toBeGreaterThan(0);
+  });
+
+  async function expectSecondPage(
+    m: string,
+    a: string,
+    values: Record<string, string | number>,
+    key: string,
+  ) {
+    const second = (await call(s.app, m, a, { ...values, p: 2 })).json() as Record<string, unknown>;
+    expect(second.totalPage, `${a} ${JSON.stringify(values)}`).toBeGreaterThan(1);
+    expect((second[key] as unknown[] | undefined)?.length).toBeGreaterThan(0);
+  }
+
+  it.each([3, 17, 8, 4])(
+    "the strip of category %i reaches a second page in 海口 and in 发现",
+    async (tags) => {
+      for (const where of [{ city: "海口" }, {}] as Record<string, string>[])
+        await expectSecondPage("Article", "getBigListByJson", { ...where, tags }, "articleJsonArr");
+    },
+  );
+
+  const mostCommented = (table: string) =>
+    db.prepare(`SELECT id FROM ${table} ORDER BY comment_count DESC LIMIT 1`).pluck().get() as number;
+  it.each<[string, string, string, () => Record<string, string | number>, string]>([
+    ["the members of 发现", "User", "getMemberListByJson", () => ({}), "userJosnDataArr"],
+    ["the groups of 发现", "LikeGroup", "getLikeGroupListByJson", () => ({}), "list"],
+    [
+      "the members of group 1",
+      "LikeGroup",
+      "getLikeGroupMemberByJson",
+      () => ({ lid: 1 }),
+      "userJosnDataArr",
+    ],
+    [
+      "the comments of an activity",
+      "ActivityComment",
+      "getActivityCommentByJson",
+      () => ({ iid: mostCommented("activities") }),
+      "list",
+    ],
+    [
+      "the comments of a topic",
+      "TopicComment",
+      "getTopicCommentByJson",
+      () => ({ iid: mostCommented("topics") }),
+      "list",
+    ],
+    ["member 1's inbox", "User", "getUserMessageByJson", () => session(db, DEMO), "list"],
+  ])("%s reach a second page", (_name, m, a, values, key) => expectSecondPage(m, a, values(), key));
+});
 
 describe("the social demo community", () => {
   it.each([

@@ -1,0 +1,155 @@
+import type { Database } from "../storage/sqlite.js";
+import type { SeedContext } from "./context.js";
+import { shownName } from "./members.js";
+import { DEMO_MEMBER_ID, MEMBERS } from "./people.js";
+
+const HOUR = 3600;
+const DAY = 86_400;
+const FRIEND = 1;
+const RELATIVE = 2;
+const CLASSMATE = 3;
+
+/** A friendship, both ways: the pair, and each side's remark name and kind. */
+type Friendship = readonly [
+  a: number,
+  b: number,
+  remarkA: string,
+  kindA: number,
+  remarkB: string,
+  kindB: number,
+];
+
+/** Member 1's friend book spans many first letters and all three kinds; a few others know each other. */
+const FRIENDSHIPS: readonly Friendship[] = [
+  [1, 2, "李大姐", FRIEND, "建国", FRIEND],
+  [1, 13, "海生", FRIEND, "张老哥", FRIEND],
+  [1, 21, "冯老弟", FRIEND, "", FRIEND],
+  [1, 14, "", FRIEND, "张大哥", FRIEND],
+  [1, 9, "周老师", FRIEND, "", FRIEND],
+  [1, 25, "高大哥", FRIEND, "建国兄", FRIEND],
+  [1, 19, "", FRIEND, "", FRIEND],
+  [1, 27, "", FRIEND, "小张", FRIEND],
+  [1, 28, "", FRIEND, "", FRIEND],
+  [1, 16, "王老师", FRIEND, "", FRIEND],
+  [1, 10, "表姐", RELATIVE, "表弟", RELATIVE],
+  [1, 15, "二姨", RELATIVE, "外甥", RELATIVE],
+  [1, 5, "老陈", CLASSMATE, "建国", CLASSMATE],
+  [1, 17, "吴班长", CLASSMATE, "", CLASSMATE],
+  [1, 3, "", CLASSMATE, "张同学", CLASSMATE],
+  [2, 10, "", FRIEND, "秀英", FRIEND],
+  [2, 22, "丽娟", FRIEND, "李姐", FRIEND],
+  [3, 6, "", FRIEND, "", FRIEND],
+  [3, 23, "老何", CLASSMATE, "卫东", CLASSMATE],
+  [4, 7, "", CLASSMATE, "", CLASSMATE],
+  [4, 24, "秀兰妹", RELATIVE, "红梅姐", RELATIVE],
+  [5, 13, "", FRIEND, "", FRIEND],
+  [8, 11, "", FRIEND, "", FRIEND],
+  [8, 25, "", FRIEND, "黄姐", FRIEND],
+  [14, 15, "", FRIEND, "", FRIEND],
+  [30, 32, "", FRIEND, "谢老", FRIEND],
+  [34, 35, "", FRIEND, "宋大哥", FRIEND],
+];
+
+/** Waiting friend requests: one to member 1, one from it. */
+const WAITING_REQUESTS: readonly (readonly [from: number, to: number, hours: number])[] = [
+  [6, 1, 20],
+  [1, 30, 72],
+];
+
+/** Private messages: to, from, text, read, hours ago. */
+const PRIVATE_MESSAGES: readonly (readonly [number, number, string, 0 | 1, number])[] = [
+  [1, 2, "建国，明天早上一起去万绿园打太极吧？", 0, 3],
+  [1, 10, "表弟，周末来家里吃饭，我做了你爱吃的文昌鸡。", 0, 26],
+  [1, 13, "上次外拍的照片我整理好了，发给你看看。", 1, 24 * 6],
+  [1, 21, "象棋社下周六比赛，你报名了没有？", 0, 40],
+  [1, 9, "上海这边降温了，海口还穿短袖吧？羡慕。", 1, 24 * 4],
+  [1, 25, "下个月我去海口，约你喝老爸茶。", 0, 9],
+  [1, 16, "读书会这个月读《人世间》，书我给你留了一本。", 1, 24 * 9],
+  [1, 5, "老同学，毕业四十年聚会定在十月，你一定要来。", 1, 24 * 12],
+  [1, 27, "谢谢你帮我调好手机字体，现在看得清楚多了。", 1, 24 * 15],
+  [2, 1, "好的，七点东门见。", 1, 2],
+  [5, 1, "老陈，下周象棋社比赛你参加吗？", 1, 24 * 3],
+  [10, 2, "合唱团的服装到了，记得来拿。", 0, 10],
+  [13, 21, "周六骑行天气不错，一起去吧。", 0, 8],
+  [3, 23, "礁石那边涨潮了，改到下午再去。", 0, 5],
+];
+
+/** Blocks: blocker, blocked, days ago. */
+const BLOCKS: readonly (readonly [number, number, number])[] = [
+  [DEMO_MEMBER_ID, 26, 9],
+  [12, 11, 40],
+];
+
+/** Follows: member 1 follows and is followed by a dozen each; the rest follow a few neighbours. */
+function follows(seed: SeedContext): [number, number][] {
+  const blocked = new Set(BLOCKS.filter(([by]) => by === DEMO_MEMBER_ID).map(([, who]) => who));
+  const others = MEMBERS.map((m) => m.id).filter((id) => id !== DEMO_MEMBER_ID && !blocked.has(id));
+  const pairs: [number, number][] = [
+    ...seed.random.sample(others, 12).map((id): [number, number] => [DEMO_MEMBER_ID, id]),
+    ...seed.random.sample(others, 13).map((id): [number, number] => [id, DEMO_MEMBER_ID]),
+  ];
+  for (const m of MEMBERS) {
+    if (m.id === DEMO_MEMBER_ID) continue;
+    const neighbours = MEMBERS.filter((x) => x.city === m.city && x.id !== m.id && x.id !== DEMO_MEMBER_ID);
+    for (const n of seed.random.sample(neighbours, seed.random.int(0, 4))) pairs.push([m.id, n.id]);
+  }
+  return pairs;
+}
+
+/**
+ * Follows both ways, friendships of every kind with their accepted requests, waiting friend
+ * requests, private messages, favourites (articles and groups) and blocks.
+ */
+export function seedRelations(db: Database, seed: SeedContext): void {
+  const { now, random } = seed;
+  const nameOf = new Map(MEMBERS.map((m) => [m.id, shownName(m)]));
+  db.transaction(() => {
+    const follow = db.prepare(
+      "INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)",
+    );
+    for (const [a, b] of follows(seed)) follow.run(a, b, now - random.int(DAY, 200 * DAY));
+
+    const friend = db.prepare(
+      "INSERT INTO friendships (member_id, friend_id, remark, ftype, created_at) VALUES (?, ?, ?, ?, ?)",
+    );
+    const request = db.prepare(
+      "INSERT INTO friend_requests (from_id, to_id, remark, ftype, state, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    );
+    for (const [a, b, remarkA, kindA, remarkB, kindB] of FRIENDSHIPS) {
+      const at = now - random.int(10 * DAY, 300 * DAY);
+      request.run(a, b, remarkA, kindA, 1, at - HOUR);
+      friend.run(a, b, remarkA, kindA, at);
+      friend.run(b, a, remarkB, kindB, at);
+    }
+
+    const message = db.prepare(
+      "INSERT INTO messages (to_id, from_id, kind, content, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    );
+    for (const [from, to, hours] of WAITING_REQUESTS) {
+      request.run(from, to, "", FRIEND, 0, now - hours * HOUR);
+      const text = `${nameOf.get(from) ?? ""} 请求加您为好友。打开其主页选择「加为好友」即可通过。`;
+      message.run(to, from, 2, text, 0, now - hours * HOUR);
+    }
+    for (const [to, from, text, read, hours] of PRIVATE_MESSAGES)
+      message.run(to, from, 0, text, read, now - hours * HOUR);
+
+    const favorite = db.prepare(
+      "INSERT OR IGNORE INTO favorites (kind, item_id, member_id, created_at) VALUES (?, ?, ?, ?)",
+    );
+    const othersArticles = db
+      .prepare("SELECT id FROM articles WHERE member_id <> ? ORDER BY id")
+      .pluck()
+      .all(DEMO_MEMBER_ID) as number[];
+    for (const id of random.sample(othersArticles, 12))
+      favorite.run(5, id, DEMO_MEMBER_ID, now - random.int(HOUR, 60 * DAY));
+    for (const [member, group] of [
+      [DEMO_MEMBER_ID, 3],
+      [DEMO_MEMBER_ID, 12],
+      [6, 1],
+    ] as const)
+      favorite.run(1, group, member, now - random.int(DAY, 30 * DAY));
+
+    const block = db.prepare("INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)");
+    for (const [by, who, days] of BLOCKS) block.run(by, who, now - days * DAY);
+  })();
+}
