@@ -5,6 +5,7 @@ import {
   settle,
   startScreen,
 } from "../../test/support/memory-platform";
+import { pageParams } from "../page-catalogue";
 import { createPagedList, type PagedList, type PagedListOptions, pageQuery } from "./paged-list";
 import { defineScreen, type ScreenModule } from "./screen";
 
@@ -16,7 +17,14 @@ function listModule(options: Partial<PagedListOptions> & Pick<PagedListOptions, 
         const list = createPagedList(ctx, {
           module: "Article",
           action: "getBigListByJson",
-          query: () => pageQuery(ctx, ["city", "kword", "order", "memberId", "tags"]),
+          query: () =>
+            pageQuery(ctx.store, pageParams(ctx, "article_list"), [
+              "city",
+              "kword",
+              "order",
+              "memberId",
+              "tags",
+            ]),
           resultKey: "articleJsonArr",
           rowId: (row) => String(row.id),
           ...options,
