@@ -1,10 +1,5 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import {
-  createMemoryPlatform,
-  type MemoryPlatform,
-  settle,
-  startScreen,
-} from "../../test/support/memory-platform";
+import { describe, expect, it } from "vitest";
+import { settle, startScreen, usePlatform } from "../../test/support/memory-platform";
 import { pageParams } from "../page-catalogue";
 import { createPagedList, type PagedList, type PagedListOptions, pageQuery } from "./paged-list";
 import { defineScreen, type ScreenModule } from "./screen";
@@ -43,10 +38,7 @@ const page = (ids: number[], totalPage: number) => ({
   json: { articleJsonArr: ids.map((id) => ({ id })), totalPage },
 });
 
-let platform: MemoryPlatform;
-beforeEach(() => {
-  platform = createMemoryPlatform();
-});
+const platform = usePlatform();
 
 async function start(options: Partial<PagedListOptions> & Pick<PagedListOptions, "variant">, params = {}) {
   const { controller, node } = await startScreen<PagedList>(

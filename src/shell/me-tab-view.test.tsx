@@ -2,8 +2,8 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, expect, it } from "vitest";
-import { createMemoryPlatform, settle, startScreen } from "../../test/support/memory-platform";
-import type { MainWindow } from "./main-window";
+import { createMemoryPlatform, settle } from "../../test/support/memory-platform";
+import { startMain } from "../../test/support/shell-fixtures";
 import { MeTabView } from "./me-tab";
 
 let root: HTMLElement | null = null;
@@ -31,14 +31,7 @@ it("shows the card as plain text, the interests without their last comma, and th
       },
     })
     .answer("Index/getUserMessageCount", "3", "0");
-  const { controller: main } = await startScreen<MainWindow>(
-    platform,
-    { main: () => import("./main-window") },
-    {
-      name: "main",
-      page: "main",
-    },
-  );
+  const main = await startMain(platform);
   main.selectTab(4);
   await settle();
   root = document.createElement("div");
