@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from "preact/test-utils";
-import { beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { alerts, openAccountWindow } from "../../test/support/account-fixtures";
-import { createMemoryPlatform, type MemoryPlatform, settle } from "../../test/support/memory-platform";
+import { settle, usePlatform } from "../../test/support/memory-platform";
 import { useViewHost } from "../../test/support/view-host";
 import type { Forget } from "./forget";
 
-let platform: MemoryPlatform;
 const view = useViewHost();
-beforeEach(() => {
-  platform = createMemoryPlatform();
-});
+const platform = usePlatform();
 
 async function drawForget(): Promise<Forget> {
   const screen = await openAccountWindow<Forget>(platform, "forget");

@@ -1,22 +1,19 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { accountModules, alerts, isOpen, openAccountWindow } from "../../test/support/account-fixtures";
+import { describe, expect, it, vi } from "vitest";
 import {
-  createMemoryPlatform,
-  type MemoryPlatform,
-  settle,
-  startScreen,
-} from "../../test/support/memory-platform";
+  accountModules,
+  alerts,
+  isOpen,
+  openAccountWindow,
+  requestsOfDoubleSubmit,
+} from "../../test/support/account-fixtures";
+import { settle, startScreen, usePlatform } from "../../test/support/memory-platform";
 import type { ChangePwd } from "./changepwd";
 
-let platform: MemoryPlatform;
 const session = { lnd_user_id: "7", accessToken: "token-7", lnd_user_name: "老王" };
-beforeEach(() => {
-  platform = createMemoryPlatform();
-});
+const platform = usePlatform();
 
 async function open(stored: Record<string, unknown> = { userInfo: session }): Promise<ChangePwd> {
-  for (const [key, value] of Object.entries(stored)) platform.memoryStore.set(key, value);
-  return openAccountWindow<ChangePwd>(platform, "changepwd", {});
+  return openAccountWindow<ChangePwd>(platform, "changepwd", {}, stored);
 }
 
 function fill(screen: ChangePwd, values: { old?: string; password?: string; confirm?: string }) {
@@ -109,12 +106,8 @@ describe("change", () => {
   });
 
   it("ignores taps while the change is on its way", async () => {
-    platform.server.answer("User/changePwdByApp", "1").hold("User/changePwdByApp");
-    const screen = await open();
-    fill(screen, {});
-    void screen.submit();
-    void screen.submit();
-    await settle();
-    expect(platform.server.requests).toHaveLength(1);
+    expect(
+      await requestsOfDoubleSubmit(platform, "User/changePwdByApp", open, (screen) => fill(screen, {})),
+    ).toBe(1);
   });
 });

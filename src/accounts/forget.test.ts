@@ -1,12 +1,14 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { alerts, isOpen, openAccountWindow } from "../../test/support/account-fixtures";
-import { createMemoryPlatform, type MemoryPlatform, settle } from "../../test/support/memory-platform";
+import { describe, expect, it } from "vitest";
+import {
+  alerts,
+  isOpen,
+  openAccountWindow,
+  requestsOfDoubleSubmit,
+} from "../../test/support/account-fixtures";
+import { settle, usePlatform } from "../../test/support/memory-platform";
 import type { Forget } from "./forget";
 
-let platform: MemoryPlatform;
-beforeEach(() => {
-  platform = createMemoryPlatform();
-});
+const platform = usePlatform();
 
 const open = () => openAccountWindow<Forget>(platform, "forget");
 
@@ -181,12 +183,8 @@ describe("submit", () => {
   });
 
   it("ignores taps while the change is on its way", async () => {
-    platform.server.answer("UserCenter/changePwd", "1").hold("UserCenter/changePwd");
-    const screen = await open();
-    fill(screen, {});
-    void screen.submit();
-    void screen.submit();
-    await settle();
-    expect(platform.server.requests).toHaveLength(1);
+    expect(
+      await requestsOfDoubleSubmit(platform, "UserCenter/changePwd", open, (screen) => fill(screen, {})),
+    ).toBe(1);
   });
 });

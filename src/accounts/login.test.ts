@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { isOpen, openAccountWindow } from "../../test/support/account-fixtures";
-import {
-  createMemoryPlatform,
-  type MemoryPlatform,
-  running,
-  settle,
-} from "../../test/support/memory-platform";
+import { running, settle, usePlatform } from "../../test/support/memory-platform";
 import type { ChangePwd } from "./changepwd";
 import type { Login } from "./login";
 
-let platform: MemoryPlatform;
-beforeEach(() => {
-  platform = createMemoryPlatform();
-});
+const platform = usePlatform();
 afterEach(() => {
   vi.restoreAllMocks();
 });

@@ -1,12 +1,9 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { alerts, isOpen, openAccountWindow } from "../../test/support/account-fixtures";
-import { createMemoryPlatform, type MemoryPlatform, settle } from "../../test/support/memory-platform";
+import { settle, usePlatform } from "../../test/support/memory-platform";
 import type { Register } from "./register";
 
-let platform: MemoryPlatform;
-beforeEach(() => {
-  platform = createMemoryPlatform();
-});
+const platform = usePlatform();
 
 const open = () => openAccountWindow<Register>(platform, "register");
 /** The screen opened at the memory clock's start, in whole seconds. */

@@ -1,16 +1,8 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { alertPairs, article, commentPage, MEMBER, openArticle } from "../../test/support/article-fixtures";
-import {
-  BASE_URL,
-  createMemoryPlatform,
-  type MemoryPlatform,
-  settle,
-} from "../../test/support/memory-platform";
+import { BASE_URL, settle, usePlatform } from "../../test/support/memory-platform";
 
-let platform: MemoryPlatform;
-beforeEach(() => {
-  platform = createMemoryPlatform();
-});
+const platform = usePlatform();
 
 function answerArticle(fields: Record<string, unknown> = {}) {
   platform.server

@@ -1,12 +1,13 @@
 import { batch, computed, signal } from "@preact/signals";
 import { createDetail, openReport } from "../foundation/detail";
 import { createPagedList } from "../foundation/paged-list";
-import { num, param, text } from "../foundation/record";
+import { num, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
 import { isSuccess, LONG_LIMIT_MS } from "../foundation/server";
 import { contentShareRecord } from "../foundation/share";
 import { createCommentBox } from "../foundation/ui/comment-box";
 import { createWrite, requireLogin } from "../foundation/write";
+import { pageParams } from "../page-catalogue";
 
 // The body of the article window: the article, its buttons, the comment box and the comments.
 
@@ -15,7 +16,7 @@ export const DETAIL_PROGRESS = " 请稍候...";
 const FAVORITE_TYPE = "5";
 
 export function createArticleDetail(ctx: ScreenContext) {
-  const id = param(ctx.params, "id");
+  const { id } = pageParams(ctx, "article_show_frame");
   const likeCount = signal(0);
   /** The count of the detail line: the record's, then the comment list's `count`. */
   const commentCount = signal("");

@@ -1,19 +1,10 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import {
-  BASE_URL,
-  createMemoryPlatform,
-  type MemoryPlatform,
-  settle,
-  startScreen,
-} from "../../test/support/memory-platform";
+import { describe, expect, it } from "vitest";
+import { BASE_URL, settle, startScreen, usePlatform } from "../../test/support/memory-platform";
 import type { ArticleList } from "./article-list";
 
 const modules = { article_list: () => import("./article-list") };
 
-let platform: MemoryPlatform;
-beforeEach(() => {
-  platform = createMemoryPlatform();
-});
+const platform = usePlatform();
 
 const page = (ids: number[], totalPage: number) => ({
   json: {
@@ -23,12 +14,8 @@ const page = (ids: number[], totalPage: number) => ({
 });
 
 async function start(params: Record<string, unknown>, stored: Record<string, unknown> = {}) {
-  for (const [key, value] of Object.entries(stored)) platform.memoryStore.set(key, value);
-  const { controller, node } = await startScreen<ArticleList>(platform, modules, {
-    name: "hobby",
-    page: "article_list",
-    params,
-  });
+  const address = { name: "hobby", page: "article_list", params };
+  const { controller, node } = await startScreen<ArticleList>(platform, modules, address, stored);
   return {
     list: controller,
     scroll: async () => {

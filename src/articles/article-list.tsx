@@ -1,10 +1,11 @@
 import "./articles.css";
 import { createPagedList, pageQuery } from "../foundation/paged-list";
-import { param, type ServerRecord, text } from "../foundation/record";
+import { type ServerRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { ArticleRow, articleRowPicture } from "../foundation/ui/article-row";
 import { createFloatingButton, FloatingButton } from "../foundation/ui/floating-button";
 import { PagedListView } from "../foundation/ui/paged-list-view";
+import { pageParams } from "../page-catalogue";
 
 // The article list of the strips, the Me tab, the member page and the search results: which articles it
 // shows is told by its page parameters.
@@ -29,11 +30,12 @@ export function articleKey(row: ServerRecord): string {
 }
 
 export function createArticleList(ctx: ScreenContext) {
-  const byMember = param(ctx.params, "memberId") !== "";
+  const params = pageParams(ctx, "article_list");
+  const byMember = params.memberId !== "";
   const list = createPagedList(ctx, {
     module: "Article",
     action: byMember ? "getListByJson" : "getBigListByJson",
-    query: () => pageQuery(ctx, byMember ? ["memberId", ...KEYS] : KEYS),
+    query: () => pageQuery(ctx.store, params, byMember ? ["memberId", ...KEYS] : KEYS),
     resultKey: "articleJsonArr",
     variant: "network",
     progressText: LIST_PROGRESS,

@@ -1,12 +1,13 @@
 import "./articles.css";
-import { asRecord, text } from "../foundation/record";
+import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { createManageForm, type ManageForm, ManageFormView } from "../foundation/ui/manage-form";
+import { pageParams } from "../page-catalogue";
 
 // The category manager's screen over the article window: set the article's state, then leave the article.
 
 export function createArticleManage(ctx: ScreenContext): ManageForm {
-  const info = asRecord(ctx.params.info);
+  const { info } = pageParams(ctx, "article_manage_win");
   return createManageForm(ctx, {
     title: text(info, "lnd_article_title"),
     state: text(info, "is_del"),

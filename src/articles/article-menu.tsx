@@ -1,16 +1,17 @@
 import "./articles.css";
 import { computed } from "@preact/signals";
 import { findShown, openReport } from "../foundation/detail";
-import { num, param, text } from "../foundation/record";
+import { num, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { prepareShare } from "../foundation/share";
 import { ShareAction, SharePanel, type ShareScene } from "../foundation/ui/share-panel";
+import { pageParams } from "../page-catalogue";
 
 // The article menu over the article window: the two WeChat shares, then favourite and report, which act
 // on the article shown below.
 
 export function createArticleMenu(ctx: ScreenContext) {
-  const id = param(ctx.params, "id");
+  const { id } = pageParams(ctx, "more_article");
   const shown = findShown("article", id);
   const record = shown?.record.peek() ?? null;
   shown?.storeShare();

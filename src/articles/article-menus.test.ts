@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   alertPairs,
   article,
@@ -7,20 +7,12 @@ import {
   openArticle,
   screenRunning,
 } from "../../test/support/article-fixtures";
-import {
-  BASE_URL,
-  createMemoryPlatform,
-  type MemoryPlatform,
-  settle,
-} from "../../test/support/memory-platform";
+import { BASE_URL, settle, usePlatform } from "../../test/support/memory-platform";
 import type { ArticleManage } from "./article-manage";
 import type { ArticleMenu } from "./article-menu";
 import type { ArticleShow } from "./article-show";
 
-let platform: MemoryPlatform;
-beforeEach(() => {
-  platform = createMemoryPlatform();
-});
+const platform = usePlatform();
 
 const alerts = () => alertPairs(platform);
 const running = <C>(name: string) => screenRunning<C>(platform, name);

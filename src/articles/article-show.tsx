@@ -1,14 +1,14 @@
 import "./articles.css";
-import { param } from "../foundation/record";
 import { defineScreen, FrameSlot, type ScreenContext } from "../foundation/screen";
 import { WindowHeader } from "../foundation/ui/window-header";
+import { pageParams } from "../page-catalogue";
 
 // The article window: a header over the body frame that shows the article.
 
 export const BODY_FRAME = "article_show_frame";
 
 export function createArticleShow(ctx: ScreenContext) {
-  const id = param(ctx.params, "id");
+  const { id } = pageParams(ctx, "article_show");
   ctx.nav.openFrame({ name: BODY_FRAME, page: BODY_FRAME, params: { id } });
   return {
     back(): void {

@@ -1,26 +1,18 @@
 // @vitest-environment happy-dom
 import { act } from "preact/test-utils";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { article, commentPage, MEMBER, openArticle } from "../../test/support/article-fixtures";
-import {
-  createMemoryPlatform,
-  type MemoryPlatform,
-  settle,
-  startScreen,
-} from "../../test/support/memory-platform";
+import { type MemoryPlatform, settle, startScreen, usePlatform } from "../../test/support/memory-platform";
 import { useViewHost } from "../../test/support/view-host";
 import { PLACEHOLDERS } from "../foundation/remote-image";
 import { ArticleRow, articleRowPicture } from "../foundation/ui/article-row";
 import type { ArticleDetail } from "./article-detail";
 import type { ArticleList } from "./article-list";
 
-let platform: MemoryPlatform;
 const view = useViewHost();
 const { cache, draw, texts } = view;
 
-beforeEach(() => {
-  platform = createMemoryPlatform();
-});
+const platform = usePlatform();
 
 describe("article row", () => {
   it("shows missing and null fields as nothing and keeps the placeholder without a lookup", async () => {

@@ -1,19 +1,11 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { screenRunning } from "../../test/support/article-fixtures";
-import {
-  createMemoryPlatform,
-  type MemoryPlatform,
-  settle,
-  startScreen,
-} from "../../test/support/memory-platform";
+import { settle, startScreen, usePlatform } from "../../test/support/memory-platform";
 import { createDetail, type DetailSpec, findShown, type ShownKind } from "./detail";
 import { asRecord, isRecord, text } from "./record";
 import { defineScreen, type ScreenContext } from "./screen";
 
-let platform: MemoryPlatform;
-beforeEach(() => {
-  platform = createMemoryPlatform();
-});
+const platform = usePlatform();
 
 /** A detail screen of each kind, showing the record of `Thing/get<kind>` for its `id`. */
 const detailOf = (kind: ShownKind, spec: Partial<DetailSpec> = {}) => ({

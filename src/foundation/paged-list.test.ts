@@ -1,10 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import {
-  createMemoryPlatform,
-  type MemoryPlatform,
-  settle,
-  startScreen,
-} from "../../test/support/memory-platform";
+import { describe, expect, it } from "vitest";
+import { settle, startScreen, usePlatform } from "../../test/support/memory-platform";
+import { pageParams } from "../page-catalogue";
 import { createPagedList, type PagedList, type PagedListOptions, pageQuery } from "./paged-list";
 import { defineScreen, type ScreenModule } from "./screen";
 
@@ -16,7 +12,14 @@ function listModule(options: Partial<PagedListOptions> & Pick<PagedListOptions, 
         const list = createPagedList(ctx, {
           module: "Article",
           action: "getBigListByJson",
-          query: () => pageQuery(ctx, ["city", "kword", "order", "memberId", "tags"]),
+          query: () =>
+            pageQuery(ctx.store, pageParams(ctx, "article_list"), [
+              "city",
+              "kword",
+              "order",
+              "memberId",
+              "tags",
+            ]),
           resultKey: "articleJsonArr",
           rowId: (row) => String(row.id),
           ...options,
@@ -35,10 +38,7 @@ const page = (ids: number[], totalPage: number) => ({
   json: { articleJsonArr: ids.map((id) => ({ id })), totalPage },
 });
 
-let platform: MemoryPlatform;
-beforeEach(() => {
-  platform = createMemoryPlatform();
-});
+const platform = usePlatform();
 
 async function start(options: Partial<PagedListOptions> & Pick<PagedListOptions, "variant">, params = {}) {
   const { controller, node } = await startScreen<PagedList>(

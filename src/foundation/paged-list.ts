@@ -1,9 +1,9 @@
 import { batch, signal } from "@preact/signals";
 import { LOAD_FAILED, networkStart } from "./network";
-import { asRecord, num, param, rows as recordsOf, type ServerRecord } from "./record";
+import { asRecord, num, rows as recordsOf, type ServerRecord } from "./record";
 import type { ScreenContext } from "./screen";
 import { cacheBuster, type Query } from "./server";
-import { DEFAULT_CITY } from "./store";
+import { type AppStore, DEFAULT_CITY } from "./store";
 
 // One behaviour for every list the server delivers page by page. It asks for one page at a time: a
 // scroll to the end while a page is on its way is ignored, a failed page is asked again at the next
@@ -174,21 +174,25 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
 }
 
 /**
- * The query keys a list takes from its page parameters, in the order given: `city` and `order` read
- * the stored choice at every load; the others are the page parameter itself when not empty and not 0.
+ * The query keys a list takes from its page parameters (as `pageParams` read them), in the order given:
+ * `city` and `order` read the stored choice at every load when the page's `city` or `sorts` is set; the
+ * others are the page parameter itself when not empty and not 0.
  */
-export function pageQuery(ctx: ScreenContext, keys: readonly string[]): Query {
+export function pageQuery<P extends Readonly<Record<string, string>>>(
+  store: AppStore,
+  params: P,
+  keys: ReadonlyArray<(keyof P & string) | "order">,
+): Query {
   const query: Array<readonly [string, string]> = [];
   for (const key of keys) {
     if (key === "city") {
-      if (param(ctx.params, "city") !== "") query.push(["city", ctx.store.get("city") ?? DEFAULT_CITY]);
+      if (params.city) query.push(["city", store.get("city") ?? DEFAULT_CITY]);
     } else if (key === "order") {
-      if (param(ctx.params, "sorts") !== "") query.push(["order", String(ctx.store.get("sorttype") ?? 0)]);
+      if (params.sorts) query.push(["order", String(store.get("sorttype") ?? 0)]);
     } else if (key === "kword") {
-      const value = param(ctx.params, "kword");
-      if (value !== "") query.push(["kword", value]);
+      if (params.kword) query.push(["kword", params.kword]);
     } else {
-      const value = param(ctx.params, key);
+      const value = params[key] ?? "";
       if (value !== "" && value !== "0") query.push([key, value]);
     }
   }

@@ -40,11 +40,3 @@ export function rows(page: unknown, key: string): ServerRecord[] {
 export function isNoPicture(path: string | undefined | null): boolean {
   return !path || path === "null" || path === "undefined";
 }
-
-/** A page parameter as text ("" when absent). */
-export function param(params: Readonly<Record<string, unknown>>, name: string): string {
-  const value = params[name];
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}

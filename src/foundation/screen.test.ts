@@ -12,6 +12,12 @@ function probe(): { module: ScreenModule; seen: string[] } {
         void ctx.server
           .read("Article", "getArticlebyJson", [["id", 1]], "json")
           .then(() => seen.push("answer"));
+        void ctx.server.upload(
+          "Upload",
+          "upload",
+          { data: new Blob(["x"]), fileName: "a.jpg" },
+          (sent, total) => seen.push(`progress ${sent}/${total}`),
+        );
         ctx.events.on("logout", () => seen.push("logout"));
         ctx.clock.setTimeout(() => seen.push("timer"), 1000);
         return ctx;
@@ -23,10 +29,14 @@ function probe(): { module: ScreenModule; seen: string[] } {
 }
 
 describe("a screen that closes", () => {
-  it("gets no late answer, event or timer, and takes its progress indicator along", async () => {
+  it("gets no late answer, upload progress, event or timer, and takes its progress indicator along", async () => {
     const platform = createMemoryPlatform();
     const { module, seen } = probe();
-    platform.server.answer("Article/getArticlebyJson", { json: {} }).hold("Article/getArticlebyJson");
+    platform.server
+      .answer("Article/getArticlebyJson", { json: {} })
+      .hold("Article/getArticlebyJson")
+      .answer("Upload/upload", "upload/a.jpg")
+      .hold("Upload/upload");
     const modules = { main: async () => probe().module, detail: async () => module };
     await startScreen(platform, modules, { name: "main", page: "main" });
     platform.windows.openWindow({ name: "artshow", page: "detail" });
@@ -34,8 +44,15 @@ describe("a screen that closes", () => {
     if (!node) throw new Error("artshow did not open");
     await running(node);
     expect(platform.dialogLog.progressShown).toBe(true);
+    const upload = platform.server.pending.length - 1;
+    platform.server.progress(1, 4, upload);
+    await settle();
+    expect(seen).toEqual(["progress 1/4"]);
+    seen.length = 0;
 
     expect(platform.manager.back()).toBe(true);
+    platform.server.progress(4, 4, upload);
+    platform.server.release(upload);
     platform.server.release(platform.server.pending.length - 1);
     platform.bus.send("logout");
     platform.manualClock.advance(1000);

@@ -63,14 +63,23 @@ export function defineScreen<C>(def: ScreenDef<C>): ScreenDef<never> {
   return def as unknown as ScreenDef<never>;
 }
 
-/** Promises of a closed screen stay pending, so no late answer reaches its handlers. */
+/**
+ * Promises of a closed screen stay pending and the callbacks it handed over (an upload's progress) are
+ * no longer called, so nothing late reaches its handlers.
+ */
 function dropAfterClose<T extends object>(target: T, isClosed: () => boolean): T {
+  const untilClosed = (arg: unknown) =>
+    typeof arg === "function"
+      ? (...inner: unknown[]) => {
+          if (!isClosed()) (arg as (...a: unknown[]) => unknown)(...inner);
+        }
+      : arg;
   return new Proxy(target, {
     get(object, key, receiver) {
       const value = Reflect.get(object, key, receiver) as unknown;
       if (typeof value !== "function") return value;
       return (...args: unknown[]) => {
-        const result = (value as (...a: unknown[]) => unknown).apply(object, args);
+        const result = (value as (...a: unknown[]) => unknown).apply(object, args.map(untilClosed));
         if (!(result instanceof Promise)) return result;
         return new Promise((resolve, reject) => {
           result.then(

@@ -47,25 +47,23 @@ export const isAccepted = (answer: unknown): boolean => {
   return value !== "" && value !== "0" && value !== "false" && value !== "loginError";
 };
 
+/** A request that carries form values; its answer is text unless `as` is "json". */
+type FormRequest<Options> = <As extends ResultType = "text">(
+  module: string,
+  action: string,
+  form: FormValues,
+  options?: Options & { as?: As },
+) => Promise<ServerResult<ResultOf<As>>>;
+
 export interface ServerAccess {
   readonly baseUrl: string;
   /** Query read: GET with the keys in the URL. */
   read(module: string, action: string, query: Query, as: "json"): Promise<ServerResult<unknown>>;
   read(module: string, action: string, query: Query, as: "text"): Promise<ServerResult<string>>;
-  /** Form write: POST with URL-encoded form values; text unless `as` is "json". */
-  write<As extends ResultType = "text">(
-    module: string,
-    action: string,
-    form: FormValues,
-    options?: WriteOptions & { as?: As },
-  ): Promise<ServerResult<ResultOf<As>>>;
+  /** Form write: POST with URL-encoded form values. */
+  write: FormRequest<WriteOptions>;
   /** Keyed action: GET that carries its form values as request parameters. */
-  keyed<As extends ResultType = "text">(
-    module: string,
-    action: string,
-    form: FormValues,
-    options?: KeyedOptions & { as?: As },
-  ): Promise<ServerResult<ResultOf<As>>>;
+  keyed: FormRequest<KeyedOptions>;
   /** File upload: POST with the one multipart file field "pic". */
   upload(
     module: string,

@@ -1,30 +1,16 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import {
-  createMemoryPlatform,
-  type MemoryPlatform,
-  settle,
-  startScreen,
-} from "../../test/support/memory-platform";
-import type { MainWindow } from "./main-window";
+import { describe, expect, it } from "vitest";
+import { settle, usePlatform } from "../../test/support/memory-platform";
+import { startMain } from "../../test/support/shell-fixtures";
 
-const modules = { main: () => import("./main-window") };
+const platform = usePlatform();
 
-let platform: MemoryPlatform;
-beforeEach(() => {
-  platform = createMemoryPlatform();
-});
-
-async function startMain(stored: Record<string, unknown> = {}) {
-  for (const [key, value] of Object.entries(stored)) platform.memoryStore.set(key, value);
-  const { controller } = await startScreen<MainWindow>(platform, modules, { name: "main", page: "main" });
-  return controller;
-}
+const start = (stored: Record<string, unknown> = {}) => startMain(platform, stored);
 
 const stored = (key: string) => platform.memoryStore.get(key);
 
 describe("start", () => {
   it("applies the defaults, stores them back and opens the 发现 strip on its first page", async () => {
-    const main = await startMain();
+    const main = await start();
     expect([stored("city"), stored("sorttype"), main.cityLabel.value, main.sortLabel.value]).toEqual([
       "海口",
       0,
@@ -46,7 +32,7 @@ describe("start", () => {
   });
 
   it("opens the strips on their remembered pages with the remembered choices", async () => {
-    const main = await startMain({ city: "三亚", sorttype: 2, homeIndex: 3, cityIndex: 5 });
+    const main = await start({ city: "三亚", sorttype: 2, homeIndex: 3, cityIndex: 5 });
     expect(platform.manager.findGroup("home")?.index.value).toBe(3);
     main.selectTab(1);
     const city = platform.manager.findGroup("city");
@@ -60,7 +46,7 @@ describe("start", () => {
   });
 
   it("remembers the page a strip was swiped to", async () => {
-    const main = await startMain();
+    const main = await start();
     platform.manager.findGroup("home")?.reportIndex(3);
     expect(stored("homeIndex")).toBe(3);
     expect(main.strips.home.index.value).toBe(3);
@@ -71,7 +57,7 @@ describe("start", () => {
 
 describe("tabs", () => {
   it("builds each tab once, keeps it, and hides the others", async () => {
-    const main = await startMain();
+    const main = await start();
     main.selectTab(2);
     main.selectTab(0);
     main.selectTab(2);
@@ -85,7 +71,7 @@ describe("tabs", () => {
   });
 
   it("opens the search results after 200 ms, also with an empty field", async () => {
-    const main = await startMain();
+    const main = await start();
     main.selectTab(2);
     main.search();
     expect(platform.manager.findWindow("search_result")).toBeUndefined();
@@ -99,27 +85,27 @@ describe("events", () => {
     [0, "推荐"],
     [3, "新帖"],
   ])("sort_update %d stores the order and shows %s", async (stype, label) => {
-    const main = await startMain({ sorttype: 1 });
+    const main = await start({ sorttype: 1 });
     platform.bus.send("sort_update", { stype });
     expect([stored("sorttype"), main.sortLabel.value]).toEqual([stype, label]);
   });
 
   it("shows the short city name while the store keeps the full one", async () => {
-    const main = await startMain();
+    const main = await start();
     platform.memoryStore.set("city", "克孜勒苏");
     platform.bus.send("selectedcity", { cityName: "克孜勒..." });
     expect([main.cityLabel.value, stored("city")]).toEqual(["克孜勒...", "克孜勒苏"]);
   });
 
   it("answers a logout on the 发现 tab with the Me tab, which asks for a login", async () => {
-    const main = await startMain();
+    const main = await start();
     platform.bus.send("logout");
     expect(main.tab.value).toBe(4);
     expect(platform.manager.findWindow("login")?.screen.address.params).toEqual({ key: "" });
   });
 
   it("greets a login and shows the Me tab", async () => {
-    const main = await startMain();
+    const main = await start();
     platform.memoryStore.set("userInfo", { lnd_user_id: "5", accessToken: "tok" });
     platform.server
       .answer("User/getUserInfoByJson", { json: { lnd_user_id: "5" } })
@@ -136,7 +122,7 @@ describe("events", () => {
   ] as const)(
     "%s writes myIndex %d and rebuilds the hidden Me tab without showing it",
     async (event, index) => {
-      const main = await startMain({ userInfo: { lnd_user_id: "5", accessToken: "tok" } });
+      const main = await start({ userInfo: { lnd_user_id: "5", accessToken: "tok" } });
       platform.server.answer("User/getUserInfoByJson", { json: {} }).answer("Index/getUserMessageCount", "0");
       platform.bus.send(event);
       await settle();
@@ -148,7 +134,7 @@ describe("events", () => {
   );
 
   it("alerts a lost network only from three seconds after start", async () => {
-    await startMain();
+    await start();
     const goOffline = () => {
       for (const handler of platform.offlineHandlers) handler();
     };

@@ -2,10 +2,10 @@ import { signal } from "@preact/signals";
 import { ORDER_LABELS } from "../foundation/orders";
 import { defineScreen, FrameSlot, type ScreenContext } from "../foundation/screen";
 import { DEFAULT_CITY, DEFAULT_SORT } from "../foundation/store";
+import { createStrip, LabelRow, StripView } from "../foundation/ui/strip";
 import type { PageAddress } from "../page-catalogue";
 import logo from "../res/logo.svg";
 import { createMeTab, MeTabHeader, MeTabView } from "./me-tab";
-import { createStrip, StripView } from "./strip";
 
 // The start window: header, five tabs, the two category strips and the frames that show each tab.
 
@@ -235,19 +235,14 @@ function MainWindowView({ screen: main }: { screen: MainWindow }) {
         <FrameSlot name="books" />
         {tab === 4 && <MeTabView meTab={main.meTab} />}
       </main>
-      <nav class="tab-bar" aria-label="主菜单">
-        {TAB_LABELS.map((label, index) => (
-          <button
-            type="button"
-            key={label}
-            class={index === tab ? "tab current" : "tab"}
-            aria-current={index === tab ? "page" : undefined}
-            onClick={() => main.selectTab(index)}
-          >
-            {label}
-          </button>
-        ))}
-      </nav>
+      <LabelRow
+        labels={TAB_LABELS}
+        current={tab}
+        onSelect={main.selectTab}
+        label="主菜单"
+        class="tab-bar"
+        itemClass="tab"
+      />
     </div>
   );
 }

@@ -1,17 +1,12 @@
 // @vitest-environment happy-dom
-import { render } from "preact";
 import { act } from "preact/test-utils";
-import { afterEach, expect, it } from "vitest";
-import { createMemoryPlatform, settle, startScreen } from "../../test/support/memory-platform";
-import type { MainWindow } from "./main-window";
+import { expect, it } from "vitest";
+import { createMemoryPlatform, settle } from "../../test/support/memory-platform";
+import { startMain } from "../../test/support/shell-fixtures";
+import { useViewHost } from "../../test/support/view-host";
 import { MeTabView } from "./me-tab";
 
-let root: HTMLElement | null = null;
-afterEach(() => {
-  if (root) render(null, root);
-  root?.remove();
-  root = null;
-});
+const view = useViewHost();
 
 it("shows the card as plain text, the interests without their last comma, and the unread badge", async () => {
   const platform = createMemoryPlatform();
@@ -31,21 +26,11 @@ it("shows the card as plain text, the interests without their last comma, and th
       },
     })
     .answer("Index/getUserMessageCount", "3", "0");
-  const { controller: main } = await startScreen<MainWindow>(
-    platform,
-    { main: () => import("./main-window") },
-    {
-      name: "main",
-      page: "main",
-    },
-  );
+  const main = await startMain(platform);
   main.selectTab(4);
   await settle();
-  root = document.createElement("div");
-  document.body.append(root);
-  await act(() => {
-    render(<MeTabView meTab={main.meTab} />, root as HTMLElement);
-  });
+  await view.draw(<MeTabView meTab={main.meTab} />);
+  const root = view.host;
 
   const lines = [...root.querySelectorAll(".card-text p")].map((line) => line.textContent);
   expect(lines).toEqual(["<b>老张</b> 三亚", "男 62岁", "唱歌,钓鱼", "文章(4) 活动(2) 好友(0) 粉丝(9)"]);

@@ -1,14 +1,8 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import {
-  BASE_URL,
-  createMemoryPlatform,
-  type MemoryPlatform,
-  settle,
-  startScreen,
-} from "../../test/support/memory-platform";
+import { describe, expect, it } from "vitest";
+import { BASE_URL, settle, usePlatform } from "../../test/support/memory-platform";
+import { startMain } from "../../test/support/shell-fixtures";
 import type { MainWindow } from "./main-window";
 
-const modules = { main: () => import("./main-window") };
 const session = { lnd_user_id: "5", accessToken: "tok-5", lnd_user_name: "13800000001" };
 const own = {
   lnd_user_id: "5",
@@ -18,16 +12,9 @@ const own = {
   lnd_user_like: "唱歌,钓鱼,",
 };
 
-let platform: MemoryPlatform;
-beforeEach(() => {
-  platform = createMemoryPlatform();
-});
+const platform = usePlatform();
 
-async function startMain(stored: Record<string, unknown> = { userInfo: session }): Promise<MainWindow> {
-  for (const [key, value] of Object.entries(stored)) platform.memoryStore.set(key, value);
-  const { controller } = await startScreen<MainWindow>(platform, modules, { name: "main", page: "main" });
-  return controller;
-}
+const start = (stored: Record<string, unknown> = { userInfo: session }) => startMain(platform, stored);
 
 async function showMeTab(main: MainWindow): Promise<void> {
   main.selectTab(4);
@@ -39,7 +26,7 @@ const opened = (name: string) => platform.opened.filter((entry) => entry.name ==
 describe("logged in", () => {
   it("loads the own record and the unread count with a fresh d, stores myinfo and wx_info, and opens the strip", async () => {
     platform.server.answer("User/getUserInfoByJson", { json: own }).answer("Index/getUserMessageCount", "3");
-    const main = await startMain({ userInfo: session, myIndex: "2" });
+    const main = await start({ userInfo: session, myIndex: "2" });
     await showMeTab(main);
 
     const [record, count] = platform.server.requests;
@@ -105,7 +92,7 @@ describe("logged in", () => {
     platform.server
       .answer("User/getUserInfoByJson", { json: own })
       .answer("Index/getUserMessageCount", "4", answer);
-    const main = await startMain();
+    const main = await start();
     await showMeTab(main);
     expect(main.meTab.unread.value).toBe(4);
     await showMeTab(main);
@@ -117,7 +104,7 @@ describe("logged in", () => {
     ["a failed request", { fail: "offline" }],
   ])("on %s says so and shows the lists anyway, without asking for the count", async (_case, answer) => {
     platform.server.answer("User/getUserInfoByJson", answer);
-    const main = await startMain();
+    const main = await start();
     await showMeTab(main);
     expect(platform.dialogLog.texts("toast")).toEqual(["很抱歉，没有加载相关内容"]);
     expect(platform.manager.findGroup("my")?.pages.value).toHaveLength(6);
@@ -127,7 +114,7 @@ describe("logged in", () => {
 
   it("rebuilds the strip on every check and remembers the page it shows", async () => {
     platform.server.answer("User/getUserInfoByJson", { json: own }).answer("Index/getUserMessageCount", "0");
-    const main = await startMain();
+    const main = await start();
     await showMeTab(main);
     const first = platform.manager.findGroup("my");
     first?.reportIndex(5);
@@ -153,7 +140,7 @@ describe("without a session or network", () => {
     ["no session", {}],
     ["a session without token", { userInfo: { lnd_user_id: "5", accessToken: "" } }],
   ])("with %s shows the login line and opens the login window", async (_case, stored) => {
-    const main = await startMain(stored);
+    const main = await start(stored);
     await showMeTab(main);
     expect(main.meTab.state.value).toBe("guest");
     expect(opened("login").map((entry) => [entry.kind, entry.page, entry.params])).toEqual([
@@ -165,7 +152,7 @@ describe("without a session or network", () => {
 
   it("forgets the member who logged out, so the next one never gets that record", async () => {
     platform.server.answer("User/getUserInfoByJson", { json: own }).answer("Index/getUserMessageCount", "2");
-    const main = await startMain();
+    const main = await start();
     await showMeTab(main);
     platform.memoryStore.remove("userInfo");
     platform.bus.send("logout");
@@ -185,7 +172,7 @@ describe("without a session or network", () => {
 
   it("offline: toast, network box, no strip; reloading while still offline does it again", async () => {
     platform.server.answer("User/getUserInfoByJson", { json: own }).answer("Index/getUserMessageCount", "0");
-    const main = await startMain();
+    const main = await start();
     await showMeTab(main);
     expect(platform.manager.findGroup("my")).toBeDefined();
 
@@ -214,7 +201,7 @@ describe("first login", () => {
       .answer("User/getUserInfoByJson", { json: own }, { json: later })
       .answer("Index/getUserMessageCount", "0")
       .hold("User/getUserInfoByJson");
-    const main = await startMain({});
+    const main = await start({});
     platform.memoryStore.set("userInfo", session);
     platform.bus.send("setuserinfo");
     platform.bus.send("firstlogon");
@@ -238,7 +225,7 @@ describe("first login", () => {
 
   it("opens the editor with the empty record when the record does not come", async () => {
     platform.server.answer("User/getUserInfoByJson", { fail: "offline" });
-    await startMain();
+    await start();
     platform.bus.send("setuserinfo");
     platform.bus.send("firstlogon");
     await settle();
@@ -248,7 +235,7 @@ describe("first login", () => {
 
 it("opens the windows of the card and the header with their parameters", async () => {
   platform.server.answer("User/getUserInfoByJson", { json: own }).answer("Index/getUserMessageCount", "0");
-  const main = await startMain();
+  const main = await start();
   await showMeTab(main);
   main.meTab.openProfileEditor();
   main.meTab.openMessages();

@@ -1,14 +1,13 @@
-import { signal } from "@preact/signals";
-import { Fragment } from "preact";
-import { isOnline, LOAD_FAILED, NO_NETWORK, RELOAD } from "../foundation/network";
-import { num, type ServerRecord, text } from "../foundation/record";
-import { RemoteImage } from "../foundation/remote-image";
+import { computed, signal } from "@preact/signals";
+import { LOAD_FAILED, networkStart, RELOAD } from "../foundation/network";
+import type { ServerRecord } from "../foundation/record";
 import { FrameSlot, type ScreenContext } from "../foundation/screen";
 import { cacheBuster } from "../foundation/server";
 import { memberShareRecord } from "../foundation/share";
 import { isLoggedInStrict, session } from "../foundation/store";
+import { MemberCard } from "../foundation/ui/member-card";
+import { createStrip, StripView } from "../foundation/ui/strip";
 import type { PageAddress } from "../page-catalogue";
-import { createStrip, StripView } from "./strip";
 
 // The Me tab of the main window: the member's card with the unread badge and the strip of the member's
 // own lists, or the login line, or the network box.
@@ -23,16 +22,6 @@ const ME_FRAMES = [
   ["my_follower", "follower_list"],
 ] as const;
 
-type MeState = "offline" | "guest" | "member";
-
-/** The card's counts, in the order they are shown. */
-const COUNTS: ReadonlyArray<readonly [string, string]> = [
-  ["文章", "lnd_user_article_count"],
-  ["活动", "lnd_user_activity_count"],
-  ["好友", "lnd_user_friend_count"],
-  ["粉丝", "lnd_follow_user_count"],
-];
-
 export function meFrames(memberId: string, accessToken: string): PageAddress[] {
   return ME_FRAMES.map(([name, page]) => ({
     name,
@@ -41,13 +30,11 @@ export function meFrames(memberId: string, accessToken: string): PageAddress[] {
   }));
 }
 
-/** The interests without one trailing comma. */
-export function interestsText(likes: string): string {
-  return likes.endsWith(",") ? likes.slice(0, -1) : likes;
-}
-
 export function createMeTab(ctx: ScreenContext) {
-  const state = signal<MeState>("guest");
+  /** The network box, shown instead of everything else while offline. */
+  const tipBox = signal(false);
+  const access = signal<"guest" | "member">("guest");
+  const state = computed(() => (tipBox.value ? "offline" : access.value));
   const record = signal<ServerRecord>({});
   const unread = signal(0);
   const strip = createStrip(ctx, { group: "my", remember: "myIndex", reloadOnTap: true });
@@ -115,22 +102,22 @@ export function createMeTab(ctx: ScreenContext) {
 
   function check(): void {
     build++;
-    if (!isOnline(ctx.network)) {
-      ctx.dialogs.toast(NO_NETWORK);
-      state.value = "offline";
-      ctx.nav.closeFrameGroup("my");
-      return;
-    }
+    // Offline the tab shows nothing but the network box, whatever it showed before.
+    networkStart(ctx, { tipBox, showsSomething: () => false, load: buildTab });
+    if (tipBox.peek()) ctx.nav.closeFrameGroup("my");
+  }
+
+  function buildTab(): void {
     if (!isLoggedInStrict(ctx.store)) {
       // The next member must not see, edit or share the record of the one who left.
       record.value = {};
       unread.value = 0;
-      state.value = "guest";
+      access.value = "guest";
       ctx.nav.closeFrameGroup("my");
       ctx.nav.openWindow({ name: "login", page: "login", params: { key: "" } });
       return;
     }
-    state.value = "member";
+    access.value = "member";
     const { uid, accessToken } = session(ctx.store);
     const loaded = loadRecord(uid, accessToken, build);
     strip.open(meFrames(uid, accessToken));
@@ -189,43 +176,23 @@ export function MeTabHeader({ meTab }: { meTab: MeTab }) {
 }
 
 function Card({ meTab }: { meTab: MeTab }) {
-  const own = meTab.record.value;
-  const photo = text(own, "lnd_user_small_photo") || text(own, "lnd_user_photo");
-  const count = (field: string) => num(own, field);
+  const unread = meTab.unread.value;
   return (
-    <section class="member-card" aria-label="我的资料">
-      <button type="button" class="avatar-button" aria-label="编辑资料" onClick={meTab.openProfileEditor}>
-        <RemoteImage class="avatar" path={photo} placeholder="person" />
-      </button>
-      <div class="card-text">
-        <p class="card-name">
-          {text(own, "lnd_user_name")} <span class="card-city">{text(own, "lnd_user_live_city")}</span>
-        </p>
-        <p>
-          {text(own, "lnd_user_sex")} {text(own, "lnd_user_age")}岁
-        </p>
-        <p>{interestsText(text(own, "lnd_user_like"))}</p>
-        <p class="card-counts">
-          {COUNTS.map(([label, field], i) => (
-            <Fragment key={field}>
-              {i > 0 ? " " : ""}
-              <span class="card-count">
-                {label}({count(field)})
-              </span>
-            </Fragment>
-          ))}
-        </p>
-      </div>
+    <MemberCard
+      member={meTab.record.value}
+      label="我的资料"
+      photoAction={{ label: "编辑资料", onTap: meTab.openProfileEditor }}
+    >
       <button type="button" class="message-button" onClick={meTab.openMessages}>
         消息
-        {meTab.unread.value > 0 && (
+        {unread > 0 && (
           <span class="badge">
-            {meTab.unread.value}
+            {unread}
             <span class="visually-hidden">条未读</span>
           </span>
         )}
       </button>
-    </section>
+    </MemberCard>
   );
 }
 

@@ -1,10 +1,5 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import {
-  createMemoryPlatform,
-  type MemoryPlatform,
-  settle,
-  startScreen,
-} from "../../test/support/memory-platform";
+import { describe, expect, it } from "vitest";
+import { settle, startScreen, usePlatform } from "../../test/support/memory-platform";
 import type { ScreenNode } from "../platform/window-manager";
 import { type CityPicker, cityDisplayName } from "./city-picker";
 import type { MainWindow } from "./main-window";
@@ -17,10 +12,7 @@ const modules = {
   article_list: () => import("../articles/article-list"),
 };
 
-let platform: MemoryPlatform;
-beforeEach(() => {
-  platform = createMemoryPlatform();
-});
+const platform = usePlatform();
 
 async function running<C>(name: string): Promise<{ controller: C; node: ScreenNode }> {
   const deadline = Date.now() + 5000;

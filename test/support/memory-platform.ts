@@ -1,4 +1,5 @@
 import { h } from "preact";
+import { beforeEach } from "vitest";
 import { createScreenStarter, type ScreenModule } from "../../src/foundation/screen";
 import type {
   ActionSheetOptions,
@@ -432,6 +433,21 @@ export function createMemoryPlatform(): MemoryPlatform {
   };
 }
 
+/**
+ * A new in-memory platform for every test of the file that calls this. The answer always stands for the
+ * platform of the test running now, so a file declares it once instead of reassigning it.
+ */
+export function usePlatform(): MemoryPlatform {
+  let current = createMemoryPlatform();
+  beforeEach(() => {
+    current = createMemoryPlatform();
+  });
+  return new Proxy({} as MemoryPlatform, {
+    get: (_target, key) => Reflect.get(current, key),
+    set: (_target, key, value) => Reflect.set(current, key, value),
+  });
+}
+
 /** Lets pending promise callbacks run. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -439,13 +455,16 @@ export async function settle(rounds = 5): Promise<void> {
 
 /**
  * Starts a page as the start window (or under a plain `main` when the page is not `main`) and returns its
- * running controller. `modules` maps page names to their screen modules.
+ * running controller. `modules` maps page names to their screen modules; `stored` is put in the store
+ * first, as an earlier run of the app left it.
  */
 export async function startScreen<C>(
   platform: MemoryPlatform,
   modules: Record<string, () => Promise<ScreenModule>>,
   address: ScreenSpec,
+  stored: Readonly<Record<string, unknown>> = {},
 ): Promise<{ controller: C; node: ScreenNode }> {
+  for (const [key, value] of Object.entries(stored)) platform.memoryStore.set(key, value);
   const load = (page: string) => {
     const loader = modules[page];
     return loader ? loader() : Promise.reject(new Error(`no page ${page}`));

@@ -1,32 +1,23 @@
 // @vitest-environment happy-dom
-import { render } from "preact";
 import { act } from "preact/test-utils";
-import { afterEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
+import { useViewHost } from "../../../test/support/view-host";
 import { PasswordField } from "./password-field";
 
-let root: HTMLElement | null = null;
-afterEach(() => {
-  if (root) render(null, root);
-  root?.remove();
-  root = null;
-});
+const view = useViewHost();
 
 it("starts masked with 显示, shows the text on a tap and masks it again", async () => {
-  root = document.createElement("div");
-  document.body.append(root);
   const typed: string[] = [];
-  await act(() => {
-    render(
-      <PasswordField
-        id="new-password"
-        label="设置新密码"
-        value="abc123"
-        placeholder="6~16位数字或字母，区分大小写"
-        onInput={(value) => typed.push(value)}
-      />,
-      root as HTMLElement,
-    );
-  });
+  await view.draw(
+    <PasswordField
+      id="new-password"
+      label="设置新密码"
+      value="abc123"
+      placeholder="6~16位数字或字母，区分大小写"
+      onInput={(value) => typed.push(value)}
+    />,
+  );
+  const root = view.host;
   const input = root.querySelector("input") as HTMLInputElement;
   const button = root.querySelector("button") as HTMLButtonElement;
   const state = () => [input.type, button.textContent, button.getAttribute("aria-label")];

@@ -119,31 +119,18 @@ function ModalView({ request, choose }: { request: ModalRequest; choose: (index:
           onClick={() => choose(cancelIndex)}
         />
       ) : null}
-      {sheet ? (
-        <div
-          ref={ref}
-          class="plat-sheet"
-          role="dialog"
-          aria-modal="true"
-          aria-labelledby={labelledBy}
-          aria-describedby={describedBy}
-          onKeyDown={onKeyDown}
-        >
-          {content}
-        </div>
-      ) : (
-        <div
-          ref={ref}
-          class="plat-alert"
-          role="alertdialog"
-          aria-modal="true"
-          aria-labelledby={labelledBy}
-          aria-describedby={describedBy}
-          onKeyDown={onKeyDown}
-        >
-          {content}
-        </div>
-      )}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useAriaPropsSupportedByRole: the role is dialog or alertdialog, chosen by the kind */}
+      <div
+        ref={ref}
+        class={sheet ? "plat-sheet" : "plat-alert"}
+        role={sheet ? "dialog" : "alertdialog"}
+        aria-modal="true"
+        aria-labelledby={labelledBy}
+        aria-describedby={describedBy}
+        onKeyDown={onKeyDown}
+      >
+        {content}
+      </div>
     </div>
   );
 }

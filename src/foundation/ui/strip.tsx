@@ -1,6 +1,8 @@
+import "./pieces.css";
 import { signal } from "@preact/signals";
-import type { ScreenContext } from "../foundation/screen";
-import type { PageAddress } from "../page-catalogue";
+import type { ComponentChildren } from "preact";
+import type { PageAddress } from "../../page-catalogue";
+import type { ScreenContext } from "../screen";
 
 // A strip: a row of labels over a frame group, one label per page. A tap on a label scrolls the group to
 // its page, a swipe moves the highlight along, and the page shown can be remembered for the next start.
@@ -38,25 +40,51 @@ export function createStrip(ctx: ScreenContext, options: StripOptions) {
 
 export type Strip = ReturnType<typeof createStrip>;
 
-export function StripView(props: { strip: Strip; labels: readonly string[]; label: string; bar?: boolean }) {
-  const { strip, labels } = props;
-  const current = strip.index.value;
+/** A row of labels, one of them current: the strip's, and the tab bar of the main window. */
+export function LabelRow(props: {
+  labels: readonly string[];
+  current: number;
+  onSelect(index: number): void;
+  /** The row's name for assistive technology. */
+  label: string;
+  class: string;
+  itemClass: string;
+  children?: ComponentChildren;
+}) {
+  const { labels, current, itemClass } = props;
   return (
-    <nav class="strip" aria-label={props.label}>
+    <nav class={props.class} aria-label={props.label} style={{ "--columns": labels.length }}>
       {labels.map((label, index) => (
         <button
           type="button"
           key={label}
-          class={index === current ? "strip-item current" : "strip-item"}
+          class={index === current ? `${itemClass} current` : itemClass}
           aria-current={index === current ? "page" : undefined}
-          onClick={() => strip.select(index)}
+          onClick={() => props.onSelect(index)}
         >
           {label}
         </button>
       ))}
+      {props.children}
+    </nav>
+  );
+}
+
+export function StripView(props: { strip: Strip; labels: readonly string[]; label: string; bar?: boolean }) {
+  const { strip } = props;
+  const current = strip.index.value;
+  return (
+    <LabelRow
+      labels={props.labels}
+      current={current}
+      onSelect={strip.select}
+      label={props.label}
+      class="strip"
+      itemClass="strip-item"
+    >
       {props.bar && (
         <span class="strip-bar" style={{ transform: `translateX(${current * 100}%)` }} aria-hidden="true" />
       )}
-    </nav>
+    </LabelRow>
   );
 }
