@@ -88,6 +88,20 @@ describe("getLikeGroupListByJson", () => {
     expect(await titles(values())).toEqual(expected);
   });
 
+  it("orders 新帖 by the latest open activity or topic, else the group's own start", async () => {
+    const recommended = db.prepare("SELECT id FROM like_groups WHERE title = '推荐的组'").get() as {
+      id: number;
+    };
+    db.prepare(
+      "INSERT INTO topics (group_id, member_id, title, created_at) VALUES (?, ?, '新话题', 2500)",
+    ).run(recommended.id, admin);
+    // a closed activity does not count as news of its group
+    db.prepare(
+      "INSERT INTO activities (group_id, member_id, title, state, created_at) VALUES (?, ?, '关闭的活动', 1, 9000)",
+    ).run(group, admin);
+    expect(await titles({ order: 3, p: 1 })).toEqual(["推荐的组", "三亚钓鱼", "海口摄影"]);
+  });
+
   it("pages by ten with totalPage, and an empty page carries no list", async () => {
     for (let i = 0; i < 10; i++) addGroup(admin, { title: `组${i}`, created: 100 + i });
     const page = async (p: number | string) =>
