@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addArticle, addMember, build, call, session, type TestServer } from "../test-helpers.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import { addArticle, addMember, call, session, useServer } from "../test-helpers.js";
 import { COMMENT_MAX } from "./comments.js";
 
 interface CommentPage {
@@ -8,18 +8,16 @@ interface CommentPage {
   list?: Record<string, unknown>[];
 }
 
-let t: TestServer;
+const t = useServer();
 let author: number;
 let reader: number;
 let articleId: number;
 
-beforeAll(async () => {
-  t = await build();
+beforeAll(() => {
   author = addMember(t.db, { name: "作者", real_name: "" });
   reader = addMember(t.db, { name: "读者", real_name: "王老师" });
   articleId = addArticle(t.db, author);
 });
-afterAll(() => t.close());
 
 const counts = () =>
   t.db.prepare("SELECT like_count, comment_count FROM articles WHERE id = ?").get(articleId) as {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Database } from "../storage/sqlite.js";
-import { addMember, build, call, session, type TestServer } from "../test-helpers.js";
+import { addMember, call, session, useServer } from "../test-helpers.js";
 
-let s: TestServer;
+const s = useServer({}, "each");
 let db: Database;
 let admin: number;
 let member: number;
@@ -49,15 +49,13 @@ const applications = (g: number) =>
     )
     .all(g) as { id: number; to_id: number; applicant_id: number; option_type: number }[];
 
-beforeEach(async () => {
-  s = await build();
+beforeEach(() => {
   db = s.db;
   admin = addMember(db, { name: "组长", live_city: "海口" });
   member = addMember(db, { name: "组员", live_city: "海口" });
   outsider = addMember(db, { name: "路人", live_city: "三亚" });
   group = addGroup(admin, { title: "海口摄影" }, [member]);
 });
-afterEach(() => s.close());
 
 describe("getLikeGroupListByJson", () => {
   const titles = async (values: Record<string, string | number>) => {
