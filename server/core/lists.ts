@@ -98,6 +98,14 @@ export function postAddress(
   };
 }
 
+/** The filters of a group's posts (activities, topics): those of posts, the tag and the group. */
+export function groupPostAddress(
+  t: "v" | "t",
+  ids: readonly (readonly [key: string, condition: string])[] = [],
+): ListAddress {
+  return postAddress(t, "g.title", [...ids, ["tags", `${t}.tags = ?`], ["lid", `${t}.group_id = ?`]]);
+}
+
 /** The ORDER BY clause of `order` (0 推荐, 1 最热, 2 最新, 3 新帖); newest first when absent or unknown. */
 export function orderClause(params: Params, orders: Readonly<Record<number, string>>): string {
   return orders[params.int("order") ?? 2] ?? orders[2] ?? "";

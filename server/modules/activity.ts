@@ -1,6 +1,6 @@
 import { type Ctx, html, json, type Module, type Result, within, write } from "../core/handler.js";
 import { type GroupPostRow, isCityAdmin, manageAction, managedByCity, readableItem } from "../core/items.js";
-import { filteredList, postAddress, postOrders } from "../core/lists.js";
+import { filteredList, groupPostAddress, postOrders } from "../core/lists.js";
 import { dateText, displayName, issuedPicture, pathsOf, timeText } from "../core/records.js";
 import { escapeHtml, missingPage, pageShell, picturesHtml, sanitizeHtml, textToHtml } from "../http/pages.js";
 import type { Store } from "../storage/store.js";
@@ -94,11 +94,7 @@ function listActivities(ctx: Ctx): Result {
     ctx,
     "activityJsonArr",
     { select: ACTIVITY_COLUMNS, from: ACTIVITY_FROM, orders: ACTIVITY_ORDERS },
-    postAddress("v", "g.title", [
-      ["memberId", "v.member_id = ?"],
-      ["tags", "v.tags = ?"],
-      ["lid", "v.group_id = ?"],
-    ]),
+    groupPostAddress("v", [["memberId", "v.member_id = ?"]]),
     activityListRecord,
   );
 }

@@ -4,12 +4,13 @@ import {
   json,
   LOGIN_ERROR,
   type Module,
+  type Result,
   requireMember,
   text,
   within,
 } from "../core/handler.js";
 import { type GroupPostRow, isCityAdmin, manageAction, managedByCity, readableItem } from "../core/items.js";
-import { filteredList, postAddress, postOrders } from "../core/lists.js";
+import { filteredList, groupPostAddress, postOrders } from "../core/lists.js";
 import { displayName, timeText } from "../core/records.js";
 import { textToHtml } from "../http/pages.js";
 import type { Store } from "../storage/store.js";
@@ -50,15 +51,12 @@ function topicListRecord(t: TopicRow): Record<string, unknown> {
   };
 }
 
-function listTopics(ctx: Ctx) {
+function listTopics(ctx: Ctx): Result {
   return filteredList(
     ctx,
     "list",
     { select: TOPIC_COLUMNS, from: TOPIC_FROM, orders: TOPIC_ORDERS },
-    postAddress("t", "g.title", [
-      ["tags", "t.tags = ?"],
-      ["lid", "t.group_id = ?"],
-    ]),
+    groupPostAddress("t"),
     topicListRecord,
   );
 }
