@@ -18,10 +18,13 @@ const MEMBER_ORDERS: Readonly<Record<number, string>> = {
   2: "m.created_at DESC, m.id DESC",
   3: "last_post_at DESC, m.id DESC",
 };
-const LAST_POST = `COALESCE((SELECT MAX(p.at) FROM (
-  SELECT x.created_at AS at FROM articles x WHERE x.member_id = m.id AND x.state <> 1
-  UNION ALL SELECT x.created_at FROM activities x WHERE x.member_id = m.id AND x.state <> 1
-  UNION ALL SELECT x.created_at FROM topics x WHERE x.member_id = m.id AND x.state <> 1) p), 0) AS last_post_at`;
+
+const latestOpen = (table: string) =>
+  `SELECT MAX(x.created_at) FROM ${table} x WHERE x.member_id = m.id AND x.state <> 1`;
+// the latest of three times as MAX over a UNION ALL: the same in every engine, and each part
+// still an aggregate of its own (reading the posts' rows through one union took half as long again)
+const LAST_POST = `COALESCE((SELECT MAX(p.at) FROM (SELECT (${latestOpen("articles")}) AS at
+  UNION ALL SELECT (${latestOpen("activities")}) UNION ALL SELECT (${latestOpen("topics")})) p), 0) AS last_post_at`;
 
 function listMembers(ctx: Ctx): Result {
   return filteredList(
