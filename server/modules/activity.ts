@@ -89,16 +89,6 @@ function activityListRecord(v: ActivityRow): Record<string, unknown> {
   };
 }
 
-function listActivities(ctx: Ctx): Result {
-  return filteredList(
-    ctx,
-    "activityJsonArr",
-    { select: ACTIVITY_COLUMNS, from: ACTIVITY_FROM, orders: ACTIVITY_ORDERS },
-    groupPostAddress("v", [["memberId", "v.member_id = ?"]]),
-    activityListRecord,
-  );
-}
-
 interface SignedUpRow {
   id: number;
   name: string;
@@ -181,7 +171,14 @@ ${rows}
 }
 
 export const Activity: Module = {
-  getActivityListByJson: (ctx) => listActivities(ctx),
+  getActivityListByJson: (ctx) =>
+    filteredList(
+      ctx,
+      "activityJsonArr",
+      { select: ACTIVITY_COLUMNS, from: ACTIVITY_FROM, orders: ACTIVITY_ORDERS },
+      groupPostAddress("v", [["memberId", "v.member_id = ?"]]),
+      activityListRecord,
+    ),
 
   getActivityByJson: (ctx) => json(activityDetail(ctx)),
 

@@ -1,4 +1,4 @@
-import { type Ctx, json, type Module, type Result, within, write } from "../core/handler.js";
+import { type Ctx, json, type Module, within, write } from "../core/handler.js";
 import { isFavorite, KIND } from "../core/items.js";
 import { emptyPage, filteredList, listPage } from "../core/lists.js";
 import { displayName, flag, issuedPicture, MEMBER_COLUMNS, timeText, userRecord } from "../core/records.js";
@@ -92,26 +92,6 @@ function groupListRecord(g: GroupRow): Record<string, unknown> {
   };
 }
 
-function listGroups(ctx: Ctx): Result {
-  return filteredList(
-    ctx,
-    "list",
-    { select: GROUP_COLUMNS, from: GROUP_FROM, orders: GROUP_ORDERS },
-    {
-      where: ["g.state <> 1"],
-      city: "g.city",
-      kword: ["g.title", "g.type", "g.content", "g.city"],
-      ids: [
-        [
-          "memberId",
-          "EXISTS (SELECT 1 FROM like_group_members gm WHERE gm.group_id = g.id AND gm.member_id = ?)",
-        ],
-      ],
-    },
-    groupListRecord,
-  );
-}
-
 /** The group's record with the viewer's flags; a closed group stays readable (its page says so). */
 function groupDetail(ctx: Ctx): Record<string, unknown> | null {
   const id = ctx.params.id("lid");
@@ -177,7 +157,24 @@ const TYPE = { min: 2, max: 6 };
 const INFO = { min: 2, max: 500 };
 
 export const LikeGroup: Module = {
-  getLikeGroupListByJson: (ctx) => listGroups(ctx),
+  getLikeGroupListByJson: (ctx) =>
+    filteredList(
+      ctx,
+      "list",
+      { select: GROUP_COLUMNS, from: GROUP_FROM, orders: GROUP_ORDERS },
+      {
+        where: ["g.state <> 1"],
+        city: "g.city",
+        kword: ["g.title", "g.type", "g.content", "g.city"],
+        ids: [
+          [
+            "memberId",
+            "EXISTS (SELECT 1 FROM like_group_members gm WHERE gm.group_id = g.id AND gm.member_id = ?)",
+          ],
+        ],
+      },
+      groupListRecord,
+    ),
 
   getLikeGroupByJson: (ctx) => json(groupDetail(ctx)),
 

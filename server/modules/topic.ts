@@ -4,7 +4,6 @@ import {
   json,
   LOGIN_ERROR,
   type Module,
-  type Result,
   requireMember,
   text,
   within,
@@ -51,16 +50,6 @@ function topicListRecord(t: TopicRow): Record<string, unknown> {
   };
 }
 
-function listTopics(ctx: Ctx): Result {
-  return filteredList(
-    ctx,
-    "list",
-    { select: TOPIC_COLUMNS, from: TOPIC_FROM, orders: TOPIC_ORDERS },
-    groupPostAddress("t"),
-    topicListRecord,
-  );
-}
-
 /** The topic with the viewer's flag; null when there is none to show this viewer. */
 function topicDetail(ctx: Ctx): Record<string, unknown> | null {
   const t = readableItem(ctx, TOPICS, ctx.params.id("aid"), loadTopic);
@@ -74,7 +63,14 @@ function topicDetail(ctx: Ctx): Record<string, unknown> | null {
 }
 
 export const Topic: Module = {
-  getTopicListByJson: (ctx) => listTopics(ctx),
+  getTopicListByJson: (ctx) =>
+    filteredList(
+      ctx,
+      "list",
+      { select: TOPIC_COLUMNS, from: TOPIC_FROM, orders: TOPIC_ORDERS },
+      groupPostAddress("t"),
+      topicListRecord,
+    ),
 
   getTopicInfoByJson: (ctx) => json(topicDetail(ctx)),
 

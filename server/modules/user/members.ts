@@ -26,23 +26,6 @@ const latestOpen = (table: string) =>
 const LAST_POST = `COALESCE((SELECT MAX(p.at) FROM (SELECT (${latestOpen("articles")}) AS at
   UNION ALL SELECT (${latestOpen("activities")}) UNION ALL SELECT (${latestOpen("topics")})) p), 0) AS last_post_at`;
 
-function listMembers(ctx: Ctx): Result {
-  return filteredList(
-    ctx,
-    "userJosnDataArr",
-    { select: `${MEMBER_COLUMNS}, ${LAST_POST}`, from: "members m", orders: MEMBER_ORDERS },
-    {
-      city: "m.live_city",
-      kword: ["m.name", "m.nickname", "m.real_name", "m.likes", "m.live_city"],
-      // a member's own list of members is the friend book's
-      ids: [
-        ["memberId", "EXISTS (SELECT 1 FROM friendships f WHERE f.member_id = ? AND f.friend_id = m.id)"],
-      ],
-    },
-    userRecord,
-  );
-}
-
 /** Members on one side of the follow relation of `uid`, latest first. */
 function followList(ctx: Ctx, side: "followed" | "followers"): Result {
   const uid = ctx.params.id("uid");
@@ -81,7 +64,21 @@ export const MemberReads: Module = {
     );
   },
 
-  getMemberListByJson: (ctx) => listMembers(ctx),
+  getMemberListByJson: (ctx) =>
+    filteredList(
+      ctx,
+      "userJosnDataArr",
+      { select: `${MEMBER_COLUMNS}, ${LAST_POST}`, from: "members m", orders: MEMBER_ORDERS },
+      {
+        city: "m.live_city",
+        kword: ["m.name", "m.nickname", "m.real_name", "m.likes", "m.live_city"],
+        // a member's own list of members is the friend book's
+        ids: [
+          ["memberId", "EXISTS (SELECT 1 FROM friendships f WHERE f.member_id = ? AND f.friend_id = m.id)"],
+        ],
+      },
+      userRecord,
+    ),
 
   /** Switches a favourite (`fType`: 1 group, 2 member, 3 activity, 4 topic, 5 article). */
   userFavorite: write((ctx, uid) => {
