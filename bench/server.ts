@@ -61,6 +61,10 @@ async function main(): Promise<void> {
     "article detail (a reader)",
     `${appUrl}/index.php?m=Article&a=getArticlebyJson&id=2&uid=1`,
   );
+  // lists whose order or filter is computed per row: the latest post of each member, a key word
+  await measure("member list (新帖)", `${appUrl}/index.php?m=User&a=getMemberListByJson&order=3&p=1`);
+  await measure("group list (新帖)", `${appUrl}/index.php?m=LikeGroup&a=getLikeGroupListByJson&order=3&p=1`);
+  await measure("article search (kword)", `${appUrl}/index.php?m=Article&a=getBigListByJson&kword=Tai&p=1`);
   const plain = await measure("bare Fastify JSON route", `${bareUrl}/json`);
   console.log(`ratio article list / bare route: ${(list / plain).toFixed(3)}`);
   console.log(`ratio article detail / bare route: ${(detail / plain).toFixed(3)}`);

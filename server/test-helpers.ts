@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { createSession, hashPassword } from "./core/accounts.js";
 import { buildApp } from "./http/app.js";
 import { seed } from "./seed/index.js";
@@ -19,9 +20,12 @@ export interface TestServer {
  * A server on an in-memory database with its own upload folder. `seed: true` loads the demo
  * community (slower: it draws the demo pictures).
  */
-export async function build(
-  options: { seed?: boolean; env?: Record<string, string> } = {},
-): Promise<TestServer> {
+export interface ServerOptions {
+  seed?: boolean;
+  env?: Record<string, string>;
+}
+
+export async function build(options: ServerOptions = {}): Promise<TestServer> {
   const uploadDir = mkdtempSync(join(tmpdir(), "shl-upload-"));
   const settings = loadSettings({
     DB: ":memory:",
@@ -44,6 +48,40 @@ export async function build(
       rmSync(uploadDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The server of a test file (or of a describe block): built before its tests and closed after
+ * them, or, with `each`, a fresh one for every test. The handle answers for the server of the
+ * moment, so read its fields inside hooks and tests.
+ */
+export function useServer(options: ServerOptions = {}, scope: "all" | "each" = "all"): TestServer {
+  const current = {} as TestServer;
+  const open = async () => {
+    Object.assign(current, await build(options));
+  };
+  const close = () => current.close();
+  if (scope === "each") {
+    beforeEach(open);
+    afterEach(close);
+  } else {
+    beforeAll(open);
+    afterAll(close);
+  }
+  return current;
+}
+
+/** A server of its own for one test, closed after `work` even when `work` fails. */
+export async function withServer<T>(
+  options: ServerOptions,
+  work: (server: TestServer) => Promise<T>,
+): Promise<T> {
+  const server = await build(options);
+  try {
+    return await work(server);
+  } finally {
+    await server.close();
+  }
 }
 
 let cachedHash: { password: string; hash: string; salt: string } | undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addMember, build, call, tokenFor } from "../test-helpers.js";
+import { addMember, call, tokenFor, withServer } from "../test-helpers.js";
 
 const now = () => Math.floor(Date.now() / 1000);
 
@@ -10,23 +10,23 @@ describe("sessions", () => {
     ["unused for 31 days has ended", {}, 31, "loginError"],
     ["unused for 3 days has ended when sessions last 2", { SESSION_IDLE_DAYS: "2" }, 3, "loginError"],
   ])("a token %s", async (_case, env, idleDays, answer) => {
-    const server = await build({ env });
-    const id = addMember(server.db, { name: "会话" });
-    const token = tokenFor(server.db, id);
-    server.db.prepare("UPDATE sessions SET last_used_at = ?").run(now() - idleDays * DAY);
-    const res = await call(server.app, "Report", "addReport", {
-      accessToken: token,
-      uid: id,
-      type: 2,
-      id,
-      report_type: "其他",
+    await withServer({ env }, async (server) => {
+      const id = addMember(server.db, { name: "会话" });
+      const token = tokenFor(server.db, id);
+      server.db.prepare("UPDATE sessions SET last_used_at = ?").run(now() - idleDays * DAY);
+      const res = await call(server.app, "Report", "addReport", {
+        accessToken: token,
+        uid: id,
+        type: 2,
+        id,
+        report_type: "其他",
+      });
+      expect(res.body).toBe(answer);
+      const left = server.db.prepare("SELECT last_used_at FROM sessions").get() as
+        | { last_used_at: number }
+        | undefined;
+      if (answer === "1") expect(left?.last_used_at).toBeGreaterThanOrEqual(now() - 5);
+      else expect(left).toBeUndefined();
     });
-    expect(res.body).toBe(answer);
-    const left = server.db.prepare("SELECT last_used_at FROM sessions").get() as
-      | { last_used_at: number }
-      | undefined;
-    if (answer === "1") expect(left?.last_used_at).toBeGreaterThanOrEqual(now() - 5);
-    else expect(left).toBeUndefined();
-    await server.close();
   });
 });

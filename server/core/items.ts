@@ -193,3 +193,14 @@ export function readItem(
   item.views += 1;
   return true;
 }
+
+/** The item of `id` when this viewer may read it (see readItem), its reading counted; else undefined. */
+export function readableItem<T extends { id: number; member_id: number; state: number; views: number }>(
+  ctx: Ctx,
+  items: Managed,
+  id: number | null,
+  load: (db: Store, id: number) => T | undefined,
+): T | undefined {
+  const item = id === null ? undefined : load(ctx.db, id);
+  return item && readItem(ctx, items, item) ? item : undefined;
+}

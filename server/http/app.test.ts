@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MODULES } from "../modules/index.js";
 import { loadSettings } from "../settings.js";
 import { openDb } from "../storage/sqlite.js";
-import { addMember, build, call, session, type TestServer } from "../test-helpers.js";
+import { addMember, call, session, useServer } from "../test-helpers.js";
 import { buildApp } from "./app.js";
 import { redactUrl } from "./request.js";
 
-let t: TestServer;
-beforeAll(async () => {
-  t = await build();
-});
-afterAll(() => t.close());
+const t = useServer();
 
 describe("dispatch", () => {
   it.each([

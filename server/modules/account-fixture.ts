@@ -1,6 +1,5 @@
 import { createHash } from "node:crypto";
-import { afterAll, beforeAll } from "vitest";
-import { build, call, type TestServer } from "../test-helpers.js";
+import { call, useServer } from "../test-helpers.js";
 
 // One server for a test file of registration, codes and logins; importing this registers the hooks.
 
@@ -8,11 +7,7 @@ export const CODE = "246810"; // the fixed code of build()
 export const now = () => Math.floor(Date.now() / 1000);
 export const md5 = (s: string) => createHash("md5").update(s).digest("hex");
 
-export let t: TestServer;
-beforeAll(async () => {
-  t = await build({ env: { SMS_PER_IP_HOUR: "1000" } });
-});
-afterAll(() => t.close());
+export const t = useServer({ env: { SMS_PER_IP_HOUR: "1000" } });
 
 let phoneSeq = 13700000000;
 export const freshPhone = () => String(++phoneSeq);

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Database } from "../storage/sqlite.js";
-import { addMember, build, call, session, type TestServer } from "../test-helpers.js";
+import { addMember, call, session, useServer } from "../test-helpers.js";
 
 /** Activity and topic comments share one implementation; each kind names its own fields. */
 describe.each([
@@ -23,7 +23,7 @@ describe.each([
     likeKind: 4,
   },
 ])("$module", ({ module, list, table, comments, column, field, likeKind }) => {
-  let s: TestServer;
+  const s = useServer({}, "each");
   let db: Database;
   let author: number;
   let reader: number;
@@ -43,8 +43,7 @@ describe.each([
       like_count: number;
     };
 
-  beforeEach(async () => {
-    s = await build();
+  beforeEach(() => {
     db = s.db;
     author = addMember(db, { name: "作者" });
     reader = addMember(db, { name: "读者", real_name: "王读者" });
@@ -61,7 +60,6 @@ describe.each([
         .run(group, author).lastInsertRowid,
     );
   });
-  afterEach(() => s.close());
 
   it("a comment is listed newest first with its count, under the kind's own field names", async () => {
     expect((await post(reader, { content: "  第一条评论  ", iid: item })).body).toBe("1");

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { dateText } from "../core/records.js";
 import type { Database } from "../storage/sqlite.js";
-import { addMember, build, call, session, type TestServer } from "../test-helpers.js";
+import { addMember, call, session, useServer } from "../test-helpers.js";
 import { normalDate } from "./activity.js";
 
 const DAY = 86_400;
 const today = (offsetDays = 0) => dateText(Math.floor(Date.now() / 1000) + offsetDays * DAY);
 
-let s: TestServer;
+const s = useServer({}, "each");
 let db: Database;
 let organiser: number;
 let cityAdmin: number;
@@ -50,8 +50,7 @@ const signups = (aid: number) =>
   (db.prepare("SELECT COUNT(*) AS n FROM activity_members WHERE activity_id = ?").get(aid) as { n: number })
     .n;
 
-beforeEach(async () => {
-  s = await build();
+beforeEach(() => {
   db = s.db;
   organiser = addMember(db, { name: "发起人", live_city: "海口" });
   cityAdmin = addMember(db, { name: "海口管理员", live_city: "海口" });
@@ -73,7 +72,6 @@ beforeEach(async () => {
     organiser,
   );
 });
-afterEach(() => s.close());
 
 describe("getActivityListByJson", () => {
   const ids = async (values: Record<string, string | number>) => {

@@ -1,6 +1,6 @@
 import { type Ctx, html, json, type Module, type Result, within, write } from "../core/handler.js";
-import { type GroupPostRow, isCityAdmin, manageAction, managedByCity, readItem } from "../core/items.js";
-import { listFilter, listPage, orderClause, postOrders } from "../core/lists.js";
+import { type GroupPostRow, isCityAdmin, manageAction, managedByCity, readableItem } from "../core/items.js";
+import { filteredList, groupPostAddress, postOrders } from "../core/lists.js";
 import { dateText, displayName, issuedPicture, pathsOf, timeText } from "../core/records.js";
 import { escapeHtml, missingPage, pageShell, picturesHtml, sanitizeHtml, textToHtml } from "../http/pages.js";
 import type { Store } from "../storage/store.js";
@@ -89,25 +89,6 @@ function activityListRecord(v: ActivityRow): Record<string, unknown> {
   };
 }
 
-function listActivities(ctx: Ctx): Result {
-  const filter = listFilter(ctx.params, {
-    where: ["v.state <> 1"],
-    city: "v.city",
-    kword: ["v.title", "v.content", "g.title"],
-    ids: [
-      ["memberId", "v.member_id = ?"],
-      ["tags", "v.tags = ?"],
-      ["lid", "v.group_id = ?"],
-    ],
-  });
-  const query = {
-    select: ACTIVITY_COLUMNS,
-    from: ACTIVITY_FROM,
-    order: orderClause(ctx.params, ACTIVITY_ORDERS),
-  };
-  return listPage(ctx, "activityJsonArr", query, filter, activityListRecord);
-}
-
 interface SignedUpRow {
   id: number;
   name: string;
@@ -129,10 +110,8 @@ function signedUp(db: Store, activityId: number): SignedUpRow[] {
 
 /** The detail result; null when there is none to show this viewer. */
 function activityDetail(ctx: Ctx): Record<string, unknown> | null {
-  const id = ctx.params.id("aid");
-  const v = id === null ? undefined : loadActivity(ctx.db, id);
+  const v = readableItem(ctx, ACTIVITIES, ctx.params.id("aid"), loadActivity);
   if (!v) return null;
-  if (!readItem(ctx, ACTIVITIES, v)) return null;
   const admin = isCityAdmin(ctx.db, ctx.viewerId, v.city);
   return {
     activity: {
@@ -192,7 +171,14 @@ ${rows}
 }
 
 export const Activity: Module = {
-  getActivityListByJson: (ctx) => listActivities(ctx),
+  getActivityListByJson: (ctx) =>
+    filteredList(
+      ctx,
+      "activityJsonArr",
+      { select: ACTIVITY_COLUMNS, from: ACTIVITY_FROM, orders: ACTIVITY_ORDERS },
+      groupPostAddress("v", [["memberId", "v.member_id = ?"]]),
+      activityListRecord,
+    ),
 
   getActivityByJson: (ctx) => json(activityDetail(ctx)),
 

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addArticle, addMember, build, call, session, type TestServer } from "../test-helpers.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import { addArticle, addMember, call, session, useServer } from "../test-helpers.js";
 import { COMMENT_MAX } from "./comments.js";
 
 interface CommentPage {
@@ -8,18 +8,16 @@ interface CommentPage {
   list?: Record<string, unknown>[];
 }
 
-let t: TestServer;
+const t = useServer();
 let author: number;
 let reader: number;
 let articleId: number;
 
-beforeAll(async () => {
-  t = await build();
+beforeAll(() => {
   author = addMember(t.db, { name: "作者", real_name: "" });
   reader = addMember(t.db, { name: "读者", real_name: "王老师" });
   articleId = addArticle(t.db, author);
 });
-afterAll(() => t.close());
 
 const counts = () =>
   t.db.prepare("SELECT like_count, comment_count FROM articles WHERE id = ?").get(articleId) as {
@@ -31,6 +29,10 @@ const comments = async (p: number | string = 1) =>
     await call(t.app, "ArticleComment", "getArticleCommentByJson", { iid: articleId, d: 42, p })
   ).json() as CommentPage;
 
+/** addComment on the article (a comment, or with ctype 1 a like). */
+const post = (values: Record<string, string | number>) =>
+  call(t.app, "ArticleComment", "addComment", { iid: articleId, ...values }, "POST");
+
 describe("comments", () => {
   it("answers an empty page with count 0 and no list key", async () => {
     expect(await comments()).toEqual({ totalPage: 0, count: 0 });
@@ -38,28 +40,8 @@ describe("comments", () => {
 
   it("posts a comment that heads the list, with the count kept true", async () => {
     const s = session(t.db, reader);
-    expect(
-      (
-        await call(
-          t.app,
-          "ArticleComment",
-          "addComment",
-          { ...s, content: "第一条评论", iid: articleId },
-          "POST",
-        )
-      ).body,
-    ).toBe("1");
-    expect(
-      (
-        await call(
-          t.app,
-          "ArticleComment",
-          "addComment",
-          { ...s, content: "  第二条评论  ", iid: articleId },
-          "POST",
-        )
-      ).body,
-    ).toBe("1");
+    expect((await post({ ...s, content: "第一条评论" })).body).toBe("1");
+    expect((await post({ ...s, content: "  第二条评论  " })).body).toBe("1");
     const page = await comments();
     expect(page.count).toBe(2);
     expect(page.totalPage).toBe(1);
@@ -78,14 +60,7 @@ describe("comments", () => {
 
   it("pages comments ten at a time", async () => {
     const s = session(t.db, author);
-    for (let i = 0; i < 10; i++)
-      await call(
-        t.app,
-        "ArticleComment",
-        "addComment",
-        { ...s, content: `批量评论${i}`, iid: articleId },
-        "POST",
-      );
+    for (let i = 0; i < 10; i++) await post({ ...s, content: `批量评论${i}` });
     const one = await comments(1);
     const two = await comments(2);
     expect([one.list?.length, two.list?.length, one.totalPage, one.count]).toEqual([10, 2, 2, 12]);
@@ -102,8 +77,8 @@ describe("comments", () => {
     ["emoji over the limit in UTF-16 units", { content: "😀".repeat(COMMENT_MAX / 2 + 1) }, "0"],
   ])("refuses a comment with %s and changes nothing", async (_case, change, answer) => {
     const before = counts();
-    const values = { ...session(t.db, reader), iid: articleId, ...change };
-    expect((await call(t.app, "ArticleComment", "addComment", values, "POST")).body).toBe(answer);
+    const values = { ...session(t.db, reader), ...change };
+    expect((await post(values)).body).toBe(answer);
     expect(counts()).toEqual(before);
   });
 
@@ -112,22 +87,15 @@ describe("comments", () => {
     ["characters between blanks", ` ${"长".repeat(COMMENT_MAX)}\n`],
     ["emoji (two UTF-16 units each)", "😀".repeat(COMMENT_MAX / 2)],
   ])("takes a comment of exactly the limit in %s", async (_case, content) => {
-    const values = { ...session(t.db, reader), iid: articleId, content };
-    expect((await call(t.app, "ArticleComment", "addComment", values, "POST")).body).toBe("1");
+    const values = { ...session(t.db, reader), content };
+    expect((await post(values)).body).toBe("1");
     expect((await comments()).list?.[0]?.lnd_article_comment).toBe(content.trim());
   });
 });
 
 describe("likes", () => {
   it("takes one like per member: a second is refused and the count rises once", async () => {
-    const like = (uid: number) =>
-      call(
-        t.app,
-        "ArticleComment",
-        "addComment",
-        { ...session(t.db, uid), iid: articleId, ctype: "1" },
-        "POST",
-      );
+    const like = (uid: number) => post({ ...session(t.db, uid), ctype: "1" });
     const before = counts();
     expect((await like(reader)).body).toBe("1");
     expect((await like(reader)).body).toBe("0");
@@ -137,13 +105,7 @@ describe("likes", () => {
 
   it("refuses a like without a valid session", async () => {
     const before = counts();
-    const res = await call(
-      t.app,
-      "ArticleComment",
-      "addComment",
-      { uid: reader, accessToken: "nope", iid: articleId, ctype: 1 },
-      "POST",
-    );
+    const res = await post({ uid: reader, accessToken: "nope", ctype: 1 });
     expect(res.body).toBe("loginError");
     expect(counts()).toEqual(before);
   });

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PAGE_SIZE } from "../core/lists.js";
 import { COLUMN_MANAGER_ID } from "../seed/index.js";
-import { addMember, build, call, session, type TestServer } from "../test-helpers.js";
+import { addMember, call, session, useServer } from "../test-helpers.js";
 
 type Row = Record<string, unknown>;
 interface ListPage {
@@ -9,11 +9,7 @@ interface ListPage {
   articleJsonArr?: Row[];
 }
 
-let t: TestServer;
-beforeAll(async () => {
-  t = await build({ seed: true });
-});
-afterAll(() => t.close());
+const t = useServer({ seed: true });
 
 async function list(values: Record<string, string | number>, action = "getBigListByJson"): Promise<ListPage> {
   const res = await call(t.app, "Article", action, values);

@@ -7,9 +7,9 @@ import {
   type Managed,
   manageAction,
   type PostRow,
-  readItem,
+  readableItem,
 } from "../core/items.js";
-import { listFilter, listPage, orderClause, postOrders } from "../core/lists.js";
+import { listFilter, listPage, orderClause, postAddress, postOrders } from "../core/lists.js";
 import { displayName, flag, issuedPictureList, pathsOf, timeText } from "../core/records.js";
 import { missingPage, storyPage, textToHtml } from "../http/pages.js";
 import type { Store } from "../storage/store.js";
@@ -88,11 +88,7 @@ const ARTICLES: Managed = {
 
 function listArticles(ctx: Ctx, byMember: boolean) {
   const p = ctx.params;
-  const filter = listFilter(p, {
-    where: ["a.state <> 1"],
-    city: "a.city",
-    kword: ["a.title", "a.content", "c.name"],
-  });
+  const filter = listFilter(p, postAddress("a", "c.name"));
   const tags = p.trimmed("tags");
   if (tags !== "" && tags !== "0") {
     const tagId = p.id("tags");
@@ -121,10 +117,8 @@ function listArticles(ctx: Ctx, byMember: boolean) {
 
 /** The article as the detail screen reads it; null when there is none to show to this viewer. */
 function articleDetail(ctx: Ctx, id: number | null): Record<string, unknown> | null {
-  if (id === null) return null;
-  const a = loadArticle(ctx.db, id);
+  const a = readableItem(ctx, ARTICLES, id, loadArticle);
   if (!a) return null;
-  if (!readItem(ctx, ARTICLES, a)) return null;
   const viewer = ctx.viewerId;
   const manages = managesArticle(ctx.db, viewer, a);
   return {

@@ -1,15 +1,11 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addMember, build, call, type TestServer } from "../test-helpers.js";
+import { describe, expect, it } from "vitest";
+import { addMember, call, type TestServer, useServer, withServer } from "../test-helpers.js";
 import { firstLetter } from "./friend-book.js";
 
-let t: TestServer;
-beforeAll(async () => {
-  t = await build({ seed: true });
-});
-afterAll(() => t.close());
+const t = useServer({ seed: true });
 
 function multipart(
   field: string,
@@ -93,15 +89,15 @@ describe("uploadApp", () => {
   });
 
   it("refuses a picture over the size cap", async () => {
-    const small = await build({ env: { UPLOAD_MAX_BYTES: "2000" } });
-    const big = await sharp({ create: { width: 800, height: 800, channels: 3, background: "#123456" } })
-      .png({ compressionLevel: 0 })
-      .toBuffer();
-    const res = await upload(small, multipart("pic", "big.png", "image/png", big));
-    expect(res.statusCode).toBe(413);
-    expect(res.body).toBe("");
-    expect(small.db.prepare("SELECT COUNT(*) AS n FROM uploads").get()).toEqual({ n: 0 });
-    await small.close();
+    await withServer({ env: { UPLOAD_MAX_BYTES: "2000" } }, async (small) => {
+      const big = await sharp({ create: { width: 800, height: 800, channels: 3, background: "#123456" } })
+        .png({ compressionLevel: 0 })
+        .toBuffer();
+      const res = await upload(small, multipart("pic", "big.png", "image/png", big));
+      expect(res.statusCode).toBe(413);
+      expect(res.body).toBe("");
+      expect(small.db.prepare("SELECT COUNT(*) AS n FROM uploads").get()).toEqual({ n: 0 });
+    });
   });
 });
 

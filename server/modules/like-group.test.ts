@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Database } from "../storage/sqlite.js";
-import { addMember, build, call, session, type TestServer } from "../test-helpers.js";
+import { addMember, call, session, useServer } from "../test-helpers.js";
 
-let s: TestServer;
+const s = useServer({}, "each");
 let db: Database;
 let admin: number;
 let member: number;
@@ -49,15 +49,13 @@ const applications = (g: number) =>
     )
     .all(g) as { id: number; to_id: number; applicant_id: number; option_type: number }[];
 
-beforeEach(async () => {
-  s = await build();
+beforeEach(() => {
   db = s.db;
   admin = addMember(db, { name: "组长", live_city: "海口" });
   member = addMember(db, { name: "组员", live_city: "海口" });
   outsider = addMember(db, { name: "路人", live_city: "三亚" });
   group = addGroup(admin, { title: "海口摄影" }, [member]);
 });
-afterEach(() => s.close());
 
 describe("getLikeGroupListByJson", () => {
   const titles = async (values: Record<string, string | number>) => {
@@ -86,6 +84,20 @@ describe("getLikeGroupListByJson", () => {
     ["a kword with a LIKE wildcard matches literally", () => ({ kword: "%", p: 1 }), []],
   ])("%s", async (_name, values, expected) => {
     expect(await titles(values())).toEqual(expected);
+  });
+
+  it("orders 新帖 by the latest open activity or topic, else the group's own start", async () => {
+    const recommended = db.prepare("SELECT id FROM like_groups WHERE title = '推荐的组'").get() as {
+      id: number;
+    };
+    db.prepare(
+      "INSERT INTO topics (group_id, member_id, title, created_at) VALUES (?, ?, '新话题', 2500)",
+    ).run(recommended.id, admin);
+    // a closed activity does not count as news of its group
+    db.prepare(
+      "INSERT INTO activities (group_id, member_id, title, state, created_at) VALUES (?, ?, '关闭的活动', 1, 9000)",
+    ).run(group, admin);
+    expect(await titles({ order: 3, p: 1 })).toEqual(["推荐的组", "三亚钓鱼", "海口摄影"]);
   });
 
   it("pages by ten with totalPage, and an empty page carries no list", async () => {

@@ -1,6 +1,6 @@
-import { type Ctx, json, type Module, type Result, within, write } from "../core/handler.js";
+import { type Ctx, json, type Module, within, write } from "../core/handler.js";
 import { isFavorite, KIND } from "../core/items.js";
-import { emptyPage, listFilter, listPage, orderClause } from "../core/lists.js";
+import { emptyPage, filteredList, listPage } from "../core/lists.js";
 import { displayName, flag, issuedPicture, MEMBER_COLUMNS, timeText, userRecord } from "../core/records.js";
 import type { Store } from "../storage/store.js";
 
@@ -30,9 +30,9 @@ const GROUP_COLUMNS = `g.*, a.name AS admin_name, a.nickname AS admin_nickname, 
   (SELECT COUNT(*) FROM like_group_members gm WHERE gm.group_id = g.id) AS member_count,
   (SELECT COUNT(*) FROM activities v WHERE v.group_id = g.id AND v.state <> 1) AS activity_count,
   (SELECT COUNT(*) FROM topics t WHERE t.group_id = g.id AND t.state <> 1) AS topic_count,
-  MAX(g.created_at,
-    COALESCE((SELECT MAX(v.created_at) FROM activities v WHERE v.group_id = g.id AND v.state <> 1), 0),
-    COALESCE((SELECT MAX(t.created_at) FROM topics t WHERE t.group_id = g.id AND t.state <> 1), 0)) AS last_post_at`;
+  (SELECT MAX(p.at) FROM (SELECT g.created_at AS at
+    UNION ALL SELECT v.created_at FROM activities v WHERE v.group_id = g.id AND v.state <> 1
+    UNION ALL SELECT t.created_at FROM topics t WHERE t.group_id = g.id AND t.state <> 1) p) AS last_post_at`;
 const GROUP_FROM = "like_groups g JOIN members a ON a.id = g.admin_id";
 
 /**
@@ -90,22 +90,6 @@ function groupListRecord(g: GroupRow): Record<string, unknown> {
     topic_count: g.topic_count,
     is_del: g.state,
   };
-}
-
-function listGroups(ctx: Ctx): Result {
-  const filter = listFilter(ctx.params, {
-    where: ["g.state <> 1"],
-    city: "g.city",
-    kword: ["g.title", "g.type", "g.content", "g.city"],
-    ids: [
-      [
-        "memberId",
-        "EXISTS (SELECT 1 FROM like_group_members gm WHERE gm.group_id = g.id AND gm.member_id = ?)",
-      ],
-    ],
-  });
-  const query = { select: GROUP_COLUMNS, from: GROUP_FROM, order: orderClause(ctx.params, GROUP_ORDERS) };
-  return listPage(ctx, "list", query, filter, groupListRecord);
 }
 
 /** The group's record with the viewer's flags; a closed group stays readable (its page says so). */
@@ -173,7 +157,24 @@ const TYPE = { min: 2, max: 6 };
 const INFO = { min: 2, max: 500 };
 
 export const LikeGroup: Module = {
-  getLikeGroupListByJson: (ctx) => listGroups(ctx),
+  getLikeGroupListByJson: (ctx) =>
+    filteredList(
+      ctx,
+      "list",
+      { select: GROUP_COLUMNS, from: GROUP_FROM, orders: GROUP_ORDERS },
+      {
+        where: ["g.state <> 1"],
+        city: "g.city",
+        kword: ["g.title", "g.type", "g.content", "g.city"],
+        ids: [
+          [
+            "memberId",
+            "EXISTS (SELECT 1 FROM like_group_members gm WHERE gm.group_id = g.id AND gm.member_id = ?)",
+          ],
+        ],
+      },
+      groupListRecord,
+    ),
 
   getLikeGroupByJson: (ctx) => json(groupDetail(ctx)),
 

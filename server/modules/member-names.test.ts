@@ -1,17 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addArticle, addMember, build, call, session, type TestServer } from "../test-helpers.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import { addArticle, addMember, call, session, useServer } from "../test-helpers.js";
 
 // A member registered by phone is named by that number; other members must never read it.
 const PHONE = "13912345678";
 const MASKED = "139****5678";
 
-let t: TestServer;
+const t = useServer();
 let member: number;
 let reader: number;
 let articleId: number;
 
 beforeAll(async () => {
-  t = await build();
   member = addMember(t.db, { name: PHONE, phone: PHONE });
   reader = addMember(t.db, { name: "读者", phone: "13900000009" });
   articleId = addArticle(t.db, member);
@@ -29,7 +28,6 @@ beforeAll(async () => {
     .prepare("INSERT INTO friendships (member_id, friend_id, created_at) VALUES (?, ?, 1), (?, ?, 1)")
     .run(reader, member, member, reader);
 });
-afterAll(() => t.close());
 
 type Read = () => Promise<string>;
 /** The value at a dotted path ("list.0.lnd_user_name") of a JSON answer. */

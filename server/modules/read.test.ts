@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { build, call, type TestServer } from "../test-helpers.js";
+import { describe, expect, it } from "vitest";
+import { call, useServer } from "../test-helpers.js";
 
-let t: TestServer;
-beforeAll(async () => {
-  t = await build({ seed: true });
-});
-afterAll(() => t.close());
+const t = useServer({ seed: true });
 
 type Row = Record<string, unknown>;
 

@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addMember, build, call, session, type TestServer } from "../test-helpers.js";
+import { describe, expect, it } from "vitest";
+import { addMember, call, session, useServer } from "../test-helpers.js";
 
-let t: TestServer;
-beforeAll(async () => {
-  t = await build();
-});
-afterAll(() => t.close());
+const t = useServer();
 
 describe("reports", () => {
   it("stores a report of an existing item by a member", async () => {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { addMember, build, call, type TestServer } from "../test-helpers.js";
+import { addMember, call, useServer, withServer } from "../test-helpers.js";
 import { CODE, freshPhone, md5, now, sendCode, smsValues, t } from "./account-fixture.js";
 import { useSmsSender } from "./sms.js";
 
@@ -55,37 +55,33 @@ describe("registration code request", () => {
   });
 
   it("limits requests per client address", async () => {
-    const strict = await build({ env: { SMS_PER_IP_HOUR: "2" } });
-    const answers: string[] = [];
-    for (const phone of ["13300000001", "13300000002", "13300000003"]) {
-      const ts = String(now());
-      const values = {
-        phone,
-        timestamp: ts,
-        sign: md5(`${ts}d${phone}${strict.settings.appId}`),
-        deviceId: `d${phone}`,
-      };
-      answers.push((await call(strict.app, "Sms", "appSendCodeSms", values)).body);
-    }
-    expect(answers).toEqual(["1", "1", "0"]);
-    await strict.close();
+    await withServer({ env: { SMS_PER_IP_HOUR: "2" } }, async (strict) => {
+      const answers: string[] = [];
+      for (const phone of ["13300000001", "13300000002", "13300000003"]) {
+        const ts = String(now());
+        const values = {
+          phone,
+          timestamp: ts,
+          sign: md5(`${ts}d${phone}${strict.settings.appId}`),
+          deviceId: `d${phone}`,
+        };
+        answers.push((await call(strict.app, "Sms", "appSendCodeSms", values)).body);
+      }
+      expect(answers).toEqual(["1", "1", "0"]);
+    });
   });
 });
 
 describe("codes from the sender", () => {
-  let server: TestServer;
+  const server = useServer({ env: { SMS_CODE: "" } });
   const sent: { phone: string; message: string }[] = [];
-  beforeAll(async () => {
-    server = await build({ env: { SMS_CODE: "" } });
+  beforeAll(() => {
     useSmsSender({ send: async (phone, message) => void sent.push({ phone, message }) });
   });
   afterEach(() => {
     sent.length = 0;
   });
-  afterAll(async () => {
-    useSmsSender(null);
-    await server.close();
-  });
+  afterAll(() => useSmsSender(null));
 
   it("sends a random six-digit code that registers once", async () => {
     const phone = "13600000001";

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Database } from "../storage/sqlite.js";
-import { addMember, build, call, session, type TestServer } from "../test-helpers.js";
+import { addMember, call, session, useServer } from "../test-helpers.js";
 
-let s: TestServer;
+const s = useServer({}, "each");
 let db: Database;
 let author: number;
 let cityAdmin: number;
@@ -50,8 +50,7 @@ function addTopic(
   );
 }
 
-beforeEach(async () => {
-  s = await build();
+beforeEach(() => {
   db = s.db;
   author = addMember(db, { name: "发起人" });
   cityAdmin = addMember(db, { name: "海口管理员" });
@@ -63,7 +62,6 @@ beforeEach(async () => {
   );
   group = addGroup("海口");
 });
-afterEach(() => s.close());
 
 describe("getTopicListByJson", () => {
   const ids = async (values: Record<string, string | number>) =>

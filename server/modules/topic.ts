@@ -8,8 +8,8 @@ import {
   text,
   within,
 } from "../core/handler.js";
-import { type GroupPostRow, isCityAdmin, manageAction, managedByCity, readItem } from "../core/items.js";
-import { listFilter, listPage, orderClause, postOrders } from "../core/lists.js";
+import { type GroupPostRow, isCityAdmin, manageAction, managedByCity, readableItem } from "../core/items.js";
+import { filteredList, groupPostAddress, postOrders } from "../core/lists.js";
 import { displayName, timeText } from "../core/records.js";
 import { textToHtml } from "../http/pages.js";
 import type { Store } from "../storage/store.js";
@@ -50,26 +50,10 @@ function topicListRecord(t: TopicRow): Record<string, unknown> {
   };
 }
 
-function listTopics(ctx: Ctx) {
-  const filter = listFilter(ctx.params, {
-    where: ["t.state <> 1"],
-    city: "t.city",
-    kword: ["t.title", "t.content", "g.title"],
-    ids: [
-      ["tags", "t.tags = ?"],
-      ["lid", "t.group_id = ?"],
-    ],
-  });
-  const query = { select: TOPIC_COLUMNS, from: TOPIC_FROM, order: orderClause(ctx.params, TOPIC_ORDERS) };
-  return listPage(ctx, "list", query, filter, topicListRecord);
-}
-
 /** The topic with the viewer's flag; null when there is none to show this viewer. */
 function topicDetail(ctx: Ctx): Record<string, unknown> | null {
-  const id = ctx.params.id("aid");
-  const t = id === null ? undefined : loadTopic(ctx.db, id);
+  const t = readableItem(ctx, TOPICS, ctx.params.id("aid"), loadTopic);
   if (!t) return null;
-  if (!readItem(ctx, TOPICS, t)) return null;
   const admin = isCityAdmin(ctx.db, ctx.viewerId, t.city);
   return {
     ...topicListRecord(t),
@@ -79,7 +63,14 @@ function topicDetail(ctx: Ctx): Record<string, unknown> | null {
 }
 
 export const Topic: Module = {
-  getTopicListByJson: (ctx) => listTopics(ctx),
+  getTopicListByJson: (ctx) =>
+    filteredList(
+      ctx,
+      "list",
+      { select: TOPIC_COLUMNS, from: TOPIC_FROM, orders: TOPIC_ORDERS },
+      groupPostAddress("t"),
+      topicListRecord,
+    ),
 
   getTopicInfoByJson: (ctx) => json(topicDetail(ctx)),
 

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addMember, build, call, type TestServer } from "../test-helpers.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import { addMember, call, type TestServer, useServer, withServer } from "../test-helpers.js";
 import { CODE, freshPhone, login, now, register, sendCode, smsValues, t } from "./account-fixture.js";
 
 describe("registering", () => {
@@ -135,14 +135,12 @@ describe("login", () => {
 
 describe("login guesses", () => {
   const TOO_MANY = "尝试次数过多，请稍后再试";
-  let g: TestServer;
+  // a small limit keeps the number of password checks down
+  const g = useServer({ env: { LOGIN_FAILURES_PER_15_MIN: "4" } });
   let limit: number;
-  beforeAll(async () => {
-    // a small limit keeps the number of password checks down
-    g = await build({ env: { LOGIN_FAILURES_PER_15_MIN: "4" } });
+  beforeAll(() => {
     limit = g.settings.loginFailuresPer15Min;
   });
-  afterAll(() => g.close());
 
   let seq = 13600000000;
   const member = () => {
@@ -211,13 +209,13 @@ describe("login guesses", () => {
       false,
     ],
   ])("%s", async (_case, env, guesser, owner, separate) => {
-    const server = await build({ env: { LOGIN_FAILURES_PER_15_MIN: "4", ...env } });
-    const phone = "13655555555";
-    addMember(server.db, { name: phone, phone, password: "right-pass" });
-    await guess(server, phone, limit, { forwarded: guesser });
-    const result = await loginFrom(server, phone, "right-pass", { forwarded: owner });
-    expect(result.userData !== undefined).toBe(separate);
-    await server.close();
+    await withServer({ env: { LOGIN_FAILURES_PER_15_MIN: "4", ...env } }, async (server) => {
+      const phone = "13655555555";
+      addMember(server.db, { name: phone, phone, password: "right-pass" });
+      await guess(server, phone, limit, { forwarded: guesser });
+      const result = await loginFrom(server, phone, "right-pass", { forwarded: owner });
+      expect(result.userData !== undefined).toBe(separate);
+    });
   });
 });
 

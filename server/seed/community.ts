@@ -325,8 +325,10 @@ export interface ActivitySeed {
   by: number;
   title: string;
   picture: string;
+  /** first day, in days from now */
   sd: number;
-  ed: number;
+  /** last day, in days from now; a one-day activity leaves it out */
+  ed?: number;
   content: string;
   bus?: string;
   fast?: string;
@@ -347,7 +349,6 @@ export const ACTIVITIES: readonly ActivitySeed[] = [
     title: "骑楼老街摄影外拍",
     picture: "骑楼",
     sd: 5,
-    ed: 5,
     days: 3,
     tags: 17,
     content:
@@ -379,7 +380,6 @@ export const ACTIVITIES: readonly ActivitySeed[] = [
     title: "假日海滩看日落",
     picture: "日落",
     sd: -40,
-    ed: -40,
     days: 50,
     tags: 17,
     content: "在假日海滩西段拍日落和晚霞，傍晚五点半在停车场集合，注意防晒。",
@@ -417,7 +417,6 @@ export const ACTIVITIES: readonly ActivitySeed[] = [
     title: "广场舞联欢晚会",
     picture: "舞会",
     sd: 12,
-    ed: 12,
     days: 5,
     content: "人民公园露天舞台，各支舞队表演节目，晚上七点半开始，欢迎家人来看。",
     signups: [20, 22, 15],
@@ -447,7 +446,6 @@ export const ACTIVITIES: readonly ActivitySeed[] = [
     title: "骑楼小吃一日游",
     picture: "小吃",
     sd: 3,
-    ed: 3,
     days: 2,
     tags: 17,
     content: "从早到晚吃遍骑楼老街：海南粉、清补凉、椰子糕，量力而吃。上午九点在钟楼下集合。",
@@ -485,7 +483,6 @@ export const ACTIVITIES: readonly ActivitySeed[] = [
     title: "社区重阳演出",
     picture: "歌声",
     sd: 20,
-    ed: 20,
     days: 4,
     content: "在海甸岛社区活动中心为老人演唱《我和我的祖国》等六首歌，演出前一周加练两次。",
     signups: [10, 2, 15],
@@ -498,7 +495,6 @@ export const ACTIVITIES: readonly ActivitySeed[] = [
     title: "春季花苗交换会",
     picture: "花苗",
     sd: -60,
-    ed: -60,
     days: 70,
     content: "在金牛岭公园南门带上多余的花苗、种子来交换，现场还有阳台种菜讲座。",
     signups: [14, 10, 18],
@@ -524,7 +520,6 @@ export const ACTIVITIES: readonly ActivitySeed[] = [
     title: "中医养生讲座",
     picture: "养生",
     sd: 0,
-    ed: 0,
     days: 8,
     tags: 8,
     content: "请社区医院的中医在居委会二楼讲四季养生和穴位按摩，讲座免费，不推销产品。",
@@ -554,7 +549,6 @@ export const ACTIVITIES: readonly ActivitySeed[] = [
     title: "丝竹乐合奏会",
     picture: "丝竹",
     sd: 9,
-    ed: 9,
     days: 2,
     content: "在市文化馆小剧场合奏《紫竹调》《茉莉花》，欢迎带乐器来凑一段。",
     signups: [17, 16],
@@ -567,7 +561,6 @@ export const ACTIVITIES: readonly ActivitySeed[] = [
     title: "大东海礁石钓",
     picture: "礁石",
     sd: -5,
-    ed: -5,
     days: 15,
     content: "大东海东侧礁石钓点，早上六点集合，新手可借钓竿。",
     signups: [23, 6, 12],
@@ -580,7 +573,6 @@ export const ACTIVITIES: readonly ActivitySeed[] = [
     title: "蜈支洲岛一日游",
     picture: "海岛",
     sd: 10,
-    ed: 10,
     days: 3,
     tags: 17,
     content: "拼车去蜈支洲岛，门票自理，互相照应，中午岛上吃海鲜。",
@@ -600,7 +592,6 @@ export const ACTIVITIES: readonly ActivitySeed[] = [
     title: "白鹭公园棋会",
     picture: "白鹭",
     sd: -12,
-    ed: -12,
     days: 18,
     content: "白鹭公园湖边石桌，上午下棋，中午一起吃椰子饭。",
     signups: [32, 3],
@@ -639,7 +630,6 @@ export const ACTIVITIES: readonly ActivitySeed[] = [
     title: "胡同票房清唱会",
     picture: "京韵",
     sd: 4,
-    ed: 4,
     days: 6,
     content: "什刹海边的票房清唱，《锁麟囊》《空城计》选段，欢迎来听。",
     signups: [7, 35],
@@ -652,7 +642,6 @@ export const ACTIVITIES: readonly ActivitySeed[] = [
     title: "早茶品鉴会",
     picture: "早茶",
     sd: 6,
-    ed: 6,
     days: 2,
     content: "在荔湾老字号茶楼品早茶，了解广式点心的做法。",
     price: "60元",

@@ -130,7 +130,7 @@ export async function seedGroups(db: Database, seed: SeedContext): Promise<void>
           by: a.by,
           title: a.title,
           sd: dateText(now + a.sd * DAY),
-          ed: dateText(now + a.ed * DAY),
+          ed: dateText(now + (a.ed ?? a.sd) * DAY),
           bus: a.bus ?? "",
           fast: a.fast ?? "",
           live: a.live ?? "",

@@ -1,21 +1,19 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { dateText } from "../core/records.js";
 import type { Database } from "../storage/sqlite.js";
-import { build, call, session, type TestServer } from "../test-helpers.js";
+import { call, session, useServer } from "../test-helpers.js";
 import { DEMO_MEMBER_ID as DEMO } from "./index.js";
 
-let s: TestServer;
+const s = useServer({ seed: true });
 let db: Database;
 const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
 
-beforeAll(async () => {
-  s = await build({ seed: true });
+beforeAll(() => {
   db = s.db;
 });
-afterAll(() => s.close());
 
 describe("the demo reads true", () => {
   it.each(["articles", "news", "like_groups", "activities", "topics"])(

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach } from "vitest";
+import { beforeEach } from "vitest";
 import type { Database } from "../../storage/sqlite.js";
-import { addMember, build, call, session, type TestServer } from "../../test-helpers.js";
+import { addMember, call, session, useServer } from "../../test-helpers.js";
 
 // Three members on a fresh server for each test of the User module; importing this registers the hooks.
 
-export let s: TestServer;
+export const s = useServer({}, "each");
 export let db: Database;
 export let me: number;
 export let other: number;
@@ -16,12 +16,10 @@ export const act = (a: string, who: number, values: Record<string, string | numb
 export const flags = async (viewer: number, memberId: number) =>
   (await get("getUserInfoByJson", { memberId, uid: viewer })).json() as Record<string, unknown>;
 
-beforeEach(async () => {
-  s = await build();
+beforeEach(() => {
   db = s.db;
   me = addMember(db, { name: "张建国", phone: "13900000001", live_city: "海口" });
   other = addMember(db, { name: "李秀英", phone: "13900000002", live_city: "海口", real_name: "李秀英" });
   third = addMember(db, { name: "王卫东", phone: "13900000003", live_city: "三亚" });
   db.prepare("UPDATE members SET weixin = 'wx-zhang', loc1 = '海南,海口,龙华区' WHERE id = ?").run(me);
 });
-afterEach(() => s.close());

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { addMember, call, session } from "../../test-helpers.js";
+import { addArticle, addMember, call, session } from "../../test-helpers.js";
 import { act, db, flags, get, me, other, s, third } from "./fixture.js";
 
 describe("getUserInfoByJson", () => {
@@ -61,7 +61,7 @@ describe("getMemberListByJson", () => {
     ).map((m) => m.lnd_user_id);
 
   it("filters by city, keyword and a member's friends, and orders by followers for 最热", async () => {
-    db.prepare("UPDATE members SET likes = '钓鱼,书法,' WHERE id = ?").run(third);
+    db.prepare("UPDATE members SET likes = '钓鱼,书法,Tai Chi,' WHERE id = ?").run(third);
     db.prepare("INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, 1), (?, ?, 1)").run(
       me,
       third,
@@ -71,10 +71,22 @@ describe("getMemberListByJson", () => {
     db.prepare("INSERT INTO friendships (member_id, friend_id, created_at) VALUES (?, ?, 1)").run(me, other);
     expect(await ids({ city: "海口", p: 1 })).toEqual([other, me]);
     expect(await ids({ kword: "书法", p: 1 })).toEqual([third]);
+    expect(await ids({ kword: "tai CHI", p: 1 })).toEqual([third]);
     expect(await ids({ memberId: me, p: 1 })).toEqual([other]);
     expect((await ids({ order: 1, p: 1 }))[0]).toBe(third);
     expect(await ids({ memberId: "me", p: 1 })).toEqual([]);
     expect(await ids({ kword: "_", p: 1 })).toEqual([]);
+  });
+
+  it("orders 新帖 by a member's latest open post, members without one last", async () => {
+    const dated = (memberId: number, created: number, state = 0) =>
+      db
+        .prepare("UPDATE articles SET created_at = ?, state = ? WHERE id = ?")
+        .run(created, state, addArticle(db, memberId));
+    dated(me, 2000);
+    dated(other, 1500);
+    dated(other, 3000, 1); // closed: not news of its author
+    expect(await ids({ order: 3, p: 1 })).toEqual([me, other, third]);
   });
 
   it("rows are user records without contact data; pages of ten", async () => {

@@ -1,6 +1,6 @@
 import { type Ctx, json, type Module, type Result, sessionMember, write } from "../../core/handler.js";
 import { KIND, toggleFavorite } from "../../core/items.js";
-import { emptyPage, listFilter, listPage, orderClause } from "../../core/lists.js";
+import { emptyPage, filteredList, listPage } from "../../core/lists.js";
 import { flag, loadMember, MEMBER_COLUMNS, userRecord } from "../../core/records.js";
 import { ARTICLE_COLUMNS, ARTICLE_FROM, articleListRecord } from "../article.js";
 import { areFriends, blocked, follows } from "./relations.js";
@@ -18,25 +18,13 @@ const MEMBER_ORDERS: Readonly<Record<number, string>> = {
   2: "m.created_at DESC, m.id DESC",
   3: "last_post_at DESC, m.id DESC",
 };
-const LAST_POST = `MAX(
-  COALESCE((SELECT MAX(x.created_at) FROM articles x WHERE x.member_id = m.id AND x.state <> 1), 0),
-  COALESCE((SELECT MAX(x.created_at) FROM activities x WHERE x.member_id = m.id AND x.state <> 1), 0),
-  COALESCE((SELECT MAX(x.created_at) FROM topics x WHERE x.member_id = m.id AND x.state <> 1), 0)) AS last_post_at`;
 
-function listMembers(ctx: Ctx): Result {
-  const filter = listFilter(ctx.params, {
-    city: "m.live_city",
-    kword: ["m.name", "m.nickname", "m.real_name", "m.likes", "m.live_city"],
-    // a member's own list of members is the friend book's
-    ids: [["memberId", "EXISTS (SELECT 1 FROM friendships f WHERE f.member_id = ? AND f.friend_id = m.id)"]],
-  });
-  const query = {
-    select: `${MEMBER_COLUMNS}, ${LAST_POST}`,
-    from: "members m",
-    order: orderClause(ctx.params, MEMBER_ORDERS),
-  };
-  return listPage(ctx, "userJosnDataArr", query, filter, userRecord);
-}
+const latestOpen = (table: string) =>
+  `SELECT MAX(x.created_at) FROM ${table} x WHERE x.member_id = m.id AND x.state <> 1`;
+// the latest of three times as MAX over a UNION ALL: the same in every engine, and each part
+// still an aggregate of its own (reading the posts' rows through one union took half as long again)
+const LAST_POST = `COALESCE((SELECT MAX(p.at) FROM (SELECT (${latestOpen("articles")}) AS at
+  UNION ALL SELECT (${latestOpen("activities")}) UNION ALL SELECT (${latestOpen("topics")})) p), 0) AS last_post_at`;
 
 /** Members on one side of the follow relation of `uid`, latest first. */
 function followList(ctx: Ctx, side: "followed" | "followers"): Result {
@@ -76,7 +64,21 @@ export const MemberReads: Module = {
     );
   },
 
-  getMemberListByJson: (ctx) => listMembers(ctx),
+  getMemberListByJson: (ctx) =>
+    filteredList(
+      ctx,
+      "userJosnDataArr",
+      { select: `${MEMBER_COLUMNS}, ${LAST_POST}`, from: "members m", orders: MEMBER_ORDERS },
+      {
+        city: "m.live_city",
+        kword: ["m.name", "m.nickname", "m.real_name", "m.likes", "m.live_city"],
+        // a member's own list of members is the friend book's
+        ids: [
+          ["memberId", "EXISTS (SELECT 1 FROM friendships f WHERE f.member_id = ? AND f.friend_id = m.id)"],
+        ],
+      },
+      userRecord,
+    ),
 
   /** Switches a favourite (`fType`: 1 group, 2 member, 3 activity, 4 topic, 5 article). */
   userFavorite: write((ctx, uid) => {
