@@ -28,8 +28,16 @@ export interface ArticleRow extends PostRow {
   author_real_name: string;
 }
 
-export const ARTICLE_COLUMNS = `a.*, c.name AS category_name, c.parent_id AS category_parent,
+/** An article as a list row reads it. */
+export type ArticleListRow = Omit<ArticleRow, "content" | "is_edit">;
+
+const AUTHOR_COLUMNS = `c.name AS category_name, c.parent_id AS category_parent,
   m.name AS author_name, m.nickname AS author_nickname, m.real_name AS author_real_name`;
+const ARTICLE_COLUMNS = `a.*, ${AUTHOR_COLUMNS}`;
+/** What a list row shows: the body stays out, lists sort many rows before they keep ten. */
+export const ARTICLE_ROW_COLUMNS = `a.id, a.member_id, a.category_id, a.title, a.images, a.small_img, a.city,
+  a.state, a.views, a.like_count, a.comment_count, a.favorite_count, a.created_at, a.last_comment_at,
+  ${AUTHOR_COLUMNS}`;
 export const ARTICLE_FROM = `articles a JOIN categories c ON c.id = a.category_id JOIN members m ON m.id = a.member_id`;
 
 const ARTICLE_ORDERS = postOrders("a");
@@ -37,12 +45,12 @@ const ARTICLE_ORDERS = postOrders("a");
 const TITLE_MAX = 30;
 const CONTENT_MAX = 5000;
 
-function authorName(a: ArticleRow): string {
+function authorName(a: ArticleListRow): string {
   return displayName({ name: a.author_name, nickname: a.author_nickname, real_name: a.author_real_name });
 }
 
 /** The row of an article list (also the favourites list: `lnd_article_first_img`, `lnd_article_type`). */
-export function articleListRecord(a: ArticleRow): Record<string, unknown> {
+export function articleListRecord(a: ArticleListRow): Record<string, unknown> {
   const first = pathsOf(a.images)[0] ?? "";
   return {
     lnd_article_id: a.id,
@@ -111,7 +119,7 @@ function listArticles(ctx: Ctx, byMember: boolean) {
       filter.args.push(memberId);
     }
   }
-  const query = { select: ARTICLE_COLUMNS, from: ARTICLE_FROM, order: orderClause(p, ARTICLE_ORDERS) };
+  const query = { select: ARTICLE_ROW_COLUMNS, from: ARTICLE_FROM, order: orderClause(p, ARTICLE_ORDERS) };
   return listPage(ctx, "articleJsonArr", query, filter, articleListRecord);
 }
 

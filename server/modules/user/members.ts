@@ -2,7 +2,7 @@ import { type Ctx, json, type Module, type Result, sessionMember, write } from "
 import { KIND, toggleFavorite } from "../../core/items.js";
 import { emptyPage, filteredList, listPage } from "../../core/lists.js";
 import { flag, loadMember, MEMBER_COLUMNS, userRecord } from "../../core/records.js";
-import { ARTICLE_COLUMNS, ARTICLE_FROM, articleListRecord } from "../article.js";
+import { ARTICLE_FROM, ARTICLE_ROW_COLUMNS, articleListRecord } from "../article.js";
 import { areFriends, blocked, follows } from "./relations.js";
 
 // Who the members are: a member's record, the member list, follow lists and favourites.
@@ -94,7 +94,7 @@ export const MemberReads: Module = {
     const uid = ctx.params.id("uid");
     if (uid === null) return emptyPage("list");
     const query = {
-      select: ARTICLE_COLUMNS,
+      select: ARTICLE_ROW_COLUMNS,
       from: `${ARTICLE_FROM} JOIN favorites f ON f.item_id = a.id AND f.kind = ${KIND.article}`,
       order: "f.created_at DESC, f.id DESC",
     };
