@@ -1,4 +1,4 @@
-import type { FrameGroupSpec, OpenOptions, PageParams, Windows } from "./platform/types";
+import type { FrameGroupAddress, OpenOptions, PageParams, Windows } from "./platform/types";
 
 // Every page of the app by name, with the parameters its openers give it. `nav` takes only these names
 // with these parameters, so a misspelt page or a wrong parameter fails the typecheck instead of opening
@@ -125,7 +125,7 @@ export type PageAddress = {
 export interface PageNav extends Omit<Windows, "openWindow" | "openFrame" | "openFrameGroup"> {
   openWindow(address: PageAddress, options?: OpenOptions): void;
   openFrame(address: PageAddress, options?: OpenOptions): void;
-  openFrameGroup(address: Omit<FrameGroupSpec, "frames"> & { frames: PageAddress[] }): void;
+  openFrameGroup(address: Omit<FrameGroupAddress, "frames"> & { frames: PageAddress[] }): void;
 }
 
 function readValue(kind: Kind, value: unknown): string | Readonly<Record<string, unknown>> {

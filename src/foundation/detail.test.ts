@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { screenRunning } from "../../test/support/article-fixtures";
 import { settle, startScreen, usePlatform } from "../../test/support/memory-platform";
-import { createDetail, type DetailSpec, findShown, type ShownKind } from "./detail";
+import { createDetail, type DetailSettings, findShown, type ShownKind } from "./detail";
 import { asRecord, isRecord, text } from "./record";
 import { defineScreen, type ScreenContext } from "./screen";
 
 const platform = usePlatform();
 
 /** A detail screen of each kind, showing the record of `Thing/get<kind>` for its `id`. */
-const detailOf = (kind: ShownKind, spec: Partial<DetailSpec> = {}) => ({
+const detailOf = (kind: ShownKind, options: Partial<DetailSettings> = {}) => ({
   default: defineScreen({
     start: (ctx: ScreenContext) => {
       const detail = createDetail(ctx, {
@@ -19,7 +19,7 @@ const detailOf = (kind: ShownKind, spec: Partial<DetailSpec> = {}) => ({
         query: [["id", text(ctx.params, "id")]],
         idField: "lnd_id",
         progressText: " 请稍候...",
-        ...spec,
+        ...options,
       });
       detail.start();
       return detail;
@@ -28,14 +28,14 @@ const detailOf = (kind: ShownKind, spec: Partial<DetailSpec> = {}) => ({
   }),
 });
 
-async function open(kind: ShownKind, id: string, spec: Partial<DetailSpec> = {}) {
+async function open(kind: ShownKind, id: string, options: Partial<DetailSettings> = {}) {
   const bare = { default: defineScreen({ start: () => ({}), View: () => null }) };
   const kinds: ShownKind[] = ["activity", "topic", "news"];
   const pages = Object.fromEntries(kinds.map((other) => [other, () => Promise.resolve(detailOf(other))]));
   pages.main = () => Promise.resolve(bare);
   await startScreen(
     platform,
-    { ...pages, [kind]: () => Promise.resolve(detailOf(kind, spec)) },
+    { ...pages, [kind]: () => Promise.resolve(detailOf(kind, options)) },
     { name: "main", page: "main" },
   );
   platform.windows.openWindow({ name: kind, page: kind, params: { id } });

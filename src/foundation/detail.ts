@@ -29,7 +29,7 @@ export function findShown(kind: ShownKind, id: string): ShownRecord | undefined 
   return shown.get(shownKey(kind, id));
 }
 
-export interface DetailSpec {
+export interface DetailSettings {
   kind: ShownKind;
   /** The id of the page parameters. */
   id: string;
@@ -53,7 +53,7 @@ export interface DetailSpec {
 const nonEmptyRecord = (answer: unknown): ServerRecord | null =>
   isRecord(answer) && Object.keys(answer).length > 0 ? answer : null;
 
-export function createDetail(ctx: ScreenContext, spec: DetailSpec) {
+export function createDetail(ctx: ScreenContext, options: DetailSettings) {
   const record = signal<ServerRecord | null>(null);
   const tipBox = signal(false);
   let writes: Readonly<Record<string, Write>> = {};
@@ -63,12 +63,12 @@ export function createDetail(ctx: ScreenContext, spec: DetailSpec) {
 
   function storeShare(): void {
     const current = record.peek();
-    if (current && spec.share) ctx.store.set("wx_info", spec.share(current));
+    if (current && options.share) ctx.store.set("wx_info", options.share(current));
   }
 
   function offer(current: ServerRecord): void {
     withdraw?.();
-    const key = shownKey(spec.kind, text(current, spec.idField) || spec.id);
+    const key = shownKey(options.kind, text(current, options.idField) || options.id);
     const entry: ShownRecord = { record, writes, storeShare };
     shown.set(key, entry);
     withdraw = () => {
@@ -78,15 +78,15 @@ export function createDetail(ctx: ScreenContext, spec: DetailSpec) {
 
   function load(): void {
     const thisLoad = ++loads;
-    ctx.dialogs.showProgress({ title: PROGRESS_TITLE, text: spec.progressText, modal: true });
-    const query = [...spec.query];
-    if (spec.viewer && isLoggedIn(ctx.store)) query.push(["uid", session(ctx.store).uid]);
-    void ctx.server.read(spec.module, spec.action, query, "json").then((result) => {
+    ctx.dialogs.showProgress({ title: PROGRESS_TITLE, text: options.progressText, modal: true });
+    const query = [...options.query];
+    if (options.viewer && isLoggedIn(ctx.store)) query.push(["uid", session(ctx.store).uid]);
+    void ctx.server.read(options.module, options.action, query, "json").then((result) => {
       if (thisLoad !== loads) return;
       ctx.dialogs.hideProgress();
-      const arrived = result.ok ? (spec.recordOf ?? nonEmptyRecord)(result.value) : null;
+      const arrived = result.ok ? (options.recordOf ?? nonEmptyRecord)(result.value) : null;
       if (!arrived) {
-        ctx.dialogs.toast(spec.failureText ?? LOAD_FAILED);
+        ctx.dialogs.toast(options.failureText ?? LOAD_FAILED);
         return;
       }
       batch(() => {
@@ -95,7 +95,7 @@ export function createDetail(ctx: ScreenContext, spec: DetailSpec) {
       });
       storeShare();
       offer(arrived);
-      spec.onLoad?.(arrived);
+      options.onLoad?.(arrived);
     });
   }
 

@@ -3,7 +3,7 @@ import { alertPairs } from "../../test/support/article-fixtures";
 import { createMemoryPlatform, type MemoryPlatform, startScreen } from "../../test/support/memory-platform";
 import { defineScreen, type ScreenContext } from "./screen";
 import { isSuccess } from "./server";
-import { createWrite, type WriteSpec } from "./write";
+import { createWrite, type WriteSettings } from "./write";
 
 let platform: MemoryPlatform;
 let ctx: ScreenContext;
@@ -21,7 +21,7 @@ const MEMBER = { lnd_user_id: "5", accessToken: "tok-5" };
 const alerts = () => alertPairs(platform);
 
 /** A like-shaped write; each case changes what it tests. */
-function write(spec: Partial<WriteSpec<[]>> = {}) {
+function write(options: Partial<WriteSettings<[]>> = {}) {
   return createWrite(ctx, {
     module: "Thing",
     action: "act",
@@ -29,7 +29,7 @@ function write(spec: Partial<WriteSpec<[]>> = {}) {
     succeeded: isSuccess,
     success: { alert: "成功" },
     failure: { alert: "失败" },
-    ...spec,
+    ...options,
   });
 }
 
@@ -89,10 +89,10 @@ describe("the request", () => {
       [],
       undefined,
     ],
-  ])("%s", async (_, spec, method, query, timeoutMs) => {
+  ])("%s", async (_, options, method, query, timeoutMs) => {
     platform.memoryStore.set("userInfo", MEMBER);
     platform.server.answer("Thing/act", "1");
-    await write(spec).run();
+    await write(options).run();
     const request = platform.server.last("Thing/act");
     expect([request?.method, request?.query, request?.timeoutMs]).toEqual([method, query, timeoutMs]);
   });

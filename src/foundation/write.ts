@@ -19,7 +19,7 @@ export type Who = "member" | "strict" | "anyone";
 
 export const SESSION_EXPIRED = "您登录状态已超时，请重新登录";
 
-export interface WriteSpec<A extends unknown[]> {
+export interface WriteSettings<A extends unknown[]> {
   login?: Who;
   /** Without a session: the alert (default), or the login window, as the screens that need one open it. */
   loggedOut?: "alert" | "login";
@@ -91,46 +91,49 @@ async function tell(ctx: Pick<ScreenContext, "dialogs">, notice: Notice | null):
   if (notice.wait) await shown;
 }
 
-export function createWrite<A extends unknown[] = []>(ctx: WriteContext, spec: WriteSpec<A>): Write<A> {
+export function createWrite<A extends unknown[] = []>(
+  ctx: WriteContext,
+  options: WriteSettings<A>,
+): Write<A> {
   const busy = signal(false);
-  const login = spec.login ?? "member";
+  const login = options.login ?? "member";
   const titled = (notice: Notice | null): Notice | null =>
-    notice && "alert" in notice && notice.title === undefined && spec.alertTitle !== undefined
-      ? { ...notice, title: spec.alertTitle }
+    notice && "alert" in notice && notice.title === undefined && options.alertTitle !== undefined
+      ? { ...notice, title: options.alertTitle }
       : notice;
 
   function send(args: A): Promise<ServerResult<unknown>> {
-    const own = spec.form(...args);
+    const own = options.form(...args);
     const form = login === "anyone" ? own : withSession(ctx.store, own);
-    const as = spec.json ? "json" : "text";
-    if (spec.kind === "keyed") {
-      return ctx.server.keyed(spec.module, spec.action, form, {
+    const as = options.json ? "json" : "text";
+    if (options.kind === "keyed") {
+      return ctx.server.keyed(options.module, options.action, form, {
         as,
-        ...(spec.query ? { query: spec.query() } : {}),
-        ...(spec.timeoutMs !== undefined ? { timeoutMs: spec.timeoutMs } : {}),
+        ...(options.query ? { query: options.query() } : {}),
+        ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
       });
     }
-    return ctx.server.write(spec.module, spec.action, form, {
+    return ctx.server.write(options.module, options.action, form, {
       as,
-      ...(typeof spec.timeoutMs === "number" ? { timeoutMs: spec.timeoutMs } : {}),
+      ...(typeof options.timeoutMs === "number" ? { timeoutMs: options.timeoutMs } : {}),
     });
   }
 
   async function request(args: A): Promise<ServerResult<unknown> | null> {
     busy.value = true;
     try {
-      if (spec.confirm) {
-        const choice = await ctx.dialogs.confirm(spec.confirm.text, {
-          title: spec.confirm.title,
+      if (options.confirm) {
+        const choice = await ctx.dialogs.confirm(options.confirm.text, {
+          title: options.confirm.title,
           buttons: ["确定", "取消"],
         });
         if (choice !== 1) return null;
       }
-      if (spec.progress) ctx.dialogs.showProgress({ ...spec.progress, modal: true });
+      if (options.progress) ctx.dialogs.showProgress({ ...options.progress, modal: true });
       const sending = send(args);
-      spec.onSend?.();
+      options.onSend?.();
       const result = await sending;
-      if (spec.progress) ctx.dialogs.hideProgress();
+      if (options.progress) ctx.dialogs.hideProgress();
       return result;
     } finally {
       busy.value = false;
@@ -140,25 +143,30 @@ export function createWrite<A extends unknown[] = []>(ctx: WriteContext, spec: W
   return {
     busy,
     async run(...args: A): Promise<boolean> {
-      if (!requireLogin(ctx, { login, loggedOut: spec.loggedOut, alertTitle: spec.alertTitle })) return false;
+      if (!requireLogin(ctx, { login, loggedOut: options.loggedOut, alertTitle: options.alertTitle }))
+        return false;
       if (busy.peek()) return false;
-      if (spec.check && !spec.check(...args)) return false;
+      if (options.check && !options.check(...args)) return false;
       const result = await request(args);
       if (!result) return false;
-      if (result.ok && spec.onLoginError && isLoginError(result.value)) {
+      if (result.ok && options.onLoginError && isLoginError(result.value)) {
         await tell(ctx, titled({ alert: SESSION_EXPIRED, wait: true }));
         logout(ctx);
-        spec.onLoginError();
+        options.onLoginError();
         return false;
       }
-      if (result.ok && spec.succeeded(result.value)) {
-        const success = typeof spec.success === "function" ? spec.success(result.value) : spec.success;
+      if (result.ok && options.succeeded(result.value)) {
+        const success =
+          typeof options.success === "function" ? options.success(result.value) : options.success;
         await tell(ctx, titled(success));
-        await spec.onSuccess?.(result.value, ...args);
+        await options.onSuccess?.(result.value, ...args);
         return true;
       }
-      await tell(ctx, titled(typeof spec.failure === "function" ? spec.failure(result) : spec.failure));
-      spec.onFailure?.(result);
+      await tell(
+        ctx,
+        titled(typeof options.failure === "function" ? options.failure(result) : options.failure),
+      );
+      options.onFailure?.(result);
       return false;
     },
   };

@@ -6,7 +6,7 @@ import type { ComponentType } from "preact";
 /** Page parameters handed to a screen when it is opened. */
 export type PageParams = Readonly<Record<string, unknown>>;
 
-export interface ScreenSpec {
+export interface ScreenAddress {
   /** The window, frame or frame-group member name (`artshow`, `hobby`, `my_article`). */
   name: string;
   /** The page name of the registry (`article_list`, `article_show_frame`). */
@@ -23,10 +23,10 @@ export interface OpenOptions {
   transparent?: boolean;
 }
 
-export interface FrameGroupSpec {
+export interface FrameGroupAddress {
   name: string;
   index: number;
-  frames: ScreenSpec[];
+  frames: ScreenAddress[];
 }
 
 /**
@@ -35,9 +35,9 @@ export interface FrameGroupSpec {
  * a frame opened by a window's screen belongs to that window.
  */
 export interface Windows {
-  openWindow(address: ScreenSpec, options?: OpenOptions): void;
-  openFrame(address: ScreenSpec, options?: OpenOptions): void;
-  openFrameGroup(address: FrameGroupSpec): void;
+  openWindow(address: ScreenAddress, options?: OpenOptions): void;
+  openFrame(address: ScreenAddress, options?: OpenOptions): void;
+  openFrameGroup(address: FrameGroupAddress): void;
   /** Closes the named window or frame; without a name, the caller's own window (or frame, for menus). */
   close(name?: string): void;
   closeFrameGroup(name: string): void;

@@ -1,6 +1,6 @@
 import { type Signal, signal } from "@preact/signals";
 import type { ComponentType } from "preact";
-import type { FrameGroupSpec, OpenOptions, ScreenSpec, Windows } from "./types";
+import type { FrameGroupAddress, OpenOptions, ScreenAddress, Windows } from "./types";
 
 // The window stack as a model: which windows, frames and frame groups are open, what they show and which
 // page each group is on. It starts and disposes the screens; a host draws it (browser) or tests read it
@@ -17,7 +17,7 @@ export interface RunningScreen {
 
 /** What a starting screen gets from the manager: its windows access and its host hooks. */
 export interface ScreenHandle {
-  readonly address: ScreenSpec;
+  readonly address: ScreenAddress;
   readonly kind: ScreenKind;
   readonly windows: Windows;
   isClosed(): boolean;
@@ -43,7 +43,7 @@ export class ScreenNode {
   closed = false;
 
   constructor(
-    readonly address: ScreenSpec,
+    readonly address: ScreenAddress,
     readonly kind: ScreenKind,
     readonly window: WindowNode | null,
     readonly options: OpenOptions = {},
@@ -130,7 +130,7 @@ export interface OpenRecord {
   kind: "window" | "frame" | "group";
   name: string;
   page: string;
-  params: ScreenSpec["params"];
+  params: ScreenAddress["params"];
   options: OpenOptions;
 }
 
@@ -149,7 +149,7 @@ export class WindowManager {
   ) {}
 
   /** Opens the start window; it stays at the bottom of the stack for the whole run. */
-  start(starter: ScreenStarter, main: ScreenSpec): void {
+  start(starter: ScreenStarter, main: ScreenAddress): void {
     this.starter = starter;
     this.openWindowNow(main, {});
   }
@@ -258,7 +258,12 @@ export class WindowManager {
     else open();
   }
 
-  private startNode(address: ScreenSpec, kind: ScreenKind, window: WindowNode | null, options: OpenOptions) {
+  private startNode(
+    address: ScreenAddress,
+    kind: ScreenKind,
+    window: WindowNode | null,
+    options: OpenOptions,
+  ) {
     const node = new ScreenNode(address, kind, window, options);
     const starter = this.starter;
     if (!starter) throw new Error("window manager not started");
@@ -294,7 +299,7 @@ export class WindowManager {
     return node;
   }
 
-  private openWindowNow(address: ScreenSpec, options: OpenOptions): void {
+  private openWindowNow(address: ScreenAddress, options: OpenOptions): void {
     this.onOpen({ kind: "window", name: address.name, page: address.page, params: address.params, options });
     const existing = this.findWindow(address.name);
     if (existing) {
@@ -314,7 +319,7 @@ export class WindowManager {
     this.stack.value = [...this.stack.peek(), window];
   }
 
-  private openFrameNow(window: WindowNode, address: ScreenSpec, options: OpenOptions): void {
+  private openFrameNow(window: WindowNode, address: ScreenAddress, options: OpenOptions): void {
     this.onOpen({ kind: "frame", name: address.name, page: address.page, params: address.params, options });
     const existing = window.frame(address.name);
     if (existing && !options.reload) {
@@ -326,7 +331,7 @@ export class WindowManager {
     window.frames.value = [...frames, this.startNode(address, "frame", window, options)];
   }
 
-  private openGroupNow(window: WindowNode, address: FrameGroupSpec): void {
+  private openGroupNow(window: WindowNode, address: FrameGroupAddress): void {
     this.onOpen({
       kind: "group",
       name: address.name,

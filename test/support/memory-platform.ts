@@ -17,7 +17,7 @@ import type {
   Platform,
   ProgressOptions,
   RegionAnswer,
-  ScreenSpec,
+  ScreenAddress,
   WebPageShare,
 } from "../../src/platform/types";
 import { type OpenRecord, type ScreenNode, WindowManager } from "../../src/platform/window-manager";
@@ -461,7 +461,7 @@ export async function settle(rounds = 5): Promise<void> {
 export async function startScreen<C>(
   platform: MemoryPlatform,
   modules: Record<string, () => Promise<ScreenModule>>,
-  address: ScreenSpec,
+  address: ScreenAddress,
   stored: Readonly<Record<string, unknown>> = {},
 ): Promise<{ controller: C; node: ScreenNode }> {
   for (const [key, value] of Object.entries(stored)) platform.memoryStore.set(key, value);

@@ -16,7 +16,7 @@ export const STATE_CHOICES = [
   { value: "0", label: "--开启--" },
 ] as const;
 
-export interface ManageSpec {
+export interface ManageSettings {
   /** The item's title and its current state as the record gives them. */
   title: string;
   state: string;
@@ -29,14 +29,18 @@ export interface ManageSpec {
   window: string;
 }
 
-export function createManageForm(ctx: ScreenContext, spec: ManageSpec) {
+export function createManageForm(ctx: ScreenContext, options: ManageSettings) {
   const choice = signal<string>("2");
   const reason = signal("");
-  const leave = () => ctx.nav.close(spec.window);
+  const leave = () => ctx.nav.close(options.window);
   const change = createWrite(ctx, {
-    module: spec.module,
-    action: spec.action,
-    form: () => ({ optionValue: choice.peek(), optionMemo: reason.peek().trim(), [spec.idKey]: spec.id }),
+    module: options.module,
+    action: options.action,
+    form: () => ({
+      optionValue: choice.peek(),
+      optionMemo: reason.peek().trim(),
+      [options.idKey]: options.id,
+    }),
     succeeded: isSuccess,
     success: { alert: "操作成功" },
     failure: { alert: "没有操作权限" },
@@ -45,8 +49,8 @@ export function createManageForm(ctx: ScreenContext, spec: ManageSpec) {
   });
 
   return {
-    title: spec.title,
-    currentState: STATE_LABELS[spec.state] ?? "",
+    title: options.title,
+    currentState: STATE_LABELS[options.state] ?? "",
     choice,
     reason,
     busy: change.busy,
