@@ -135,6 +135,8 @@ export function sessionMember(ctx: Ctx): number | null {
     ctx.db.run("DELETE FROM sessions WHERE token_hash = ?", digest);
     return null;
   }
-  ctx.db.run("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?", ctx.now, digest);
+  // A minute's precision is plenty for an end counted in days, and spares a write on most requests.
+  if (ctx.now - row.last_used_at >= 60)
+    ctx.db.run("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?", ctx.now, digest);
   return row.member_id;
 }
