@@ -16,6 +16,13 @@ const pages: { readonly [P in PageName]?: () => Promise<ScreenModule> } = {
   article_show_frame: () => import("./articles/article-show-frame"),
   more_article: () => import("./articles/article-menu"),
   article_manage_win: () => import("./articles/article-manage"),
+  write_activity_win: () =>
+    import("./publishing/write-activity").then((m) => ({ default: m.activityWindow })),
+  write_activity_frame: () => import("./publishing/write-activity"),
+  write_group_win: () => import("./publishing/write-group").then((m) => ({ default: m.groupWindow })),
+  write_group_frame: () => import("./publishing/write-group"),
+  write_me_win: () => import("./publishing/write-me").then((m) => ({ default: m.profileWindow })),
+  write_me_frame: () => import("./publishing/write-me"),
 };
 
 export function loadPage(page: string): Promise<ScreenModule> {

@@ -1,5 +1,6 @@
 import { computed, signal } from "@preact/signals";
 import { LOAD_FAILED, networkStart, RELOAD } from "../foundation/network";
+import { readOwnRecord } from "../foundation/own-record";
 import type { ServerRecord } from "../foundation/record";
 import { FrameSlot, type ScreenContext } from "../foundation/screen";
 import { cacheBuster } from "../foundation/server";
@@ -63,41 +64,20 @@ export function createMeTab(ctx: ScreenContext) {
       });
   }
 
-  /**
-   * Loads the own record; resolves with it, or with null when none arrived. The token proves it is the
-   * member's own record, so the server adds the contact data the profile editor works on.
-   */
+  /** Loads the own record; resolves with it, or with null when none arrived. */
   function loadRecord(uid: string, accessToken: string, thisBuild: number): Promise<ServerRecord | null> {
-    return ctx.server
-      .read(
-        "User",
-        "getUserInfoByJson",
-        [
-          ["memberId", uid],
-          ["accessToken", accessToken],
-          ["d", cacheBuster()],
-        ],
-        "json",
-      )
-      .then((result) => {
-        const own =
-          result.ok &&
-          typeof result.value === "object" &&
-          result.value !== null &&
-          !Array.isArray(result.value)
-            ? (result.value as ServerRecord)
-            : null;
-        if (thisBuild !== build) return own;
-        if (!own) {
-          ctx.dialogs.toast("很抱歉，没有加载相关内容");
-          return null;
-        }
-        record.value = own;
-        ctx.store.set("myinfo", own);
-        ctx.store.set("wx_info", memberShareRecord(ctx.settings.serverBaseUrl, uid, own));
-        loadUnread(uid, thisBuild);
-        return own;
-      });
+    return readOwnRecord(ctx, uid, accessToken).then((own) => {
+      if (thisBuild !== build) return own;
+      if (!own) {
+        ctx.dialogs.toast("很抱歉，没有加载相关内容");
+        return null;
+      }
+      record.value = own;
+      ctx.store.set("myinfo", own);
+      ctx.store.set("wx_info", memberShareRecord(ctx.settings.serverBaseUrl, uid, own));
+      loadUnread(uid, thisBuild);
+      return own;
+    });
   }
 
   function check(): void {

@@ -51,8 +51,18 @@ export function isCodeSent(answer: unknown): boolean {
  */
 export function createPhoneCodeRequest(
   ctx: ScreenContext,
-  options: { phone: () => string; button: CodeButtonState; check: () => boolean },
+  options: {
+    phone: () => string;
+    button: CodeButtonState;
+    check: () => boolean;
+    /** The profile editor tells the outcome in its own words. */
+    notices?: { success: string; failure: string };
+  },
 ) {
+  const notices = options.notices ?? {
+    success: "短信已发送成功，请稍后查收",
+    failure: "短信发送失败，尝试次数超出上限",
+  };
   return createWrite(ctx, {
     login: "anyone",
     kind: "keyed",
@@ -64,8 +74,8 @@ export function createPhoneCodeRequest(
     check: () => !options.button.counting.peek() && options.check(),
     onSend: options.button.startCountdown,
     succeeded: isCodeSent,
-    success: { alert: "短信已发送成功，请稍后查收" },
-    failure: { alert: "短信发送失败，尝试次数超出上限" },
+    success: { alert: notices.success },
+    failure: { alert: notices.failure },
   });
 }
 

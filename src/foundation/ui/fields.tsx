@@ -157,3 +157,150 @@ export function FormWindow(props: {
     </div>
   );
 }
+
+/** A control under its label. */
+function Labelled({ id, label, children }: { id: string; label: string; children: ComponentChildren }) {
+  return (
+    <div class="form-field">
+      <label class="form-label" for={id}>
+        {label}
+      </label>
+      {children}
+    </div>
+  );
+}
+
+/** A multi-line text field. */
+export function TextAreaField({
+  id,
+  label,
+  value,
+  placeholder,
+  onInput,
+  inputRef,
+}: Omit<FieldProps, "inputRef"> & { inputRef?: RefObject<HTMLElement | null> }) {
+  return (
+    <Labelled id={id} label={label}>
+      <textarea
+        id={id}
+        ref={inputRef as RefObject<HTMLTextAreaElement | null> | undefined}
+        class="form-input form-textarea"
+        rows={5}
+        value={value}
+        placeholder={placeholder}
+        onInput={(event) => onInput(event.currentTarget.value)}
+      />
+    </Labelled>
+  );
+}
+
+/**
+ * A date typed as text; the calendar beside it fills the text as year-month-day, so what is sent keeps
+ * that form whichever way the member chose.
+ */
+export function DateField(props: FieldProps) {
+  return (
+    <TextField
+      {...props}
+      trailing={
+        <input
+          type="date"
+          class="date-picker"
+          aria-label={`${props.label}：选择日期`}
+          value={/^\d{4}-\d{2}-\d{2}$/.test(props.value) ? props.value : ""}
+          onInput={(event) => {
+            if (event.currentTarget.value) props.onInput(event.currentTarget.value);
+          }}
+        />
+      }
+    />
+  );
+}
+
+/** A value chosen through a picker (a place): a tap opens it; the text cannot be typed. */
+export function PickerField({
+  id,
+  label,
+  value,
+  placeholder,
+  onTap,
+}: Omit<FieldProps, "onInput" | "inputRef"> & { onTap(): void }) {
+  return (
+    <div class="form-field">
+      <span class="form-label" id={`${id}-label`}>
+        {label}
+      </span>
+      <button
+        id={id}
+        type="button"
+        class="form-input picker-field"
+        aria-labelledby={`${id}-label ${id}`}
+        onClick={onTap}
+      >
+        {value || <span class="picker-placeholder">{placeholder}</span>}
+      </button>
+    </div>
+  );
+}
+
+export interface Choice {
+  value: string;
+  text: string;
+}
+
+/** One choice of a list (a group, a category, the sex). */
+export function SelectField({
+  id,
+  label,
+  value,
+  choices,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  value: string;
+  choices: readonly Choice[];
+  onChange(value: string): void;
+}) {
+  return (
+    <Labelled id={id} label={label}>
+      <select
+        id={id}
+        class="form-input"
+        value={value}
+        onChange={(event) => onChange(event.currentTarget.value)}
+      >
+        {choices.map((choice) => (
+          <option key={choice.value} value={choice.value}>
+            {choice.text}
+          </option>
+        ))}
+      </select>
+    </Labelled>
+  );
+}
+
+/** Any number of names to tick (hobbies). */
+export function CheckListField({
+  label,
+  names,
+  checked,
+  onToggle,
+}: {
+  label: string;
+  names: readonly string[];
+  checked: ReadonlySet<string>;
+  onToggle(name: string): void;
+}) {
+  return (
+    <fieldset class="form-field check-list">
+      <legend class="form-label">{label}</legend>
+      {names.map((name) => (
+        <label key={name} class="check-item">
+          <input type="checkbox" checked={checked.has(name)} onChange={() => onToggle(name)} />
+          {name}
+        </label>
+      ))}
+    </fieldset>
+  );
+}

@@ -33,12 +33,30 @@ it.each([
   },
 );
 
+it.each([
+  ["an age of 0", { lnd_user_age: 0 }, "男 0岁"],
+  ["no age", { lnd_user_age: "" }, "男 "],
+])("shows %s without a lone 岁", async (_, age, line) => {
+  await view.draw(<MemberCard member={{ ...member, ...age }} label="资料" />);
+  expect(lines()[1]).toBe(line);
+});
+
+it("shows the nickname the member chose before the account's name", async () => {
+  await view.draw(
+    <MemberCard
+      member={{ ...member, lnd_user_name: "13800000001", lnd_user_nickname: "老李" }}
+      label="资料"
+    />,
+  );
+  expect(lines()[0]).toBe("老李 海口");
+});
+
 it("shows a member without fields as nothing and zero counts, and its photo opens what the screen says", async () => {
   const onTap = vi.fn();
   await view.draw(
     <MemberCard member={{ lnd_user_like: null }} label="资料" photoAction={{ label: "编辑资料", onTap }} />,
   );
-  expect(lines()).toEqual([" ", " 岁", "", "文章(0) 活动(0) 好友(0) 粉丝(0)"]);
+  expect(lines()).toEqual([" ", " ", "", "文章(0) 活动(0) 好友(0) 粉丝(0)"]);
   expect(view.host.textContent).not.toMatch(/null|undefined/);
   view.host.querySelector<HTMLButtonElement>('[aria-label="编辑资料"]')?.click();
   expect(onTap).toHaveBeenCalledOnce();

@@ -18,6 +18,17 @@ export function interestsText(likes: string): string {
   return likes.endsWith(",") ? likes.slice(0, -1) : likes;
 }
 
+/** The name the member chose, else the account's name (the own record's is the phone number). */
+function cardName(member: ServerRecord): string {
+  return text(member, "lnd_user_nickname") || text(member, "lnd_user_name");
+}
+
+/** Sex and age; without an age there is no lone "岁". */
+function sexAndAge(member: ServerRecord): string {
+  const age = text(member, "lnd_user_age");
+  return `${text(member, "lnd_user_sex")} ${age === "" ? "" : `${age}岁`}`;
+}
+
 /** The card's picture: the small photo, else the large one. */
 function cardPhoto(member: ServerRecord): string {
   return text(member, "lnd_user_small_photo") || text(member, "lnd_user_photo");
@@ -54,10 +65,11 @@ export function MemberCard({ member, label, withDialect, photoAction, children }
       )}
       <div class="card-text">
         <p class="card-name">
-          {text(member, "lnd_user_name")} <span class="card-city">{text(member, "lnd_user_live_city")}</span>
+          {cardName(member)} <span class="card-city">{text(member, "lnd_user_live_city")}</span>
         </p>
         <p class="card-age">
-          {text(member, "lnd_user_sex")} {text(member, "lnd_user_age")}岁{dialect}
+          {sexAndAge(member)}
+          {dialect}
         </p>
         <p class="card-likes">{interestsText(text(member, "lnd_user_like"))}</p>
         <p class="card-counts">

@@ -1,0 +1,188 @@
+import { signal } from "@preact/signals";
+import { createForm, useFieldRefs } from "../foundation/form";
+import { isRecord, num, rows, type ServerRecord, text } from "../foundation/record";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { bind, type Choice, DateField, SelectField, TextAreaField, TextField } from "../foundation/ui/fields";
+import { pageParams } from "../page-catalogue";
+import { ComposerForm, composerWindow, createComposerSend, lengthOutside } from "./composer";
+
+// The activity composer: a member announces an activity in one of the own groups, with its dates, the
+// practical notes, a description and one picture.
+
+export const ACTIVITY_FRAME = "write_activity_frame";
+export const NO_GROUP = "请先发起兴趣组，才能发起活动";
+
+export const activityWindow = composerWindow("发起活动", ACTIVITY_FRAME, (ctx) => {
+  const { myinfo, iid } = pageParams(ctx, "write_activity_win");
+  ctx.nav.openFrame({ name: ACTIVITY_FRAME, page: ACTIVITY_FRAME, params: { myinfo, iid } });
+});
+
+/** Today on the phone as year-month-day, month and day with two digits. */
+export function dateText(now: number): string {
+  const day = new Date(now);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+}
+
+/** A group as the selector offers it: province, city and name. */
+export function groupChoice(group: ServerRecord): Choice {
+  return {
+    value: text(group, "lnd_like_group_id"),
+    text: `${text(group, "lnd_like_group_provinces")} ${text(group, "lnd_like_group_city")} ${text(group, "lnd_like_group_title")}`,
+  };
+}
+
+/**
+ * Every group of the member, page by page (the server gives ten at a time); null when the first page
+ * has no list.
+ */
+export async function loadMemberGroups(ctx: ScreenContext, memberId: string): Promise<Choice[] | null> {
+  const groups: Choice[] = [];
+  for (let page = 1; ; page++) {
+    const result = await ctx.server.read(
+      "LikeGroup",
+      "getLikeGroupListByJson",
+      [
+        ["memberId", memberId],
+        ["p", page],
+      ],
+      "json",
+    );
+    const answer = result.ok && isRecord(result.value) ? result.value : null;
+    if (!answer || !Array.isArray(answer.list)) return page === 1 ? null : groups;
+    const found = rows(answer, "list");
+    groups.push(...found.map(groupChoice));
+    if (found.length === 0 || page >= num(answer, "totalPage", 1)) return groups;
+  }
+}
+
+type Field = "name" | "start" | "end" | "info";
+const DATES = [
+  ["start", "起始", "请填写起始日期YYYY-MM-DD格式"],
+  ["end", "终止", "请填写截止日期YYYY-MM-DD格式"],
+] as const;
+
+export function createActivityComposer(ctx: ScreenContext) {
+  const { myinfo, iid } = pageParams(ctx, "write_activity_frame");
+  const today = dateText(ctx.clock.now());
+  const fields = {
+    name: signal(""),
+    start: signal(today),
+    end: signal(today),
+    bus: signal(""),
+    meals: signal(""),
+    lodging: signal(""),
+    price: signal(""),
+    info: signal(""),
+  };
+  const groups = signal<Choice[]>([]);
+  const group = signal("");
+  const picture = signal(text(myinfo, "lnd_user_small_photo"));
+  const typed = (name: keyof typeof fields) => fields[name].peek().trim();
+
+  void loadMemberGroups(ctx, text(myinfo, "lnd_user_id")).then((found) => {
+    if (!found) {
+      void ctx.dialogs.alert(NO_GROUP, { title: "提示" });
+      ctx.nav.close();
+      return;
+    }
+    groups.value = found;
+    group.value = (found.find((choice) => choice.value === iid) ?? found[0])?.value ?? "";
+  });
+
+  const form = createForm<Field>(ctx, [
+    { field: "name", fails: () => lengthOutside(typed("name"), 2, 12), message: "标题输入不正确" },
+    { field: "start", fails: () => lengthOutside(typed("start"), 6, 10), message: "日期输入不正确" },
+    { field: "end", fails: () => lengthOutside(typed("end"), 6, 10), message: "日期输入不正确" },
+    { field: "info", fails: () => lengthOutside(typed("info"), 10), message: "活动内容须输入10字以上" },
+    { fails: () => picture.peek() === "", message: "请上传兴趣组LOGO" },
+  ]);
+
+  const send = createComposerSend(ctx, {
+    module: "Activity",
+    action: "addActivity",
+    frame: ACTIVITY_FRAME,
+    form: () => ({
+      action_name: typed("name"),
+      action_sd: typed("start"),
+      action_ed: typed("end"),
+      action_bus: typed("bus"),
+      action_fast: typed("meals"),
+      action_live: typed("lodging"),
+      action_price: typed("price"),
+      action_info: typed("info"),
+      action_type: group.peek(),
+      img: picture.peek(),
+    }),
+    check: form.validate,
+    success: "发起成功",
+    failure: "发起失败",
+    onSuccess: () => {
+      ctx.store.set("myIndex", 2);
+      ctx.nav.closeToMain();
+    },
+  });
+
+  return {
+    fields,
+    groups,
+    group,
+    picture,
+    focus: form.focus,
+    busy: send.busy,
+    submit: () => send.run(),
+  };
+}
+
+export type ActivityComposer = ReturnType<typeof createActivityComposer>;
+
+function ActivityComposerView({ screen }: { screen: ActivityComposer }) {
+  const refs = useFieldRefs<Field>(screen.focus, ["name", "start", "end", "info"]);
+  const { fields } = screen;
+  const optional = (id: string, label: string, field: keyof typeof fields) => (
+    <TextField id={`activity-${id}`} label={label} placeholder="可不填" {...bind(fields[field])} />
+  );
+  return (
+    <ComposerForm submitText="发起" busy={screen.busy.value} onSubmit={() => void screen.submit()}>
+      <TextField
+        id="activity-name"
+        label="活动名称标题"
+        placeholder="名称最长12汉字"
+        inputRef={refs.name}
+        {...bind(fields.name)}
+      />
+      {DATES.map(([field, label, placeholder]) => (
+        <DateField
+          key={field}
+          id={`activity-${field}`}
+          label={label}
+          placeholder={placeholder}
+          inputRef={refs[field]}
+          {...bind(fields[field])}
+        />
+      ))}
+      {optional("bus", "交通", "bus")}
+      {optional("meals", "用餐", "meals")}
+      {optional("lodging", "住宿", "lodging")}
+      {optional("price", "费用/人", "price")}
+      <TextAreaField
+        id="activity-info"
+        label="活动内容"
+        placeholder="赶快来写点什么吧~"
+        inputRef={refs.info}
+        {...bind(fields.info)}
+      />
+      <SelectField
+        id="activity-group"
+        label="发布在"
+        value={screen.group.value}
+        choices={screen.groups.value}
+        onChange={(value) => {
+          screen.group.value = value;
+        }}
+      />
+    </ComposerForm>
+  );
+}
+
+export default defineScreen({ start: createActivityComposer, View: ActivityComposerView });

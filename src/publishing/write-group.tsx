@@ -1,0 +1,129 @@
+import { signal } from "@preact/signals";
+import { createForm } from "../foundation/form";
+import { text } from "../foundation/record";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { bind, PickerField, SelectField, TextAreaField, TextField } from "../foundation/ui/fields";
+import { pageParams } from "../page-catalogue";
+import {
+  ComposerForm,
+  composerWindow,
+  createComposerSend,
+  lengthOutside,
+  loadHobbies,
+  pickRegion,
+} from "./composer";
+
+// The group composer: a member founds an interest group where it meets, with its category, a short
+// introduction and a logo. A member whose profile has no place of residence completes it first.
+
+export const GROUP_FRAME = "write_group_frame";
+export const NO_RESIDENCE = "请先完善个人居住资料，再发起兴趣组";
+
+export const groupWindow = composerWindow("发起兴趣组", GROUP_FRAME, (ctx) => {
+  const { myinfo } = pageParams(ctx, "write_group_win");
+  ctx.nav.openFrame({ name: GROUP_FRAME, page: GROUP_FRAME, params: { myinfo } });
+});
+
+export function createGroupComposer(ctx: ScreenContext) {
+  const { myinfo } = pageParams(ctx, "write_group_frame");
+  const fields = {
+    name: signal(""),
+    province: signal(text(myinfo, "lnd_user_live_provinces")),
+    city: signal(text(myinfo, "lnd_user_live_city")),
+    type: signal(""),
+    info: signal(""),
+  };
+  const hobbies = signal<string[]>([]);
+  const picture = signal(text(myinfo, "lnd_user_small_photo"));
+  const typed = (name: keyof typeof fields) => fields[name].peek().trim();
+
+  if (fields.province.peek() === "" || fields.city.peek() === "") {
+    void ctx.dialogs.alert(NO_RESIDENCE, { title: "提示" });
+    ctx.nav.close();
+  } else {
+    void loadHobbies(ctx).then((names) => {
+      hobbies.value = names;
+      fields.type.value = names[0] ?? "";
+    });
+  }
+
+  // The alerts alone tell which field is wrong.
+  const form = createForm<never>(ctx, [
+    { fails: () => lengthOutside(typed("name"), 2, 12), message: "标题输入不正确" },
+    { fails: () => lengthOutside(typed("province"), 2, 12), message: "省份输入不正确" },
+    { fails: () => lengthOutside(typed("city"), 2, 12), message: "城市输入不正确" },
+    { fails: () => lengthOutside(typed("type"), 2, 6), message: "类型选择不正确" },
+    { fails: () => lengthOutside(typed("info"), 2, 500), message: "简介输入不正确" },
+    { fails: () => picture.peek() === "", message: "请上传兴趣组LOGO" },
+  ]);
+
+  const send = createComposerSend(ctx, {
+    module: "LikeGroup",
+    action: "addLikeGroup",
+    frame: GROUP_FRAME,
+    form: () => ({
+      group_name: typed("name"),
+      group_province: typed("province"),
+      group_city: typed("city"),
+      group_info: typed("info"),
+      group_type: typed("type"),
+      img: picture.peek(),
+    }),
+    check: form.validate,
+    success: "发起成功",
+    failure: "发起失败",
+    onSuccess: () => {
+      ctx.store.set("myIndex", 1);
+      ctx.nav.closeToMain();
+    },
+  });
+
+  return {
+    fields,
+    hobbies,
+    picture,
+    busy: send.busy,
+    /** A picked region sets province and city at once; its district is not used. */
+    async pickPlace(): Promise<void> {
+      const region = await pickRegion(ctx);
+      if (!region) return;
+      fields.province.value = region.province;
+      fields.city.value = region.city;
+    },
+    submit: () => send.run(),
+  };
+}
+
+export type GroupComposer = ReturnType<typeof createGroupComposer>;
+
+function GroupComposerView({ screen }: { screen: GroupComposer }) {
+  const { fields } = screen;
+  const place = (name: "province" | "city", label: string) => (
+    <PickerField
+      id={`group-${name}`}
+      label={label}
+      value={fields[name].value}
+      placeholder=""
+      onTap={() => void screen.pickPlace()}
+    />
+  );
+  return (
+    <ComposerForm submitText="发起" busy={screen.busy.value} onSubmit={() => void screen.submit()}>
+      <TextField id="group-name" label="兴趣组名" placeholder="最多可输入12个字" {...bind(fields.name)} />
+      {place("province", "省份")}
+      {place("city", "城市")}
+      <SelectField
+        id="group-type"
+        label="兴趣类别"
+        value={fields.type.value}
+        choices={screen.hobbies.value.map((name) => ({ value: name, text: name }))}
+        onChange={(value) => {
+          fields.type.value = value;
+        }}
+      />
+      <TextAreaField id="group-info" label="简介" placeholder="赶快来写点什么吧~" {...bind(fields.info)} />
+    </ComposerForm>
+  );
+}
+
+export default defineScreen({ start: createGroupComposer, View: GroupComposerView });
