@@ -1,0 +1,48 @@
+import { defineScreen, type ScreenModule } from "../../src/foundation/screen";
+import type { PageParams } from "../../src/platform/types";
+import { type MemoryPlatform, settle, startScreen } from "./memory-platform";
+
+// The activity and group composers and the profile editor, each a window over a bare start window with
+// its form frame.
+
+const bareMain: ScreenModule = { default: defineScreen({ start: () => ({}), View: () => null }) };
+
+const composerModules: Record<string, () => Promise<ScreenModule>> = {
+  main: () => Promise.resolve(bareMain),
+  write_activity_win: () => import("../../src/publishing/write-activity").then((m) => ({ default: m.activityWindow })),
+  write_activity_frame: () => import("../../src/publishing/write-activity"),
+  write_group_win: () => import("../../src/publishing/write-group").then((m) => ({ default: m.groupWindow })),
+  write_group_frame: () => import("../../src/publishing/write-group"),
+  write_me_win: () => import("../../src/publishing/write-me").then((m) => ({ default: m.profileWindow })),
+  write_me_frame: () => import("../../src/publishing/write-me"),
+};
+
+export const MEMBER_SESSION = { lnd_user_id: "5", accessToken: "tok-5", lnd_user_name: "13800000005" };
+
+/** Opens the window of a composer and answers the controller of its form frame once it has loaded (none when the composer closed itself at once). */
+export async function openComposer<C>(
+  platform: MemoryPlatform,
+  window: "write_activity_win" | "write_group_win" | "write_me_win",
+  params: PageParams,
+  stored: Readonly<Record<string, unknown>> = { userInfo: MEMBER_SESSION },
+): Promise<C> {
+  await startScreen(platform, composerModules, { name: "main", page: "main" }, stored);
+  platform.windows.openWindow({ name: window, page: window, params });
+  const frame = window.replace(/_win$/, "_frame");
+  // A composer that sends the member away closes its window as soon as it has started.
+  const deadline = Date.now() + 4000;
+  while (!platform.manager.findScreen(frame)?.controller && Date.now() < deadline) {
+    if (!platform.manager.findWindow(window)) return undefined as C;
+    await settle(1);
+  }
+  const controller = platform.manager.findScreen(frame)?.controller;
+  if (!controller) throw new Error(`${frame} did not start`);
+  await settle();
+  return controller as C;
+}
+
+/** What a window whose frame met an expired session still shows: the window, without its frame. */
+export function windowWithoutFrame(platform: MemoryPlatform, window: string): boolean {
+  const frame = window.replace(/_win$/, "_frame");
+  return platform.manager.findWindow(window) !== undefined && platform.manager.findScreen(frame) === undefined;
+}
