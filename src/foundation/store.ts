@@ -19,6 +19,15 @@ export interface ShareRecord {
   contentUrl: string;
 }
 
+/** What a form kept of its fields and pictures (foundation/draft.ts). */
+export interface DraftRecord {
+  /** The member it belongs to (`lnd_user_id`). */
+  owner: string;
+  fields: Record<string, string>;
+  /** Paths of the uploaded pictures, in tile order. */
+  pictures: string[];
+}
+
 export interface StoredValues {
   userInfo: SessionRecord;
   myinfo: ServerRecord;
@@ -28,9 +37,27 @@ export interface StoredValues {
   homeIndex: number;
   cityIndex: number;
   myIndex: number;
+  // One draft per form kind.
+  articleDraft: DraftRecord;
+  activityDraft: DraftRecord;
+  groupDraft: DraftRecord;
+  topicDraft: DraftRecord;
+  profileDraft: DraftRecord;
 }
 
 export type StoreKey = keyof StoredValues;
+export type DraftKey = "articleDraft" | "activityDraft" | "groupDraft" | "topicDraft" | "profileDraft";
+
+const isText = (value: unknown): value is string => typeof value === "string";
+
+function readDraft(value: unknown): DraftRecord | undefined {
+  if (!isRecord(value) || !isText(value.owner) || !isRecord(value.fields)) return undefined;
+  const pictures = Array.isArray(value.pictures) ? value.pictures.filter(isText) : [];
+  const fields = Object.fromEntries(
+    Object.entries(value.fields).filter((entry): entry is [string, string] => isText(entry[1])),
+  );
+  return { owner: value.owner, fields, pictures };
+}
 
 const isIndex = (value: unknown): value is number =>
   typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 5;
@@ -61,6 +88,11 @@ const readers: { [K in StoreKey]: (value: unknown) => StoredValues[K] | undefine
     const index = typeof value === "string" && /^[0-5]$/.test(value) ? Number(value) : value;
     return isIndex(index) ? index : undefined;
   },
+  articleDraft: readDraft,
+  activityDraft: readDraft,
+  groupDraft: readDraft,
+  topicDraft: readDraft,
+  profileDraft: readDraft,
 };
 
 export interface AppStore {

@@ -38,6 +38,11 @@ export interface WriteSettings<A extends unknown[]> {
   succeeded(answer: unknown): boolean;
   /** The form's checks; false stops before anything is sent. */
   check?(...args: A): boolean;
+  /**
+   * Awaited after the checks, before anything is sent (a form's pictures finishing their uploads);
+   * false stops. Taps meanwhile are ignored, as while the request is on its way.
+   */
+  before?(...args: A): Promise<boolean>;
   /** Asked first; only "确定" goes on. */
   confirm?: { title: string; text: string };
   /** A modal progress indicator while the request is on its way. */
@@ -122,6 +127,7 @@ export function createWrite<A extends unknown[] = []>(
   async function request(args: A): Promise<ServerResult<unknown> | null> {
     busy.value = true;
     try {
+      if (options.before && !(await options.before(...args))) return null;
       if (options.confirm) {
         const choice = await ctx.dialogs.confirm(options.confirm.text, {
           title: options.confirm.title,

@@ -165,10 +165,17 @@ export interface PickedPicture {
   url: string;
 }
 
+export interface CompressOptions {
+  quality: number;
+  scale?: number;
+  maxWidth?: number;
+}
+
 export interface Media {
   camera(): Promise<PickedPicture | null>;
   album(max: number): Promise<PickedPicture[]>;
-  compress(picture: PickedPicture, options: { quality: number; maxWidth?: number }): Promise<PickedPicture>;
+  /** JPEG quality 0 to 1; `scale` multiplies width and height, `maxWidth` caps the width. */
+  compress(picture: PickedPicture, options: CompressOptions): Promise<PickedPicture>;
   viewImages(urls: string[], index: number): void;
   systemType(): "ios" | "android" | "web";
 }

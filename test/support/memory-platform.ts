@@ -7,6 +7,7 @@ import type {
   Bus,
   BusHandler,
   Clock,
+  CompressOptions,
   Dialogs,
   HostViews,
   HttpRequest,
@@ -278,7 +279,7 @@ export class FakeMedia implements Media {
   readonly compressions: CompressOutcome[] = [];
   /** The most each album pick allowed, in order. */
   readonly albumMaxes: number[] = [];
-  readonly compressed: Array<{ source: PickedPicture; quality: number; maxWidth: number | undefined }> = [];
+  readonly compressed: Array<{ source: PickedPicture } & CompressOptions> = [];
   readonly viewed: Array<{ urls: string[]; index: number }> = [];
   system: "ios" | "android" | "web" = "web";
   private made = 0;
@@ -291,8 +292,8 @@ export class FakeMedia implements Media {
     this.albumMaxes.push(max);
     return Promise.resolve((this.albumPicks.shift() ?? []).slice(0, Math.max(0, max)));
   }
-  compress(source: PickedPicture, options: { quality: number; maxWidth?: number }): Promise<PickedPicture> {
-    this.compressed.push({ source, quality: options.quality, maxWidth: options.maxWidth });
+  compress(source: PickedPicture, options: CompressOptions): Promise<PickedPicture> {
+    this.compressed.push({ source, ...options });
     const outcome =
       this.compressions.shift() ?? fakePicture(`compressed-${++this.made}.jpg`, source.data.size);
     return "fail" in outcome ? Promise.reject(outcome.fail) : Promise.resolve(outcome);

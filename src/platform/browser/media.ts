@@ -81,10 +81,17 @@ export function createMedia(overlayRoot: HTMLElement): Media {
     },
 
     async compress(source, options) {
-      const { default: Compressor } = await import("compressorjs");
+      const [{ default: Compressor }, width] = await Promise.all([
+        import("compressorjs"),
+        // The picture as it stands upright; the compressor turns it the same way before it scales.
+        options.scale
+          ? naturalSize(source.url).then((size) => Math.round(size.width * (options.scale ?? 1)))
+          : 0,
+      ]);
       const data = await new Promise<Blob>((resolve, reject) => {
         new Compressor(source.data, {
           quality: options.quality,
+          ...(width ? { width } : {}),
           ...(options.maxWidth ? { maxWidth: options.maxWidth } : {}),
           success: resolve,
           error: reject,
