@@ -1,5 +1,6 @@
 import "./forms.css";
 import type { ComponentChildren } from "preact";
+import type { Pictures } from "../foundation/pictures";
 import { defineScreen, FrameSlot, type ScreenContext } from "../foundation/screen";
 import { isExactOne } from "../foundation/server";
 import { WindowHeader } from "../foundation/ui/window-header";
@@ -52,6 +53,13 @@ export function ComposerForm(props: {
 export const lengthOutside = (value: string, min: number, max = Number.POSITIVE_INFINITY): boolean =>
   value.length < min || value.length > max;
 
+/**
+ * No picture to send: no value kept and none on its way (a running upload is waited for when sending,
+ * a failed one refused there).
+ */
+export const noPicture = (pictures: Pictures): boolean =>
+  pictures.value.peek() === "" && pictures.tiles.peek().length === 0;
+
 export interface ComposerSend {
   module: string;
   action: string;
@@ -59,6 +67,8 @@ export interface ComposerSend {
   frame: string;
   form(): FormValues;
   check(): boolean;
+  /** The form's picture slot: the send waits for its upload. */
+  pictures: Pictures;
   success: string;
   failure: string;
   onSuccess(): void;
@@ -67,6 +77,7 @@ export interface ComposerSend {
 /**
  * The send of a composer: only the exact "1" is success; "loginError" tells the member, logs out and
  * closes the form frame; anything else, or no answer, shows the failure and the form keeps its content.
+ * The form's draft stays until a send succeeds.
  */
 export function createComposerSend(ctx: ScreenContext, options: ComposerSend) {
   const settings: WriteSettings<[]> = {
@@ -74,6 +85,7 @@ export function createComposerSend(ctx: ScreenContext, options: ComposerSend) {
     action: options.action,
     form: options.form,
     check: options.check,
+    before: options.pictures.ready,
     succeeded: isExactOne,
     success: { alert: options.success },
     failure: { alert: options.failure },

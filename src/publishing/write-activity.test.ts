@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { alerts } from "../../test/support/account-fixtures";
-import { openComposer, windowWithoutFrame } from "../../test/support/composer-fixtures";
-import { settle, usePlatform } from "../../test/support/memory-platform";
+import { composerFrame, openComposer, windowWithoutFrame } from "../../test/support/composer-fixtures";
+import { fakePicture, settle, usePlatform } from "../../test/support/memory-platform";
 import { type ActivityComposer, dateText } from "./write-activity";
 
 const platform = usePlatform();
@@ -40,22 +40,24 @@ describe("opening", () => {
   it("reads every page of the member's groups and preselects the group it was opened from", async () => {
     twoPagesOfGroups();
     const screen = await open({ myinfo: MYINFO, iid: "12" });
-    expect(platform.server.calls("LikeGroup/getLikeGroupListByJson").map((r) => [r.method, r.query])).toEqual([
+    expect(platform.server.calls("LikeGroup/getLikeGroupListByJson").map((r) => [r.method, r.query])).toEqual(
       [
-        "GET",
         [
-          ["memberId", "5"],
-          ["p", "1"],
+          "GET",
+          [
+            ["memberId", "5"],
+            ["p", "1"],
+          ],
+        ],
+        [
+          "GET",
+          [
+            ["memberId", "5"],
+            ["p", "2"],
+          ],
         ],
       ],
-      [
-        "GET",
-        [
-          ["memberId", "5"],
-          ["p", "2"],
-        ],
-      ],
-    ]);
+    );
     expect(screen.groups.value).toHaveLength(12);
     expect(screen.groups.value[11]).toEqual({ value: "12", text: "海南 海口 组12" });
     expect(screen.group.value).toBe("12");
@@ -99,15 +101,13 @@ describe("announcing", () => {
     ["a start date of 5 characters", { start: "2026-" }, "日期输入不正确", "start"],
     ["an end date of 11 characters", { end: "2026-12-271" }, "日期输入不正确", "end"],
     ["a description of 9 characters", { info: "一二三四五六七八九" }, "活动内容须输入10字以上", "info"],
-    ["no picture", { picture: "" }, "请上传兴趣组LOGO", null],
+    ["no picture and no small photo", { myinfo: { lnd_user_id: "5" } }, "请上传兴趣组LOGO", null],
   ] as const)("stops at %s", async (_case, change, message, field) => {
     twoPagesOfGroups();
-    const screen = await open();
+    const { myinfo, ...typed } = { myinfo: MYINFO, ...change };
+    const screen = await open({ myinfo });
     fill(screen);
-    for (const [name, value] of Object.entries(change)) {
-      const target = name === "picture" ? screen.picture : screen.fields[name as "name"];
-      target.value = value;
-    }
+    for (const [name, value] of Object.entries(typed)) screen.fields[name as "name"].value = value;
     await screen.submit();
     expect(alerts(platform)).toEqual([{ title: "提示", text: message }]);
     expect(screen.focus.request.value).toEqual(field ? { field } : null);
@@ -192,5 +192,60 @@ describe("announcing", () => {
     void screen.submit();
     await settle();
     expect(platform.server.calls("Activity/addActivity")).toHaveLength(1);
+  });
+});
+
+describe("picture and draft", () => {
+  it("sends the picked picture once its upload is done, in place of the small photo", async () => {
+    twoPagesOfGroups();
+    platform.server.answer("Index/uploadApp", "upload/p/9.jpg").hold("Index/uploadApp");
+    platform.server.answer("Activity/addActivity", "1");
+    platform.fakeMedia.albumPicks.push([fakePicture("beach.jpg")]);
+    platform.dialogLog.choices.push(2);
+    const screen = await open();
+    fill(screen);
+    await screen.pictures.pick();
+    const sending = screen.submit();
+    await settle();
+    expect(platform.server.calls("Activity/addActivity")).toEqual([]);
+    platform.server.release();
+    expect(await sending).toBe(true);
+    expect(platform.server.last("Activity/addActivity")?.form?.img).toBe("upload/p/9.jpg");
+    expect(platform.fakeMedia.albumMaxes).toEqual([1]);
+  });
+
+  it("tells a failed compression in a plain alert", async () => {
+    twoPagesOfGroups();
+    platform.fakeMedia.albumPicks.push([fakePicture("beach.jpg")]);
+    platform.fakeMedia.compressions.push({ fail: { code: 3 } });
+    platform.dialogLog.choices.push(2);
+    const screen = await open();
+    await screen.pictures.pick();
+    expect(alerts(platform)).toEqual([{ title: undefined, text: '{"code":3}' }]);
+  });
+
+  it("keeps what was typed over a failed send and a closing, and clears it after a success", async () => {
+    twoPagesOfGroups();
+    platform.server.answer("Activity/addActivity", "0");
+    const first = await open({ myinfo: MYINFO, iid: "12" });
+    fill(first);
+    await first.submit();
+    platform.windows.close("write_activity_win");
+    await settle();
+
+    platform.server.answer("Activity/addActivity", "1");
+    platform.windows.openWindow({
+      name: "write_activity_win",
+      page: "write_activity_win",
+      params: { myinfo: MYINFO },
+    });
+    const again = await composerFrame<ActivityComposer>(platform, "write_activity_win");
+    expect([again.fields.name.value, again.fields.info.value, again.group.value]).toEqual([
+      " 骑楼外拍 ",
+      "周六早上八点骑楼老街集合",
+      "12",
+    ]);
+    await again.submit();
+    expect(platform.store.get("activityDraft")).toBeUndefined();
   });
 });

@@ -1,10 +1,13 @@
 import { signal } from "@preact/signals";
+import { createDraft } from "../foundation/draft";
 import { createForm, useFieldRefs } from "../foundation/form";
+import { createPictures } from "../foundation/pictures";
 import { isRecord, num, rows, type ServerRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { bind, type Choice, DateField, SelectField, TextAreaField, TextField } from "../foundation/ui/fields";
+import { PicturesField } from "../foundation/ui/pictures-field";
 import { pageParams } from "../page-catalogue";
-import { ComposerForm, composerWindow, createComposerSend, lengthOutside } from "./composer";
+import { ComposerForm, composerWindow, createComposerSend, lengthOutside, noPicture } from "./composer";
 
 // The activity composer: a member announces an activity in one of the own groups, with its dates, the
 // practical notes, a description and one picture.
@@ -77,7 +80,14 @@ export function createActivityComposer(ctx: ScreenContext) {
   };
   const groups = signal<Choice[]>([]);
   const group = signal("");
-  const picture = signal(text(myinfo, "lnd_user_small_photo"));
+  // The member's small photo is kept as the picture, though the slot shows the loading picture.
+  const pictures = createPictures(ctx, {
+    mode: "single",
+    albumMax: 1,
+    start: { path: text(myinfo, "lnd_user_small_photo") },
+    failureTitle: null,
+  });
+  const draft = createDraft(ctx, "activityDraft", { fields: { ...fields, group }, pictures });
   const typed = (name: keyof typeof fields) => fields[name].peek().trim();
 
   void loadMemberGroups(ctx, text(myinfo, "lnd_user_id")).then((found) => {
@@ -87,7 +97,9 @@ export function createActivityComposer(ctx: ScreenContext) {
       return;
     }
     groups.value = found;
-    group.value = (found.find((choice) => choice.value === iid) ?? found[0])?.value ?? "";
+    // The group the composer was opened from, else the one of the draft, else the first.
+    const wanted = found.find((choice) => choice.value === (iid || group.peek()));
+    group.value = (wanted ?? found[0])?.value ?? "";
   });
 
   const form = createForm<Field>(ctx, [
@@ -95,7 +107,7 @@ export function createActivityComposer(ctx: ScreenContext) {
     { field: "start", fails: () => lengthOutside(typed("start"), 6, 10), message: "日期输入不正确" },
     { field: "end", fails: () => lengthOutside(typed("end"), 6, 10), message: "日期输入不正确" },
     { field: "info", fails: () => lengthOutside(typed("info"), 10), message: "活动内容须输入10字以上" },
-    { fails: () => picture.peek() === "", message: "请上传兴趣组LOGO" },
+    { fails: () => noPicture(pictures), message: "请上传兴趣组LOGO" },
   ]);
 
   const send = createComposerSend(ctx, {
@@ -112,12 +124,14 @@ export function createActivityComposer(ctx: ScreenContext) {
       action_price: typed("price"),
       action_info: typed("info"),
       action_type: group.peek(),
-      img: picture.peek(),
+      img: pictures.value.peek(),
     }),
     check: form.validate,
+    pictures,
     success: "发起成功",
     failure: "发起失败",
     onSuccess: () => {
+      draft.clear();
       ctx.store.set("myIndex", 2);
       ctx.nav.closeToMain();
     },
@@ -127,7 +141,7 @@ export function createActivityComposer(ctx: ScreenContext) {
     fields,
     groups,
     group,
-    picture,
+    pictures,
     focus: form.focus,
     busy: send.busy,
     submit: () => send.run(),
@@ -181,6 +195,7 @@ function ActivityComposerView({ screen }: { screen: ActivityComposer }) {
           screen.group.value = value;
         }}
       />
+      <PicturesField pictures={screen.pictures} label="活动图片" />
     </ComposerForm>
   );
 }

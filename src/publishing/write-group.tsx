@@ -1,8 +1,11 @@
 import { signal } from "@preact/signals";
+import { createDraft } from "../foundation/draft";
 import { createForm } from "../foundation/form";
+import { createPictures } from "../foundation/pictures";
 import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { bind, PickerField, SelectField, TextAreaField, TextField } from "../foundation/ui/fields";
+import { PicturesField } from "../foundation/ui/pictures-field";
 import { pageParams } from "../page-catalogue";
 import {
   ComposerForm,
@@ -10,6 +13,7 @@ import {
   createComposerSend,
   lengthOutside,
   loadHobbies,
+  noPicture,
   pickRegion,
 } from "./composer";
 
@@ -34,16 +38,24 @@ export function createGroupComposer(ctx: ScreenContext) {
     info: signal(""),
   };
   const hobbies = signal<string[]>([]);
-  const picture = signal(text(myinfo, "lnd_user_small_photo"));
+  const pictures = createPictures(ctx, {
+    mode: "single",
+    albumMax: 1,
+    start: { path: text(myinfo, "lnd_user_small_photo") },
+  });
   const typed = (name: keyof typeof fields) => fields[name].peek().trim();
 
-  if (fields.province.peek() === "" || fields.city.peek() === "") {
+  const residence = fields.province.peek() !== "" && fields.city.peek() !== "";
+  // A member sent away to complete the profile leaves no draft of this opening.
+  const draft = residence ? createDraft(ctx, "groupDraft", { fields, pictures }) : null;
+  if (!residence) {
     void ctx.dialogs.alert(NO_RESIDENCE, { title: "提示" });
     ctx.nav.close();
   } else {
     void loadHobbies(ctx).then((names) => {
       hobbies.value = names;
-      fields.type.value = names[0] ?? "";
+      // The category of the draft while the list still has it, else the first.
+      if (!names.includes(fields.type.peek())) fields.type.value = names[0] ?? "";
     });
   }
 
@@ -54,7 +66,7 @@ export function createGroupComposer(ctx: ScreenContext) {
     { fails: () => lengthOutside(typed("city"), 2, 12), message: "城市输入不正确" },
     { fails: () => lengthOutside(typed("type"), 2, 6), message: "类型选择不正确" },
     { fails: () => lengthOutside(typed("info"), 2, 500), message: "简介输入不正确" },
-    { fails: () => picture.peek() === "", message: "请上传兴趣组LOGO" },
+    { fails: () => noPicture(pictures), message: "请上传兴趣组LOGO" },
   ]);
 
   const send = createComposerSend(ctx, {
@@ -67,12 +79,14 @@ export function createGroupComposer(ctx: ScreenContext) {
       group_city: typed("city"),
       group_info: typed("info"),
       group_type: typed("type"),
-      img: picture.peek(),
+      img: pictures.value.peek(),
     }),
     check: form.validate,
+    pictures,
     success: "发起成功",
     failure: "发起失败",
     onSuccess: () => {
+      draft?.clear();
       ctx.store.set("myIndex", 1);
       ctx.nav.closeToMain();
     },
@@ -81,7 +95,7 @@ export function createGroupComposer(ctx: ScreenContext) {
   return {
     fields,
     hobbies,
-    picture,
+    pictures,
     busy: send.busy,
     /** A picked region sets province and city at once; its district is not used. */
     async pickPlace(): Promise<void> {
@@ -122,6 +136,7 @@ function GroupComposerView({ screen }: { screen: GroupComposer }) {
         }}
       />
       <TextAreaField id="group-info" label="简介" placeholder="赶快来写点什么吧~" {...bind(fields.info)} />
+      <PicturesField pictures={screen.pictures} label="兴趣组Logo图片" />
     </ComposerForm>
   );
 }

@@ -1,6 +1,8 @@
-import { computed, signal } from "@preact/signals";
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
+import { createDraft } from "../foundation/draft";
 import { createForm, useFieldRefs } from "../foundation/form";
 import { readOwnRecord } from "../foundation/own-record";
+import { createPictures } from "../foundation/pictures";
 import { asRecord, type ServerRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { session } from "../foundation/store";
@@ -14,6 +16,7 @@ import {
   SelectField,
   TextField,
 } from "../foundation/ui/fields";
+import { PicturesField } from "../foundation/ui/pictures-field";
 import { pageParams } from "../page-catalogue";
 import { ComposerForm, composerWindow, createComposerSend, loadHobbies, pickRegion } from "./composer";
 
@@ -42,83 +45,54 @@ export function likedNames(likes: string): Set<string> {
 }
 
 type Field = "phone";
-type State = { status: "loading" } | { status: "ready" } | { status: "failed" };
 
-export function createProfileEditor(ctx: ScreenContext) {
-  const { uid, accessToken } = session(ctx.store);
+/** The form over the member's own record, which it holds for its whole life. */
+function createProfileForm(ctx: ScreenContext, record: ServerRecord, hobbies: ReadonlySignal<string[]>) {
   const fields = {
-    nickname: signal(""),
-    phone: signal(""),
+    nickname: signal(text(record, "lnd_user_nickname") || text(record, "lnd_user_name")),
+    phone: signal(text(record, "lnd_user_phone")),
     code: signal(""),
-    weixin: signal(""),
-    qq: signal(""),
-    realName: signal(""),
-    sex: signal("1"),
-    age: signal(""),
-    loc1: signal(""),
-    loc2: signal(""),
-    loc3: signal(""),
-    dialect: signal(""),
+    weixin: signal(text(record, "lnd_user_weixin")),
+    qq: signal(text(record, "lnd_user_qq")),
+    realName: signal(text(record, "lnd_user_real_name")),
+    sex: signal(text(record, "lnd_user_sex") === "女" ? "0" : "1"),
+    age: signal(text(record, "lnd_user_age")),
+    loc1: signal(text(record, "lnd_user_loc1")),
+    loc2: signal(text(record, "lnd_user_loc2")),
+    loc3: signal(text(record, "lnd_user_loc3")),
+    dialect: signal(text(record, "lnd_user_area_language")),
+    /** The hobbies ticked, each followed by ",", as the record keeps them. */
+    likes: signal(text(record, "lnd_user_like")),
   };
   const locations = [fields.loc1, fields.loc2, fields.loc3] as const;
-  const state = signal<State>({ status: "loading" });
-  const hobbies = signal<string[] | null>(null);
-  const checked = signal<ReadonlySet<string>>(new Set());
-  const picture = signal("");
-  /** The record the form was filled from: whether the phone changed is always judged against it. */
-  let record: ServerRecord = {};
-  const typed = (name: keyof typeof fields) => fields[name].peek().trim();
-
-  function fill(own: ServerRecord): void {
-    record = own;
-    fields.nickname.value = text(own, "lnd_user_nickname") || text(own, "lnd_user_name");
-    fields.phone.value = text(own, "lnd_user_phone");
-    fields.weixin.value = text(own, "lnd_user_weixin");
-    fields.qq.value = text(own, "lnd_user_qq");
-    fields.realName.value = text(own, "lnd_user_real_name");
-    fields.sex.value = text(own, "lnd_user_sex") === "女" ? "0" : "1";
-    fields.age.value = text(own, "lnd_user_age");
-    locations.forEach((field, i) => {
-      field.value = text(own, `lnd_user_loc${i + 1}`);
-    });
-    fields.dialect.value = text(own, "lnd_user_area_language");
-    picture.value = text(own, "lnd_user_small_photo") ? text(own, "lnd_user_photo") : "";
-    state.value = { status: "ready" };
-    checkLiked();
-  }
-
-  function checkLiked(): void {
-    const names = hobbies.peek();
-    if (!names || state.peek().status !== "ready") return;
-    const liked = likedNames(text(record, "lnd_user_like"));
-    checked.value = new Set(names.filter((name) => liked.has(name)));
-  }
-
-  /** Another member's record (one stored before a registration) never fills the form: the own is asked for. */
-  function loadOwnRecord(): void {
-    void readOwnRecord(ctx, uid, accessToken).then((own) => {
-      if (own && text(own, "lnd_user_id") === uid) fill(own);
-      else state.value = { status: "failed" };
-    });
-  }
-
-  const given = asRecord(pageParams(ctx, "write_me_frame").myinfo);
-  if (uid !== "" && text(given, "lnd_user_id") === uid) fill(given);
-  else loadOwnRecord();
-  void loadHobbies(ctx).then((names) => {
-    hobbies.value = names;
-    checkLiked();
+  const smallPhoto = text(record, "lnd_user_small_photo");
+  const pictures = createPictures(ctx, {
+    mode: "single",
+    albumMax: 1,
+    start: smallPhoto ? { path: text(record, "lnd_user_photo"), shown: smallPhoto } : { path: "" },
+    failurePrefix: "出错：",
   });
+  // What the member changed and did not save yet goes over the record; a code is of no use later.
+  const { code, ...kept } = fields;
+  const draft = createDraft(ctx, "profileDraft", { fields: kept, pictures });
+  const checked = computed(() => likedNames(fields.likes.value));
+  const typed = (name: keyof typeof fields) => fields[name].peek().trim();
+  /** The ticked hobbies in screen order, each followed by ",". */
+  const likes = (names = checked.peek()) =>
+    hobbies
+      .peek()
+      .filter((name) => names.has(name))
+      .map((name) => `${name},`)
+      .join("");
 
-  const likes = () =>
-    (hobbies.peek() ?? []).filter((name) => checked.peek().has(name)).map((name) => `${name},`);
+  // Whether the phone changed is always judged against the record the form was opened with.
   const form = createForm<Field>(ctx, [
     {
-      fails: () => typed("phone") !== text(record, "lnd_user_phone") && typed("code") === "",
+      fails: () => typed("phone") !== text(record, "lnd_user_phone") && code.peek().trim() === "",
       message: "短信验证码不正确",
     },
     { field: "phone", fails: () => typed("phone").length !== PHONE_LENGTH, message: "请正确输入手机号" },
-    { fails: () => likes().join("").length < 2, message: "至少选择一项爱好" },
+    { fails: () => likes().length < 2, message: "至少选择一项爱好" },
   ]);
 
   const codeButton = createCodeButton(ctx.clock);
@@ -145,29 +119,30 @@ export function createProfileEditor(ctx: ScreenContext) {
       uage: typed("age"),
       usex: fields.sex.peek(),
       ulan: typed("dialect"),
-      ulike: likes().join(""),
+      ulike: likes(),
       ulocation1: typed("loc1"),
       ulocation2: typed("loc2"),
       ulocation3: typed("loc3"),
-      img: picture.peek(),
+      img: pictures.value.peek(),
       uphonecode: typed("code"),
     }),
-    check: () => state.peek().status === "ready" && form.validate(),
+    check: form.validate,
+    pictures,
     success: "更新成功",
     failure: "更新失败",
     onSuccess: () => {
+      draft.clear();
       ctx.events.send("setuserinfo");
       ctx.nav.close(PROFILE_WINDOW);
     },
   });
 
   return {
-    state,
     fields,
     locations,
-    hobbies: computed(() => hobbies.value ?? []),
+    hobbies,
     checked,
-    picture,
+    pictures,
     codeButton,
     codeBusy: codeRequest.busy,
     focus: form.focus,
@@ -175,7 +150,7 @@ export function createProfileEditor(ctx: ScreenContext) {
     toggleHobby(name: string): void {
       const next = new Set(checked.peek());
       if (!next.delete(name)) next.add(name);
-      checked.value = next;
+      fields.likes.value = likes(next);
     },
     /** A residence reads province, city and district joined by ",". */
     async pickResidence(index: 0 | 1 | 2): Promise<void> {
@@ -187,22 +162,54 @@ export function createProfileEditor(ctx: ScreenContext) {
   };
 }
 
+export type ProfileForm = ReturnType<typeof createProfileForm>;
+type State = { status: "loading" } | { status: "ready"; form: ProfileForm } | { status: "failed" };
+
+export function createProfileEditor(ctx: ScreenContext) {
+  const { uid, accessToken } = session(ctx.store);
+  const state = signal<State>({ status: "loading" });
+  const hobbies = signal<string[]>([]);
+  void loadHobbies(ctx).then((names) => {
+    hobbies.value = names;
+  });
+  const isOwn = (record: ServerRecord) => uid !== "" && text(record, "lnd_user_id") === uid;
+  const open = (record: ServerRecord) => {
+    state.value = { status: "ready", form: createProfileForm(ctx, record, hobbies) };
+  };
+
+  const given = asRecord(pageParams(ctx, "write_me_frame").myinfo);
+  if (isOwn(given)) open(given);
+  else {
+    // Another member's record (one stored before a registration) never fills the form: the own is asked for.
+    void readOwnRecord(ctx, uid, accessToken).then((own) => {
+      if (own && isOwn(own)) open(own);
+      else state.value = { status: "failed" };
+    });
+  }
+  return { state };
+}
+
 export type ProfileEditor = ReturnType<typeof createProfileEditor>;
 
 function ProfileEditorView({ screen }: { screen: ProfileEditor }) {
-  const refs = useFieldRefs<Field>(screen.focus, ["phone"]);
   const state = screen.state.value;
   if (state.status !== "ready") {
     return (
       <p class="composer-status">{state.status === "loading" ? "正在加载…" : "很抱歉，没有加载相关内容"}</p>
     );
   }
+  return <ProfileFormView screen={state.form} />;
+}
+
+function ProfileFormView({ screen }: { screen: ProfileForm }) {
+  const refs = useFieldRefs<Field>(screen.focus, ["phone"]);
   const { fields } = screen;
   const plain = (id: string, label: string, field: keyof typeof fields) => (
     <TextField id={`me-${id}`} label={label} placeholder={UNFILLED} {...bind(fields[field])} />
   );
   return (
     <ComposerForm submitText="提交" busy={screen.busy.value} onSubmit={() => void screen.submit()}>
+      <PicturesField pictures={screen.pictures} label="个人头像" placeholder="person" />
       <TextField id="me-nickname" label="昵称" placeholder="请输入昵称" {...bind(fields.nickname)} />
       <TextField
         id="me-phone"

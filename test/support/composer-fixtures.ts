@@ -9,7 +9,8 @@ const bareMain: ScreenModule = { default: defineScreen({ start: () => ({}), View
 
 const composerModules: Record<string, () => Promise<ScreenModule>> = {
   main: () => Promise.resolve(bareMain),
-  write_activity_win: () => import("../../src/publishing/write-activity").then((m) => ({ default: m.activityWindow })),
+  write_activity_win: () =>
+    import("../../src/publishing/write-activity").then((m) => ({ default: m.activityWindow })),
   write_activity_frame: () => import("../../src/publishing/write-activity"),
   write_group_win: () => import("../../src/publishing/write-group").then((m) => ({ default: m.groupWindow })),
   write_group_frame: () => import("../../src/publishing/write-group"),
@@ -17,19 +18,28 @@ const composerModules: Record<string, () => Promise<ScreenModule>> = {
   write_me_frame: () => import("../../src/publishing/write-me"),
 };
 
+type ComposerWindow = "write_activity_win" | "write_group_win" | "write_me_win";
+
 export const MEMBER_SESSION = { lnd_user_id: "5", accessToken: "tok-5", lnd_user_name: "13800000005" };
 
-/** Opens the window of a composer and answers the controller of its form frame once it has loaded (none when the composer closed itself at once). */
+/** Opens the window of a composer over the start window and answers the controller of its form frame. */
 export async function openComposer<C>(
   platform: MemoryPlatform,
-  window: "write_activity_win" | "write_group_win" | "write_me_win",
+  window: ComposerWindow,
   params: PageParams,
   stored: Readonly<Record<string, unknown>> = { userInfo: MEMBER_SESSION },
 ): Promise<C> {
   await startScreen(platform, composerModules, { name: "main", page: "main" }, stored);
   platform.windows.openWindow({ name: window, page: window, params });
+  return composerFrame<C>(platform, window);
+}
+
+/**
+ * The controller of the form frame of an opened composer window, once it runs; none when the composer
+ * closed itself at once.
+ */
+export async function composerFrame<C>(platform: MemoryPlatform, window: ComposerWindow): Promise<C> {
   const frame = window.replace(/_win$/, "_frame");
-  // A composer that sends the member away closes its window as soon as it has started.
   const deadline = Date.now() + 4000;
   while (!platform.manager.findScreen(frame)?.controller && Date.now() < deadline) {
     if (!platform.manager.findWindow(window)) return undefined as C;
@@ -44,5 +54,7 @@ export async function openComposer<C>(
 /** What a window whose frame met an expired session still shows: the window, without its frame. */
 export function windowWithoutFrame(platform: MemoryPlatform, window: string): boolean {
   const frame = window.replace(/_win$/, "_frame");
-  return platform.manager.findWindow(window) !== undefined && platform.manager.findScreen(frame) === undefined;
+  return (
+    platform.manager.findWindow(window) !== undefined && platform.manager.findScreen(frame) === undefined
+  );
 }
