@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, expect, it } from "vitest";
 import { type RunningApp, startApp } from "./support/app";
+import { dismiss, logIn, selectTab, windowOf } from "./support/screens";
 
 // Accounts in the browser: the road of one comment, a new member, and a changed password.
 
@@ -12,33 +13,6 @@ afterEach(async () => {
   await app?.stop();
   app = null;
 });
-
-const windowOf = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
-const dialog = (page: Page) => page.getByRole("alertdialog");
-
-/** The text of the dialog shown now, after which its one button dismisses it. */
-async function dismiss(page: Page, button = "确定"): Promise<string> {
-  const shown = dialog(page);
-  await shown.waitFor();
-  const text = (await shown.innerText()).trim();
-  await shown.getByRole("button", { name: button }).click();
-  await shown.waitFor({ state: "detached" });
-  return text;
-}
-
-async function selectTab(page: Page, label: string): Promise<void> {
-  await page
-    .getByRole("navigation", { name: "主菜单" })
-    .getByRole("button", { name: label, exact: true })
-    .click();
-}
-
-async function logIn(page: Page, account: string, password: string): Promise<void> {
-  const login = windowOf(page, "login");
-  await login.getByPlaceholder("手机/邮箱/用户名").fill(account);
-  await login.getByPlaceholder("密码").fill(password);
-  await login.getByRole("button", { name: "登 录" }).click();
-}
 
 /** The Me tab's card, once it shows the member. */
 async function cardName(page: Page): Promise<string> {

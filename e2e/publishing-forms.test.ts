@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterEach, expect, it } from "vitest";
 import { type RunningApp, startApp } from "./support/app";
+import { dismiss, logIn, selectTab, windowOf } from "./support/screens";
 
 // The activity and group composers and the profile editor in the browser, on the reference server.
 
@@ -13,25 +14,6 @@ afterEach(async () => {
   await app?.stop();
   app = null;
 });
-
-const windowOf = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
-
-/** The text of the dialog shown now, after which its one button dismisses it. */
-async function dismiss(page: Page): Promise<string> {
-  const shown = page.getByRole("alertdialog");
-  await shown.waitFor();
-  const text = (await shown.innerText()).trim();
-  await shown.getByRole("button", { name: "确定" }).click();
-  await shown.waitFor({ state: "detached" });
-  return text;
-}
-
-async function selectTab(page: Page, label: string): Promise<void> {
-  await page
-    .getByRole("navigation", { name: "主菜单" })
-    .getByRole("button", { name: label, exact: true })
-    .click();
-}
 
 /** A phone photo from the album: the source sheet, then the file the member chooses. */
 async function pickPicture(page: Page, form: Locator, colour: string): Promise<void> {
@@ -45,13 +27,10 @@ async function pickPicture(page: Page, form: Locator, colour: string): Promise<v
   await expect.poll(() => form.locator(".picture-tile.done").count(), { timeout: 15_000 }).toBe(1);
 }
 
-async function logIn(page: Page): Promise<void> {
+async function logInAsDemo(page: Page): Promise<void> {
   await selectTab(page, "我");
-  const login = windowOf(page, "login");
-  await login.getByPlaceholder("手机/邮箱/用户名").fill(DEMO.account);
-  await login.getByPlaceholder("密码").fill(DEMO.password);
-  await login.getByRole("button", { name: "登 录" }).click();
-  await login.waitFor({ state: "detached" });
+  await logIn(page, DEMO.account, DEMO.password);
+  await windowOf(page, "login").waitFor({ state: "detached" });
   await windowOf(page, "main").locator(".member-card").waitFor();
 }
 
@@ -78,7 +57,7 @@ async function listTitles(page: Page, query: string, key: string, field: string)
 it("founds a group with a logo in a chosen province and city, then announces an activity in it", async () => {
   app = await startApp();
   const { page } = app;
-  await logIn(page);
+  await logInAsDemo(page);
 
   const group = await openFromMenu(page, "建兴趣组", "write_group_win");
   await group.getByLabel("兴趣组名").fill("广州晨练会");
