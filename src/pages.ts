@@ -16,6 +16,11 @@ const pages: { readonly [P in PageName]?: () => Promise<ScreenModule> } = {
   article_show_frame: () => import("./articles/article-show-frame"),
   more_article: () => import("./articles/article-menu"),
   article_manage_win: () => import("./articles/article-manage"),
+  write_article_win: () => import("./publishing/write-article").then((m) => ({ default: m.articleWindow })),
+  write_article_frame: () => import("./publishing/write-article"),
+  write_topic_win: () => import("./publishing/write-topic").then((m) => ({ default: m.topicWindow })),
+  write_topic_frame: () => import("./publishing/write-topic"),
+  more_person: () => import("./publishing/publish-menu"),
   write_activity_win: () =>
     import("./publishing/write-activity").then((m) => ({ default: m.activityWindow })),
   write_activity_frame: () => import("./publishing/write-activity"),

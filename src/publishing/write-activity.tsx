@@ -2,12 +2,20 @@ import { signal } from "@preact/signals";
 import { createDraft } from "../foundation/draft";
 import { createForm, useFieldRefs } from "../foundation/form";
 import { createPictures } from "../foundation/pictures";
-import { isRecord, num, rows, type ServerRecord, text } from "../foundation/record";
+import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { bind, type Choice, DateField, SelectField, TextAreaField, TextField } from "../foundation/ui/fields";
+import { bind, DateField, TextField } from "../foundation/ui/fields";
 import { PicturesField } from "../foundation/ui/pictures-field";
 import { pageParams } from "../page-catalogue";
-import { ComposerForm, composerWindow, createComposerSend, lengthOutside, noPicture } from "./composer";
+import { createComposerSend, loadMemberGroups, noPicture } from "./composer";
+import {
+  type Choice,
+  ComposerForm,
+  composerWindow,
+  lengthOutside,
+  SelectField,
+  TextAreaField,
+} from "./composer-window";
 
 // The activity composer: a member announces an activity in one of the own groups, with its dates, the
 // practical notes, a description and one picture.
@@ -25,38 +33,6 @@ export function dateText(now: number): string {
   const day = new Date(now);
   const two = (n: number) => String(n).padStart(2, "0");
   return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
-}
-
-/** A group as the selector offers it: province, city and name. */
-export function groupChoice(group: ServerRecord): Choice {
-  return {
-    value: text(group, "lnd_like_group_id"),
-    text: `${text(group, "lnd_like_group_provinces")} ${text(group, "lnd_like_group_city")} ${text(group, "lnd_like_group_title")}`,
-  };
-}
-
-/**
- * Every group of the member, page by page (the server gives ten at a time); null when the first page
- * has no list.
- */
-export async function loadMemberGroups(ctx: ScreenContext, memberId: string): Promise<Choice[] | null> {
-  const groups: Choice[] = [];
-  for (let page = 1; ; page++) {
-    const result = await ctx.server.read(
-      "LikeGroup",
-      "getLikeGroupListByJson",
-      [
-        ["memberId", memberId],
-        ["p", page],
-      ],
-      "json",
-    );
-    const answer = result.ok && isRecord(result.value) ? result.value : null;
-    if (!answer || !Array.isArray(answer.list)) return page === 1 ? null : groups;
-    const found = rows(answer, "list");
-    groups.push(...found.map(groupChoice));
-    if (found.length === 0 || page >= num(answer, "totalPage", 1)) return groups;
-  }
 }
 
 type Field = "name" | "start" | "end" | "info";

@@ -4,18 +4,11 @@ import { createForm } from "../foundation/form";
 import { createPictures } from "../foundation/pictures";
 import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { bind, PickerField, SelectField, TextAreaField, TextField } from "../foundation/ui/fields";
+import { bind, PickerField, TextField } from "../foundation/ui/fields";
 import { PicturesField } from "../foundation/ui/pictures-field";
 import { pageParams } from "../page-catalogue";
-import {
-  ComposerForm,
-  composerWindow,
-  createComposerSend,
-  lengthOutside,
-  loadHobbies,
-  noPicture,
-  pickRegion,
-} from "./composer";
+import { createComposerSend, loadHobbies, noPicture, pickRegion } from "./composer";
+import { ComposerForm, composerWindow, lengthOutside, SelectField, TextAreaField } from "./composer-window";
 
 // The group composer: a member founds an interest group where it meets, with its category, a short
 // introduction and a logo. A member whose profile has no place of residence completes it first.

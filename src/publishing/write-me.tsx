@@ -13,12 +13,12 @@ import {
   CODE_PLACEHOLDER,
   PHONE_LENGTH,
   PickerField,
-  SelectField,
   TextField,
 } from "../foundation/ui/fields";
 import { PicturesField } from "../foundation/ui/pictures-field";
 import { pageParams } from "../page-catalogue";
-import { ComposerForm, composerWindow, createComposerSend, loadHobbies, pickRegion } from "./composer";
+import { createComposerSend, loadHobbies, pickRegion } from "./composer";
+import { ComposerForm, composerWindow, SelectField } from "./composer-window";
 
 // The profile editor: the member completes and changes the own profile. A new phone number needs the
 // code the server sends to it; saving makes the Me tab load the member's data again.

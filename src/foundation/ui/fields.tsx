@@ -158,42 +158,6 @@ export function FormWindow(props: {
   );
 }
 
-/** A control under its label. */
-function Labelled({ id, label, children }: { id: string; label: string; children: ComponentChildren }) {
-  return (
-    <div class="form-field">
-      <label class="form-label" for={id}>
-        {label}
-      </label>
-      {children}
-    </div>
-  );
-}
-
-/** A multi-line text field. */
-export function TextAreaField({
-  id,
-  label,
-  value,
-  placeholder,
-  onInput,
-  inputRef,
-}: Omit<FieldProps, "inputRef"> & { inputRef?: RefObject<HTMLElement | null> }) {
-  return (
-    <Labelled id={id} label={label}>
-      <textarea
-        id={id}
-        ref={inputRef as RefObject<HTMLTextAreaElement | null> | undefined}
-        class="form-input form-textarea"
-        rows={5}
-        value={value}
-        placeholder={placeholder}
-        onInput={(event) => onInput(event.currentTarget.value)}
-      />
-    </Labelled>
-  );
-}
-
 /**
  * A date typed as text; the calendar beside it fills the text as year-month-day, so what is sent keeps
  * that form whichever way the member chose.
@@ -240,43 +204,6 @@ export function PickerField({
         {value || <span class="picker-placeholder">{placeholder}</span>}
       </button>
     </div>
-  );
-}
-
-export interface Choice {
-  value: string;
-  text: string;
-}
-
-/** One choice of a list (a group, a category, the sex). */
-export function SelectField({
-  id,
-  label,
-  value,
-  choices,
-  onChange,
-}: {
-  id: string;
-  label: string;
-  value: string;
-  choices: readonly Choice[];
-  onChange(value: string): void;
-}) {
-  return (
-    <Labelled id={id} label={label}>
-      <select
-        id={id}
-        class="form-input"
-        value={value}
-        onChange={(event) => onChange(event.currentTarget.value)}
-      >
-        {choices.map((choice) => (
-          <option key={choice.value} value={choice.value}>
-            {choice.text}
-          </option>
-        ))}
-      </select>
-    </Labelled>
   );
 }
 

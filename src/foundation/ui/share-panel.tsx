@@ -10,11 +10,15 @@ export type ShareScene = "session" | "timeline";
 interface SharePanelProps {
   onShare(scene: ShareScene): void;
   onClose(): void;
+  /** The two controls' texts where a menu names them its own way. */
+  labels?: Readonly<Record<ShareScene, string>>;
   /** The second row (favourite, report …); nothing for menus that only share. */
   children?: ComponentChildren;
 }
 
-export function SharePanel({ onShare, onClose, children }: SharePanelProps) {
+const SCENE_LABELS = { timeline: "微信朋友圈", session: "微信好友" } as const;
+
+export function SharePanel({ onShare, onClose, labels = SCENE_LABELS, children }: SharePanelProps) {
   const headingId = useId();
   return (
     <div class="share-menu">
@@ -26,11 +30,11 @@ export function SharePanel({ onShare, onClose, children }: SharePanelProps) {
         <div class="share-row">
           <button type="button" class="share-control" onClick={() => onShare("timeline")}>
             <span class="share-icon share-icon-timeline" aria-hidden="true" />
-            微信朋友圈
+            {labels.timeline}
           </button>
           <button type="button" class="share-control" onClick={() => onShare("session")}>
             <span class="share-icon share-icon-session" aria-hidden="true" />
-            微信好友
+            {labels.session}
           </button>
         </div>
         {children ? <div class="share-row share-row-actions">{children}</div> : null}

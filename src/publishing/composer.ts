@@ -1,0 +1,114 @@
+import type { Pictures } from "../foundation/pictures";
+import { isRecord, num, rows, type ServerRecord, text } from "../foundation/record";
+import type { ScreenContext } from "../foundation/screen";
+import { isExactOne } from "../foundation/server";
+import { createWrite, type WriteSettings } from "../foundation/write";
+import type { FormValues } from "../platform/types";
+import type { Choice } from "./composer-window";
+
+// What the composers ask of the server and the platform alike: the member's groups, the hobby list,
+// a region, and the send of the composers that log out on an expired session.
+
+/** A group as the selectors offer it: province, city and name. */
+const groupChoice = (group: ServerRecord): Choice => ({
+  value: text(group, "lnd_like_group_id"),
+  text: [
+    text(group, "lnd_like_group_provinces"),
+    text(group, "lnd_like_group_city"),
+    text(group, "lnd_like_group_title"),
+  ].join(" "),
+});
+
+/**
+ * The member's groups, every page of them (the server pages them by ten); null when the first answer
+ * has no list.
+ */
+export async function loadMemberGroups(ctx: ScreenContext, memberId: string): Promise<Choice[] | null> {
+  const page = (p: number) =>
+    ctx.server.read(
+      "LikeGroup",
+      "getLikeGroupListByJson",
+      [
+        ["memberId", memberId],
+        ["p", p],
+      ],
+      "json",
+    );
+  const first = await page(1);
+  if (!first.ok || !isRecord(first.value) || !Array.isArray(first.value.list)) return null;
+  const pages = [rows(first.value, "list")];
+  const total = num(first.value, "totalPage", 1);
+  for (let p = 2; p <= total; p++) {
+    const next = await page(p);
+    // A page that does not come leaves the groups that did.
+    if (!next.ok) break;
+    pages.push(rows(next.value, "list"));
+  }
+  return pages.flat().map(groupChoice);
+}
+
+/** The hobby list of the server, in its order; empty when it cannot be had. */
+export async function loadHobbies(ctx: ScreenContext): Promise<string[]> {
+  const result = await ctx.server.read("Other", "getUserLikeByJson", [], "json");
+  return result.ok && Array.isArray(result.value)
+    ? result.value.filter((name): name is string => typeof name === "string")
+    : [];
+}
+
+/** The region selector over the form; null when cancelled, or after telling the member its error. */
+export async function pickRegion(
+  ctx: ScreenContext,
+): Promise<{ province: string; city: string; district: string } | null> {
+  const answer = await ctx.pickers.selectRegion({
+    title: "请选择",
+    cancelText: "取消",
+    okText: "确定",
+    levels: 3,
+  });
+  if (answer.status === "ok") return answer;
+  if (answer.status === "error")
+    void ctx.dialogs.alert(`出错：${JSON.stringify(answer.error)}`, { title: "提示" });
+  return null;
+}
+
+/**
+ * No picture to send: no value kept and none on its way (a running upload is waited for when sending,
+ * a failed one refused there).
+ */
+export const noPicture = (pictures: Pictures): boolean =>
+  pictures.value.peek() === "" && pictures.tiles.peek().length === 0;
+
+export interface ComposerSend {
+  module: string;
+  action: string;
+  /** The form frame: an expired session closes it, and the window stays until the member goes back. */
+  frame: string;
+  form(): FormValues;
+  check(): boolean;
+  /** The form's picture slot: the send waits for its upload. */
+  pictures: Pictures;
+  success: string;
+  failure: string;
+  onSuccess(): void;
+}
+
+/**
+ * The send of a composer: only the exact "1" is success; "loginError" tells the member, logs out and
+ * closes the form frame; anything else, or no answer, shows the failure and the form keeps its content.
+ * The form's draft stays until a send succeeds.
+ */
+export function createComposerSend(ctx: ScreenContext, options: ComposerSend) {
+  const settings: WriteSettings<[]> = {
+    module: options.module,
+    action: options.action,
+    form: options.form,
+    check: options.check,
+    before: options.pictures.ready,
+    succeeded: isExactOne,
+    success: { alert: options.success },
+    failure: { alert: options.failure },
+    onSuccess: options.onSuccess,
+    onLoginError: () => ctx.nav.close(options.frame),
+  };
+  return createWrite(ctx, settings);
+}

@@ -1,0 +1,147 @@
+import "./publishing.css";
+import { computed, signal } from "@preact/signals";
+import { createDraft } from "../foundation/draft";
+import { createForm, useFieldRefs } from "../foundation/form";
+import { createPictures } from "../foundation/pictures";
+import { asRecord, isRecord, text } from "../foundation/record";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { isExactOne } from "../foundation/server";
+import { bind, TextField } from "../foundation/ui/fields";
+import { PicturesField } from "../foundation/ui/pictures-field";
+import { createWrite } from "../foundation/write";
+import {
+  type Choice,
+  ComposerForm,
+  composerWindow,
+  lengthOutside,
+  SelectField,
+  TextAreaField,
+} from "./composer-window";
+
+// The article composer: a title, one category, a plain-text body and any number of pictures. What the
+// member writes is kept as a draft until the article is published.
+
+export const ARTICLE_FRAME = "write_article_frame";
+
+export const articleWindow = composerWindow("写文章", ARTICLE_FRAME, (ctx) =>
+  ctx.nav.openFrame({ name: ARTICLE_FRAME, page: ARTICLE_FRAME, params: {} }),
+);
+
+/**
+ * The category list of the server: an option per sub-category under the heading of its category; the
+ * value sent is the sub-category's id, "-", its name.
+ */
+export function readCategories(answer: unknown): Choice[] {
+  if (!Array.isArray(answer)) return [];
+  return answer.filter(isRecord).flatMap((category) =>
+    (Array.isArray(category.child) ? category.child : []).map((child) => {
+      const sub = asRecord(child);
+      const name = text(sub, "lnd_news_type");
+      return {
+        value: `${text(sub, "lnd_news_type_id")}-${name}`,
+        text: `--${name}`,
+        group: text(category, "lnd_news_type"),
+      };
+    }),
+  );
+}
+
+export function createArticleComposer(ctx: ScreenContext) {
+  const title = signal("");
+  const content = signal("");
+  /** The member's choice; none means the first option, which the selector shows first. */
+  const chosen = signal("");
+  const categories = signal<Choice[]>([]);
+  const pictures = createPictures(ctx, { mode: "multiple", albumMax: 4 });
+  const draft = createDraft(ctx, "articleDraft", { fields: { title, content, atags: chosen }, pictures });
+
+  const category = computed(() => {
+    const values = categories.value.map((choice) => choice.value);
+    return values.includes(chosen.value) ? chosen.value : (values[0] ?? "");
+  });
+  void ctx.server.read("Index", "getArticleTypeByJson", [], "json").then((result) => {
+    categories.value = result.ok ? readCategories(result.value) : [];
+  });
+
+  const trimmed = { title: () => title.peek().trim(), content: () => content.peek().trim() };
+  const form = createForm<"title" | "content">(ctx, [
+    { field: "title", fails: () => lengthOutside(trimmed.title(), 1, 30), message: "标题输入不正确" },
+    { fails: () => category.peek() === "", message: "没有选择栏目" },
+    {
+      field: "content",
+      fails: () => lengthOutside(trimmed.content(), 1, 5000),
+      message: "正文输入不正确或超过5000字",
+    },
+  ]);
+
+  const publish = createWrite(ctx, {
+    module: "Article",
+    action: "addArticle",
+    form: () => ({
+      title: trimmed.title(),
+      content: trimmed.content(),
+      atags: category.peek(),
+      img: pictures.value.peek(),
+    }),
+    check: form.validate,
+    before: pictures.ready,
+    succeeded: isExactOne,
+    success: { alert: "发表成功" },
+    failure: { alert: "发表失败" },
+    onSuccess: () => {
+      draft.clear();
+      ctx.store.set("myIndex", 0);
+      ctx.nav.closeToMain();
+    },
+    // The window and its header stay until the member goes back; the draft keeps what was written.
+    onLoginError: () => ctx.nav.close(ARTICLE_FRAME),
+  });
+
+  return {
+    title,
+    content,
+    chosen,
+    category,
+    categories,
+    pictures,
+    focus: form.focus,
+    busy: publish.busy,
+    publish: () => publish.run(),
+  };
+}
+
+export type ArticleComposer = ReturnType<typeof createArticleComposer>;
+
+function ArticleComposerView({ screen }: { screen: ArticleComposer }) {
+  const refs = useFieldRefs(screen.focus, ["title", "content"]);
+  return (
+    <ComposerForm submitText="发 布" busy={screen.busy.value} onSubmit={() => void screen.publish()}>
+      <TextField
+        id="article-title"
+        label="标题"
+        placeholder="标题最多可输入30个字哦"
+        inputRef={refs.title}
+        {...bind(screen.title)}
+      />
+      <SelectField
+        id="article-category"
+        label="栏目"
+        value={screen.category.value}
+        choices={screen.categories.value}
+        onChange={(value) => {
+          screen.chosen.value = value;
+        }}
+      />
+      <TextAreaField
+        id="article-content"
+        label="内容"
+        placeholder="赶快来写点什么吧~"
+        inputRef={refs.content}
+        {...bind(screen.content)}
+      />
+      <PicturesField pictures={screen.pictures} label="图片" />
+    </ComposerForm>
+  );
+}
+
+export default defineScreen({ start: createArticleComposer, View: ArticleComposerView });

@@ -1,0 +1,123 @@
+import { computed, signal } from "@preact/signals";
+import { createDraft } from "../foundation/draft";
+import { createForm, useFieldRefs } from "../foundation/form";
+import { text } from "../foundation/record";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { isPositiveCount } from "../foundation/server";
+import { bind, TextField } from "../foundation/ui/fields";
+import { createWrite } from "../foundation/write";
+import { pageParams } from "../page-catalogue";
+import { loadMemberGroups } from "./composer";
+import {
+  type Choice,
+  ComposerForm,
+  composerWindow,
+  lengthOutside,
+  SelectField,
+  TextAreaField,
+} from "./composer-window";
+
+// The topic composer: a member opens a discussion topic in one of the groups the member belongs to,
+// the group it was opened from chosen first. The title and the text are kept as a draft until the
+// topic is opened.
+
+export const TOPIC_WINDOW = "write_topic_win";
+export const TOPIC_FRAME = "write_topic_frame";
+export const NO_GROUP = "请先发起兴趣组，才能发起活动";
+
+export const topicWindow = composerWindow("发起议题", TOPIC_FRAME, (ctx) => {
+  const { myinfo, iid } = pageParams(ctx, "write_topic_win");
+  ctx.nav.openFrame({ name: TOPIC_FRAME, page: TOPIC_FRAME, params: { myinfo, iid } });
+});
+
+export function createTopicComposer(ctx: ScreenContext) {
+  const { myinfo, iid } = pageParams(ctx, "write_topic_frame");
+  const title = signal("");
+  const content = signal("");
+  const groups = signal<Choice[]>([]);
+  /** The member's choice; until then the group the composer was opened from, else the first. */
+  const chosen = signal<string | null>(null);
+  const group = computed(() => {
+    const values = groups.value.map((option) => option.value);
+    const wanted = chosen.value ?? iid;
+    return values.includes(wanted) ? wanted : (values[0] ?? "");
+  });
+  const draft = createDraft(ctx, "topicDraft", { fields: { title, content } });
+
+  void loadMemberGroups(ctx, text(myinfo, "lnd_user_id")).then((list) => {
+    if (list) {
+      groups.value = list;
+      return;
+    }
+    void ctx.dialogs.alert(NO_GROUP);
+    ctx.nav.close(TOPIC_WINDOW);
+  });
+
+  const trimmed = { title: () => title.peek().trim(), content: () => content.peek().trim() };
+  const form = createForm<"title" | "content">(ctx, [
+    { field: "title", fails: () => lengthOutside(trimmed.title(), 2, 12), message: "标题输入不正确" },
+    { field: "content", fails: () => lengthOutside(trimmed.content(), 10), message: "内容须输入10字以上" },
+  ]);
+
+  // An expired session is a refusal like any other here: the member stays logged in.
+  const open = createWrite(ctx, {
+    module: "Topic",
+    action: "addTopic",
+    form: () => ({ action_name: trimmed.title(), action_info: trimmed.content(), action_id: group.peek() }),
+    check: form.validate,
+    succeeded: isPositiveCount,
+    success: { alert: "发起成功" },
+    failure: { alert: "发起失败" },
+    onSuccess: () => {
+      draft.clear();
+      ctx.events.send("update_topic");
+      ctx.nav.close(TOPIC_WINDOW);
+    },
+  });
+
+  return {
+    title,
+    content,
+    groups,
+    group,
+    choose(value: string): void {
+      chosen.value = value;
+    },
+    focus: form.focus,
+    busy: open.busy,
+    submit: () => open.run(),
+  };
+}
+
+export type TopicComposer = ReturnType<typeof createTopicComposer>;
+
+function TopicComposerView({ screen }: { screen: TopicComposer }) {
+  const refs = useFieldRefs(screen.focus, ["title", "content"]);
+  return (
+    <ComposerForm submitText="发起" busy={screen.busy.value} onSubmit={() => void screen.submit()}>
+      <TextField
+        id="topic-title"
+        label="标题"
+        placeholder="名称最长12汉字"
+        inputRef={refs.title}
+        {...bind(screen.title)}
+      />
+      <TextAreaField
+        id="topic-content"
+        label="议题内容"
+        placeholder="赶快来写点什么吧~"
+        inputRef={refs.content}
+        {...bind(screen.content)}
+      />
+      <SelectField
+        id="topic-group"
+        label="发布在"
+        value={screen.group.value}
+        choices={screen.groups.value}
+        onChange={screen.choose}
+      />
+    </ComposerForm>
+  );
+}
+
+export default defineScreen({ start: createTopicComposer, View: TopicComposerView });

@@ -1,0 +1,52 @@
+import { defineScreen, type ScreenModule } from "../../src/foundation/screen";
+import type { PageParams } from "../../src/platform/types";
+import { fakePicture, type MemoryPlatform, running, settle, startScreen } from "./memory-platform";
+
+// The composers open over the start window as a window with a frame; a bare start window stands in, so
+// that closing back to it can be seen.
+
+const bareMain: ScreenModule = { default: defineScreen({ start: () => ({}), View: () => null }) };
+
+export const publishingModules: Record<string, () => Promise<ScreenModule>> = {
+  main: () => Promise.resolve(bareMain),
+  write_article_win: () =>
+    import("../../src/publishing/write-article").then((m) => ({ default: m.articleWindow })),
+  write_article_frame: () => import("../../src/publishing/write-article"),
+  write_topic_win: () => import("../../src/publishing/write-topic").then((m) => ({ default: m.topicWindow })),
+  write_topic_frame: () => import("../../src/publishing/write-topic"),
+  more_person: () => import("../../src/publishing/publish-menu"),
+};
+
+export const MEMBER = { lnd_user_id: "5", accessToken: "tok-5", lnd_user_name: "老王" };
+
+/** Opens a composer window over the start window (started once, with `stored`); answers the form frame's controller. */
+export async function openComposer<C>(
+  platform: MemoryPlatform,
+  window: string,
+  frame: string,
+  params: PageParams,
+  stored: Readonly<Record<string, unknown>> = {},
+): Promise<C> {
+  if (!platform.manager.findWindow("main"))
+    await startScreen(platform, publishingModules, { name: "main", page: "main" }, stored);
+  platform.windows.openWindow({ name: window, page: window, params });
+  // The window's module loads first; its frame opens when the window starts.
+  const windowNode = platform.manager.findScreen(window);
+  if (windowNode) await running(windowNode);
+  const node = platform.manager.findScreen(frame);
+  if (!node) throw new Error(`frame ${frame} did not open`);
+  await running(node);
+  return node.controller as C;
+}
+
+/** The member picks these pictures from the album for the uploader of a composer. */
+export async function pickPictures(
+  platform: MemoryPlatform,
+  pictures: { pick(): Promise<void> },
+  names: string[],
+): Promise<void> {
+  platform.dialogLog.choices.push(2);
+  platform.fakeMedia.albumPicks.push(names.map((name) => fakePicture(name)));
+  await pictures.pick();
+  await settle();
+}
