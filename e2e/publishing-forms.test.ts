@@ -92,6 +92,10 @@ it("founds a group with a logo in a chosen province and city, then announces an 
   await selectTab(page, "我");
   const activity = await openFromMenu(page, "发活动", "write_activity_win");
   await activity.getByLabel("活动名称标题").fill("越秀公园晨练");
+  // A week ahead: today on a phone in UTC can already be yesterday in the community's time.
+  const day = (ahead: number) => new Date(Date.now() + ahead * 86_400_000).toISOString().slice(0, 10);
+  await activity.getByLabel("起始", { exact: true }).fill(day(7));
+  await activity.getByLabel("终止", { exact: true }).fill(day(8));
   await activity.getByLabel("活动内容").fill("周六早上七点越秀公园正门集合");
   await activity.getByLabel("发布在").selectOption(String(founded.id));
   await activity.getByRole("button", { name: "发起" }).click();
