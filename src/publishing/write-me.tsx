@@ -1,3 +1,4 @@
+import "./forms.css";
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { createDraft } from "../foundation/draft";
 import { createForm, useFieldRefs } from "../foundation/form";
