@@ -239,6 +239,27 @@ describe("publishing", () => {
     });
   });
 
+  it("shows the new article first under the newest of its category in its city, with its picture", async () => {
+    const id = addMember(t.db, { name: "作者丙", live_city: "三亚" });
+    const values = {
+      ...session(t.db, id),
+      title: "新写的",
+      content: "正文",
+      atags: "17-游玩天地",
+      img: `${uploaded()}||`,
+    };
+    expect((await call(t.app, "Article", "addArticle", values, "POST")).body).toBe("1");
+    const list = (
+      await call(t.app, "Article", "getBigListByJson", { city: "三亚", order: 2, tags: 17, p: 1 })
+    ).json() as {
+      articleJsonArr: Array<Record<string, unknown>>;
+    };
+    expect(list.articleJsonArr[0]).toMatchObject({
+      lnd_article_title: "新写的",
+      lnd_article_small_img: "upload/2026/01/aa_small.jpg",
+    });
+  });
+
   it.each([
     ["no token", { accessToken: "" }, "loginError"],
     ["a made-up token", { accessToken: "x".repeat(43) }, "loginError"],
