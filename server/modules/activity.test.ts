@@ -339,6 +339,19 @@ describe("addActivity", () => {
     expect(count()).toBe(0);
   });
 
+  it("lists the new activity first among its group's activities and the organiser's", async () => {
+    expect((await announce(organiser, form())).body).toBe("1");
+    const titles = async (query: Record<string, string | number>) =>
+      (
+        (await call(s.app, "Activity", "getActivityListByJson", { ...query, p: 1 })).json() as {
+          activityJsonArr: Array<{ lnd_activity_title: string; lnd_activity_small_img: string }>;
+        }
+      ).activityJsonArr.map((a) => [a.lnd_activity_title, a.lnd_activity_small_img]);
+    const shown = ["骑楼外拍", "upload/p_small.png"];
+    expect((await titles({ lid: group }))[0]).toEqual(shown);
+    expect((await titles({ memberId: organiser }))[0]).toEqual(shown);
+  });
+
   it("answers loginError without the member's session", async () => {
     expect((await call(s.app, "Activity", "addActivity", { uid: organiser, ...form() }, "POST")).body).toBe(
       "loginError",

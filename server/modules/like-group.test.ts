@@ -345,6 +345,21 @@ describe("addLikeGroup", () => {
     expect(isIn(g.id, outsider)).toBe(true);
   });
 
+  it("puts the new group first in its city's newest groups and among the founder's groups", async () => {
+    expect(
+      (await found({ ...session(db, outsider), ...form, group_province: "广东", group_city: "广州" })).body,
+    ).toBe("1");
+    const titles = async (query: Record<string, string | number>) =>
+      (
+        (await call(s.app, "LikeGroup", "getLikeGroupListByJson", { ...query, p: 1 })).json() as {
+          list: Array<{ lnd_like_group_title: string; lnd_like_group_provinces: string }>;
+        }
+      ).list.map((g) => `${g.lnd_like_group_provinces} ${g.lnd_like_group_title}`);
+    expect(await titles({ city: "广州", sorts: 2 })).toEqual(["广东 海口书法社"]);
+    expect(await titles({ city: "海口", sorts: 2 })).not.toContain("广东 海口书法社");
+    expect(await titles({ memberId: outsider })).toEqual(["广东 海口书法社"]);
+  });
+
   it("takes the small variant of an issued picture (the member's small photo)", async () => {
     expect(
       (await found({ ...session(db, outsider), ...form, img: "upload/2026/01/logo_small.png" })).body,

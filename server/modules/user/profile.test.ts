@@ -56,6 +56,25 @@ describe("saveUserInfo", () => {
     expect(row()).toMatchObject({ photo: "upload/me.jpg", small_photo: "upload/me_small.jpg" });
   });
 
+  it("shows the new name, photo and residence wherever others see the member", async () => {
+    db.prepare(
+      "INSERT INTO uploads (path, small_path, created_at) VALUES ('upload/me.jpg', 'upload/me_small.jpg', 1)",
+    ).run();
+    expect((await save({ ...form, utname: "", img: "upload/me.jpg" })).body).toBe("1");
+    const seen = {
+      lnd_user_name: "老张",
+      lnd_user_small_photo: "upload/me_small.jpg",
+      lnd_user_live_city: "三亚",
+    };
+    const list = (await call(s.app, "User", "getMemberListByJson", { city: "三亚", p: 1 })).json() as {
+      userJosnDataArr: Array<Record<string, unknown>>;
+    };
+    expect(list.userJosnDataArr.find((m) => m.lnd_user_id === me)).toMatchObject(seen);
+    expect(
+      await (await call(s.app, "User", "getUserInfoByJson", { memberId: me, uid: other })).json(),
+    ).toMatchObject(seen);
+  });
+
   it("a new phone number needs the code sent to it", async () => {
     expect((await call(s.app, "Sms", "appSendCodeSms", { phone: "13700000009" })).body).toBe("1");
     expect((await save({ ...form, uphone: "13700000009", uphonecode: "111111" })).body).toBe("0");
