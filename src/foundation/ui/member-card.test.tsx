@@ -41,14 +41,16 @@ it.each([
   expect(lines()[1]).toBe(line);
 });
 
-it("shows the nickname the member chose before the account's name", async () => {
-  await view.draw(
-    <MemberCard
-      member={{ ...member, lnd_user_name: "13800000001", lnd_user_nickname: "老李" }}
-      label="资料"
-    />,
-  );
-  expect(lines()[0]).toBe("老李 海口");
+it.each([
+  ["the nickname before the account's name", { lnd_user_nickname: "老李" }, "老李 海口"],
+  [
+    "the real name before the nickname",
+    { lnd_user_nickname: "老李", lnd_user_real_name: "李建华" },
+    "李建华 海口",
+  ],
+])("names the member by %s", async (_, names, line) => {
+  await view.draw(<MemberCard member={{ ...member, lnd_user_name: "13800000001", ...names }} label="资料" />);
+  expect(lines()[0]).toBe(line);
 });
 
 it("shows a member without fields as nothing and zero counts, and its photo opens what the screen says", async () => {

@@ -18,9 +18,16 @@ export function interestsText(likes: string): string {
   return likes.endsWith(",") ? likes.slice(0, -1) : likes;
 }
 
-/** The name the member chose, else the account's name (the own record's is the phone number). */
+/**
+ * The member as the community reads the name: the real name, else the nickname, else the account's
+ * name. Others' records carry that name already; the own record's is the account (the phone number).
+ */
 function cardName(member: ServerRecord): string {
-  return text(member, "lnd_user_nickname") || text(member, "lnd_user_name");
+  return (
+    text(member, "lnd_user_real_name").trim() ||
+    text(member, "lnd_user_nickname").trim() ||
+    text(member, "lnd_user_name")
+  );
 }
 
 /** Sex and age; without an age there is no lone "岁". */
