@@ -259,7 +259,8 @@ describe("addTopic", () => {
     ["a text of 9", () => author, { action_info: "九个字的议题内容" }, "0"],
     ["a made-up token", () => author, { accessToken: "x".repeat(43) }, "loginError"],
   ])("refuses %s and stores nothing", async (_case, member, change, answer) => {
-    const values = change.action_id === "closed" ? { action_id: addGroup("三亚", 1) } : change;
+    const values: Record<string, string | number> =
+      "action_id" in change && change.action_id === "closed" ? { action_id: addGroup("三亚", 1) } : change;
     const before = count();
     expect((await open(member(), values)).body).toBe(answer);
     expect(count()).toBe(before);
