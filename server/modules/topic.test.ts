@@ -196,6 +196,17 @@ describe("addTopic", () => {
     });
   });
 
+  it("puts the new topic first in its group's topics", async () => {
+    addTopic({ title: "旧议题", created: 1 });
+    const id = Number((await open(author, { ...form, action_id: group })).body);
+    const body = (
+      await call(s.app, "Topic", "getTopicListByJson", { lid: group, order: 2, p: 1 })
+    ).json() as {
+      list: Array<Record<string, unknown>>;
+    };
+    expect(body.list[0]).toMatchObject({ lnd_topic_id: id, lnd_topic_title: "周末去哪里" });
+  });
+
   it.each([
     ["by a member of another group", () => outsider, {}],
     ["in a closed group", () => author, { closed: true }],
@@ -215,53 +226,5 @@ describe("addTopic", () => {
       (await call(s.app, "Topic", "addTopic", { ...foreign, ...form, action_id: group }, "POST")).body,
     ).toBe("loginError");
     expect(count()).toBe(0);
-  });
-});
-
-describe("addTopic", () => {
-  const open = (member: number, change: Record<string, string | number> = {}) =>
-    call(
-      s.app,
-      "Topic",
-      "addTopic",
-      {
-        ...session(db, member),
-        action_name: "周末去哪",
-        action_info: "大家说说周末去哪里走走吧",
-        action_id: group,
-        ...change,
-      },
-      "POST",
-    );
-  const count = () => (db.prepare("SELECT COUNT(*) AS n FROM topics").get() as { n: number }).n;
-
-  it("answers the new topic's number, which comes first in its group's topics, in the group's city", async () => {
-    addTopic({ title: "旧议题", created: 1 });
-    const answer = (await open(author)).body;
-    expect(Number(answer)).toBeGreaterThan(0);
-    const body = (
-      await call(s.app, "Topic", "getTopicListByJson", { lid: group, order: 2, p: 1 })
-    ).json() as {
-      list: Array<Record<string, unknown>>;
-    };
-    expect(body.list[0]).toMatchObject({
-      lnd_topic_id: Number(answer),
-      lnd_topic_title: "周末去哪",
-      lnd_like_group_city: "海口",
-    });
-  });
-
-  it.each([
-    ["a member outside the group", () => outsider, {}, "0"],
-    ["a closed group", () => author, { action_id: "closed" }, "0"],
-    ["no group", () => author, { action_id: "" }, "0"],
-    ["a title of 13", () => author, { action_name: "题".repeat(13) }, "0"],
-    ["a text of 9", () => author, { action_info: "九个字的议题内容" }, "0"],
-    ["a made-up token", () => author, { accessToken: "x".repeat(43) }, "loginError"],
-  ])("refuses %s and stores nothing", async (_case, member, change, answer) => {
-    const values = change.action_id === "closed" ? { action_id: addGroup("三亚", 1) } : change;
-    const before = count();
-    expect((await open(member(), values)).body).toBe(answer);
-    expect(count()).toBe(before);
   });
 });
