@@ -11,9 +11,11 @@ export const frameOf = (page: Page, name: string) => page.locator(`[data-page="$
 export async function answerDialog(page: Page, button = "确定"): Promise<string> {
   const shown = page.getByRole("alertdialog");
   await shown.waitFor();
+  const element = await shown.elementHandle();
   const text = (await shown.innerText()).trim();
   await shown.getByRole("button", { name: button }).click();
-  await shown.waitFor({ state: "detached" });
+  // The next dialog may open at once: it is this one that has to go.
+  await element?.waitForElementState("hidden");
   return text;
 }
 
@@ -39,4 +41,21 @@ export async function startLoggedOut(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await windowOf(page, "main").waitFor();
+}
+
+/** Pulls the page of a frame-group member down until it refreshes, with the mouse. */
+export async function pullToRefresh(page: Page, frame: string): Promise<void> {
+  const scroll = page.locator(`[data-page="${frame}"] .plat-scroll`).first();
+  // A frame group may still be sliding to the page.
+  let box = await scroll.boundingBox();
+  for (let tries = 0; tries < 50 && (!box || Math.abs(box.x) > 1); tries++) {
+    await page.waitForTimeout(100);
+    box = await scroll.boundingBox();
+  }
+  if (!box) throw new Error(`${frame} is not shown`);
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 260, { steps: 12 });
+  await page.mouse.up();
 }
