@@ -294,7 +294,7 @@ describe("the activity detail", () => {
       thumb: "",
       contentUrl: "",
     });
-    (platform.manager.findWindow("actshow")?.screen.controller as PostWindow).menu();
+    (await screenRunning<PostWindow>(platform, "actshow")).menu();
     const menu = await screenRunning<ActivityMenu>(platform, "more_activity");
     expect(platform.opened.at(-1)).toMatchObject({
       name: "more_activity",
@@ -384,7 +384,7 @@ describe("the topic detail", () => {
   it("its menu reports the topic shown below and closes", async () => {
     loggedIn();
     await openTopic();
-    (platform.manager.findWindow("topic_show")?.screen.controller as PostWindow).menu();
+    (await screenRunning<PostWindow>(platform, "topic_show")).menu();
     const menu = await screenRunning<TopicMenu>(platform, "more_topic");
     expect(menu.entries.map((entry) => entry.label)).toEqual(["举报"]);
     menu.entries[0]?.run();
