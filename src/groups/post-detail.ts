@@ -1,10 +1,9 @@
-import { batch, computed, signal } from "@preact/signals";
+import { computed, signal } from "@preact/signals";
 import { createDetail, type DetailSettings, openReport, type ReportType } from "../foundation/detail";
-import { createPagedList } from "../foundation/paged-list";
 import { asRecord, num, type ServerRecord, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
 import { isSuccess, LONG_LIMIT_MS } from "../foundation/server";
-import { createCommentBox } from "../foundation/ui/comment-box";
+import { createCommentSection } from "../foundation/ui/comment-box";
 import { createWrite, requireLogin } from "../foundation/write";
 import { openMember } from "./open";
 
@@ -32,28 +31,10 @@ export function createPostDetail(ctx: ScreenContext, settings: PostDetailSetting
   const { kind, id, alertTitle } = settings;
   const Module = kind === "activity" ? "Activity" : "Topic";
   const likeCount = signal(0);
-  /** The count of the detail line: the record's, then the comment list's `count`. */
-  const commentCount = signal("");
-
-  const comments = createPagedList(ctx, {
+  const { comments, box, commentCount, restart } = createCommentSection(ctx, {
     module: `${Module}Comment`,
-    action: `get${Module}CommentByJson`,
-    query: () => [["iid", postId()]],
-    resultKey: "list",
-    variant: "comments",
-    onCount: (count) => {
-      batch(() => {
-        commentCount.value = count;
-        box.count.value = count;
-      });
-    },
-  });
-
-  const box = createCommentBox(ctx, {
-    module: `${Module}Comment`,
-    action: "addComment",
-    form: (content) => ({ content, iid: postId() }),
-    onPosted: () => comments.load(true),
+    listAction: `get${Module}CommentByJson`,
+    iid: () => postId(),
     alertTitle,
   });
 
@@ -73,12 +54,8 @@ export function createPostDetail(ctx: ScreenContext, settings: PostDetailSetting
     ...(settings.share ? { share: settings.share } : {}),
     onLoad: (record) => {
       const loaded = settings.postOf(record);
-      batch(() => {
-        likeCount.value = num(loaded, `lnd_${kind}_good_num`);
-        commentCount.value = text(loaded, `lnd_${kind}_comment_num`);
-        box.count.value = "0";
-      });
-      comments.load(true);
+      likeCount.value = num(loaded, `lnd_${kind}_good_num`);
+      restart(text(loaded, `lnd_${kind}_comment_num`));
     },
   });
 
