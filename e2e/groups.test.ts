@@ -80,6 +80,19 @@ async function openFromGroup(page: Page, tab: "活动" | "议题", title: string
   await frameOf(page, frame).locator(".article-row", { hasText: title }).first().click();
 }
 
+/** "评论" under the last comment shown: the field gets "@name", comes into view and has the focus. */
+async function expectReplyField(page: Page, window: ReturnType<typeof windowOf>): Promise<void> {
+  const last = window.locator(".comment-row").last();
+  const name = (await last.locator(".comment-name").innerText()).trim();
+  await last.getByRole("button", { name: "评论" }).click();
+  const field = window.getByPlaceholder("说说你的想法...");
+  await expect.poll(() => field.inputValue()).toMatch(new RegExp(`^@${name} \n`));
+  await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
+  const box = await field.boundingBox();
+  const viewport = page.viewportSize();
+  expect(box && viewport && box.y >= 0 && box.y + box.height <= viewport.height).toBe(true);
+}
+
 const today = () => new Date().toLocaleDateString("sv-SE");
 
 const phoneOf = (id: number) =>
@@ -152,6 +165,17 @@ it("an application to join, admitted by the group's administrator in the message
   await expect
     .poll(() => frameOf(page, "g_member").locator(".article-row").allInnerTexts())
     .toContainEqual(expect.stringContaining(applicant.shown));
+
+  // The Me tab's 兴趣组 lists the group now.
+  await windowOf(page, "groupshow").getByRole("button", { name: "返回" }).first().click();
+  await selectTab(page, "我");
+  await windowOf(page, "main")
+    .getByRole("navigation", { name: "我的内容" })
+    .getByRole("button", { name: "兴趣组" })
+    .click();
+  await expect
+    .poll(() => frameOf(page, "my_group").locator(".article-row").allInnerTexts())
+    .toContainEqual(expect.stringContaining(group.lnd_like_group_title));
 });
 
 it("a sign-up for an activity ahead and a comment on it", async () => {
@@ -183,6 +207,7 @@ it("a sign-up for an activity ahead and a comment on it", async () => {
   await detail.getByRole("button", { name: "发布" }).click();
   expect(await answerDialog(page)).toContain("评论成功！");
   await expect.poll(() => detail.locator(".comment-row .comment-text").first().innerText()).toBe(comment);
+  await expectReplyField(page, detail);
 
   await detail.getByRole("button", { name: "返回" }).first().click();
   await detail.waitFor({ state: "detached" });
@@ -292,4 +317,14 @@ it("a topic opened in a group leads its list after a pull-to-refresh, and takes 
   await detail.getByRole("button", { name: "发布" }).click();
   expect(await answerDialog(page)).toContain("评论成功！");
   await expect.poll(() => detail.locator(".comment-row .comment-text").first().innerText()).toBe(comment);
+});
+
+it("评论 under an article's comment brings the comment field into view with the name", async () => {
+  const { page } = app;
+  const row = windowOf(page, "main").locator('[data-slot="home"] .article-row').first();
+  await row.click();
+  const article = windowOf(page, "artshow");
+  await article.locator(".comment-row").first().waitFor();
+  await article.locator(".comment-row").last().scrollIntoViewIfNeeded();
+  await expectReplyField(page, article);
 });
