@@ -46,6 +46,7 @@ export function createMessageList(ctx: ScreenContext) {
     variant: "plain",
     progressText: GROUP_LIST_PROGRESS,
     enabled: () => isLoggedInStrict(ctx.store),
+    emptyPage: "missing",
     rowId: messageId,
   });
   /** Applications handled on this screen: they lose their buttons at once. */

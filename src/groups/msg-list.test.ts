@@ -60,6 +60,20 @@ describe("the message list", () => {
     ]);
   });
 
+  it.each([
+    ["an empty list adds no rows and shows no text", { list: [], totalPage: 0 }, false],
+    ["a page without a list shows the empty text", { totalPage: 0 }, true],
+  ])("%s", async (_, answer, empty) => {
+    platform.memoryStore.set("userInfo", MEMBER);
+    platform.server.answer("User/getUserMessageByJson", { json: answer });
+    const screen = await openOverMain<MessageList>(
+      platform,
+      { name: "msg_list_win", page: "msg_list_win", params: { key: "" } },
+      "msg_list_frame",
+    );
+    expect([screen.list.rows.value, screen.list.empty.value]).toEqual([[], empty]);
+  });
+
   it("asks for nothing without a session that has its token", async () => {
     await openMessages([], { lnd_user_id: "5" });
     expect(platform.server.requests).toEqual([]);
