@@ -8,8 +8,11 @@ import { pageParams } from "../page-catalogue";
 
 export function createActivityMenu(ctx: ScreenContext) {
   const { aid } = pageParams(ctx, "more_activity");
-  findShown("activity", aid)?.storeShare();
+  const shown = findShown("activity", aid);
+  shown?.storeShare();
   const sharing = prepareShare(ctx);
+  // The activity never loaded: what is stored belongs to another screen.
+  if (!shown?.record.peek()) ctx.nav.close();
   return {
     share: (scene: ShareScene) => void sharing.share(scene),
     close: () => ctx.nav.close(),

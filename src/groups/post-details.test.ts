@@ -174,6 +174,16 @@ describe("the activity detail", () => {
     ]);
   });
 
+  it("ignores a second 我要报名 while the first is on its way", async () => {
+    loggedIn();
+    platform.server.answer("Activity/addActivityMember", "1").hold("Activity/addActivityMember");
+    const detail = await openActivity();
+    void detail.signUp();
+    void detail.signUp();
+    await settle();
+    expect(platform.server.calls("Activity/addActivityMember")).toHaveLength(1);
+  });
+
   it("knows the member signed up already from the names the server lists", async () => {
     loggedIn();
     const detail = await openActivity(
@@ -284,6 +294,22 @@ describe("the activity detail", () => {
       expect(platform.manager.findWindow("actshow")).toBeUndefined();
     },
   );
+
+  it("its share menu closes at once when the activity never loaded", async () => {
+    platform.memoryStore.set("wx_info", {
+      id: "20",
+      title: "别的",
+      description: "",
+      thumb: "",
+      contentUrl: "",
+    });
+    await openActivity({ json: null });
+    await import("./activity-menu");
+    (await screenRunning<PostWindow>(platform, "actshow")).menu();
+    await settle(20);
+    expect(platform.opened.at(-1)).toMatchObject({ name: "more_activity" });
+    expect(platform.manager.findScreen("more_activity")).toBeUndefined();
+  });
 
   it("its share menu stores what the window shows again and shares it", async () => {
     const detail = await openActivity();
