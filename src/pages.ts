@@ -28,6 +28,23 @@ const pages: { readonly [P in PageName]?: () => Promise<ScreenModule> } = {
   write_group_frame: () => import("./publishing/write-group"),
   write_me_win: () => import("./publishing/write-me").then((m) => ({ default: m.profileWindow })),
   write_me_frame: () => import("./publishing/write-me"),
+  group_list: () => import("./groups/group-list"),
+  group_list_win: () => import("./groups/group-list-win"),
+  group_show: () => import("./groups/group-show"),
+  more_group: () => import("./groups/group-menu"),
+  group_member_list: () => import("./groups/group-member-list"),
+  activity_list: () => import("./groups/activity-list"),
+  activity_show: () => import("./groups/activity-show"),
+  activity_show_frame: () => import("./groups/activity-show-frame"),
+  more_activity: () => import("./groups/activity-menu"),
+  activity_manage_win: () => import("./groups/activity-manage"),
+  topic_list: () => import("./groups/topic-list"),
+  topic_show: () => import("./groups/topic-show"),
+  topic_show_frame: () => import("./groups/topic-show-frame"),
+  more_topic: () => import("./groups/topic-menu"),
+  topic_manage_win: () => import("./groups/topic-manage"),
+  msg_list_win: () => import("./groups/msg-list-win"),
+  msg_list_frame: () => import("./groups/msg-list-frame"),
 };
 
 export function loadPage(page: string): Promise<ScreenModule> {

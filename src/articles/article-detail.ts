@@ -1,11 +1,10 @@
-import { batch, computed, signal } from "@preact/signals";
+import { computed, signal } from "@preact/signals";
 import { createDetail, openReport } from "../foundation/detail";
-import { createPagedList } from "../foundation/paged-list";
 import { num, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
 import { isSuccess, LONG_LIMIT_MS } from "../foundation/server";
 import { contentShareRecord } from "../foundation/share";
-import { createCommentBox } from "../foundation/ui/comment-box";
+import { createCommentSection } from "../foundation/ui/comment-box";
 import { createWrite, requireLogin } from "../foundation/write";
 import { pageParams } from "../page-catalogue";
 
@@ -18,28 +17,10 @@ const FAVORITE_TYPE = "5";
 export function createArticleDetail(ctx: ScreenContext) {
   const { id } = pageParams(ctx, "article_show_frame");
   const likeCount = signal(0);
-  /** The count of the detail line: the record's, then the comment list's `count`. */
-  const commentCount = signal("");
-
-  const comments = createPagedList(ctx, {
+  const { comments, box, commentCount, restart } = createCommentSection(ctx, {
     module: "ArticleComment",
-    action: "getArticleCommentByJson",
-    query: () => [["iid", id]],
-    resultKey: "list",
-    variant: "comments",
-    onCount: (count) => {
-      batch(() => {
-        commentCount.value = count;
-        box.count.value = count;
-      });
-    },
-  });
-
-  const box = createCommentBox(ctx, {
-    module: "ArticleComment",
-    action: "addComment",
-    form: (content) => ({ content, iid: id }),
-    onPosted: () => comments.load(true),
+    listAction: "getArticleCommentByJson",
+    iid: () => id,
   });
 
   const detail = createDetail(ctx, {
@@ -53,12 +34,8 @@ export function createArticleDetail(ctx: ScreenContext) {
     progressText: DETAIL_PROGRESS,
     share: (record) => contentShareRecord(ctx.settings.serverBaseUrl, "article", record),
     onLoad: (article) => {
-      batch(() => {
-        likeCount.value = num(article, "lnd_article_good_num");
-        commentCount.value = text(article, "lnd_article_comment_num");
-        box.count.value = "0";
-      });
-      comments.load(true);
+      likeCount.value = num(article, "lnd_article_good_num");
+      restart(text(article, "lnd_article_comment_num"));
     },
   });
 

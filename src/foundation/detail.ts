@@ -11,7 +11,10 @@ import { requireLogin, type Write } from "./write";
 // the progress indicator, the failure toast, pull-to-refresh, the share record, and "the record shown
 // now" for the menus that open over the screen with the id only.
 
-export type ShownKind = "article" | "activity" | "topic" | "news" | "member";
+export type ShownKind = "article" | "activity" | "topic" | "news" | "member" | "group";
+
+/** In place of a record that is gone, or closed to this viewer. */
+export const NOTHING_TO_SHOW = "很抱歉，没有相关内容";
 
 /** What a menu over a detail screen finds of it. */
 export interface ShownRecord {
@@ -35,12 +38,16 @@ export interface DetailSettings {
   id: string;
   module: string;
   action: string;
-  /** The record's own query keys; `uid` of the viewer follows them when `viewer` is set and a session is stored. */
+  /**
+   * The record's own query keys; `uid` of the viewer follows them when `viewer` is set and a session is
+   * stored, and with "token" its `accessToken` too: a closed item shows only to a proven author or manager.
+   */
   query: Query;
-  viewer?: boolean;
+  viewer?: boolean | "token";
   /** The field that carries the record's id; the menus find it by that id. */
   idField: string;
-  progressText: string;
+  /** The text of the modal progress indicator while the record is on its way; none without it. */
+  progressText?: string;
   /** What counts as a record in the answer; by default an object with at least one field. */
   recordOf?(answer: unknown): ServerRecord | null;
   /** The toast when no record arrives. */
@@ -56,6 +63,8 @@ const nonEmptyRecord = (answer: unknown): ServerRecord | null =>
 export function createDetail(ctx: ScreenContext, options: DetailSettings) {
   const record = signal<ServerRecord | null>(null);
   const tipBox = signal(false);
+  /** The server answered without a record, and nothing is shown yet. */
+  const missing = signal(false);
   let writes: Readonly<Record<string, Write>> = {};
   let loads = 0;
   let withdraw: (() => void) | null = null;
@@ -78,20 +87,27 @@ export function createDetail(ctx: ScreenContext, options: DetailSettings) {
 
   function load(): void {
     const thisLoad = ++loads;
-    ctx.dialogs.showProgress({ title: PROGRESS_TITLE, text: options.progressText, modal: true });
+    const progress = options.progressText;
+    if (progress) ctx.dialogs.showProgress({ title: PROGRESS_TITLE, text: progress, modal: true });
     const query = [...options.query];
-    if (options.viewer && isLoggedIn(ctx.store)) query.push(["uid", session(ctx.store).uid]);
+    if (options.viewer && isLoggedIn(ctx.store)) {
+      const { uid, accessToken } = session(ctx.store);
+      query.push(["uid", uid]);
+      if (options.viewer === "token") query.push(["accessToken", accessToken]);
+    }
     void ctx.server.read(options.module, options.action, query, "json").then((result) => {
       if (thisLoad !== loads) return;
-      ctx.dialogs.hideProgress();
+      if (progress) ctx.dialogs.hideProgress();
       const arrived = result.ok ? (options.recordOf ?? nonEmptyRecord)(result.value) : null;
       if (!arrived) {
         ctx.dialogs.toast(options.failureText ?? LOAD_FAILED);
+        if (result.ok && !record.peek()) missing.value = true;
         return;
       }
       batch(() => {
         record.value = arrived;
         tipBox.value = false;
+        missing.value = false;
       });
       storeShare();
       offer(arrived);
@@ -104,6 +120,7 @@ export function createDetail(ctx: ScreenContext, options: DetailSettings) {
   return {
     record,
     tipBox,
+    missing,
     networkStart: start,
     /** Changes fields of the record shown, as a write the server took changed them. */
     patch(fields: ServerRecord): void {

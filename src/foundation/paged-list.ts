@@ -39,6 +39,8 @@ export interface PagedListOptions {
   onCount?: (count: string) => void;
   /** Whether loading may happen at all (the message centre needs a session). */
   enabled?: () => boolean;
+  /** What makes a first page empty: no rows (default), or only a missing result key (an empty list is a page). */
+  emptyPage?: "no-rows" | "missing";
 }
 
 export type PagedList = ReturnType<typeof createPagedList>;
@@ -111,7 +113,8 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
       }
       return;
     }
-    if (list.length === 0) {
+    const listed = options.emptyPage === "missing" && Array.isArray(answer[options.resultKey]);
+    if (list.length === 0 && !listed) {
       if (n === 1) {
         batch(() => {
           rows.value = [];

@@ -1,9 +1,9 @@
 import "./pieces.css";
-import { computed, signal } from "@preact/signals";
+import { batch, computed, signal } from "@preact/signals";
 import { useId } from "preact/hooks";
 import type { FormValues } from "../../platform/types";
 import { createForm, useFieldRefs } from "../form";
-import type { PagedList } from "../paged-list";
+import { createPagedList, type PagedList } from "../paged-list";
 import { type ServerRecord, text } from "../record";
 import { RemoteImage } from "../remote-image";
 import type { ScreenContext } from "../screen";
@@ -80,6 +80,51 @@ export function createCommentBox(ctx: ScreenContext, options: CommentBoxOptions)
 }
 
 export type CommentBox = ReturnType<typeof createCommentBox>;
+
+/**
+ * The comments of a detail screen with their box: `module` lists them with `listAction` and takes new
+ * ones with "addComment", both for the item `iid` names.
+ */
+export function createCommentSection(
+  ctx: ScreenContext,
+  options: { module: string; listAction: string; iid(): string; alertTitle?: string | null },
+) {
+  /** The count of the detail line: the record's, then the comment list's `count`. */
+  const commentCount = signal("");
+  const comments = createPagedList(ctx, {
+    module: options.module,
+    action: options.listAction,
+    query: () => [["iid", options.iid()]],
+    resultKey: "list",
+    variant: "comments",
+    onCount: (count) => {
+      batch(() => {
+        commentCount.value = count;
+        box.count.value = count;
+      });
+    },
+  });
+  const box = createCommentBox(ctx, {
+    module: options.module,
+    action: "addComment",
+    form: (content) => ({ content, iid: options.iid() }),
+    onPosted: () => comments.load(true),
+    ...(options.alertTitle !== undefined ? { alertTitle: options.alertTitle } : {}),
+  });
+  return {
+    comments,
+    box,
+    commentCount,
+    /** A record arrived: its own count shows until the comments answer, and they load from page 1. */
+    restart(recordCount: string): void {
+      batch(() => {
+        commentCount.value = recordCount;
+        box.count.value = "0";
+      });
+      comments.load(true);
+    },
+  };
+}
 
 export function CommentBoxView({ box }: { box: CommentBox }) {
   const headingId = useId();

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import type { Detail } from "../detail";
+import { type Detail, NOTHING_TO_SHOW } from "../detail";
 import type { ServerRecord } from "../record";
 import { NetworkTipBox } from "./paged-list-view";
 
@@ -16,6 +16,12 @@ export function DetailView({
 }) {
   if (detail.tipBox.value) return <NetworkTipBox onReload={detail.networkStart} />;
   const record = detail.record.value;
+  if (!record && detail.missing.value)
+    return (
+      <div class={className}>
+        <p class="empty-text">{NOTHING_TO_SHOW}</p>
+      </div>
+    );
   if (!record) return <div class={className} aria-busy="true" />;
   return <div class={className}>{children(record)}</div>;
 }

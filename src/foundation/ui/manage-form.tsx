@@ -65,11 +65,14 @@ export function ManageFormView({
   form,
   heading,
   itemLabel,
+  stateLabel = "当前状态：",
 }: {
   form: ManageForm;
   /** The header title ("栏目文章管理") and the label before the item's title ("文章："). */
   heading: string;
   itemLabel: string;
+  /** The label before the state's name; the activity's reads "活动状态". */
+  stateLabel?: string;
 }) {
   return (
     <FormWindow title={heading} class="manage-screen" onBack={form.back} onSubmit={() => void form.confirm()}>
@@ -77,7 +80,10 @@ export function ManageFormView({
         {itemLabel}
         {form.title}
       </p>
-      <p>当前状态：{form.currentState}</p>
+      <p>
+        {stateLabel}
+        {form.currentState}
+      </p>
       <label class="manage-field">
         变更为：
         <select

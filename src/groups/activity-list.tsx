@@ -1,0 +1,47 @@
+import "./groups.css";
+import { createPagedList, pageQuery } from "../foundation/paged-list";
+import { text } from "../foundation/record";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { PagedListView } from "../foundation/ui/paged-list-view";
+import { pageParams } from "../page-catalogue";
+import { PostRow } from "./rows";
+
+// The activity list of the Me tab, the member page, the group page and the search results.
+
+export function createActivityList(ctx: ScreenContext) {
+  const params = pageParams(ctx, "activity_list");
+  const list = createPagedList(ctx, {
+    module: "Activity",
+    action: "getActivityListByJson",
+    query: () => pageQuery(ctx.store, params, ["city", "kword", "order", "memberId", "tags", "lid"]),
+    resultKey: "activityJsonArr",
+    variant: "network",
+    rowId: (row) => text(row, "lnd_activity_id"),
+  });
+  list.networkStart();
+  list.attach();
+  ctx.events.on("sort_update", list.networkStart);
+  ctx.events.on("selectedcity", list.networkStart);
+  return {
+    list,
+    open(aid: string): void {
+      ctx.nav.openWindow({ name: "actshow", page: "activity_show", params: { aid } }, { reload: true });
+    },
+  };
+}
+
+export type ActivityList = ReturnType<typeof createActivityList>;
+
+export default defineScreen({
+  start: createActivityList,
+  View: ({ screen }: { screen: ActivityList }) => (
+    <PagedListView
+      list={screen.list}
+      label="活动列表"
+      rowKey={(row) => text(row, "lnd_activity_id")}
+      renderRow={(row) => (
+        <PostRow post={row} kind="activity" onOpen={() => screen.open(text(row, "lnd_activity_id"))} />
+      )}
+    />
+  ),
+});

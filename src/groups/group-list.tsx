@@ -1,0 +1,64 @@
+import "./groups.css";
+import { createPagedList, pageQuery } from "../foundation/paged-list";
+import { type ServerRecord, text } from "../foundation/record";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { inviteFriends } from "../foundation/share";
+import { createFloatingButton, FloatingButton } from "../foundation/ui/floating-button";
+import { PagedListView } from "../foundation/ui/paged-list-view";
+import { pageParams } from "../page-catalogue";
+import { GroupRow } from "./rows";
+
+// The group list of the strips, the Me tab, the member page, the search results and its own window:
+// which groups it shows is told by its page parameters.
+
+export function createGroupList(ctx: ScreenContext) {
+  const params = pageParams(ctx, "group_list");
+  const list = createPagedList(ctx, {
+    module: "LikeGroup",
+    action: "getLikeGroupListByJson",
+    query: () => pageQuery(ctx.store, params, ["city", "kword", "order", "memberId"]),
+    resultKey: "list",
+    variant: "network",
+    rowId: (row) => text(row, "lnd_like_group_id"),
+  });
+  const floating = createFloatingButton(ctx, { label: "邀请", action: () => void inviteFriends(ctx) });
+
+  list.networkStart();
+  list.attach();
+  const reload = () => list.load(true);
+  ctx.events.on("sort_update", reload);
+  ctx.events.on("selectedcity", reload);
+  floating.listen();
+  floating.refresh();
+
+  return {
+    list,
+    floating,
+    open(row: ServerRecord): void {
+      ctx.nav.openWindow(
+        { name: "groupshow", page: "group_show", params: { gid: text(row, "lnd_like_group_id") } },
+        { reload: true },
+      );
+    },
+  };
+}
+
+export type GroupList = ReturnType<typeof createGroupList>;
+
+function GroupListView({ screen }: { screen: GroupList }) {
+  return (
+    <div class="list-screen">
+      <PagedListView
+        list={screen.list}
+        label="兴趣组列表"
+        rowKey={(row) => text(row, "lnd_like_group_id")}
+        renderRow={(row) => <GroupRow group={row} onOpen={() => screen.open(row)} />}
+      />
+      <div class="floating-slot">
+        <FloatingButton button={screen.floating} />
+      </div>
+    </div>
+  );
+}
+
+export default defineScreen({ start: createGroupList, View: GroupListView });

@@ -1,0 +1,45 @@
+import "./groups.css";
+import { createPagedList } from "../foundation/paged-list";
+import { text } from "../foundation/record";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { PagedListView } from "../foundation/ui/paged-list-view";
+import { pageParams } from "../page-catalogue";
+import { openMember } from "./open";
+import { MemberRow } from "./rows";
+
+// The members of one group, under the group page's "成员" tab.
+
+export const GROUP_LIST_PROGRESS = " 请稍后...";
+
+export function createGroupMemberList(ctx: ScreenContext) {
+  const { lid } = pageParams(ctx, "group_member_list");
+  const list = createPagedList(ctx, {
+    module: "LikeGroup",
+    action: "getLikeGroupMemberByJson",
+    query: () => [["lid", lid]],
+    resultKey: "userJosnDataArr",
+    variant: "plain",
+    progressText: GROUP_LIST_PROGRESS,
+    rowId: (row) => text(row, "lnd_user_id"),
+  });
+  const reload = () => list.load(true);
+  ctx.events.on("sort_update", reload);
+  ctx.events.on("selectedcity", reload);
+  list.attach();
+  list.load(false);
+  return { list, open: (uid: string) => openMember(ctx, uid) };
+}
+
+export type GroupMemberList = ReturnType<typeof createGroupMemberList>;
+
+export default defineScreen({
+  start: createGroupMemberList,
+  View: ({ screen }: { screen: GroupMemberList }) => (
+    <PagedListView
+      list={screen.list}
+      label="成员列表"
+      rowKey={(row) => text(row, "lnd_user_id")}
+      renderRow={(row) => <MemberRow member={row} onOpen={() => screen.open(text(row, "lnd_user_id"))} />}
+    />
+  ),
+});

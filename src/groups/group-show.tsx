@@ -1,0 +1,131 @@
+import "./groups.css";
+import { signal } from "@preact/signals";
+import { createDetail, NOTHING_TO_SHOW } from "../foundation/detail";
+import { isOnline } from "../foundation/network";
+import { type ServerRecord, text } from "../foundation/record";
+import { RemoteImage } from "../foundation/remote-image";
+import { defineScreen, FrameSlot, type ScreenContext } from "../foundation/screen";
+import { NetworkTipBox } from "../foundation/ui/paged-list-view";
+import { createStrip, StripView } from "../foundation/ui/strip";
+import { WindowHeader } from "../foundation/ui/window-header";
+import { requireLogin } from "../foundation/write";
+import { pageParams } from "../page-catalogue";
+
+// The group page: the group's card over its members, activities and topics. What the viewer may do
+// with the group comes from the record, fetched again whenever a relation changes.
+
+const FRAMES = "group_frames";
+export const GROUP_TABS = ["成员", "活动", "议题"] as const;
+const TOPICS_TAB = 2;
+
+export function createGroupShow(ctx: ScreenContext) {
+  const { gid } = pageParams(ctx, "group_show");
+  const offline = signal(false);
+  const detail = createDetail(ctx, {
+    kind: "group",
+    id: gid,
+    module: "LikeGroup",
+    action: "getLikeGroupByJson",
+    query: [["lid", gid]],
+    viewer: true,
+    idField: "lnd_like_group_id",
+    failureText: NOTHING_TO_SHOW,
+  });
+  const strip = createStrip(ctx, { group: FRAMES });
+  const lists = { lid: gid, city: "", sorts: "" };
+
+  function start(): void {
+    offline.value = !isOnline(ctx.network);
+    if (offline.peek()) {
+      detail.networkStart();
+      ctx.nav.closeFrameGroup(FRAMES);
+      return;
+    }
+    if (gid !== "") detail.networkStart();
+    strip.open([
+      { name: "g_member", page: "group_member_list", params: lists },
+      { name: "g_activity", page: "activity_list", params: lists },
+      { name: "g_topic", page: "topic_list", params: lists },
+    ]);
+  }
+
+  start();
+  ctx.events.on("member_status", start);
+  ctx.events.on("update_topic", () => strip.select(TOPICS_TAB));
+
+  return {
+    record: detail.record,
+    missing: detail.missing,
+    offline,
+    strip,
+    start,
+    back: () => ctx.nav.close(),
+    menu(): void {
+      if (!requireLogin(ctx)) return;
+      ctx.nav.openFrame(
+        { name: "more_group", page: "more_group", params: { info: detail.record.peek() ?? {} } },
+        { transparent: true },
+      );
+    },
+  };
+}
+
+export type GroupShow = ReturnType<typeof createGroupShow>;
+
+/** "成员(n) 活动(n) 议题(n)". */
+export function groupCounts(group: ServerRecord): string {
+  return `成员(${text(group, "member_count")}) 活动(${text(group, "activity_count")}) 议题(${text(
+    group,
+    "topic_count",
+  )})`;
+}
+
+function GroupCard({ group }: { group: ServerRecord }) {
+  return (
+    <section class="group-card" aria-label="兴趣组资料">
+      <RemoteImage
+        class="group-card-picture"
+        path={text(group, "lnd_like_group_img")}
+        placeholder="content"
+      />
+      <div class="group-card-text">
+        <p class="group-card-name">
+          <strong>{text(group, "lnd_like_group_title")}</strong> {text(group, "lnd_like_group_city")}
+        </p>
+        <p>类型：{text(group, "lnd_like_group_type")}</p>
+        <p class="group-card-content">{text(group, "lnd_like_group_content")}</p>
+        <p>{groupCounts(group)}</p>
+      </div>
+    </section>
+  );
+}
+
+function GroupShowView({ screen }: { screen: GroupShow }) {
+  const group = screen.record.value;
+  return (
+    <div class="group-window">
+      <WindowHeader title="兴趣组" onBack={screen.back}>
+        <button type="button" class="window-action" onClick={screen.menu}>
+          操作 <span aria-hidden="true">▾</span>
+        </button>
+      </WindowHeader>
+      {screen.offline.value ? (
+        <NetworkTipBox onReload={screen.start} />
+      ) : (
+        <>
+          {group ? (
+            <GroupCard group={group} />
+          ) : (
+            <section class="group-card" aria-busy={!screen.missing.value}>
+              {screen.missing.value && <p class="empty-text">{NOTHING_TO_SHOW}</p>}
+            </section>
+          )}
+          <StripView strip={screen.strip} labels={GROUP_TABS} label="兴趣组内容" bar />
+          <FrameSlot name={FRAMES} />
+        </>
+      )}
+    </div>
+  );
+}
+
+export default defineScreen({ start: createGroupShow, View: GroupShowView });

@@ -1,0 +1,190 @@
+import "./groups.css";
+import { signal } from "@preact/signals";
+import { createPagedList } from "../foundation/paged-list";
+import { type ServerRecord, text } from "../foundation/record";
+import { RemoteImage } from "../foundation/remote-image";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { isSuccess } from "../foundation/server";
+import { isLoggedInStrict, session } from "../foundation/store";
+import { PagedListView } from "../foundation/ui/paged-list-view";
+import { createWrite } from "../foundation/write";
+import { GROUP_LIST_PROGRESS } from "./group-member-list";
+import { openMember } from "./open";
+
+// The message centre: private messages with a reply, and applications to join a group the member
+// runs, admitted or ignored until handled. Admitting is two requests: the membership, then the
+// message marked handled.
+
+const ADMITTED = "1";
+const IGNORED = "2";
+const FAILED = { alert: "操作失败" } as const;
+
+export type MessageKind = "private" | "open-application" | "handled-application" | "other";
+
+export function messageKind(message: ServerRecord): MessageKind {
+  const type = text(message, "lnd_message_type");
+  if (type === "0") return "private";
+  if (type !== "1" || text(message, "like_group_id") === "" || text(message, "to_member_id") === "")
+    return "other";
+  return text(message, "lnd_user_message_option_type") === "0" ? "open-application" : "handled-application";
+}
+
+const messageId = (message: ServerRecord) => text(message, "lnd_user_message_id");
+
+export function createMessageList(ctx: ScreenContext) {
+  const list = createPagedList(ctx, {
+    module: "User",
+    action: "getUserMessageByJson",
+    query: () => {
+      const { uid, accessToken } = session(ctx.store);
+      return [
+        ["uid", uid],
+        ["accessToken", accessToken],
+      ];
+    },
+    resultKey: "list",
+    variant: "plain",
+    progressText: GROUP_LIST_PROGRESS,
+    enabled: () => isLoggedInStrict(ctx.store),
+    emptyPage: "missing",
+    rowId: messageId,
+  });
+  /** Applications handled on this screen: they lose their buttons at once. */
+  const handled = signal<ReadonlySet<string>>(new Set());
+  /** An admission or an ignoring on its way, with every request it takes. */
+  const working = signal(false);
+
+  const markHandled = (confirm?: { title: string; text: string }) =>
+    createWrite<[ServerRecord, string]>(ctx, {
+      kind: "keyed",
+      module: "User",
+      action: "messageOption",
+      form: (message, otype) => ({ iid: messageId(message), otype }),
+      ...(confirm ? { confirm } : {}),
+      succeeded: isSuccess,
+      success: { alert: "操作成功" },
+      failure: FAILED,
+      onSuccess: (_, message) => {
+        handled.value = new Set([...handled.peek(), messageId(message)]);
+      },
+    });
+  const markAdmitted = markHandled();
+  const ignore = markHandled({ title: "审核申请", text: "确认忽略吗" });
+  const admit = createWrite<[ServerRecord]>(ctx, {
+    kind: "keyed",
+    module: "LikeGroup",
+    action: "addLikeGroupMember",
+    form: (message) => ({ lid: text(message, "like_group_id"), memberId: text(message, "to_member_id") }),
+    confirm: { title: "审核申请", text: "确认通过审核吗" },
+    succeeded: isSuccess,
+    success: null,
+    failure: FAILED,
+  });
+
+  async function handle(steps: () => Promise<unknown>): Promise<void> {
+    if (working.peek()) return;
+    working.value = true;
+    try {
+      await steps();
+    } finally {
+      working.value = false;
+    }
+  }
+
+  list.attach();
+  list.load(true);
+
+  return {
+    list,
+    working,
+    kindOf(message: ServerRecord): MessageKind {
+      const kind = messageKind(message);
+      return kind === "open-application" && handled.value.has(messageId(message))
+        ? "handled-application"
+        : kind;
+    },
+    admit: (message: ServerRecord) =>
+      handle(async () => {
+        if (await admit.run(message)) await markAdmitted.run(message, ADMITTED);
+      }),
+    ignore: (message: ServerRecord) => handle(() => ignore.run(message, IGNORED)),
+    openSender: (message: ServerRecord) => openMember(ctx, text(message, "lnd_send_user_id")),
+    reply(message: ServerRecord): void {
+      ctx.nav.openWindow(
+        { name: "sendMessage", page: "sendMessage", params: { mid: text(message, "lnd_send_user_id") } },
+        { reload: true },
+      );
+    },
+  };
+}
+
+export type MessageList = ReturnType<typeof createMessageList>;
+
+function MessageRow({ screen, message }: { screen: MessageList; message: ServerRecord }) {
+  const kind = screen.kindOf(message);
+  const name = text(message, "lnd_user_name");
+  const busy = screen.working.value || undefined;
+  return (
+    <article class="message-row">
+      <button
+        type="button"
+        class="comment-avatar-button"
+        aria-label={name}
+        onClick={() => screen.openSender(message)}
+      >
+        <RemoteImage
+          class="comment-avatar"
+          path={text(message, "lnd_user_small_photo")}
+          placeholder="person"
+        />
+      </button>
+      <div class="comment-body">
+        <p class="comment-name">
+          <strong>{name}</strong>
+        </p>
+        <p class="comment-text">{text(message, "lnd_user_message_content")}</p>
+        {kind === "open-application" && (
+          <p class="message-buttons">
+            <button
+              type="button"
+              class="primary-button"
+              aria-disabled={busy}
+              onClick={() => void screen.admit(message)}
+            >
+              允许加入
+            </button>
+            <button
+              type="button"
+              class="secondary-button"
+              aria-disabled={busy}
+              onClick={() => void screen.ignore(message)}
+            >
+              忽略申请
+            </button>
+          </p>
+        )}
+        {kind === "handled-application" && <p class="message-handled">已处理</p>}
+        <p class="comment-meta">
+          <span class="comment-time">{text(message, "lnd_user_message_time")}</span>
+          {kind === "private" && (
+            <button type="button" class="link-button" onClick={() => screen.reply(message)}>
+              <span aria-hidden="true">↩</span> 回复
+            </button>
+          )}
+        </p>
+      </div>
+    </article>
+  );
+}
+
+export default defineScreen({
+  start: createMessageList,
+  View: ({ screen }: { screen: MessageList }) => (
+    <PagedListView
+      list={screen.list}
+      label="消息列表"
+      rowKey={messageId}
+      renderRow={(message) => <MessageRow screen={screen} message={message} />}
+    />
+  ),
+});

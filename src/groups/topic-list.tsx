@@ -1,0 +1,61 @@
+import "./groups.css";
+import { createPagedList, pageQuery } from "../foundation/paged-list";
+import { text } from "../foundation/record";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import type { Query } from "../foundation/server";
+import { PagedListView } from "../foundation/ui/paged-list-view";
+import { pageParams } from "../page-catalogue";
+import { GROUP_LIST_PROGRESS } from "./group-member-list";
+import { PostRow } from "./rows";
+
+// The topics of one group, under the group page's "议题" tab. A group's id alone selects them; the
+// other filters serve a placement without one.
+
+export function createTopicList(ctx: ScreenContext) {
+  const params = pageParams(ctx, "topic_list");
+  const query = (): Query => {
+    if (params.lid !== "") return [["lid", params.lid]];
+    const order: Query = params.sorts !== "" && params.sorts !== "0" ? [["order", params.sorts]] : [];
+    return [
+      ...pageQuery(ctx.store, params, ["city", "kword"]),
+      ...order,
+      ...pageQuery(ctx.store, params, ["tags"]),
+    ];
+  };
+  const list = createPagedList(ctx, {
+    module: "Topic",
+    action: "getTopicListByJson",
+    query,
+    resultKey: "list",
+    variant: "plain",
+    progressText: GROUP_LIST_PROGRESS,
+    rowId: (row) => text(row, "lnd_topic_id"),
+  });
+  const reload = () => list.load(true);
+  ctx.events.on("sort_update", reload);
+  ctx.events.on("selectedcity", reload);
+  list.attach();
+  list.load(false);
+  return {
+    list,
+    open(id: string): void {
+      ctx.nav.openWindow({ name: "topic_show", page: "topic_show", params: { id } }, { reload: true });
+    },
+  };
+}
+
+export type TopicList = ReturnType<typeof createTopicList>;
+
+export default defineScreen({
+  start: createTopicList,
+  View: ({ screen }: { screen: TopicList }) => (
+    <PagedListView
+      list={screen.list}
+      label="议题列表"
+      rowKey={(row) => text(row, "lnd_topic_id")}
+      renderRow={(row) => (
+        <PostRow post={row} kind="topic" onOpen={() => screen.open(text(row, "lnd_topic_id"))} />
+      )}
+    />
+  ),
+});
