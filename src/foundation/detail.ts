@@ -56,6 +56,8 @@ const nonEmptyRecord = (answer: unknown): ServerRecord | null =>
 export function createDetail(ctx: ScreenContext, options: DetailSettings) {
   const record = signal<ServerRecord | null>(null);
   const tipBox = signal(false);
+  /** The last load brought no record (the item is gone, or never was). */
+  const missing = signal(false);
   let writes: Readonly<Record<string, Write>> = {};
   let loads = 0;
   let withdraw: (() => void) | null = null;
@@ -86,12 +88,14 @@ export function createDetail(ctx: ScreenContext, options: DetailSettings) {
       ctx.dialogs.hideProgress();
       const arrived = result.ok ? (options.recordOf ?? nonEmptyRecord)(result.value) : null;
       if (!arrived) {
+        missing.value = record.peek() === null;
         ctx.dialogs.toast(options.failureText ?? LOAD_FAILED);
         return;
       }
       batch(() => {
         record.value = arrived;
         tipBox.value = false;
+        missing.value = false;
       });
       storeShare();
       offer(arrived);
@@ -104,6 +108,7 @@ export function createDetail(ctx: ScreenContext, options: DetailSettings) {
   return {
     record,
     tipBox,
+    missing,
     networkStart: start,
     /** Changes fields of the record shown, as a write the server took changed them. */
     patch(fields: ServerRecord): void {

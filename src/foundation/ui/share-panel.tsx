@@ -7,14 +7,18 @@ import { useId } from "preact/hooks";
 
 export type ShareScene = "session" | "timeline";
 
+const SCENE_LABELS: Readonly<Record<ShareScene, string>> = { timeline: "微信朋友圈", session: "微信好友" };
+
 interface SharePanelProps {
   onShare(scene: ShareScene): void;
   onClose(): void;
+  /** The two scenes' labels, where a menu names them otherwise. */
+  sceneLabels?: Readonly<Record<ShareScene, string>>;
   /** The second row (favourite, report …); nothing for menus that only share. */
   children?: ComponentChildren;
 }
 
-export function SharePanel({ onShare, onClose, children }: SharePanelProps) {
+export function SharePanel({ onShare, onClose, sceneLabels = SCENE_LABELS, children }: SharePanelProps) {
   const headingId = useId();
   return (
     <div class="share-menu">
@@ -26,11 +30,11 @@ export function SharePanel({ onShare, onClose, children }: SharePanelProps) {
         <div class="share-row">
           <button type="button" class="share-control" onClick={() => onShare("timeline")}>
             <span class="share-icon share-icon-timeline" aria-hidden="true" />
-            微信朋友圈
+            {sceneLabels.timeline}
           </button>
           <button type="button" class="share-control" onClick={() => onShare("session")}>
             <span class="share-icon share-icon-session" aria-hidden="true" />
-            微信好友
+            {sceneLabels.session}
           </button>
         </div>
         {children ? <div class="share-row share-row-actions">{children}</div> : null}
