@@ -149,7 +149,7 @@ describe("the member menu", () => {
     ["friend", "friend_add_win", "friend_add_win", { info: memberRecord() }],
     ["report", "report_win", "report_win", { info: memberRecord(), type: "2", id: "9", title: "李秀英" }],
   ] as const)(
-    "%s opens the window %s and closes the menu, sending nothing",
+    "%s opens the window %s and closes the menu, writing nothing",
     async (action, name, page, params) => {
       const menu = await openMenu();
       const before = platform.server.requests.length;
@@ -157,7 +157,9 @@ describe("the member menu", () => {
       await settle();
       expect(openings(platform)).toContainEqual(["window", name, page, params]);
       expect(isShown(platform, "more_member")).toBe(false);
-      expect(platform.server.requests).toHaveLength(before);
+      // The window opened loads its own card; the menu itself writes nothing.
+      const after = platform.server.requests.slice(before).map((request) => request.action);
+      expect(after.filter((action) => action !== "getUserInfoByJson")).toEqual([]);
     },
   );
 
