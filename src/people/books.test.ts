@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { settle, usePlatform } from "../../test/support/memory-platform";
-import { MEMBER, openings, openOver } from "../../test/support/people-fixtures";
+import { settle } from "../../test/support/memory-platform";
+import { MEMBER, openings, openOver, usePeoplePlatform } from "../../test/support/people-fixtures";
 import { type Books, bookSections, friendName } from "./books";
 
-const platform = usePlatform();
+const platform = usePeoplePlatform();
 
 const friend = (id: string, name: string, letter = "", remark = "") => ({
   lnd_friend_user_id: id,

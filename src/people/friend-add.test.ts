@@ -1,9 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { settle, usePlatform } from "../../test/support/memory-platform";
-import { alertPairs, isShown, MEMBER, memberRecord, openOver } from "../../test/support/people-fixtures";
+import { settle } from "../../test/support/memory-platform";
+import {
+  alertPairs,
+  isShown,
+  MEMBER,
+  memberRecord,
+  openOver,
+  usePeoplePlatform,
+} from "../../test/support/people-fixtures";
 import type { FriendAddFrame } from "./friend-add-frame";
 
-const platform = usePlatform();
+const platform = usePeoplePlatform();
 
 const open = () =>
   openOver<FriendAddFrame>(

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { settle, usePlatform } from "../../test/support/memory-platform";
-import { MEMBER, openings, openOver } from "../../test/support/people-fixtures";
+import { settle } from "../../test/support/memory-platform";
+import { MEMBER, openings, openOver, usePeoplePlatform } from "../../test/support/people-fixtures";
 import type { MemberList } from "./member-list";
 
-const platform = usePlatform();
+const platform = usePeoplePlatform();
 
 const page = (ids: number[], totalPage: number) => ({
   json: {

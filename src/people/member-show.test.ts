@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BASE_URL, settle, usePlatform } from "../../test/support/memory-platform";
+import { BASE_URL, settle } from "../../test/support/memory-platform";
 import {
   alertPairs,
   isShown,
@@ -8,11 +8,12 @@ import {
   openings,
   openOver,
   running,
+  usePeoplePlatform,
 } from "../../test/support/people-fixtures";
 import type { MemberMenu } from "./member-menu";
 import type { MemberShow } from "./member-show";
 
-const platform = usePlatform();
+const platform = usePeoplePlatform();
 
 async function openPage(
   stored: Record<string, unknown> = { userInfo: MEMBER },

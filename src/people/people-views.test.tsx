@@ -1,15 +1,20 @@
 // @vitest-environment happy-dom
 import type { FunctionComponent } from "preact";
 import { describe, expect, it } from "vitest";
-import { usePlatform } from "../../test/support/memory-platform";
-import { MEMBER, memberRecord, openOver, running } from "../../test/support/people-fixtures";
+import {
+  MEMBER,
+  memberRecord,
+  openOver,
+  running,
+  usePeoplePlatform,
+} from "../../test/support/people-fixtures";
 import { useViewHost } from "../../test/support/view-host";
 import type { ScreenDef } from "../foundation/screen";
 import { MemberRow } from "./member-list";
 
 const view = useViewHost();
 const { draw, texts } = view;
-const platform = usePlatform();
+const platform = usePeoplePlatform();
 
 /** Draws the view of a running screen, whose module `load` imports. */
 async function drawScreen<C>(load: () => Promise<{ default: unknown }>, controller: C): Promise<void> {

@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { usePlatform } from "../../test/support/memory-platform";
-import { openings, openOver } from "../../test/support/people-fixtures";
+import { openings, openOver, usePeoplePlatform } from "../../test/support/people-fixtures";
 import type { PagedList } from "../foundation/paged-list";
 import type { ServerRecord } from "../foundation/record";
 
-const platform = usePlatform();
+const platform = usePeoplePlatform();
 
 type RelationList = { list: PagedList; open(row: ServerRecord): void };
 

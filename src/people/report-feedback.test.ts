@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { settle, usePlatform } from "../../test/support/memory-platform";
-import { alertPairs, isShown, MEMBER, openOver } from "../../test/support/people-fixtures";
+import { settle } from "../../test/support/memory-platform";
+import { alertPairs, isShown, MEMBER, openOver, usePeoplePlatform } from "../../test/support/people-fixtures";
 import type { FeedbackFrame } from "./feedback-frame";
 import type { ReportFrame } from "./report-frame";
 import { COMPLAINT_REASONS, REPORT_REASONS } from "./report-frame";
 
-const platform = usePlatform();
+const platform = usePeoplePlatform();
 
 const report = (type: string, as: "window" | "frame" = "window") =>
   openOver<ReportFrame>(

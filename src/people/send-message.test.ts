@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { usePlatform } from "../../test/support/memory-platform";
 import {
   alertPairs,
   isShown,
@@ -7,10 +6,11 @@ import {
   memberRecord,
   openings,
   openOver,
+  usePeoplePlatform,
 } from "../../test/support/people-fixtures";
 import type { SendMessage } from "./send-message";
 
-const platform = usePlatform();
+const platform = usePeoplePlatform();
 
 const open = (
   stored: Record<string, unknown> = { userInfo: MEMBER },

@@ -1,6 +1,7 @@
+import { afterEach } from "vitest";
 import { defineScreen, type ScreenModule } from "../../src/foundation/screen";
 import type { ScreenAddress } from "../../src/platform/types";
-import { type MemoryPlatform, settle, startScreen } from "./memory-platform";
+import { type MemoryPlatform, settle, startScreen, usePlatform } from "./memory-platform";
 
 // The people screens on the in-memory host: a bare start window, and the screens opened over it.
 
@@ -24,6 +25,19 @@ export const peopleModules: Record<string, () => Promise<ScreenModule>> = {
   feedback_win: () => import("../../src/people/feedback-win"),
   feedback_frame: () => import("../../src/people/feedback-frame"),
 };
+
+/**
+ * The platform of each test, whose windows close when the test ends: a window a test opened (a member's
+ * page from a row) whose screen is still loading then never starts, so it cannot ask the next test's
+ * server for anything.
+ */
+export function usePeoplePlatform(): MemoryPlatform {
+  const platform = usePlatform();
+  afterEach(() => {
+    if (platform.manager.stack.peek().length > 0) platform.windows.closeToMain();
+  });
+  return platform;
+}
 
 export const MEMBER = { lnd_user_id: "5", accessToken: "tok-5", lnd_user_name: "老王" };
 
