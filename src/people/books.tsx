@@ -123,6 +123,7 @@ function LetterIndex({ letters }: { letters: string[] }) {
     <nav
       class="letter-index"
       aria-label="字母索引"
+      style={{ "--letters": letters.length }}
       onPointerDown={(event) => {
         event.currentTarget.setPointerCapture?.(event.pointerId);
         current.current = "";

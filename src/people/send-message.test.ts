@@ -57,16 +57,22 @@ describe("the private message", () => {
   it.each([
     ["no session", {}],
     ["a session without a token", { userInfo: { lnd_user_id: "5" } }],
-  ])("with %s hides the form and opens the login window; the card still loads", async (_case, stored) => {
-    const screen = await open(stored);
-    expect(screen.canWrite).toBe(false);
-    expect(openings(platform)).toContainEqual(["window", "login", "login", { key: "" }]);
-    expect(screen.recipient.value).toMatchObject({ lnd_user_id: "9" });
-  });
+  ])(
+    "with %s hides the form and opens the login window; the card still loads, and a login brings the form",
+    async (_case, stored) => {
+      const screen = await open(stored);
+      expect(screen.canWrite.value).toBe(false);
+      expect(openings(platform)).toContainEqual(["window", "login", "login", { key: "" }]);
+      expect(screen.recipient.value).toMatchObject({ lnd_user_id: "9" });
+      platform.memoryStore.set("userInfo", MEMBER);
+      platform.bus.send("logon");
+      expect(screen.canWrite.value).toBe(true);
+    },
+  );
 
   it("no recipient record: a toast, and the form still works", async () => {
     const screen = await open({ userInfo: MEMBER }, null);
     expect(platform.dialogLog.texts("toast")).toEqual(["很抱歉，没有相关内容"]);
-    expect(screen.canWrite).toBe(true);
+    expect(screen.canWrite.value).toBe(true);
   });
 });

@@ -19,8 +19,11 @@ export const MESSAGE_MAX = 500;
 
 export function createSendMessage(ctx: ScreenContext) {
   const { mid } = pageParams(ctx, "sendMessage");
-  const { uid, accessToken } = session(ctx.store);
-  const canWrite = uid !== "" && accessToken !== "";
+  const hasSession = () => {
+    const { uid, accessToken } = session(ctx.store);
+    return uid !== "" && accessToken !== "";
+  };
+  const canWrite = signal(hasSession());
   const recipient = signal<ServerRecord>({});
   const message = signal("");
   const send = createWrite(ctx, {
@@ -33,7 +36,12 @@ export function createSendMessage(ctx: ScreenContext) {
     onSuccess: () => ctx.nav.close(),
   });
 
-  if (!canWrite) openLogin(ctx);
+  // The login this window opened brings the member back to a form to write in.
+  for (const event of ["logon", "logout"] as const)
+    ctx.events.on(event, () => {
+      canWrite.value = hasSession();
+    });
+  if (!canWrite.peek()) openLogin(ctx);
   void ctx.server.read("User", "getUserInfoByJson", [["memberId", mid]], "json").then((result) => {
     if (result.ok && isRecord(result.value)) recipient.value = result.value;
     else ctx.dialogs.toast(NO_RECORD);
@@ -57,7 +65,7 @@ function SendMessageView({ screen }: { screen: SendMessage }) {
     <div class="people-window">
       <WindowHeader title="留言" onBack={screen.back} />
       <MemberCard member={screen.recipient.value} label="收信人" withDialect />
-      {screen.canWrite ? (
+      {screen.canWrite.value ? (
         <PeopleForm onSubmit={screen.submit} submitLabel=" 留言 " busy={screen.busy.value}>
           <TextArea
             field={screen.message}
