@@ -32,7 +32,7 @@ describe("page parameters as a screen reads them", () => {
 });
 
 describe("pages without a screen yet", () => {
-  it.each(["member_show", "no_such_page", "constructor", "toString"])(
+  it.each(["read_show_frame", "no_such_page", "constructor", "toString"])(
     "%s fails to load, so its frame stays empty",
     async (page) => {
       await expect(loadPage(page)).rejects.toThrow(`no screen for page "${page}" yet`);

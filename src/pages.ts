@@ -45,6 +45,21 @@ const pages: { readonly [P in PageName]?: () => Promise<ScreenModule> } = {
   topic_manage_win: () => import("./groups/topic-manage"),
   msg_list_win: () => import("./groups/msg-list-win"),
   msg_list_frame: () => import("./groups/msg-list-frame"),
+  member_list: () => import("./people/member-list"),
+  member_list_win: () => import("./people/member-list-win"),
+  member_show: () => import("./people/member-show"),
+  more_member: () => import("./people/member-menu"),
+  focus_list: () => import("./people/focus-list"),
+  follower_list: () => import("./people/follower-list"),
+  favorites_list: () => import("./people/favorites-list"),
+  books: () => import("./people/books"),
+  friend_add_win: () => import("./people/friend-add-win"),
+  friend_add_frame: () => import("./people/friend-add-frame"),
+  sendMessage: () => import("./people/send-message"),
+  report_win: () => import("./people/report-win"),
+  report_frame: () => import("./people/report-frame"),
+  feedback_win: () => import("./people/feedback-win"),
+  feedback_frame: () => import("./people/feedback-frame"),
 };
 
 export function loadPage(page: string): Promise<ScreenModule> {

@@ -1,22 +1,20 @@
+import { pinyin } from "pinyin-pro";
 import { displayName } from "../core/records.js";
 import type { Store } from "../storage/store.js";
 
-const LETTERS = "ABCDEFGHJKLMNOPQRSTWXYZ";
-/** the first character (in pinyin order) of each initial's syllables */
-const BOUNDS = "阿八嚓哒妸发旮哈讥咔垃妈拏噢妑七呥仨它屲夕丫帀";
 const PINYIN = new Intl.Collator("zh-Hans-CN-u-co-pinyin");
 
-/** The index letter of a name: its Latin initial, the pinyin initial of a Chinese one, else "#". */
+/**
+ * The index letter of a name: its Latin initial, the pinyin initial of a Chinese one (read as a
+ * surname, so 曾 is Z and 单 is S), else "#".
+ */
 export function firstLetter(name: string): string {
-  const ch = [...name.trim()][0] ?? "";
+  const trimmed = name.trim();
+  const ch = [...trimmed][0] ?? "";
   if (/^[a-z]$/i.test(ch)) return ch.toUpperCase();
   if (!/^\p{Script=Han}$/u.test(ch)) return "#";
-  let letter = "#";
-  for (let i = 0; i < BOUNDS.length; i++) {
-    if (PINYIN.compare(ch, BOUNDS[i] ?? "") >= 0) letter = LETTERS[i] ?? "#";
-    else break;
-  }
-  return letter;
+  const initial = pinyin(trimmed, { pattern: "first", toneType: "none", surname: "head", type: "array" })[0];
+  return initial && /^[a-z]$/i.test(initial) ? initial.toUpperCase() : "#";
 }
 
 interface FriendRow {

@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { addMember, call, type TestServer, useServer, withServer } from "../test-helpers.js";
+import { addMember, call, session, type TestServer, useServer, withServer } from "../test-helpers.js";
 import { firstLetter } from "./friend-book.js";
 
 const t = useServer({ seed: true });
@@ -132,8 +132,32 @@ describe("message count and friend book", () => {
     add.run(a, 0);
     add.run(a, 0);
     add.run(a, 1);
-    expect((await call(t.app, "Index", "getUserMessageCount", { uid: a, d: 7 })).body).toBe("2");
+    expect((await call(t.app, "Index", "getUserMessageCount", { ...session(t.db, a), d: 7 })).body).toBe("2");
     expect((await call(t.app, "Index", "getUserMessageCount", { uid: "x" })).body).toBe("0");
+  });
+
+  it.each([
+    ["getUserMessageCount", "0"],
+    ["getFriendByJson", "{}"],
+  ])("%s answers nothing for a uid without its own token", async (action, nothing) => {
+    const a = addMember(t.db, { name: `私人${action}` });
+    const b = addMember(t.db, { name: `旁人${action}` });
+    t.db
+      .prepare(
+        "INSERT INTO messages (to_id, from_id, content, is_read, created_at) VALUES (?, ?, 'hi', 0, 0)",
+      )
+      .run(a, b);
+    t.db
+      .prepare(
+        "INSERT INTO friendships (member_id, friend_id, remark, ftype, created_at) VALUES (?, ?, '秘密', 1, 0)",
+      )
+      .run(a, b);
+    for (const values of <Record<string, string | number>[]>[
+      { uid: a },
+      { uid: a, accessToken: session(t.db, b).accessToken },
+    ])
+      expect((await call(t.app, "Index", action, values)).body).toBe(nothing);
+    expect((await call(t.app, "Index", action, session(t.db, a))).body).not.toBe(nothing);
   });
 
   it("files friends by kind and by the first letter of the name shown", async () => {
@@ -152,7 +176,7 @@ describe("message count and friend book", () => {
     friend("李二", "老李", 1);
     const sister = friend("陈三", "姐姐", 2);
     friend("周四", "", 3);
-    const book = (await call(t.app, "Index", "getFriendByJson", { uid: me })).json() as Record<
+    const book = (await call(t.app, "Index", "getFriendByJson", session(t.db, me))).json() as Record<
       string,
       Record<string, unknown>[]
     >;
@@ -178,6 +202,9 @@ describe("message count and friend book", () => {
     ["安", "A"],
     ["白", "B"],
     ["邹", "Z"],
+    ["曾国藩", "Z"],
+    ["单田芳", "S"],
+    ["王建国", "W"],
     ["anna", "A"],
     ["3号", "#"],
     ["", "#"],

@@ -2,6 +2,7 @@ import { json, type Module, requireMember, text } from "../core/handler.js";
 import { countAttempts, recordAttempt } from "../core/limits.js";
 import { NotAnImage, storeImage } from "../core/uploads.js";
 import { friendBook } from "./friend-book.js";
+import { NOT_FROM_BLOCKED } from "./user/messages.js";
 
 /** uploads need no session, so they are limited per client address */
 const UPLOADS_PER_10_MIN = 60;
@@ -14,18 +15,20 @@ interface CategoryRow {
 }
 
 export const Index: Module = {
-  /** The member's unread messages, as a whole number. */
+  /** The member's unread messages, as a whole number; only for the member's own session. */
   getUserMessageCount: (ctx) => {
-    const uid = ctx.params.id("uid");
+    const uid = requireMember(ctx);
     if (uid === null) return text("0");
-    const { n } = ctx.db.get("SELECT COUNT(*) AS n FROM messages WHERE to_id = ? AND is_read = 0", uid) as {
-      n: number;
-    };
+    const { n } = ctx.db.get(
+      `SELECT COUNT(*) AS n FROM messages s WHERE s.to_id = ? AND s.is_read = 0 AND ${NOT_FROM_BLOCKED}`,
+      uid,
+    ) as { n: number };
     return text(String(n));
   },
 
+  /** The member's friend book, remark names and all: only for the member's own session. */
   getFriendByJson: (ctx) => {
-    const uid = ctx.params.id("uid");
+    const uid = requireMember(ctx);
     if (uid === null) return json({});
     return json(friendBook(ctx.db, uid));
   },

@@ -58,7 +58,7 @@ const othersRead: [string, Read][] = [
   ["a message", jsonAt("User", "getUserMessageByJson", () => session(t.db, reader), "list.0.lnd_user_name")],
   [
     "the friend book",
-    jsonAt("Index", "getFriendByJson", () => ({ uid: reader }), "friend_list.0.lnd_user_name"),
+    jsonAt("Index", "getFriendByJson", () => session(t.db, reader), "friend_list.0.lnd_user_name"),
   ],
   [
     "an article's author",

@@ -72,7 +72,7 @@ describe("the demo reads true", () => {
   });
 
   it("files the friends of member 1 under five first letters or more", async () => {
-    const book = (await call(s.app, "Index", "getFriendByJson", { uid: DEMO })).json() as {
+    const book = (await call(s.app, "Index", "getFriendByJson", session(db, DEMO))).json() as {
       char_list: unknown[];
       family_list?: unknown[];
       student_list?: unknown[];
@@ -151,9 +151,9 @@ describe("the social demo community", () => {
   });
 
   it("the demo account has friends, followers, followed members, favourites, unread messages and a waiting friend request", async () => {
-    expect(Number((await call(s.app, "Index", "getUserMessageCount", { uid: DEMO })).body)).toBeGreaterThan(
-      0,
-    );
+    expect(
+      Number((await call(s.app, "Index", "getUserMessageCount", session(db, DEMO))).body),
+    ).toBeGreaterThan(0);
     expect(count("SELECT COUNT(*) AS n FROM friendships WHERE member_id = ?", DEMO)).toBeGreaterThan(0);
     expect(count("SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?", DEMO)).toBeGreaterThan(0);
     expect(count("SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?", DEMO)).toBeGreaterThan(0);

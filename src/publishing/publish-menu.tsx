@@ -1,14 +1,12 @@
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { prepareShare } from "../foundation/share";
 import { isLoggedIn } from "../foundation/store";
-import { ShareAction, SharePanel, type ShareScene } from "../foundation/ui/share-panel";
+import { MEMBER_SHARE_LABELS, ShareAction, SharePanel, type ShareScene } from "../foundation/ui/share-panel";
 import { type PageAddress, pageParams } from "../page-catalogue";
 
 // The publish menu over the Me tab: the two shares of the member's own page, then the four forms.
 
 export const NOT_LOGGED_IN_MENU = "请先登录再进行此操作！";
-const SHARE_LABELS = { timeline: "分享到朋友圈", session: "分享给好友" } as const;
-
 export function createPublishMenu(ctx: ScreenContext) {
   const { myinfo } = pageParams(ctx, "more_person");
   const loggedIn = isLoggedIn(ctx.store);
@@ -43,7 +41,7 @@ export type PublishMenu = ReturnType<typeof createPublishMenu>;
 function PublishMenuView({ screen: menu }: { screen: PublishMenu }) {
   if (!menu.loggedIn) return null;
   return (
-    <SharePanel onShare={menu.share} onClose={menu.close} labels={SHARE_LABELS}>
+    <SharePanel onShare={menu.share} onClose={menu.close} labels={MEMBER_SHARE_LABELS}>
       {menu.forms.map(([label, open]) => (
         <ShareAction key={label} label={label} onClick={open} />
       ))}

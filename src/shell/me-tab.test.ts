@@ -44,9 +44,12 @@ describe("logged in", () => {
     expect([count?.module, count?.action, count?.query.map(([key]) => key)]).toEqual([
       "Index",
       "getUserMessageCount",
-      ["uid", "d"],
+      ["uid", "accessToken", "d"],
     ]);
-    expect(count?.query[0]).toEqual(["uid", "5"]);
+    expect(count?.query.slice(0, 2)).toEqual([
+      ["uid", "5"],
+      ["accessToken", session.accessToken],
+    ]);
     for (const request of [record, count]) {
       const d = Number(request?.query.at(-1)?.[1]);
       expect(Number.isInteger(d) && d >= 0 && d <= 10000).toBe(true);

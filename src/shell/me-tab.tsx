@@ -46,13 +46,15 @@ export function createMeTab(ctx: ScreenContext) {
     ctx.nav.openWindow({ name: "write_me_win", page: "write_me_win", params: { myinfo } }, { reload: true });
   }
 
-  function loadUnread(uid: string, thisBuild: number): void {
+  /** The count is the member's own: the token goes with it. */
+  function loadUnread(uid: string, accessToken: string, thisBuild: number): void {
     void ctx.server
       .read(
         "Index",
         "getUserMessageCount",
         [
           ["uid", uid],
+          ["accessToken", accessToken],
           ["d", cacheBuster()],
         ],
         "text",
@@ -75,7 +77,7 @@ export function createMeTab(ctx: ScreenContext) {
       record.value = own;
       ctx.store.set("myinfo", own);
       ctx.store.set("wx_info", memberShareRecord(ctx.settings.serverBaseUrl, uid, own));
-      loadUnread(uid, thisBuild);
+      loadUnread(uid, accessToken, thisBuild);
       return own;
     });
   }

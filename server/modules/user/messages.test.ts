@@ -8,7 +8,7 @@ describe("messages", () => {
 
   it("a private message is kept as typed and listed for its recipient, who has then read it", async () => {
     expect((await send(other, me, "  明天见 ")).body).toBe("1");
-    expect((await call(s.app, "Index", "getUserMessageCount", { uid: me })).body).toBe("1");
+    expect((await call(s.app, "Index", "getUserMessageCount", session(db, me))).body).toBe("1");
     const body = (await get("getUserMessageByJson", { ...session(db, me), p: 1 })).json();
     expect(body).toEqual({
       totalPage: 1,
@@ -24,7 +24,7 @@ describe("messages", () => {
         }),
       ],
     });
-    expect((await call(s.app, "Index", "getUserMessageCount", { uid: me })).body).toBe("0");
+    expect((await call(s.app, "Index", "getUserMessageCount", session(db, me))).body).toBe("0");
     // a private message has nothing to handle
     const msg = db.prepare("SELECT id FROM messages").get() as { id: number };
     expect((await act("messageOption", me, { iid: msg.id, otype: 1 })).body).toBe("0");

@@ -24,6 +24,10 @@ interface MessageRow {
   small_photo: string;
 }
 
+/** Leaves out what members the reader blocked have sent; an unblock shows it again. */
+export const NOT_FROM_BLOCKED =
+  "NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = s.to_id AND b.blocked_id = s.from_id)";
+
 /** The member's messages, newest first; the page shown counts as read. */
 function listMessages(ctx: Ctx): Result {
   const uid = requireMember(ctx);
@@ -33,7 +37,7 @@ function listMessages(ctx: Ctx): Result {
     {
       select: `s.id, s.from_id, s.kind, s.content, s.group_id, s.applicant_id, s.option_type, s.is_read,
                s.created_at, m.name, m.nickname, m.photo, m.small_photo`,
-      from: "messages s JOIN members m ON m.id = s.from_id WHERE s.to_id = ?",
+      from: `messages s JOIN members m ON m.id = s.from_id WHERE s.to_id = ? AND ${NOT_FROM_BLOCKED}`,
       order: "s.created_at DESC, s.id DESC",
       args: [uid],
     },

@@ -41,31 +41,51 @@ describe("friends", () => {
       .prepare("SELECT friend_id, remark, ftype FROM friendships WHERE member_id = ? ORDER BY friend_id")
       .all(owner);
 
-  it("a request waits for the other member, who answers by adding the asker in turn", async () => {
+  /** A request as members sent them before a friend was added at once; the seed still has some. */
+  const earlierRequest = (from: number, to: number, remark: string) => {
+    db.prepare(
+      "INSERT INTO friend_requests (from_id, to_id, remark, ftype, state, created_at) VALUES (?, ?, ?, 1, 0, 0)",
+    ).run(from, to, remark);
+    db.prepare(
+      "INSERT INTO messages (to_id, from_id, kind, content, created_at) VALUES (?, ?, 2, '加好友', 0)",
+    ).run(to, from);
+  };
+
+  it("adds the friend to the member's own book at once, under the remark, kind and first letter", async () => {
     expect((await request(me, other, "李大姐", 3)).body).toBe("1");
     expect((await request(me, other)).body).toBe("0");
-    expect(await flags(me, other)).toMatchObject({ is_friend: 0 });
-    const inbox = (await get("getUserMessageByJson", { ...session(db, other), p: 1 })).json() as {
-      list: Record<string, unknown>[];
-    };
-    expect(inbox.list[0]).toMatchObject({
-      lnd_message_type: 2,
-      lnd_send_user_id: me,
-      lnd_user_message_option_type: 0,
+    expect(book(me)).toEqual([{ friend_id: other, remark: "李大姐", ftype: 3 }]);
+    expect(book(other)).toEqual([]);
+    expect(await flags(me, other)).toMatchObject({ is_friend: 1 });
+    expect(await flags(other, me)).toMatchObject({ is_friend: 0 });
+    expect((await get("getUserInfoByJson", { memberId: me })).json()).toMatchObject({
+      lnd_user_friend_count: 1,
     });
-    expect((await request(other, me, "建国", 1)).body).toBe("1");
+    expect((await request(me, third, "王建国", 1)).body).toBe("1");
+    const friends = (await call(s.app, "Index", "getFriendByJson", session(db, me))).json();
+    expect(friends).toMatchObject({
+      student_list: [{ lnd_friend_user_id: other, lnd_user_friend_name: "李大姐" }],
+      friend_list: [{ lnd_friend_user_id: third, lnd_user_friend_first_letter: "W" }],
+      char_list: [{ lnd_user_friend_first_letter: "W" }],
+    });
+    // nothing waits for an answer
+    expect(db.prepare("SELECT COUNT(*) AS n FROM friend_requests").get()).toEqual({ n: 0 });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM messages").get()).toEqual({ n: 0 });
+  });
+
+  it("adding a member who asked earlier answers the request: both are friends, the message handled", async () => {
+    earlierRequest(other, me, "建国");
+    expect((await request(me, other, "李大姐", 3)).body).toBe("1");
     expect(book(me)).toEqual([{ friend_id: other, remark: "李大姐", ftype: 3 }]);
     expect(book(other)).toEqual([{ friend_id: me, remark: "建国", ftype: 1 }]);
-    expect(await flags(me, other)).toMatchObject({ is_friend: 1, lnd_user_friend_count: 1 });
     expect(db.prepare("SELECT option_type FROM messages WHERE kind = 2").get()).toEqual({ option_type: 1 });
-    expect((await request(me, other)).body).toBe("0");
   });
 
   it.each([
     ["accepted", 1, 1],
     ["declined", 2, 0],
-  ])("the request's message can be %s with messageOption", async (_name, otype, friends) => {
-    await request(me, other);
+  ])("an earlier request's message can be %s with messageOption", async (_name, otype, friends) => {
+    earlierRequest(me, other, "");
     const msg = db.prepare("SELECT id FROM messages WHERE kind = 2").get() as { id: number };
     expect((await act("messageOption", third, { iid: msg.id, otype })).body).toBe("0");
     expect((await act("messageOption", other, { iid: msg.id, otype })).body).toBe("1");
@@ -74,12 +94,12 @@ describe("friends", () => {
     expect((await act("messageOption", other, { iid: msg.id, otype: 3 - otype })).body).toBe("0");
   });
 
-  it("userFriendDel ends the friendship on both sides, once", async () => {
+  it("userFriendDel takes the friend out of the member's own book, once", async () => {
     await request(me, other);
     await request(other, me);
     expect((await act("userFriendDel", me, { fmemberId: other })).body).toBe("1");
     expect(book(me)).toEqual([]);
-    expect(book(other)).toEqual([]);
+    expect(book(other)).toEqual([{ friend_id: me, remark: "", ftype: 1 }]);
     expect((await act("userFriendDel", me, { fmemberId: other })).body).toBe("0");
   });
 
@@ -87,9 +107,14 @@ describe("friends", () => {
     ["oneself", () => me, 1],
     ["no member", () => 999, 1],
     ["an unknown kind", () => other, 4],
-  ])("refuses a request to %s", async (_name, target, ftype) => {
+  ])("refuses to add %s", async (_name, target, ftype) => {
     expect((await request(me, target(), "", ftype)).body).toBe("0");
-    expect(db.prepare("SELECT COUNT(*) AS n FROM friend_requests").get()).toEqual({ n: 0 });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM friendships").get()).toEqual({ n: 0 });
+  });
+
+  it("refuses a remark longer than 20 characters", async () => {
+    expect((await request(me, other, "称".repeat(21))).body).toBe("0");
+    expect((await request(me, other, "称".repeat(20))).body).toBe("1");
   });
 });
 
@@ -97,32 +122,31 @@ describe("userBlack", () => {
   const block = (who: number, target: number, state: number) =>
     act("userBlack", who, { bmemberId: target, is_black: state });
 
-  it("a block stops the blocked member's follow, friend request and messages; unblocking lifts it", async () => {
+  const message = (from: number, to: number, mess: string) =>
+    call(s.app, "User", "addUserMessage", { ...session(db, from), mess, fmemberId: to }, "POST");
+  const inbox = async (owner: number) => {
+    const page = (await get("getUserMessageByJson", { ...session(db, owner), p: 1 })).json() as {
+      list?: { lnd_user_message_content: string }[];
+    };
+    return (page.list ?? []).map((m) => m.lnd_user_message_content);
+  };
+  const unread = async (owner: number) =>
+    (await call(s.app, "Index", "getUserMessageCount", session(db, owner))).body;
+
+  it("a block stops the blocked member's follow, friend add and messages; unblocking lifts it", async () => {
     await act("userFollow", other, { fmemberId: me, is_follow: 0 });
-    await call(
-      s.app,
-      "User",
-      "userFriendAdd",
-      { ...session(db, other), fname: "", ftype: 1, fmemberId: me },
-      "POST",
-    );
+    await act("userFollow", third, { fmemberId: me, is_follow: 0 });
+    expect(await flags(third, me)).toMatchObject({ lnd_follow_user_count: 2 });
     expect((await block(me, other, 0)).body).toBe("1");
     expect((await block(me, other, 0)).body).toBe("0");
     expect(await flags(me, other)).toMatchObject({ is_black: 1 });
-    expect(db.prepare("SELECT COUNT(*) AS n FROM follows").get()).toEqual({ n: 0 });
-    expect(db.prepare("SELECT state FROM friend_requests").get()).toEqual({ state: 2 });
+    expect(await flags(third, me)).toMatchObject({ lnd_follow_user_count: 1 });
+    const followers = (await get("getFollowUserMemberByJson", { uid: me, p: 1 })).json() as {
+      list: { lnd_user_id: number }[];
+    };
+    expect(followers.list.map((m) => m.lnd_user_id)).toEqual([third]);
     expect((await act("userFollow", other, { fmemberId: me, is_follow: 0 })).body).toBe("0");
-    expect(
-      (
-        await call(
-          s.app,
-          "User",
-          "addUserMessage",
-          { ...session(db, other), mess: "你好", fmemberId: me },
-          "POST",
-        )
-      ).body,
-    ).toBe("0");
+    expect((await message(other, me, "你好")).body).toBe("0");
     expect(
       (await call(s.app, "User", "userFriendAdd", { ...session(db, other), ftype: 1, fmemberId: me }, "POST"))
         .body,
@@ -130,6 +154,17 @@ describe("userBlack", () => {
     expect((await block(me, other, 1)).body).toBe("1");
     expect((await block(me, other, 1)).body).toBe("0");
     expect((await act("userFollow", other, { fmemberId: me, is_follow: 0 })).body).toBe("1");
+    expect((await message(other, me, "又见面了")).body).toBe("1");
+  });
+
+  it("hides what the blocked member sent before from the blocker's inbox and count until the unblock", async () => {
+    await message(other, me, "旧话");
+    await message(third, me, "问好");
+    await block(me, other, 0);
+    expect(await unread(me)).toBe("1");
+    expect(await inbox(me)).toEqual(["问好"]);
+    await block(me, other, 1);
+    expect(await inbox(me)).toEqual(["问好", "旧话"]);
   });
 });
 

@@ -102,9 +102,9 @@ export function declineRequest(db: Store, req: FriendRequest): void {
 }
 
 /**
- * A friend request. When the other member has asked first, this answers that request and the two
- * are friends; otherwise the other member gets the request as a message, and becomes a friend by
- * adding the asker in turn (or by accepting the message).
+ * Puts `target` into the member's own friend book at once, under the remark and kind chosen; the
+ * other member's book is theirs to keep. A request the other member had sent earlier is answered
+ * by this, so both are friends and the message of it is handled.
  */
 function addFriend(
   db: Store,
@@ -121,24 +121,14 @@ function addFriend(
     acceptRequest(db, incoming, remark, ftype, now);
     return true;
   }
-  if (waitingRequest(db, uid, target)) return false;
-  db.transaction(() => {
-    db.run(
-      "INSERT INTO friend_requests (from_id, to_id, remark, ftype, state, created_at) VALUES (?, ?, ?, ?, 0, ?)",
-      uid,
-      target,
-      remark,
-      ftype,
-      now,
-    );
-    db.run(
-      "INSERT INTO messages (to_id, from_id, kind, content, created_at) VALUES (?, ?, 2, ?, ?)",
-      target,
-      uid,
-      `${nameOf(db, uid)} 请求加您为好友。打开其主页选择「加为好友」即可通过。`,
-      now,
-    );
-  });
+  db.run(
+    "INSERT INTO friendships (member_id, friend_id, remark, ftype, created_at) VALUES (?, ?, ?, ?, ?)",
+    uid,
+    target,
+    remark,
+    ftype,
+    now,
+  );
   return true;
 }
 
@@ -166,7 +156,7 @@ export const Relations: Module = {
     return false;
   }),
 
-  /** A friend request (`ftype`: 1 friend, 2 relative, 3 classmate; `fname` the remark). */
+  /** Adds a friend to the member's book (`ftype`: 1 friend, 2 relative, 3 classmate; `fname` the remark). */
   userFriendAdd: write((ctx, uid) => {
     const target = ctx.params.id("fmemberId");
     const remark = ctx.params.trimmed("fname");
@@ -175,16 +165,13 @@ export const Relations: Module = {
     return addFriend(ctx.db, uid, target, remark, ftype, ctx.now);
   }),
 
-  /** Ends a friendship on both sides. */
+  /** Takes a friend out of the member's own book; the other member's book stays as they keep it. */
   userFriendDel: write((ctx, uid) => {
     const target = ctx.params.id("fmemberId");
     if (target === null) return false;
-    return ctx.db.transaction(() => {
-      const info = ctx.db.run("DELETE FROM friendships WHERE member_id = ? AND friend_id = ?", uid, target);
-      if (info.changes === 0) return false;
-      ctx.db.run("DELETE FROM friendships WHERE member_id = ? AND friend_id = ?", target, uid);
-      return true;
-    });
+    return (
+      ctx.db.run("DELETE FROM friendships WHERE member_id = ? AND friend_id = ?", uid, target).changes > 0
+    );
   }),
 
   /**

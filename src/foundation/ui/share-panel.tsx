@@ -7,6 +7,11 @@ import { useId } from "preact/hooks";
 
 export type ShareScene = "session" | "timeline";
 
+const SCENE_LABELS: Readonly<Record<ShareScene, string>> = { timeline: "微信朋友圈", session: "微信好友" };
+
+/** How the menus that share a member's page name the two scenes. */
+export const MEMBER_SHARE_LABELS = { timeline: "分享到朋友圈", session: "分享给好友" } as const;
+
 interface SharePanelProps {
   onShare(scene: ShareScene): void;
   onClose(): void;
@@ -15,8 +20,6 @@ interface SharePanelProps {
   /** The second row (favourite, report …); nothing for menus that only share. */
   children?: ComponentChildren;
 }
-
-const SCENE_LABELS = { timeline: "微信朋友圈", session: "微信好友" } as const;
 
 export function SharePanel({ onShare, onClose, labels = SCENE_LABELS, children }: SharePanelProps) {
   const headingId = useId();

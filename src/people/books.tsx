@@ -1,0 +1,209 @@
+import "./people.css";
+import { computed, signal } from "@preact/signals";
+import { useRef } from "preact/hooks";
+import { networkStart } from "../foundation/network";
+import { isRecord, rows, type ServerRecord, text } from "../foundation/record";
+import { RemoteImage } from "../foundation/remote-image";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { inviteFriends } from "../foundation/share";
+import { isLoggedInStrict, session } from "../foundation/store";
+import { NetworkTipBox } from "../foundation/ui/paged-list-view";
+import { openLogin } from "../foundation/write";
+import { NOT_LOGGED_IN_LINE, openMember } from "./member-links";
+
+// The 朋友 tab: three ways to more friends, then the member's friend book: relatives, classmates, and
+// the other friends under the first letters the server filed them by, with the letters at the right edge.
+
+const LETTER = "lnd_user_friend_first_letter";
+
+export interface FriendSection {
+  /** The heading: "亲人", "同学" or a letter. */
+  heading: string;
+  /** Set for the sections of the letter index. */
+  letter: string | null;
+  friends: ServerRecord[];
+}
+
+/** The book's sections in the order shown; friends whose letter the book does not list are left out. */
+export function bookSections(book: ServerRecord): FriendSection[] {
+  const friends = rows(book, "friend_list");
+  const letters = rows(book, "char_list").map((entry) => text(entry, LETTER));
+  return [
+    { heading: "亲人", letter: null, friends: rows(book, "family_list") },
+    { heading: "同学", letter: null, friends: rows(book, "student_list") },
+    ...letters.map((letter) => ({
+      heading: letter,
+      letter,
+      friends: friends.filter((friend) => text(friend, LETTER) === letter),
+    })),
+  ];
+}
+
+/** A friend as the book names them: the remark name given, else the member's own name. */
+export const friendName = (friend: ServerRecord): string =>
+  text(friend, "lnd_user_friend_name") || text(friend, "lnd_user_name");
+
+export function createBooks(ctx: ScreenContext) {
+  const tipBox = signal(false);
+  const access = signal<"unknown" | "guest" | "member">("unknown");
+  const book = signal<ServerRecord | null>(null);
+  const sections = computed(() => (book.value ? bookSections(book.value) : bookSections({})));
+  let loads = 0;
+
+  function loadBook(): void {
+    const thisLoad = ++loads;
+    const { uid, accessToken } = session(ctx.store);
+    ctx.dialogs.showProgress({ title: "加载中", text: " 请稍候...", modal: true });
+    const answer = ctx.server.read(
+      "Index",
+      "getFriendByJson",
+      [
+        ["uid", uid],
+        ["accessToken", accessToken],
+      ],
+      "json",
+    );
+    ctx.dialogs.hideProgress();
+    void answer.then((result) => {
+      if (thisLoad !== loads) return;
+      if (result.ok && isRecord(result.value)) book.value = result.value;
+      else ctx.dialogs.toast("很抱歉，没有相关内容");
+    });
+  }
+
+  function showTab(): void {
+    if (isLoggedInStrict(ctx.store)) {
+      access.value = "member";
+      loadBook();
+      return;
+    }
+    // The next member must not see the friends of the one who left.
+    loads++;
+    book.value = null;
+    access.value = "guest";
+    openLogin(ctx);
+  }
+
+  const reload = () =>
+    networkStart(ctx, { tipBox, showsSomething: () => access.peek() !== "unknown", load: showTab });
+
+  // The main window keeps the Me tab's lists hidden while another tab shows, so the tab only reloads.
+  for (const event of ["setuserinfo", "member_status", "logout", "logon"] as const)
+    ctx.events.on(event, reload);
+  reload();
+
+  return {
+    tipBox,
+    access,
+    sections,
+    reload,
+    openLogin: () => openLogin(ctx),
+    findFriends: () => ctx.nav.openWindow({ name: "member_list_win", page: "member_list_win", params: {} }),
+    joinGroup: () => ctx.nav.openWindow({ name: "group_list_win", page: "group_list_win", params: {} }),
+    invite: () => void inviteFriends(ctx),
+    open: (friend: ServerRecord) => openMember(ctx, text(friend, "lnd_friend_user_id")),
+  };
+}
+
+export type Books = ReturnType<typeof createBooks>;
+
+const headingId = (letter: string) => `books-letter-${encodeURIComponent(letter)}`;
+
+/** The letters at the right edge: a tap, or a finger drawn along them, brings that letter's friends into view. */
+function LetterIndex({ letters }: { letters: string[] }) {
+  const current = useRef("");
+  const jump = (letter: string | undefined) => {
+    if (!letter || letter === current.current) return;
+    current.current = letter;
+    document.getElementById(headingId(letter))?.scrollIntoView({ block: "start" });
+  };
+  const letterAt = (x: number, y: number) =>
+    document.elementFromPoint(x, y)?.closest<HTMLElement>("[data-letter]")?.dataset.letter;
+  return (
+    <nav
+      class="letter-index"
+      aria-label="字母索引"
+      style={{ "--letters": letters.length }}
+      onPointerDown={(event) => {
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+        current.current = "";
+        jump(letterAt(event.clientX, event.clientY));
+      }}
+      onPointerMove={(event) => {
+        if (event.buttons !== 0) jump(letterAt(event.clientX, event.clientY));
+      }}
+    >
+      {letters.map((letter) => (
+        <button
+          type="button"
+          key={letter}
+          class="letter-index-item"
+          data-letter={letter}
+          onClick={() => {
+            current.current = "";
+            jump(letter);
+          }}
+        >
+          {letter}
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+function EntryRow({ label, color, onTap }: { label: string; color: string; onTap(): void }) {
+  return (
+    <button type="button" class="books-entry" onClick={onTap}>
+      <span class={`books-icon books-icon-${color}`} aria-hidden="true" />
+      {label}
+    </button>
+  );
+}
+
+function BooksView({ screen }: { screen: Books }) {
+  if (screen.tipBox.value) return <NetworkTipBox onReload={screen.reload} />;
+  const access = screen.access.value;
+  if (access === "guest") {
+    return (
+      <button type="button" class="login-line" onClick={screen.openLogin}>
+        {NOT_LOGGED_IN_LINE}
+      </button>
+    );
+  }
+  if (access === "unknown") return null;
+  const sections = screen.sections.value;
+  const letters = sections.flatMap((section) => (section.letter === null ? [] : [section.letter]));
+  return (
+    <div class="books">
+      <div class="books-entries">
+        <EntryRow label="添加新朋友" color="green" onTap={screen.findFriends} />
+        <EntryRow label="加入兴趣组" color="blue" onTap={screen.joinGroup} />
+        <EntryRow label="邀请微信好友" color="orange" onTap={screen.invite} />
+      </div>
+      {sections.map((section) => (
+        <section key={section.heading} class="books-section" aria-label={section.heading}>
+          <h2 class="books-heading" id={section.letter === null ? undefined : headingId(section.letter)}>
+            {section.heading}
+          </h2>
+          <ul class="books-friends">
+            {section.friends.map((friend) => (
+              <li key={text(friend, "lnd_friend_user_id")}>
+                <button type="button" class="person-row" onClick={() => screen.open(friend)}>
+                  <RemoteImage
+                    class="person-photo"
+                    path={text(friend, "lnd_user_small_photo")}
+                    placeholder="person"
+                  />
+                  <span class="person-name">{friendName(friend)}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
+      ))}
+      {letters.length > 0 && <LetterIndex letters={letters} />}
+    </div>
+  );
+}
+
+export default defineScreen({ start: createBooks, View: BooksView });

@@ -1,0 +1,111 @@
+import "./people.css";
+import { createDetail } from "../foundation/detail";
+import { isOnline } from "../foundation/network";
+import { text } from "../foundation/record";
+import { defineScreen, FrameSlot, type ScreenContext } from "../foundation/screen";
+import { memberShareRecord } from "../foundation/share";
+import { MemberCard } from "../foundation/ui/member-card";
+import { NetworkTipBox } from "../foundation/ui/paged-list-view";
+import { createStrip, StripView } from "../foundation/ui/strip";
+import { WindowHeader } from "../foundation/ui/window-header";
+import { type PageAddress, pageParams } from "../page-catalogue";
+import { NO_RECORD } from "./member-links";
+
+// A member's page: the card, and the member's groups, activities, articles and favourites in a strip.
+// The menu over it changes the viewer's relation to the member and says so with `member_status`, on
+// which the page loads again.
+
+export const PERSON_LABELS = ["兴趣组", "活动", "文章", "收藏"] as const;
+const GROUP = "person_frames";
+
+export function personFrames(memberId: string): PageAddress[] {
+  const params = { memberId, city: "", sorts: "" };
+  return [
+    { name: "p_group", page: "group_list", params },
+    { name: "p_activity", page: "activity_list", params },
+    { name: "p_article", page: "article_list", params },
+    { name: "p_fav", page: "favorites_list", params },
+  ];
+}
+
+export function createMemberShow(ctx: ScreenContext) {
+  const { uid } = pageParams(ctx, "member_show");
+  const detail = createDetail(ctx, {
+    kind: "member",
+    id: uid,
+    module: "User",
+    action: "getUserInfoByJson",
+    query: [["memberId", uid]],
+    viewer: true,
+    idField: "lnd_user_id",
+    progressText: " 请稍候...",
+    failureText: NO_RECORD,
+    share: (record) => memberShareRecord(ctx.settings.serverBaseUrl, uid, record),
+  });
+  const strip = createStrip(ctx, { group: GROUP });
+
+  /** The network start; online, the lists open afresh below the card. */
+  function reload(): void {
+    const online = isOnline(ctx.network);
+    detail.networkStart();
+    if (online) strip.open(personFrames(uid));
+    else if (detail.tipBox.peek()) ctx.nav.closeFrameGroup(GROUP);
+  }
+
+  ctx.onPullRefresh(() => {
+    reload();
+    ctx.refreshDone();
+  });
+  ctx.events.on("member_status", reload);
+  reload();
+
+  return {
+    detail,
+    strip,
+    reload,
+    back: () => ctx.nav.close(),
+    /** The menu acts on the record shown; before one has arrived there is nothing to act on. */
+    openMenu(): void {
+      const minfo = detail.record.peek();
+      if (!minfo) return;
+      ctx.nav.openFrame(
+        { name: "more_member", page: "more_member", params: { memberId: uid, minfo } },
+        { transparent: true },
+      );
+    },
+  };
+}
+
+export type MemberShow = ReturnType<typeof createMemberShow>;
+
+function MemberShowView({ screen }: { screen: MemberShow }) {
+  const record = screen.detail.record.value;
+  const offline = screen.detail.tipBox.value;
+  return (
+    <div class="people-window">
+      <WindowHeader title={text(record ?? {}, "lnd_user_name")} onBack={screen.back}>
+        <button
+          type="button"
+          class="window-action"
+          aria-disabled={record ? undefined : true}
+          onClick={screen.openMenu}
+        >
+          操作
+        </button>
+      </WindowHeader>
+      {offline ? (
+        <NetworkTipBox onReload={screen.reload} />
+      ) : screen.detail.missing.value ? (
+        <p class="empty-text">{NO_RECORD}</p>
+      ) : (
+        <>
+          <MemberCard member={record ?? {}} label="会员资料" withDialect />
+          <StripView strip={screen.strip} labels={PERSON_LABELS} label="会员内容" bar />
+          <FrameSlot name={GROUP} class="people-window-body" />
+        </>
+      )}
+    </div>
+  );
+}
+
+export default defineScreen({ start: createMemberShow, View: MemberShowView });

@@ -1,0 +1,96 @@
+import "./people.css";
+import type { ComponentChild } from "preact";
+import { createPagedList } from "../foundation/paged-list";
+import { type ServerRecord, text } from "../foundation/record";
+import { RemoteImage } from "../foundation/remote-image";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { ArticleRow } from "../foundation/ui/article-row";
+import { PagedListView } from "../foundation/ui/paged-list-view";
+import { pageParams } from "../page-catalogue";
+import { memberKey, openMember } from "./member-links";
+
+// The lists of one member's relations: the members followed, the followers, the favourite articles. One
+// behaviour; they differ in the request, the row and what a row opens.
+
+interface RelationListSettings {
+  page: "focus_list" | "follower_list" | "favorites_list";
+  action: string;
+  label: string;
+  rowKey(row: ServerRecord): string;
+  open(ctx: ScreenContext, row: ServerRecord): void;
+  Row(props: { row: ServerRecord; onOpen(): void }): ComponentChild;
+}
+
+function createRelationList(ctx: ScreenContext, settings: RelationListSettings) {
+  const { memberId } = pageParams(ctx, settings.page);
+  const list = createPagedList(ctx, {
+    module: "User",
+    action: settings.action,
+    query: () => [["uid", memberId]],
+    resultKey: "list",
+    variant: "plain",
+    rowId: settings.rowKey,
+  });
+  list.attach();
+  ctx.dialogs.showProgress({ title: "加载中", text: " 请稍后...", modal: true });
+  list.load(false);
+  ctx.dialogs.hideProgress();
+  return { list, open: (row: ServerRecord) => settings.open(ctx, row) };
+}
+
+type RelationList = ReturnType<typeof createRelationList>;
+
+export function relationListScreen(settings: RelationListSettings) {
+  const { Row } = settings;
+  return defineScreen({
+    start: (ctx: ScreenContext) => createRelationList(ctx, settings),
+    View: ({ screen }: { screen: RelationList }) => (
+      <PagedListView
+        list={screen.list}
+        label={settings.label}
+        rowKey={settings.rowKey}
+        renderRow={(row) => <Row row={row} onOpen={() => screen.open(row)} />}
+      />
+    ),
+  });
+}
+
+/** A followed member or a follower: the small picture and the name. */
+function PersonRow({ row, onOpen }: { row: ServerRecord; onOpen(): void }) {
+  return (
+    <button type="button" class="person-row" onClick={onOpen}>
+      <RemoteImage class="person-photo" path={text(row, "lnd_user_small_photo")} placeholder="person" />
+      <span class="person-name">{text(row, "lnd_user_name")}</span>
+    </button>
+  );
+}
+
+export const memberRelation = (page: "focus_list" | "follower_list", action: string, label: string) =>
+  relationListScreen({
+    page,
+    action,
+    label,
+    rowKey: memberKey,
+    open: (ctx, row) => openMember(ctx, text(row, "lnd_user_id")),
+    Row: PersonRow,
+  });
+
+export const favoritesScreen = relationListScreen({
+  page: "favorites_list",
+  action: "getUserFavoriteByJson",
+  label: "收藏列表",
+  rowKey: (row) => text(row, "lnd_article_id"),
+  open: (ctx, row) =>
+    ctx.nav.openWindow(
+      { name: "artshow", page: "article_show", params: { id: text(row, "lnd_article_id") } },
+      { reload: true },
+    ),
+  Row: ({ row, onOpen }) => (
+    <ArticleRow
+      record={row}
+      picture={text(row, "lnd_article_first_img")}
+      category={text(row, "lnd_article_type")}
+      onOpen={onOpen}
+    />
+  ),
+});

@@ -1,0 +1,81 @@
+import "./people.css";
+import { signal } from "@preact/signals";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { isAccepted } from "../foundation/server";
+import { bindInput } from "../foundation/ui/fields";
+import { createWrite } from "../foundation/write";
+import { pageParams } from "../page-catalogue";
+import { PeopleForm, TextArea } from "./people-form";
+import { closeReport, isComplaint } from "./report-win";
+
+// The report form: the reasons by kind, a remark, and the report. A report the server took closes the
+// report screen; one it refused leaves the form as it was, so the member may try again.
+
+export const COMPLAINT_REASONS = ["强行推销", "政治敏感", "宗教歧视", "性骚扰", "人身攻击", "其他"] as const;
+export const REPORT_REASONS = [
+  "谣言",
+  "广告",
+  "政治敏感",
+  "过时",
+  "重复",
+  "抄袭",
+  "色情低俗",
+  "标题夸张",
+  "观点错误",
+  "与事实不符",
+  "内容格式有问题",
+  "其他",
+] as const;
+/** The longest remark the server keeps. */
+export const MEMO_MAX = 1000;
+
+export function createReportFrame(ctx: ScreenContext) {
+  const { type, id, title } = pageParams(ctx, "report_frame");
+  const complaint = isComplaint(type);
+  const reasons: readonly string[] = complaint ? COMPLAINT_REASONS : REPORT_REASONS;
+  const reason = signal(reasons[0] ?? "");
+  const memo = signal("");
+  const report = createWrite(ctx, {
+    module: "Report",
+    action: "addReport",
+    form: () => ({ report_type: reason.peek().trim(), memo: memo.peek().trim(), type, id }),
+    succeeded: isAccepted,
+    success: { alert: "操作成功" },
+    failure: { alert: "操作失败" },
+    onSuccess: () => closeReport(ctx),
+  });
+  return {
+    heading: `${complaint ? "投诉" : "举报"}：${title}`,
+    reasonLabel: complaint ? "投诉理由：" : "举报理由：",
+    reasons,
+    reason,
+    memo,
+    busy: report.busy,
+    submit: () => report.run(),
+  };
+}
+
+export type ReportFrame = ReturnType<typeof createReportFrame>;
+
+function ReportFrameView({ screen }: { screen: ReportFrame }) {
+  return (
+    <PeopleForm onSubmit={screen.submit} submitLabel="确认提交" busy={screen.busy.value}>
+      <p class="people-form-heading">{screen.heading}</p>
+      <div class="form-field">
+        <label class="form-label" for="report-reason">
+          {screen.reasonLabel}
+        </label>
+        <select id="report-reason" class="form-input" {...bindInput(screen.reason)}>
+          {screen.reasons.map((reason) => (
+            <option key={reason} value={reason}>
+              {reason}
+            </option>
+          ))}
+        </select>
+      </div>
+      <TextArea field={screen.memo} label="补充说明" placeholder="补充说明" maxLength={MEMO_MAX} />
+    </PeopleForm>
+  );
+}
+
+export default defineScreen({ start: createReportFrame, View: ReportFrameView });

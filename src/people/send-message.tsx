@@ -1,0 +1,86 @@
+import "./people.css";
+import { signal } from "@preact/signals";
+import { isRecord, type ServerRecord } from "../foundation/record";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { isExactOne } from "../foundation/server";
+import { session } from "../foundation/store";
+import { MemberCard } from "../foundation/ui/member-card";
+import { WindowHeader } from "../foundation/ui/window-header";
+import { createWrite, openLogin } from "../foundation/write";
+import { pageParams } from "../page-catalogue";
+import { NO_RECORD, NOT_LOGGED_IN_LINE } from "./member-links";
+import { PeopleForm, TextArea } from "./people-form";
+
+// A private message to one member, under the recipient's card. The text goes as typed; the window
+// closes only once the server took it.
+
+/** The longest message the server keeps. */
+export const MESSAGE_MAX = 500;
+
+export function createSendMessage(ctx: ScreenContext) {
+  const { mid } = pageParams(ctx, "sendMessage");
+  const hasSession = () => {
+    const { uid, accessToken } = session(ctx.store);
+    return uid !== "" && accessToken !== "";
+  };
+  const canWrite = signal(hasSession());
+  const recipient = signal<ServerRecord>({});
+  const message = signal("");
+  const send = createWrite(ctx, {
+    module: "User",
+    action: "addUserMessage",
+    form: () => ({ mess: message.peek(), fmemberId: mid }),
+    succeeded: isExactOne,
+    success: { alert: "留言发送成功" },
+    failure: { alert: "留言发送失败" },
+    onSuccess: () => ctx.nav.close(),
+  });
+
+  // The login this window opened brings the member back to a form to write in.
+  for (const event of ["logon", "logout"] as const)
+    ctx.events.on(event, () => {
+      canWrite.value = hasSession();
+    });
+  if (!canWrite.peek()) openLogin(ctx);
+  void ctx.server.read("User", "getUserInfoByJson", [["memberId", mid]], "json").then((result) => {
+    if (result.ok && isRecord(result.value)) recipient.value = result.value;
+    else ctx.dialogs.toast(NO_RECORD);
+  });
+
+  return {
+    canWrite,
+    recipient,
+    message,
+    busy: send.busy,
+    submit: () => send.run(),
+    back: () => ctx.nav.close(),
+    openLogin: () => openLogin(ctx),
+  };
+}
+
+export type SendMessage = ReturnType<typeof createSendMessage>;
+
+function SendMessageView({ screen }: { screen: SendMessage }) {
+  return (
+    <div class="people-window">
+      <WindowHeader title="留言" onBack={screen.back} />
+      <MemberCard member={screen.recipient.value} label="收信人" withDialect />
+      {screen.canWrite.value ? (
+        <PeopleForm onSubmit={screen.submit} submitLabel=" 留言 " busy={screen.busy.value}>
+          <TextArea
+            field={screen.message}
+            label="留言内容"
+            placeholder="留言内容：写点什么吧~"
+            maxLength={MESSAGE_MAX}
+          />
+        </PeopleForm>
+      ) : (
+        <button type="button" class="login-line" onClick={screen.openLogin}>
+          {NOT_LOGGED_IN_LINE}
+        </button>
+      )}
+    </div>
+  );
+}
+
+export default defineScreen({ start: createSendMessage, View: SendMessageView });

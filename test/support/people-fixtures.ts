@@ -1,0 +1,102 @@
+import { afterEach } from "vitest";
+import { defineScreen, type ScreenModule } from "../../src/foundation/screen";
+import type { ScreenAddress } from "../../src/platform/types";
+import { type MemoryPlatform, settle, startScreen, usePlatform } from "./memory-platform";
+
+// The people screens on the in-memory host: a bare start window, and the screens opened over it.
+
+const bareMain: ScreenModule = { default: defineScreen({ start: () => ({}), View: () => null }) };
+
+export const peopleModules: Record<string, () => Promise<ScreenModule>> = {
+  main: () => Promise.resolve(bareMain),
+  member_list: () => import("../../src/people/member-list"),
+  member_list_win: () => import("../../src/people/member-list-win"),
+  member_show: () => import("../../src/people/member-show"),
+  more_member: () => import("../../src/people/member-menu"),
+  focus_list: () => import("../../src/people/focus-list"),
+  follower_list: () => import("../../src/people/follower-list"),
+  favorites_list: () => import("../../src/people/favorites-list"),
+  books: () => import("../../src/people/books"),
+  friend_add_win: () => import("../../src/people/friend-add-win"),
+  friend_add_frame: () => import("../../src/people/friend-add-frame"),
+  sendMessage: () => import("../../src/people/send-message"),
+  report_win: () => import("../../src/people/report-win"),
+  report_frame: () => import("../../src/people/report-frame"),
+  feedback_win: () => import("../../src/people/feedback-win"),
+  feedback_frame: () => import("../../src/people/feedback-frame"),
+};
+
+/**
+ * The platform of each test, whose windows close when the test ends: a window a test opened (a member's
+ * page from a row) whose screen is still loading then never starts, so it cannot ask the next test's
+ * server for anything.
+ */
+export function usePeoplePlatform(): MemoryPlatform {
+  const platform = usePlatform();
+  afterEach(() => {
+    if (platform.manager.stack.peek().length > 0) platform.windows.closeToMain();
+  });
+  return platform;
+}
+
+export const MEMBER = { lnd_user_id: "5", accessToken: "tok-5", lnd_user_name: "老王" };
+
+/** Another member's record as the member page loads it. */
+export function memberRecord(fields: Record<string, unknown> = {}) {
+  return {
+    lnd_user_id: "9",
+    lnd_user_name: "李秀英",
+    lnd_user_small_photo: "upload/m/9_small.png",
+    lnd_user_photo: "upload/m/9.png",
+    lnd_user_live_city: "海口",
+    lnd_user_sex: "女",
+    lnd_user_age: 61,
+    lnd_user_area_language: "海南话",
+    lnd_user_like: "合唱,养生,",
+    lnd_user_article_count: 3,
+    lnd_user_activity_count: 1,
+    lnd_user_friend_count: 4,
+    lnd_follow_user_count: 7,
+    is_follow: 0,
+    is_friend: 0,
+    is_black: 0,
+    ...fields,
+  };
+}
+
+/** The controller of a screen once it runs. */
+export async function running<C>(platform: MemoryPlatform, name: string): Promise<C> {
+  const deadline = Date.now() + 5000;
+  while (!platform.manager.findScreen(name)?.controller && Date.now() < deadline) await settle(1);
+  const controller = platform.manager.findScreen(name)?.controller;
+  if (!controller) throw new Error(`${name} did not start`);
+  await settle();
+  return controller as C;
+}
+
+/**
+ * Starts the bare start window with `stored` in the store, opens `address` over it (a window, or a frame
+ * of the start window) and answers the controller of `screen` (the address's own unless named).
+ */
+export async function openOver<C>(
+  platform: MemoryPlatform,
+  address: ScreenAddress & { as?: "window" | "frame" },
+  stored: Readonly<Record<string, unknown>> = {},
+  screen = address.name,
+): Promise<C> {
+  await startScreen(platform, peopleModules, { name: "main", page: "main" }, stored);
+  if (address.as === "frame") platform.windows.openFrame(address, { transparent: true });
+  else platform.windows.openWindow(address);
+  return running<C>(platform, screen);
+}
+
+export const isShown = (platform: MemoryPlatform, name: string): boolean =>
+  platform.manager.findScreen(name) !== undefined;
+
+/** The alerts shown, as [title, text]. */
+export const alertPairs = (platform: MemoryPlatform) =>
+  platform.dialogLog.entries.flatMap((entry) => (entry.kind === "alert" ? [[entry.title, entry.text]] : []));
+
+/** What was opened, as [kind, name, page, params]. */
+export const openings = (platform: MemoryPlatform) =>
+  platform.opened.map((record) => [record.kind, record.name, record.page, record.params]);
