@@ -16,6 +16,15 @@ const pages: { readonly [P in PageName]?: () => Promise<ScreenModule> } = {
   article_show_frame: () => import("./articles/article-show-frame"),
   more_article: () => import("./articles/article-menu"),
   article_manage_win: () => import("./articles/article-manage"),
+  setting_win: () => import("./accounts/settings"),
+  search: () => import("./search/search"),
+  search_result: () => import("./search/search-result"),
+  find_list_win: () => import("./search/find-list-win"),
+  find_list: () => import("./search/find-list"),
+  read_list: () => import("./search/read-list"),
+  read_show: () => import("./search/read-show"),
+  read_show_frame: () => import("./search/read-show-frame"),
+  more_news: () => import("./search/news-menu"),
 };
 
 export function loadPage(page: string): Promise<ScreenModule> {

@@ -28,6 +28,10 @@ export interface StoredValues {
   homeIndex: number;
   cityIndex: number;
   myIndex: number;
+  /** The text size chosen in the settings, in percent. */
+  textSize: number;
+  /** The data saver as the member set it; absent, the connection decides. */
+  dataSaver: boolean;
 }
 
 export type StoreKey = keyof StoredValues;
@@ -61,6 +65,9 @@ const readers: { [K in StoreKey]: (value: unknown) => StoredValues[K] | undefine
     const index = typeof value === "string" && /^[0-5]$/.test(value) ? Number(value) : value;
     return isIndex(index) ? index : undefined;
   },
+  textSize: (value) =>
+    typeof value === "number" && Number.isInteger(value) && value >= 100 && value <= 200 ? value : undefined,
+  dataSaver: (value) => (typeof value === "boolean" ? value : undefined),
 };
 
 export interface AppStore {
