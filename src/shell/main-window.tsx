@@ -187,7 +187,7 @@ function Header({ main }: { main: MainWindow }) {
         {tab === 4 && <MeTabHeader meTab={main.meTab} />}
       </div>
       {tab <= 1 && (
-        <StripView strip={main.strips[tab === 0 ? "home" : "city"]} labels={STRIP_LABELS} label="分类" bar />
+        <StripView strip={main.strips[tab === 0 ? "home" : "city"]} labels={STRIP_LABELS} label="分类" />
       )}
       {tab === 2 && (
         <SearchField
