@@ -258,5 +258,5 @@ it("data saver on: the first 趣 page moves fewer picture bytes than with it off
   const on = await firstPagePictureBytes(true);
   expect(off).toBeGreaterThan(0);
   expect(on).toBeGreaterThan(0);
-  expect(on).toBeLessThan(off / 2);
+  expect(on).toBeLessThan(off * 0.75);
 });

@@ -46,9 +46,21 @@ describe("pictures in a smaller width", () => {
     expect(await widthOf(res.rawPayload)).toBe(1200);
   });
 
-  it("never enlarges a picture narrower than the width asked", async () => {
+  it("never enlarges a picture narrower than the width asked, nor serves more bytes than the picture has", async () => {
     const res = await get("/upload/2026/01/narrow.jpg?w=480");
     expect(await widthOf(res.rawPayload)).toBe(100);
+    const whole = await get("/upload/2026/01/narrow.jpg");
+    expect(res.rawPayload.length).toBeLessThanOrEqual(whole.rawPayload.length);
+  });
+
+  it("a flat drawing resized comes out no larger than the whole", async () => {
+    const flat = await sharp({ create: { width: 640, height: 480, channels: 3, background: "#8ac" } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    writeFileSync(join(t.settings.uploadDir, "2026", "01", "flat.png"), flat);
+    const res = await get("/upload/2026/01/flat.png?w=480");
+    expect(res.headers["content-type"]).toBe("image/png");
+    expect(res.rawPayload.length).toBeLessThanOrEqual(flat.length);
   });
 
   it.each([

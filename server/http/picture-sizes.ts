@@ -49,9 +49,15 @@ async function sizedCopy(root: string, file: string, width: number): Promise<Buf
   }
   try {
     if (!(await stat(file)).isFile()) return null;
-    const data = await sharp(file, { animated: false })
+    const original = await readFile(file);
+    const resized = await sharp(original, { animated: false })
       .resize({ width, withoutEnlargement: true })
+      .jpeg({ quality: 70, mozjpeg: true, force: false })
+      .png({ compressionLevel: 9, palette: true, force: false })
+      .webp({ quality: 70, force: false })
       .toBuffer();
+    // A picture already small (or drawn flat) can come out larger: then the picture itself serves.
+    const data = resized.length < original.length ? resized : original;
     await mkdir(dirname(copy), { recursive: true });
     // written aside first: a reader at the same moment never sees half a picture
     const partial = `${copy}.${process.pid}.${Date.now()}.part`;
