@@ -55,12 +55,25 @@ export function createReadShowFrame(ctx: ScreenContext) {
     },
   });
   detail.start();
-  return { detail, missing, baseUrl: ctx.settings.serverBaseUrl };
+  const baseUrl = ctx.settings.serverBaseUrl;
+  return {
+    detail,
+    missing,
+    baseUrl,
+    /** The pictures after the body, whole (the data saver shows them small), from the one tapped. */
+    viewPictures(record: ServerRecord, index: number): void {
+      ctx.media.viewImages(
+        newsPictures(record).map((path) => baseUrl + path),
+        index,
+      );
+    },
+  };
 }
 
 export type ReadShowFrame = ReturnType<typeof createReadShowFrame>;
 
-function NewsItem({ record, baseUrl }: { record: ServerRecord; baseUrl: string }) {
+function NewsItem({ record, screen }: { record: ServerRecord; screen: ReadShowFrame }) {
+  const { baseUrl } = screen;
   const content = text(record, "lnd_news_content");
   const body = useMemo(() => richTextBody(baseUrl, content), [baseUrl, content]);
   return (
@@ -69,10 +82,17 @@ function NewsItem({ record, baseUrl }: { record: ServerRecord; baseUrl: string }
       <p class="article-line">{newsLine(record)}</p>
       {/* Sanitised: formatting and pictures only. */}
       <div class="article-body" dangerouslySetInnerHTML={{ __html: body }} />
-      {newsPictures(record).map((path) => (
+      {newsPictures(record).map((path, index) => (
         <div key={path}>
           <br />
-          <RemoteImage class="article-picture" path={path} placeholder="content" />
+          <button
+            type="button"
+            class="picture-button"
+            aria-label="查看图片"
+            onClick={() => screen.viewPictures(record, index)}
+          >
+            <RemoteImage class="article-picture" path={path} placeholder="content" />
+          </button>
         </div>
       ))}
     </article>
@@ -83,7 +103,7 @@ function ReadShowFrameView({ screen }: { screen: ReadShowFrame }) {
   if (screen.missing.value) return <p class="empty-text">{NO_NEWS}</p>;
   return (
     <DetailView detail={screen.detail} class="article-detail">
-      {(record) => <NewsItem record={record} baseUrl={screen.baseUrl} />}
+      {(record) => <NewsItem record={record} screen={screen} />}
     </DetailView>
   );
 }

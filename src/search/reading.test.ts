@@ -135,6 +135,15 @@ describe("news item", () => {
     expect(newsPictures(item({ is_edit: isEdit }))).toEqual(pictures);
   });
 
+  it("a tap on a picture after the body opens them all whole, from the one tapped", async () => {
+    platform.server.answer("Read/getNewsbyJson", { json: item() });
+    const frame = await openItem("44");
+    frame.viewPictures(item(), 1);
+    expect(platform.viewed).toEqual([
+      { urls: ["http://community.test/upload/a.jpg", "http://community.test/upload/b.jpg"], index: 1 },
+    ]);
+  });
+
   it("its counter line has an ASCII colon", () => {
     expect(newsLine(item())).toBe("编辑部 2026-01-02 08:00 阅读:7");
   });
