@@ -1,7 +1,10 @@
 import "./styles.css";
+import { effect } from "@preact/signals";
 import { render } from "preact";
+import { loadComfort, textSize } from "./foundation/comfort";
 import { ImageHost } from "./foundation/remote-image";
 import { createScreenStarter } from "./foundation/screen";
+import { createAppStore } from "./foundation/store";
 import { loadPage } from "./pages";
 import { bindHistory, createBrowserPlatform, WindowStackView } from "./platform/browser";
 import { WindowManager } from "./platform/window-manager";
@@ -10,6 +13,9 @@ import { WindowManager } from "./platform/window-manager";
 const manager = new WindowManager({ setTimeout: (handler, ms) => window.setTimeout(handler, ms) });
 const platform = createBrowserPlatform(manager);
 const root = document.getElementById("app");
+loadComfort(createAppStore(platform.store), platform.network.type());
+// Every size of the styles derives from this one factor, so a new text size reaches every screen at once.
+effect(() => document.documentElement.style.setProperty("--text-scale", String(textSize.value / 100)));
 if (root) {
   manager.start(createScreenStarter(platform, loadPage), { name: "main", page: "main" });
   render(

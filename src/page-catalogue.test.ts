@@ -31,11 +31,11 @@ describe("page parameters as a screen reads them", () => {
   });
 });
 
-describe("pages without a screen yet", () => {
-  it.each(["read_show_frame", "no_such_page", "constructor", "toString"])(
+describe("names outside the catalogue", () => {
+  it.each(["no_such_page", "constructor", "toString"])(
     "%s fails to load, so its frame stays empty",
     async (page) => {
-      await expect(loadPage(page)).rejects.toThrow(`no screen for page "${page}" yet`);
+      await expect(loadPage(page)).rejects.toThrow(`no screen for page "${page}"`);
     },
   );
 

@@ -2,7 +2,7 @@ import type { FrameGroupAddress, OpenOptions, PageParams, Windows } from "./plat
 
 // Every page of the app by name, with the parameters its openers give it. `nav` takes only these names
 // with these parameters, so a misspelt page or a wrong parameter fails the typecheck instead of opening
-// an empty frame. Pages whose screens are not built yet are here too: `pages.ts` has no loader for them.
+// an empty frame. `pages.ts` gives each its screen.
 //
 // A parameter is text (ids, switches such as `city` and `sorts`, which openers give as text or number)
 // or a record (a server record handed on whole). A trailing "?" marks a parameter some openers leave out.

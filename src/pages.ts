@@ -1,9 +1,9 @@
 import type { ScreenModule } from "./foundation/screen";
 import type { PageName } from "./page-catalogue";
 
-// The screens built so far, each its own chunk. A page of the catalogue that is not here yet leaves its
-// frame empty, and its window keeps a way back.
-const pages: { readonly [P in PageName]?: () => Promise<ScreenModule> } = {
+// The screen of every page of the catalogue, each its own chunk; the typecheck fails while one is missing.
+// A name outside the catalogue leaves its frame empty, and its window keeps a way back.
+const pages: { readonly [P in PageName]: () => Promise<ScreenModule> } = {
   main: () => import("./shell/main-window"),
   login: () => import("./accounts/login"),
   register: () => import("./accounts/register"),
@@ -60,9 +60,18 @@ const pages: { readonly [P in PageName]?: () => Promise<ScreenModule> } = {
   report_frame: () => import("./people/report-frame"),
   feedback_win: () => import("./people/feedback-win"),
   feedback_frame: () => import("./people/feedback-frame"),
+  setting_win: () => import("./accounts/settings"),
+  search: () => import("./search/search"),
+  search_result: () => import("./search/search-result"),
+  find_list_win: () => import("./search/find-list-win"),
+  find_list: () => import("./search/find-list"),
+  read_list: () => import("./search/read-list"),
+  read_show: () => import("./search/read-show"),
+  read_show_frame: () => import("./search/read-show-frame"),
+  more_news: () => import("./search/news-menu"),
 };
 
 export function loadPage(page: string): Promise<ScreenModule> {
   const loader = Object.hasOwn(pages, page) ? pages[page as PageName] : undefined;
-  return loader ? loader() : Promise.reject(new Error(`no screen for page "${page}" yet`));
+  return loader ? loader() : Promise.reject(new Error(`no screen for page "${page}"`));
 }

@@ -61,9 +61,9 @@ function filterId(params: Params, key: string): number | null | undefined {
   return params.id(key);
 }
 
-/** The trimmed search word, or "" for none. */
+/** The trimmed search word, or "" for none; cut by characters, so an emoji is never cut in half. */
 function keyword(params: Params): string {
-  return params.trimmed("kword").slice(0, KWORD_MAX);
+  return Array.from(params.trimmed("kword")).slice(0, KWORD_MAX).join("");
 }
 
 /**

@@ -9,6 +9,7 @@ import { findHandler } from "../modules/index.js";
 import type { Settings } from "../settings.js";
 import { type Database, storeOf } from "../storage/sqlite.js";
 import { welcomePage } from "./pages.js";
+import { servePictureSizes } from "./picture-sizes.js";
 import { readRequest, redactUrl, send } from "./request.js";
 
 export interface AppOptions {
@@ -91,6 +92,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const uploadRoot = resolve(settings.uploadDir);
   app.register(async (scope) => {
+    servePictureSizes(scope, uploadRoot);
     scope.register(fastifyStatic, {
       root: uploadRoot,
       prefix: "/upload/",

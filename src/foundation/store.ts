@@ -43,6 +43,10 @@ export interface StoredValues {
   groupDraft: DraftRecord;
   topicDraft: DraftRecord;
   profileDraft: DraftRecord;
+  /** The text size chosen in the settings, in percent. */
+  textSize: number;
+  /** The data saver as the member set it; absent, the connection decides. */
+  dataSaver: boolean;
 }
 
 export type StoreKey = keyof StoredValues;
@@ -93,6 +97,9 @@ const readers: { [K in StoreKey]: (value: unknown) => StoredValues[K] | undefine
   groupDraft: readDraft,
   topicDraft: readDraft,
   profileDraft: readDraft,
+  textSize: (value) =>
+    typeof value === "number" && Number.isInteger(value) && value >= 100 && value <= 200 ? value : undefined,
+  dataSaver: (value) => (typeof value === "boolean" ? value : undefined),
 };
 
 export interface AppStore {

@@ -2,6 +2,7 @@ import { signal } from "@preact/signals";
 import { ORDER_LABELS } from "../foundation/orders";
 import { defineScreen, FrameSlot, type ScreenContext } from "../foundation/screen";
 import { DEFAULT_CITY, DEFAULT_SORT } from "../foundation/store";
+import { SearchField } from "../foundation/ui/search-field";
 import { createStrip, LabelRow, StripView } from "../foundation/ui/strip";
 import type { PageAddress } from "../page-catalogue";
 import logo from "../res/logo.svg";
@@ -151,9 +152,6 @@ export function createMainWindow(ctx: ScreenContext) {
         { delay: OPEN_DELAY_MS },
       );
     },
-    clearSearch(): void {
-      searchText.value = "";
-    },
   };
 }
 
@@ -189,35 +187,15 @@ function Header({ main }: { main: MainWindow }) {
         {tab === 4 && <MeTabHeader meTab={main.meTab} />}
       </div>
       {tab <= 1 && (
-        <StripView strip={main.strips[tab === 0 ? "home" : "city"]} labels={STRIP_LABELS} label="分类" bar />
+        <StripView strip={main.strips[tab === 0 ? "home" : "city"]} labels={STRIP_LABELS} label="分类" />
       )}
       {tab === 2 && (
-        <form
+        <SearchField
+          keyword={main.searchText}
+          onSearch={main.search}
           class="search-row"
-          onSubmit={(event) => {
-            event.preventDefault();
-            main.search();
-          }}
-        >
-          <input
-            type="search"
-            class="search-field"
-            placeholder="输入关键词"
-            aria-label="输入关键词"
-            value={main.searchText.value}
-            onInput={(event) => {
-              main.searchText.value = event.currentTarget.value;
-            }}
-          />
-          {main.searchText.value !== "" && (
-            <button type="button" class="clear-mark" aria-label="清除" onClick={main.clearSearch}>
-              ×
-            </button>
-          )}
-          <button type="submit" class="header-button">
-            搜索
-          </button>
-        </form>
+          buttonClass="header-button"
+        />
       )}
     </header>
   );

@@ -22,7 +22,7 @@ interface ArticleRowProps {
 export function ArticleRow({ record, picture, category, onOpen }: ArticleRowProps) {
   return (
     <button type="button" class="article-row" onClick={onOpen}>
-      <RemoteImage class="article-row-picture" path={picture} placeholder="content" />
+      <RemoteImage class="article-row-picture" path={picture} placeholder="content" small />
       <span class="article-row-text">
         <span class="article-row-top">
           {category}

@@ -1,6 +1,6 @@
 import "./pieces.css";
 import { signal } from "@preact/signals";
-import type { ComponentChildren } from "preact";
+import { useEffect, useRef } from "preact/hooks";
 import type { PageAddress } from "../../page-catalogue";
 import type { ScreenContext } from "../screen";
 
@@ -49,11 +49,18 @@ export function LabelRow(props: {
   label: string;
   class: string;
   itemClass: string;
-  children?: ComponentChildren;
 }) {
   const { labels, current, itemClass } = props;
+  const row = useRef<HTMLElement>(null);
+  // A row that scrolls (large text, the browser's zoom) keeps its current label in sight.
+  useEffect(() => {
+    row.current?.querySelector<HTMLElement>('[aria-current="page"]')?.scrollIntoView?.({
+      block: "nearest",
+      inline: "nearest",
+    });
+  }, [current]);
   return (
-    <nav class={props.class} aria-label={props.label} style={{ "--columns": labels.length }}>
+    <nav ref={row} class={props.class} aria-label={props.label} style={{ "--columns": labels.length }}>
       {labels.map((label, index) => (
         <button
           type="button"
@@ -65,12 +72,11 @@ export function LabelRow(props: {
           {label}
         </button>
       ))}
-      {props.children}
     </nav>
   );
 }
 
-export function StripView(props: { strip: Strip; labels: readonly string[]; label: string; bar?: boolean }) {
+export function StripView(props: { strip: Strip; labels: readonly string[]; label: string }) {
   const { strip } = props;
   const current = strip.index.value;
   return (
@@ -81,10 +87,6 @@ export function StripView(props: { strip: Strip; labels: readonly string[]; labe
       label={props.label}
       class="strip"
       itemClass="strip-item"
-    >
-      {props.bar && (
-        <span class="strip-bar" style={{ transform: `translateX(${current * 100}%)` }} aria-hidden="true" />
-      )}
-    </LabelRow>
+    />
   );
 }

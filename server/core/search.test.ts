@@ -1,0 +1,56 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { addArticle, addMember, call, useServer } from "../test-helpers.js";
+
+// A search word is found literally in titles, bodies and names, whatever characters it holds.
+
+const t = useServer();
+
+const TITLES = [
+  "打折100%真的",
+  "打折1000真的",
+  "老张&老李",
+  "#春节#联欢",
+  "他说'好'",
+  '她说"行"',
+  "广场舞💃晚会",
+  "下划线_标题",
+  "下划线X标题",
+  `${"舞".repeat(49)}💃晚会`,
+];
+
+beforeAll(() => {
+  const author = addMember(t.db, { name: "搜索作者" });
+  for (const title of TITLES) addArticle(t.db, author, title);
+  addMember(t.db, { name: "舞友💃小王" });
+});
+
+async function titlesFor(kword: string): Promise<string[]> {
+  const res = await call(t.app, "Article", "getBigListByJson", { kword, p: 1 });
+  const rows = (res.json() as { articleJsonArr?: Array<{ lnd_article_title: string }> }).articleJsonArr ?? [];
+  return rows.map((row) => row.lnd_article_title).sort();
+}
+
+describe("search words", () => {
+  it.each([
+    ["100%", ["打折100%真的"]],
+    ["&", ["老张&老李"]],
+    ["#春节#", ["#春节#联欢"]],
+    ["'好'", ["他说'好'"]],
+    ['"行"', ['她说"行"']],
+    ["广场舞💃", ["广场舞💃晚会"]],
+    ["_", ["下划线_标题"]],
+    ["\\", []],
+  ])("%s is found literally", async (kword, expected) => {
+    expect(await titlesFor(kword)).toEqual(expected);
+  });
+
+  it("finds a member by a name with an emoji", async () => {
+    const res = await call(t.app, "User", "getMemberListByJson", { kword: "💃", p: 1 });
+    const rows = (res.json() as { userJosnDataArr?: Array<{ lnd_user_name: string }> }).userJosnDataArr ?? [];
+    expect(rows.map((row) => row.lnd_user_name)).toEqual(["舞友💃小王"]);
+  });
+
+  it("a long word is cut to 50 characters, never through an emoji", async () => {
+    expect(await titlesFor(`${"舞".repeat(49)}💃多余的字`)).toEqual([`${"舞".repeat(49)}💃晚会`]);
+  });
+});

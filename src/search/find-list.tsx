@@ -1,0 +1,55 @@
+import "./search.css";
+import { createPagedList, pageQuery } from "../foundation/paged-list";
+import { type ServerRecord, text } from "../foundation/record";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { ArticleRow, articleRowPicture } from "../foundation/ui/article-row";
+import { PagedListView } from "../foundation/ui/paged-list-view";
+import { pageParams } from "../page-catalogue";
+
+// The articles of one category of the directory.
+
+export const FIND_PROGRESS = " 请稍候...";
+
+export function createFindList(ctx: ScreenContext) {
+  const params = pageParams(ctx, "find_list");
+  const list = createPagedList(ctx, {
+    module: "Article",
+    action: "getListByJson",
+    query: () => pageQuery(ctx.store, params, ["kword", "tags", "type"]),
+    resultKey: "articleJsonArr",
+    variant: "network",
+    progressText: FIND_PROGRESS,
+  });
+  list.attach();
+  list.networkStart();
+  return {
+    list,
+    open(row: ServerRecord): void {
+      ctx.nav.openWindow(
+        { name: "artshow", page: "article_show", params: { id: text(row, "lnd_article_id") } },
+        { reload: true },
+      );
+    },
+  };
+}
+
+export type FindList = ReturnType<typeof createFindList>;
+
+function FindListView({ screen }: { screen: FindList }) {
+  return (
+    <PagedListView
+      list={screen.list}
+      label="文章列表"
+      renderRow={(row) => (
+        <ArticleRow
+          record={row}
+          picture={articleRowPicture(row)}
+          category={text(row, "lnd_article_tags")}
+          onOpen={() => screen.open(row)}
+        />
+      )}
+    />
+  );
+}
+
+export default defineScreen({ start: createFindList, View: FindListView });

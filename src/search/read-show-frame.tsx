@@ -1,0 +1,111 @@
+import "../articles/articles.css";
+import "./search.css";
+import { signal } from "@preact/signals";
+import { useMemo } from "preact/hooks";
+import { createDetail } from "../foundation/detail";
+import { isRecord, type ServerRecord, text } from "../foundation/record";
+import { RemoteImage } from "../foundation/remote-image";
+import { richTextBody } from "../foundation/rich-text";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { contentShareRecord } from "../foundation/share";
+import { DetailView } from "../foundation/ui/detail-view";
+import { pageParams } from "../page-catalogue";
+
+// The body of the news window: heading, source and time, the body and, where the body does not hold
+// them, its pictures.
+
+export const NO_NEWS = "很抱歉，没有相关内容";
+const PROGRESS = " 请稍后...";
+
+/** The pictures listed after the body: only when the body was not edited to hold them. */
+export function newsPictures(record: ServerRecord): string[] {
+  if (text(record, "is_edit") !== "0") return [];
+  const list = record.lnd_news_img;
+  return Array.isArray(list)
+    ? list.filter((path): path is string => typeof path === "string" && path !== "")
+    : [];
+}
+
+/** "source time 阅读:n", with an ASCII colon. */
+export function newsLine(record: ServerRecord): string {
+  return `${text(record, "lnd_news_member")} ${text(record, "lnd_news_time")} 阅读:${text(record, "lnd_news_select")}`;
+}
+
+export function createReadShowFrame(ctx: ScreenContext) {
+  const { id } = pageParams(ctx, "read_show_frame");
+  /** No item of this id exists; a failed request is no such answer. */
+  const missing = signal(false);
+  const detail = createDetail(ctx, {
+    kind: "news",
+    id,
+    module: "Read",
+    action: "getNewsbyJson",
+    query: [["id", id]],
+    idField: "lnd_news_id",
+    progressText: PROGRESS,
+    failureText: NO_NEWS,
+    recordOf: (answer) => {
+      const item = isRecord(answer) && text(answer, "lnd_news_id") !== "" ? answer : null;
+      if (!item && !detail.record.peek()) missing.value = true;
+      return item;
+    },
+    share: (record) => contentShareRecord(ctx.settings.serverBaseUrl, "news", record),
+    onLoad: () => {
+      missing.value = false;
+    },
+  });
+  detail.start();
+  const baseUrl = ctx.settings.serverBaseUrl;
+  return {
+    detail,
+    missing,
+    baseUrl,
+    /** The pictures after the body, whole (the data saver shows them small), from the one tapped. */
+    viewPictures(record: ServerRecord, index: number): void {
+      ctx.media.viewImages(
+        newsPictures(record).map((path) => baseUrl + path),
+        index,
+      );
+    },
+  };
+}
+
+export type ReadShowFrame = ReturnType<typeof createReadShowFrame>;
+
+function NewsItem({ record, screen }: { record: ServerRecord; screen: ReadShowFrame }) {
+  const { baseUrl } = screen;
+  const content = text(record, "lnd_news_content");
+  const body = useMemo(() => richTextBody(baseUrl, content), [baseUrl, content]);
+  return (
+    <article class="article-main">
+      <h1 class="article-title">{text(record, "lnd_news_title")}</h1>
+      <p class="article-line">{newsLine(record)}</p>
+      {/* Sanitised: formatting and pictures only. */}
+      <div class="article-body" dangerouslySetInnerHTML={{ __html: body }} />
+      {newsPictures(record).map((path, index) => (
+        <div key={path}>
+          <br />
+          <button
+            type="button"
+            class="picture-button"
+            aria-label="查看图片"
+            onClick={() => screen.viewPictures(record, index)}
+          >
+            <RemoteImage class="article-picture" path={path} placeholder="content" />
+          </button>
+        </div>
+      ))}
+    </article>
+  );
+}
+
+function ReadShowFrameView({ screen }: { screen: ReadShowFrame }) {
+  if (screen.missing.value) return <p class="empty-text">{NO_NEWS}</p>;
+  return (
+    <DetailView detail={screen.detail} class="article-detail">
+      {(record) => <NewsItem record={record} screen={screen} />}
+    </DetailView>
+  );
+}
+
+export default defineScreen({ start: createReadShowFrame, View: ReadShowFrameView });
