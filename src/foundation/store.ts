@@ -19,6 +19,12 @@ export interface ShareRecord {
   contentUrl: string;
 }
 
+/** A copy of something read, kept for reading without a link (see saved-copies). */
+export interface SavedCopy<T> {
+  key: string;
+  value: T;
+}
+
 export interface StoredValues {
   userInfo: SessionRecord;
   myinfo: ServerRecord;
@@ -28,12 +34,27 @@ export interface StoredValues {
   homeIndex: number;
   cityIndex: number;
   myIndex: number;
+  savedLists: SavedCopy<ServerRecord[]>[];
+  savedRecords: SavedCopy<ServerRecord>[];
 }
 
 export type StoreKey = keyof StoredValues;
 
 const isIndex = (value: unknown): value is number =>
   typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 5;
+
+/** Copies of the wrong shape are left out one by one; the others stay readable. */
+const copiesOf =
+  <T>(isValue: (value: unknown) => value is T) =>
+  (value: unknown): SavedCopy<T>[] | undefined =>
+    Array.isArray(value)
+      ? value.filter(
+          (copy): copy is SavedCopy<T> =>
+            isRecord(copy) && typeof copy.key === "string" && isValue(copy.value),
+        )
+      : undefined;
+const isRecordList = (value: unknown): value is ServerRecord[] =>
+  Array.isArray(value) && value.every(isRecord);
 
 const readers: { [K in StoreKey]: (value: unknown) => StoredValues[K] | undefined } = {
   userInfo: (value) => (isRecord(value) ? value : undefined),
@@ -61,6 +82,8 @@ const readers: { [K in StoreKey]: (value: unknown) => StoredValues[K] | undefine
     const index = typeof value === "string" && /^[0-5]$/.test(value) ? Number(value) : value;
     return isIndex(index) ? index : undefined;
   },
+  savedLists: copiesOf(isRecordList),
+  savedRecords: copiesOf(isRecord),
 };
 
 export interface AppStore {

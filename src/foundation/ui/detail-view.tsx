@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import type { Detail } from "../detail";
 import type { ServerRecord } from "../record";
-import { NetworkTipBox } from "./paged-list-view";
+import { NetworkTipBox, SavedNote } from "./paged-list-view";
 
 // A detail screen's frame: the network tip box, an empty busy frame until the record arrives, then the record.
 
@@ -17,5 +17,10 @@ export function DetailView({
   if (detail.tipBox.value) return <NetworkTipBox onReload={detail.networkStart} />;
   const record = detail.record.value;
   if (!record) return <div class={className} aria-busy="true" />;
-  return <div class={className}>{children(record)}</div>;
+  return (
+    <div class={className}>
+      {detail.saved.value && <SavedNote />}
+      {children(record)}
+    </div>
+  );
 }

@@ -3,6 +3,7 @@ import { Component, type ComponentChild } from "preact";
 import { LOAD_FAILED, RELOAD } from "../network";
 import { EMPTY_TEXT, type PagedList } from "../paged-list";
 import type { ServerRecord } from "../record";
+import { SAVED_NOTE } from "../saved-copies";
 
 // The one view of every paged list: its rows, the empty text, or the network tip box.
 
@@ -37,19 +38,31 @@ export function NetworkTipBox({ onReload }: { onReload: () => void }) {
   );
 }
 
+/** The mark over a list or record shown from the copy saved at an earlier reading. */
+export function SavedNote() {
+  return (
+    <p class="saved-note" role="status">
+      {SAVED_NOTE}
+    </p>
+  );
+}
+
 export function PagedListView({ list, renderRow, rowKey, label, class: className }: PagedListViewProps) {
   if (list.tipBox.value) return <NetworkTipBox onReload={list.networkStart} />;
   if (list.empty.value) return <p class="empty-text">{EMPTY_TEXT}</p>;
   const rows = list.rows.value;
   return (
-    <ul
-      class={`paged-list${className ? ` ${className}` : ""}`}
-      aria-label={label}
-      aria-busy={list.loading.value}
-    >
-      {rows.map((row, index) => (
-        <ListRow key={rowKey ? rowKey(row) : index} row={row} render={renderRow} />
-      ))}
-    </ul>
+    <>
+      {list.saved.value && <SavedNote />}
+      <ul
+        class={`paged-list${className ? ` ${className}` : ""}`}
+        aria-label={label}
+        aria-busy={list.loading.value}
+      >
+        {rows.map((row, index) => (
+          <ListRow key={rowKey ? rowKey(row) : index} row={row} render={renderRow} />
+        ))}
+      </ul>
+    </>
   );
 }
