@@ -99,13 +99,16 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
     void answer.then((result) => {
       if (sentGeneration !== generation) return;
       inFlight = false;
-      loading.value = false;
-      if (!result.ok) {
-        if (network) ctx.dialogs.toast(LOAD_FAILED);
-        if (n === 1 && rows.peek().length === 0) showSaved();
-        return;
-      }
-      arrived(n, asRecord(result.value), key);
+      // the end of loading and the rows it brought are drawn once
+      batch(() => {
+        loading.value = false;
+        if (!result.ok) {
+          if (network) ctx.dialogs.toast(LOAD_FAILED);
+          if (n === 1 && rows.peek().length === 0) showSaved();
+          return;
+        }
+        arrived(n, asRecord(result.value), key);
+      });
     });
   }
 
