@@ -65,7 +65,7 @@ function preloadStartScreens(): Plugin {
           })),
           ...[...styles].map((href) => ({
             tag: "link",
-            attrs: { rel: "preload", as: "style", href: `/${href}` },
+            attrs: { rel: "preload", as: "style", crossorigin: true, href: `/${href}` },
             injectTo: "head" as const,
           })),
         ];
