@@ -4,12 +4,13 @@ import { isRecord, type ServerRecord } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isExactOne } from "../foundation/server";
 import { session } from "../foundation/store";
+import { SendForm } from "../foundation/ui/fields";
 import { MemberCard } from "../foundation/ui/member-card";
 import { WindowHeader } from "../foundation/ui/window-header";
 import { createWrite, openLogin } from "../foundation/write";
 import { pageParams } from "../page-catalogue";
 import { NO_RECORD, NOT_LOGGED_IN_LINE } from "./member-links";
-import { PeopleForm, TextArea } from "./people-form";
+import { TextArea } from "./people-form";
 
 // A private message to one member, under the recipient's card. The text goes as typed; the window
 // closes only once the server took it.
@@ -66,14 +67,14 @@ function SendMessageView({ screen }: { screen: SendMessage }) {
       <WindowHeader title="留言" onBack={screen.back} />
       <MemberCard member={screen.recipient.value} label="收信人" withDialect />
       {screen.canWrite.value ? (
-        <PeopleForm onSubmit={screen.submit} submitLabel=" 留言 " busy={screen.busy.value}>
+        <SendForm class="people-form" onSubmit={screen.submit} submitText=" 留言 " busy={screen.busy.value}>
           <TextArea
             field={screen.message}
             label="留言内容"
             placeholder="留言内容：写点什么吧~"
             maxLength={MESSAGE_MAX}
           />
-        </PeopleForm>
+        </SendForm>
       ) : (
         <button type="button" class="login-line" onClick={screen.openLogin}>
           {NOT_LOGGED_IN_LINE}
