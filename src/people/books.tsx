@@ -2,6 +2,7 @@ import "./people.css";
 import { computed, signal } from "@preact/signals";
 import { useRef } from "preact/hooks";
 import { networkStart } from "../foundation/network";
+import { openMember } from "../foundation/open-record";
 import { isRecord, rows, type ServerRecord, text } from "../foundation/record";
 import { RemoteImage } from "../foundation/remote-image";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
@@ -9,7 +10,7 @@ import { inviteFriends } from "../foundation/share";
 import { isLoggedInStrict, session } from "../foundation/store";
 import { NetworkTipBox } from "../foundation/ui/paged-list-view";
 import { openLogin } from "../foundation/write";
-import { NOT_LOGGED_IN_LINE, openMember } from "./member-links";
+import { NOT_LOGGED_IN_LINE } from "./member-links";
 
 // The 朋友 tab: three ways to more friends, then the member's friend book: relatives, classmates, and
 // the other friends under the first letters the server filed them by, with the letters at the right edge.

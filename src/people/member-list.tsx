@@ -1,14 +1,15 @@
 import "./people.css";
+import { openMember } from "../foundation/open-record";
 import { createPagedList, pageQuery } from "../foundation/paged-list";
 import { type ServerRecord, text } from "../foundation/record";
 import { RemoteImage } from "../foundation/remote-image";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { inviteFriends } from "../foundation/share";
-import { createFloatingButton, FloatingButton } from "../foundation/ui/floating-button";
+import { createFloatingButton, ListWithFloatingButton } from "../foundation/ui/floating-button";
 import { interestsText } from "../foundation/ui/member-card";
 import { PagedListView } from "../foundation/ui/paged-list-view";
 import { pageParams } from "../page-catalogue";
-import { memberKey, openMember } from "./member-links";
+import { memberKey } from "./member-links";
 
 // The member list of the 发现 and 同城 strips, the search results and the window of new friends: which
 // members it shows is told by its page parameters.
@@ -64,17 +65,14 @@ export function MemberRow({ member, onOpen }: { member: ServerRecord; onOpen(): 
 
 function MemberListView({ screen }: { screen: MemberList }) {
   return (
-    <div class="people-list">
+    <ListWithFloatingButton button={screen.floating}>
       <PagedListView
         list={screen.list}
         label="会员列表"
         rowKey={memberKey}
         renderRow={(row) => <MemberRow member={row} onOpen={() => screen.open(row)} />}
       />
-      <div class="floating-slot">
-        <FloatingButton button={screen.floating} />
-      </div>
-    </div>
+    </ListWithFloatingButton>
   );
 }
 

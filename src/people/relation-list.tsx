@@ -1,5 +1,6 @@
 import "./people.css";
 import type { ComponentChild } from "preact";
+import { openArticle, openMember } from "../foundation/open-record";
 import { createPagedList } from "../foundation/paged-list";
 import { type ServerRecord, text } from "../foundation/record";
 import { RemoteImage } from "../foundation/remote-image";
@@ -7,7 +8,7 @@ import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { ArticleRow } from "../foundation/ui/article-row";
 import { PagedListView } from "../foundation/ui/paged-list-view";
 import { pageParams } from "../page-catalogue";
-import { memberKey, openMember } from "./member-links";
+import { memberKey } from "./member-links";
 
 // The lists of one member's relations: the members followed, the followers, the favourite articles. One
 // behaviour; they differ in the request, the row and what a row opens.
@@ -80,11 +81,7 @@ export const favoritesScreen = relationListScreen({
   action: "getUserFavoriteByJson",
   label: "收藏列表",
   rowKey: (row) => text(row, "lnd_article_id"),
-  open: (ctx, row) =>
-    ctx.nav.openWindow(
-      { name: "artshow", page: "article_show", params: { id: text(row, "lnd_article_id") } },
-      { reload: true },
-    ),
+  open: openArticle,
   Row: ({ row, onOpen }) => (
     <ArticleRow
       record={row}

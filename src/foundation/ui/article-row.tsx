@@ -12,14 +12,19 @@ export function articleRowPicture(record: ServerRecord): string {
 
 interface ArticleRowProps {
   record: ServerRecord;
-  /** Server-relative picture path. */
-  picture: string;
+  /** Server-relative picture path; the article lists' own fields when not given. */
+  picture?: string;
   /** The category text of the top line (lists differ in the field that carries it). */
-  category: string;
+  category?: string;
   onOpen: () => void;
 }
 
-export function ArticleRow({ record, picture, category, onOpen }: ArticleRowProps) {
+export function ArticleRow({
+  record,
+  picture = articleRowPicture(record),
+  category = text(record, "lnd_article_tags"),
+  onOpen,
+}: ArticleRowProps) {
   return (
     <button type="button" class="article-row" onClick={onOpen}>
       <RemoteImage class="article-row-picture" path={picture} placeholder="content" small />

@@ -1,5 +1,6 @@
 import "./pieces.css";
 import { signal } from "@preact/signals";
+import type { ComponentChildren } from "preact";
 import type { ScreenContext } from "../screen";
 import { isLoggedIn } from "../store";
 import { openLogin } from "../write";
@@ -36,10 +37,22 @@ export function createFloatingButton(ctx: ScreenContext, member: { label: string
 
 export type FloatingButtonState = ReturnType<typeof createFloatingButton>;
 
-export function FloatingButton({ button }: { button: FloatingButtonState }) {
+/** A list with the floating button on a bar under its rows. */
+export function ListWithFloatingButton({
+  button,
+  children,
+}: {
+  button: FloatingButtonState;
+  children: ComponentChildren;
+}) {
   return (
-    <button type="button" class="floating-button" onClick={button.tap}>
-      {button.label}
-    </button>
+    <div class="floating-list">
+      {children}
+      <div class="floating-slot">
+        <button type="button" class="floating-button" onClick={button.tap}>
+          {button.label}
+        </button>
+      </div>
+    </div>
   );
 }
