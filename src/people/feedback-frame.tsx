@@ -45,7 +45,7 @@ export type FeedbackFrame = ReturnType<typeof createFeedbackFrame>;
 function FeedbackFrameView({ screen }: { screen: FeedbackFrame }) {
   const refs = useFieldRefs<"content", HTMLTextAreaElement>(screen.focus, ["content"]);
   return (
-    <SendForm class="people-form" onSubmit={screen.submit} submitText="提交" busy={screen.busy.value}>
+    <SendForm class="people-form" submitText="提交" sender={screen}>
       <TextArea
         field={screen.content}
         label="反馈内容"

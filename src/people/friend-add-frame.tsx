@@ -51,7 +51,7 @@ export type FriendAddFrame = ReturnType<typeof createFriendAddFrame>;
 
 function FriendAddFrameView({ screen }: { screen: FriendAddFrame }) {
   return (
-    <SendForm class="people-form" onSubmit={screen.submit} submitText="加为好友" busy={screen.busy.value}>
+    <SendForm class="people-form" submitText="加为好友" sender={screen}>
       <div class="form-field">
         <label class="form-label" for="friend-remark">
           备注：

@@ -59,7 +59,7 @@ export type ReportFrame = ReturnType<typeof createReportFrame>;
 
 function ReportFrameView({ screen }: { screen: ReportFrame }) {
   return (
-    <SendForm class="people-form" onSubmit={screen.submit} submitText="确认提交" busy={screen.busy.value}>
+    <SendForm class="people-form" submitText="确认提交" sender={screen}>
       <p class="people-form-heading">{screen.heading}</p>
       <div class="form-field">
         <label class="form-label" for="report-reason">

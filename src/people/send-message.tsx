@@ -67,7 +67,7 @@ function SendMessageView({ screen }: { screen: SendMessage }) {
       <WindowHeader title="留言" onBack={screen.back} />
       <MemberCard member={screen.recipient.value} label="收信人" withDialect />
       {screen.canWrite.value ? (
-        <SendForm class="people-form" onSubmit={screen.submit} submitText=" 留言 " busy={screen.busy.value}>
+        <SendForm class="people-form" submitText=" 留言 " sender={screen}>
           <TextArea
             field={screen.message}
             label="留言内容"

@@ -134,12 +134,7 @@ function ActivityComposerView({ screen }: { screen: ActivityComposer }) {
     <TextField id={`activity-${id}`} label={label} placeholder="可不填" {...bind(fields[field])} />
   );
   return (
-    <SendForm
-      class="composer-form"
-      submitText="发起"
-      busy={screen.busy.value}
-      onSubmit={() => void screen.submit()}
-    >
+    <SendForm class="composer-form" submitText="发起" sender={screen}>
       <TextField
         id="activity-name"
         label="活动名称标题"

@@ -110,12 +110,7 @@ export type ArticleComposer = ReturnType<typeof createArticleComposer>;
 function ArticleComposerView({ screen }: { screen: ArticleComposer }) {
   const refs = useFieldRefs(screen.focus, ["title", "content"]);
   return (
-    <SendForm
-      class="composer-form"
-      submitText="发 布"
-      busy={screen.busy.value}
-      onSubmit={() => void screen.publish()}
-    >
+    <SendForm class="composer-form" submitText="发 布" sender={{ busy: screen.busy, submit: screen.publish }}>
       <TextField
         id="article-title"
         label="标题"

@@ -115,12 +115,7 @@ function GroupComposerView({ screen }: { screen: GroupComposer }) {
     />
   );
   return (
-    <SendForm
-      class="composer-form"
-      submitText="发起"
-      busy={screen.busy.value}
-      onSubmit={() => void screen.submit()}
-    >
+    <SendForm class="composer-form" submitText="发起" sender={screen}>
       <TextField id="group-name" label="兴趣组名" placeholder="最多可输入12个字" {...bind(fields.name)} />
       {place("province", "省份")}
       {place("city", "城市")}

@@ -211,12 +211,7 @@ function ProfileFormView({ screen }: { screen: ProfileForm }) {
     <TextField id={`me-${id}`} label={label} placeholder={UNFILLED} {...bind(fields[field])} />
   );
   return (
-    <SendForm
-      class="composer-form"
-      submitText="提交"
-      busy={screen.busy.value}
-      onSubmit={() => void screen.submit()}
-    >
+    <SendForm class="composer-form" submitText="提交" sender={screen}>
       <PicturesField pictures={screen.pictures} label="个人头像" placeholder="person" />
       <TextField id="me-nickname" label="昵称" placeholder="请输入昵称" {...bind(fields.nickname)} />
       <TextField

@@ -87,12 +87,7 @@ export type TopicComposer = ReturnType<typeof createTopicComposer>;
 function TopicComposerView({ screen }: { screen: TopicComposer }) {
   const refs = useFieldRefs(screen.focus, ["title", "content"]);
   return (
-    <SendForm
-      class="composer-form"
-      submitText="发起"
-      busy={screen.busy.value}
-      onSubmit={() => void screen.submit()}
-    >
+    <SendForm class="composer-form" submitText="发起" sender={screen}>
       <TextField
         id="topic-title"
         label="标题"

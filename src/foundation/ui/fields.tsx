@@ -164,18 +164,27 @@ export function FormWindow(props: {
   );
 }
 
+/** What sends a form: the send, and whether one is on its way. */
+export interface Sender {
+  busy: ReadonlySignal<boolean>;
+  submit(): unknown;
+}
+
 /** A form's fields with the one button that sends it at the end; taps while a send is on its way do nothing. */
 export function SendForm(props: {
   class: string;
   submitText: string;
-  busy: boolean;
-  onSubmit(): unknown;
+  sender: Sender;
   children: ComponentChildren;
 }) {
   return (
-    <SubmitForm class={props.class} onSubmit={props.onSubmit}>
+    <SubmitForm class={props.class} onSubmit={props.sender.submit}>
       {props.children}
-      <button type="submit" class="primary-button send-button" aria-disabled={props.busy || undefined}>
+      <button
+        type="submit"
+        class="primary-button send-button"
+        aria-disabled={props.sender.busy.value || undefined}
+      >
         {props.submitText}
       </button>
     </SubmitForm>
