@@ -136,6 +136,7 @@ function MessageRow({ screen, message }: { screen: MessageList; message: ServerR
           class="comment-avatar"
           path={text(message, "lnd_user_small_photo")}
           placeholder="person"
+          small
         />
       </button>
       <div class="comment-body">
