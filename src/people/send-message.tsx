@@ -63,7 +63,7 @@ export type SendMessage = ReturnType<typeof createSendMessage>;
 
 function SendMessageView({ screen }: { screen: SendMessage }) {
   return (
-    <div class="people-window">
+    <div class="frame-window">
       <WindowHeader title="留言" onBack={screen.back} />
       <MemberCard member={screen.recipient.value} label="收信人" withDialect />
       {screen.canWrite.value ? (

@@ -3,6 +3,8 @@ import type { ComponentChildren } from "preact";
 import type { PageAddress } from "../../page-catalogue";
 import type { OpenOptions } from "../../platform/types";
 import { FrameSlot, type ScreenContext } from "../screen";
+import { NetworkTipBox } from "./paged-list-view";
+import { type Strip, StripView } from "./strip";
 import { WindowHeader } from "./window-header";
 
 // A window that is a header over one body frame: the window opens the frame and goes back on its
@@ -71,5 +73,34 @@ export function MenuWindowView({
         </button>
       }
     />
+  );
+}
+
+/** A window about one record (a group, a member): its header, then the tip box in place of the rest while offline. */
+export function RecordWindowView(props: {
+  title: string;
+  onBack(): void;
+  actions: ComponentChildren;
+  offline: boolean;
+  onReload(): void;
+  children: ComponentChildren;
+}) {
+  return (
+    <div class="frame-window">
+      <WindowHeader title={props.title} onBack={props.onBack}>
+        {props.actions}
+      </WindowHeader>
+      {props.offline ? <NetworkTipBox onReload={props.onReload} /> : props.children}
+    </div>
+  );
+}
+
+/** A strip and, under it, the frame group it steers, in what is left of the window. */
+export function StripFrames(props: { strip: Strip; labels: readonly string[]; label: string }) {
+  return (
+    <>
+      <StripView strip={props.strip} labels={props.labels} label={props.label} />
+      <FrameSlot name={props.strip.group} class="frame-window-body" />
+    </>
   );
 }
