@@ -52,8 +52,6 @@ export function createArticleList(ctx: ScreenContext) {
   list.attach();
   ctx.events.on("sort_update", list.networkStart);
   ctx.events.on("selectedcity", list.networkStart);
-  floating.listen();
-  floating.refresh();
 
   return {
     list,

@@ -29,8 +29,6 @@ export function createGroupList(ctx: ScreenContext) {
   const reload = () => list.load(true);
   ctx.events.on("sort_update", reload);
   ctx.events.on("selectedcity", reload);
-  floating.listen();
-  floating.refresh();
 
   return {
     list,

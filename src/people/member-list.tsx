@@ -33,8 +33,6 @@ export function createMemberList(ctx: ScreenContext) {
   list.attach();
   ctx.events.on("sort_update", () => list.load(true));
   ctx.events.on("selectedcity", () => list.load(true));
-  floating.listen();
-  floating.refresh();
 
   return { list, floating, open: (row: ServerRecord) => openMember(ctx, text(row, "lnd_user_id")) };
 }

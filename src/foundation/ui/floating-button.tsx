@@ -12,21 +12,17 @@ import { openLogin } from "../write";
 export const LOGIN_LABEL = "登录";
 
 export function createFloatingButton(ctx: ScreenContext, member: { label: string; action: () => void }) {
-  const loggedIn = signal(false);
+  const loggedIn = signal(isLoggedIn(ctx.store));
   const refresh = () => {
     loggedIn.value = isLoggedIn(ctx.store);
   };
+  ctx.events.on("logon", refresh);
+  ctx.events.on("logout", refresh);
+  ctx.events.on("setuserinfo", refresh);
   return {
     loggedIn,
     get label(): string {
       return loggedIn.value ? member.label : LOGIN_LABEL;
-    },
-    refresh,
-    /** Registers the session listeners; call once when the screen starts. */
-    listen(): void {
-      ctx.events.on("logon", refresh);
-      ctx.events.on("logout", refresh);
-      ctx.events.on("setuserinfo", refresh);
     },
     tap(): void {
       if (loggedIn.peek()) member.action();
