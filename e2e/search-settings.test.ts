@@ -270,3 +270,120 @@ it("data saver on: the first 趣 page moves fewer picture bytes than with it off
   expect(on).toBeGreaterThan(0);
   expect(on).toBeLessThan(off * 0.75);
 });
+
+it("text size 200 %: the group, activity, topic and member pages, the friend book, the message centre, the publish menu, each composer and the report form keep their boxes on screen and apart", async () => {
+  await openPhone({ textSize: 200 });
+  await logIn();
+  const found: Array<{ where: string; sideways: boolean; boxes: unknown[] }> = [];
+  /** Every screen is read; the faults of all of them are told together. */
+  const check = async (where: string) => {
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== "running"),
+    );
+    const shown = { where, sideways: await overflowsSideways(page), boxes: await layoutProblems(page) };
+    if (shown.sideways || shown.boxes.length > 0) found.push(shown);
+  };
+  // A menu lies over the window below it by design: only its own panel is read.
+  const panelFaults = (where: string, frame: string) =>
+    page.locator(`[data-frame="${frame}"] .share-panel`).evaluate((panel, name) => {
+      const area = panel.getBoundingClientRect();
+      const out =
+        area.left < -1 || area.right > window.innerWidth + 1 || panel.scrollWidth > panel.clientWidth + 1;
+      const cut = [...panel.querySelectorAll("button")].filter((button) => {
+        const box = button.getBoundingClientRect();
+        return (
+          box.left < area.left - 1 ||
+          box.right > area.right + 1 ||
+          button.scrollWidth > button.clientWidth + 1
+        );
+      });
+      return out || cut.length > 0
+        ? [{ where: name, sideways: out, boxes: cut.map((b) => b.textContent) }]
+        : [];
+    }, where);
+  const back = async (window: string) => {
+    await windowOf(window).getByRole("button", { name: "返回" }).first().click();
+    await windowOf(window).waitFor({ state: "detached" });
+  };
+
+  // The Me tab: the message centre, the publish menu and the four composers it opens.
+  await windowOf("main").getByRole("button", { name: /消息/ }).click();
+  await windowOf("msg_list_win").locator(".message-row").first().waitFor();
+  await check("message centre");
+  await back("msg_list_win");
+  const composers = [
+    ["写文章", "write_article_win"],
+    ["建兴趣组", "write_group_win"],
+    ["发活动", "write_activity_win"],
+    ["更新个人资料", "write_me_win"],
+  ] as const;
+  for (const [entry, window] of composers) {
+    await windowOf("main").getByRole("button", { name: "操作" }).click();
+    await page.locator('[data-frame="more_person"] .share-panel').waitFor();
+    if (entry === "写文章") found.push(...(await panelFaults("publish menu", "more_person")));
+    await page.getByRole("button", { name: entry }).click();
+    await windowOf(window).locator("form").waitFor();
+    await check(entry);
+    await back(window);
+  }
+
+  // A group of the member: its page, an activity, a topic and the topic composer; a member of it. (The
+  // Me tab at this size leaves its list no room to tap, so the group comes from the 聚 page.)
+  const session = await page.evaluate(() => JSON.parse(localStorage.getItem("userInfo") ?? "{}"));
+  const own = await serverList(
+    `m=LikeGroup&a=getLikeGroupListByJson&memberId=${session.lnd_user_id}&p=1`,
+    "list",
+  );
+  const everyone = await serverList("m=LikeGroup&a=getLikeGroupListByJson&order=0&p=1", "list");
+  const title = everyone.find((shown) =>
+    own.some((mine) => mine.lnd_like_group_id === shown.lnd_like_group_id),
+  )?.lnd_like_group_title;
+  await selectTab("发现");
+  await windowOf("main")
+    .getByRole("navigation", { name: "分类" })
+    .getByRole("button", { name: "聚" })
+    .click();
+  await page
+    .locator('[data-page="group"] .article-row', { hasText: String(title) })
+    .first()
+    .click();
+  const group = windowOf("groupshow");
+  await group.locator(".group-card-name").waitFor();
+  await check("group page");
+  const contents = group.getByRole("navigation", { name: "兴趣组内容" });
+  for (const [tab, frame, window] of [
+    ["活动", "g_activity", "actshow"],
+    ["议题", "g_topic", "topic_show"],
+  ] as const) {
+    await contents.getByRole("button", { name: tab }).click();
+    await page.locator(`[data-page="${frame}"] .article-row`).first().click();
+    await windowOf(window).locator(".comment-box").waitFor();
+    await check(tab);
+    await back(window);
+  }
+  await group.getByRole("button", { name: "操作" }).click();
+  await page.getByRole("button", { name: "发起议题" }).click();
+  await windowOf("write_topic_win").locator("form").waitFor();
+  await check("topic composer");
+  await back("write_topic_win");
+
+  await contents.getByRole("button", { name: "成员" }).click();
+  await page.locator('[data-page="g_member"] .article-row').first().click();
+  const member = windowOf("usershow");
+  await member.locator(".card-name").waitFor();
+  await check("member page");
+  await member.getByRole("button", { name: "操作" }).click();
+  await page.locator('[data-frame="more_member"]').getByRole("button", { name: "投诉", exact: true }).click();
+  await page.locator('[data-frame="report_frame"] form').waitFor();
+  await check("report form");
+  await back("report_win");
+  await back("usershow");
+  await back("groupshow");
+
+  // The friend book with its letter index.
+  await selectTab("朋友");
+  await windowOf("main").getByRole("navigation", { name: "字母索引" }).waitFor();
+  await check("friend book");
+
+  expect(found).toEqual([]);
+});

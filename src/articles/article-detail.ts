@@ -1,5 +1,6 @@
 import { computed, signal } from "@preact/signals";
 import { createDetail, openReport } from "../foundation/detail";
+import { openMember } from "../foundation/open-record";
 import { num, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
 import { isSuccess, LONG_LIMIT_MS } from "../foundation/server";
@@ -123,9 +124,7 @@ export function createArticleDetail(ctx: ScreenContext) {
       openReport(ctx, { type: "5", id: articleId(), title: text(record.peek() ?? {}, "lnd_article_title") });
     },
 
-    openMember(uid: string): void {
-      ctx.nav.openWindow({ name: "usershow", page: "member_show", params: { uid } }, { reload: true });
-    },
+    openMember: (uid: string) => openMember(ctx, uid),
 
     /** A picture of the body or under it, full screen, with the others to swipe to. */
     viewPictures(urls: string[], index: number): void {

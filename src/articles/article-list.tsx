@@ -1,9 +1,10 @@
 import "./articles.css";
+import { openArticle } from "../foundation/open-record";
 import { createPagedList, pageQuery } from "../foundation/paged-list";
 import { type ServerRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { ArticleRow, articleRowPicture } from "../foundation/ui/article-row";
-import { createFloatingButton, FloatingButton } from "../foundation/ui/floating-button";
+import { ArticleRow } from "../foundation/ui/article-row";
+import { createFloatingButton, ListWithFloatingButton } from "../foundation/ui/floating-button";
 import { PagedListView } from "../foundation/ui/paged-list-view";
 import { pageParams } from "../page-catalogue";
 
@@ -51,19 +52,11 @@ export function createArticleList(ctx: ScreenContext) {
   list.attach();
   ctx.events.on("sort_update", list.networkStart);
   ctx.events.on("selectedcity", list.networkStart);
-  floating.listen();
-  floating.refresh();
 
   return {
     list,
     floating,
-    open(row: ServerRecord): void {
-      // An article window still open under another screen shows this article, not its old one.
-      ctx.nav.openWindow(
-        { name: "artshow", page: "article_show", params: { id: text(row, "lnd_article_id") } },
-        { reload: true },
-      );
-    },
+    open: (row: ServerRecord) => openArticle(ctx, row),
   };
 }
 
@@ -71,24 +64,14 @@ export type ArticleList = ReturnType<typeof createArticleList>;
 
 function ArticleListView({ screen }: { screen: ArticleList }) {
   return (
-    <div class="list-screen">
+    <ListWithFloatingButton button={screen.floating}>
       <PagedListView
         list={screen.list}
         label="文章列表"
         rowKey={articleKey}
-        renderRow={(row) => (
-          <ArticleRow
-            record={row}
-            picture={articleRowPicture(row)}
-            category={text(row, "lnd_article_tags")}
-            onOpen={() => screen.open(row)}
-          />
-        )}
+        renderRow={(row) => <ArticleRow record={row} onOpen={() => screen.open(row)} />}
       />
-      <div class="floating-slot">
-        <FloatingButton button={screen.floating} />
-      </div>
-    </div>
+    </ListWithFloatingButton>
   );
 }
 

@@ -27,7 +27,7 @@ async function openWithArticle(fields: Record<string, unknown> = {}) {
 }
 
 async function openMenu(header: ArticleShow) {
-  header.share();
+  header.menu();
   return await running<ArticleMenu>("more_article");
 }
 
@@ -119,7 +119,7 @@ describe("article menu", () => {
     platform.server.answer("Article/getArticlebyJson", { fail: "timeout" });
     await openArticle(platform, "13");
     const header = platform.manager.findWindow("artshow")?.screen.controller as ArticleShow;
-    header.share();
+    header.menu();
     await settle(20);
     expect([platform.manager.findScreen("more_article"), platform.shares]).toEqual([undefined, []]);
   });

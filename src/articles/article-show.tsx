@@ -1,41 +1,24 @@
 import "./articles.css";
-import { defineScreen, FrameSlot, type ScreenContext } from "../foundation/screen";
-import { WindowHeader } from "../foundation/ui/window-header";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { type MenuWindow, MenuWindowView, openBodyWithMenu } from "../foundation/ui/frame-window";
 import { pageParams } from "../page-catalogue";
 
-// The article window: a header over the body frame that shows the article.
+// The article window: a header with "分享" over the body frame that shows the article.
 
-export const BODY_FRAME = "article_show_frame";
-
-export function createArticleShow(ctx: ScreenContext) {
+export function createArticleShow(ctx: ScreenContext): MenuWindow {
   const { id } = pageParams(ctx, "article_show");
-  ctx.nav.openFrame({ name: BODY_FRAME, page: BODY_FRAME, params: { id } });
-  return {
-    back(): void {
-      ctx.nav.close();
-    },
-    share(): void {
-      ctx.nav.openFrame(
-        { name: "more_article", page: "more_article", params: { id } },
-        { transparent: true },
-      );
-    },
-  };
-}
-
-export type ArticleShow = ReturnType<typeof createArticleShow>;
-
-function ArticleShowView({ screen }: { screen: ArticleShow }) {
-  return (
-    <div class="article-window">
-      <WindowHeader title="文章" onBack={screen.back}>
-        <button type="button" class="window-action" onClick={screen.share}>
-          分享
-        </button>
-      </WindowHeader>
-      <FrameSlot name={BODY_FRAME} />
-    </div>
+  return openBodyWithMenu(
+    ctx,
+    { name: "article_show_frame", page: "article_show_frame", params: { id } },
+    { name: "more_article", page: "more_article", params: { id } },
   );
 }
 
-export default defineScreen({ start: createArticleShow, View: ArticleShowView });
+export type ArticleShow = MenuWindow;
+
+export default defineScreen({
+  start: createArticleShow,
+  View: ({ screen }: { screen: MenuWindow }) => (
+    <MenuWindowView screen={screen} title="文章" menuLabel="分享" />
+  ),
+});

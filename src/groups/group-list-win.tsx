@@ -1,24 +1,13 @@
 import "./groups.css";
-import { defineScreen, FrameSlot, type ScreenContext } from "../foundation/screen";
-import { WindowHeader } from "../foundation/ui/window-header";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { type FrameWindow, FrameWindowView, openBody } from "../foundation/ui/frame-window";
 
 // The group list as a window of its own, without any filter.
 
-const FRAME = "group_list_frame";
-
-export function createGroupListWin(ctx: ScreenContext) {
-  ctx.nav.openFrame({ name: FRAME, page: "group_list", params: { kword: "", city: "", sorts: "" } });
-  return { back: () => ctx.nav.close() };
-}
-
-export type GroupListWin = ReturnType<typeof createGroupListWin>;
+export const createGroupListWin = (ctx: ScreenContext): FrameWindow =>
+  openBody(ctx, { name: "group_list_frame", page: "group_list", params: { kword: "", city: "", sorts: "" } });
 
 export default defineScreen({
   start: createGroupListWin,
-  View: ({ screen }: { screen: GroupListWin }) => (
-    <div class="group-window">
-      <WindowHeader title="兴趣组" onBack={screen.back} />
-      <FrameSlot name={FRAME} />
-    </div>
-  ),
+  View: ({ screen }: { screen: FrameWindow }) => <FrameWindowView screen={screen} title="兴趣组" />,
 });

@@ -1,9 +1,10 @@
 import "./groups.css";
+import { openGroup } from "../foundation/open-record";
 import { createPagedList, pageQuery } from "../foundation/paged-list";
 import { type ServerRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { inviteFriends } from "../foundation/share";
-import { createFloatingButton, FloatingButton } from "../foundation/ui/floating-button";
+import { createFloatingButton, ListWithFloatingButton } from "../foundation/ui/floating-button";
 import { PagedListView } from "../foundation/ui/paged-list-view";
 import { pageParams } from "../page-catalogue";
 import { GroupRow } from "./rows";
@@ -28,18 +29,11 @@ export function createGroupList(ctx: ScreenContext) {
   const reload = () => list.load(true);
   ctx.events.on("sort_update", reload);
   ctx.events.on("selectedcity", reload);
-  floating.listen();
-  floating.refresh();
 
   return {
     list,
     floating,
-    open(row: ServerRecord): void {
-      ctx.nav.openWindow(
-        { name: "groupshow", page: "group_show", params: { gid: text(row, "lnd_like_group_id") } },
-        { reload: true },
-      );
-    },
+    open: (row: ServerRecord) => openGroup(ctx, row),
   };
 }
 
@@ -47,17 +41,14 @@ export type GroupList = ReturnType<typeof createGroupList>;
 
 function GroupListView({ screen }: { screen: GroupList }) {
   return (
-    <div class="list-screen">
+    <ListWithFloatingButton button={screen.floating}>
       <PagedListView
         list={screen.list}
         label="兴趣组列表"
         rowKey={(row) => text(row, "lnd_like_group_id")}
         renderRow={(row) => <GroupRow group={row} onOpen={() => screen.open(row)} />}
       />
-      <div class="floating-slot">
-        <FloatingButton button={screen.floating} />
-      </div>
-    </div>
+    </ListWithFloatingButton>
   );
 }
 

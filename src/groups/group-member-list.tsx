@@ -1,11 +1,11 @@
 import "./groups.css";
+import { openMember } from "../foundation/open-record";
 import { createPagedList } from "../foundation/paged-list";
 import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { MemberRow } from "../foundation/ui/article-row";
 import { PagedListView } from "../foundation/ui/paged-list-view";
 import { pageParams } from "../page-catalogue";
-import { openMember } from "./open";
-import { MemberRow } from "./rows";
 
 // The members of one group, under the group page's "成员" tab.
 

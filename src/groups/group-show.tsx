@@ -4,10 +4,9 @@ import { createDetail, NOTHING_TO_SHOW } from "../foundation/detail";
 import { isOnline } from "../foundation/network";
 import { type ServerRecord, text } from "../foundation/record";
 import { RemoteImage } from "../foundation/remote-image";
-import { defineScreen, FrameSlot, type ScreenContext } from "../foundation/screen";
-import { NetworkTipBox } from "../foundation/ui/paged-list-view";
-import { createStrip, StripView } from "../foundation/ui/strip";
-import { WindowHeader } from "../foundation/ui/window-header";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { RecordWindowView, StripFrames } from "../foundation/ui/frame-window";
+import { createStrip } from "../foundation/ui/strip";
 import { requireLogin } from "../foundation/write";
 import { pageParams } from "../page-catalogue";
 
@@ -103,28 +102,26 @@ function GroupCard({ group }: { group: ServerRecord }) {
 function GroupShowView({ screen }: { screen: GroupShow }) {
   const group = screen.record.value;
   return (
-    <div class="group-window">
-      <WindowHeader title="兴趣组" onBack={screen.back}>
+    <RecordWindowView
+      title="兴趣组"
+      onBack={screen.back}
+      actions={
         <button type="button" class="window-action" onClick={screen.menu}>
           操作 <span aria-hidden="true">▾</span>
         </button>
-      </WindowHeader>
-      {screen.offline.value ? (
-        <NetworkTipBox onReload={screen.start} />
+      }
+      offline={screen.offline.value}
+      onReload={screen.start}
+    >
+      {group ? (
+        <GroupCard group={group} />
       ) : (
-        <>
-          {group ? (
-            <GroupCard group={group} />
-          ) : (
-            <section class="group-card" aria-busy={!screen.missing.value}>
-              {screen.missing.value && <p class="empty-text">{NOTHING_TO_SHOW}</p>}
-            </section>
-          )}
-          <StripView strip={screen.strip} labels={GROUP_TABS} label="兴趣组内容" />
-          <FrameSlot name={FRAMES} />
-        </>
+        <section class="group-card" aria-busy={!screen.missing.value}>
+          {screen.missing.value && <p class="empty-text">{NOTHING_TO_SHOW}</p>}
+        </section>
       )}
-    </div>
+      <StripFrames strip={screen.strip} labels={GROUP_TABS} label="兴趣组内容" />
+    </RecordWindowView>
   );
 }
 

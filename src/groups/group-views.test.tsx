@@ -4,9 +4,10 @@ import { describe, expect, it } from "vitest";
 import { MEMBER, openOverMain } from "../../test/support/group-fixtures";
 import { usePlatform } from "../../test/support/memory-platform";
 import { useViewHost } from "../../test/support/view-host";
+import { MemberRow } from "../foundation/ui/article-row";
 import type { ActivityDetail } from "./activity-detail";
 import type { MessageList } from "./msg-list-frame";
-import { GroupRow, MemberRow, PostRow } from "./rows";
+import { GroupRow, PostRow } from "./rows";
 
 const view = useViewHost();
 const { draw, texts } = view;

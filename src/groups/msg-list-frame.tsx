@@ -1,5 +1,6 @@
 import "./groups.css";
 import { signal } from "@preact/signals";
+import { openMember } from "../foundation/open-record";
 import { createPagedList } from "../foundation/paged-list";
 import { type ServerRecord, text } from "../foundation/record";
 import { RemoteImage } from "../foundation/remote-image";
@@ -9,7 +10,6 @@ import { isLoggedInStrict, session } from "../foundation/store";
 import { PagedListView } from "../foundation/ui/paged-list-view";
 import { createWrite } from "../foundation/write";
 import { GROUP_LIST_PROGRESS } from "./group-member-list";
-import { openMember } from "./open";
 
 // The message centre: private messages with a reply, and applications to join a group the member
 // runs, admitted or ignored until handled. Admitting is two requests: the membership, then the
@@ -136,6 +136,7 @@ function MessageRow({ screen, message }: { screen: MessageList; message: ServerR
           class="comment-avatar"
           path={text(message, "lnd_user_small_photo")}
           placeholder="person"
+          small
         />
       </button>
       <div class="comment-body">

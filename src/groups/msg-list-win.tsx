@@ -1,24 +1,13 @@
 import "./groups.css";
-import { defineScreen, FrameSlot, type ScreenContext } from "../foundation/screen";
-import { WindowHeader } from "../foundation/ui/window-header";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { type FrameWindow, FrameWindowView, openBody } from "../foundation/ui/frame-window";
 
 // The message centre's window.
 
-const FRAME = "msg_list_frame";
-
-export function createMessageWindow(ctx: ScreenContext) {
-  ctx.nav.openFrame({ name: FRAME, page: FRAME, params: {} });
-  return { back: () => ctx.nav.close() };
-}
-
-export type MessageWindow = ReturnType<typeof createMessageWindow>;
+export const createMessageWindow = (ctx: ScreenContext): FrameWindow =>
+  openBody(ctx, { name: "msg_list_frame", page: "msg_list_frame", params: {} });
 
 export default defineScreen({
   start: createMessageWindow,
-  View: ({ screen }: { screen: MessageWindow }) => (
-    <div class="group-window">
-      <WindowHeader title="我的消息" onBack={screen.back} />
-      <FrameSlot name={FRAME} />
-    </div>
-  ),
+  View: ({ screen }: { screen: FrameWindow }) => <FrameWindowView screen={screen} title="我的消息" />,
 });

@@ -1,11 +1,11 @@
 import { computed, signal } from "@preact/signals";
 import { createDetail, type DetailSettings, openReport, type ReportType } from "../foundation/detail";
+import { openMember } from "../foundation/open-record";
 import { asRecord, num, type ServerRecord, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
 import { isSuccess, LONG_LIMIT_MS } from "../foundation/server";
 import { createCommentSection } from "../foundation/ui/comment-box";
 import { createWrite, requireLogin } from "../foundation/write";
-import { openMember } from "./open";
 
 // What the activity and topic details share: the record read with the viewer's session (a closed item
 // shows only to its author and its city's administrators), the like, the comment box and its comments,

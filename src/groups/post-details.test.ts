@@ -2,11 +2,11 @@ import { describe, expect, it } from "vitest";
 import { alertPairs } from "../../test/support/article-fixtures";
 import { MEMBER, openOverMain, screenRunning } from "../../test/support/group-fixtures";
 import { BASE_URL, settle, usePlatform } from "../../test/support/memory-platform";
+import type { MenuWindow } from "../foundation/ui/frame-window";
 import type { ManageForm } from "../foundation/ui/manage-form";
 import { type ActivityDetail, activityEnded } from "./activity-detail";
 import type { ActivityMenu } from "./activity-menu";
 import { activityLine } from "./activity-show-frame";
-import type { PostWindow } from "./post-window";
 import type { TopicDetail } from "./topic-detail";
 import type { TopicMenu } from "./topic-menu";
 import { topicLine } from "./topic-show-frame";
@@ -305,7 +305,7 @@ describe("the activity detail", () => {
     });
     await openActivity({ json: null });
     await import("./activity-menu");
-    (await screenRunning<PostWindow>(platform, "actshow")).menu();
+    (await screenRunning<MenuWindow>(platform, "actshow")).menu();
     await settle(20);
     expect(platform.opened.at(-1)).toMatchObject({ name: "more_activity" });
     expect(platform.manager.findScreen("more_activity")).toBeUndefined();
@@ -320,7 +320,7 @@ describe("the activity detail", () => {
       thumb: "",
       contentUrl: "",
     });
-    (await screenRunning<PostWindow>(platform, "actshow")).menu();
+    (await screenRunning<MenuWindow>(platform, "actshow")).menu();
     const menu = await screenRunning<ActivityMenu>(platform, "more_activity");
     expect(platform.opened.at(-1)).toMatchObject({
       name: "more_activity",
@@ -410,7 +410,7 @@ describe("the topic detail", () => {
   it("its menu reports the topic shown below and closes", async () => {
     loggedIn();
     await openTopic();
-    (await screenRunning<PostWindow>(platform, "topic_show")).menu();
+    (await screenRunning<MenuWindow>(platform, "topic_show")).menu();
     const menu = await screenRunning<TopicMenu>(platform, "more_topic");
     expect(menu.entries.map((entry) => entry.label)).toEqual(["举报"]);
     menu.entries[0]?.run();

@@ -1,22 +1,24 @@
+import "./groups.css";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { type MenuWindow, MenuWindowView, openBodyWithMenu } from "../foundation/ui/frame-window";
 import { pageParams } from "../page-catalogue";
-import { createPostWindow, type PostWindow, PostWindowView } from "./post-window";
 
 // The topic window: its menu over the body frame that shows the topic.
 
-export function createTopicShow(ctx: ScreenContext): PostWindow {
+export function createTopicShow(ctx: ScreenContext): MenuWindow {
   const { id } = pageParams(ctx, "topic_show");
-  return createPostWindow(
+  return openBodyWithMenu(
     ctx,
     { name: "topic_show_frame", page: "topic_show_frame", params: { id } },
     { name: "more_topic", page: "more_topic", params: { id } },
+    { reload: true },
   );
 }
 
 export default defineScreen({
   start: createTopicShow,
-  View: ({ screen }: { screen: PostWindow }) => (
-    <PostWindowView
+  View: ({ screen }: { screen: MenuWindow }) => (
+    <MenuWindowView
       screen={screen}
       title="议题"
       menuLabel={

@@ -2,14 +2,15 @@ import "./people.css";
 import { computed, signal } from "@preact/signals";
 import { useRef } from "preact/hooks";
 import { networkStart } from "../foundation/network";
+import { openMember } from "../foundation/open-record";
 import { isRecord, rows, type ServerRecord, text } from "../foundation/record";
-import { RemoteImage } from "../foundation/remote-image";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { inviteFriends } from "../foundation/share";
 import { isLoggedInStrict, session } from "../foundation/store";
 import { NetworkTipBox } from "../foundation/ui/paged-list-view";
 import { openLogin } from "../foundation/write";
-import { NOT_LOGGED_IN_LINE, openMember } from "./member-links";
+import { NOT_LOGGED_IN_LINE } from "./member-links";
+import { PersonRow } from "./person-row";
 
 // The 朋友 tab: three ways to more friends, then the member's friend book: relatives, classmates, and
 // the other friends under the first letters the server filed them by, with the letters at the right edge.
@@ -188,14 +189,11 @@ function BooksView({ screen }: { screen: Books }) {
           <ul class="books-friends">
             {section.friends.map((friend) => (
               <li key={text(friend, "lnd_friend_user_id")}>
-                <button type="button" class="person-row" onClick={() => screen.open(friend)}>
-                  <RemoteImage
-                    class="person-photo"
-                    path={text(friend, "lnd_user_small_photo")}
-                    placeholder="person"
-                  />
-                  <span class="person-name">{friendName(friend)}</span>
-                </button>
+                <PersonRow
+                  photo={text(friend, "lnd_user_small_photo")}
+                  name={friendName(friend)}
+                  onOpen={() => screen.open(friend)}
+                />
               </li>
             ))}
           </ul>

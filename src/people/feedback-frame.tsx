@@ -4,8 +4,9 @@ import { createForm, useFieldRefs } from "../foundation/form";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isPositiveCount } from "../foundation/server";
 import { isLoggedIn, sessionUserName } from "../foundation/store";
+import { SendForm } from "../foundation/ui/fields";
 import { createWrite } from "../foundation/write";
-import { PeopleForm, TextArea } from "./people-form";
+import { TextArea } from "./people-form";
 
 // Feedback about the app, from anyone: a visitor's is signed "游客". It closes only once the server took it.
 
@@ -44,7 +45,7 @@ export type FeedbackFrame = ReturnType<typeof createFeedbackFrame>;
 function FeedbackFrameView({ screen }: { screen: FeedbackFrame }) {
   const refs = useFieldRefs<"content", HTMLTextAreaElement>(screen.focus, ["content"]);
   return (
-    <PeopleForm onSubmit={screen.submit} submitLabel="提交" busy={screen.busy.value}>
+    <SendForm class="people-form" submitText="提交" sender={screen}>
       <TextArea
         field={screen.content}
         label="反馈内容"
@@ -52,7 +53,7 @@ function FeedbackFrameView({ screen }: { screen: FeedbackFrame }) {
         maxLength={FEEDBACK_MAX}
         textRef={refs.content}
       />
-    </PeopleForm>
+    </SendForm>
   );
 }
 

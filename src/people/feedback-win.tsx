@@ -1,5 +1,5 @@
 import { defineScreen } from "../foundation/screen";
-import { FrameWindowView, openBody } from "./frame-window";
+import { FrameWindowView, openBody } from "../foundation/ui/frame-window";
 
 // The feedback window: a header over the feedback form.
 

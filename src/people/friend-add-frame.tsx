@@ -3,10 +3,9 @@ import { signal } from "@preact/signals";
 import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isAccepted } from "../foundation/server";
-import { bindInput } from "../foundation/ui/fields";
+import { bindInput, SendForm } from "../foundation/ui/fields";
 import { createWrite } from "../foundation/write";
 import { pageParams } from "../page-catalogue";
-import { PeopleForm } from "./people-form";
 
 // The form of the friend window: a remark name and a kind, then the request. Either answer closes the
 // window; the friend added shows in the friend book at once.
@@ -52,7 +51,7 @@ export type FriendAddFrame = ReturnType<typeof createFriendAddFrame>;
 
 function FriendAddFrameView({ screen }: { screen: FriendAddFrame }) {
   return (
-    <PeopleForm onSubmit={screen.submit} submitLabel="加为好友" busy={screen.busy.value}>
+    <SendForm class="people-form" submitText="加为好友" sender={screen}>
       <div class="form-field">
         <label class="form-label" for="friend-remark">
           备注：
@@ -83,7 +82,7 @@ function FriendAddFrameView({ screen }: { screen: FriendAddFrame }) {
           </label>
         ))}
       </fieldset>
-    </PeopleForm>
+    </SendForm>
   );
 }
 

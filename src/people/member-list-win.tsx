@@ -1,5 +1,5 @@
 import { defineScreen } from "../foundation/screen";
-import { FrameWindowView, openBody } from "./frame-window";
+import { FrameWindowView, openBody } from "../foundation/ui/frame-window";
 
 // The window of all members, opened from the friends tab to find new friends.
 

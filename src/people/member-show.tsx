@@ -2,12 +2,11 @@ import "./people.css";
 import { createDetail } from "../foundation/detail";
 import { isOnline } from "../foundation/network";
 import { text } from "../foundation/record";
-import { defineScreen, FrameSlot, type ScreenContext } from "../foundation/screen";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { memberShareRecord } from "../foundation/share";
+import { RecordWindowView, StripFrames } from "../foundation/ui/frame-window";
 import { MemberCard } from "../foundation/ui/member-card";
-import { NetworkTipBox } from "../foundation/ui/paged-list-view";
-import { createStrip, StripView } from "../foundation/ui/strip";
-import { WindowHeader } from "../foundation/ui/window-header";
+import { createStrip } from "../foundation/ui/strip";
 import { type PageAddress, pageParams } from "../page-catalogue";
 import { NO_RECORD } from "./member-links";
 
@@ -82,8 +81,10 @@ function MemberShowView({ screen }: { screen: MemberShow }) {
   const record = screen.detail.record.value;
   const offline = screen.detail.tipBox.value;
   return (
-    <div class="people-window">
-      <WindowHeader title={text(record ?? {}, "lnd_user_name")} onBack={screen.back}>
+    <RecordWindowView
+      title={text(record ?? {}, "lnd_user_name")}
+      onBack={screen.back}
+      actions={
         <button
           type="button"
           class="window-action"
@@ -92,19 +93,19 @@ function MemberShowView({ screen }: { screen: MemberShow }) {
         >
           操作
         </button>
-      </WindowHeader>
-      {offline ? (
-        <NetworkTipBox onReload={screen.reload} />
-      ) : screen.detail.missing.value ? (
+      }
+      offline={offline}
+      onReload={screen.reload}
+    >
+      {screen.detail.missing.value ? (
         <p class="empty-text">{NO_RECORD}</p>
       ) : (
         <>
           <MemberCard member={record ?? {}} label="会员资料" withDialect />
-          <StripView strip={screen.strip} labels={PERSON_LABELS} label="会员内容" />
-          <FrameSlot name={GROUP} class="people-window-body" />
+          <StripFrames strip={screen.strip} labels={PERSON_LABELS} label="会员内容" />
         </>
       )}
-    </div>
+    </RecordWindowView>
   );
 }
 

@@ -1,31 +1,8 @@
 import "./people.css";
 import type { Signal } from "@preact/signals";
-import type { ComponentChildren, RefObject } from "preact";
+import type { RefObject } from "preact";
 
-// The form of the friend, message, report and feedback screens: its fields, then the one button that
-// sends it (also Enter in a field); the button ignores taps while the request is on its way.
-
-export function PeopleForm(props: {
-  onSubmit(): unknown;
-  submitLabel: string;
-  busy: boolean;
-  children: ComponentChildren;
-}) {
-  return (
-    <form
-      class="people-form"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void props.onSubmit();
-      }}
-    >
-      {props.children}
-      <button type="submit" class="primary-button" aria-disabled={props.busy || undefined}>
-        {props.submitLabel}
-      </button>
-    </form>
-  );
-}
+// The text of the message, report and feedback forms.
 
 /** A text area that writes its signal, and holds no more than the server keeps. */
 export function TextArea(props: {

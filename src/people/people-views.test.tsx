@@ -10,7 +10,7 @@ import {
 } from "../../test/support/people-fixtures";
 import { useViewHost } from "../../test/support/view-host";
 import type { ScreenDef } from "../foundation/screen";
-import { MemberRow } from "./member-list";
+import { MemberRow } from "../foundation/ui/article-row";
 
 const view = useViewHost();
 const { draw, texts } = view;
@@ -26,8 +26,8 @@ async function drawScreen<C>(load: () => Promise<{ default: unknown }>, controll
 describe("texts of the people screens", () => {
   it("a member row: name and city, interests without the last comma, and the three counts", async () => {
     await draw(<MemberRow member={memberRecord({ lnd_user_like: "合唱,养生,," })} onOpen={() => {}} />);
-    expect(texts(".member-row-top span, .member-row-likes")).toEqual(["李秀英", "海口", "合唱,养生,"]);
-    expect(texts(".member-row-counts span")).toEqual(["粉丝：7", "文章：3", "发起活动：1"]);
+    expect(texts(".row-line span, .article-row-title")).toEqual(["李秀英", "海口", "合唱,养生,"]);
+    expect(texts(".article-row-bottom span")).toEqual(["粉丝：7", "文章：3", "发起活动：1"]);
   });
 
   it("the member page's card reads age and dialect, and the strip its four labels", async () => {

@@ -1,13 +1,14 @@
 import "./people.css";
 import type { ComponentChild } from "preact";
+import { openArticle, openMember } from "../foundation/open-record";
 import { createPagedList } from "../foundation/paged-list";
 import { type ServerRecord, text } from "../foundation/record";
-import { RemoteImage } from "../foundation/remote-image";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { ArticleRow } from "../foundation/ui/article-row";
 import { PagedListView } from "../foundation/ui/paged-list-view";
 import { pageParams } from "../page-catalogue";
-import { memberKey, openMember } from "./member-links";
+import { memberKey } from "./member-links";
+import { PersonRow } from "./person-row";
 
 // The lists of one member's relations: the members followed, the followers, the favourite articles. One
 // behaviour; they differ in the request, the row and what a row opens.
@@ -55,13 +56,10 @@ export function relationListScreen(settings: RelationListSettings) {
   });
 }
 
-/** A followed member or a follower: the small picture and the name. */
-function PersonRow({ row, onOpen }: { row: ServerRecord; onOpen(): void }) {
+/** A followed member or a follower. */
+function MemberPersonRow({ row, onOpen }: { row: ServerRecord; onOpen(): void }) {
   return (
-    <button type="button" class="person-row" onClick={onOpen}>
-      <RemoteImage class="person-photo" path={text(row, "lnd_user_small_photo")} placeholder="person" />
-      <span class="person-name">{text(row, "lnd_user_name")}</span>
-    </button>
+    <PersonRow photo={text(row, "lnd_user_small_photo")} name={text(row, "lnd_user_name")} onOpen={onOpen} />
   );
 }
 
@@ -72,7 +70,7 @@ export const memberRelation = (page: "focus_list" | "follower_list", action: str
     label,
     rowKey: memberKey,
     open: (ctx, row) => openMember(ctx, text(row, "lnd_user_id")),
-    Row: PersonRow,
+    Row: MemberPersonRow,
   });
 
 export const favoritesScreen = relationListScreen({
@@ -80,11 +78,7 @@ export const favoritesScreen = relationListScreen({
   action: "getUserFavoriteByJson",
   label: "收藏列表",
   rowKey: (row) => text(row, "lnd_article_id"),
-  open: (ctx, row) =>
-    ctx.nav.openWindow(
-      { name: "artshow", page: "article_show", params: { id: text(row, "lnd_article_id") } },
-      { reload: true },
-    ),
+  open: openArticle,
   Row: ({ row, onOpen }) => (
     <ArticleRow
       record={row}

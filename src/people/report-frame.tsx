@@ -2,10 +2,10 @@ import "./people.css";
 import { signal } from "@preact/signals";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isAccepted } from "../foundation/server";
-import { bindInput } from "../foundation/ui/fields";
+import { bindInput, SendForm } from "../foundation/ui/fields";
 import { createWrite } from "../foundation/write";
 import { pageParams } from "../page-catalogue";
-import { PeopleForm, TextArea } from "./people-form";
+import { TextArea } from "./people-form";
 import { closeReport, isComplaint } from "./report-win";
 
 // The report form: the reasons by kind, a remark, and the report. A report the server took closes the
@@ -59,7 +59,7 @@ export type ReportFrame = ReturnType<typeof createReportFrame>;
 
 function ReportFrameView({ screen }: { screen: ReportFrame }) {
   return (
-    <PeopleForm onSubmit={screen.submit} submitLabel="确认提交" busy={screen.busy.value}>
+    <SendForm class="people-form" submitText="确认提交" sender={screen}>
       <p class="people-form-heading">{screen.heading}</p>
       <div class="form-field">
         <label class="form-label" for="report-reason">
@@ -74,7 +74,7 @@ function ReportFrameView({ screen }: { screen: ReportFrame }) {
         </select>
       </div>
       <TextArea field={screen.memo} label="补充说明" placeholder="补充说明" maxLength={MEMO_MAX} />
-    </PeopleForm>
+    </SendForm>
   );
 }
 

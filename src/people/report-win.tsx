@@ -1,6 +1,6 @@
 import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { FrameWindowView, openBody } from "../foundation/ui/frame-window";
 import { pageParams } from "../page-catalogue";
-import { FrameWindowView, openBody } from "./frame-window";
 
 // The report screen: a header over the report form. It is a window over a member's or a group's page,
 // and a frame over the window of an article, activity or topic; either way it goes as one piece.

@@ -4,12 +4,13 @@ import { isRecord, type ServerRecord } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isExactOne } from "../foundation/server";
 import { session } from "../foundation/store";
+import { SendForm } from "../foundation/ui/fields";
 import { MemberCard } from "../foundation/ui/member-card";
 import { WindowHeader } from "../foundation/ui/window-header";
 import { createWrite, openLogin } from "../foundation/write";
 import { pageParams } from "../page-catalogue";
 import { NO_RECORD, NOT_LOGGED_IN_LINE } from "./member-links";
-import { PeopleForm, TextArea } from "./people-form";
+import { TextArea } from "./people-form";
 
 // A private message to one member, under the recipient's card. The text goes as typed; the window
 // closes only once the server took it.
@@ -62,18 +63,18 @@ export type SendMessage = ReturnType<typeof createSendMessage>;
 
 function SendMessageView({ screen }: { screen: SendMessage }) {
   return (
-    <div class="people-window">
+    <div class="frame-window">
       <WindowHeader title="留言" onBack={screen.back} />
       <MemberCard member={screen.recipient.value} label="收信人" withDialect />
       {screen.canWrite.value ? (
-        <PeopleForm onSubmit={screen.submit} submitLabel=" 留言 " busy={screen.busy.value}>
+        <SendForm class="people-form" submitText=" 留言 " sender={screen}>
           <TextArea
             field={screen.message}
             label="留言内容"
             placeholder="留言内容：写点什么吧~"
             maxLength={MESSAGE_MAX}
           />
-        </PeopleForm>
+        </SendForm>
       ) : (
         <button type="button" class="login-line" onClick={screen.openLogin}>
           {NOT_LOGGED_IN_LINE}

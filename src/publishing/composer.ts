@@ -2,9 +2,9 @@ import type { Pictures } from "../foundation/pictures";
 import { isRecord, num, rows, type ServerRecord, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
 import { isExactOne } from "../foundation/server";
+import type { Choice } from "../foundation/ui/fields";
 import { createWrite, type WriteSettings } from "../foundation/write";
 import type { FormValues } from "../platform/types";
-import type { Choice } from "./composer-window";
 
 // What the composers ask of the server and the platform alike: the member's groups, the hobby list,
 // a region, and the send of the composers that log out on an expired session.

@@ -4,18 +4,19 @@ import { createForm, useFieldRefs } from "../foundation/form";
 import { createPictures } from "../foundation/pictures";
 import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { bind, DateField, TextField } from "../foundation/ui/fields";
+import {
+  bind,
+  type Choice,
+  DateField,
+  SelectField,
+  SendForm,
+  TextAreaField,
+  TextField,
+} from "../foundation/ui/fields";
 import { PicturesField } from "../foundation/ui/pictures-field";
 import { pageParams } from "../page-catalogue";
 import { createComposerSend, loadMemberGroups, noPicture } from "./composer";
-import {
-  type Choice,
-  ComposerForm,
-  composerWindow,
-  lengthOutside,
-  SelectField,
-  TextAreaField,
-} from "./composer-window";
+import { composerWindow, lengthOutside } from "./composer-window";
 
 // The activity composer: a member announces an activity in one of the own groups, with its dates, the
 // practical notes, a description and one picture.
@@ -23,9 +24,9 @@ import {
 export const ACTIVITY_FRAME = "write_activity_frame";
 export const NO_GROUP = "请先发起兴趣组，才能发起活动";
 
-export const activityWindow = composerWindow("发起活动", ACTIVITY_FRAME, (ctx) => {
+export const activityWindow = composerWindow("发起活动", (ctx) => {
   const { myinfo, iid } = pageParams(ctx, "write_activity_win");
-  ctx.nav.openFrame({ name: ACTIVITY_FRAME, page: ACTIVITY_FRAME, params: { myinfo, iid } });
+  return { name: ACTIVITY_FRAME, page: ACTIVITY_FRAME, params: { myinfo, iid } };
 });
 
 /** Today on the phone as year-month-day, month and day with two digits. */
@@ -133,7 +134,7 @@ function ActivityComposerView({ screen }: { screen: ActivityComposer }) {
     <TextField id={`activity-${id}`} label={label} placeholder="可不填" {...bind(fields[field])} />
   );
   return (
-    <ComposerForm submitText="发起" busy={screen.busy.value} onSubmit={() => void screen.submit()}>
+    <SendForm class="composer-form" submitText="发起" sender={screen}>
       <TextField
         id="activity-name"
         label="活动名称标题"
@@ -172,7 +173,7 @@ function ActivityComposerView({ screen }: { screen: ActivityComposer }) {
         }}
       />
       <PicturesField pictures={screen.pictures} label="活动图片" />
-    </ComposerForm>
+    </SendForm>
   );
 }
 

@@ -6,26 +6,21 @@ import { createPictures } from "../foundation/pictures";
 import { asRecord, isRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isExactOne } from "../foundation/server";
-import { bind, TextField } from "../foundation/ui/fields";
+import { bind, type Choice, SelectField, SendForm, TextAreaField, TextField } from "../foundation/ui/fields";
 import { PicturesField } from "../foundation/ui/pictures-field";
 import { createWrite } from "../foundation/write";
-import {
-  type Choice,
-  ComposerForm,
-  composerWindow,
-  lengthOutside,
-  SelectField,
-  TextAreaField,
-} from "./composer-window";
+import { composerWindow, lengthOutside } from "./composer-window";
 
 // The article composer: a title, one category, a plain-text body and any number of pictures. What the
 // member writes is kept as a draft until the article is published.
 
 export const ARTICLE_FRAME = "write_article_frame";
 
-export const articleWindow = composerWindow("写文章", ARTICLE_FRAME, (ctx) =>
-  ctx.nav.openFrame({ name: ARTICLE_FRAME, page: ARTICLE_FRAME, params: {} }),
-);
+export const articleWindow = composerWindow("写文章", () => ({
+  name: ARTICLE_FRAME,
+  page: ARTICLE_FRAME,
+  params: {},
+}));
 
 /**
  * The category list of the server: an option per sub-category under the heading of its category; the
@@ -115,7 +110,7 @@ export type ArticleComposer = ReturnType<typeof createArticleComposer>;
 function ArticleComposerView({ screen }: { screen: ArticleComposer }) {
   const refs = useFieldRefs(screen.focus, ["title", "content"]);
   return (
-    <ComposerForm submitText="发 布" busy={screen.busy.value} onSubmit={() => void screen.publish()}>
+    <SendForm class="composer-form" submitText="发 布" sender={{ busy: screen.busy, submit: screen.publish }}>
       <TextField
         id="article-title"
         label="标题"
@@ -140,7 +135,7 @@ function ArticleComposerView({ screen }: { screen: ArticleComposer }) {
         {...bind(screen.content)}
       />
       <PicturesField pictures={screen.pictures} label="图片" />
-    </ComposerForm>
+    </SendForm>
   );
 }
 

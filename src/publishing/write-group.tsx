@@ -4,11 +4,11 @@ import { createForm } from "../foundation/form";
 import { createPictures } from "../foundation/pictures";
 import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { bind, PickerField, TextField } from "../foundation/ui/fields";
+import { bind, PickerField, SelectField, SendForm, TextAreaField, TextField } from "../foundation/ui/fields";
 import { PicturesField } from "../foundation/ui/pictures-field";
 import { pageParams } from "../page-catalogue";
 import { createComposerSend, loadHobbies, noPicture, pickRegion } from "./composer";
-import { ComposerForm, composerWindow, lengthOutside, SelectField, TextAreaField } from "./composer-window";
+import { composerWindow, lengthOutside } from "./composer-window";
 
 // The group composer: a member founds an interest group where it meets, with its category, a short
 // introduction and a logo. A member whose profile has no place of residence completes it first.
@@ -16,9 +16,9 @@ import { ComposerForm, composerWindow, lengthOutside, SelectField, TextAreaField
 export const GROUP_FRAME = "write_group_frame";
 export const NO_RESIDENCE = "请先完善个人居住资料，再发起兴趣组";
 
-export const groupWindow = composerWindow("发起兴趣组", GROUP_FRAME, (ctx) => {
+export const groupWindow = composerWindow("发起兴趣组", (ctx) => {
   const { myinfo } = pageParams(ctx, "write_group_win");
-  ctx.nav.openFrame({ name: GROUP_FRAME, page: GROUP_FRAME, params: { myinfo } });
+  return { name: GROUP_FRAME, page: GROUP_FRAME, params: { myinfo } };
 });
 
 export function createGroupComposer(ctx: ScreenContext) {
@@ -115,7 +115,7 @@ function GroupComposerView({ screen }: { screen: GroupComposer }) {
     />
   );
   return (
-    <ComposerForm submitText="发起" busy={screen.busy.value} onSubmit={() => void screen.submit()}>
+    <SendForm class="composer-form" submitText="发起" sender={screen}>
       <TextField id="group-name" label="兴趣组名" placeholder="最多可输入12个字" {...bind(fields.name)} />
       {place("province", "省份")}
       {place("city", "城市")}
@@ -130,7 +130,7 @@ function GroupComposerView({ screen }: { screen: GroupComposer }) {
       />
       <TextAreaField id="group-info" label="简介" placeholder="赶快来写点什么吧~" {...bind(fields.info)} />
       <PicturesField pictures={screen.pictures} label="兴趣组Logo图片" />
-    </ComposerForm>
+    </SendForm>
   );
 }
 

@@ -14,12 +14,14 @@ import {
   CODE_PLACEHOLDER,
   PHONE_LENGTH,
   PickerField,
+  SelectField,
+  SendForm,
   TextField,
 } from "../foundation/ui/fields";
 import { PicturesField } from "../foundation/ui/pictures-field";
 import { pageParams } from "../page-catalogue";
 import { createComposerSend, loadHobbies, pickRegion } from "./composer";
-import { ComposerForm, composerWindow, SelectField } from "./composer-window";
+import { composerWindow } from "./composer-window";
 
 // The profile editor: the member completes and changes the own profile. A new phone number needs the
 // code the server sends to it; saving makes the Me tab load the member's data again.
@@ -34,10 +36,10 @@ export const SEXES = [
 export const RESIDENCES = ["第一居所", "第二居所", "第三居所"] as const;
 
 /** Opened without a record, the window takes the one the Me tab stored last. */
-export const profileWindow = composerWindow("完善个人资料", PROFILE_FRAME, (ctx) => {
+export const profileWindow = composerWindow("完善个人资料", (ctx) => {
   const given = pageParams(ctx, "write_me_win").myinfo;
   const myinfo = Object.keys(given).length > 0 ? given : (ctx.store.get("myinfo") ?? {});
-  ctx.nav.openFrame({ name: PROFILE_FRAME, page: PROFILE_FRAME, params: { myinfo } });
+  return { name: PROFILE_FRAME, page: PROFILE_FRAME, params: { myinfo } };
 });
 
 /** The hobbies the member has: whole names of the list, so a name inside a longer one does not count. */
@@ -209,7 +211,7 @@ function ProfileFormView({ screen }: { screen: ProfileForm }) {
     <TextField id={`me-${id}`} label={label} placeholder={UNFILLED} {...bind(fields[field])} />
   );
   return (
-    <ComposerForm submitText="提交" busy={screen.busy.value} onSubmit={() => void screen.submit()}>
+    <SendForm class="composer-form" submitText="提交" sender={screen}>
       <PicturesField pictures={screen.pictures} label="个人头像" placeholder="person" />
       <TextField id="me-nickname" label="昵称" placeholder="请输入昵称" {...bind(fields.nickname)} />
       <TextField
@@ -265,7 +267,7 @@ function ProfileFormView({ screen }: { screen: ProfileForm }) {
         checked={screen.checked.value}
         onToggle={screen.toggleHobby}
       />
-    </ComposerForm>
+    </SendForm>
   );
 }
 

@@ -4,18 +4,11 @@ import { createForm, useFieldRefs } from "../foundation/form";
 import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isPositiveCount } from "../foundation/server";
-import { bind, TextField } from "../foundation/ui/fields";
+import { bind, type Choice, SelectField, SendForm, TextAreaField, TextField } from "../foundation/ui/fields";
 import { createWrite } from "../foundation/write";
 import { pageParams } from "../page-catalogue";
 import { loadMemberGroups } from "./composer";
-import {
-  type Choice,
-  ComposerForm,
-  composerWindow,
-  lengthOutside,
-  SelectField,
-  TextAreaField,
-} from "./composer-window";
+import { composerWindow, lengthOutside } from "./composer-window";
 
 // The topic composer: a member opens a discussion topic in one of the groups the member belongs to,
 // the group it was opened from chosen first. The title and the text are kept as a draft until the
@@ -25,9 +18,9 @@ export const TOPIC_WINDOW = "write_topic_win";
 export const TOPIC_FRAME = "write_topic_frame";
 export const NO_GROUP = "请先发起兴趣组，才能发起活动";
 
-export const topicWindow = composerWindow("发起议题", TOPIC_FRAME, (ctx) => {
+export const topicWindow = composerWindow("发起议题", (ctx) => {
   const { myinfo, iid } = pageParams(ctx, "write_topic_win");
-  ctx.nav.openFrame({ name: TOPIC_FRAME, page: TOPIC_FRAME, params: { myinfo, iid } });
+  return { name: TOPIC_FRAME, page: TOPIC_FRAME, params: { myinfo, iid } };
 });
 
 export function createTopicComposer(ctx: ScreenContext) {
@@ -94,7 +87,7 @@ export type TopicComposer = ReturnType<typeof createTopicComposer>;
 function TopicComposerView({ screen }: { screen: TopicComposer }) {
   const refs = useFieldRefs(screen.focus, ["title", "content"]);
   return (
-    <ComposerForm submitText="发起" busy={screen.busy.value} onSubmit={() => void screen.submit()}>
+    <SendForm class="composer-form" submitText="发起" sender={screen}>
       <TextField
         id="topic-title"
         label="标题"
@@ -116,7 +109,7 @@ function TopicComposerView({ screen }: { screen: TopicComposer }) {
         choices={screen.groups.value}
         onChange={screen.choose}
       />
-    </ComposerForm>
+    </SendForm>
   );
 }
 

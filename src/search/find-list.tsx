@@ -1,8 +1,9 @@
 import "./search.css";
+import { openArticle } from "../foundation/open-record";
 import { createPagedList, pageQuery } from "../foundation/paged-list";
-import { type ServerRecord, text } from "../foundation/record";
+import type { ServerRecord } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { ArticleRow, articleRowPicture } from "../foundation/ui/article-row";
+import { ArticleRow } from "../foundation/ui/article-row";
 import { PagedListView } from "../foundation/ui/paged-list-view";
 import { pageParams } from "../page-catalogue";
 
@@ -24,12 +25,7 @@ export function createFindList(ctx: ScreenContext) {
   list.networkStart();
   return {
     list,
-    open(row: ServerRecord): void {
-      ctx.nav.openWindow(
-        { name: "artshow", page: "article_show", params: { id: text(row, "lnd_article_id") } },
-        { reload: true },
-      );
-    },
+    open: (row: ServerRecord) => openArticle(ctx, row),
   };
 }
 
@@ -40,14 +36,7 @@ function FindListView({ screen }: { screen: FindList }) {
     <PagedListView
       list={screen.list}
       label="文章列表"
-      renderRow={(row) => (
-        <ArticleRow
-          record={row}
-          picture={articleRowPicture(row)}
-          category={text(row, "lnd_article_tags")}
-          onOpen={() => screen.open(row)}
-        />
-      )}
+      renderRow={(row) => <ArticleRow record={row} onOpen={() => screen.open(row)} />}
     />
   );
 }

@@ -1,8 +1,8 @@
 import "./search.css";
 import { createPagedList, pageQuery } from "../foundation/paged-list";
 import { type ServerRecord, text } from "../foundation/record";
-import { RemoteImage } from "../foundation/remote-image";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { ListRow } from "../foundation/ui/article-row";
 import { PagedListView } from "../foundation/ui/paged-list-view";
 import { pageParams } from "../page-catalogue";
 
@@ -39,26 +39,21 @@ export type ReadList = ReturnType<typeof createReadList>;
 
 function NewsRow({ record, onOpen }: { record: ServerRecord; onOpen(): void }) {
   return (
-    <button type="button" class="article-row" onClick={onOpen}>
-      <RemoteImage
-        class="article-row-picture"
-        path={text(record, "lnd_news_small_img") || text(record, "lnd_news_img")}
-        placeholder="content"
-        small
-      />
-      <span class="article-row-text">
-        <span class="article-row-top">
-          {text(record, "lnd_news_tags")}
-          {"  "}
-          {text(record, "lnd_news_member")}
-        </span>
-        <span class="article-row-title">{text(record, "lnd_news_title")}</span>
-        <span class="article-row-bottom">
+    <ListRow
+      picture={{
+        path: text(record, "lnd_news_small_img") || text(record, "lnd_news_img"),
+        placeholder: "content",
+      }}
+      top={`${text(record, "lnd_news_tags")}  ${text(record, "lnd_news_member")}`}
+      title={text(record, "lnd_news_title")}
+      bottom={
+        <>
           <span>{text(record, "lnd_news_time")}</span>
           <span>阅读：{text(record, "lnd_news_select")}</span>
-        </span>
-      </span>
-    </button>
+        </>
+      }
+      onOpen={onOpen}
+    />
   );
 }
 

@@ -1,38 +1,25 @@
 import "./search.css";
-import { defineScreen, FrameSlot, type ScreenContext } from "../foundation/screen";
-import { WindowHeader } from "../foundation/ui/window-header";
+import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { type MenuWindow, MenuWindowView, openBodyWithMenu } from "../foundation/ui/frame-window";
 import { pageParams } from "../page-catalogue";
 
-// The news window: a header over the body frame that shows the item.
+// The news window: a header with "分享" over the body frame that shows the item.
 
-const BODY_FRAME = "read_show_frame";
-
-export function createReadShow(ctx: ScreenContext) {
+export function createReadShow(ctx: ScreenContext): MenuWindow {
   const { id } = pageParams(ctx, "read_show");
-  ctx.nav.openFrame({ name: BODY_FRAME, page: BODY_FRAME, params: { id } }, { reload: true });
-  return {
-    back(): void {
-      ctx.nav.close();
-    },
-    share(): void {
-      ctx.nav.openFrame({ name: "more_news", page: "more_news", params: { id } }, { transparent: true });
-    },
-  };
-}
-
-export type ReadShow = ReturnType<typeof createReadShow>;
-
-function ReadShowView({ screen }: { screen: ReadShow }) {
-  return (
-    <div class="search-window">
-      <WindowHeader title="文章" onBack={screen.back}>
-        <button type="button" class="window-action" onClick={screen.share}>
-          分享
-        </button>
-      </WindowHeader>
-      <FrameSlot name={BODY_FRAME} />
-    </div>
+  return openBodyWithMenu(
+    ctx,
+    { name: "read_show_frame", page: "read_show_frame", params: { id } },
+    { name: "more_news", page: "more_news", params: { id } },
+    { reload: true },
   );
 }
 
-export default defineScreen({ start: createReadShow, View: ReadShowView });
+export type ReadShow = MenuWindow;
+
+export default defineScreen({
+  start: createReadShow,
+  View: ({ screen }: { screen: MenuWindow }) => (
+    <MenuWindowView screen={screen} title="文章" menuLabel="分享" />
+  ),
+});

@@ -100,7 +100,7 @@ describe("news item", () => {
       thumb: "",
       contentUrl: "",
     });
-    (await screenOf<ReadShow>(platform, "readshow")).share();
+    (await screenOf<ReadShow>(platform, "readshow")).menu();
     const menu = await screenOf<NewsMenu>(platform, "more_news");
     menu.share("session");
     await settle();

@@ -59,7 +59,7 @@ export type SearchResult = ReturnType<typeof createSearchResult>;
 
 function SearchResultView({ screen }: { screen: SearchResult }) {
   return (
-    <div class="search-window">
+    <div class="frame-window search-window">
       <WindowHeader title="搜索结果" onBack={screen.back} />
       <SearchField
         keyword={screen.keyword}

@@ -1,9 +1,52 @@
 import "./pieces.css";
+import type { ComponentChildren } from "preact";
 import { type ServerRecord, text } from "../record";
 import { RemoteImage } from "../remote-image";
+import { interestsText } from "./member-card";
 
-// An article as a row of a list: picture, category and author, title, counters. Every field is plain
-// text; a missing one shows as nothing.
+// The rows of the lists: a picture beside a top line, a title and a line of counters; a tap opens the
+// record. Every field is plain text; a missing one shows as nothing.
+
+interface ListRowProps {
+  /** Server-relative picture path; none for a row without a picture. */
+  picture?: { path: string; placeholder: "content" | "person" };
+  top: ComponentChildren;
+  title: ComponentChildren;
+  bottom: ComponentChildren;
+  onOpen(): void;
+  /** What kind of row it is, for a page to find it by. */
+  kind?: string;
+}
+
+export function ListRow({ picture, top, title, bottom, onOpen, kind }: ListRowProps) {
+  return (
+    <button type="button" class={kind ? `article-row ${kind}` : "article-row"} onClick={onOpen}>
+      {picture && (
+        <RemoteImage
+          class="article-row-picture"
+          path={picture.path}
+          placeholder={picture.placeholder}
+          small
+        />
+      )}
+      <span class="article-row-text">
+        <span class="article-row-top">{top}</span>
+        <span class="article-row-title">{title}</span>
+        <span class="article-row-bottom">{bottom}</span>
+      </span>
+    </button>
+  );
+}
+
+/** A top line with a text at its right end. */
+export function RowLine({ start, end }: { start: string; end: string }) {
+  return (
+    <span class="row-line">
+      <span>{start}</span>
+      <span class="row-line-end">{end}</span>
+    </span>
+  );
+}
 
 /** The row's picture: the small picture, else the main one. */
 export function articleRowPicture(record: ServerRecord): string {
@@ -12,31 +55,57 @@ export function articleRowPicture(record: ServerRecord): string {
 
 interface ArticleRowProps {
   record: ServerRecord;
-  /** Server-relative picture path. */
-  picture: string;
+  /** Server-relative picture path; the article lists' own fields when not given. */
+  picture?: string;
   /** The category text of the top line (lists differ in the field that carries it). */
-  category: string;
+  category?: string;
   onOpen: () => void;
 }
 
-export function ArticleRow({ record, picture, category, onOpen }: ArticleRowProps) {
+/** An article: picture, category and author, title, counters. */
+export function ArticleRow({
+  record,
+  picture = articleRowPicture(record),
+  category = text(record, "lnd_article_tags"),
+  onOpen,
+}: ArticleRowProps) {
   return (
-    <button type="button" class="article-row" onClick={onOpen}>
-      <RemoteImage class="article-row-picture" path={picture} placeholder="content" small />
-      <span class="article-row-text">
-        <span class="article-row-top">
-          {category}
-          {"  "}
-          {text(record, "lnd_article_member")}
-        </span>
-        <span class="article-row-title">{text(record, "lnd_article_title")}</span>
-        <span class="article-row-bottom">
+    <ListRow
+      picture={{ path: picture, placeholder: "content" }}
+      top={`${category}  ${text(record, "lnd_article_member")}`}
+      title={text(record, "lnd_article_title")}
+      bottom={
+        <>
           <span>{text(record, "lnd_article_time")}</span>
           <span>阅读：{text(record, "lnd_article_select")}</span>
           <span>赞：{text(record, "lnd_article_good_num")}</span>
           <span>评论：{text(record, "lnd_article_comment_num")}</span>
-        </span>
-      </span>
-    </button>
+        </>
+      }
+      onOpen={onOpen}
+    />
+  );
+}
+
+/** A member: photo, name and city, interests, counters. */
+export function MemberRow({ member, onOpen }: { member: ServerRecord; onOpen(): void }) {
+  return (
+    <ListRow
+      picture={{
+        path: text(member, "lnd_user_small_photo") || text(member, "lnd_user_photo"),
+        placeholder: "person",
+      }}
+      top={<RowLine start={text(member, "lnd_user_name")} end={text(member, "lnd_user_live_city")} />}
+      title={interestsText(text(member, "lnd_user_like"))}
+      bottom={
+        <>
+          <span>粉丝：{text(member, "lnd_follow_user_count")}</span>
+          <span>文章：{text(member, "lnd_user_article_count")}</span>
+          <span>发起活动：{text(member, "lnd_user_activity_count")}</span>
+        </>
+      }
+      onOpen={onOpen}
+      kind="member-row"
+    />
   );
 }

@@ -56,10 +56,7 @@ export function TextField({
     />
   );
   return (
-    <div class={trailing ? "form-field password-field" : "form-field"}>
-      <label class="form-label" for={id}>
-        {label}
-      </label>
+    <Labelled id={id} label={label} class={trailing ? "form-field password-field" : undefined}>
       {trailing ? (
         <div class="password-row">
           {input}
@@ -68,7 +65,7 @@ export function TextField({
       ) : (
         input
       )}
-    </div>
+    </Labelled>
   );
 }
 
@@ -134,7 +131,22 @@ export function PhoneCodeFields({
   );
 }
 
-/** A window that is one form under its header; the form's own submit (Enter, its button) sends it. */
+/** A form whose own submit (Enter in a field, its button) calls `onSubmit`, without leaving the page. */
+function SubmitForm(props: { class: string; onSubmit(): unknown; children?: ComponentChildren }) {
+  return (
+    <form
+      class={props.class}
+      onSubmit={(event) => {
+        event.preventDefault();
+        void props.onSubmit();
+      }}
+    >
+      {props.children}
+    </form>
+  );
+}
+
+/** A window that is one form under its header. */
 export function FormWindow(props: {
   title: string;
   onBack(): void;
@@ -145,16 +157,130 @@ export function FormWindow(props: {
   return (
     <div class={props.class}>
       <WindowHeader title={props.title} onBack={props.onBack} />
-      <form
-        class="window-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          props.onSubmit();
-        }}
-      >
+      <SubmitForm class="window-form" onSubmit={props.onSubmit}>
         {props.children}
-      </form>
+      </SubmitForm>
     </div>
+  );
+}
+
+/** What sends a form: the send, and whether one is on its way. */
+export interface Sender {
+  busy: ReadonlySignal<boolean>;
+  submit(): unknown;
+}
+
+/** A form's fields with the one button that sends it at the end; taps while a send is on its way do nothing. */
+export function SendForm(props: {
+  class: string;
+  submitText: string;
+  sender: Sender;
+  children: ComponentChildren;
+}) {
+  return (
+    <SubmitForm class={props.class} onSubmit={props.sender.submit}>
+      {props.children}
+      <button
+        type="submit"
+        class="primary-button send-button"
+        aria-disabled={props.sender.busy.value || undefined}
+      >
+        {props.submitText}
+      </button>
+    </SubmitForm>
+  );
+}
+
+/** A control under its label. */
+function Labelled(props: { id: string; label: string; class?: string; children: ComponentChildren }) {
+  const { id, label, children } = props;
+  return (
+    <div class={props.class ?? "form-field"}>
+      <label class="form-label" for={id}>
+        {label}
+      </label>
+      {children}
+    </div>
+  );
+}
+
+/** A multi-line text field. */
+export function TextAreaField(
+  props: Omit<FieldProps, "inputRef"> & { inputRef?: RefObject<HTMLElement | null> },
+) {
+  const { id, onInput } = props;
+  return (
+    <Labelled id={id} label={props.label}>
+      <textarea
+        id={id}
+        ref={props.inputRef as RefObject<HTMLTextAreaElement | null> | undefined}
+        class="form-input form-textarea"
+        rows={5}
+        value={props.value}
+        placeholder={props.placeholder}
+        onInput={(event) => onInput(event.currentTarget.value)}
+      />
+    </Labelled>
+  );
+}
+
+export interface Choice {
+  value: string;
+  text: string;
+  /** The heading the choice stands under; choices in a row with the same heading share it. */
+  group?: string;
+}
+
+/** Runs of choices under the same heading, in their order. */
+function byHeading(choices: readonly Choice[]): Array<{ heading: string | undefined; choices: Choice[] }> {
+  const runs: Array<{ heading: string | undefined; choices: Choice[] }> = [];
+  for (const choice of choices) {
+    const last = runs[runs.length - 1];
+    if (last && last.heading === choice.group) last.choices.push(choice);
+    else runs.push({ heading: choice.group, choices: [choice] });
+  }
+  return runs;
+}
+
+/** One choice of a list (a group, a category), under headings that cannot be chosen where given. */
+export function SelectField({
+  id,
+  label,
+  value,
+  choices,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  value: string;
+  choices: readonly Choice[];
+  onChange(value: string): void;
+}) {
+  const options = (list: readonly Choice[]) =>
+    list.map((choice) => (
+      <option key={choice.value} value={choice.value}>
+        {choice.text}
+      </option>
+    ));
+  return (
+    <Labelled id={id} label={label}>
+      <select
+        id={id}
+        class="form-input"
+        value={value}
+        onChange={(event) => onChange(event.currentTarget.value)}
+      >
+        {byHeading(choices).map((run, index) =>
+          run.heading === undefined ? (
+            options(run.choices)
+          ) : (
+            <optgroup key={`${index}-${run.heading}`} label={run.heading}>
+              {options(run.choices)}
+            </optgroup>
+          ),
+        )}
+      </select>
+    </Labelled>
   );
 }
 

@@ -1,5 +1,6 @@
 import "./pieces.css";
 import { signal } from "@preact/signals";
+import type { ComponentChildren } from "preact";
 import type { ScreenContext } from "../screen";
 import { isLoggedIn } from "../store";
 import { openLogin } from "../write";
@@ -11,21 +12,17 @@ import { openLogin } from "../write";
 export const LOGIN_LABEL = "登录";
 
 export function createFloatingButton(ctx: ScreenContext, member: { label: string; action: () => void }) {
-  const loggedIn = signal(false);
+  const loggedIn = signal(isLoggedIn(ctx.store));
   const refresh = () => {
     loggedIn.value = isLoggedIn(ctx.store);
   };
+  ctx.events.on("logon", refresh);
+  ctx.events.on("logout", refresh);
+  ctx.events.on("setuserinfo", refresh);
   return {
     loggedIn,
     get label(): string {
       return loggedIn.value ? member.label : LOGIN_LABEL;
-    },
-    refresh,
-    /** Registers the session listeners; call once when the screen starts. */
-    listen(): void {
-      ctx.events.on("logon", refresh);
-      ctx.events.on("logout", refresh);
-      ctx.events.on("setuserinfo", refresh);
     },
     tap(): void {
       if (loggedIn.peek()) member.action();
@@ -36,10 +33,22 @@ export function createFloatingButton(ctx: ScreenContext, member: { label: string
 
 export type FloatingButtonState = ReturnType<typeof createFloatingButton>;
 
-export function FloatingButton({ button }: { button: FloatingButtonState }) {
+/** A list with the floating button on a bar under its rows. */
+export function ListWithFloatingButton({
+  button,
+  children,
+}: {
+  button: FloatingButtonState;
+  children: ComponentChildren;
+}) {
   return (
-    <button type="button" class="floating-button" onClick={button.tap}>
-      {button.label}
-    </button>
+    <div class="floating-list">
+      {children}
+      <div class="floating-slot">
+        <button type="button" class="floating-button" onClick={button.tap}>
+          {button.label}
+        </button>
+      </div>
+    </div>
   );
 }

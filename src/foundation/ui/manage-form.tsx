@@ -1,6 +1,7 @@
 import "./pieces.css";
 import { signal } from "@preact/signals";
-import type { ScreenContext } from "../screen";
+import { type ServerRecord, text } from "../record";
+import { defineScreen, type ScreenContext } from "../screen";
 import { isSuccess } from "../server";
 import { createWrite } from "../write";
 import { bindInput, FormWindow } from "./fields";
@@ -17,19 +18,17 @@ export const STATE_CHOICES = [
 ] as const;
 
 export interface ManageSettings {
-  /** The item's title and its current state as the record gives them. */
-  title: string;
-  state: string;
+  /** What is managed: its record carries `lnd_<kind>_title`, `lnd_<kind>_id` and its state `is_del`. */
+  kind: "article" | "activity" | "topic";
   module: string;
   action: string;
-  /** The key and value that name the item in the request (`id`, or `aid` for a topic). */
+  /** The key that names the item in the request (`id`, or `aid` for a topic). */
   idKey: string;
-  id: string;
   /** The window that shows the item and this form. */
   window: string;
 }
 
-export function createManageForm(ctx: ScreenContext, options: ManageSettings) {
+export function createManageForm(ctx: ScreenContext, item: ServerRecord, options: ManageSettings) {
   const choice = signal<string>("2");
   const reason = signal("");
   const leave = () => ctx.nav.close(options.window);
@@ -39,7 +38,7 @@ export function createManageForm(ctx: ScreenContext, options: ManageSettings) {
     form: () => ({
       optionValue: choice.peek(),
       optionMemo: reason.peek().trim(),
-      [options.idKey]: options.id,
+      [options.idKey]: text(item, `lnd_${options.kind}_id`),
     }),
     succeeded: isSuccess,
     success: { alert: "操作成功" },
@@ -49,8 +48,8 @@ export function createManageForm(ctx: ScreenContext, options: ManageSettings) {
   });
 
   return {
-    title: options.title,
-    currentState: STATE_LABELS[options.state] ?? "",
+    title: text(item, `lnd_${options.kind}_title`),
+    currentState: STATE_LABELS[text(item, "is_del")] ?? "",
     choice,
     reason,
     busy: change.busy,
@@ -61,19 +60,32 @@ export function createManageForm(ctx: ScreenContext, options: ManageSettings) {
 
 export type ManageForm = ReturnType<typeof createManageForm>;
 
-export function ManageFormView({
-  form,
-  heading,
-  itemLabel,
-  stateLabel = "当前状态：",
-}: {
-  form: ManageForm;
+interface ManageTexts {
   /** The header title ("栏目文章管理") and the label before the item's title ("文章："). */
   heading: string;
   itemLabel: string;
   /** The label before the state's name; the activity's reads "活动状态". */
   stateLabel?: string;
-}) {
+}
+
+/** The manage screen of a kind of item; `item` finds the record in the screen's page parameters. */
+export function manageScreen(
+  item: (ctx: ScreenContext) => ServerRecord,
+  options: ManageSettings,
+  texts: ManageTexts,
+) {
+  return defineScreen({
+    start: (ctx: ScreenContext) => createManageForm(ctx, item(ctx), options),
+    View: ({ screen }: { screen: ManageForm }) => <ManageFormView form={screen} {...texts} />,
+  });
+}
+
+function ManageFormView({
+  form,
+  heading,
+  itemLabel,
+  stateLabel = "当前状态：",
+}: ManageTexts & { form: ManageForm }) {
   return (
     <FormWindow title={heading} class="manage-screen" onBack={form.back} onSubmit={() => void form.confirm()}>
       <p>

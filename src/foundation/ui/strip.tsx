@@ -21,6 +21,7 @@ export function createStrip(ctx: ScreenContext, options: StripOptions) {
   const { group, remember } = options;
   return {
     index,
+    group,
     /** Opens the group anew, its screens started afresh, on the remembered page, and follows it. */
     open(frames: PageAddress[]): void {
       ctx.nav.closeFrameGroup(group);

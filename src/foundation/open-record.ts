@@ -1,0 +1,27 @@
+import { type ServerRecord, text } from "./record";
+import type { ScreenContext } from "./screen";
+
+// The windows a row, a name or an avatar opens. Each reloads: a window still open under another screen
+// shows the record tapped now, not its old one.
+
+type Nav = Pick<ScreenContext, "nav">;
+
+export function openMember(ctx: Nav, uid: string): void {
+  ctx.nav.openWindow({ name: "usershow", page: "member_show", params: { uid } }, { reload: true });
+}
+
+/** The article of a list row. */
+export function openArticle(ctx: Nav, row: ServerRecord): void {
+  ctx.nav.openWindow(
+    { name: "artshow", page: "article_show", params: { id: text(row, "lnd_article_id") } },
+    { reload: true },
+  );
+}
+
+/** The group of a list row. */
+export function openGroup(ctx: Nav, row: ServerRecord): void {
+  ctx.nav.openWindow(
+    { name: "groupshow", page: "group_show", params: { gid: text(row, "lnd_like_group_id") } },
+    { reload: true },
+  );
+}
