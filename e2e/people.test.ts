@@ -81,6 +81,15 @@ async function sendAs(id: number, to: number, mess: string): Promise<string> {
   return response.text();
 }
 
+/** Types a private message into the message window shown and sends it; the window closes. */
+async function writeMessage(page: Page, message: string): Promise<void> {
+  const letter = windowOf(page, "sendMessage");
+  await letter.getByPlaceholder("留言内容：写点什么吧~").fill(message);
+  await letter.getByRole("button", { name: "留言" }).click();
+  expect(await answerDialog(page)).toContain("留言发送成功");
+  await letter.waitFor({ state: "detached" });
+}
+
 /** The messages of the message centre, newest first: sender and text. */
 async function messagesShown(page: Page): Promise<string[]> {
   const rows = await openMessageCentre(page);
@@ -175,22 +184,14 @@ it("A writes to B; B reads it in the message centre and replies from there; A ha
   await logIn(page, demoPhone(A));
   await openFromMemberList(page, B);
   await menu(page, "留言");
-  const letter = windowOf(page, "sendMessage");
-  await letter.getByPlaceholder("留言内容：写点什么吧~").fill("  周六一起去骑楼老街吗？");
-  await letter.getByRole("button", { name: "留言" }).click();
-  expect(await answerDialog(page)).toContain("留言发送成功");
-  await letter.waitFor({ state: "detached" });
+  await writeMessage(page, "  周六一起去骑楼老街吗？");
 
   await startLoggedOut(page);
   await logIn(page, demoPhone(B));
   expect((await messagesShown(page))[0]).toBe(`${memberName(A)}:   周六一起去骑楼老街吗？`);
   const rows = await openMessageCentre(page);
   await rows.first().getByRole("button", { name: "回复" }).click();
-  const reply = windowOf(page, "sendMessage");
-  await reply.getByPlaceholder("留言内容：写点什么吧~").fill("好啊，九点见");
-  await reply.getByRole("button", { name: "留言" }).click();
-  expect(await answerDialog(page)).toContain("留言发送成功");
-  await reply.waitFor({ state: "detached" });
+  await writeMessage(page, "好啊，九点见");
 
   await startLoggedOut(page);
   await logIn(page, demoPhone(A));

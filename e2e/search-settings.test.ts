@@ -1,12 +1,12 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { type RunningApp, startApp } from "./support/app";
+import { DEMO, goBack, logIn, selectTab, windowOf } from "./support/journey";
 import { layoutProblems, overflowsSideways } from "./support/layout";
 
 // Search, the category directory, the settings with logout, the text size and the data saver, in
 // Chromium at a 360×740 phone against the reference server.
 
-const DEMO = { account: "13800000001", password: "123456" };
 const WORD = "广场舞";
 
 let app: RunningApp;
@@ -39,15 +39,7 @@ afterEach(async () => {
   await app?.stop();
 });
 
-const windowOf = (name: string) => page.locator(`[data-window="${name}"]`);
 const titlesIn = (frame: string) => page.locator(`[data-page="${frame}"] .article-row-title`).allInnerTexts();
-
-async function selectTab(label: string): Promise<void> {
-  await windowOf("main")
-    .getByRole("navigation", { name: "主菜单" })
-    .getByRole("button", { name: label, exact: true })
-    .click();
-}
 
 async function serverList(query: string, key: string): Promise<Array<Record<string, unknown>>> {
   const response = await fetch(`${app.baseUrl}index.php?${query}`);
@@ -55,21 +47,43 @@ async function serverList(query: string, key: string): Promise<Array<Record<stri
   return (body[key] as Array<Record<string, unknown>> | undefined) ?? [];
 }
 
-async function logIn(): Promise<void> {
-  await selectTab("我");
-  const login = windowOf("login");
-  await login.getByPlaceholder("手机/邮箱/用户名").fill(DEMO.account);
-  await login.getByPlaceholder("密码").fill(DEMO.password);
-  await login.getByRole("button", { name: "登 录" }).click();
-  await windowOf("main").locator(".member-card .card-name").waitFor();
-}
-
 async function openSettings(): Promise<void> {
-  await windowOf("main").getByRole("button", { name: "设置" }).click();
-  await windowOf("setting_win").locator(".setting-list").waitFor();
+  await windowOf(page, "main").getByRole("button", { name: "设置" }).click();
+  await windowOf(page, "setting_win").locator(".setting-list").waitFor();
 }
 
-it(`search "${WORD}": the articles that hold it are listed and open, 互助 asks with tags 8; the other kinds' lists open with it and the server finds them`, async () => {
+/** A kind of search result: its tab and list, the name of a row, and the window a row opens with that name. */
+const RESULT_KINDS = [
+  {
+    tab: "会员",
+    frame: "find_member",
+    row: ".member-row",
+    name: ".member-row-name",
+    key: "lnd_user_name",
+    opens: "usershow",
+    heading: ".card-name",
+  },
+  {
+    tab: "兴趣组",
+    frame: "find_group",
+    row: ".article-row",
+    name: ".article-row-top .row-line > :first-child",
+    key: "lnd_like_group_title",
+    opens: "groupshow",
+    heading: ".group-card-name",
+  },
+  {
+    tab: "活动",
+    frame: "find_activity",
+    row: ".article-row",
+    name: ".article-row-title",
+    key: "lnd_activity_title",
+    opens: "actshow",
+    heading: ".post-title",
+  },
+] as const;
+
+it(`search "${WORD}": articles, members, groups and activities that hold it are listed and open; 互助 asks with tags 8 and has none`, async () => {
   await openPhone();
   const word = encodeURIComponent(WORD);
   const [articles, help, members, groups, activities] = await Promise.all([
@@ -82,6 +96,7 @@ it(`search "${WORD}": the articles that hold it are listed and open, 互助 asks
   // The demo holds the word in an article, a member, a group and an activity; in no 互助 article.
   for (const found of [articles, members, groups, activities]) expect(found.length).toBeGreaterThan(0);
   expect(help).toEqual([]);
+  const found = { 会员: members, 兴趣组: groups, 活动: activities };
 
   const asked: string[] = [];
   context.on("request", (request) => {
@@ -89,15 +104,29 @@ it(`search "${WORD}": the articles that hold it are listed and open, 互助 asks
     if (url.searchParams.get("kword") === WORD)
       asked.push(`${url.searchParams.get("a")} ${url.searchParams.get("tags") ?? ""}`);
   });
-  await selectTab("搜索");
-  await windowOf("main").getByPlaceholder("输入关键词").fill(WORD);
-  await windowOf("main").locator(".search-row").getByRole("button", { name: "搜索" }).click();
-  const results = windowOf("search_result");
+  await selectTab(page, "搜索");
+  await windowOf(page, "main").getByPlaceholder("输入关键词").fill(WORD);
+  await windowOf(page, "main").locator(".search-row").getByRole("button", { name: "搜索" }).click();
+  const results = windowOf(page, "search_result");
+  const strip = results.getByRole("navigation", { name: "搜索结果分类" });
   await expect.poll(() => titlesIn("find_article")).toEqual(articles.map((row) => row.lnd_article_title));
-  for (const frame of ["find_member", "find_group", "find_help", "find_activity"])
-    expect(await results.locator(`[data-page="${frame}"]`).count()).toBe(1);
+  await results.locator('[data-page="find_article"] .article-row').first().click();
+  await expect
+    .poll(() => windowOf(page, "artshow").locator(".article-title").innerText())
+    .toBe(articles[0]?.lnd_article_title);
+  await goBack(page, "artshow");
 
-  await results.getByRole("button", { name: "互助", exact: true }).click();
+  for (const kind of RESULT_KINDS) {
+    await strip.getByRole("button", { name: kind.tab, exact: true }).click();
+    const rows = results.locator(`[data-page="${kind.frame}"] ${kind.row}`);
+    const names = found[kind.tab].map((row) => String(row[kind.key]));
+    await expect.poll(() => rows.locator(kind.name).allInnerTexts()).toEqual(names);
+    await rows.first().click();
+    await expect.poll(() => windowOf(page, kind.opens).locator(kind.heading).innerText()).toContain(names[0]);
+    await goBack(page, kind.opens);
+  }
+
+  await strip.getByRole("button", { name: "互助", exact: true }).click();
   await expect
     .poll(() => results.locator('[data-page="find_help"] .empty-text').innerText())
     .toBe("很抱歉，暂无符合内容");
@@ -105,27 +134,21 @@ it(`search "${WORD}": the articles that hold it are listed and open, 互助 asks
     "getBigListByJson ",
     "getBigListByJson 8",
   ]);
-
-  await results.getByRole("button", { name: "文章", exact: true }).click();
-  await results.locator('[data-page="find_article"] .article-row').first().click();
-  await expect
-    .poll(() => windowOf("artshow").locator(".article-title").innerText())
-    .toBe(articles[0]?.lnd_article_title);
 });
 
 it("a keyword of only spaces searches nothing and says so", async () => {
   await openPhone();
-  await selectTab("搜索");
-  await windowOf("main").getByPlaceholder("输入关键词").fill("   ");
-  await windowOf("main").locator(".search-row").getByRole("button", { name: "搜索" }).click();
+  await selectTab(page, "搜索");
+  await windowOf(page, "main").getByPlaceholder("输入关键词").fill("   ");
+  await windowOf(page, "main").locator(".search-row").getByRole("button", { name: "搜索" }).click();
   await expect.poll(() => page.locator(".plat-toast").allInnerTexts()).toContain("请输入关键字");
-  expect(await windowOf("search_result").locator(".plat-page").count()).toBe(0);
+  expect(await windowOf(page, "search_result").locator(".plat-page").count()).toBe(0);
 });
 
 it("the category directory opens a category's articles and one of them, and a news category's items", async () => {
   await openPhone();
-  await selectTab("搜索");
-  const directory = windowOf("main").locator(".directory");
+  await selectTab(page, "搜索");
+  const directory = windowOf(page, "main").locator(".directory");
   await directory.locator(".directory-tile").first().waitFor();
   const tree = (await (
     await fetch(`${app.baseUrl}index.php?m=Index&a=getArticleTypeByJson&type=all`)
@@ -136,53 +159,53 @@ it("the category directory opens a category's articles and one of them, and a ne
   if (!articleKind || !newsKind) throw new Error("the demo tree lacks a kind");
 
   await directory.getByRole("button", { name: articleKind.lnd_news_type, exact: true }).click();
-  const category = windowOf("Find_list");
+  const category = windowOf(page, "Find_list");
   await expect.poll(() => category.locator(".window-title").innerText()).toBe(articleKind.lnd_news_type);
   const rows = category.locator('[data-frame="find_list"] .article-row');
   await rows.first().waitFor();
   const title = await rows.first().locator(".article-row-title").innerText();
   await rows.first().click();
-  await expect.poll(() => windowOf("artshow").locator(".article-title").innerText()).toBe(title);
+  await expect.poll(() => windowOf(page, "artshow").locator(".article-title").innerText()).toBe(title);
 
   await page.goBack();
   await page.goBack();
   await category.waitFor({ state: "detached" });
   await directory.getByRole("button", { name: newsKind.lnd_news_type, exact: true }).click();
-  const news = windowOf("Find_list").locator('[data-frame="find_list"] .article-row');
+  const news = windowOf(page, "Find_list").locator('[data-frame="find_list"] .article-row');
   await news.first().waitFor();
   const heading = await news.first().locator(".article-row-title").innerText();
   await news.first().click();
-  await expect.poll(() => windowOf("readshow").locator(".article-title").innerText()).toBe(heading);
+  await expect.poll(() => windowOf(page, "readshow").locator(".article-title").innerText()).toBe(heading);
 });
 
 it("settings: the cache figure drops after clearing; logout brings back the login line and writes need a login", async () => {
   await openPhone();
-  await windowOf("main").locator('[data-slot="home"] .article-row-picture').first().waitFor();
+  await windowOf(page, "main").locator('[data-slot="home"] .article-row-picture').first().waitFor();
   // The pictures of the first page are in the picture cache once they show.
   await expect
     .poll(() => page.evaluate(async () => (await (await caches.open("songheli-images")).keys()).length))
     .toBeGreaterThan(0);
-  await logIn();
+  await logIn(page, DEMO.account);
   await openSettings();
-  const cacheEntry = windowOf("setting_win").getByRole("button", { name: /清除缓存/ });
+  const cacheEntry = windowOf(page, "setting_win").getByRole("button", { name: /清除缓存/ });
   const figure = async () =>
     Number((await cacheEntry.locator(".setting-value").innerText()).replace("KB", ""));
   await expect.poll(figure).toBeGreaterThan(0);
   const before = await figure();
   await cacheEntry.click();
   await expect.poll(figure).toBeLessThan(before);
-  expect(await windowOf("setting_win").getByText("检查新版本").count()).toBe(0);
+  expect(await windowOf(page, "setting_win").getByText("检查新版本").count()).toBe(0);
 
-  await windowOf("setting_win").getByRole("button", { name: "退出登录" }).click();
+  await windowOf(page, "setting_win").getByRole("button", { name: "退出登录" }).click();
   await expect.poll(() => page.locator(".plat-toast").allInnerTexts()).toContain("退出登录成功");
-  await windowOf("setting_win").waitFor({ state: "detached" });
+  await windowOf(page, "setting_win").waitFor({ state: "detached" });
   expect(await page.evaluate(() => localStorage.getItem("userInfo"))).toBeNull();
-  await windowOf("login").getByRole("button", { name: "返回" }).click();
-  await expect.poll(() => windowOf("main").getByText("您尚未登录，点击登录").count()).toBe(1);
+  await windowOf(page, "login").getByRole("button", { name: "返回" }).click();
+  await expect.poll(() => windowOf(page, "main").getByText("您尚未登录，点击登录").count()).toBe(1);
 
-  await selectTab("发现");
-  await windowOf("main").locator('[data-slot="home"] .article-row').first().click();
-  const article = windowOf("artshow");
+  await selectTab(page, "发现");
+  await windowOf(page, "main").locator('[data-slot="home"] .article-row').first().click();
+  const article = windowOf(page, "artshow");
   await article.locator(".article-title").waitFor();
   await article.getByPlaceholder("说说你的想法...").fill("还能评论吗");
   await article.getByRole("button", { name: "发布" }).click();
@@ -191,9 +214,9 @@ it("settings: the cache figure drops after clearing; logout brings back the logi
 
 it("text size 200 %: chosen in the settings, remembered, and the main window, an article, the login form and the settings keep their boxes on screen and apart", async () => {
   await openPhone();
-  await logIn();
+  await logIn(page, DEMO.account);
   await openSettings();
-  const settings = windowOf("setting_win");
+  const settings = windowOf(page, "setting_win");
   const base = await settings
     .locator(".text-size-preview")
     .evaluate((p) => Number.parseFloat(getComputedStyle(p).fontSize));
@@ -213,19 +236,19 @@ it("text size 200 %: chosen in the settings, remembered, and the main window, an
   };
   expect(await faults("settings")).toEqual({ where: "settings", sideways: false, boxes: [] });
   await settings.getByRole("button", { name: "退出登录" }).click();
-  await windowOf("login").getByPlaceholder("密码").waitFor();
+  await windowOf(page, "login").getByPlaceholder("密码").waitFor();
   expect(await faults("login")).toEqual({ where: "login", sideways: false, boxes: [] });
-  await windowOf("login").getByRole("button", { name: "返回" }).click();
-  await windowOf("login").waitFor({ state: "detached" });
+  await windowOf(page, "login").getByRole("button", { name: "返回" }).click();
+  await windowOf(page, "login").waitFor({ state: "detached" });
 
   // A restart keeps the size.
   await page.reload();
-  const rows = windowOf("main").locator('[data-slot="home"] .article-row');
+  const rows = windowOf(page, "main").locator('[data-slot="home"] .article-row');
   await rows.first().waitFor();
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe("36px");
   expect(await faults("main")).toEqual({ where: "main", sideways: false, boxes: [] });
   await rows.first().click();
-  await windowOf("artshow").locator(".comment-box").waitFor();
+  await windowOf(page, "artshow").locator(".comment-box").waitFor();
   expect(await faults("article")).toEqual({ where: "article", sideways: false, boxes: [] });
 });
 
@@ -246,7 +269,7 @@ async function firstPagePictureBytes(dataSaver: boolean): Promise<number> {
     );
   });
   await page.reload();
-  await windowOf("main").locator('[data-slot="home"] .article-row').first().waitFor();
+  await windowOf(page, "main").locator('[data-slot="home"] .article-row').first().waitFor();
   await page.waitForLoadState("networkidle");
   await Promise.all(pending);
   await context.close();
