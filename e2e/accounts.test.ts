@@ -1,11 +1,19 @@
 import type { Page } from "playwright-core";
 import { afterEach, expect, it } from "vitest";
 import { type RunningApp, startApp } from "./support/app";
-import { answerDialog, DEMO, goBack, selectTab, submitLogin, windowOf } from "./support/journey";
+import {
+  answerDialog,
+  askRegistrationCode,
+  completeRegistration,
+  DEMO,
+  goBack,
+  SMS_CODE,
+  selectTab,
+  submitLogin,
+  windowOf,
+} from "./support/journey";
 
 // Accounts in the browser: the road of one comment, a new member, and a changed password.
-
-const SMS_CODE = "246810";
 
 let app: RunningApp | null = null;
 afterEach(async () => {
@@ -63,21 +71,12 @@ it("a new member registers with the SMS code, is logged in and sees the profile 
   app = await startApp({ smsCode: SMS_CODE });
   const { page } = app;
   const phone = "13912345678";
-  await selectTab(page, "我");
-  await windowOf(page, "login").getByRole("button", { name: "新用户注册" }).click();
-  const register = windowOf(page, "register");
-  await register.waitFor();
+  const register = await askRegistrationCode(page, phone);
   await windowOf(page, "login").waitFor({ state: "detached" });
-
-  await register.getByLabel("手机号码").fill(phone);
-  await register.getByRole("button", { name: "获取短信验证码" }).click();
-  expect(await answerDialog(page)).toContain("验证码已发送");
   await expect.poll(() => register.locator(".code-button").innerText()).toMatch(/^\d+秒后重试$/);
   expect(await register.locator(".code-button").isDisabled()).toBe(true);
 
-  await register.getByLabel("短信验证码").fill(SMS_CODE);
-  await register.getByRole("button", { name: "注 册" }).click();
-  const welcome = await answerDialog(page);
+  const welcome = await completeRegistration(page);
   expect(welcome).toContain("注册成功，您的初始密码为“123456”！");
   expect(welcome).toContain("为了您的使用安全，请登录后修改完善资料");
 

@@ -4,19 +4,20 @@ import { afterEach, expect, it } from "vitest";
 import { type RunningApp, startApp } from "./support/app";
 import {
   answerDialog,
+  askRegistrationCode,
+  completeRegistration,
   DEMO,
   frameOf,
   logIn,
   openPublishForm,
   pickPictures,
+  SMS_CODE,
   selectTab,
   showGroupTab,
   windowOf,
 } from "./support/journey";
 
 // The activity and group composers and the profile editor in the browser, on the reference server.
-
-const SMS_CODE = "246810";
 
 let app: RunningApp | null = null;
 afterEach(async () => {
@@ -105,15 +106,8 @@ it("after a registration the profile editor opens, and the saved nickname and ph
   app = await startApp({ smsCode: SMS_CODE });
   const { page } = app;
   const phone = "13912345678";
-  await selectTab(page, "我");
-  await windowOf(page, "login").getByRole("button", { name: "新用户注册" }).click();
-  const register = windowOf(page, "register");
-  await register.getByLabel("手机号码").fill(phone);
-  await register.getByRole("button", { name: "获取短信验证码" }).click();
-  expect(await answerDialog(page)).toContain("验证码已发送");
-  await register.getByLabel("短信验证码").fill(SMS_CODE);
-  await register.getByRole("button", { name: "注 册" }).click();
-  expect(await answerDialog(page)).toContain("注册成功");
+  await askRegistrationCode(page, phone);
+  expect(await completeRegistration(page)).toContain("注册成功");
 
   const editor = windowOf(page, "write_me_win");
   await editor.locator("form").waitFor();

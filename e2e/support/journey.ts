@@ -11,6 +11,9 @@ export const DEMO = { account: "13800000001", name: "张建国" };
 /** Demo members by id: their phone is 138000000 and the two-digit id. */
 export const demoPhone = (id: number) => `138000000${String(id).padStart(2, "0")}`;
 
+/** The SMS code the server is started with where a journey needs one. */
+export const SMS_CODE = "246810";
+
 /** Compression and uploads take their time on a busy machine. */
 export const PATIENT = { timeout: 20_000 };
 
@@ -50,6 +53,25 @@ export async function logIn(page: Page, account: string, password = PASSWORD): P
   await submitLogin(page, account, password);
   await windowOf(page, "login").waitFor({ state: "detached" });
   await windowOf(page, "main").locator(".member-card .card-name").waitFor();
+}
+
+/** A new member, from the login window's "新用户注册": the phone typed and the SMS code asked for. */
+export async function askRegistrationCode(page: Page, phone: string): Promise<Locator> {
+  await selectTab(page, "我");
+  await windowOf(page, "login").getByRole("button", { name: "新用户注册" }).click();
+  const register = windowOf(page, "register");
+  await register.getByLabel("手机号码").fill(phone);
+  await register.getByRole("button", { name: "获取短信验证码" }).click();
+  expect(await answerDialog(page)).toContain("验证码已发送");
+  return register;
+}
+
+/** Types the SMS code into the registration window and registers; answers the welcome's text. */
+export async function completeRegistration(page: Page, code = SMS_CODE): Promise<string> {
+  const form = windowOf(page, "register");
+  await form.getByLabel("短信验证码").fill(code);
+  await form.getByRole("button", { name: "注 册" }).click();
+  return answerDialog(page);
 }
 
 /** Another member on the same phone: the app starts again without the stored session. */
