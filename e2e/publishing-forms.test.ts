@@ -1,4 +1,3 @@
-import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterEach, expect, it } from "vitest";
 import { type RunningApp, startApp } from "./support/app";
@@ -33,18 +32,7 @@ async function albumPhoto(colour: string) {
   return { name: "photo.jpg", mimeType: "image/jpeg", buffer };
 }
 
-/** The list a screen of the city would show, read as the screen reads it. */
-async function listTitles(page: Page, query: string, key: string, field: string): Promise<string[]> {
-  return page.evaluate(
-    async ({ query, key, field }) => {
-      const answer = await (await fetch(`index.php?${query}`)).json();
-      return (answer[key] ?? []).map((row: Record<string, string>) => row[field]);
-    },
-    { query, key, field },
-  );
-}
-
-it("founds a group with a logo in a chosen province and city, then announces an activity in it", async () => {
+it("founds a group with a logo in a chosen province and city, listed under that city's 聚, and announces an activity shown under its 活动", async () => {
   app = await startApp();
   const { page } = app;
   await logIn(page, DEMO.account);
@@ -66,8 +54,6 @@ it("founds a group with a logo in a chosen province and city, then announces an 
   expect(await answerDialog(page)).toContain("发起成功");
   await group.waitFor({ state: "detached" });
 
-  const groups = "m=LikeGroup&a=getLikeGroupListByJson&city=%E5%B9%BF%E5%B7%9E&sorts=2&p=1";
-  expect((await listTitles(page, groups, "list", "lnd_like_group_title"))[0]).toBe("广州晨练会");
   const founded = app
     .db()
     .prepare("SELECT id, province, img FROM like_groups WHERE title = ?")
@@ -91,13 +77,18 @@ it("founds a group with a logo in a chosen province and city, then announces an 
   expect(await answerDialog(page)).toContain("发起成功");
   await activity.waitFor({ state: "detached" });
 
-  // The group page, opened from the Me tab's 兴趣组, lists the activity under 活动.
-  await selectTab(page, "我");
-  await windowOf(page, "main")
-    .getByRole("navigation", { name: "我的内容" })
-    .getByRole("button", { name: "兴趣组" })
+  // 广州's 聚 list under 同城 has the group, and its page lists the activity under 活动.
+  await selectTab(page, "同城");
+  await windowOf(page, "main").locator(".city-button").click();
+  await windowOf(page, "citylist")
+    .locator(".pk-city", { hasText: /^广州$/ })
     .click();
-  await frameOf(page, "my_group").locator(".article-row", { hasText: "广州晨练会" }).click();
+  await expect.poll(() => windowOf(page, "main").locator(".city-button").innerText()).toMatch(/^广州/);
+  await windowOf(page, "main")
+    .getByRole("navigation", { name: "分类" })
+    .getByRole("button", { name: "聚" })
+    .click();
+  await frameOf(page, "city_group").locator(".article-row", { hasText: "广州晨练会" }).click();
   const activities = await showGroupTab(page, "活动");
   await expect.poll(() => activities.locator(".article-row-title").allInnerTexts()).toEqual(["越秀公园晨练"]);
 });
