@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { afterEach, expect, it } from "vitest";
+import { afterEach, beforeEach, expect, it } from "vitest";
 import { type RunningApp, startApp } from "./support/app";
 import {
   answerDialog,
@@ -15,10 +15,13 @@ import {
 
 // Accounts in the browser: the road of one comment, a new member, and a changed password.
 
-let app: RunningApp | null = null;
+// Started before the test, so that a slow start on a busy machine does not eat the journey's time.
+let app: RunningApp;
+beforeEach(async () => {
+  app = await startApp({ smsCode: SMS_CODE });
+});
 afterEach(async () => {
   await app?.stop();
-  app = null;
 });
 
 /** The Me tab's card, once it shows the member. */
@@ -29,7 +32,6 @@ async function cardName(page: Page): Promise<string> {
 }
 
 it("the road of one comment: refused without a session, posted after a login, first in the list and stored", async () => {
-  app = await startApp();
   const { page } = app;
   const firstRow = windowOf(page, "main").locator('[data-slot="home"] .article-row').first();
   await firstRow.waitFor();
@@ -68,7 +70,6 @@ it("the road of one comment: refused without a session, posted after a login, fi
 });
 
 it("a new member registers with the SMS code, is logged in and sees the profile editor opened once", async () => {
-  app = await startApp({ smsCode: SMS_CODE });
   const { page } = app;
   const phone = "13912345678";
   const register = await askRegistrationCode(page, phone);
@@ -92,7 +93,6 @@ it("a new member registers with the SMS code, is logged in and sees the profile 
 });
 
 it("a password changed by SMS code logs out; the old password is refused and the new one works", async () => {
-  app = await startApp({ smsCode: SMS_CODE });
   const { page } = app;
   await selectTab(page, "我");
   await windowOf(page, "login").getByRole("button", { name: "忘记密码？" }).click();

@@ -1,5 +1,5 @@
 import sharp from "sharp";
-import { afterEach, expect, it } from "vitest";
+import { afterEach, beforeEach, expect, it } from "vitest";
 import { type RunningApp, startApp } from "./support/app";
 import {
   answerDialog,
@@ -18,10 +18,13 @@ import {
 
 // The activity and group composers and the profile editor in the browser, on the reference server.
 
-let app: RunningApp | null = null;
+// Started before the test, so that a slow start on a busy machine does not eat the journey's time.
+let app: RunningApp;
+beforeEach(async () => {
+  app = await startApp({ smsCode: SMS_CODE });
+});
 afterEach(async () => {
   await app?.stop();
-  app = null;
 });
 
 /** A phone photo of one colour, as the album gives it. */
@@ -33,7 +36,6 @@ async function albumPhoto(colour: string) {
 }
 
 it("founds a group with a logo in a chosen province and city, listed under that city's 聚, and announces an activity shown under its 活动", async () => {
-  app = await startApp();
   const { page } = app;
   await logIn(page, DEMO.account);
 
@@ -94,7 +96,6 @@ it("founds a group with a logo in a chosen province and city, listed under that 
 });
 
 it("after a registration the profile editor opens, and the saved nickname and photo show on the Me card", async () => {
-  app = await startApp({ smsCode: SMS_CODE });
   const { page } = app;
   const phone = "13912345678";
   await askRegistrationCode(page, phone);
