@@ -1,17 +1,27 @@
 import type { Page } from "playwright-core";
-import { afterEach, expect, it } from "vitest";
+import { afterEach, beforeEach, expect, it } from "vitest";
 import { type RunningApp, startApp } from "./support/app";
-import { dismiss, logIn, selectTab, windowOf } from "./support/screens";
+import {
+  answerDialog,
+  askRegistrationCode,
+  completeRegistration,
+  DEMO,
+  goBack,
+  SMS_CODE,
+  selectTab,
+  submitLogin,
+  windowOf,
+} from "./support/journey";
 
 // Accounts in the browser: the road of one comment, a new member, and a changed password.
 
-const SMS_CODE = "246810";
-const DEMO = { account: "13800000001", password: "123456", name: "张建国" };
-
-let app: RunningApp | null = null;
+// Started before the test, so that a slow start on a busy machine does not eat the journey's time.
+let app: RunningApp;
+beforeEach(async () => {
+  app = await startApp({ smsCode: SMS_CODE });
+});
 afterEach(async () => {
   await app?.stop();
-  app = null;
 });
 
 /** The Me tab's card, once it shows the member. */
@@ -22,7 +32,6 @@ async function cardName(page: Page): Promise<string> {
 }
 
 it("the road of one comment: refused without a session, posted after a login, first in the list and stored", async () => {
-  app = await startApp();
   const { page } = app;
   const firstRow = windowOf(page, "main").locator('[data-slot="home"] .article-row').first();
   await firstRow.waitFor();
@@ -34,14 +43,12 @@ it("the road of one comment: refused without a session, posted after a login, fi
   await expect.poll(() => article.locator(".article-title").innerText()).toBe(title);
   await article.getByPlaceholder("说说你的想法...").fill(comment);
   await article.getByRole("button", { name: "发布" }).click();
-  expect(await dismiss(page)).toContain("您尚未登录，无法使用本功能");
+  expect(await answerDialog(page)).toContain("您尚未登录，无法使用本功能");
 
-  await article.getByRole("button", { name: "返回" }).first().click();
-  await article.waitFor({ state: "detached" });
+  await goBack(page, "artshow");
   await selectTab(page, "我");
   await expect.poll(() => windowOf(page, "main").getByText("您尚未登录，点击登录").count()).toBe(1);
-  await logIn(page, DEMO.account, DEMO.password);
-  await windowOf(page, "login").waitFor({ state: "detached" });
+  await submitLogin(page, DEMO.account);
   expect(await cardName(page)).toContain(DEMO.name);
 
   await selectTab(page, "发现");
@@ -49,7 +56,7 @@ it("the road of one comment: refused without a session, posted after a login, fi
   await expect.poll(() => article.locator(".article-title").innerText()).toBe(title);
   await article.getByPlaceholder("说说你的想法...").fill(comment);
   await article.getByRole("button", { name: "发布" }).click();
-  expect(await dismiss(page)).toContain("评论成功！");
+  expect(await answerDialog(page)).toContain("评论成功！");
   await expect.poll(() => article.locator(".comment-row .comment-text").first().innerText()).toBe(comment);
 
   const stored = app
@@ -63,24 +70,14 @@ it("the road of one comment: refused without a session, posted after a login, fi
 });
 
 it("a new member registers with the SMS code, is logged in and sees the profile editor opened once", async () => {
-  app = await startApp({ smsCode: SMS_CODE });
   const { page } = app;
   const phone = "13912345678";
-  await selectTab(page, "我");
-  await windowOf(page, "login").getByRole("button", { name: "新用户注册" }).click();
-  const register = windowOf(page, "register");
-  await register.waitFor();
+  const register = await askRegistrationCode(page, phone);
   await windowOf(page, "login").waitFor({ state: "detached" });
-
-  await register.getByLabel("手机号码").fill(phone);
-  await register.getByRole("button", { name: "获取短信验证码" }).click();
-  expect(await dismiss(page)).toContain("验证码已发送");
   await expect.poll(() => register.locator(".code-button").innerText()).toMatch(/^\d+秒后重试$/);
   expect(await register.locator(".code-button").isDisabled()).toBe(true);
 
-  await register.getByLabel("短信验证码").fill(SMS_CODE);
-  await register.getByRole("button", { name: "注 册" }).click();
-  const welcome = await dismiss(page);
+  const welcome = await completeRegistration(page);
   expect(welcome).toContain("注册成功，您的初始密码为“123456”！");
   expect(welcome).toContain("为了您的使用安全，请登录后修改完善资料");
 
@@ -96,7 +93,6 @@ it("a new member registers with the SMS code, is logged in and sees the profile 
 });
 
 it("a password changed by SMS code logs out; the old password is refused and the new one works", async () => {
-  app = await startApp({ smsCode: SMS_CODE });
   const { page } = app;
   await selectTab(page, "我");
   await windowOf(page, "login").getByRole("button", { name: "忘记密码？" }).click();
@@ -105,7 +101,7 @@ it("a password changed by SMS code logs out; the old password is refused and the
 
   await forget.getByLabel("手机号码").fill(DEMO.account);
   await forget.getByRole("button", { name: "获取短信验证码" }).click();
-  expect(await dismiss(page)).toContain("短信已发送成功，请稍后查收");
+  expect(await answerDialog(page)).toContain("短信已发送成功，请稍后查收");
   await forget.getByLabel("短信验证码").fill(SMS_CODE);
   const password = forget.getByLabel("设置新密码", { exact: true });
   await password.fill("NewPass2024");
@@ -114,15 +110,15 @@ it("a password changed by SMS code logs out; the old password is refused and the
   expect(await password.getAttribute("type")).toBe("text");
   await forget.getByLabel("确认密码", { exact: true }).fill("NewPass2024");
   await forget.getByRole("button", { name: "提 交" }).click();
-  expect(await dismiss(page)).toContain("密码修改成功，请重新登录");
+  expect(await answerDialog(page)).toContain("密码修改成功，请重新登录");
   await forget.waitFor({ state: "detached" });
 
   // Back at the login window, which the logout left in front.
   const login = windowOf(page, "login");
-  await logIn(page, DEMO.account, DEMO.password);
+  await submitLogin(page, DEMO.account);
   await expect.poll(() => page.getByText("用户名或密码错误，请检查后再输入").count()).toBeGreaterThan(0);
   expect(await login.getByPlaceholder("手机/邮箱/用户名").inputValue()).toBe(DEMO.account);
-  await logIn(page, DEMO.account, "NewPass2024");
+  await submitLogin(page, DEMO.account, "NewPass2024");
   await login.waitFor({ state: "detached" });
   expect(await cardName(page)).toContain(DEMO.name);
 });

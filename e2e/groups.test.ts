@@ -3,10 +3,16 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { type RunningApp, startApp } from "./support/app";
 import {
   answerDialog,
+  chooseFromGroupMenu,
   frameOf,
+  goBack,
   logIn,
+  openGroup,
+  openGroupMenu,
+  openMessageCentre,
   pullToRefresh,
   selectTab,
+  showGroupTab,
   startLoggedOut,
   windowOf,
 } from "./support/journey";
@@ -70,14 +76,10 @@ function memberBesides(...others: number[]): { id: number; phone: string; shown:
   return member;
 }
 
-/** Opens a tab of the group page and a row of it. */
+/** Opens a row of a tab of the group page. */
 async function openFromGroup(page: Page, tab: "活动" | "议题", title: string): Promise<void> {
-  await windowOf(page, "groupshow")
-    .getByRole("navigation", { name: "兴趣组内容" })
-    .getByRole("button", { name: tab })
-    .click();
-  const frame = tab === "活动" ? "g_activity" : "g_topic";
-  await frameOf(page, frame).locator(".article-row", { hasText: title }).first().click();
+  const rows = await showGroupTab(page, tab);
+  await rows.filter({ hasText: title }).first().click();
 }
 
 /** "评论" under the last comment shown: the field gets "@name", comes into view and has the focus. */
@@ -97,27 +99,6 @@ const today = () => new Date().toLocaleDateString("sv-SE");
 
 const phoneOf = (id: number) =>
   (app.db().prepare("SELECT phone FROM members WHERE id = ?").get(id) as { phone: string }).phone;
-
-/** Opens a group of the 发现 tab's 聚 page. */
-async function openGroup(page: Page, title: string) {
-  await selectTab(page, "发现");
-  await windowOf(page, "main")
-    .getByRole("navigation", { name: "分类" })
-    .getByRole("button", { name: "聚" })
-    .click();
-  await frameOf(page, "group").locator(".article-row", { hasText: title }).first().click();
-  const group = windowOf(page, "groupshow");
-  await expect.poll(() => group.locator(".group-card-name").innerText()).toContain(title);
-  return group;
-}
-
-/** The group menu's entries. */
-async function groupMenu(page: Page): Promise<string[]> {
-  await windowOf(page, "groupshow").getByRole("button", { name: "操作" }).click();
-  const menu = page.getByRole("dialog", { name: "兴趣组操作" });
-  await menu.waitFor();
-  return (await menu.locator(".share-control").allInnerTexts()).map((label) => label.trim());
-}
 
 it("an application to join, admitted by the group's administrator in the message centre", async () => {
   const { page } = app;
@@ -140,15 +121,14 @@ it("an application to join, admitted by the group's administrator in the message
 
   await logIn(page, applicant.phone);
   await openGroup(page, group.lnd_like_group_title);
-  expect(await groupMenu(page)).toEqual(["举报", "申请加入", "关注"]);
+  expect(await openGroupMenu(page)).toEqual(["举报", "申请加入", "关注"]);
   await page.getByRole("dialog", { name: "兴趣组操作" }).getByRole("button", { name: "申请加入" }).click();
   expect(await answerDialog(page)).toContain("申请已发出，请等待审核");
 
   await startLoggedOut(page);
   await logIn(page, phoneOf(group.lnd_like_group_admin_id));
-  await windowOf(page, "main").getByRole("button", { name: /消息/ }).click();
-  const messages = windowOf(page, "msg_list_win");
-  const application = messages.locator(".message-row", { hasText: group.lnd_like_group_title }).filter({
+  const messages = await openMessageCentre(page);
+  const application = messages.filter({ hasText: group.lnd_like_group_title }).filter({
     hasText: applicant.shown,
   });
   await application.getByRole("button", { name: "允许加入" }).click();
@@ -160,14 +140,14 @@ it("an application to join, admitted by the group's administrator in the message
   await startLoggedOut(page);
   await logIn(page, applicant.phone);
   await openGroup(page, group.lnd_like_group_title);
-  expect(await groupMenu(page)).toEqual(["举报", "发起活动", "发起议题", "退出兴趣组"]);
+  expect(await openGroupMenu(page)).toEqual(["举报", "发起活动", "发起议题", "退出兴趣组"]);
   await page.getByRole("button", { name: "关闭" }).click();
   await expect
     .poll(() => frameOf(page, "g_member").locator(".article-row").allInnerTexts())
     .toContainEqual(expect.stringContaining(applicant.shown));
 
   // The Me tab's 兴趣组 lists the group now.
-  await windowOf(page, "groupshow").getByRole("button", { name: "返回" }).first().click();
+  await goBack(page, "groupshow");
   await selectTab(page, "我");
   await windowOf(page, "main")
     .getByRole("navigation", { name: "我的内容" })
@@ -209,8 +189,7 @@ it("a sign-up for an activity ahead and a comment on it", async () => {
   await expect.poll(() => detail.locator(".comment-row .comment-text").first().innerText()).toBe(comment);
   await expectReplyField(page, detail);
 
-  await detail.getByRole("button", { name: "返回" }).first().click();
-  await detail.waitFor({ state: "detached" });
+  await goBack(page, "actshow");
   await openFromGroup(page, "活动", activity.lnd_activity_title);
   await expect
     .poll(() => windowOf(page, "actshow").locator(".signed-up-names").innerText())
@@ -230,13 +209,8 @@ it("the city administrator of 海口 closes an activity there; an ordinary membe
   await readerPage.goto(app.baseUrl);
   await logIn(readerPage, reader.phone);
   await openGroup(readerPage, group.lnd_like_group_title);
-  await windowOf(readerPage, "groupshow")
-    .getByRole("navigation", { name: "兴趣组内容" })
-    .getByRole("button", { name: "活动" })
-    .click();
-  await frameOf(readerPage, "g_activity")
-    .locator(".article-row", { hasText: activity.lnd_activity_title })
-    .waitFor();
+  const listed = (await showGroupTab(readerPage, "活动")).filter({ hasText: activity.lnd_activity_title });
+  await listed.waitFor();
 
   await logIn(page, admin);
   await openGroup(page, group.lnd_like_group_title);
@@ -260,9 +234,7 @@ it("the city administrator of 海口 closes an activity there; an ordinary membe
   await windowOf(page, "actshow").getByRole("button", { name: "管理" }).click();
   await expect.poll(() => page.locator(".manage-screen").innerText()).toContain("活动状态关闭");
 
-  await frameOf(readerPage, "g_activity")
-    .locator(".article-row", { hasText: activity.lnd_activity_title })
-    .click();
+  await listed.click();
   const closed = windowOf(readerPage, "actshow");
   await closed.getByText("很抱歉，没有相关内容").waitFor();
   expect(await closed.getByRole("button", { name: "管理" }).count()).toBe(0);
@@ -285,27 +257,23 @@ it("a topic opened in a group leads its list after a pull-to-refresh, and takes 
 
   await logIn(page, member.phone);
   await openGroup(page, group.lnd_like_group_title);
-  await windowOf(page, "groupshow")
-    .getByRole("navigation", { name: "兴趣组内容" })
-    .getByRole("button", { name: "议题" })
-    .click();
+  // The topics the page shows before, under a tab the member has not opened.
   const topics = frameOf(page, "g_topic").locator(".article-row-title");
-  await topics.first().waitFor();
+  await topics.first().waitFor({ state: "attached" });
+  const strip = windowOf(page, "groupshow").getByRole("navigation", { name: "兴趣组内容" });
+  expect(await strip.locator('[aria-current="page"]').innerText()).toContain("成员");
 
-  // The topic composer sends this request; the session is the one the app stored at login.
-  const session = await page.evaluate(() => JSON.parse(localStorage.getItem("userInfo") ?? "{}"));
-  const published = await fetch(`${app.baseUrl}index.php?m=Topic&a=addTopic`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({
-      accessToken: session.accessToken,
-      uid: String(session.lnd_user_id),
-      action_id: String(group.lnd_like_group_id),
-      action_name: title,
-      action_info: "端午快到了，大家周末来活动室一起包粽子吧。",
-    }),
-  });
-  expect(Number(await published.text())).toBeGreaterThan(0);
+  await chooseFromGroupMenu(page, "发起议题");
+  const composer = windowOf(page, "write_topic_win");
+  // The group it was opened from is chosen already.
+  await expect.poll(() => composer.getByLabel("发布在").inputValue()).toBe(String(group.lnd_like_group_id));
+  await composer.getByLabel("标题").fill(title);
+  await composer.getByLabel("议题内容").fill("端午快到了，大家周末来活动室一起包粽子吧。");
+  await composer.getByRole("button", { name: "发起" }).click();
+  expect(await answerDialog(page)).toContain("发起成功");
+  await composer.waitFor({ state: "detached" });
+  // The group page turns to its topics, which still show what they had.
+  await expect.poll(() => strip.locator('[aria-current="page"]').innerText()).toContain("议题");
   expect(await topics.first().innerText()).not.toBe(title);
 
   await pullToRefresh(page, "g_topic");

@@ -1,65 +1,45 @@
-import type { Locator, Page } from "playwright-core";
 import sharp from "sharp";
-import { afterEach, expect, it } from "vitest";
+import { afterEach, beforeEach, expect, it } from "vitest";
 import { type RunningApp, startApp } from "./support/app";
-import { dismiss, logIn, selectTab, windowOf } from "./support/screens";
+import {
+  answerDialog,
+  askRegistrationCode,
+  completeRegistration,
+  DEMO,
+  frameOf,
+  logIn,
+  openPublishForm,
+  pickPictures,
+  SMS_CODE,
+  selectTab,
+  showGroupTab,
+  windowOf,
+} from "./support/journey";
 
 // The activity and group composers and the profile editor in the browser, on the reference server.
 
-const SMS_CODE = "246810";
-const DEMO = { account: "13800000001", password: "123456" };
-
-let app: RunningApp | null = null;
+// Started before the test, so that a slow start on a busy machine does not eat the journey's time.
+let app: RunningApp;
+beforeEach(async () => {
+  app = await startApp({ smsCode: SMS_CODE });
+});
 afterEach(async () => {
   await app?.stop();
-  app = null;
 });
 
-/** A phone photo from the album: the source sheet, then the file the member chooses. */
-async function pickPicture(page: Page, form: Locator, colour: string): Promise<void> {
-  const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, background: colour } })
+/** A phone photo of one colour, as the album gives it. */
+async function albumPhoto(colour: string) {
+  const buffer = await sharp({ create: { width: 1200, height: 900, channels: 3, background: colour } })
     .jpeg()
     .toBuffer();
-  await form.getByRole("button", { name: "添加图片" }).click();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "浏览相册" }).click();
-  await (await chooser).setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: photo });
-  await expect.poll(() => form.locator(".picture-tile.done").count(), { timeout: 15_000 }).toBe(1);
+  return { name: "photo.jpg", mimeType: "image/jpeg", buffer };
 }
 
-async function logInAsDemo(page: Page): Promise<void> {
-  await selectTab(page, "我");
-  await logIn(page, DEMO.account, DEMO.password);
-  await windowOf(page, "login").waitFor({ state: "detached" });
-  await windowOf(page, "main").locator(".member-card").waitFor();
-}
-
-/** Opens one of the publish menu's forms from the Me tab. */
-async function openFromMenu(page: Page, entry: string, window: string): Promise<Locator> {
-  await page.getByRole("button", { name: "操作" }).click();
-  await page.getByRole("button", { name: entry }).click();
-  const opened = windowOf(page, window);
-  await opened.locator("form").waitFor();
-  return opened;
-}
-
-/** The list a screen of the city would show, read as the screen reads it. */
-async function listTitles(page: Page, query: string, key: string, field: string): Promise<string[]> {
-  return page.evaluate(
-    async ({ query, key, field }) => {
-      const answer = await (await fetch(`index.php?${query}`)).json();
-      return (answer[key] ?? []).map((row: Record<string, string>) => row[field]);
-    },
-    { query, key, field },
-  );
-}
-
-it("founds a group with a logo in a chosen province and city, then announces an activity in it", async () => {
-  app = await startApp();
+it("founds a group with a logo in a chosen province and city, listed under that city's 聚, and announces an activity shown under its 活动", async () => {
   const { page } = app;
-  await logInAsDemo(page);
+  await logIn(page, DEMO.account);
 
-  const group = await openFromMenu(page, "建兴趣组", "write_group_win");
+  const group = await openPublishForm(page, "建兴趣组", "write_group_win");
   await group.getByLabel("兴趣组名").fill("广州晨练会");
   await group.getByRole("button", { name: /省份/ }).click();
   const selector = page.getByRole("dialog", { name: "请选择" });
@@ -71,13 +51,11 @@ it("founds a group with a logo in a chosen province and city, then announces an 
   await selector.getByRole("button", { name: "确定" }).click();
   await expect.poll(() => group.getByRole("button", { name: /城市/ }).innerText()).toBe("广州");
   await group.getByLabel("简介").fill("每天早上在越秀公园打太极");
-  await pickPicture(page, group, "#2a7");
+  await pickPictures(page, group, await albumPhoto("#2a7"));
   await group.getByRole("button", { name: "发起" }).click();
-  expect(await dismiss(page)).toContain("发起成功");
+  expect(await answerDialog(page)).toContain("发起成功");
   await group.waitFor({ state: "detached" });
 
-  const groups = "m=LikeGroup&a=getLikeGroupListByJson&city=%E5%B9%BF%E5%B7%9E&sorts=2&p=1";
-  expect((await listTitles(page, groups, "list", "lnd_like_group_title"))[0]).toBe("广州晨练会");
   const founded = app
     .db()
     .prepare("SELECT id, province, img FROM like_groups WHERE title = ?")
@@ -89,8 +67,7 @@ it("founds a group with a logo in a chosen province and city, then announces an 
   expect(founded.province).toBe("广东");
   expect(founded.img).toMatch(/^upload\//);
 
-  await selectTab(page, "我");
-  const activity = await openFromMenu(page, "发活动", "write_activity_win");
+  const activity = await openPublishForm(page, "发活动", "write_activity_win");
   await activity.getByLabel("活动名称标题").fill("越秀公园晨练");
   // A week ahead: today on a phone in UTC can already be yesterday in the community's time.
   const day = (ahead: number) => new Date(Date.now() + ahead * 86_400_000).toISOString().slice(0, 10);
@@ -99,37 +76,39 @@ it("founds a group with a logo in a chosen province and city, then announces an 
   await activity.getByLabel("活动内容").fill("周六早上七点越秀公园正门集合");
   await activity.getByLabel("发布在").selectOption(String(founded.id));
   await activity.getByRole("button", { name: "发起" }).click();
-  expect(await dismiss(page)).toContain("发起成功");
+  expect(await answerDialog(page)).toContain("发起成功");
   await activity.waitFor({ state: "detached" });
 
-  const activities = `m=Activity&a=getActivityListByJson&lid=${founded.id}&p=1`;
-  expect(await listTitles(page, activities, "activityJsonArr", "lnd_activity_title")).toEqual([
-    "越秀公园晨练",
-  ]);
+  // 广州's 聚 list under 同城 has the group, and its page lists the activity under 活动.
+  await selectTab(page, "同城");
+  await windowOf(page, "main").locator(".city-button").click();
+  await windowOf(page, "citylist")
+    .locator(".pk-city", { hasText: /^广州$/ })
+    .click();
+  await expect.poll(() => windowOf(page, "main").locator(".city-button").innerText()).toMatch(/^广州/);
+  await windowOf(page, "main")
+    .getByRole("navigation", { name: "分类" })
+    .getByRole("button", { name: "聚" })
+    .click();
+  await frameOf(page, "city_group").locator(".article-row", { hasText: "广州晨练会" }).click();
+  const activities = await showGroupTab(page, "活动");
+  await expect.poll(() => activities.locator(".article-row-title").allInnerTexts()).toEqual(["越秀公园晨练"]);
 });
 
 it("after a registration the profile editor opens, and the saved nickname and photo show on the Me card", async () => {
-  app = await startApp({ smsCode: SMS_CODE });
   const { page } = app;
   const phone = "13912345678";
-  await selectTab(page, "我");
-  await windowOf(page, "login").getByRole("button", { name: "新用户注册" }).click();
-  const register = windowOf(page, "register");
-  await register.getByLabel("手机号码").fill(phone);
-  await register.getByRole("button", { name: "获取短信验证码" }).click();
-  expect(await dismiss(page)).toContain("验证码已发送");
-  await register.getByLabel("短信验证码").fill(SMS_CODE);
-  await register.getByRole("button", { name: "注 册" }).click();
-  expect(await dismiss(page)).toContain("注册成功");
+  await askRegistrationCode(page, phone);
+  expect(await completeRegistration(page)).toContain("注册成功");
 
   const editor = windowOf(page, "write_me_win");
   await editor.locator("form").waitFor();
   expect(await editor.getByLabel("手机号", { exact: true }).inputValue()).toBe(phone);
   await editor.getByLabel("昵称").fill("老周");
-  await pickPicture(page, editor, "#c63");
+  await pickPictures(page, editor, await albumPhoto("#c63"));
   await editor.getByRole("checkbox").first().check();
   await editor.getByRole("button", { name: "提交" }).click();
-  expect(await dismiss(page)).toContain("更新成功");
+  expect(await answerDialog(page)).toContain("更新成功");
   await editor.waitFor({ state: "detached" });
 
   const card = windowOf(page, "main").locator(".member-card");
