@@ -1,5 +1,5 @@
 import { h } from "preact";
-import { beforeEach } from "vitest";
+import { afterEach, beforeEach } from "vitest";
 import { createScreenStarter, type ScreenModule } from "../../src/foundation/screen";
 import type {
   ActionSheetOptions,
@@ -442,6 +442,15 @@ export function usePlatform(): MemoryPlatform {
   let current = createMemoryPlatform();
   beforeEach(() => {
     current = createMemoryPlatform();
+  });
+  // Screens still open when a test ends hold this proxy: closing them keeps their late answers and
+  // timers out of the next test's platform.
+  afterEach(() => {
+    for (const window of [...current.manager.stack.peek()].reverse()) {
+      for (const frame of window.frames.peek()) frame.dispose();
+      for (const group of window.groups.peek()) for (const page of group.pages.peek()) page.dispose();
+      window.screen.dispose();
+    }
   });
   return new Proxy({} as MemoryPlatform, {
     get: (_target, key) => Reflect.get(current, key),
