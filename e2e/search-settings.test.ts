@@ -66,7 +66,7 @@ const RESULT_KINDS = [
     tab: "会员",
     frame: "find_member",
     row: ".member-row",
-    name: ".member-row-name",
+    name: ".article-row-top .row-line > :first-child",
     key: "lnd_user_name",
     opens: "usershow",
     heading: ".card-name",
