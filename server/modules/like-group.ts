@@ -133,12 +133,14 @@ export function admitApplicant(db: Store, groupId: number, applicantId: number, 
       | { admin_id: number; title: string }
       | undefined;
     if (!g || isGroupMember(db, groupId, applicantId)) return false;
-    db.run(
-      "INSERT INTO like_group_members (group_id, member_id, joined_at) VALUES (?, ?, ?)",
+    // an admission through another instance at the same moment admits once
+    const joined = db.run(
+      "INSERT INTO like_group_members (group_id, member_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
       groupId,
       applicantId,
       now,
     );
+    if (joined.changes === 0) return false;
     db.run(
       "UPDATE messages SET option_type = 1, is_read = 1 WHERE kind = 1 AND group_id = ? AND applicant_id = ? AND option_type = 0",
       groupId,
@@ -218,9 +220,10 @@ export const LikeGroup: Module = {
         nickname: string;
         real_name: string;
       };
-      db.run(
+      // an application through another instance at the same moment holds the one open place
+      const sent = db.run(
         `INSERT INTO messages (to_id, from_id, kind, content, group_id, applicant_id, created_at)
-         VALUES (?, ?, 1, ?, ?, ?, ?)`,
+         VALUES (?, ?, 1, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
         g.admin_id,
         uid,
         applicationText(displayName(me), g.title),
@@ -228,7 +231,7 @@ export const LikeGroup: Module = {
         uid,
         ctx.now,
       );
-      return true;
+      return sent.changes > 0;
     });
   }),
 
