@@ -1,7 +1,178 @@
-import { defineConfig } from "vite";
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { defineConfig, type Plugin } from "vite";
 
 // `npm run dev` (server/dev.ts) starts this dev server with the reference server behind a proxy.
+
+/** The screens the app opens on: the main window and the 趣 list of its first strip page. */
+const START_SCREENS = ["src/shell/main-window.tsx", "src/articles/article-list.tsx"];
+/** The small first script that asks for the first list page before the start script has arrived. */
+const EARLY_START = "src/early-start.ts";
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
+/** Below this, a compressed copy saves less than its headers cost. */
+const COMPRESS_MIN_BYTES = 1024;
+const WORKER = "sw.js";
+
+/**
+ * The start screens' code is named in the page, so it travels with the start script instead of after
+ * it: each of the chunks and their style sheets is fetched while the start script still runs. The
+ * early start runs first, as soon as it has arrived.
+ */
+function preloadStartScreens(): Plugin {
+  return {
+    name: "preload-start-screens",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((file) => file.type === "chunk");
+        // the start script's own imports are named by the build already
+        const start = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith("index.html"));
+        const scripts = new Set<string>(start?.imports ?? []);
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || chunk.isEntry || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        for (const screen of START_SCREENS) {
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(screen)));
+          if (chunk) visit(chunk.fileName);
+        }
+        const early = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith(EARLY_START));
+        for (const imported of early?.imports ?? []) visit(imported);
+        for (const named of start?.imports ?? []) scripts.delete(named);
+        return [
+          ...(early
+            ? [
+                {
+                  tag: "script",
+                  attrs: { type: "module", async: true, crossorigin: true, src: `/${early.fileName}` },
+                  injectTo: "head" as const,
+                },
+              ]
+            : []),
+          ...[...scripts].map((href) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${href}` },
+            injectTo: "head" as const,
+          })),
+          ...[...styles].map((href) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "style", crossorigin: true, href: `/${href}` },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null;
+
+/**
+ * Few files for the start: on a phone's link every request waits its own round trip, and a browser
+ * asks a server for only six at a time. The early start's modules make one chunk (the start script
+ * imports it too); the modules only the start screens need make another. The groups are known once
+ * every module is read, before the chunks are made.
+ */
+function startChunks(): { plugin: Plugin; groups: Array<{ name: string; test: (id: string) => boolean }> } {
+  const here = fileURLToPath(new URL(".", import.meta.url));
+  const early = new Set<string>();
+  const screens = new Set<string>();
+  const graph = (roots: string[], info: ModuleInfoOf, into = new Set<string>()): Set<string> => {
+    const visit = (id: string) => {
+      if (into.has(id)) return;
+      into.add(id);
+      for (const imported of info(id)?.importedIds ?? []) visit(imported);
+    };
+    for (const root of roots) visit(resolve(here, root));
+    return into;
+  };
+  const plugin: Plugin = {
+    name: "start-chunks",
+    apply: "build",
+    buildEnd() {
+      const info: ModuleInfoOf = (id) => this.getModuleInfo(id);
+      graph([EARLY_START], info, early);
+      const start = graph(["src/main.tsx"], info);
+      for (const id of graph(START_SCREENS, info)) if (!start.has(id)) screens.add(id);
+    },
+  };
+  return {
+    plugin,
+    groups: [
+      { name: "early", test: (id) => early.has(id) },
+      { name: "start-screens", test: (id) => screens.has(id) },
+    ],
+  };
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * After the build: the service worker gets the list of the app's files, and every text file gets its
+ * brotli and gzip copies beside it, made once here so the server only picks one.
+ */
+function shellAndCompression(): Plugin {
+  let outDir = "dist";
+  let root = ".";
+  return {
+    name: "shell-and-compression",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+      outDir = resolve(root, config.build.outDir);
+    },
+    closeBundle() {
+      const shell = filesUnder(outDir)
+        .map((path) => `/${relative(outDir, path).split("\\").join("/")}`)
+        .filter((path) => !path.startsWith("/.vite/") && path !== `/${WORKER}` && !/\.(br|gz)$/.test(path))
+        .sort();
+      const build = createHash("sha256");
+      for (const path of shell) build.update(path).update(readFileSync(join(outDir, path)));
+      const source = readFileSync(resolve(root, "src/offline/service-worker.js"), "utf8").replace(
+        "= SHELL_FILES;",
+        `= ${JSON.stringify({ build: build.digest("hex").slice(0, 16), files: shell })};`,
+      );
+      writeFileSync(join(outDir, WORKER), source);
+      for (const path of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.test(path)) continue;
+        const body = readFileSync(path);
+        if (body.length < COMPRESS_MIN_BYTES) continue;
+        writeFileSync(
+          `${path}.br`,
+          brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+        writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+      }
+    },
+  };
+}
+
+const chunks = startChunks();
+
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
-  build: { target: "es2020", outDir: "dist", assetsInlineLimit: 2048 },
+  build: {
+    target: "es2020",
+    outDir: "dist",
+    assetsInlineLimit: 2048,
+    rollupOptions: {
+      input: { index: "index.html", "early-start": EARLY_START },
+      output: { codeSplitting: { includeDependenciesRecursively: false, groups: chunks.groups } },
+    },
+  },
+  plugins: [chunks.plugin, preloadStartScreens(), shellAndCompression()],
 });

@@ -4,8 +4,9 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 
-// Builds the client and prints the gzip size of the first load (the HTML, the entry and the start
-// window with everything they import statically) and of each page chunk beyond it.
+// Builds the client and prints the gzip size of the first load (the HTML and every file it names: the
+// start script, the early start, the start screens' code and style sheets) and of each page chunk
+// beyond it.
 
 interface ManifestChunk {
   file: string;
@@ -38,19 +39,17 @@ function closure(key: string, into = new Set<string>()): Set<string> {
   return into;
 }
 
-const firstLoad = closure("index.html");
-closure("src/shell/main-window.tsx", firstLoad);
+const html = readFileSync(join(outDir, "index.html"), "utf8");
+const firstLoad = new Set(
+  [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((match) => match[1] ?? ""),
+);
 const firstLoadBytes = gz("index.html") + [...firstLoad].reduce((sum, file) => sum + gz(file), 0);
 
-console.log(`first load (HTML + JS + CSS of main): ${kb(firstLoadBytes)} gzip  (aim: ≤ 45 KB)`);
-// The 发现 tab opens on an article list at once, so its chunk comes with the first screen.
-const firstScreen = closure("src/articles/article-list.tsx", new Set(firstLoad));
-const firstScreenBytes = gz("index.html") + [...firstScreen].reduce((sum, file) => sum + gz(file), 0);
-console.log(`first screen (with the article list): ${kb(firstScreenBytes)} gzip`);
+console.log(`first load (the HTML and the files it names): ${kb(firstLoadBytes)} gzip  (aim: ≤ 45 KB)`);
 for (const file of [...firstLoad].sort()) console.log(`  ${file.padEnd(48)} ${kb(gz(file))}`);
 console.log("page chunks beyond the first load:");
 for (const [key, chunk] of Object.entries(manifest).sort(([a], [b]) => a.localeCompare(b))) {
-  if (!chunk.isDynamicEntry || key === "src/shell/main-window.tsx") continue;
+  if (!chunk.isDynamicEntry || firstLoad.has(chunk.file)) continue;
   const extra = [...closure(key)].filter((file) => !firstLoad.has(file));
   const bytes = extra.reduce((sum, file) => sum + gz(file), 0);
   console.log(`  ${key.padEnd(48)} ${kb(bytes)}`);

@@ -1,5 +1,6 @@
 // Throughput of the reference server's article list and article detail reads against a bare
-// Fastify JSON route, all in this process on the loopback. Prints requests per second and ratios.
+// Fastify route that returns the list's own first page, all in this process on the loopback. Prints
+// requests per second and ratios (the list aims at ≥ 0.5 of the bare route).
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -47,16 +48,15 @@ async function main(): Promise<void> {
   const db = openDb(":memory:");
   await seed(db, settings);
   const app = buildApp({ db, settings });
+  const listPath = "/index.php?m=Article&a=getBigListByJson&order=0&tags=3&p=1";
+  const firstPage: unknown = (await app.inject({ method: "GET", url: listPath })).json();
   const bare = Fastify();
-  bare.get("/json", async () => ({ hello: "world" }));
+  bare.get("/json", async () => firstPage);
   const appUrl = await app.listen({ port: 0, host: "127.0.0.1" });
   const bareUrl = await bare.listen({ port: 0, host: "127.0.0.1" });
 
   console.log(`autocannon, ${CONNECTIONS} connections, ${DURATION} s each`);
-  const list = await measure(
-    "article list (page 1, 趣)",
-    `${appUrl}/index.php?m=Article&a=getBigListByJson&order=0&tags=3&p=1`,
-  );
+  const list = await measure("article list (page 1, 趣)", `${appUrl}${listPath}`);
   const detail = await measure(
     "article detail (a reader)",
     `${appUrl}/index.php?m=Article&a=getArticlebyJson&id=2&uid=1`,
@@ -65,8 +65,8 @@ async function main(): Promise<void> {
   await measure("member list (新帖)", `${appUrl}/index.php?m=User&a=getMemberListByJson&order=3&p=1`);
   await measure("group list (新帖)", `${appUrl}/index.php?m=LikeGroup&a=getLikeGroupListByJson&order=3&p=1`);
   await measure("article search (kword)", `${appUrl}/index.php?m=Article&a=getBigListByJson&kword=Tai&p=1`);
-  const plain = await measure("bare Fastify JSON route", `${bareUrl}/json`);
-  console.log(`ratio article list / bare route: ${(list / plain).toFixed(3)}`);
+  const plain = await measure("bare route, same JSON", `${bareUrl}/json`);
+  console.log(`ratio article list / bare route: ${(list / plain).toFixed(3)}  (aim: ≥ 0.5)`);
   console.log(`ratio article detail / bare route: ${(detail / plain).toFixed(3)}`);
 
   await app.close();

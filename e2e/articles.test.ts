@@ -50,6 +50,8 @@ async function chooseOrder(current: string, label: string): Promise<void> {
 }
 
 it("starts on 发现 / 趣 with the first page, appends page 2 at the end, and shows no row twice", async () => {
+  // the first page is asked for as the page starts, before this journey listens: open the app again
+  await app.restart();
   const [first, second] = await Promise.all([
     serverPage("order=0&tags=3&p=1"),
     serverPage("order=0&tags=3&p=2"),

@@ -36,6 +36,8 @@ export interface Settings {
   sessionIdleDays: number;
   uploadMaxBytes: number;
   development: boolean;
+  /** origins of other sites whose pages may call the server (CORS); none by default */
+  corsOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -68,5 +70,6 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionIdleDays: intOf(env.SESSION_IDLE_DAYS, 30),
     uploadMaxBytes: intOf(env.UPLOAD_MAX_BYTES, 8 * 1024 * 1024),
     development: (env.NODE_ENV ?? "development") !== "production",
+    corsOrigins: (env.CORS_ORIGINS ?? "").split(/[\s,]+/).filter((origin) => origin !== ""),
   };
 }

@@ -9,6 +9,15 @@ import { loadPage } from "./pages";
 import { bindHistory, createBrowserPlatform, WindowStackView } from "./platform/browser";
 import { WindowManager } from "./platform/window-manager";
 
+/** The app's files are kept for opening without a link; not in development, where they change. */
+function keepAppFiles(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  // after the first screen has what it needs: the worker's downloads must not compete with it
+  window.addEventListener("load", () => {
+    void navigator.serviceWorker.register("/sw.js").catch(() => undefined);
+  });
+}
+
 // The app: one window manager over the browser host, starting in the main window.
 const manager = new WindowManager({ setTimeout: (handler, ms) => window.setTimeout(handler, ms) });
 const platform = createBrowserPlatform(manager);
@@ -25,4 +34,5 @@ if (root) {
     root,
   );
   bindHistory(manager);
+  keepAppFiles();
 }

@@ -8,9 +8,19 @@ import { type Ctx, nowSeconds, Params } from "../core/handler.js";
 import { findHandler } from "../modules/index.js";
 import type { Settings } from "../settings.js";
 import { type Database, storeOf } from "../storage/sqlite.js";
+import {
+  allowOrigin,
+  IMMUTABLE,
+  PAGE_HEADERS,
+  REVALIDATE,
+  sendCompressible,
+  setHeaders,
+  UPLOAD_HEADERS,
+} from "./delivery.js";
 import { welcomePage } from "./pages.js";
 import { servePictureSizes } from "./picture-sizes.js";
-import { readRequest, redactUrl, send } from "./request.js";
+import { createReadCache } from "./read-cache.js";
+import { JSON_TYPE, readRequest, redactUrl, SECRET_KEY, send } from "./request.js";
 
 export interface AppOptions {
   db: Database;
@@ -65,7 +75,26 @@ export function buildApp(options: AppOptions): FastifyInstance {
     reply.code(404).type("text/plain; charset=utf-8").send("not found");
   });
 
+  const corsOrigins = new Set(settings.corsOrigins);
+  const reads = createReadCache(options.db);
+  // A read that names a session or a password is never kept: its answer is one member's, and its
+  // secret would stay in memory.
+  const cacheKey = (req: FastifyRequest): string | null => {
+    if (req.method !== "GET") return null;
+    const query = req.query as Record<string, unknown>;
+    return Object.keys(query).some((key) => SECRET_KEY.test(key)) ? null : req.url;
+  };
+
   const dispatch = async (req: FastifyRequest, reply: FastifyReply) => {
+    allowOrigin(reply, corsOrigins);
+    reply.header("x-content-type-options", "nosniff");
+    const key = cacheKey(req);
+    const cached = key === null ? undefined : reads.get(key);
+    if (cached) {
+      reply.header("cache-control", "no-store");
+      return sendCompressible(reply, JSON_TYPE, cached);
+    }
+    const before = key === null ? "" : reads.version();
     const { values, file } = await readRequest(req);
     const params = new Params(values);
     const handler = findHandler(params.str("m"), params.str("a"));
@@ -82,13 +111,40 @@ export function buildApp(options: AppOptions): FastifyInstance {
       now: nowSeconds(),
       viewerId: params.id("uid"),
     };
-    reply.header("access-control-allow-origin", "*");
+    const result = await handler(ctx);
+    if (result.type === "html") {
+      // share pages: shown to anyone with the link, always as the record is now
+      reply.headers({ ...PAGE_HEADERS, "cache-control": REVALIDATE });
+      return send(reply, result);
+    }
     reply.header("cache-control", "no-store");
-    return send(reply, await handler(ctx));
+    // only an answer that changed nothing while it was made shows the database as it stands
+    if (result.type === "json" && result.status === undefined && key !== null && reads.version() === before) {
+      return sendCompressible(
+        reply,
+        JSON_TYPE,
+        reads.put(key, before, Buffer.from(JSON.stringify(result.body))),
+      );
+    }
+    return send(reply, result);
   };
   app.route({ method: ["GET", "POST"], url: "/index.php", handler: dispatch });
+  // the preflight of a cross-origin write: allowed origins learn what they may send
+  app.options("/index.php", (_req, reply) => {
+    if (allowOrigin(reply, corsOrigins)) {
+      reply.headers({
+        "access-control-allow-methods": "GET, POST",
+        "access-control-allow-headers": "Content-Type",
+        "access-control-max-age": "600",
+      });
+    }
+    return reply.code(204).send();
+  });
 
-  app.get("/welcome.html", (_req, reply) => send(reply, welcomePage(settings)));
+  app.get("/welcome.html", (_req, reply) => {
+    reply.headers({ ...PAGE_HEADERS, "cache-control": REVALIDATE });
+    return send(reply, welcomePage(settings));
+  });
 
   const uploadRoot = resolve(settings.uploadDir);
   app.register(async (scope) => {
@@ -100,14 +156,29 @@ export function buildApp(options: AppOptions): FastifyInstance {
       index: false,
       list: false,
       dotfiles: "deny",
-      maxAge: "7d",
+      // the server names each upload anew, so a name never shows other content
+      cacheControl: false,
+      setHeaders: (res) => setHeaders(res, { ...UPLOAD_HEADERS, "cache-control": IMMUTABLE }),
     });
   });
 
   const distRoot = resolve(settings.distDir);
   if (existsSync(resolve(distRoot, "index.html"))) {
     app.register(async (scope) => {
-      scope.register(fastifyStatic, { root: distRoot, prefix: "/", decorateReply: false, dotfiles: "deny" });
+      scope.register(fastifyStatic, {
+        root: distRoot,
+        prefix: "/",
+        decorateReply: false,
+        dotfiles: "deny",
+        // the build writes .br and .gz beside each file, so nothing is compressed per request
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, path) =>
+          setHeaders(res, {
+            ...PAGE_HEADERS,
+            "cache-control": path.startsWith(resolve(distRoot, "assets")) ? IMMUTABLE : REVALIDATE,
+          }),
+      });
     });
   } else {
     app.get("/", (_req, reply) =>

@@ -40,6 +40,16 @@ describe("pictures in a smaller width", () => {
     expect(again.rawPayload.equals(res.rawPayload)).toBe(true);
   });
 
+  it("a smaller copy carries the headers of the whole picture", async () => {
+    const [whole, small] = await Promise.all([
+      get("/upload/2026/01/wide.jpg"),
+      get("/upload/2026/01/wide.jpg?w=160"),
+    ]);
+    for (const name of ["cache-control", "content-security-policy", "x-content-type-options"]) {
+      expect(small.headers[name], name).toBe(whole.headers[name]);
+    }
+  });
+
   it.each(["", "?w=0", "?w=abc", "?w=5000", "?w=-1"])("gives the whole picture for %s", async (query) => {
     const res = await get(`/upload/2026/01/wide.jpg${query}`);
     expect(res.statusCode).toBe(200);

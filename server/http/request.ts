@@ -1,8 +1,9 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Result, UploadedFile } from "../core/handler.js";
+import { sendCompressible } from "./delivery.js";
 
 /** Query keys whose values never reach a log line. */
-const SECRET_KEY = /token|pwd|pass|code|sign/i;
+export const SECRET_KEY = /token|pwd|pass|code|sign/i;
 
 /** The URL with every secret-looking query value replaced by "***". */
 export function redactUrl(url: string): string {
@@ -79,15 +80,21 @@ async function readMultipart(
   return file;
 }
 
-/** Sends a handler's result with its content type. */
+export const JSON_TYPE = "application/json; charset=utf-8";
+export const HTML_TYPE = "text/html; charset=utf-8";
+
+/** A body to send compressed as the browser accepts. */
+export const compressible = (text: string) => ({ body: Buffer.from(text), encoded: new Map() });
+
+/** Sends a handler's result with its content type; JSON and pages travel compressed. */
 export function send(reply: FastifyReply, result: Result) {
   if (result.status !== undefined) reply.code(result.status);
   switch (result.type) {
     case "json":
-      return reply.type("application/json; charset=utf-8").send(JSON.stringify(result.body));
+      return sendCompressible(reply, JSON_TYPE, compressible(JSON.stringify(result.body)));
     case "text":
       return reply.type("text/plain; charset=utf-8").send(result.body);
     case "html":
-      return reply.type("text/html; charset=utf-8").send(result.body);
+      return sendCompressible(reply, HTML_TYPE, compressible(result.body));
   }
 }

@@ -98,3 +98,47 @@ describe("loading", () => {
     expect(findShown("activity", "4")?.record.value).toEqual({ lnd_id: "4" });
   });
 });
+
+describe("the copy saved at the last reading", () => {
+  it.each([
+    ["offline", () => (platform.networkType.value = "none"), ["没有网络，请检查网络配置！"]],
+    [
+      "when the request fails",
+      () => platform.server.answer("Thing/getactivity", { fail: "HTTP 502" }),
+      ["网络不给力，加载失败！"],
+    ],
+  ])("shows %s, marked saved, and the menus find it", async (_case, loseLink, toasts) => {
+    platform.server.answer("Thing/getactivity", { json: { lnd_id: "3", lnd_title: "登山" } });
+    await open("activity", "3");
+    platform.windows.close("activity");
+    await settle();
+    loseLink();
+    platform.windows.openWindow({ name: "again", page: "activity", params: { id: "3" } });
+    await screenRunning(platform, "again");
+    await settle();
+    const shown = findShown("activity", "3");
+    expect([text(shown?.record.value ?? undefined, "lnd_title"), platform.dialogLog.texts("toast")]).toEqual([
+      "登山",
+      toasts,
+    ]);
+    const detail = platform.manager.findScreen("again")?.controller as {
+      saved: { value: boolean };
+      tipBox: { value: boolean };
+    };
+    expect([detail.saved.value, detail.tipBox.value]).toEqual([true, false]);
+  });
+
+  it("is not there for a record never read: the tip box shows", async () => {
+    platform.networkType.value = "none";
+    await open("topic", "8");
+    const detail = platform.manager.findScreen("topic")?.controller as {
+      saved: { value: boolean };
+      tipBox: { value: boolean };
+    };
+    expect([detail.saved.value, detail.tipBox.value, findShown("topic", "8")]).toEqual([
+      false,
+      true,
+      undefined,
+    ]);
+  });
+});

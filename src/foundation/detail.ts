@@ -1,7 +1,8 @@
 import { batch, type ReadonlySignal, signal } from "@preact/signals";
-import { LOAD_FAILED, networkStart } from "./network";
+import { isOnline, LOAD_FAILED, networkStart } from "./network";
 import { PROGRESS_TITLE } from "./paged-list";
 import { isRecord, type ServerRecord, text } from "./record";
+import { saveCopy, savedCopy } from "./saved-copies";
 import type { ScreenContext } from "./screen";
 import type { Query } from "./server";
 import { isLoggedIn, type ShareRecord, session } from "./store";
@@ -65,6 +66,9 @@ export function createDetail(ctx: ScreenContext, options: DetailSettings) {
   const tipBox = signal(false);
   /** The server answered without a record, and nothing is shown yet. */
   const missing = signal(false);
+  /** The record shown is the copy saved at an earlier reading, not an answer of this visit. */
+  const saved = signal(false);
+  const copyKey = `${options.kind}:${options.id}`;
   let writes: Readonly<Record<string, Write>> = {};
   let loads = 0;
   let withdraw: (() => void) | null = null;
@@ -102,25 +106,44 @@ export function createDetail(ctx: ScreenContext, options: DetailSettings) {
       if (!arrived) {
         ctx.dialogs.toast(options.failureText ?? LOAD_FAILED);
         if (result.ok && !record.peek()) missing.value = true;
+        if (!result.ok && record.peek() === null) showSaved();
         return;
       }
       batch(() => {
         record.value = arrived;
         tipBox.value = false;
         missing.value = false;
+        saved.value = false;
       });
+      saveCopy(ctx.store, "savedRecords", copyKey, arrived);
       storeShare();
       offer(arrived);
       options.onLoad?.(arrived);
     });
   }
 
-  const start = () => networkStart(ctx, { tipBox, showsSomething: () => record.peek() !== null, load });
+  /** Shows the copy saved at the last reading in place of nothing; the menus find it as the record shown. */
+  function showSaved(): void {
+    const copy = savedCopy(ctx.store, "savedRecords", copyKey);
+    if (!copy) return;
+    batch(() => {
+      record.value = copy;
+      tipBox.value = false;
+      saved.value = true;
+    });
+    offer(copy);
+  }
+
+  const start = () => {
+    if (!isOnline(ctx.network) && record.peek() === null) showSaved();
+    networkStart(ctx, { tipBox, showsSomething: () => record.peek() !== null, load });
+  };
 
   return {
     record,
     tipBox,
     missing,
+    saved,
     networkStart: start,
     /** Changes fields of the record shown, as a write the server took changed them. */
     patch(fields: ServerRecord): void {

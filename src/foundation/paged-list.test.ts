@@ -1,8 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { settle, startScreen, usePlatform } from "../../test/support/memory-platform";
+import { BASE_URL, settle, startScreen, usePlatform } from "../../test/support/memory-platform";
 import { pageParams } from "../page-catalogue";
+import { readEarly } from "./early-read";
 import { createPagedList, type PagedList, type PagedListOptions, pageQuery } from "./paged-list";
+import { saveCopy, savedCopy } from "./saved-copies";
 import { defineScreen, type ScreenModule } from "./screen";
+import { createServerAccess } from "./server";
+import { createAppStore } from "./store";
 
 // A list screen made only of the shared behaviour, started on the in-memory host.
 function listModule(options: Partial<PagedListOptions> & Pick<PagedListOptions, "variant">): ScreenModule {
@@ -40,13 +44,18 @@ const page = (ids: number[], totalPage: number) => ({
 
 const platform = usePlatform();
 
-async function start(options: Partial<PagedListOptions> & Pick<PagedListOptions, "variant">, params = {}) {
+/** Starts the list; a later start under another name is the list opened again. */
+async function start(
+  options: Partial<PagedListOptions> & Pick<PagedListOptions, "variant">,
+  params = {},
+  name = "list",
+) {
   const { controller, node } = await startScreen<PagedList>(
     platform,
-    { list: async () => listModule(options) },
+    { [name]: async () => listModule(options) },
     {
-      name: "list",
-      page: "list",
+      name,
+      page: name,
       params,
     },
   );
@@ -242,5 +251,75 @@ describe("query keys from the page parameters", () => {
     platform.server.answer("Article/getBigListByJson", page([], 0));
     await start({ variant: "plain" }, params);
     expect(platform.server.requests[0]?.query.slice(0, -1)).toEqual(expected);
+  });
+});
+
+describe("saved first pages", () => {
+  const TEXTS = { offline: "没有网络，请检查网络配置！", failed: "网络不给力，加载失败！" };
+
+  it.each([
+    ["a network-tested list started offline", "network", "offline", [TEXTS.offline]],
+    ["a network-tested list whose request fails", "network", "failed", [TEXTS.failed]],
+    ["a plain list whose request fails", "plain", "failed", []],
+  ] as const)(
+    "%s shows the first page of the last visit, marked saved",
+    async (_case, variant, link, toasts) => {
+      platform.server.answer("Article/getBigListByJson", page([1, 2], 2), page([3], 2));
+      const first = await start({ variant }, { tags: 3, sorts: "0" });
+      await first.scroll();
+      expect(ids(first.list)).toEqual([1, 2, 3]);
+
+      if (link === "offline") platform.networkType.value = "none";
+      else platform.server.answer("Article/getBigListByJson", { fail: "HTTP 502" });
+      const again = await start({ variant }, { tags: 3, sorts: "0" }, "again");
+      expect([ids(again.list), again.list.saved.value, again.list.tipBox.value]).toEqual([
+        [1, 2],
+        true,
+        false,
+      ]);
+      expect(platform.dialogLog.texts("toast")).toEqual(toasts);
+
+      platform.networkType.value = "wifi";
+      platform.server.answer("Article/getBigListByJson", page([7], 1));
+      await again.pull();
+      expect([ids(again.list), again.list.saved.value]).toEqual([[7], false]);
+    },
+  );
+
+  it("are kept per query, and not for a list that carries a session", async () => {
+    platform.server.answer("Article/getBigListByJson", page([1], 1), page([2], 1));
+    const session: Pick<PagedListOptions, "variant" | "query"> = {
+      variant: "network",
+      query: () => [["accessToken", "secret"]],
+    };
+    await start({ variant: "network" }, { tags: 3, sorts: "0" });
+    await start(session, {}, "own");
+    platform.networkType.value = "none";
+    const other = await start({ variant: "network" }, { tags: 17, sorts: "0" }, "other");
+    const own = await start(session, {}, "own again");
+    const same = await start({ variant: "network" }, { tags: 3, sorts: "0" }, "same");
+    expect([other.list.tipBox.value, own.list.tipBox.value, ids(same.list)]).toEqual([true, true, [1]]);
+  });
+
+  it("keep the newest copies only", () => {
+    const store = createAppStore(platform.memoryStore);
+    for (let n = 1; n <= 17; n++) saveCopy(store, "savedLists", `list ${n}`, [{ id: n }]);
+    expect([savedCopy(store, "savedLists", "list 1"), savedCopy(store, "savedLists", "list 17")]).toEqual([
+      undefined,
+      [{ id: 17 }],
+    ]);
+  });
+});
+
+describe("a first page asked for before the list started", () => {
+  it("is taken by the list with the same request, which is not sent again", async () => {
+    platform.server.answer("Article/getBigListByJson", page([4, 5], 1));
+    readEarly(createServerAccess(platform.http, BASE_URL), "Article", "getBigListByJson", [
+      ["order", "0"],
+      ["tags", "3"],
+      ["p", 1],
+    ]);
+    const { list } = await start({ variant: "network" }, { tags: 3, sorts: "0" });
+    expect([ids(list), platform.server.requests.length]).toEqual([[4, 5], 1]);
   });
 });

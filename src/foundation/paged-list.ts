@@ -1,6 +1,8 @@
 import { batch, signal } from "@preact/signals";
-import { LOAD_FAILED, networkStart } from "./network";
+import { takeEarly } from "./early-read";
+import { isOnline, LOAD_FAILED, networkStart } from "./network";
 import { asRecord, num, rows as recordsOf, type ServerRecord } from "./record";
+import { copyKey, saveCopy, savedCopy } from "./saved-copies";
 import type { ScreenContext } from "./screen";
 import { cacheBuster, type Query } from "./server";
 import { type AppStore, DEFAULT_CITY } from "./store";
@@ -50,6 +52,8 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
   const empty = signal(false);
   const tipBox = signal(false);
   const loading = signal(false);
+  /** The rows shown are the saved copy of the first page, not an answer of this visit. */
+  const saved = signal(false);
   let page = 1;
   let allLoaded = false;
   let generation = 0;
@@ -70,8 +74,10 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
       replaceOnArrival = Boolean(options.keepRowsOnReload);
       if (!options.keepRowsOnReload)
         batch(() => {
+          shownIds.clear();
           rows.value = [];
           empty.value = false;
+          saved.value = false;
         });
     }
     if (allLoaded) {
@@ -86,21 +92,46 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
     inFlight = true;
     loading.value = true;
     const query: Array<readonly [string, string | number]> = [...options.query()];
+    const key = savedKey(query);
     if (options.variant === "comments") query.push(["d", cacheBuster()]);
     query.push(["p", n]);
-    void ctx.server.read(options.module, options.action, query, "json").then((result) => {
+    const answer =
+      takeEarly(ctx.server.baseUrl, options.module, options.action, query) ??
+      ctx.server.read(options.module, options.action, query, "json");
+    void answer.then((result) => {
       if (sentGeneration !== generation) return;
       inFlight = false;
-      loading.value = false;
-      if (!result.ok) {
-        if (network) ctx.dialogs.toast(LOAD_FAILED);
-        return;
-      }
-      arrived(n, asRecord(result.value));
+      // the end of loading and the rows it brought are drawn once
+      batch(() => {
+        loading.value = false;
+        if (!result.ok) {
+          if (network) ctx.dialogs.toast(LOAD_FAILED);
+          if (n === 1 && rows.peek().length === 0) showSaved();
+          return;
+        }
+        arrived(n, asRecord(result.value), key);
+      });
     });
   }
 
-  function arrived(n: number, answer: ServerRecord): void {
+  /** Comments belong to their detail's record; every other list keeps its first page. */
+  const savedKey = (query: Query): string | null =>
+    options.variant === "comments" ? null : copyKey(options.module, options.action, query);
+
+  /** Shows the saved first page in place of nothing; the next answer replaces it. */
+  function showSaved(): void {
+    const key = savedKey(options.query());
+    const copy = key === null ? undefined : savedCopy(ctx.store, "savedLists", key);
+    if (!copy?.length) return;
+    replaceOnArrival = true;
+    batch(() => {
+      rows.value = copy;
+      empty.value = false;
+      saved.value = true;
+    });
+  }
+
+  function arrived(n: number, answer: ServerRecord, key: string | null): void {
     const list = recordsOf(answer, options.resultKey);
     if (options.variant === "comments") {
       if (n < num(answer, "totalPage")) page = n + 1;
@@ -116,9 +147,11 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
     const listed = options.emptyPage === "missing" && Array.isArray(answer[options.resultKey]);
     if (list.length === 0 && !listed) {
       if (n === 1) {
+        shownIds.clear();
         batch(() => {
           rows.value = [];
           empty.value = true;
+          saved.value = false;
         });
       }
       replaceOnArrival = false;
@@ -127,22 +160,31 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
     if (n < num(answer, "totalPage")) page = n + 1;
     else allLoaded = true;
     append(list);
+    if (n === 1 && key !== null) saveCopy(ctx.store, "savedLists", key, list);
   }
+
+  /** The ids of the rows shown, kept along so that an appended page costs only its own rows. */
+  const shownIds = new Set<string>();
 
   function append(list: ServerRecord[]): void {
     const current = replaceOnArrival ? [] : rows.peek();
+    if (replaceOnArrival) shownIds.clear();
     replaceOnArrival = false;
-    const seen = options.rowId ? new Set(current.map(options.rowId)) : null;
-    const fresh = seen && options.rowId ? list.filter((row) => !seen.has(options.rowId?.(row) ?? "")) : list;
+    const rowId = options.rowId;
+    const fresh = rowId ? list.filter((row) => !shownIds.has(rowId(row))) : list;
+    if (rowId) for (const row of fresh) shownIds.add(rowId(row));
     batch(() => {
       empty.value = false;
-      rows.value = [...current, ...fresh];
+      saved.value = false;
+      rows.value = current.length === 0 ? fresh : current.concat(fresh);
     });
   }
 
   /** The start of a network-tested list: also its pull-to-refresh and the tip box's "重新加载". */
-  const start = (): void =>
+  const start = (): void => {
+    if (!isOnline(ctx.network) && rows.peek().length === 0) showSaved();
     networkStart(ctx, { tipBox, showsSomething: () => rows.peek().length > 0, load: () => load(true) });
+  };
 
   function refresh(): void {
     if (network) {
@@ -159,6 +201,7 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
     empty,
     tipBox,
     loading,
+    saved,
     load,
     networkStart: start,
     refresh,

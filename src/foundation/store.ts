@@ -28,6 +28,12 @@ export interface DraftRecord {
   pictures: string[];
 }
 
+/** A copy of something read, kept for reading without a link (see saved-copies). */
+export interface SavedCopy<T> {
+  key: string;
+  value: T;
+}
+
 export interface StoredValues {
   userInfo: SessionRecord;
   myinfo: ServerRecord;
@@ -47,6 +53,8 @@ export interface StoredValues {
   textSize: number;
   /** The data saver as the member set it; absent, the connection decides. */
   dataSaver: boolean;
+  savedLists: SavedCopy<ServerRecord[]>[];
+  savedRecords: SavedCopy<ServerRecord>[];
 }
 
 export type StoreKey = keyof StoredValues;
@@ -65,6 +73,19 @@ function readDraft(value: unknown): DraftRecord | undefined {
 
 const isIndex = (value: unknown): value is number =>
   typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 5;
+
+/** Copies of the wrong shape are left out one by one; the others stay readable. */
+const copiesOf =
+  <T>(isValue: (value: unknown) => value is T) =>
+  (value: unknown): SavedCopy<T>[] | undefined =>
+    Array.isArray(value)
+      ? value.filter(
+          (copy): copy is SavedCopy<T> =>
+            isRecord(copy) && typeof copy.key === "string" && isValue(copy.value),
+        )
+      : undefined;
+const isRecordList = (value: unknown): value is ServerRecord[] =>
+  Array.isArray(value) && value.every(isRecord);
 
 const readers: { [K in StoreKey]: (value: unknown) => StoredValues[K] | undefined } = {
   userInfo: (value) => (isRecord(value) ? value : undefined),
@@ -100,6 +121,8 @@ const readers: { [K in StoreKey]: (value: unknown) => StoredValues[K] | undefine
   textSize: (value) =>
     typeof value === "number" && Number.isInteger(value) && value >= 100 && value <= 200 ? value : undefined,
   dataSaver: (value) => (typeof value === "boolean" ? value : undefined),
+  savedLists: copiesOf(isRecordList),
+  savedRecords: copiesOf(isRecord),
 };
 
 export interface AppStore {

@@ -153,3 +153,23 @@ describe("the answer", () => {
     ]);
   });
 });
+
+describe("without a link", () => {
+  it.each([
+    ["a form write", "form" as const],
+    ["a keyed action", "keyed" as const],
+  ])("%s is refused with the network text and nothing is sent or kept", async (_, kind) => {
+    platform.memoryStore.set("userInfo", MEMBER);
+    platform.networkType.value = "none";
+    expect(await write({ kind, confirm: { title: "提示", text: "确定吗？" } }).run()).toBe(false);
+    expect([platform.dialogLog.texts("toast"), alerts(), platform.server.requests]).toEqual([
+      ["没有网络，请检查网络配置！"],
+      [],
+      [],
+    ]);
+    platform.networkType.value = "wifi";
+    platform.server.answer("Thing/act", "1");
+    expect(await write({ kind }).run()).toBe(true);
+    expect(platform.server.requests).toHaveLength(1);
+  });
+});

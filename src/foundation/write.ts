@@ -1,5 +1,6 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import type { FormValues } from "../platform/types";
+import { isOnline, NO_NETWORK } from "./network";
 import type { ScreenContext } from "./screen";
 import { isLoginError, type Query, type ServerResult } from "./server";
 import { isLoggedIn, isLoggedInStrict, logout, NOT_LOGGED_IN, withSession } from "./store";
@@ -66,7 +67,7 @@ export interface Write<A extends unknown[] = []> {
   run(...args: A): Promise<boolean>;
 }
 
-type WriteContext = Pick<ScreenContext, "store" | "server" | "dialogs" | "events" | "nav">;
+type WriteContext = Pick<ScreenContext, "store" | "server" | "dialogs" | "events" | "nav" | "network">;
 
 export function openLogin(ctx: Pick<ScreenContext, "nav">): void {
   ctx.nav.openWindow({ name: "login", page: "login", params: { key: "" } });
@@ -153,6 +154,11 @@ export function createWrite<A extends unknown[] = []>(
         return false;
       if (busy.peek()) return false;
       if (options.check && !options.check(...args)) return false;
+      // nothing is kept to be sent later: without a link the member learns at once that it did not go
+      if (!isOnline(ctx.network)) {
+        ctx.dialogs.toast(NO_NETWORK);
+        return false;
+      }
       const result = await request(args);
       if (!result) return false;
       if (result.ok && options.onLoginError && isLoginError(result.value)) {

@@ -120,7 +120,7 @@ function GroupShowView({ screen }: { screen: GroupShow }) {
               {screen.missing.value && <p class="empty-text">{NOTHING_TO_SHOW}</p>}
             </section>
           )}
-          <StripView strip={screen.strip} labels={GROUP_TABS} label="兴趣组内容"/>
+          <StripView strip={screen.strip} labels={GROUP_TABS} label="兴趣组内容" />
           <FrameSlot name={FRAMES} />
         </>
       )}

@@ -100,7 +100,7 @@ function MemberShowView({ screen }: { screen: MemberShow }) {
       ) : (
         <>
           <MemberCard member={record ?? {}} label="会员资料" withDialect />
-          <StripView strip={screen.strip} labels={PERSON_LABELS} label="会员内容"/>
+          <StripView strip={screen.strip} labels={PERSON_LABELS} label="会员内容" />
           <FrameSlot name={GROUP} class="people-window-body" />
         </>
       )}

@@ -3,6 +3,9 @@ import { act } from "preact/test-utils";
 import { afterEach, beforeEach, vi } from "vitest";
 import { ImageHost } from "../../src/foundation/remote-image";
 import { BASE_URL, settle } from "./memory-platform";
+import { installScreenObserver } from "./screen-observer";
+
+installScreenObserver();
 
 // A place in the document to draw views into, under an image host whose cache finds nothing; a new
 // one for every test of the file that calls this.

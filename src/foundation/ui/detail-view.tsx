@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { type Detail, NOTHING_TO_SHOW } from "../detail";
 import type { ServerRecord } from "../record";
-import { NetworkTipBox } from "./paged-list-view";
+import { NetworkTipBox, SavedNote } from "./paged-list-view";
 
 // A detail screen's frame: the network tip box, an empty busy frame until the record arrives, then the record.
 
@@ -23,5 +23,10 @@ export function DetailView({
       </div>
     );
   if (!record) return <div class={className} aria-busy="true" />;
-  return <div class={className}>{children(record)}</div>;
+  return (
+    <div class={className}>
+      {detail.saved.value && <SavedNote />}
+      {children(record)}
+    </div>
+  );
 }

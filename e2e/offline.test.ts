@@ -1,0 +1,38 @@
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { type RunningApp, startApp } from "./support/app";
+
+// The app after one visit with the link gone: it opens from its kept files, and the 趣 page and the
+// article read last show from their saved copies, marked as saved.
+
+let app: RunningApp;
+
+beforeEach(async () => {
+  app = await startApp();
+});
+afterEach(async () => {
+  await app?.context.setOffline(false);
+  await app?.stop();
+});
+
+const SAVED_NOTE = "没有网络，显示的是上次保存的内容";
+const rowTitles = () => app.page.locator('[data-page="hobby"] .article-row-title').allInnerTexts();
+
+it("opens without a link after one visit and shows the last 趣 rows and the last article read", async () => {
+  const page = app.page;
+  await expect.poll(async () => (await rowTitles()).length).toBeGreaterThan(0);
+  const titles = await rowTitles();
+  await page.locator('[data-page="hobby"] .article-row').first().click();
+  const articleTitle = page.locator('[data-window="artshow"] .article-title');
+  await expect.poll(() => articleTitle.innerText()).toBe(titles[0]);
+  // the worker has kept the app's files once it is active
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+  await app.context.setOffline(true);
+  await page.reload();
+  await expect.poll(rowTitles).toEqual(titles);
+  expect(await page.locator('[data-page="hobby"] .saved-note').innerText()).toBe(SAVED_NOTE);
+
+  await page.locator('[data-page="hobby"] .article-row').first().click();
+  await expect.poll(() => articleTitle.innerText()).toBe(titles[0]);
+  expect(await page.locator('[data-window="artshow"] .saved-note').innerText()).toBe(SAVED_NOTE);
+});

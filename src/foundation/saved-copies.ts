@@ -1,0 +1,28 @@
+import type { Query } from "./server";
+import type { AppStore, StoredValues } from "./store";
+
+// What a member read last stays on the device, to be read again without a link: the first page of
+// each list and the last records opened. The newest copy comes first; past the shelf's limit the
+// oldest goes, so the copies stay a small part of the browser's storage.
+
+/** The mark over what shows from a saved copy. */
+export const SAVED_NOTE = "没有网络，显示的是上次保存的内容";
+
+const LIMITS = { savedLists: 16, savedRecords: 12 } as const;
+type Shelf = keyof typeof LIMITS;
+type CopyOf<S extends Shelf> = StoredValues[S][number]["value"];
+
+export function saveCopy<S extends Shelf>(store: AppStore, shelf: S, key: string, value: CopyOf<S>): void {
+  const others = (store.get(shelf) ?? []).filter((copy) => copy.key !== key);
+  store.set(shelf, [{ key, value }, ...others].slice(0, LIMITS[shelf]) as StoredValues[S]);
+}
+
+export function savedCopy<S extends Shelf>(store: AppStore, shelf: S, key: string): CopyOf<S> | undefined {
+  return store.get(shelf)?.find((copy) => copy.key === key)?.value as CopyOf<S> | undefined;
+}
+
+/** The key of a read: its module, action and query; a read that carries a session is one member's own and is not kept. */
+export function copyKey(module: string, action: string, query: Query): string | null {
+  if (query.some(([key]) => key === "accessToken")) return null;
+  return `${module}/${action}?${query.map(([key, value]) => `${key}=${value}`).join("&")}`;
+}

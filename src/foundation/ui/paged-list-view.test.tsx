@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+import { signal } from "@preact/signals";
+import { act } from "preact/test-utils";
+import { describe, expect, it } from "vitest";
+import { settle } from "../../../test/support/memory-platform";
+import { useViewHost } from "../../../test/support/view-host";
+import type { PagedList } from "../paged-list";
+import type { ServerRecord } from "../record";
+import { SAVED_NOTE } from "../saved-copies";
+import { PagedListView } from "./paged-list-view";
+
+const view = useViewHost();
+
+/** The signals the view reads, set by each case as a list would set them. */
+function listState() {
+  return {
+    rows: signal<ServerRecord[]>([]),
+    empty: signal(false),
+    tipBox: signal(false),
+    loading: signal(false),
+    saved: signal(false),
+    networkStart: () => undefined,
+  };
+}
+
+const page = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => ({ id: String(from + i), title: `第${from + i}篇` }));
+
+describe("the paged list view", () => {
+  it("draws only the rows of an appended page, whatever the rows already shown", async () => {
+    const state = listState();
+    const drawn: string[] = [];
+    const renderRow = (row: ServerRecord) => {
+      drawn.push(String(row.id));
+      return <span class="title">{String(row.title)}</span>;
+    };
+    state.rows.value = page(0, 95);
+    await view.draw(
+      <PagedListView
+        list={state as unknown as PagedList}
+        renderRow={renderRow}
+        rowKey={(row) => String(row.id)}
+      />,
+    );
+    drawn.length = 0;
+    await act(() => {
+      state.rows.value = [...state.rows.value, ...page(95, 10)];
+      return settle();
+    });
+    expect(drawn).toEqual(page(95, 10).map((row) => row.id));
+    expect(view.texts(".title")).toEqual(page(0, 105).map((row) => row.title));
+    expect(view.host.querySelectorAll(".list-row")).toHaveLength(105);
+  });
+
+  it("draws a row again when its record changes", async () => {
+    const state = listState();
+    state.rows.value = page(0, 30);
+    await view.draw(
+      <PagedListView
+        list={state as unknown as PagedList}
+        renderRow={(row) => <span class="title">{String(row.title)}</span>}
+      />,
+    );
+    await act(() => {
+      state.rows.value = state.rows.value.map((row, i) => (i === 25 ? { ...row, title: "改过" } : row));
+      return settle();
+    });
+    expect(view.texts(".title")[25]).toBe("改过");
+  });
+
+  it("marks rows shown from the saved copy", async () => {
+    const state = listState();
+    state.rows.value = page(0, 3);
+    state.saved.value = true;
+    await view.draw(<PagedListView list={state as unknown as PagedList} renderRow={() => null} />);
+    expect(view.texts(".saved-note")).toEqual([SAVED_NOTE]);
+    await act(() => {
+      state.saved.value = false;
+      return settle();
+    });
+    expect(view.texts(".saved-note")).toEqual([]);
+  });
+});
