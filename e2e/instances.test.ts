@@ -50,6 +50,12 @@ describe.skipIf(!url)("two instances on one PostgreSQL", () => {
     return { status: response.status, body: await response.text() };
   }
 
+  /** A read as the client sends it: a GET, which an instance may answer from the answers it keeps. */
+  async function read(server: ServerProcess, m: string, a: string, values: Record<string, string | number>) {
+    const query = new URLSearchParams(Object.entries({ m, a, ...values }).map(([k, v]) => [k, String(v)]));
+    return (await fetch(`${server.baseUrl}index.php?${query}`)).json();
+  }
+
   async function logIn(server: ServerProcess, uname: string, upwd = "123456") {
     return JSON.parse((await ask(server, "UserCenter", "appLogin", { uname, upwd })).body) as {
       userData?: { accessToken: string; lnd_user_id: number };
@@ -64,9 +70,7 @@ describe.skipIf(!url)("two instances on one PostgreSQL", () => {
   }
 
   async function comments(server: ServerProcess, iid: number) {
-    const page = JSON.parse(
-      (await ask(server, "ArticleComment", "getArticleCommentByJson", { iid, p: 1 })).body,
-    );
+    const page = await read(server, "ArticleComment", "getArticleCommentByJson", { iid, p: 1 });
     return page as { count: number; list?: { lnd_article_comment: string }[] };
   }
 
