@@ -6,7 +6,7 @@ import { loadSettings } from "../settings.js";
 import { build, call, postgresUrl, type TestServer } from "../test-helpers.js";
 import { MIGRATIONS, migrate } from "./migrations.js";
 import { openDatabase } from "./open.js";
-import { type PostgresDatabase, schemaToPostgres, toPostgres } from "./postgres.js";
+import { openPostgres, type PostgresDatabase, schemaToPostgres, toPostgres } from "./postgres.js";
 
 describe("SQL in PostgreSQL's terms", () => {
   it.each([
@@ -111,6 +111,26 @@ describe.skipIf(postgresUrl === null)("on PostgreSQL", () => {
       expect(db.prepare("SELECT MAX(version) AS v FROM migrations").get()).toEqual({ v: MIGRATIONS.length });
     } finally {
       await server.close();
+    }
+  });
+
+  it("draws fresh ids on another instance after rows that were given ids by hand", async () => {
+    const schema = `ids_${process.pid}_${Date.now()}`;
+    const [seeding, other] = [await openPostgres(url, schema), await openPostgres(url, schema)];
+    try {
+      const add = (db: PostgresDatabase, sql: string, ...args: unknown[]) =>
+        Number(db.prepare(sql).run(...args).lastInsertRowid);
+      seeding.transaction(() => {
+        add(seeding, "INSERT INTO hobbies (id, name) VALUES (?, ?)", 7, "象棋");
+        add(seeding, "INSERT INTO hobbies (id, name) VALUES (?, ?)", 9, "书法");
+      })();
+      expect(add(other, "INSERT INTO hobbies (name) VALUES (?)", "钓鱼")).toBe(10);
+      add(seeding, "INSERT INTO hobbies (id, name) VALUES (?, ?)", 20, "摄影");
+      expect(add(other, "INSERT INTO hobbies (name) VALUES (?)", "太极")).toBe(21);
+    } finally {
+      other.exec(`DROP SCHEMA ${schema} CASCADE`);
+      seeding.close();
+      other.close();
     }
   });
 

@@ -124,7 +124,7 @@ export class PostgresDatabase implements Database {
   private depth = 0;
   private readonly translated = new Map<string, { text: string; names: string[] }>();
   private tablesWithId: Set<string> | null = null;
-  /** tables that got rows with ids of their own since their id sequence was last moved past them */
+  /** tables that got rows with ids given by hand in the transaction under way */
   private readonly idsGiven = new Set<string>();
 
   constructor(url: string, schema?: string) {
@@ -188,19 +188,25 @@ export class PostgresDatabase implements Database {
     return translated;
   }
 
-  /** Before rows that take their id from the sequence: moves it past ids that were given by hand. */
+  /**
+   * After rows that were given ids by hand (the seed's, the tests'): moves the table's id sequence
+   * past them once the work is done, so that rows any instance adds later draw fresh ids.
+   */
   noteInsert(sql: string): void {
     const insert = /^\s*INSERT INTO (\w+)\s*\(([^)]*)\)/i.exec(sql);
     const table = insert?.[1];
     if (!table || !this.idTables().has(table)) return;
-    const givesId = (insert?.[2] ?? "").split(",").some((c) => c.trim() === "id");
-    if (givesId) {
-      this.idsGiven.add(table);
-    } else if (this.idsGiven.delete(table)) {
+    if ((insert?.[2] ?? "").split(",").some((c) => c.trim() === "id")) this.idsGiven.add(table);
+    if (this.depth === 0) this.moveSequences();
+  }
+
+  private moveSequences(): void {
+    for (const table of this.idsGiven) {
       this.query(
         `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT MAX(id) FROM ${table}), 1))`,
       );
     }
+    this.idsGiven.clear();
   }
 
   private idTables(): Set<string> {
@@ -227,10 +233,12 @@ export class PostgresDatabase implements Database {
       try {
         const result = work();
         this.depth--;
+        if (this.depth === 0) this.moveSequences();
         this.query(this.depth === 0 ? "COMMIT" : `RELEASE SAVEPOINT ${savepoint}`);
         return result;
       } catch (err) {
         this.depth--;
+        if (this.depth === 0) this.idsGiven.clear();
         try {
           this.query(this.depth === 0 ? "ROLLBACK" : `ROLLBACK TO SAVEPOINT ${savepoint}`);
         } catch {
@@ -286,8 +294,8 @@ class PostgresStatement implements Statement {
   }
 
   run(...args: unknown[]): { changes: number; lastInsertRowid: number } {
-    this.db.noteInsert(this.sql);
     const reply = this.execute(args);
+    this.db.noteInsert(this.sql);
     const last = reply.rows[reply.rows.length - 1];
     return { changes: reply.changes, lastInsertRowid: Number(last?.id ?? 0) };
   }
