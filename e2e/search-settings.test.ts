@@ -40,6 +40,15 @@ afterEach(async () => {
 });
 
 const windowOf = (name: string) => page.locator(`[data-window="${name}"]`);
+
+/** Scrolls the 趣 list down a screen at a time: its pictures load as they near the screen. */
+async function scrollHomeList(screens: number): Promise<void> {
+  await page.mouse.move(180, 400);
+  for (let i = 0; i < screens; i++) {
+    await page.mouse.wheel(0, 600);
+    await page.waitForLoadState("networkidle");
+  }
+}
 const titlesIn = (frame: string) => page.locator(`[data-page="${frame}"] .article-row-title`).allInnerTexts();
 
 async function selectTab(label: string): Promise<void> {
@@ -158,7 +167,8 @@ it("the category directory opens a category's articles and one of them, and a ne
 it("settings: the cache figure drops after clearing; logout brings back the login line and writes need a login", async () => {
   await openPhone();
   await windowOf("main").locator('[data-slot="home"] .article-row-picture').first().waitFor();
-  // The pictures of the first page are in the picture cache once they show.
+  // The pictures of the first page are in the picture cache once they come near the screen.
+  await scrollHomeList(3);
   await expect
     .poll(() => page.evaluate(async () => (await (await caches.open("songheli-images")).keys()).length))
     .toBeGreaterThan(0);
@@ -247,7 +257,7 @@ async function firstPagePictureBytes(dataSaver: boolean): Promise<number> {
   });
   await page.reload();
   await windowOf("main").locator('[data-slot="home"] .article-row').first().waitFor();
-  await page.waitForLoadState("networkidle");
+  await scrollHomeList(3);
   await Promise.all(pending);
   await context.close();
   return bytes;
