@@ -60,7 +60,7 @@ async function spread(name: string, servers: ServerProcess[], path: string): Pro
   const results = await run(DURATION);
   const total = results.reduce((sum, r) => sum + r.requests.average, 0);
   const failed = results.reduce((sum, r) => sum + r.errors + r.non2xx, 0);
-  console.log(`${name.padEnd(40)} ${total.toFixed(0).padStart(8)} req/s   ${failed} failed`);
+  console.log(`${name.padEnd(48)} ${total.toFixed(0).padStart(8)} req/s   ${failed} failed`);
   return total;
 }
 
