@@ -3,6 +3,8 @@ export interface Settings {
   host: string;
   /** database file, or ":memory:" */
   db: string;
+  /** a postgres:// address: the community lives in that PostgreSQL instead of the file */
+  databaseUrl: string | null;
   /** the password registration gives every new account */
   initialPassword: string;
   /** application identifier in the signature of the registration SMS request */
@@ -51,6 +53,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: intOf(env.PORT, 8080),
     host: env.HOST?.trim() || "0.0.0.0",
     db: env.DB?.trim() || "data/community.sqlite",
+    databaseUrl: env.DATABASE_URL?.trim() || null,
     initialPassword: env.INITIAL_PASSWORD ?? "123456",
     appId: env.APP_ID?.trim() || "songheli-dev",
     smsCode: smsCode ? smsCode : null,

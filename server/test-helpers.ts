@@ -7,7 +7,9 @@ import { createSession, hashPassword } from "./core/accounts.js";
 import { buildApp } from "./http/app.js";
 import { seed } from "./seed/index.js";
 import { loadSettings, type Settings } from "./settings.js";
-import { type Database, openDb, storeOf } from "./storage/sqlite.js";
+import { openDatabase } from "./storage/open.js";
+import { PostgresDatabase } from "./storage/postgres.js";
+import { type Database, storeOf } from "./storage/sqlite.js";
 
 export interface TestServer {
   app: FastifyInstance;
@@ -16,13 +18,20 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** With SERVER_TEST_ENGINE=postgres, each test server gets a schema of its own in TEST_DATABASE_URL. */
+export const postgresUrl =
+  process.env.SERVER_TEST_ENGINE === "postgres" ? (process.env.TEST_DATABASE_URL ?? null) : null;
+let schemas = 0;
+
 /**
- * A server on an in-memory database with its own upload folder. `seed: true` loads the demo
+ * A server on an in-memory database (or a fresh PostgreSQL schema) with its own upload folder. `seed: true` loads the demo
  * community (slower: it draws the demo pictures).
  */
 export interface ServerOptions {
   seed?: boolean;
   env?: Record<string, string>;
+  /** the PostgreSQL to use instead of the suite's engine; null for SQLite */
+  databaseUrl?: string | null;
 }
 
 export async function build(options: ServerOptions = {}): Promise<TestServer> {
@@ -34,7 +43,11 @@ export async function build(options: ServerOptions = {}): Promise<TestServer> {
     SMS_CODE: "246810",
     ...options.env,
   });
-  const db = openDb(":memory:");
+  const schema = `test_${process.pid}_${++schemas}`;
+  const db = await openDatabase(
+    { ...settings, databaseUrl: options.databaseUrl === undefined ? postgresUrl : options.databaseUrl },
+    schema,
+  );
   if (options.seed) await seed(db, settings);
   const app = buildApp({ db, settings });
   await app.ready();
@@ -44,6 +57,7 @@ export async function build(options: ServerOptions = {}): Promise<TestServer> {
     settings,
     async close() {
       await app.close();
+      if (db instanceof PostgresDatabase) db.exec(`DROP SCHEMA ${schema} CASCADE`);
       db.close();
       rmSync(uploadDir, { recursive: true, force: true });
     },

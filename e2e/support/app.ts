@@ -61,19 +61,18 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-export async function startApp(options: { smsCode?: string } = {}): Promise<RunningApp> {
-  const dir = mkdtempSync(join(tmpdir(), "songheli-e2e-"));
+export interface ServerProcess {
+  baseUrl: string;
+  stop(): Promise<void>;
+}
+
+/** Starts `npm run server` on a free port with the given settings and waits until it answers. */
+export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}/`;
   let log = "";
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DB: join(dir, "community.sqlite"),
-      UPLOAD_DIR: join(dir, "upload"),
-      ...(options.smsCode ? { SMS_CODE: options.smsCode } : {}),
-    },
+    env: { ...process.env, PORT: String(port), ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   child.stdout?.on("data", (chunk: Buffer) => {
@@ -83,6 +82,24 @@ export async function startApp(options: { smsCode?: string } = {}): Promise<Runn
     log += chunk.toString();
   });
   await waitForServer(baseUrl, child, () => log);
+  return {
+    baseUrl,
+    async stop() {
+      if (child.exitCode !== null) return;
+      child.kill();
+      await new Promise((resolve) => child.once("exit", resolve));
+    },
+  };
+}
+
+export async function startApp(options: { smsCode?: string } = {}): Promise<RunningApp> {
+  const dir = mkdtempSync(join(tmpdir(), "songheli-e2e-"));
+  const server = await startServer({
+    DB: join(dir, "community.sqlite"),
+    UPLOAD_DIR: join(dir, "upload"),
+    ...(options.smsCode ? { SMS_CODE: options.smsCode } : {}),
+  });
+  const { baseUrl } = server;
 
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -125,8 +142,7 @@ export async function startApp(options: { smsCode?: string } = {}): Promise<Runn
     async stop() {
       database?.close();
       await browser.close();
-      child.kill();
-      await new Promise((resolve) => child.once("exit", resolve));
+      await server.stop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -84,18 +84,20 @@ export function toggleFavorite(
       memberId,
     );
     const nowFavorite = removed.changes === 0;
-    if (nowFavorite) {
+    // a toggle through another instance at the same moment may have added it first: count only
+    // the row this one added
+    const added =
+      nowFavorite &&
       db.run(
-        "INSERT INTO favorites (kind, item_id, member_id, created_at) VALUES (?, ?, ?, ?)",
+        "INSERT INTO favorites (kind, item_id, member_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
         kind,
         itemId,
         memberId,
         now,
-      );
-    }
-    if (kind === KIND.article) {
+      ).changes > 0;
+    if (kind === KIND.article && (added || !nowFavorite)) {
       db.run(
-        nowFavorite
+        added
           ? "UPDATE articles SET favorite_count = favorite_count + 1 WHERE id = ?"
           : "UPDATE articles SET favorite_count = favorite_count - 1 WHERE id = ? AND favorite_count > 0",
         itemId,

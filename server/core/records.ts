@@ -56,6 +56,13 @@ export interface MemberRow {
 }
 
 /**
+ * What a member shared (open articles and activities), as an expression: orders that add it up
+ * name it, since not every engine lets an order compute with the columns' aliases.
+ */
+export const MEMBER_SHARES = `((SELECT COUNT(*) FROM articles a WHERE a.member_id = m.id AND a.state <> 1)
+  + (SELECT COUNT(*) FROM activities v WHERE v.member_id = m.id AND v.state <> 1))`;
+
+/**
  * Member columns plus the four counts, always computed so they stay true. Alias the members
  * table `m` in the FROM clause: `SELECT ${MEMBER_COLUMNS} FROM members m WHERE …`.
  */

@@ -1,3 +1,4 @@
+import { PostgresDatabase } from "../storage/postgres.js";
 import type { Database } from "../storage/sqlite.js";
 import type { Compressible } from "./delivery.js";
 
@@ -22,11 +23,25 @@ export interface ReadCache {
   put(key: string, version: string, body: Buffer): Compressible;
 }
 
-export function createReadCache(db: Database, now: () => number = Date.now): ReadCache {
+/**
+ * A mark that moves with every write any connection makes. On PostgreSQL that is the position of
+ * its write-ahead log, which every commit of every instance (and of the cluster's other databases)
+ * moves: a write through another instance makes this one's answers again, and the others' writes
+ * cost a few answers made once more, never a stale one.
+ */
+function writeMark(db: Database): () => string {
+  if (db instanceof PostgresDatabase) {
+    const position = db.prepare("SELECT pg_current_wal_insert_lsn() AS at").pluck();
+    return () => String(position.get());
+  }
   const ownChanges = db.prepare("SELECT total_changes()").pluck();
   const otherCommits = db.prepare("PRAGMA data_version").pluck();
+  return () => `${ownChanges.get()}:${otherCommits.get()}`;
+}
+
+export function createReadCache(db: Database, now: () => number = Date.now): ReadCache {
   const entries = new Map<string, Entry>();
-  const version = () => `${ownChanges.get()}:${otherCommits.get()}`;
+  const version = writeMark(db);
   return {
     version,
     get(key) {

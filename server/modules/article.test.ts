@@ -98,7 +98,9 @@ describe("article lists", () => {
     const lastActive = (id: unknown) =>
       (
         t.db
-          .prepare("SELECT MAX(created_at, COALESCE(last_comment_at, 0)) AS v FROM articles WHERE id = ?")
+          .prepare(
+            "SELECT CASE WHEN last_comment_at > created_at THEN last_comment_at ELSE created_at END AS v FROM articles WHERE id = ?",
+          )
           .get(id) as { v: number }
       ).v;
     const activity = active.map((r) => lastActive(r.lnd_article_id));
@@ -206,7 +208,7 @@ describe("article detail", () => {
 describe("publishing", () => {
   const uploaded = () => {
     t.db
-      .prepare("INSERT OR IGNORE INTO uploads (path, small_path, created_at) VALUES (?, ?, 0)")
+      .prepare("INSERT INTO uploads (path, small_path, created_at) VALUES (?, ?, 0) ON CONFLICT DO NOTHING")
       .run("upload/2026/01/aa.jpg", "upload/2026/01/aa_small.jpg");
     return "upload/2026/01/aa.jpg";
   };

@@ -25,11 +25,14 @@ export interface GroupRow {
   last_post_at: number;
 }
 
+const ACTIVITY_COUNT = "(SELECT COUNT(*) FROM activities v WHERE v.group_id = g.id AND v.state <> 1)";
+const TOPIC_COUNT = "(SELECT COUNT(*) FROM topics t WHERE t.group_id = g.id AND t.state <> 1)";
+
 /** Group columns with its counts, always computed so they stay true. Alias like_groups `g`. */
 const GROUP_COLUMNS = `g.*, a.name AS admin_name, a.nickname AS admin_nickname, a.real_name AS admin_real_name,
   (SELECT COUNT(*) FROM like_group_members gm WHERE gm.group_id = g.id) AS member_count,
-  (SELECT COUNT(*) FROM activities v WHERE v.group_id = g.id AND v.state <> 1) AS activity_count,
-  (SELECT COUNT(*) FROM topics t WHERE t.group_id = g.id AND t.state <> 1) AS topic_count,
+  ${ACTIVITY_COUNT} AS activity_count,
+  ${TOPIC_COUNT} AS topic_count,
   (SELECT MAX(p.at) FROM (SELECT g.created_at AS at
     UNION ALL SELECT v.created_at FROM activities v WHERE v.group_id = g.id AND v.state <> 1
     UNION ALL SELECT t.created_at FROM topics t WHERE t.group_id = g.id AND t.state <> 1) p) AS last_post_at`;
@@ -41,7 +44,8 @@ const GROUP_FROM = "like_groups g JOIN members a ON a.id = g.admin_id";
  */
 const GROUP_ORDERS: Readonly<Record<number, string>> = {
   0: "(g.state = 2) DESC, g.created_at DESC, g.id DESC",
-  1: "member_count DESC, (activity_count + topic_count) DESC, g.id DESC",
+  // spelled out: not every engine lets an order compute with the columns' aliases
+  1: `member_count DESC, (${ACTIVITY_COUNT} + ${TOPIC_COUNT}) DESC, g.id DESC`,
   2: "g.created_at DESC, g.id DESC",
   3: "last_post_at DESC, g.id DESC",
 };
@@ -129,12 +133,14 @@ export function admitApplicant(db: Store, groupId: number, applicantId: number, 
       | { admin_id: number; title: string }
       | undefined;
     if (!g || isGroupMember(db, groupId, applicantId)) return false;
-    db.run(
-      "INSERT INTO like_group_members (group_id, member_id, joined_at) VALUES (?, ?, ?)",
+    // an admission through another instance at the same moment admits once
+    const joined = db.run(
+      "INSERT INTO like_group_members (group_id, member_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
       groupId,
       applicantId,
       now,
     );
+    if (joined.changes === 0) return false;
     db.run(
       "UPDATE messages SET option_type = 1, is_read = 1 WHERE kind = 1 AND group_id = ? AND applicant_id = ? AND option_type = 0",
       groupId,
@@ -214,9 +220,10 @@ export const LikeGroup: Module = {
         nickname: string;
         real_name: string;
       };
-      db.run(
+      // an application through another instance at the same moment holds the one open place
+      const sent = db.run(
         `INSERT INTO messages (to_id, from_id, kind, content, group_id, applicant_id, created_at)
-         VALUES (?, ?, 1, ?, ?, ?, ?)`,
+         VALUES (?, ?, 1, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
         g.admin_id,
         uid,
         applicationText(displayName(me), g.title),
@@ -224,7 +231,7 @@ export const LikeGroup: Module = {
         uid,
         ctx.now,
       );
-      return true;
+      return sent.changes > 0;
     });
   }),
 

@@ -113,7 +113,7 @@ export async function seedArticles(
     );
     const like = db.prepare("INSERT INTO likes (kind, item_id, member_id, created_at) VALUES (5, ?, ?, ?)");
     const favorite = db.prepare(
-      "INSERT OR IGNORE INTO favorites (kind, item_id, member_id, created_at) VALUES (5, ?, ?, ?)",
+      "INSERT INTO favorites (kind, item_id, member_id, created_at) VALUES (5, ?, ?, ?) ON CONFLICT DO NOTHING",
     );
     for (const { category, text } of all) {
       const author = authorOf(text);

@@ -105,7 +105,7 @@ export function seedRelations(db: Database, seed: SeedContext): void {
   const nameOf = new Map(MEMBERS.map((m) => [m.id, shownName(m)]));
   db.transaction(() => {
     const follow = db.prepare(
-      "INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)",
+      "INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
     );
     for (const [a, b] of follows(seed)) follow.run(a, b, now - random.int(DAY, 200 * DAY));
 
@@ -134,7 +134,7 @@ export function seedRelations(db: Database, seed: SeedContext): void {
       message.run(to, from, 0, text, read, now - hours * HOUR);
 
     const favorite = db.prepare(
-      "INSERT OR IGNORE INTO favorites (kind, item_id, member_id, created_at) VALUES (?, ?, ?, ?)",
+      "INSERT INTO favorites (kind, item_id, member_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
     );
     const othersArticles = db
       .prepare("SELECT id FROM articles WHERE member_id <> ? ORDER BY id")

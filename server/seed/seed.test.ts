@@ -20,7 +20,7 @@ describe("the demo reads true", () => {
     "repeats no title among its %s",
     (table) => {
       const repeated = db
-        .prepare(`SELECT title, COUNT(*) AS n FROM ${table} GROUP BY title HAVING n > 1`)
+        .prepare(`SELECT title, COUNT(*) AS n FROM ${table} GROUP BY title HAVING COUNT(*) > 1`)
         .all() as { title: string }[];
       expect(repeated.map((r) => r.title)).toEqual([]);
     },
@@ -51,16 +51,15 @@ describe("the demo reads true", () => {
   });
 
   it("stores every picture once, each a file of its own", () => {
-    const paths = db
-      .prepare(
-        `SELECT photo AS p FROM members WHERE photo <> ''
-         UNION ALL SELECT value FROM articles, json_each(articles.images)
-         UNION ALL SELECT value FROM news, json_each(news.images)
-         UNION ALL SELECT value FROM activities, json_each(activities.images)
-         UNION ALL SELECT img FROM like_groups WHERE img <> ''`,
-      )
-      .pluck()
-      .all() as string[];
+    const column = (sql: string) => db.prepare(sql).pluck().all() as string[];
+    const lists = column(
+      "SELECT images FROM articles UNION ALL SELECT images FROM news UNION ALL SELECT images FROM activities",
+    );
+    const paths = [
+      ...column("SELECT photo FROM members WHERE photo <> ''"),
+      ...lists.flatMap((images) => JSON.parse(images) as string[]),
+      ...column("SELECT img FROM like_groups WHERE img <> ''"),
+    ];
     expect(paths.length).toBeGreaterThan(150);
     expect(new Set(paths).size).toBe(paths.length);
     const digests = paths.map((p) =>

@@ -1,4 +1,4 @@
-import type BetterSqlite3 from "better-sqlite3";
+import type { Database } from "./database.js";
 
 /**
  * Numbered migrations, applied in order and recorded in `migrations`.
@@ -364,13 +364,16 @@ export const MIGRATIONS: readonly string[] = [
   "UPDATE members SET nickname = '' WHERE nickname = phone",
 ];
 
-/** Applies every migration not yet recorded, each in its own transaction. */
-export function migrate(db: BetterSqlite3.Database): number {
+/**
+ * Applies every migration not yet recorded, each in its own transaction: one that fails leaves the
+ * schema as the one before it left it.
+ */
+export function migrate(db: Database, steps: readonly string[] = MIGRATIONS): number {
   db.exec("CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)");
   const row = db.prepare("SELECT COALESCE(MAX(version), 0) AS v FROM migrations").get() as { v: number };
   let applied = 0;
-  for (let i = row.v; i < MIGRATIONS.length; i++) {
-    const step = MIGRATIONS[i] ?? "";
+  for (let i = row.v; i < steps.length; i++) {
+    const step = steps[i] ?? "";
     db.transaction(() => {
       db.exec(step);
       db.prepare("INSERT INTO migrations (version, applied_at) VALUES (?, ?)").run(

@@ -1,14 +1,14 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import BetterSqlite3, { type Statement } from "better-sqlite3";
+import BetterSqlite3 from "better-sqlite3";
+import type { Database, Statement } from "./database.js";
 import { migrate } from "./migrations.js";
 import type { Changed, Store } from "./store.js";
 
-/** The SQLite handle itself: for migrations, seeding and tests. Modules reach it as a Store. */
-export type Database = BetterSqlite3.Database;
+export type { Database } from "./database.js";
 
 /** Opens (creating the folder when needed) and migrates the database. ":memory:" for tests. */
-export function openDb(file: string): Database {
+export function openDb(file: string): BetterSqlite3.Database {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const db = new BetterSqlite3(file);
   if (file !== ":memory:") db.pragma("journal_mode = WAL");
@@ -18,8 +18,8 @@ export function openDb(file: string): Database {
   return db;
 }
 
-/** A Store on SQLite: each SQL text is prepared once and kept for the life of the database. */
-class SqliteStore implements Store {
+/** A Store on a database handle: each SQL text is prepared once and kept for the life of the database. */
+class HandleStore implements Store {
   private readonly statements = new Map<string, Statement>();
 
   constructor(private readonly db: Database) {}
@@ -53,11 +53,11 @@ class SqliteStore implements Store {
 
 const stores = new WeakMap<Database, Store>();
 
-/** The one Store of a SQLite database (its statement cache lives as long as the database). */
+/** The one Store of a database (its statement cache lives as long as the database). */
 export function storeOf(db: Database): Store {
   let store = stores.get(db);
   if (!store) {
-    store = new SqliteStore(db);
+    store = new HandleStore(db);
     stores.set(db, store);
   }
   return store;

@@ -1,7 +1,7 @@
 import { type Ctx, json, type Module, type Result, sessionMember, write } from "../../core/handler.js";
 import { KIND, toggleFavorite } from "../../core/items.js";
 import { emptyPage, filteredList, listPage } from "../../core/lists.js";
-import { flag, loadMember, MEMBER_COLUMNS, userRecord } from "../../core/records.js";
+import { flag, loadMember, MEMBER_COLUMNS, MEMBER_SHARES, userRecord } from "../../core/records.js";
 import { ARTICLE_FROM, ARTICLE_ROW_COLUMNS, articleListRecord } from "../article.js";
 import { areFriends, blocked, follows } from "./relations.js";
 
@@ -13,8 +13,8 @@ import { areFriends, blocked, follows } from "./relations.js";
  * activity or topic).
  */
 const MEMBER_ORDERS: Readonly<Record<number, string>> = {
-  0: "(article_count + activity_count) DESC, follower_count DESC, m.id DESC",
-  1: "follower_count DESC, (article_count + activity_count) DESC, m.id DESC",
+  0: `${MEMBER_SHARES} DESC, follower_count DESC, m.id DESC`,
+  1: `follower_count DESC, ${MEMBER_SHARES} DESC, m.id DESC`,
   2: "m.created_at DESC, m.id DESC",
   3: "last_post_at DESC, m.id DESC",
 };
