@@ -42,7 +42,6 @@ runBench(TARGET_ROWS, async (server, browser) => {
       const list = element?.querySelector(".paged-list");
       if (!element || !list) return 0;
       const shown = list.getElementsByClassName("list-row");
-      element.scrollTop = element.scrollHeight;
       while (shown.length < target) {
         const grown = new Promise<boolean>((resolve) => {
           const observer = new MutationObserver(() => {
@@ -55,11 +54,8 @@ runBench(TARGET_ROWS, async (server, browser) => {
             resolve(false);
           }, 30_000);
         });
-        if (!(await grown)) break;
-        // the next scroll is a gesture of its own, as a finger's is, once the rows are on screen: in
-        // the task that drew them, its reading of the height would add a layout of its own to it
-        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
         element.scrollTop = element.scrollHeight;
+        if (!(await grown)) break;
       }
       return shown.length;
     },
