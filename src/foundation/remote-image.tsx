@@ -43,7 +43,8 @@ function whenNearScreen(element: Element, arrived: () => void): () => void {
         run?.();
       }
     },
-    { rootMargin: AHEAD },
+    // the rows scroll inside the screen's own box, which would clip the margin of the page's view
+    { rootMargin: AHEAD, scrollMargin: AHEAD },
   );
   waiting.set(element, arrived);
   observer.observe(element);
