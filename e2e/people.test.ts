@@ -51,6 +51,8 @@ async function menu(page: Page, label: string): Promise<void> {
 async function menuLabels(page: Page): Promise<string[]> {
   await windowOf(page, "usershow").getByRole("button", { name: "操作" }).click();
   const panel = page.locator('[data-frame="more_member"] .share-row-actions');
+  // the menu's screen comes in its own chunk: read its row once it is drawn
+  await panel.getByRole("button").first().waitFor();
   const labels = (await panel.getByRole("button").allInnerTexts()).map((label) => label.trim());
   await page.locator('[data-frame="more_member"] .share-backdrop').click();
   await page.locator('[data-frame="more_member"]').waitFor({ state: "detached" });
