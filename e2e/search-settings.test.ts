@@ -171,7 +171,8 @@ it("the category directory opens a category's articles and one of them, and a ne
   await expect.poll(() => category.locator(".window-title").innerText()).toBe(articleKind.lnd_news_type);
   const rows = category.locator('[data-frame="find_list"] .article-row');
   await rows.first().waitFor();
-  const title = await rows.first().locator(".article-row-title").innerText();
+  // the text itself: a row still sliding in is not rendered yet, and would read as empty
+  const title = await rows.first().locator(".article-row-title").textContent();
   await rows.first().click();
   await expect.poll(() => windowOf(page, "artshow").locator(".article-title").innerText()).toBe(title);
 
@@ -181,7 +182,7 @@ it("the category directory opens a category's articles and one of them, and a ne
   await directory.getByRole("button", { name: newsKind.lnd_news_type, exact: true }).click();
   const news = windowOf(page, "Find_list").locator('[data-frame="find_list"] .article-row');
   await news.first().waitFor();
-  const heading = await news.first().locator(".article-row-title").innerText();
+  const heading = await news.first().locator(".article-row-title").textContent();
   await news.first().click();
   await expect.poll(() => windowOf(page, "readshow").locator(".article-title").innerText()).toBe(heading);
 });
