@@ -1,4 +1,7 @@
-import { endpoint, type Query, type ServerAccess, type ServerResult } from "./server";
+import type { Platform } from "../platform/types";
+import { isOnline } from "./network";
+import { createServerAccess, endpoint, type Query, type ServerAccess, type ServerResult } from "./server";
+import { createAppStore, DEFAULT_SORT } from "./store";
 
 // A read started by the start script before the screen that needs it has loaded its code: the screen
 // takes the answer instead of asking again. The request is the screen's own, byte for byte, so the
@@ -21,4 +24,22 @@ export function takeEarly(
   const answer = started.get(key);
   started.delete(key);
   return answer;
+}
+
+/** What the early read needs of the host, before the app and its screens are there. */
+export type EarlyHost = Pick<Platform, "http" | "network" | "settings" | "store">;
+
+/**
+ * The 发现 strip opens on 趣, so its first page is asked for at once, while the start script and the code
+ * of the main window and of the list are still on their way. The list sends the same request and takes
+ * this answer.
+ */
+export function readFirstPage(host: EarlyHost): void {
+  if (!isOnline(host.network)) return;
+  const store = createAppStore(host.store);
+  readEarly(createServerAccess(host.http, host.settings.serverBaseUrl), "Article", "getBigListByJson", [
+    ["order", String(store.get("sorttype") ?? DEFAULT_SORT)],
+    ["tags", "3"],
+    ["p", 1],
+  ]);
 }

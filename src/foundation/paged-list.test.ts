@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BASE_URL, settle, startScreen, usePlatform } from "../../test/support/memory-platform";
 import { pageParams } from "../page-catalogue";
-import { readEarly } from "./early-read";
+import { readEarly, readFirstPage, takeEarly } from "./early-read";
 import { createPagedList, type PagedList, type PagedListOptions, pageQuery } from "./paged-list";
 import { saveCopy, savedCopy } from "./saved-copies";
 import { defineScreen, type ScreenModule } from "./screen";
@@ -321,5 +321,24 @@ describe("a first page asked for before the list started", () => {
     ]);
     const { list } = await start({ variant: "network" }, { tags: 3, sorts: "0" });
     expect([ids(list), platform.server.requests.length]).toEqual([[4, 5], 1]);
+  });
+
+  it("is the 趣 page in the stored order, and is not asked for without a link", () => {
+    platform.memoryStore.set("sorttype", 2);
+    readFirstPage(platform);
+    expect(platform.server.requests.map((request) => request.query)).toEqual([
+      [
+        ["order", "2"],
+        ["tags", "3"],
+        ["p", "1"],
+      ],
+    ]);
+    // taken here, so no later list finds it
+    expect(
+      takeEarly(BASE_URL, "Article", "getBigListByJson", platform.server.requests[0]?.query ?? []),
+    ).toBeDefined();
+    platform.networkType.value = "none";
+    readFirstPage(platform);
+    expect(platform.server.requests).toHaveLength(1);
   });
 });
