@@ -10,6 +10,7 @@ import type { Settings } from "../settings.js";
 import { type Database, storeOf } from "../storage/sqlite.js";
 import {
   allowOrigin,
+  FRESH_PAGE_HEADERS,
   IMMUTABLE,
   PAGE_HEADERS,
   REVALIDATE,
@@ -114,7 +115,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const result = await handler(ctx);
     if (result.type === "html") {
       // share pages: shown to anyone with the link, always as the record is now
-      reply.headers({ ...PAGE_HEADERS, "cache-control": REVALIDATE });
+      reply.headers(FRESH_PAGE_HEADERS);
       return send(reply, result);
     }
     reply.header("cache-control", "no-store");
@@ -142,7 +143,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   app.get("/welcome.html", (_req, reply) => {
-    reply.headers({ ...PAGE_HEADERS, "cache-control": REVALIDATE });
+    reply.headers(FRESH_PAGE_HEADERS);
     return send(reply, welcomePage(settings));
   });
 
@@ -158,7 +159,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       dotfiles: "deny",
       // the server names each upload anew, so a name never shows other content
       cacheControl: false,
-      setHeaders: (res) => setHeaders(res, { ...UPLOAD_HEADERS, "cache-control": IMMUTABLE }),
+      setHeaders: (res) => setHeaders(res, UPLOAD_HEADERS),
     });
   });
 
