@@ -21,7 +21,7 @@ import {
 import { welcomePage } from "./pages.js";
 import { servePictureSizes } from "./picture-sizes.js";
 import { createReadCache } from "./read-cache.js";
-import { JSON_TYPE, readRequest, redactUrl, SECRET_KEY, send } from "./request.js";
+import { JSON_TYPE, readRequest, redactUrl, SECRET_KEY, send, TEXT_TYPE } from "./request.js";
 
 export interface AppOptions {
   db: Database;
@@ -64,16 +64,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const status = typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err: error }, "request failed");
-      return reply.code(500).type("text/plain; charset=utf-8").send("服务器错误");
+      return reply.code(500).type(TEXT_TYPE).send("服务器错误");
     }
     // bad input, logged without a stack; an empty body: the upload's client takes any non-empty
     // answer for a stored path
     req.log.warn({ status, reason: error.message }, "request refused");
-    return reply.code(status).type("text/plain; charset=utf-8").send("");
+    return reply.code(status).type(TEXT_TYPE).send("");
   });
 
   app.setNotFoundHandler((_req, reply) => {
-    reply.code(404).type("text/plain; charset=utf-8").send("not found");
+    reply.code(404).type(TEXT_TYPE).send("not found");
   });
 
   const corsOrigins = new Set(settings.corsOrigins);
@@ -100,7 +100,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const params = new Params(values);
     const handler = findHandler(params.str("m"), params.str("a"));
     if (!handler) {
-      return reply.code(404).type("text/plain; charset=utf-8").send("unknown module or action");
+      return reply.code(404).type(TEXT_TYPE).send("unknown module or action");
     }
     const ctx: Ctx = {
       params,
@@ -183,9 +183,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     });
   } else {
     app.get("/", (_req, reply) =>
-      reply
-        .type("text/plain; charset=utf-8")
-        .send("The client is not built: run `npm start` (or `npm run build`)."),
+      reply.type(TEXT_TYPE).send("The client is not built: run `npm start` (or `npm run build`)."),
     );
   }
 
