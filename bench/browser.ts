@@ -105,6 +105,23 @@ export async function waitForFirstRows(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+declare global {
+  interface Window {
+    /** The durations of the page's tasks over 50 ms, from its start on. */
+    longTasks: number[];
+  }
+}
+
+/** Has the page note its long tasks in `window.longTasks` from its first script on. */
+export async function watchLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.longTasks.push(entry.duration);
+    }).observe({ type: "longtask", buffered: true });
+  });
+}
+
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** Runs a benchmark against its own server and browser, both closed after it; a failure exits with 1. */

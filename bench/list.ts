@@ -1,4 +1,4 @@
-import { kb, PHONE, phonePage, runBench, waitForFirstRows } from "./browser.js";
+import { kb, PHONE, phonePage, runBench, waitForFirstRows, watchLongTasks } from "./browser.js";
 
 // A long list on a cheap phone's processor (run after `vite build`): the 趣 list scrolled to 1,000
 // rows, page by page. Prints the long tasks (over 50 ms) while it grows, the longest task, and the
@@ -7,20 +7,9 @@ import { kb, PHONE, phonePage, runBench, waitForFirstRows } from "./browser.js";
 const TARGET_ROWS = 1000;
 const SCROLLER = '[data-page="hobby"] .plat-scroll';
 
-declare global {
-  interface Window {
-    longTasks: number[];
-  }
-}
-
 runBench(TARGET_ROWS, async (server, browser) => {
   const { page, cdp } = await phonePage(browser, { slowLink: false });
-  await page.addInitScript(() => {
-    window.longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.longTasks.push(entry.duration);
-    }).observe({ type: "longtask", buffered: true });
-  });
+  await watchLongTasks(page);
   await page.goto(server.baseUrl);
   await waitForFirstRows(page);
   await page.waitForTimeout(1000);

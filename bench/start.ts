@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from "playwright-core";
-import { kb, PHONE, phonePage, runBench, waitForFirstRows } from "./browser.js";
+import { kb, PHONE, phonePage, runBench, waitForFirstRows, watchLongTasks } from "./browser.js";
 
 // A cold start on a cheap phone's link (run after `vite build`): the time to the first 趣 rows, the
 // bytes and requests that moved before them, and the ratio to the network floor, which is those bytes
@@ -38,21 +38,6 @@ interface Milestones {
   longTasks: number;
 }
 
-declare global {
-  interface Window {
-    startTasks: number[];
-  }
-}
-
-async function watchLongTasks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.startTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.startTasks.push(entry.duration);
-    }).observe({ type: "longtask", buffered: true });
-  });
-}
-
 function milestones(page: Page, before: number): Promise<Milestones> {
   return page.evaluate((firstRows) => {
     const resources = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter(
@@ -70,7 +55,7 @@ function milestones(page: Page, before: number): Promise<Milestones> {
       listSent: list?.startTime ?? Number.NaN,
       listArrived: list?.responseEnd ?? Number.NaN,
       filesArrived: Math.max(0, ...files.map((entry) => entry.responseEnd)),
-      longTasks: window.startTasks.reduce((sum, duration) => sum + duration, 0),
+      longTasks: window.longTasks.reduce((sum, duration) => sum + duration, 0),
     };
   }, before);
 }

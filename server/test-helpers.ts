@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { createSession, hashPassword } from "./core/accounts.js";
+import { nowSeconds } from "./core/handler.js";
 import { buildApp } from "./http/app.js";
 import { seed } from "./seed/index.js";
 import { loadSettings, type Settings } from "./settings.js";
@@ -119,7 +120,7 @@ export function addMember(
       cachedHash.salt,
       fields.live_city ?? "",
       fields.real_name ?? "",
-      Math.floor(Date.now() / 1000),
+      nowSeconds(),
     );
   return Number(info.lastInsertRowid);
 }
@@ -137,7 +138,7 @@ export function addArticle(db: Database, memberId: number, title = "文章"): nu
 
 /** A live session token for the member. */
 export function tokenFor(db: Database, memberId: number): string {
-  return createSession(storeOf(db), memberId, Math.floor(Date.now() / 1000));
+  return createSession(storeOf(db), memberId, nowSeconds());
 }
 
 export interface Answer {

@@ -10,6 +10,7 @@ import type { Settings } from "../settings.js";
 import { type Database, storeOf } from "../storage/sqlite.js";
 import {
   allowOrigin,
+  FRESH_PAGE_HEADERS,
   IMMUTABLE,
   PAGE_HEADERS,
   REVALIDATE,
@@ -20,7 +21,7 @@ import {
 import { welcomePage } from "./pages.js";
 import { servePictureSizes } from "./picture-sizes.js";
 import { createReadCache } from "./read-cache.js";
-import { JSON_TYPE, readRequest, redactUrl, SECRET_KEY, send } from "./request.js";
+import { JSON_TYPE, readRequest, redactUrl, SECRET_KEY, send, TEXT_TYPE } from "./request.js";
 
 export interface AppOptions {
   db: Database;
@@ -63,16 +64,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const status = typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err: error }, "request failed");
-      return reply.code(500).type("text/plain; charset=utf-8").send("服务器错误");
+      return reply.code(500).type(TEXT_TYPE).send("服务器错误");
     }
     // bad input, logged without a stack; an empty body: the upload's client takes any non-empty
     // answer for a stored path
     req.log.warn({ status, reason: error.message }, "request refused");
-    return reply.code(status).type("text/plain; charset=utf-8").send("");
+    return reply.code(status).type(TEXT_TYPE).send("");
   });
 
   app.setNotFoundHandler((_req, reply) => {
-    reply.code(404).type("text/plain; charset=utf-8").send("not found");
+    reply.code(404).type(TEXT_TYPE).send("not found");
   });
 
   const corsOrigins = new Set(settings.corsOrigins);
@@ -99,7 +100,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const params = new Params(values);
     const handler = findHandler(params.str("m"), params.str("a"));
     if (!handler) {
-      return reply.code(404).type("text/plain; charset=utf-8").send("unknown module or action");
+      return reply.code(404).type(TEXT_TYPE).send("unknown module or action");
     }
     const ctx: Ctx = {
       params,
@@ -114,7 +115,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const result = await handler(ctx);
     if (result.type === "html") {
       // share pages: shown to anyone with the link, always as the record is now
-      reply.headers({ ...PAGE_HEADERS, "cache-control": REVALIDATE });
+      reply.headers(FRESH_PAGE_HEADERS);
       return send(reply, result);
     }
     reply.header("cache-control", "no-store");
@@ -142,7 +143,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   app.get("/welcome.html", (_req, reply) => {
-    reply.headers({ ...PAGE_HEADERS, "cache-control": REVALIDATE });
+    reply.headers(FRESH_PAGE_HEADERS);
     return send(reply, welcomePage(settings));
   });
 
@@ -158,7 +159,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       dotfiles: "deny",
       // the server names each upload anew, so a name never shows other content
       cacheControl: false,
-      setHeaders: (res) => setHeaders(res, { ...UPLOAD_HEADERS, "cache-control": IMMUTABLE }),
+      setHeaders: (res) => setHeaders(res, UPLOAD_HEADERS),
     });
   });
 
@@ -182,9 +183,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     });
   } else {
     app.get("/", (_req, reply) =>
-      reply
-        .type("text/plain; charset=utf-8")
-        .send("The client is not built: run `npm start` (or `npm run build`)."),
+      reply.type(TEXT_TYPE).send("The client is not built: run `npm start` (or `npm run build`)."),
     );
   }
 

@@ -72,7 +72,15 @@ export const PAGE_HEADERS = {
   "referrer-policy": "strict-origin-when-cross-origin",
 } as const;
 
-export const UPLOAD_HEADERS = { ...PAGE_HEADERS, "content-security-policy": UPLOAD_POLICY } as const;
+/** A page made per request (a share page, the welcome page): always as the record is now. */
+export const FRESH_PAGE_HEADERS = { ...PAGE_HEADERS, "cache-control": REVALIDATE } as const;
+
+/** An uploaded file, or a smaller copy of one: kept for good, since a name never shows other content. */
+export const UPLOAD_HEADERS = {
+  ...PAGE_HEADERS,
+  "content-security-policy": UPLOAD_POLICY,
+  "cache-control": IMMUTABLE,
+} as const;
 
 /** Headers for a Node response (the static file server hands one over). */
 export function setHeaders(res: { setHeader(name: string, value: string): unknown }, headers: object): void {

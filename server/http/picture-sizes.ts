@@ -2,7 +2,7 @@ import { mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
 import { dirname, extname, join, relative, resolve, sep } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import sharp from "sharp";
-import { IMMUTABLE, UPLOAD_HEADERS } from "./delivery.js";
+import { UPLOAD_HEADERS } from "./delivery.js";
 
 // Pictures of the upload folder in a smaller width on request (`?w=160`), for members on slow or
 // metered links. Each size is made once and kept on disk beside the pictures, in a hidden folder the
@@ -82,9 +82,6 @@ export function servePictureSizes(scope: FastifyInstance, root: string): void {
     const data = await sizedCopy(root, file, width);
     if (!data) return;
     // the same headers as the whole picture: a name never shows other content
-    return reply
-      .headers({ ...UPLOAD_HEADERS, "cache-control": IMMUTABLE })
-      .type(type)
-      .send(data);
+    return reply.headers(UPLOAD_HEADERS).type(type).send(data);
   });
 }

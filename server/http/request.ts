@@ -82,6 +82,7 @@ async function readMultipart(
 
 export const JSON_TYPE = "application/json; charset=utf-8";
 export const HTML_TYPE = "text/html; charset=utf-8";
+export const TEXT_TYPE = "text/plain; charset=utf-8";
 
 /** A body to send compressed as the browser accepts. */
 export const compressible = (text: string) => ({ body: Buffer.from(text), encoded: new Map() });
@@ -93,7 +94,7 @@ export function send(reply: FastifyReply, result: Result) {
     case "json":
       return sendCompressible(reply, JSON_TYPE, compressible(JSON.stringify(result.body)));
     case "text":
-      return reply.type("text/plain; charset=utf-8").send(result.body);
+      return reply.type(TEXT_TYPE).send(result.body);
     case "html":
       return sendCompressible(reply, HTML_TYPE, compressible(result.body));
   }

@@ -1,10 +1,11 @@
 import { createHash } from "node:crypto";
+import { nowSeconds } from "../core/handler.js";
 import { call, useServer } from "../test-helpers.js";
 
 // One server for a test file of registration, codes and logins; importing this registers the hooks.
 
 export const CODE = "246810"; // the fixed code of build()
-export const now = () => Math.floor(Date.now() / 1000);
+export const now = nowSeconds;
 export const md5 = (s: string) => createHash("md5").update(s).digest("hex");
 
 export const t = useServer({ env: { SMS_PER_IP_HOUR: "1000" } });

@@ -1,3 +1,4 @@
+import { nowSeconds } from "../core/handler.js";
 import type { Settings } from "../settings.js";
 import type { Database } from "../storage/sqlite.js";
 import {
@@ -33,10 +34,6 @@ const ARTICLE_TEXTS = {
 };
 
 /** Seeds the demo community into an empty database and tells whether it did. */
-export function seed(
-  db: Database,
-  settings: Settings,
-  now = Math.floor(Date.now() / 1000),
-): Promise<boolean> {
+export function seed(db: Database, settings: Settings, now = nowSeconds()): Promise<boolean> {
   return seedDemo(db, settings, { articles: ARTICLE_TEXTS, news: NEWS_TEXTS, about: ABOUT_TEXT }, now);
 }

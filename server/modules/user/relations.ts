@@ -1,4 +1,5 @@
 import { type Module, write } from "../../core/handler.js";
+import { itemExists, KIND } from "../../core/items.js";
 import { displayName } from "../../core/records.js";
 import type { Store } from "../../storage/store.js";
 
@@ -7,9 +8,7 @@ import type { Store } from "../../storage/store.js";
 const REMARK_MAX = 20;
 const FRIEND_TYPES = new Set([1, 2, 3]);
 
-export function memberExists(db: Store, id: number): boolean {
-  return db.get("SELECT 1 FROM members WHERE id = ?", id) !== undefined;
-}
+export const memberExists = (db: Store, id: number): boolean => itemExists(db, KIND.member, id);
 
 export function follows(db: Store, follower: number, followee: number): boolean {
   return (
