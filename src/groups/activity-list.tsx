@@ -1,12 +1,14 @@
 import "./groups.css";
 import { createPagedList, pageQuery } from "../foundation/paged-list";
-import { text } from "../foundation/record";
+import { type ServerRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { PagedListView } from "../foundation/ui/paged-list-view";
 import { pageParams } from "../page-catalogue";
 import { PostRow } from "./rows";
 
 // The activity list of the Me tab, the member page, the group page and the search results.
+
+const activityId = (row: ServerRecord): string => text(row, "lnd_activity_id");
 
 export function createActivityList(ctx: ScreenContext) {
   const params = pageParams(ctx, "activity_list");
@@ -16,7 +18,7 @@ export function createActivityList(ctx: ScreenContext) {
     query: () => pageQuery(ctx.store, params, ["city", "kword", "order", "memberId", "tags", "lid"]),
     resultKey: "activityJsonArr",
     variant: "network",
-    rowId: (row) => text(row, "lnd_activity_id"),
+    rowId: activityId,
   });
   list.networkStart();
   list.attach();
@@ -38,10 +40,8 @@ export default defineScreen({
     <PagedListView
       list={screen.list}
       label="活动列表"
-      rowKey={(row) => text(row, "lnd_activity_id")}
-      renderRow={(row) => (
-        <PostRow post={row} kind="activity" onOpen={() => screen.open(text(row, "lnd_activity_id"))} />
-      )}
+      rowKey={activityId}
+      renderRow={(row) => <PostRow post={row} kind="activity" onOpen={() => screen.open(activityId(row))} />}
     />
   ),
 });

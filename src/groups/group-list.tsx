@@ -12,6 +12,8 @@ import { GroupRow } from "./rows";
 // The group list of the strips, the Me tab, the member page, the search results and its own window:
 // which groups it shows is told by its page parameters.
 
+const groupId = (row: ServerRecord): string => text(row, "lnd_like_group_id");
+
 export function createGroupList(ctx: ScreenContext) {
   const params = pageParams(ctx, "group_list");
   const list = createPagedList(ctx, {
@@ -20,7 +22,7 @@ export function createGroupList(ctx: ScreenContext) {
     query: () => pageQuery(ctx.store, params, ["city", "kword", "order", "memberId"]),
     resultKey: "list",
     variant: "network",
-    rowId: (row) => text(row, "lnd_like_group_id"),
+    rowId: groupId,
   });
   const floating = createFloatingButton(ctx, { label: "邀请", action: () => void inviteFriends(ctx) });
 
@@ -45,7 +47,7 @@ function GroupListView({ screen }: { screen: GroupList }) {
       <PagedListView
         list={screen.list}
         label="兴趣组列表"
-        rowKey={(row) => text(row, "lnd_like_group_id")}
+        rowKey={groupId}
         renderRow={(row) => <GroupRow group={row} onOpen={() => screen.open(row)} />}
       />
     </ListWithFloatingButton>

@@ -1,7 +1,7 @@
 import "./groups.css";
 import { openMember } from "../foundation/open-record";
 import { createPagedList } from "../foundation/paged-list";
-import { text } from "../foundation/record";
+import { type ServerRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { MemberRow } from "../foundation/ui/article-row";
 import { PagedListView } from "../foundation/ui/paged-list-view";
@@ -10,6 +10,8 @@ import { pageParams } from "../page-catalogue";
 // The members of one group, under the group page's "成员" tab.
 
 export const GROUP_LIST_PROGRESS = " 请稍后...";
+
+const memberId = (row: ServerRecord): string => text(row, "lnd_user_id");
 
 export function createGroupMemberList(ctx: ScreenContext) {
   const { lid } = pageParams(ctx, "group_member_list");
@@ -20,7 +22,7 @@ export function createGroupMemberList(ctx: ScreenContext) {
     resultKey: "userJosnDataArr",
     variant: "plain",
     progressText: GROUP_LIST_PROGRESS,
-    rowId: (row) => text(row, "lnd_user_id"),
+    rowId: memberId,
   });
   const reload = () => list.load(true);
   ctx.events.on("sort_update", reload);
@@ -38,8 +40,8 @@ export default defineScreen({
     <PagedListView
       list={screen.list}
       label="成员列表"
-      rowKey={(row) => text(row, "lnd_user_id")}
-      renderRow={(row) => <MemberRow member={row} onOpen={() => screen.open(text(row, "lnd_user_id"))} />}
+      rowKey={memberId}
+      renderRow={(row) => <MemberRow member={row} onOpen={() => screen.open(memberId(row))} />}
     />
   ),
 });

@@ -22,12 +22,16 @@ export function createGroupMenu(ctx: ScreenContext) {
     ctx.events.send("member_status");
     close();
   };
-  const groupWrite = (action: string, settings: { success: string; failure?: string }) =>
+  const groupWrite = (
+    action: string,
+    settings: { success: string; failure?: string; confirm?: { title: string; text: string } },
+  ) =>
     createWrite(ctx, {
       kind: "keyed",
       module: "LikeGroup",
       action,
       form: () => ({ lid: gid }),
+      confirm: settings.confirm,
       succeeded: isSuccess,
       success: { alert: settings.success },
       failure: settings.failure ? { alert: settings.failure } : FAILED,
@@ -37,16 +41,9 @@ export function createGroupMenu(ctx: ScreenContext) {
     success: "申请已发出，请等待审核",
     failure: "申请失败，该兴趣组已关闭",
   });
-  const leave = createWrite(ctx, {
-    kind: "keyed",
-    module: "LikeGroup",
-    action: "outLikeGroup",
-    form: () => ({ lid: gid }),
+  const leave = groupWrite("outLikeGroup", {
+    success: "退出成功",
     confirm: { title: "退出兴趣组", text: "确定退出吗" },
-    succeeded: isSuccess,
-    success: { alert: "退出成功" },
-    failure: FAILED,
-    onSuccess: changed,
   });
   // One request both ways: the server switches the follow.
   const follow = createWrite(ctx, {

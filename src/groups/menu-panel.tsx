@@ -1,5 +1,6 @@
 import "./groups.css";
 import type { ReadonlySignal } from "@preact/signals";
+import { ShareAction } from "../foundation/ui/share-panel";
 
 // The panel of the group and topic menus: a dimmed backdrop that closes the menu when tapped, and one
 // control per entry.
@@ -25,15 +26,7 @@ export function MenuPanel({
       <section class="share-panel" role="dialog" aria-modal="true" aria-label={label}>
         <div class="share-row">
           {entries.map((entry) => (
-            <button
-              type="button"
-              key={entry.label}
-              class="share-control"
-              aria-disabled={entry.busy?.value || undefined}
-              onClick={entry.run}
-            >
-              {entry.label}
-            </button>
+            <ShareAction key={entry.label} label={entry.label} busy={entry.busy?.value} onClick={entry.run} />
           ))}
         </div>
       </section>

@@ -1,6 +1,6 @@
 import "./groups.css";
 import { createPagedList, pageQuery } from "../foundation/paged-list";
-import { text } from "../foundation/record";
+import { type ServerRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import type { Query } from "../foundation/server";
 import { PagedListView } from "../foundation/ui/paged-list-view";
@@ -10,6 +10,8 @@ import { PostRow } from "./rows";
 
 // The topics of one group, under the group page's "议题" tab. A group's id alone selects them; the
 // other filters serve a placement without one.
+
+const topicId = (row: ServerRecord): string => text(row, "lnd_topic_id");
 
 export function createTopicList(ctx: ScreenContext) {
   const params = pageParams(ctx, "topic_list");
@@ -29,7 +31,7 @@ export function createTopicList(ctx: ScreenContext) {
     resultKey: "list",
     variant: "plain",
     progressText: GROUP_LIST_PROGRESS,
-    rowId: (row) => text(row, "lnd_topic_id"),
+    rowId: topicId,
   });
   const reload = () => list.load(true);
   ctx.events.on("sort_update", reload);
@@ -52,10 +54,8 @@ export default defineScreen({
     <PagedListView
       list={screen.list}
       label="议题列表"
-      rowKey={(row) => text(row, "lnd_topic_id")}
-      renderRow={(row) => (
-        <PostRow post={row} kind="topic" onOpen={() => screen.open(text(row, "lnd_topic_id"))} />
-      )}
+      rowKey={topicId}
+      renderRow={(row) => <PostRow post={row} kind="topic" onOpen={() => screen.open(topicId(row))} />}
     />
   ),
 });

@@ -48,7 +48,7 @@ export function createBooks(ctx: ScreenContext) {
   const tipBox = signal(false);
   const access = signal<"unknown" | "guest" | "member">("unknown");
   const book = signal<ServerRecord | null>(null);
-  const sections = computed(() => (book.value ? bookSections(book.value) : bookSections({})));
+  const sections = computed(() => bookSections(book.value ?? {}));
   let loads = 0;
 
   function loadBook(): void {

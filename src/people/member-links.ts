@@ -2,7 +2,7 @@ import { type ServerRecord, text } from "../foundation/record";
 
 // What the people screens open from a row.
 
-/** What tells two member rows apart. */
+/** The member a row stands for, which also tells two member rows apart. */
 export const memberKey = (row: ServerRecord): string => text(row, "lnd_user_id");
 
 export const NOT_LOGGED_IN_LINE = "您尚未登录，点击登录";

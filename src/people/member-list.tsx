@@ -1,7 +1,7 @@
 import "./people.css";
 import { openMember } from "../foundation/open-record";
 import { createPagedList, pageQuery } from "../foundation/paged-list";
-import { type ServerRecord, text } from "../foundation/record";
+import type { ServerRecord } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { inviteFriends } from "../foundation/share";
 import { MemberRow } from "../foundation/ui/article-row";
@@ -34,7 +34,7 @@ export function createMemberList(ctx: ScreenContext) {
   ctx.events.on("sort_update", () => list.load(true));
   ctx.events.on("selectedcity", () => list.load(true));
 
-  return { list, floating, open: (row: ServerRecord) => openMember(ctx, text(row, "lnd_user_id")) };
+  return { list, floating, open: (row: ServerRecord) => openMember(ctx, memberKey(row)) };
 }
 
 export type MemberList = ReturnType<typeof createMemberList>;

@@ -69,7 +69,7 @@ export const memberRelation = (page: "focus_list" | "follower_list", action: str
     action,
     label,
     rowKey: memberKey,
-    open: (ctx, row) => openMember(ctx, text(row, "lnd_user_id")),
+    open: (ctx, row) => openMember(ctx, memberKey(row)),
     Row: MemberPersonRow,
   });
 

@@ -19,6 +19,9 @@ const groupChoice = (group: ServerRecord): Choice => ({
   ].join(" "),
 });
 
+/** What the composers that publish in a group tell a member who belongs to none. */
+export const NO_GROUP = "请先发起兴趣组，才能发起活动";
+
 /**
  * The member's groups, every page of them (the server pages them by ten); null when the first answer
  * has no list.

@@ -15,14 +15,13 @@ import {
 } from "../foundation/ui/fields";
 import { PicturesField } from "../foundation/ui/pictures-field";
 import { pageParams } from "../page-catalogue";
-import { createComposerSend, loadMemberGroups, noPicture } from "./composer";
+import { createComposerSend, loadMemberGroups, NO_GROUP, noPicture } from "./composer";
 import { composerWindow, lengthOutside } from "./composer-window";
 
 // The activity composer: a member announces an activity in one of the own groups, with its dates, the
 // practical notes, a description and one picture.
 
 export const ACTIVITY_FRAME = "write_activity_frame";
-export const NO_GROUP = "请先发起兴趣组，才能发起活动";
 
 export const activityWindow = composerWindow("发起活动", (ctx) => {
   const { myinfo, iid } = pageParams(ctx, "write_activity_win");

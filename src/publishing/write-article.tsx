@@ -5,10 +5,9 @@ import { createForm, useFieldRefs } from "../foundation/form";
 import { createPictures } from "../foundation/pictures";
 import { asRecord, isRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { isExactOne } from "../foundation/server";
 import { bind, type Choice, SelectField, SendForm, TextAreaField, TextField } from "../foundation/ui/fields";
 import { PicturesField } from "../foundation/ui/pictures-field";
-import { createWrite } from "../foundation/write";
+import { createComposerSend } from "./composer";
 import { composerWindow, lengthOutside } from "./composer-window";
 
 // The article composer: a title, one category, a plain-text body and any number of pictures. What the
@@ -69,9 +68,10 @@ export function createArticleComposer(ctx: ScreenContext) {
     },
   ]);
 
-  const publish = createWrite(ctx, {
+  const publish = createComposerSend(ctx, {
     module: "Article",
     action: "addArticle",
+    frame: ARTICLE_FRAME,
     form: () => ({
       title: trimmed.title(),
       content: trimmed.content(),
@@ -79,17 +79,14 @@ export function createArticleComposer(ctx: ScreenContext) {
       img: pictures.value.peek(),
     }),
     check: form.validate,
-    before: pictures.ready,
-    succeeded: isExactOne,
-    success: { alert: "发表成功" },
-    failure: { alert: "发表失败" },
+    pictures,
+    success: "发表成功",
+    failure: "发表失败",
     onSuccess: () => {
       draft.clear();
       ctx.store.set("myIndex", 0);
       ctx.nav.closeToMain();
     },
-    // The window and its header stay until the member goes back; the draft keeps what was written.
-    onLoginError: () => ctx.nav.close(ARTICLE_FRAME),
   });
 
   return {

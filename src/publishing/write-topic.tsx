@@ -7,7 +7,7 @@ import { isPositiveCount } from "../foundation/server";
 import { bind, type Choice, SelectField, SendForm, TextAreaField, TextField } from "../foundation/ui/fields";
 import { createWrite } from "../foundation/write";
 import { pageParams } from "../page-catalogue";
-import { loadMemberGroups } from "./composer";
+import { loadMemberGroups, NO_GROUP } from "./composer";
 import { composerWindow, lengthOutside } from "./composer-window";
 
 // The topic composer: a member opens a discussion topic in one of the groups the member belongs to,
@@ -16,7 +16,6 @@ import { composerWindow, lengthOutside } from "./composer-window";
 
 export const TOPIC_WINDOW = "write_topic_win";
 export const TOPIC_FRAME = "write_topic_frame";
-export const NO_GROUP = "请先发起兴趣组，才能发起活动";
 
 export const topicWindow = composerWindow("发起议题", (ctx) => {
   const { myinfo, iid } = pageParams(ctx, "write_topic_win");
