@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { screenRunning } from "../../test/support/article-fixtures";
-import { settle, startScreen, usePlatform } from "../../test/support/memory-platform";
+import { screenRunning, settle, startScreen, usePlatform } from "../../test/support/memory-platform";
 import { createDetail, type DetailSettings, findShown, type ShownKind } from "./detail";
 import { asRecord, isRecord, text } from "./record";
 import { defineScreen, type ScreenContext } from "./screen";
