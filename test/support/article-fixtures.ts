@@ -1,11 +1,12 @@
 import type { ArticleDetail } from "../../src/articles/article-detail";
-import { defineScreen, type ScreenModule } from "../../src/foundation/screen";
+import type { ScreenModule } from "../../src/foundation/screen";
+import { loadBareMain } from "./bare-screen";
 import { type MemoryPlatform, screenRunning, settle, startScreen } from "./memory-platform";
 
 // Shared by the article tests: an empty start window with the article window opened over it.
 
 export const articleModules: Record<string, () => Promise<ScreenModule>> = {
-  main: async () => ({ default: defineScreen({ start: () => ({}), View: () => null }) }),
+  main: loadBareMain,
   article_show: () => import("../../src/articles/article-show"),
   article_show_frame: () => import("../../src/articles/article-show-frame"),
   more_article: () => import("../../src/articles/article-menu"),

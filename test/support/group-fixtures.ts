@@ -1,12 +1,13 @@
-import { defineScreen, type ScreenModule } from "../../src/foundation/screen";
-import { type MemoryPlatform, screenRunning, settle, startScreen } from "./memory-platform";
+import type { ScreenModule } from "../../src/foundation/screen";
+import { loadBareMain } from "./bare-screen";
+import { type MemoryPlatform, screenRunning, startScreen } from "./memory-platform";
 
 export { screenRunning };
 
 // Shared by the group, activity, topic and message centre tests: the screens under an empty start window.
 
 export const groupModules: Record<string, () => Promise<ScreenModule>> = {
-  main: async () => ({ default: defineScreen({ start: () => ({}), View: () => null }) }),
+  main: loadBareMain,
   group_list: () => import("../../src/groups/group-list"),
   group_list_win: () => import("../../src/groups/group-list-win"),
   group_show: () => import("../../src/groups/group-show"),

@@ -1,16 +1,15 @@
 import { afterEach } from "vitest";
-import { defineScreen, type ScreenModule } from "../../src/foundation/screen";
+import type { ScreenModule } from "../../src/foundation/screen";
 import type { ScreenAddress } from "../../src/platform/types";
-import { type MemoryPlatform, screenRunning, settle, startScreen, usePlatform } from "./memory-platform";
+import { loadBareMain } from "./bare-screen";
+import { type MemoryPlatform, screenRunning, startScreen, usePlatform } from "./memory-platform";
 
 export { screenRunning as running };
 
 // The people screens on the in-memory host: a bare start window, and the screens opened over it.
 
-const bareMain: ScreenModule = { default: defineScreen({ start: () => ({}), View: () => null }) };
-
 export const peopleModules: Record<string, () => Promise<ScreenModule>> = {
-  main: () => Promise.resolve(bareMain),
+  main: loadBareMain,
   member_list: () => import("../../src/people/member-list"),
   member_list_win: () => import("../../src/people/member-list-win"),
   member_show: () => import("../../src/people/member-show"),
