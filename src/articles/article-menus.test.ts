@@ -1,13 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  alertPairs,
-  article,
-  commentPage,
-  MEMBER,
-  openArticle,
-  screenRunning,
-} from "../../test/support/article-fixtures";
-import { BASE_URL, settle, usePlatform } from "../../test/support/memory-platform";
+import { alertPairs, article, commentPage, MEMBER, openArticle } from "../../test/support/article-fixtures";
+import { BASE_URL, screenRunning, settle, usePlatform } from "../../test/support/memory-platform";
 import type { ArticleManage } from "./article-manage";
 import type { ArticleMenu } from "./article-menu";
 import type { ArticleShow } from "./article-show";

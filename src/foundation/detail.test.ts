@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { screenRunning } from "../../test/support/article-fixtures";
-import { settle, startScreen, usePlatform } from "../../test/support/memory-platform";
+import { loadBareMain } from "../../test/support/bare-screen";
+import { screenRunning, settle, startScreen, usePlatform } from "../../test/support/memory-platform";
 import { createDetail, type DetailSettings, findShown, type ShownKind } from "./detail";
 import { asRecord, isRecord, text } from "./record";
 import { defineScreen, type ScreenContext } from "./screen";
@@ -29,10 +29,9 @@ const detailOf = (kind: ShownKind, options: Partial<DetailSettings> = {}) => ({
 });
 
 async function open(kind: ShownKind, id: string, options: Partial<DetailSettings> = {}) {
-  const bare = { default: defineScreen({ start: () => ({}), View: () => null }) };
   const kinds: ShownKind[] = ["activity", "topic", "news"];
   const pages = Object.fromEntries(kinds.map((other) => [other, () => Promise.resolve(detailOf(other))]));
-  pages.main = () => Promise.resolve(bare);
+  pages.main = loadBareMain;
   await startScreen(
     platform,
     { ...pages, [kind]: () => Promise.resolve(detailOf(kind, options)) },

@@ -1,5 +1,5 @@
 import { batch, type ReadonlySignal, signal } from "@preact/signals";
-import { isOnline, LOAD_FAILED, networkStart } from "./network";
+import { LOAD_FAILED, networkStart } from "./network";
 import { PROGRESS_TITLE } from "./paged-list";
 import { isRecord, type ServerRecord, text } from "./record";
 import { saveCopy, savedCopy } from "./saved-copies";
@@ -135,8 +135,7 @@ export function createDetail(ctx: ScreenContext, options: DetailSettings) {
   }
 
   const start = () => {
-    if (!isOnline(ctx.network) && record.peek() === null) showSaved();
-    networkStart(ctx, { tipBox, showsSomething: () => record.peek() !== null, load });
+    networkStart(ctx, { tipBox, showsSomething: () => record.peek() !== null, showSaved, load });
   };
 
   return {

@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import { describe, expect, it } from "vitest";
+import { loadBareMain } from "../../test/support/bare-screen";
 import {
   fakePicture,
   type MemoryPlatform,
@@ -35,7 +36,7 @@ interface FormScreen {
 }
 
 const modules = {
-  main: async () => ({ default: defineScreen({ start: () => ({}), View: () => null }) }),
+  main: loadBareMain,
   form: async () => ({ default: formScreen }),
 };
 

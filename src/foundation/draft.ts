@@ -73,5 +73,3 @@ export function createDraft(
     },
   };
 }
-
-export type Draft = ReturnType<typeof createDraft>;

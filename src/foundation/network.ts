@@ -14,13 +14,15 @@ export const RELOAD = "重新加载";
 
 /**
  * The network start of a screen that loads content (also its "重新加载"): online, the tip box goes and
- * the load runs; offline, a toast, and the tip box when nothing is shown yet. What is shown stays.
+ * the load runs; offline, a toast, and the tip box when nothing is shown yet, not even a saved copy
+ * (`showSaved` puts up the screen's, when it keeps one). What is shown stays.
  */
 export function networkStart(
   ctx: { network: Network; dialogs: Pick<Dialogs, "toast"> },
-  screen: { tipBox: Signal<boolean>; showsSomething(): boolean; load(): void },
+  screen: { tipBox: Signal<boolean>; showsSomething(): boolean; showSaved?(): void; load(): void },
 ): void {
   if (!isOnline(ctx.network)) {
+    if (!screen.showsSomething()) screen.showSaved?.();
     ctx.dialogs.toast(NO_NETWORK);
     if (!screen.showsSomething()) screen.tipBox.value = true;
     return;

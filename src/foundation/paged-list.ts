@@ -1,6 +1,6 @@
 import { batch, signal } from "@preact/signals";
 import { takeEarly } from "./early-read";
-import { isOnline, LOAD_FAILED, networkStart } from "./network";
+import { LOAD_FAILED, networkStart } from "./network";
 import { asRecord, num, rows as recordsOf, type ServerRecord } from "./record";
 import { copyKey, saveCopy, savedCopy } from "./saved-copies";
 import type { ScreenContext } from "./screen";
@@ -182,8 +182,12 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
 
   /** The start of a network-tested list: also its pull-to-refresh and the tip box's "重新加载". */
   const start = (): void => {
-    if (!isOnline(ctx.network) && rows.peek().length === 0) showSaved();
-    networkStart(ctx, { tipBox, showsSomething: () => rows.peek().length > 0, load: () => load(true) });
+    networkStart(ctx, {
+      tipBox,
+      showsSomething: () => rows.peek().length > 0,
+      showSaved,
+      load: () => load(true),
+    });
   };
 
   function refresh(): void {

@@ -101,18 +101,19 @@ export function createMainWindow(ctx: ScreenContext) {
     selectTab(4);
   });
   ctx.events.on("logout", () => selectTab(4));
+  const rebuildMeTab = () => meTab.rebuild(tab.peek() === 4);
   ctx.events.on("updateArticle", () => {
     ctx.store.set("myIndex", 0);
-    meTab.rebuild(tab.peek() === 4);
+    rebuildMeTab();
   });
   ctx.events.on("favoriArticle", () => {
     ctx.store.set("myIndex", 3);
-    meTab.rebuild(tab.peek() === 4);
+    rebuildMeTab();
   });
-  ctx.events.on("setuserinfo", () => meTab.rebuild(tab.peek() === 4));
+  ctx.events.on("setuserinfo", rebuildMeTab);
   ctx.events.on("firstlogon", () => {
     meTab.setFirstLogin();
-    meTab.rebuild(tab.peek() === 4);
+    rebuildMeTab();
   });
   ctx.clock.setTimeout(() => {
     const remove = ctx.network.onOffline(() => {

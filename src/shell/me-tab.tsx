@@ -8,6 +8,7 @@ import { memberShareRecord } from "../foundation/share";
 import { isLoggedInStrict, session } from "../foundation/store";
 import { MemberCard } from "../foundation/ui/member-card";
 import { createStrip, StripView } from "../foundation/ui/strip";
+import { openLogin } from "../foundation/write";
 import type { PageAddress } from "../page-catalogue";
 
 // The Me tab of the main window: the member's card with the unread badge and the strip of the member's
@@ -96,7 +97,7 @@ export function createMeTab(ctx: ScreenContext) {
       unread.value = 0;
       access.value = "guest";
       ctx.nav.closeFrameGroup("my");
-      ctx.nav.openWindow({ name: "login", page: "login", params: { key: "" } });
+      openLogin(ctx);
       return;
     }
     access.value = "member";
@@ -127,9 +128,7 @@ export function createMeTab(ctx: ScreenContext) {
     openMessages(): void {
       ctx.nav.openWindow({ name: "msg_list_win", page: "msg_list_win", params: { key: "" } });
     },
-    openLogin(): void {
-      ctx.nav.openWindow({ name: "login", page: "login", params: { key: "" } });
-    },
+    openLogin: () => openLogin(ctx),
     openSettings(): void {
       ctx.nav.openWindow({ name: "setting_win", page: "setting_win", params: { key: "" } });
     },

@@ -1,14 +1,13 @@
-import { defineScreen, type ScreenModule } from "../../src/foundation/screen";
+import type { ScreenModule } from "../../src/foundation/screen";
 import type { PageParams } from "../../src/platform/types";
+import { loadBareMain } from "./bare-screen";
 import { type MemoryPlatform, running, settle, startScreen } from "./memory-platform";
 
 // The account windows open over the start window; a bare one stands in for it, so that a window that
 // closes itself can be seen gone.
 
-const bareMain: ScreenModule = { default: defineScreen({ start: () => ({}), View: () => null }) };
-
 export const accountModules: Record<string, () => Promise<ScreenModule>> = {
-  main: () => Promise.resolve(bareMain),
+  main: loadBareMain,
   login: () => import("../../src/accounts/login"),
   register: () => import("../../src/accounts/register"),
   forget: () => import("../../src/accounts/forget"),

@@ -1,11 +1,12 @@
 import type { ArticleDetail } from "../../src/articles/article-detail";
-import { defineScreen, type ScreenModule } from "../../src/foundation/screen";
-import { type MemoryPlatform, settle, startScreen } from "./memory-platform";
+import type { ScreenModule } from "../../src/foundation/screen";
+import { loadBareMain } from "./bare-screen";
+import { type MemoryPlatform, screenRunning, settle, startScreen } from "./memory-platform";
 
 // Shared by the article tests: an empty start window with the article window opened over it.
 
 export const articleModules: Record<string, () => Promise<ScreenModule>> = {
-  main: async () => ({ default: defineScreen({ start: () => ({}), View: () => null }) }),
+  main: loadBareMain,
   article_show: () => import("../../src/articles/article-show"),
   article_show_frame: () => import("../../src/articles/article-show-frame"),
   more_article: () => import("../../src/articles/article-menu"),
@@ -49,15 +50,6 @@ export const commentPage = (names: string[], count: number, totalPage = 1) => ({
     totalPage,
   },
 });
-
-/** The controller of a screen once it runs: the first start of a page waits for its module to load. */
-export async function screenRunning<C>(platform: MemoryPlatform, name: string): Promise<C> {
-  const deadline = Date.now() + 5000;
-  while (!platform.manager.findScreen(name)?.controller && Date.now() < deadline) await settle(1);
-  const controller = platform.manager.findScreen(name)?.controller;
-  if (!controller) throw new Error(`${name} did not start`);
-  return controller as C;
-}
 
 /** Opens the article window over `main` and returns the body frame's controller once it has loaded. */
 export async function openArticle(platform: MemoryPlatform, id = "12"): Promise<ArticleDetail> {

@@ -1,14 +1,13 @@
-import { defineScreen, type ScreenModule } from "../../src/foundation/screen";
+import type { ScreenModule } from "../../src/foundation/screen";
 import type { PageParams } from "../../src/platform/types";
+import { loadBareMain } from "./bare-screen";
 import { type MemoryPlatform, settle, startScreen } from "./memory-platform";
 
 // The activity and group composers and the profile editor, each a window over a bare start window with
 // its form frame.
 
-const bareMain: ScreenModule = { default: defineScreen({ start: () => ({}), View: () => null }) };
-
 const composerModules: Record<string, () => Promise<ScreenModule>> = {
-  main: () => Promise.resolve(bareMain),
+  main: loadBareMain,
   write_activity_win: () =>
     import("../../src/publishing/write-activity").then((m) => ({ default: m.activityWindow })),
   write_activity_frame: () => import("../../src/publishing/write-activity"),

@@ -1,10 +1,13 @@
-import { defineScreen, type ScreenModule } from "../../src/foundation/screen";
-import { type MemoryPlatform, settle, startScreen } from "./memory-platform";
+import type { ScreenModule } from "../../src/foundation/screen";
+import { loadBareMain } from "./bare-screen";
+import { type MemoryPlatform, screenRunning, startScreen } from "./memory-platform";
+
+export { screenRunning };
 
 // Shared by the group, activity, topic and message centre tests: the screens under an empty start window.
 
 export const groupModules: Record<string, () => Promise<ScreenModule>> = {
-  main: async () => ({ default: defineScreen({ start: () => ({}), View: () => null }) }),
+  main: loadBareMain,
   group_list: () => import("../../src/groups/group-list"),
   group_list_win: () => import("../../src/groups/group-list-win"),
   group_show: () => import("../../src/groups/group-show"),
@@ -35,16 +38,6 @@ export async function openOverMain<C>(
   await startScreen(platform, groupModules, { name: "main", page: "main" });
   platform.windows.openWindow(window);
   return screenRunning<C>(platform, screen);
-}
-
-/** The controller of a screen once it runs and has settled. */
-export async function screenRunning<C>(platform: MemoryPlatform, name: string): Promise<C> {
-  const deadline = Date.now() + 5000;
-  while (!platform.manager.findScreen(name)?.controller && Date.now() < deadline) await settle(1);
-  const controller = platform.manager.findScreen(name)?.controller;
-  if (!controller) throw new Error(`${name} did not start`);
-  await settle();
-  return controller as C;
 }
 
 export const group = (fields: Record<string, unknown> = {}) => ({

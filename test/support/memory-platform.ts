@@ -496,3 +496,16 @@ export async function running(node: ScreenNode): Promise<void> {
     throw new Error(`screen ${node.address.name} did not start: ${JSON.stringify(state)}`);
   await settle();
 }
+
+/**
+ * The controller of the screen opened under `name`, once it runs and has settled: the screen may open a
+ * moment after the call that opens it, and the first start of a page waits for its module to load.
+ */
+export async function screenRunning<C>(platform: MemoryPlatform, name: string): Promise<C> {
+  const deadline = Date.now() + 5000;
+  while (!platform.manager.findScreen(name)?.controller && Date.now() < deadline) await settle(1);
+  const controller = platform.manager.findScreen(name)?.controller;
+  if (!controller) throw new Error(`${name} did not start`);
+  await settle();
+  return controller as C;
+}

@@ -1,14 +1,15 @@
 import { afterEach } from "vitest";
-import { defineScreen, type ScreenModule } from "../../src/foundation/screen";
+import type { ScreenModule } from "../../src/foundation/screen";
 import type { ScreenAddress } from "../../src/platform/types";
-import { type MemoryPlatform, settle, startScreen, usePlatform } from "./memory-platform";
+import { loadBareMain } from "./bare-screen";
+import { type MemoryPlatform, screenRunning, startScreen, usePlatform } from "./memory-platform";
+
+export { screenRunning as running };
 
 // The people screens on the in-memory host: a bare start window, and the screens opened over it.
 
-const bareMain: ScreenModule = { default: defineScreen({ start: () => ({}), View: () => null }) };
-
 export const peopleModules: Record<string, () => Promise<ScreenModule>> = {
-  main: () => Promise.resolve(bareMain),
+  main: loadBareMain,
   member_list: () => import("../../src/people/member-list"),
   member_list_win: () => import("../../src/people/member-list-win"),
   member_show: () => import("../../src/people/member-show"),
@@ -64,16 +65,6 @@ export function memberRecord(fields: Record<string, unknown> = {}) {
   };
 }
 
-/** The controller of a screen once it runs. */
-export async function running<C>(platform: MemoryPlatform, name: string): Promise<C> {
-  const deadline = Date.now() + 5000;
-  while (!platform.manager.findScreen(name)?.controller && Date.now() < deadline) await settle(1);
-  const controller = platform.manager.findScreen(name)?.controller;
-  if (!controller) throw new Error(`${name} did not start`);
-  await settle();
-  return controller as C;
-}
-
 /**
  * Starts the bare start window with `stored` in the store, opens `address` over it (a window, or a frame
  * of the start window) and answers the controller of `screen` (the address's own unless named).
@@ -87,7 +78,7 @@ export async function openOver<C>(
   await startScreen(platform, peopleModules, { name: "main", page: "main" }, stored);
   if (address.as === "frame") platform.windows.openFrame(address, { transparent: true });
   else platform.windows.openWindow(address);
-  return running<C>(platform, screen);
+  return screenRunning<C>(platform, screen);
 }
 
 export const isShown = (platform: MemoryPlatform, name: string): boolean =>

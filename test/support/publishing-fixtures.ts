@@ -1,14 +1,13 @@
-import { defineScreen, type ScreenModule } from "../../src/foundation/screen";
+import type { ScreenModule } from "../../src/foundation/screen";
 import type { PageParams } from "../../src/platform/types";
+import { loadBareMain } from "./bare-screen";
 import { fakePicture, type MemoryPlatform, running, settle, startScreen } from "./memory-platform";
 
 // The composers open over the start window as a window with a frame; a bare start window stands in, so
 // that closing back to it can be seen.
 
-const bareMain: ScreenModule = { default: defineScreen({ start: () => ({}), View: () => null }) };
-
 export const publishingModules: Record<string, () => Promise<ScreenModule>> = {
-  main: () => Promise.resolve(bareMain),
+  main: loadBareMain,
   write_article_win: () =>
     import("../../src/publishing/write-article").then((m) => ({ default: m.articleWindow })),
   write_article_frame: () => import("../../src/publishing/write-article"),

@@ -1,15 +1,14 @@
-import { defineScreen, type ScreenModule } from "../../src/foundation/screen";
+import type { ScreenModule } from "../../src/foundation/screen";
 import type { PageParams } from "../../src/platform/types";
+import { loadBareMain } from "./bare-screen";
 import { type MemoryPlatform, running, startScreen } from "./memory-platform";
 
 // The search, reading and settings screens, opened as windows over a bare start window so that a window
 // that closes itself can be seen gone. The list screens the results open are left unstarted: what was
 // opened with which parameters is in `platform.opened`.
 
-const bareMain: ScreenModule = { default: defineScreen({ start: () => ({}), View: () => null }) };
-
 export const searchModules: Record<string, () => Promise<ScreenModule>> = {
-  main: () => Promise.resolve(bareMain),
+  main: loadBareMain,
   search: () => import("../../src/search/search"),
   search_result: () => import("../../src/search/search-result"),
   find_list_win: () => import("../../src/search/find-list-win"),
