@@ -1,4 +1,5 @@
 import type { Store } from "../storage/store.js";
+import { wordCondition, wordQuery } from "../storage/words.js";
 import { type Ctx, json, type Params, type Result } from "./handler.js";
 
 export const PAGE_SIZE = 10;
@@ -11,20 +12,34 @@ export interface Page<T> {
 
 /**
  * One page of a query. `from` is everything after SELECT's column list (FROM … WHERE …), shared
- * by the count and the row query; `order` is the ORDER BY clause. Bound `args` only.
+ * by the count and the row query; `order` is the ORDER BY clause. Bound `args` only. `counted`,
+ * when given, is a FROM … WHERE … over kept counts (a column `n`) that the same values select,
+ * whose sum is the number of rows: the total without counting the rows. `rowsFrom`, when given,
+ * is the row query's FROM … WHERE …, the same rows written for how the total says to read them.
  */
 export function pageOf<T>(
   db: Store,
-  q: { select: string; from: string; order: string; args?: readonly unknown[] },
+  q: {
+    select: string;
+    from: string;
+    order: string;
+    args?: readonly unknown[];
+    counted?: string;
+    rowsFrom?: (total: number) => string;
+  },
   page: number,
   size: number = PAGE_SIZE,
 ): Page<T> {
   const args = q.args ?? [];
-  const { n } = db.get(`SELECT COUNT(*) AS n FROM ${q.from}`, ...args) as { n: number };
+  const total =
+    q.counted !== undefined
+      ? `SELECT COALESCE(SUM(n), 0) AS n FROM ${q.counted}`
+      : `SELECT COUNT(*) AS n FROM ${q.from}`;
+  const { n } = db.get(total, ...args) as { n: number };
   const totalPage = Math.ceil(n / size);
   if (n === 0 || page > totalPage) return { rows: [], total: n, totalPage };
   const rows = db.all<T>(
-    `SELECT ${q.select} FROM ${q.from} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
+    `SELECT ${q.select} FROM ${q.rowsFrom?.(n) ?? q.from} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
     ...args,
     size,
     (page - 1) * size,
@@ -114,14 +129,28 @@ export function orderClause(params: Params, orders: Readonly<Record<number, stri
 /**
  * A condition that matches when any of the columns contains the word, Latin letters in either
  * case (SQLite's LIKE; another engine needs its case-blind LIKE here: lowering every column per
- * row made a search 38% slower).
+ * row made a search 38% slower). With a word index, the index chooses the rows: alone for a word
+ * of one or two characters, which it answers exactly, and with LIKE after it for a longer one.
  */
-function kwordCondition(columns: readonly string[], word: string): { sql: string; args: string[] } {
+function kwordCondition(
+  db: Store,
+  columns: readonly string[],
+  words: WordIndex | undefined,
+  word: string,
+): { sql: string; args: string[] } {
   const pattern = likePattern(word);
-  return {
+  const like = {
     sql: `(${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(" OR ")})`,
     args: columns.map(() => pattern),
   };
+  if (words === undefined) return like;
+  const indexed = wordCondition(db.engine, words.index, words.id, word);
+  const found = {
+    sql: words.joined ? `(${indexed.sql} OR ${words.joined})` : indexed.sql,
+    args: words.joined ? [indexed.arg, pattern] : [indexed.arg],
+  };
+  if (wordQuery(word).exact) return found;
+  return { sql: `${found.sql} AND ${like.sql}`, args: [...found.args, ...like.args] };
 }
 
 /** The empty page of a list whose filter was given but names nothing. */
@@ -135,11 +164,26 @@ export interface Filter {
   nothing?: boolean;
 }
 
-/** Where a list's filters apply: fixed conditions, the city column, the searched columns, id filters. */
+/**
+ * The word index of a searched table (see storage/words.ts): its name, the id column it keys, and
+ * the condition (one `?`, a LIKE pattern) that finds rows by the searched columns of joined tables,
+ * which the index does not hold.
+ */
+export interface WordIndex {
+  index: string;
+  id: string;
+  joined?: string;
+}
+
+/**
+ * Where a list's filters apply: fixed conditions, the city column, the searched columns (and their
+ * word index), id filters.
+ */
 export interface ListAddress {
   where?: readonly string[];
   city?: string;
   kword?: readonly string[];
+  words?: WordIndex;
   ids?: readonly (readonly [key: string, condition: string])[];
 }
 
@@ -147,7 +191,8 @@ export interface ListAddress {
  * The filters the community lists share, in this order: fixed conditions, `city` on its column,
  * `kword` in any of the searched columns, and the id filters (`[key, condition with one ?]`).
  */
-export function listFilter(params: Params, address: ListAddress): Filter {
+export function listFilter(ctx: Ctx, address: ListAddress): Filter {
+  const params = ctx.params;
   const filter: Filter = { where: [...(address.where ?? [])], args: [] };
   const city = params.trimmed("city");
   if (address.city !== undefined && city !== "") {
@@ -156,7 +201,7 @@ export function listFilter(params: Params, address: ListAddress): Filter {
   }
   const word = keyword(params);
   if (address.kword !== undefined && word !== "") {
-    const k = kwordCondition(address.kword, word);
+    const k = kwordCondition(ctx.db, address.kword, address.words, word);
     filter.where.push(k.sql);
     filter.args.push(...k.args);
   }
@@ -175,21 +220,58 @@ export function listFilter(params: Params, address: ListAddress): Filter {
 }
 
 /**
+ * Marks in a filter's conditions that steer the engine between two ways of reading a page. Put
+ * SELECTIVE after the column of a condition that an index answers for few rows (a word, a
+ * category), and CITY after the city's column. Along the order's index (the city's, with a city),
+ * a page skips the rows that fail the filter; from the selective condition's index, the rows it
+ * finds are sorted. The first is quicker when the filter keeps many of the rows in the order's
+ * scope, the second when it keeps few; engines judge this from averages, which a small category
+ * or a common word defeats, so the list decides from its total, and the marks become expressions
+ * (`+ 0`, `|| ''`) that keep the engine off the index it should not take. The count always reads
+ * from the selective index.
+ */
+export const SELECTIVE = "{selective}";
+export const CITY = "{city}";
+
+const offIndex = (sql: string, mark: string, off: boolean, noOp: string) =>
+  sql.replaceAll(mark, off ? noOp : "");
+
+/** The conditions with the marks resolved: along the order, or from the selective index. */
+function steered(where: string, alongOrder: boolean): string {
+  const selective = where.includes(SELECTIVE);
+  return offIndex(offIndex(where, SELECTIVE, alongOrder, " + 0"), CITY, selective && !alongOrder, " || ''");
+}
+
+/**
  * The page `p` of a list as the client reads it: `from` is the FROM clause, the filter's
- * conditions make the WHERE clause, and each row becomes the record the client reads.
+ * conditions make the WHERE clause, and each row becomes the record the client reads. `counted`
+ * is a FROM clause of kept counts the same conditions apply to (see pageOf); `scope` the number of
+ * rows the order's index holds for this filter's city (see SELECTIVE).
  */
 export function listPage<T>(
   ctx: Ctx,
   key: string,
-  query: { select: string; from: string; order: string },
+  query: { select: string; from: string; order: string; counted?: string; scope?: () => number },
   filter: Filter,
   record: (row: T) => unknown,
 ): Result {
   if (filter.nothing) return emptyPage(key);
   const where = filter.where.length > 0 ? ` WHERE ${filter.where.join(" AND ")}` : "";
+  const before = ctx.params.page() * PAGE_SIZE;
+  // along the order, a page reads about `before` rows per share of the scope the filter keeps;
+  // from the selective index, the total, each a few index entries' worth
+  const alongOrder = (total: number) =>
+    query.scope !== undefined && where.includes(SELECTIVE) && total * total * 4 >= before * query.scope();
   const page = pageOf<T>(
     ctx.db,
-    { select: query.select, from: `${query.from}${where}`, order: query.order, args: filter.args },
+    {
+      select: query.select,
+      from: `${query.from}${steered(where, false)}`,
+      order: query.order,
+      args: filter.args,
+      rowsFrom: (total) => `${query.from}${steered(where, alongOrder(total))}`,
+      ...(query.counted !== undefined && { counted: `${query.counted}${steered(where, false)}` }),
+    },
     ctx.params.page(),
   );
   return pageResult(
@@ -215,7 +297,7 @@ export function filteredList<T>(
     ctx,
     key,
     { select: query.select, from: query.from, order },
-    listFilter(ctx.params, address),
+    listFilter(ctx, address),
     record,
   );
 }

@@ -56,23 +56,15 @@ export interface MemberRow {
 }
 
 /**
- * What a member shared (open articles and activities), as an expression: orders that add it up
- * name it, since not every engine lets an order compute with the columns' aliases.
- */
-export const MEMBER_SHARES = `((SELECT COUNT(*) FROM articles a WHERE a.member_id = m.id AND a.state <> 1)
-  + (SELECT COUNT(*) FROM activities v WHERE v.member_id = m.id AND v.state <> 1))`;
-
-/**
- * Member columns plus the four counts, always computed so they stay true. Alias the members
+ * Member columns plus the four counts: the open articles and activities and the followers as the
+ * database keeps them (see the migrations), the friends counted. Alias the members
  * table `m` in the FROM clause: `SELECT ${MEMBER_COLUMNS} FROM members m WHERE …`.
  */
 export const MEMBER_COLUMNS = `m.id, m.name, m.phone, m.email, m.nickname, m.real_name, m.photo, m.small_photo,
   m.sex, m.age, m.live_province, m.live_city, m.likes, m.area_language, m.weixin, m.qq, m.loc1, m.loc2,
   m.loc3, m.created_at,
-  (SELECT COUNT(*) FROM articles a WHERE a.member_id = m.id AND a.state <> 1) AS article_count,
-  (SELECT COUNT(*) FROM activities v WHERE v.member_id = m.id AND v.state <> 1) AS activity_count,
-  (SELECT COUNT(*) FROM friendships f WHERE f.member_id = m.id) AS friend_count,
-  (SELECT COUNT(*) FROM follows w WHERE w.followee_id = m.id) AS follower_count`;
+  m.article_count, m.activity_count, m.follower_count,
+  (SELECT COUNT(*) FROM friendships f WHERE f.member_id = m.id) AS friend_count`;
 
 export function loadMember(db: Store, id: number): MemberRow | undefined {
   return db.get(`SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.id = ?`, id) as MemberRow | undefined;

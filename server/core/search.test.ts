@@ -16,6 +16,11 @@ const TITLES = [
   "下划线_标题",
   "下划线X标题",
   `${"舞".repeat(49)}💃晚会`,
+  "Tai Chi 太极",
+  "ÄRGER über TAI",
+  "鹤",
+  "白鹤亮翅",
+  "亮翅白鹤",
 ];
 
 beforeAll(() => {
@@ -48,6 +53,36 @@ describe("search words", () => {
     const res = await call(t.app, "User", "getMemberListByJson", { kword: "💃", p: 1 });
     const rows = (res.json() as { userJosnDataArr?: Array<{ lnd_user_name: string }> }).userJosnDataArr ?? [];
     expect(rows.map((row) => row.lnd_user_name)).toEqual(["舞友💃小王"]);
+  });
+
+  // what the word index finds must be what a plain reading of every title finds: a substring,
+  // Latin capitals alike, other letters as written (as the engines' LIKE has it)
+  const foldAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  it.each([
+    ["鹤", "one character, alone, first and last"],
+    ["白鹤", "two characters"],
+    ["鹤亮翅", "three characters: every pair is there, and in this order"],
+    ["翅白", "two characters across a word"],
+    ["tai", "Latin letters in either case"],
+    ["ä", "a letter outside ASCII as written"],
+    ["i C", "a space inside"],
+    ["舞💃晚", "an emoji inside"],
+    ["白鹤翅", "pairs present in other places only"],
+  ])("%s: %s", async (kword) => {
+    const expected = TITLES.filter((title) => foldAscii(title).includes(foldAscii(kword))).sort();
+    expect(await titlesFor(kword)).toEqual(expected);
+  });
+
+  it("finds the articles of a category by its name", async () => {
+    const res = await call(t.app, "Article", "getBigListByJson", { kword: "趣事", p: 1 });
+    expect((res.json() as { totalPage: number }).totalPage).toBe(Math.ceil(TITLES.length / 10));
+  });
+
+  it("finds members by one character of a name, and not by another member's", async () => {
+    addMember(t.db, { name: "鹤发童颜" });
+    const res = await call(t.app, "User", "getMemberListByJson", { kword: "童", p: 1 });
+    const rows = (res.json() as { userJosnDataArr?: Array<{ lnd_user_name: string }> }).userJosnDataArr ?? [];
+    expect(rows.map((row) => row.lnd_user_name)).toEqual(["鹤发童颜"]);
   });
 
   it("a long word is cut to 50 characters, never through an emoji", async () => {

@@ -9,7 +9,16 @@ import {
   type PostRow,
   readableItem,
 } from "../core/items.js";
-import { listFilter, listPage, orderClause, postAddress, postOrders } from "../core/lists.js";
+import {
+  CITY,
+  type ListAddress,
+  listFilter,
+  listPage,
+  orderClause,
+  postAddress,
+  postOrders,
+  SELECTIVE,
+} from "../core/lists.js";
 import { displayName, flag, issuedPictureList, pathsOf, timeText } from "../core/records.js";
 import { missingPage, storyPage, textToHtml } from "../http/pages.js";
 import type { Store } from "../storage/store.js";
@@ -41,6 +50,26 @@ export const ARTICLE_ROW_COLUMNS = `a.id, a.member_id, a.category_id, a.title, a
 export const ARTICLE_FROM = `articles a JOIN categories c ON c.id = a.category_id JOIN members m ON m.id = a.member_id`;
 
 const ARTICLE_ORDERS = postOrders("a");
+
+/**
+ * Articles are searched through their word index, the category's name through the categories;
+ * both, and the city, steer how a page is read (see SELECTIVE).
+ */
+const ARTICLE_ADDRESS: ListAddress = {
+  ...postAddress("a", "c.name"),
+  city: `a.city${CITY}`,
+  words: {
+    index: "article_words",
+    id: `a.id${SELECTIVE}`,
+    joined: `a.category_id${SELECTIVE} IN (SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\')`,
+  },
+};
+
+/**
+ * The kept counts of articles per category, city and state, under the aliases of ARTICLE_FROM, so
+ * that a filter on category, city and state alone counts its articles by adding a few rows.
+ */
+const ARTICLE_COUNTS_FROM = "article_counts a JOIN categories c ON c.id = a.category_id";
 
 const TITLE_MAX = 30;
 const CONTENT_MAX = 5000;
@@ -96,12 +125,14 @@ const ARTICLES: Managed = {
 
 function listArticles(ctx: Ctx, byMember: boolean) {
   const p = ctx.params;
-  const filter = listFilter(p, postAddress("a", "c.name"));
+  const filter = listFilter(ctx, ARTICLE_ADDRESS);
   const tags = p.trimmed("tags");
   if (tags !== "" && tags !== "0") {
     const tagId = p.id("tags");
     if (tagId !== null) {
-      filter.where.push("(a.category_id = ? OR c.parent_id = ?)");
+      filter.where.push(
+        `a.category_id${SELECTIVE} IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)`,
+      );
       filter.args.push(tagId, tagId);
     } else {
       filter.where.push("c.name = ?");
@@ -111,15 +142,28 @@ function listArticles(ctx: Ctx, byMember: boolean) {
   const type = p.int("type");
   // `type` is the category kind: 0 is a news kind, which holds no articles
   if (type !== null) filter.where.push(type === 0 ? "c.kind = 0" : "c.kind <> 0");
-  if (byMember || p.has("memberId")) {
-    const memberId = p.id("memberId");
-    if (byMember && memberId === null) filter.nothing = true;
-    if (memberId !== null) {
-      filter.where.push("a.member_id = ?");
-      filter.args.push(memberId);
-    }
+  const memberId = byMember || p.has("memberId") ? p.id("memberId") : null;
+  if (byMember && memberId === null) filter.nothing = true;
+  if (memberId !== null) {
+    filter.where.push("a.member_id = ?");
+    filter.args.push(memberId);
   }
-  const query = { select: ARTICLE_ROW_COLUMNS, from: ARTICLE_FROM, order: orderClause(p, ARTICLE_ORDERS) };
+  // the kept counts know categories, cities and states, not words or authors
+  const counted = memberId === null && p.trimmed("kword") === "";
+  const city = p.trimmed("city");
+  const query = {
+    select: ARTICLE_ROW_COLUMNS,
+    from: ARTICLE_FROM,
+    order: orderClause(p, ARTICLE_ORDERS),
+    ...(counted && { counted: ARTICLE_COUNTS_FROM }),
+    scope: () =>
+      (
+        ctx.db.get(
+          `SELECT COALESCE(SUM(n), 0) AS n FROM article_counts WHERE state <> 1${city === "" ? "" : " AND city = ?"}`,
+          ...(city === "" ? [] : [city]),
+        ) as { n: number }
+      ).n,
+  };
   return listPage(ctx, "articleJsonArr", query, filter, articleListRecord);
 }
 

@@ -59,7 +59,11 @@ export const Read: Module = {
     const filter: Filter = { where: [], args: [] };
     if (tags !== "") {
       const id = ctx.params.id("tags");
-      filter.where.push(id !== null ? "(n.category_id = ? OR c.parent_id = ?)" : "c.name = ?");
+      filter.where.push(
+        id !== null
+          ? "n.category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)"
+          : "c.name = ?",
+      );
       if (id !== null) filter.args.push(id, id);
       else filter.args.push(tags);
     }

@@ -4,6 +4,8 @@
  * through a Store.
  */
 export interface Database {
+  /** Set by handles of other engines; SQLite's own handle has none. */
+  readonly engine?: Engine;
   prepare(sql: string): Statement;
   /** Runs one or more statements without values. */
   exec(sql: string): unknown;
@@ -19,3 +21,7 @@ export interface Statement {
   /** Answers the first column only. */
   pluck(): Statement;
 }
+
+export type Engine = "sqlite" | "postgres";
+
+export const engineOf = (db: Database): Engine => db.engine ?? "sqlite";

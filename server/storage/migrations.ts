@@ -1,4 +1,166 @@
-import type { Database } from "./database.js";
+import { type Database, type Engine, engineOf } from "./database.js";
+import { wordPairs } from "./words.js";
+
+/** A step of the schema: one SQL text for every engine, or one per engine where they differ. */
+export type Migration = string | Readonly<Record<Engine, string>>;
+
+// The pieces of steps 4 and 5 below. They are part of landed steps: change them only through a
+// new step.
+
+/**
+ * The orders of the article lists (0 推荐, 1 最热, 2 最新, 3 新帖) as index columns, each followed
+ * by the columns the lists filter on, so that a list reads past the rows it skips in the index alone.
+ */
+const ARTICLE_ORDERS = [
+  "(state = 2) DESC, created_at DESC, id DESC",
+  "(views + 5 * like_count + 10 * comment_count) DESC, created_at DESC, id DESC",
+  "created_at DESC, id DESC",
+  "(CASE WHEN last_comment_at > created_at THEN last_comment_at ELSE created_at END) DESC, id DESC",
+];
+
+/** Sets the kept sums of the members chosen by `which` (a condition on `members`). */
+const recountMembers = (which: string) => `UPDATE members SET
+    article_count = (SELECT COUNT(*) FROM articles a WHERE a.member_id = members.id AND a.state <> 1),
+    activity_count = (SELECT COUNT(*) FROM activities v WHERE v.member_id = members.id AND v.state <> 1),
+    last_post_at = COALESCE((SELECT MAX(p.at) FROM (
+        SELECT MAX(a.created_at) AS at FROM articles a WHERE a.member_id = members.id AND a.state <> 1
+        UNION ALL SELECT MAX(v.created_at) FROM activities v WHERE v.member_id = members.id AND v.state <> 1
+        UNION ALL SELECT MAX(t.created_at) FROM topics t WHERE t.member_id = members.id AND t.state <> 1) p), 0)
+    WHERE ${which}`;
+const RECOUNT_MEMBERS = recountMembers("1 = 1");
+
+/**
+ * A count kept by the database: what `table`'s rows do when one goes (`old`), comes (`new`) or
+ * changes one of `columns` (both, old first). The statements name the row as old.x and new.x,
+ * which both engines read.
+ */
+interface KeptCount {
+  name: string;
+  table: string;
+  columns: readonly string[];
+  old: readonly string[];
+  new: readonly string[];
+}
+
+const postCounts = (table: string): KeptCount => ({
+  name: `${table}_member_sums`,
+  table,
+  columns: ["member_id", "state", "created_at"],
+  old: [recountMembers("id = old.member_id")],
+  new: [recountMembers("id = new.member_id")],
+});
+
+const KEPT_COUNTS: readonly KeptCount[] = [
+  {
+    name: "articles_counted",
+    table: "articles",
+    columns: ["category_id", "city", "state"],
+    old: [
+      `UPDATE article_counts SET n = article_counts.n - 1
+        WHERE category_id = old.category_id AND city = old.city AND state = old.state`,
+    ],
+    new: [
+      `INSERT INTO article_counts (category_id, city, state, n) VALUES (new.category_id, new.city, new.state, 1)
+        ON CONFLICT (category_id, city, state) DO UPDATE SET n = article_counts.n + 1`,
+    ],
+  },
+  postCounts("articles"),
+  postCounts("activities"),
+  postCounts("topics"),
+  {
+    name: "follows_counted",
+    table: "follows",
+    columns: ["followee_id"],
+    old: ["UPDATE members SET follower_count = follower_count - 1 WHERE id = old.followee_id"],
+    new: ["UPDATE members SET follower_count = follower_count + 1 WHERE id = new.followee_id"],
+  },
+];
+
+const body = (statements: readonly string[]) => statements.map((s) => `${s};`).join("\n");
+
+function sqliteTrigger(t: KeptCount): string {
+  return `
+  CREATE TRIGGER ${t.name}_in AFTER INSERT ON ${t.table} BEGIN ${body(t.new)} END;
+  CREATE TRIGGER ${t.name}_out AFTER DELETE ON ${t.table} BEGIN ${body(t.old)} END;
+  CREATE TRIGGER ${t.name}_change AFTER UPDATE OF ${t.columns.join(", ")} ON ${t.table}
+    BEGIN ${body(t.old)} ${body(t.new)} END;`;
+}
+
+function postgresTrigger(t: KeptCount): string {
+  return `
+  CREATE FUNCTION ${t.name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+    IF TG_OP <> 'INSERT' THEN ${body(t.old)} END IF;
+    IF TG_OP <> 'DELETE' THEN ${body(t.new)} END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER ${t.name} AFTER INSERT OR DELETE OR UPDATE OF ${t.columns.join(", ")} ON ${t.table}
+    FOR EACH ROW EXECUTE FUNCTION ${t.name}();`;
+}
+
+/** A searched table: its word index holds the pairs of `columns` (see words.ts). */
+interface Searched {
+  table: string;
+  index: string;
+  columns: readonly string[];
+}
+
+const SEARCHED: readonly Searched[] = [
+  { table: "articles", index: "article_words", columns: ["title", "content"] },
+  {
+    table: "members",
+    index: "member_words",
+    columns: ["name", "nickname", "real_name", "likes", "live_city"],
+  },
+];
+
+/**
+ * SQLite: a full-text table of the pairs (the function word_pairs, which the server defines on
+ * every connection) keyed by the row's id, without positions; prefixes of one ASCII and of one
+ * Chinese character are indexed for one-character words.
+ */
+/** The word pairs of the searched columns of `row` (new, or the table's name). */
+const pairsOf = (s: Searched, row: string) => `word_pairs(${s.columns.map((c) => `${row}.${c}`).join(", ")})`;
+
+function sqliteWordIndex(s: Searched): string {
+  const pairs = (row: string) => pairsOf(s, row);
+  const add = (row: string) => `INSERT INTO ${s.index} (rowid, words) VALUES (${row}.id, ${pairs(row)})`;
+  return `
+  CREATE VIRTUAL TABLE ${s.index} USING fts5(words, content='', contentless_delete=1, detail='none',
+    tokenize='ascii', prefix='2,6');
+  CREATE TRIGGER ${s.index}_in AFTER INSERT ON ${s.table} BEGIN ${add("new")}; END;
+  CREATE TRIGGER ${s.index}_out AFTER DELETE ON ${s.table} BEGIN DELETE FROM ${s.index} WHERE rowid = old.id; END;
+  CREATE TRIGGER ${s.index}_change AFTER UPDATE OF ${s.columns.join(", ")} ON ${s.table} BEGIN
+    DELETE FROM ${s.index} WHERE rowid = old.id; ${add("new")}; END;
+  INSERT INTO ${s.index} (rowid, words) SELECT id, ${pairs(s.table)} FROM ${s.table};`;
+}
+
+/** PostgreSQL: the same pairs as a tsvector per row under a GIN index. */
+const POSTGRES_WORD_PAIRS = `
+  CREATE FUNCTION word_pairs(VARIADIC texts text[]) RETURNS tsvector LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+    SELECT COALESCE(array_to_tsvector(array_agg(DISTINCT encode(convert_to(ch || COALESCE(next, ''), 'UTF8'), 'hex'))), '')
+    FROM (SELECT c.ch, lead(c.ch) OVER (PARTITION BY t.k ORDER BY c.n) AS next
+          FROM unnest(texts) WITH ORDINALITY AS t(body, k),
+            string_to_table(translate(t.body, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz'), NULL)
+              WITH ORDINALITY AS c(ch, n)) p
+  $$;`;
+
+function postgresWordIndex(s: Searched): string {
+  const pairs = (row: string) => pairsOf(s, row);
+  return `
+  CREATE TABLE ${s.index} (
+    item_id BIGINT PRIMARY KEY REFERENCES ${s.table}(id) ON DELETE CASCADE,
+    words tsvector NOT NULL
+  );
+  CREATE INDEX ${s.index}_pairs ON ${s.index} USING gin (words);
+  CREATE FUNCTION ${s.index}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+    INSERT INTO ${s.index} (item_id, words) VALUES (new.id, ${pairs("new")})
+      ON CONFLICT (item_id) DO UPDATE SET words = excluded.words;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER ${s.index} AFTER INSERT OR UPDATE OF ${s.columns.join(", ")} ON ${s.table}
+    FOR EACH ROW EXECUTE FUNCTION ${s.index}();
+  INSERT INTO ${s.index} (item_id, words) SELECT id, ${pairs(s.table)} FROM ${s.table};`;
+}
 
 /**
  * Numbered migrations, applied in order and recorded in `migrations`.
@@ -8,7 +170,7 @@ import type { Database } from "./database.js";
  * records never carry null; item kinds (likes, favourites, reports) use the shared numbering
  * 1 group, 2 member, 3 activity, 4 topic, 5 article; states are 0 open, 1 closed, 2 recommended.
  */
-export const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly Migration[] = [
   // 1: the whole community
   `
   CREATE TABLE members (
@@ -362,18 +524,76 @@ export const MIGRATIONS: readonly string[] = [
   `,
   // 3: registration copied the phone number into the nickname, which other members read
   "UPDATE members SET nickname = '' WHERE nickname = phone",
+  // 4: lists that stay fast as the community grows. Each order of the article and member lists has
+  // an index that yields it (once over all rows, once within a city), so a page reads its ten rows
+  // instead of sorting the table; the orders of members are sums, kept as columns (step 5 keeps
+  // them true); article_counts holds how many articles each category, city and state has, so the
+  // total behind a list's page count is a sum of a few rows instead of a count of the table.
+  `
+  DROP INDEX articles_created;
+  DROP INDEX articles_city;
+  DROP INDEX articles_member;
+  CREATE INDEX articles_member ON articles (member_id, created_at DESC, id DESC, state, category_id);
+  ${ARTICLE_ORDERS.map(
+    (order, i) => `CREATE INDEX articles_order${i} ON articles (${order}, category_id, state);
+  CREATE INDEX articles_city_order${i} ON articles (city, ${order}, category_id, state);`,
+  ).join("\n  ")}
+
+  CREATE TABLE article_counts (
+    category_id INTEGER NOT NULL,
+    city TEXT NOT NULL,
+    state INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (category_id, city, state)
+  );
+  INSERT INTO article_counts (category_id, city, state, n)
+    SELECT category_id, city, state, COUNT(*) FROM articles GROUP BY category_id, city, state;
+
+  -- article_count, activity_count: open ones; last_post_at: the newest open article, activity or
+  -- topic, 0 for none
+  ALTER TABLE members ADD COLUMN article_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE members ADD COLUMN activity_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE members ADD COLUMN follower_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE members ADD COLUMN last_post_at INTEGER NOT NULL DEFAULT 0;
+  ${RECOUNT_MEMBERS};
+  UPDATE members SET follower_count = (SELECT COUNT(*) FROM follows w WHERE w.followee_id = members.id);
+  DROP INDEX members_city;
+  CREATE INDEX members_order0 ON members ((article_count + activity_count) DESC, follower_count DESC, id DESC);
+  CREATE INDEX members_city_order0 ON members
+    (live_city, (article_count + activity_count) DESC, follower_count DESC, id DESC);
+  CREATE INDEX members_order1 ON members (follower_count DESC, (article_count + activity_count) DESC, id DESC);
+  CREATE INDEX members_city_order1 ON members
+    (live_city, follower_count DESC, (article_count + activity_count) DESC, id DESC);
+  CREATE INDEX members_order2 ON members (created_at DESC, id DESC);
+  CREATE INDEX members_city_order2 ON members (live_city, created_at DESC, id DESC);
+  CREATE INDEX members_order3 ON members (last_post_at DESC, id DESC);
+  CREATE INDEX members_city_order3 ON members (live_city, last_post_at DESC, id DESC);
+  `,
+  // 5: what the database keeps true by itself: the counts of step 4, and the word index of the
+  // searched texts (see words.ts)
+  {
+    sqlite: [...KEPT_COUNTS.map((t) => sqliteTrigger(t)), ...SEARCHED.map(sqliteWordIndex)].join("\n"),
+    postgres: [
+      POSTGRES_WORD_PAIRS,
+      ...KEPT_COUNTS.map((t) => postgresTrigger(t)),
+      ...SEARCHED.map(postgresWordIndex),
+    ].join("\n"),
+  },
 ];
 
 /**
  * Applies every migration not yet recorded, each in its own transaction: one that fails leaves the
  * schema as the one before it left it.
  */
-export function migrate(db: Database, steps: readonly string[] = MIGRATIONS): number {
+export function migrate(db: Database, steps: readonly Migration[] = MIGRATIONS): number {
+  const engine = engineOf(db);
+  if (engine === "sqlite") defineWordPairs(db);
   db.exec("CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)");
   const row = db.prepare("SELECT COALESCE(MAX(version), 0) AS v FROM migrations").get() as { v: number };
   let applied = 0;
   for (let i = row.v; i < steps.length; i++) {
-    const step = steps[i] ?? "";
+    const given = steps[i] ?? "";
+    const step = typeof given === "string" ? given : given[engine];
     db.transaction(() => {
       db.exec(step);
       db.prepare("INSERT INTO migrations (version, applied_at) VALUES (?, ?)").run(
@@ -384,4 +604,14 @@ export function migrate(db: Database, steps: readonly string[] = MIGRATIONS): nu
     applied++;
   }
   return applied;
+}
+
+/** The function behind SQLite's word indexes; the triggers of step 5 call it on every write. */
+function defineWordPairs(db: Database): void {
+  const handle = db as Database & {
+    function(name: string, options: object, fn: (...texts: unknown[]) => string): unknown;
+  };
+  handle.function("word_pairs", { deterministic: true, varargs: true }, (...texts) =>
+    wordPairs(...texts.map((t) => (typeof t === "string" ? t : null))).join(" "),
+  );
 }

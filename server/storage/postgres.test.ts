@@ -7,6 +7,7 @@ import { build, call, postgresUrl, type TestServer } from "../test-helpers.js";
 import { MIGRATIONS, migrate } from "./migrations.js";
 import { openDatabase } from "./open.js";
 import { openPostgres, type PostgresDatabase, schemaToPostgres, toPostgres } from "./postgres.js";
+import { wordPairs } from "./words.js";
 
 describe("SQL in PostgreSQL's terms", () => {
   it.each([
@@ -31,6 +32,16 @@ describe("SQL in PostgreSQL's terms", () => {
       text: "INSERT INTO t (a, b, c) VALUES ($1, $2, $1)",
       names: ["a", "b"],
     });
+  });
+
+  it("gives descending index columns the nulls placement of the queries' orders", () => {
+    expect(
+      schemaToPostgres(
+        "CREATE INDEX i ON t ((a = 2) DESC, b DESC, c);\nCREATE UNIQUE INDEX u ON t(x, y) WHERE k = 1;",
+      ),
+    ).toBe(
+      "CREATE INDEX i ON t ((a = 2) DESC NULLS LAST, b DESC NULLS LAST, c);\nCREATE UNIQUE INDEX u ON t(x, y) WHERE k = 1;",
+    );
   });
 
   it("gives the schema 64-bit ids the database draws and texts ordered by code point", () => {
@@ -114,6 +125,23 @@ describe.skipIf(postgresUrl === null)("on PostgreSQL", () => {
     }
   });
 
+  it("indexes the same word pairs as the server reads words by", async () => {
+    const server = await build();
+    try {
+      const pairs = server.db.prepare("SELECT CAST(word_pairs(?, ?) AS text) AS v").pluck();
+      for (const texts of [
+        ["广场舞💃晚会", "Tai Chi ÄRGER"],
+        ["", "鹤"],
+        ["a'b\\c", "  两个空格  "],
+      ] as const) {
+        const indexed = [...String(pairs.get(...texts)).matchAll(/'([^']*)'/g)].map((m) => m[1]).sort();
+        expect(indexed, texts.join("|")).toEqual(wordPairs(...texts).sort());
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
   it("draws fresh ids on another instance after rows that were given ids by hand", async () => {
     const schema = `ids_${process.pid}_${Date.now()}`;
     const [seeding, other] = [await openPostgres(url, schema), await openPostgres(url, schema)];
@@ -167,6 +195,12 @@ describe.skipIf(postgresUrl === null)("on PostgreSQL", () => {
         ["Article", "getBigListByJson", { p: 2, order: 1 }],
         ["Article", "getBigListByJson", { p: 1, order: 3, tags: 3 }],
         ["Article", "getBigListByJson", { p: 1, kword: "老" }],
+        ["Article", "getBigListByJson", { p: 1, kword: "孙子" }],
+        ["Article", "getBigListByJson", { p: 1, kword: "广场舞" }],
+        ["Article", "getBigListByJson", { p: 1, kword: "tai" }],
+        ["Article", "getBigListByJson", { p: 1, kword: "趣事" }],
+        ["Article", "getBigListByJson", { p: 1, order: 0, tags: 1, city: "海口" }],
+        ["Article", "getBigListByJson", { p: 1, order: 2, tags: 7 }],
         ["Article", "getArticlebyJson", { id: 5 }],
         ["ArticleComment", "getArticleCommentByJson", { iid: 1, p: 1 }],
         ["Activity", "getActivityByJson", { aid: 2 }],
@@ -175,6 +209,8 @@ describe.skipIf(postgresUrl === null)("on PostgreSQL", () => {
         ["LikeGroup", "getLikeGroupListByJson", { p: 1, order: 3 }],
         ["User", "getMemberListByJson", { p: 1, order: 0 }],
         ["User", "getMemberListByJson", { p: 1, order: 3 }],
+        ["User", "getMemberListByJson", { p: 1, order: 1, city: "海口" }],
+        ["User", "getMemberListByJson", { p: 1, kword: "老" }],
         ["Activity", "getActivityListByJson", { p: 1, order: 0 }],
         ["Topic", "getTopicListByJson", { p: 1 }],
         ["Read", "getNewsListByJson", { p: 1 }],

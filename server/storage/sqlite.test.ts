@@ -52,8 +52,8 @@ describe("database", () => {
 describe("migration 3", () => {
   it("clears the nicknames registration copied from the phone, and only those", () => {
     const db = new BetterSqlite3(":memory:");
-    db.exec(MIGRATIONS[0] ?? "");
-    db.exec(MIGRATIONS[1] ?? "");
+    db.exec(MIGRATIONS[0] as string);
+    db.exec(MIGRATIONS[1] as string);
     db.exec("CREATE TABLE migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)");
     db.exec("INSERT INTO migrations VALUES (1, 0), (2, 0)");
     const add = db.prepare(

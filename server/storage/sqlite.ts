@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import type { Database, Statement } from "./database.js";
+import { type Database, type Engine, engineOf, type Statement } from "./database.js";
 import { migrate } from "./migrations.js";
 import type { Changed, Store } from "./store.js";
 
@@ -11,7 +11,13 @@ export type { Database } from "./database.js";
 export function openDb(file: string): BetterSqlite3.Database {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const db = new BetterSqlite3(file);
-  if (file !== ":memory:") db.pragma("journal_mode = WAL");
+  if (file !== ":memory:") {
+    db.pragma("journal_mode = WAL");
+    // reads of a large community go through the mapped file and a page cache of 64 MiB, not a
+    // system call per page
+    db.pragma("mmap_size = 1073741824");
+    db.pragma("cache_size = -65536");
+  }
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db);
@@ -21,8 +27,11 @@ export function openDb(file: string): BetterSqlite3.Database {
 /** A Store on a database handle: each SQL text is prepared once and kept for the life of the database. */
 class HandleStore implements Store {
   private readonly statements = new Map<string, Statement>();
+  readonly engine: Engine;
 
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Database) {
+    this.engine = engineOf(db);
+  }
 
   private statement(sql: string): Statement {
     let stmt = this.statements.get(sql);

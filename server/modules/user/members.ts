@@ -1,30 +1,24 @@
 import { type Ctx, json, type Module, type Result, sessionMember, write } from "../../core/handler.js";
 import { KIND, toggleFavorite } from "../../core/items.js";
 import { emptyPage, filteredList, listPage } from "../../core/lists.js";
-import { flag, loadMember, MEMBER_COLUMNS, MEMBER_SHARES, userRecord } from "../../core/records.js";
+import { flag, loadMember, MEMBER_COLUMNS, userRecord } from "../../core/records.js";
 import { ARTICLE_FROM, ARTICLE_ROW_COLUMNS, articleListRecord } from "../article.js";
 import { areFriends, blocked, follows } from "./relations.js";
 
 // Who the members are: a member's record, the member list, follow lists and favourites.
 
 /**
- * Member orders: 0 推荐 the members who shared most (articles and activities), then most followed;
- * 1 最热 most followers; 2 最新 newest members first; 3 新帖 the member who posted last (article,
- * activity or topic).
+ * Member orders: 0 推荐 the members who shared most (open articles and activities), then most
+ * followed; 1 最热 most followers; 2 最新 newest members first; 3 新帖 the member who posted last
+ * (open article, activity or topic). The sums are columns the database keeps, each order with its
+ * index.
  */
 const MEMBER_ORDERS: Readonly<Record<number, string>> = {
-  0: `${MEMBER_SHARES} DESC, follower_count DESC, m.id DESC`,
-  1: `follower_count DESC, ${MEMBER_SHARES} DESC, m.id DESC`,
+  0: "(m.article_count + m.activity_count) DESC, m.follower_count DESC, m.id DESC",
+  1: "m.follower_count DESC, (m.article_count + m.activity_count) DESC, m.id DESC",
   2: "m.created_at DESC, m.id DESC",
-  3: "last_post_at DESC, m.id DESC",
+  3: "m.last_post_at DESC, m.id DESC",
 };
-
-const latestOpen = (table: string) =>
-  `SELECT MAX(x.created_at) FROM ${table} x WHERE x.member_id = m.id AND x.state <> 1`;
-// the latest of three times as MAX over a UNION ALL: the same in every engine, and each part
-// still an aggregate of its own (reading the posts' rows through one union took half as long again)
-const LAST_POST = `COALESCE((SELECT MAX(p.at) FROM (SELECT (${latestOpen("articles")}) AS at
-  UNION ALL SELECT (${latestOpen("activities")}) UNION ALL SELECT (${latestOpen("topics")})) p), 0) AS last_post_at`;
 
 /** Members on one side of the follow relation of `uid`, latest first. */
 function followList(ctx: Ctx, side: "followed" | "followers"): Result {
@@ -68,14 +62,13 @@ export const MemberReads: Module = {
     filteredList(
       ctx,
       "userJosnDataArr",
-      { select: `${MEMBER_COLUMNS}, ${LAST_POST}`, from: "members m", orders: MEMBER_ORDERS },
+      { select: MEMBER_COLUMNS, from: "members m", orders: MEMBER_ORDERS },
       {
         city: "m.live_city",
         kword: ["m.name", "m.nickname", "m.real_name", "m.likes", "m.live_city"],
+        words: { index: "member_words", id: "m.id" },
         // a member's own list of members is the friend book's
-        ids: [
-          ["memberId", "EXISTS (SELECT 1 FROM friendships f WHERE f.member_id = ? AND f.friend_id = m.id)"],
-        ],
+        ids: [["memberId", "m.id IN (SELECT f.friend_id FROM friendships f WHERE f.member_id = ?)"]],
       },
       userRecord,
     ),
