@@ -18,16 +18,16 @@ const ARTICLE_ORDERS = [
   "(CASE WHEN last_comment_at > created_at THEN last_comment_at ELSE created_at END) DESC, id DESC",
 ];
 
-/** Sets the kept sums of the members chosen by `which` (a condition on `members`). */
-const recountMembers = (which: string) => `UPDATE members SET
-    article_count = (SELECT COUNT(*) FROM articles a WHERE a.member_id = members.id AND a.state <> 1),
-    activity_count = (SELECT COUNT(*) FROM activities v WHERE v.member_id = members.id AND v.state <> 1),
-    last_post_at = COALESCE((SELECT MAX(p.at) FROM (
+/** The newest open post of the member `members.id` over the posts tables, 0 for none. */
+const LATEST_POST = `COALESCE((SELECT MAX(p.at) FROM (
         SELECT MAX(a.created_at) AS at FROM articles a WHERE a.member_id = members.id AND a.state <> 1
         UNION ALL SELECT MAX(v.created_at) FROM activities v WHERE v.member_id = members.id AND v.state <> 1
-        UNION ALL SELECT MAX(t.created_at) FROM topics t WHERE t.member_id = members.id AND t.state <> 1) p), 0)
-    WHERE ${which}`;
-const RECOUNT_MEMBERS = recountMembers("1 = 1");
+        UNION ALL SELECT MAX(t.created_at) FROM topics t WHERE t.member_id = members.id AND t.state <> 1) p), 0)`;
+
+const RECOUNT_MEMBERS = `UPDATE members SET
+    article_count = (SELECT COUNT(*) FROM articles a WHERE a.member_id = members.id AND a.state <> 1),
+    activity_count = (SELECT COUNT(*) FROM activities v WHERE v.member_id = members.id AND v.state <> 1),
+    last_post_at = ${LATEST_POST}`;
 
 /**
  * A count kept by the database: what `table`'s rows do when one goes (`old`), comes (`new`) or
@@ -42,13 +42,29 @@ interface KeptCount {
   new: readonly string[];
 }
 
-const postCounts = (table: string): KeptCount => ({
-  name: `${table}_member_sums`,
-  table,
-  columns: ["member_id", "state", "created_at"],
-  old: [recountMembers("id = old.member_id")],
-  new: [recountMembers("id = new.member_id")],
-});
+/**
+ * A member's sums over one posts table, `count` the column of its open posts (topics have none):
+ * an open post that goes takes one off and makes the latest post looked up again; one that comes
+ * adds one and may be the latest.
+ */
+const postCounts = (table: string, count: string | null): KeptCount => {
+  const open = (row: string) => `CASE WHEN ${row}.state <> 1 THEN 1 ELSE 0 END`;
+  return {
+    name: `${table}_member_sums`,
+    table,
+    columns: ["member_id", "state", "created_at"],
+    old: [
+      `UPDATE members SET ${count === null ? "" : `${count} = ${count} - ${open("old")}, `}
+        last_post_at = ${LATEST_POST} WHERE id = old.member_id`,
+    ],
+    new: [
+      `UPDATE members SET ${count === null ? "" : `${count} = ${count} + ${open("new")}, `}
+        last_post_at = CASE WHEN new.state <> 1 AND new.created_at > last_post_at THEN new.created_at
+          ELSE last_post_at END
+        WHERE id = new.member_id`,
+    ],
+  };
+};
 
 const KEPT_COUNTS: readonly KeptCount[] = [
   {
@@ -64,9 +80,9 @@ const KEPT_COUNTS: readonly KeptCount[] = [
         ON CONFLICT (category_id, city, state) DO UPDATE SET n = article_counts.n + 1`,
     ],
   },
-  postCounts("articles"),
-  postCounts("activities"),
-  postCounts("topics"),
+  postCounts("articles", "article_count"),
+  postCounts("activities", "activity_count"),
+  postCounts("topics", null),
   {
     name: "follows_counted",
     table: "follows",
