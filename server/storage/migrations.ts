@@ -1,5 +1,5 @@
 import { type Database, type Engine, engineOf } from "./database.js";
-import { wordPairs } from "./words.js";
+import { sqliteWords } from "./words.js";
 
 /** A step of the schema: one SQL text for every engine, or one per engine where they differ. */
 export type Migration = string | Readonly<Record<Engine, string>>;
@@ -150,14 +150,18 @@ function sqliteWordIndex(s: Searched): string {
   INSERT INTO ${s.index} (rowid, words) SELECT id, ${pairs(s.table)} FROM ${s.table};`;
 }
 
-/** PostgreSQL: the same pairs as a tsvector per row under a GIN index. */
+/**
+ * PostgreSQL: the same pairs, as the lexemes of a tsvector per row under a GIN index. Each text
+ * is zipped with itself one character on, which pairs every character with the next.
+ */
 const POSTGRES_WORD_PAIRS = `
   CREATE FUNCTION word_pairs(VARIADIC texts text[]) RETURNS tsvector LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
-    SELECT COALESCE(array_to_tsvector(array_agg(DISTINCT encode(convert_to(ch || COALESCE(next, ''), 'UTF8'), 'hex'))), '')
-    FROM (SELECT c.ch, lead(c.ch) OVER (PARTITION BY t.k ORDER BY c.n) AS next
-          FROM unnest(texts) WITH ORDINALITY AS t(body, k),
-            string_to_table(translate(t.body, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz'), NULL)
-              WITH ORDINALITY AS c(ch, n)) p
+    SELECT COALESCE(array_to_tsvector(array_agg(DISTINCT p.a || COALESCE(p.b, ''))), '')
+    FROM unnest(texts) AS t(body),
+      LATERAL (SELECT string_to_array(
+        translate(t.body, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz'), NULL) AS c) s,
+      LATERAL unnest(s.c, s.c[2:]) AS p(a, b)
+    WHERE p.a IS NOT NULL
   $$;`;
 
 function postgresWordIndex(s: Searched): string {
@@ -167,6 +171,7 @@ function postgresWordIndex(s: Searched): string {
     item_id BIGINT PRIMARY KEY REFERENCES ${s.table}(id) ON DELETE CASCADE,
     words tsvector NOT NULL
   );
+  INSERT INTO ${s.index} (item_id, words) SELECT id, ${pairs(s.table)} FROM ${s.table};
   CREATE INDEX ${s.index}_pairs ON ${s.index} USING gin (words);
   CREATE FUNCTION ${s.index}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
     INSERT INTO ${s.index} (item_id, words) VALUES (new.id, ${pairs("new")})
@@ -174,8 +179,7 @@ function postgresWordIndex(s: Searched): string {
     RETURN NULL;
   END $$;
   CREATE TRIGGER ${s.index} AFTER INSERT OR UPDATE OF ${s.columns.join(", ")} ON ${s.table}
-    FOR EACH ROW EXECUTE FUNCTION ${s.index}();
-  INSERT INTO ${s.index} (item_id, words) SELECT id, ${pairs(s.table)} FROM ${s.table};`;
+    FOR EACH ROW EXECUTE FUNCTION ${s.index}();`;
 }
 
 /**
@@ -628,6 +632,6 @@ function defineWordPairs(db: Database): void {
     function(name: string, options: object, fn: (...texts: unknown[]) => string): unknown;
   };
   handle.function("word_pairs", { deterministic: true, varargs: true }, (...texts) =>
-    wordPairs(...texts.map((t) => (typeof t === "string" ? t : null))).join(" "),
+    sqliteWords(...texts.map((t) => (typeof t === "string" ? t : null))),
   );
 }

@@ -128,13 +128,13 @@ describe.skipIf(postgresUrl === null)("on PostgreSQL", () => {
   it("indexes the same word pairs as the server reads words by", async () => {
     const server = await build();
     try {
-      const pairs = server.db.prepare("SELECT CAST(word_pairs(?, ?) AS text) AS v").pluck();
+      const pairs = server.db.prepare("SELECT tsvector_to_array(word_pairs(?, ?)) AS v").pluck();
       for (const texts of [
         ["广场舞💃晚会", "Tai Chi ÄRGER"],
         ["", "鹤"],
-        ["a'b\\c", "  两个空格  "],
+        ["a'b\\c:*&", "  两个空格  "],
       ] as const) {
-        const indexed = [...String(pairs.get(...texts)).matchAll(/'([^']*)'/g)].map((m) => m[1]).sort();
+        const indexed = (pairs.get(...texts) as string[]).sort();
         expect(indexed, texts.join("|")).toEqual(wordPairs(...texts).sort());
       }
     } finally {
