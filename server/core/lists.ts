@@ -1,5 +1,5 @@
 import type { Store } from "../storage/store.js";
-import { wordCondition, wordQuery } from "../storage/words.js";
+import { wordQuery, wordSelect } from "../storage/words.js";
 import { type Ctx, json, type Params, type Result } from "./handler.js";
 
 export const PAGE_SIZE = 10;
@@ -144,9 +144,10 @@ function kwordCondition(
     args: columns.map(() => pattern),
   };
   if (words === undefined) return like;
-  const indexed = wordCondition(db.engine, words.index, words.id, word);
+  // one list of ids, which every engine reads from its indexes (an OR of two would read the table)
+  const indexed = wordSelect(db.engine, words.index, word);
   const found = {
-    sql: words.joined ? `(${indexed.sql} OR ${words.joined})` : indexed.sql,
+    sql: `${words.id} IN (${indexed.sql}${words.joined ? ` UNION ${words.joined}` : ""})`,
     args: words.joined ? [indexed.arg, pattern] : [indexed.arg],
   };
   if (wordQuery(word).exact) return found;
@@ -166,8 +167,8 @@ export interface Filter {
 
 /**
  * The word index of a searched table (see storage/words.ts): its name, the id column it keys, and
- * the condition (one `?`, a LIKE pattern) that finds rows by the searched columns of joined tables,
- * which the index does not hold.
+ * a query of the ids of the rows found by the searched columns of joined tables (one `?`, a LIKE
+ * pattern), which the index does not hold.
  */
 export interface WordIndex {
   index: string;

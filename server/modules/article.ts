@@ -61,7 +61,8 @@ const ARTICLE_ADDRESS: ListAddress = {
   words: {
     index: "article_words",
     id: `a.id${SELECTIVE}`,
-    joined: `a.category_id${SELECTIVE} IN (SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\')`,
+    joined: `SELECT x.id FROM articles x WHERE x.category_id IN
+      (SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\')`,
   },
 };
 

@@ -21,6 +21,10 @@ export function openDb(file: string): BetterSqlite3.Database {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db);
+  // The lists steer their plans by the counts they keep (see SELECTIVE in core/lists.ts), with the
+  // planner's defaults: statistics from an ANALYZE make it read a rare word or a small category
+  // along a whole order index instead.
+  db.exec("DROP TABLE IF EXISTS sqlite_stat1; DROP TABLE IF EXISTS sqlite_stat4");
   return db;
 }
 

@@ -46,25 +46,20 @@ export function wordQuery(word: string): { pairs: string[]; prefix: boolean; exa
 const lexeme = (pair: string) => `'${pair.replace(/\\/g, "\\\\").replace(/'/g, "''")}'`;
 
 /**
- * The condition "the row `id` holds the word" on the word index `index`, with its one bound value.
+ * The ids of the rows that hold the word, from the word index `index`, with its one bound value.
  * SQLite keeps the index in a full-text table keyed by rowid; PostgreSQL in a table of tsvectors
  * under a GIN index, keyed by `item_id`.
  */
-export function wordCondition(
-  engine: Engine,
-  index: string,
-  id: string,
-  word: string,
-): { sql: string; arg: string } {
+export function wordSelect(engine: Engine, index: string, word: string): { sql: string; arg: string } {
   const { pairs, prefix } = wordQuery(word);
   if (engine === "postgres") {
     return {
-      sql: `${id} IN (SELECT item_id FROM ${index} WHERE words @@ CAST(? AS tsquery))`,
+      sql: `SELECT item_id FROM ${index} WHERE words @@ CAST(? AS tsquery)`,
       arg: pairs.map((p) => `${lexeme(p)}${prefix ? ":*" : ""}`).join(" & "),
     };
   }
   return {
-    sql: `${id} IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ?)`,
+    sql: `SELECT rowid FROM ${index} WHERE ${index} MATCH ?`,
     arg: pairs.map((p) => `"${hex(p)}"${prefix ? "*" : ""}`).join(" "),
   };
 }
