@@ -1,3 +1,4 @@
+import type { Engine } from "../storage/database.js";
 import type { Store } from "../storage/store.js";
 import { wordQuery, wordSelect } from "../storage/words.js";
 import { type Ctx, json, type Params, type Result } from "./handler.js";
@@ -137,18 +138,26 @@ function kwordCondition(
   columns: readonly string[],
   words: WordIndex | undefined,
   word: string,
-): { sql: string; args: string[] } {
+): { sql: string; args: unknown[] } {
   const pattern = likePattern(word);
   const like = {
     sql: `(${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(" OR ")})`,
     args: columns.map(() => pattern),
   };
   if (words === undefined) return like;
-  // one list of ids, which every engine reads from its indexes (an OR of two would read the table)
+  // one list of ids, which every engine reads from its indexes (an OR of two would read the
+  // table); the joined rows are looked up first, so that an engine never guesses their number
   const indexed = wordSelect(db.engine, words.index, word);
+  const joinedIds = words.joined
+    ? db.all<{ id: number }>(words.joined.matching, pattern).map((r) => r.id)
+    : [];
+  const joined =
+    words.joined && joinedIds.length > 0
+      ? ` UNION ${words.joined.rows} IN (${joinedIds.map(() => "?").join(", ")})`
+      : "";
   const found = {
-    sql: `${words.id} IN (${indexed.sql}${words.joined ? ` UNION ${words.joined}` : ""})`,
-    args: words.joined ? [indexed.arg, pattern] : [indexed.arg],
+    sql: `${words.id} IN (${indexed.sql}${joined})`,
+    args: [indexed.arg, ...(joined ? joinedIds : [])],
   };
   if (wordQuery(word).exact) return found;
   return { sql: `${found.sql} AND ${like.sql}`, args: [...found.args, ...like.args] };
@@ -163,17 +172,23 @@ export interface Filter {
   args: unknown[];
   /** a filter was given but names nothing: the list is empty */
   nothing?: boolean;
+  /**
+   * the rows are always read from the selective condition's index (see SELECTIVE): a LIKE checks
+   * them, and the engines' guess of how few rows a LIKE keeps makes them scan the table instead
+   */
+  fromIndex?: boolean;
 }
 
 /**
  * The word index of a searched table (see storage/words.ts): its name, the id column it keys, and
- * a query of the ids of the rows found by the searched columns of joined tables (one `?`, a LIKE
- * pattern), which the index does not hold.
+ * how to find rows by a searched column of a joined table, which the index does not hold: the
+ * query of the joined rows whose column matches (one `?`, a LIKE pattern), and the query of the
+ * searched table's ids, to be followed by "IN (those ids)".
  */
 export interface WordIndex {
   index: string;
   id: string;
-  joined?: string;
+  joined?: { matching: string; rows: string };
 }
 
 /**
@@ -205,6 +220,7 @@ export function listFilter(ctx: Ctx, address: ListAddress): Filter {
     const k = kwordCondition(ctx.db, address.kword, address.words, word);
     filter.where.push(k.sql);
     filter.args.push(...k.args);
+    if (!wordQuery(word).exact) filter.fromIndex = true;
   }
   for (const [key, condition] of address.ids ?? []) {
     const id = filterId(params, key);
@@ -237,8 +253,13 @@ export const CITY = "{city}";
 const offIndex = (sql: string, mark: string, off: boolean, noOp: string) =>
   sql.replaceAll(mark, off ? noOp : "");
 
-/** The conditions with the marks resolved: along the order, or from the selective index. */
-function steered(where: string, alongOrder: boolean): string {
+/**
+ * The conditions with the marks resolved: along the order, or from the selective index. Only
+ * SQLite is steered: it runs without statistics (see storage/sqlite.ts), while PostgreSQL keeps
+ * them and judges a category's share or a word's rows itself, which the expressions would hide.
+ */
+function steered(engine: Engine, where: string, alongOrder: boolean): string {
+  if (engine === "postgres") return where.replaceAll(SELECTIVE, "").replaceAll(CITY, "");
   const selective = where.includes(SELECTIVE);
   return offIndex(offIndex(where, SELECTIVE, alongOrder, " + 0"), CITY, selective && !alongOrder, " || ''");
 }
@@ -262,16 +283,21 @@ export function listPage<T>(
   // along the order, a page reads about `before` rows per share of the scope the filter keeps;
   // from the selective index, the total, each a few index entries' worth
   const alongOrder = (total: number) =>
-    query.scope !== undefined && where.includes(SELECTIVE) && total * total * 4 >= before * query.scope();
+    query.scope !== undefined &&
+    !filter.fromIndex &&
+    where.includes(SELECTIVE) &&
+    total * total * 4 >= before * query.scope();
   const page = pageOf<T>(
     ctx.db,
     {
       select: query.select,
-      from: `${query.from}${steered(where, false)}`,
+      from: `${query.from}${steered(ctx.db.engine, where, false)}`,
       order: query.order,
       args: filter.args,
-      rowsFrom: (total) => `${query.from}${steered(where, alongOrder(total))}`,
-      ...(query.counted !== undefined && { counted: `${query.counted}${steered(where, false)}` }),
+      rowsFrom: (total) => `${query.from}${steered(ctx.db.engine, where, alongOrder(total))}`,
+      ...(query.counted !== undefined && {
+        counted: `${query.counted}${steered(ctx.db.engine, where, false)}`,
+      }),
     },
     ctx.params.page(),
   );

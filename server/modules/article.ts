@@ -61,8 +61,10 @@ const ARTICLE_ADDRESS: ListAddress = {
   words: {
     index: "article_words",
     id: `a.id${SELECTIVE}`,
-    joined: `SELECT x.id FROM articles x WHERE x.category_id IN
-      (SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\')`,
+    joined: {
+      matching: "SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'",
+      rows: "SELECT x.id FROM articles x WHERE x.category_id",
+    },
   },
 };
 

@@ -27,6 +27,9 @@ async function connected() {
     if (client === fresh) client = null;
   });
   await fresh.connect();
+  // a request reads a page: starting parallel workers for it costs more than it saves, and the
+  // other requests need the cores
+  await fresh.query("SET max_parallel_workers_per_gather = 0");
   if (schema) {
     // tests give each server a schema of its own
     const name = fresh.escapeIdentifier(schema);
