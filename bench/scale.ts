@@ -227,6 +227,9 @@ async function readsAt(fill: FillConnection, step: number): Promise<Read[]> {
 
 let junk = 0;
 
+/** A read that gave no real page: its cell says so, and the run ends in failure once every read is done. */
+class ReadFault extends Error {}
+
 /** Times a read (after a warm-up), each request with a parameter of its own so that no answer is kept. */
 async function measure(app: FastifyInstance, read: Read): Promise<{ ms: number[]; totalPage: number }> {
   const ms: number[] = [];
@@ -253,7 +256,7 @@ async function measure(app: FastifyInstance, read: Read): Promise<{ ms: number[]
             : read.count !== undefined && rows !== read.count
               ? `${rows} rows, not ${read.count}`
               : null;
-    if (fault) throw new Error(`${read.name}: ${fault} for ${url}: ${res.body.slice(0, 200)}`);
+    if (fault) throw new ReadFault(`${read.name}: ${fault} for ${url}: ${res.body.slice(0, 200)}`);
     totalPage = Number(answer?.totalPage ?? 0);
     if (i >= WARM_UP) ms.push(elapsed);
   }
@@ -290,6 +293,10 @@ class Table {
     if (read.search) this.put(this.totals, read.name, size, String(result.totalPage));
   }
 
+  failed(read: Read, size: number): void {
+    this.put(this.rows, read.name, size, "FAILED");
+  }
+
   figure(name: string, size: number, cell: string): void {
     this.put(this.rows, name, size, cell);
   }
@@ -315,7 +322,7 @@ class Table {
   }
 }
 
-async function run(engine: Engine, sizes: number[]): Promise<void> {
+async function run(engine: Engine, sizes: number[], faults: string[]): Promise<void> {
   const table = new Table(engine.name);
   await seed(engine.db, engine.settings, SEED_TIME);
   const app = buildApp({ db: engine.db, settings: engine.settings });
@@ -331,7 +338,15 @@ async function run(engine: Engine, sizes: number[]): Promise<void> {
           `in ${fillSeconds.toFixed(1)} s: ${parts.join(", ")}`,
       );
       await engine.settle();
-      for (const read of await readsAt(engine.fill, i + 1)) table.read(read, size, await measure(app, read));
+      for (const read of await readsAt(engine.fill, i + 1)) {
+        try {
+          table.read(read, size, await measure(app, read));
+        } catch (err) {
+          if (!(err instanceof ReadFault)) throw err;
+          table.failed(read, size);
+          faults.push(`${engine.name}, ${size.toLocaleString("en")} articles, ${err.message}`);
+        }
+      }
       table.figure("database size (MB)", size, ((await engine.bytes()) / 1e6).toFixed(0));
       table.figure("fill time (s)", size, fillSeconds.toFixed(1));
     }
@@ -346,8 +361,11 @@ async function main(): Promise<void> {
   const url = process.env.DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   if (options.pg && !url)
     throw new Error("--pg needs DATABASE_URL or TEST_DATABASE_URL (a postgres:// address)");
-  await onSqlite(options.keep, (engine) => run(engine, options.sizes));
-  if (options.pg && url) await onPostgres(url, options.keep, (engine) => run(engine, options.sizes));
+  const faults: string[] = [];
+  await onSqlite(options.keep, (engine) => run(engine, options.sizes, faults));
+  if (options.pg && url) await onPostgres(url, options.keep, (engine) => run(engine, options.sizes, faults));
+  if (faults.length > 0)
+    throw new Error(`\nreads that gave no real page (${faults.length}):\n${faults.join("\n")}`);
 }
 
 main().catch((err: unknown) => {
