@@ -285,12 +285,15 @@ class Table {
     rows.set(name, row);
   }
 
-  read(read: Read, size: number, result: { ms: number[]; totalPage: number }): void {
+  /** Notes a read's timings and answers its cell. */
+  read(read: Read, size: number, result: { ms: number[]; totalPage: number }): string {
     const sorted = [...result.ms].sort((a, b) => a - b);
     const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
     const slowest = sorted[sorted.length - 1] ?? 0;
-    this.put(this.rows, read.name, size, `${median.toFixed(1)} / ${slowest.toFixed(1)}`);
+    const cell = `${median.toFixed(1)} / ${slowest.toFixed(1)}`;
+    this.put(this.rows, read.name, size, cell);
     if (read.search) this.put(this.totals, read.name, size, String(result.totalPage));
+    return cell;
   }
 
   failed(read: Read, size: number): void {
@@ -340,10 +343,11 @@ async function run(engine: Engine, sizes: number[], faults: string[]): Promise<v
       await engine.settle();
       for (const read of await readsAt(engine.fill, i + 1)) {
         try {
-          table.read(read, size, await measure(app, read));
+          console.log(`  ${read.name}: ${table.read(read, size, await measure(app, read))} ms`);
         } catch (err) {
           if (!(err instanceof ReadFault)) throw err;
           table.failed(read, size);
+          console.log(`  ${read.name}: FAILED`);
           faults.push(`${engine.name}, ${size.toLocaleString("en")} articles, ${err.message}`);
         }
       }
