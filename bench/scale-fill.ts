@@ -3,8 +3,8 @@
 // written, so whatever the schema keeps beside them (indexes, triggers) follows by itself. Every
 // spread value comes from a fixed hash of the row's number, so two runs grow the same community.
 
-import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
+import { openDb } from "../server/storage/sqlite.js";
 
 /** A connection the growth runs on, beside the server's own (PostgreSQL: no statement time limit). */
 export interface FillConnection {
@@ -14,12 +14,17 @@ export interface FillConnection {
   number(sql: string): Promise<number>;
   /** A FROM item `alias(n)` of the integers from…to. */
   series(alias: string, from: number, to: number): string;
+  /**
+   * Rows per transaction. The schema keeps counts by triggers, one row at a time: on PostgreSQL a
+   * transaction that moves one count row thousands of times walks all its versions on each move.
+   */
+  batch: number;
   close(): Promise<void>;
 }
 
 export function sqliteFill(file: string): FillConnection {
-  const db = new BetterSqlite3(file);
-  db.pragma("busy_timeout = 5000");
+  // opened as the server opens it, with the functions its triggers call
+  const db = openDb(file);
   // random inserts into the article indexes, much faster with their pages in memory
   db.pragma("cache_size = -262144");
   return {
@@ -28,6 +33,7 @@ export function sqliteFill(file: string): FillConnection {
     series: (alias, from, to) =>
       `(WITH RECURSIVE ${alias}(n) AS (SELECT ${from} UNION ALL SELECT n + 1 FROM ${alias} WHERE n < ${to}) ` +
       `SELECT n FROM ${alias}) AS ${alias}`,
+    batch: 50_000,
     close: async () => {
       db.close();
     },
@@ -41,11 +47,11 @@ export async function postgresFill(url: string): Promise<FillConnection> {
     run: async (sql) => (await client.query(sql)).rowCount ?? 0,
     number: async (sql) => Number(Object.values((await client.query(sql)).rows[0] ?? {})[0] ?? 0),
     series: (alias, from, to) => `generate_series(${from}::bigint, ${to}::bigint) AS ${alias}(n)`,
+    batch: 5_000,
     close: () => client.end(),
   };
 }
 
-const BATCH = 50_000;
 const DAY = 86_400;
 const THREE_YEARS = 3 * 365 * DAY;
 /** Comments per article cycle through 0…10 by id: 5 on average, a spread of counts and some with none. */
@@ -162,7 +168,7 @@ export class CommunityGrower {
 
   private addMembers(from: number, to: number): Promise<number> {
     const { fill, seedTime } = this;
-    return inBatches(from, to, BATCH, (lo, hi) =>
+    return inBatches(from, to, this.fill.batch, (lo, hi) =>
       fill.run(`
         INSERT INTO members (name, phone, pwd_hash, pwd_salt, nickname, sex, age, live_city, likes, created_at)
         SELECT '松友' || s.n, '139' || (10000000 + s.n),
@@ -177,7 +183,7 @@ export class CommunityGrower {
   /** About three follows from each new member (those numbered `from` on), to members anywhere. */
   private addFollows(from: number, members: number): Promise<number> {
     const { fill, seedTime } = this;
-    return inBatches(from, members - 1, Math.ceil(BATCH / 3), (lo, hi) =>
+    return inBatches(from, members - 1, Math.ceil(this.fill.batch / 3), (lo, hi) =>
       fill.run(`
         INSERT INTO follows (follower_id, followee_id, created_at)
         SELECT f.id, e.id, ${seedTime} - ${pick("f.k * 4 + j.n", 2, 30 * DAY)}
@@ -204,7 +210,7 @@ export class CommunityGrower {
         `WHEN s.n IN (${planted.filter((_, i) => i % RARE_WORDS.length === w).join(", ")}) THEN '${word}' || t.title`,
     ).join(" ");
     const state = pick("s.n", 4, 100);
-    return inBatches(from, to, BATCH, (lo, hi) =>
+    return inBatches(from, to, this.fill.batch, (lo, hi) =>
       fill.run(`
         INSERT INTO articles (member_id, category_id, title, content, images, small_img, is_edit, city, state,
           views, like_count, created_at)
@@ -222,7 +228,7 @@ export class CommunityGrower {
   /** The comments of the articles with ids after…last, an hour apart after the article; then their counts. */
   private async addComments(after: number, last: number, members: number): Promise<number> {
     const { fill } = this;
-    const articlesPerBatch = Math.floor(BATCH / 5);
+    const articlesPerBatch = Math.floor(this.fill.batch / 5);
     const added = await inBatches(after + 1, last, articlesPerBatch, (lo, hi) =>
       fill.run(`
         INSERT INTO article_comments (article_id, member_id, content, created_at)

@@ -57,7 +57,7 @@ interface Engine {
   db: Database;
   settings: Settings;
   fill: FillConnection;
-  /** Brings the planner's statistics up to date after a growth step. */
+  /** Settles the database after a growth step (PostgreSQL: the planner's statistics). */
   settle(): Promise<void>;
   bytes(): Promise<number>;
 }
@@ -75,8 +75,8 @@ async function onSqlite(keep: boolean, work: (engine: Engine) => Promise<void>):
       db,
       settings,
       fill,
+      // no ANALYZE: the server plans its SQLite reads without statistics
       settle: async () => {
-        db.exec("ANALYZE");
         db.pragma("wal_checkpoint(TRUNCATE)");
       },
       bytes: async () => sizeOf(file) + sizeOf(`${file}-wal`),
