@@ -129,7 +129,7 @@ export function orderClause(params: Params, orders: Readonly<Record<number, stri
 
 /**
  * A condition that matches when any of the columns contains the word, Latin letters in either
- * case (SQLite's LIKE; another engine needs its case-blind LIKE here: lowering every column per
+ * case (SQLite's LIKE, PostgreSQL's ILIKE, which the translation writes; lowering every column per
  * row made a search 38% slower). With a word index, the index chooses the rows: alone for a word
  * of one or two characters, which it answers exactly, and with LIKE after it for a longer one.
  */

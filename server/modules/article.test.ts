@@ -28,6 +28,30 @@ async function allPages(values: Record<string, string | number>, action?: string
 const num = (row: Row | undefined, key: string) => Number(row?.[key]);
 
 describe("article lists", () => {
+  // a big category is read along its order's index, a small one from its own rows (by the kept
+  // counts); either way every page follows the order and together they hold each article once
+  it.each([
+    [1, ""],
+    [6, ""],
+    [1, "海口"],
+    [2, "海口"],
+  ])("pages every order of category %i in city %j, each article once", async (tags, city) => {
+    const open = t.db
+      .prepare(
+        `SELECT a.id FROM articles a JOIN categories c ON c.id = a.category_id
+         WHERE a.state <> 1 AND (c.id = ? OR c.parent_id = ?) AND (? = '' OR a.city = ?)
+         ORDER BY a.created_at DESC, a.id DESC`,
+      )
+      .all(tags, tags, city, city)
+      .map((row) => (row as { id: number }).id);
+    expect(open.length).toBeGreaterThan(0);
+    for (const order of [0, 1, 2, 3]) {
+      const ids = (await allPages({ tags, city, order })).map((row) => num(row, "lnd_article_id"));
+      if (order === 2) expect(ids).toEqual(open);
+      else expect([...ids].sort()).toEqual([...open].sort());
+    }
+  });
+
   it("gives list rows with exactly the keys the client reads", async () => {
     const page = await list({ tags: 3, p: 1 });
     expect(page.articleJsonArr).toHaveLength(PAGE_SIZE);
