@@ -69,6 +69,30 @@ describe("migration 3", () => {
   });
 });
 
+describe("migrations 4 and 5 on a community that has rows", () => {
+  it("fill the kept counts and the word index from the rows already there", () => {
+    const db = new BetterSqlite3(":memory:");
+    migrate(db, MIGRATIONS.slice(0, 3));
+    db.exec(`
+      INSERT INTO members (id, name, pwd_hash, pwd_salt, created_at) VALUES (1, '作者', '', '', 0), (2, '读者', '', '', 0);
+      INSERT INTO categories (id, parent_id, name) VALUES (1, NULL, '兴趣'), (3, 1, '趣事');
+      INSERT INTO articles (member_id, category_id, title, city, state, created_at) VALUES
+        (1, 3, '白鹤亮翅', '海口', 0, 10), (1, 3, '已关闭的', '海口', 1, 20), (1, 3, '三亚的', '三亚', 2, 5);
+      INSERT INTO follows (follower_id, followee_id, created_at) VALUES (2, 1, 0);`);
+    expect(migrate(db)).toBe(MIGRATIONS.length - 3);
+    expect(db.prepare("SELECT city, state, n FROM article_counts ORDER BY city, state").all()).toEqual([
+      { city: "三亚", state: 2, n: 1 },
+      { city: "海口", state: 0, n: 1 },
+      { city: "海口", state: 1, n: 1 },
+    ]);
+    expect(
+      db.prepare("SELECT article_count, follower_count, last_post_at FROM members WHERE id = 1").get(),
+    ).toEqual({ article_count: 2, follower_count: 1, last_post_at: 10 });
+    const found = db.prepare("SELECT rowid AS id FROM article_words WHERE article_words MATCH ?");
+    expect(found.all(`"${Buffer.from("鹤亮").toString("hex")}"`)).toEqual([{ id: 1 }]);
+  });
+});
+
 describe("the SQLite store", () => {
   const fresh = () => {
     const db = new BetterSqlite3(":memory:");
