@@ -15,7 +15,9 @@ export interface Page<T> {
  * One page of a query. `from` is everything after SELECT's column list (FROM … WHERE …), shared
  * by the count and the row query; `order` is the ORDER BY clause. Bound `args` only. `counted`,
  * when given, is a FROM … WHERE … over kept counts (a column `n`) that the same values select,
- * whose sum is the number of rows: the total without counting the rows. `rowsFrom`, when given,
+ * whose sum is the number of rows: the total without counting the rows; else the rows of
+ * `countFrom` (the same FROM … WHERE … without joins that only add columns) or `from` are counted.
+ * `rowsFrom`, when given,
  * is the row query's FROM … WHERE …, the same rows written for how the total says to read them.
  */
 export function pageOf<T>(
@@ -25,6 +27,7 @@ export function pageOf<T>(
     from: string;
     order: string;
     args?: readonly unknown[];
+    countFrom?: string;
     counted?: string;
     rowsFrom?: (total: number) => string;
   },
@@ -35,7 +38,7 @@ export function pageOf<T>(
   const total =
     q.counted !== undefined
       ? `SELECT COALESCE(SUM(n), 0) AS n FROM ${q.counted}`
-      : `SELECT COUNT(*) AS n FROM ${q.from}`;
+      : `SELECT COUNT(*) AS n FROM ${q.countFrom ?? q.from}`;
   const { n } = db.get(total, ...args) as { n: number };
   const totalPage = Math.ceil(n / size);
   if (n === 0 || page > totalPage) return { rows: [], total: n, totalPage };
@@ -266,14 +269,22 @@ function steered(engine: Engine, where: string, alongOrder: boolean): string {
 
 /**
  * The page `p` of a list as the client reads it: `from` is the FROM clause, the filter's
- * conditions make the WHERE clause, and each row becomes the record the client reads. `counted`
- * is a FROM clause of kept counts the same conditions apply to (see pageOf); `scope` the number of
- * rows the order's index holds for this filter's city (see SELECTIVE).
+ * conditions make the WHERE clause, and each row becomes the record the client reads. `countFrom`
+ * is the FROM clause the rows are counted over, when `from` joins a table that only adds columns;
+ * `counted` a FROM clause of kept counts the same conditions apply to (see pageOf); `scope` the
+ * number of rows the order's index holds for this filter's city (see SELECTIVE).
  */
 export function listPage<T>(
   ctx: Ctx,
   key: string,
-  query: { select: string; from: string; order: string; counted?: string; scope?: () => number },
+  query: {
+    select: string;
+    from: string;
+    order: string;
+    countFrom?: string;
+    counted?: string;
+    scope?: () => number;
+  },
   filter: Filter,
   record: (row: T) => unknown,
 ): Result {
@@ -292,6 +303,9 @@ export function listPage<T>(
     {
       select: query.select,
       from: `${query.from}${steered(ctx.db.engine, where, false)}`,
+      ...(query.countFrom !== undefined && {
+        countFrom: `${query.countFrom}${steered(ctx.db.engine, where, false)}`,
+      }),
       order: query.order,
       args: filter.args,
       rowsFrom: (total) => `${query.from}${steered(ctx.db.engine, where, alongOrder(total))}`,

@@ -48,6 +48,8 @@ export const ARTICLE_ROW_COLUMNS = `a.id, a.member_id, a.category_id, a.title, a
   a.state, a.views, a.like_count, a.comment_count, a.favorite_count, a.created_at, a.last_comment_at,
   ${AUTHOR_COLUMNS}`;
 export const ARTICLE_FROM = `articles a JOIN categories c ON c.id = a.category_id JOIN members m ON m.id = a.member_id`;
+/** What the article lists count over: every article has its author, whose columns the rows only show. */
+const ARTICLE_COUNT_FROM = "articles a JOIN categories c ON c.id = a.category_id";
 
 const ARTICLE_ORDERS = postOrders("a");
 
@@ -72,7 +74,7 @@ const ARTICLE_ADDRESS: ListAddress = {
  * The kept counts of articles per category, city and state, under the aliases of ARTICLE_FROM, so
  * that a filter on category, city and state alone counts its articles by adding a few rows.
  */
-const ARTICLE_COUNTS_FROM = "article_counts a JOIN categories c ON c.id = a.category_id";
+const KEPT_ARTICLE_COUNTS = "article_counts a JOIN categories c ON c.id = a.category_id";
 
 const TITLE_MAX = 30;
 const CONTENT_MAX = 5000;
@@ -157,8 +159,9 @@ function listArticles(ctx: Ctx, byMember: boolean) {
   const query = {
     select: ARTICLE_ROW_COLUMNS,
     from: ARTICLE_FROM,
+    countFrom: ARTICLE_COUNT_FROM,
     order: orderClause(p, ARTICLE_ORDERS),
-    ...(counted && { counted: ARTICLE_COUNTS_FROM }),
+    ...(counted && { counted: KEPT_ARTICLE_COUNTS }),
     scope: () =>
       (
         ctx.db.get(
