@@ -18,7 +18,8 @@ export interface Page<T> {
  * whose sum is the number of rows: the total without counting the rows; else the rows of
  * `countFrom` (the same FROM … WHERE … without joins that only add columns) or `from` are counted.
  * `rowsFrom`, when given,
- * is the row query's FROM … WHERE …, the same rows written for how the total says to read them.
+ * is the row query's FROM … WHERE …, the same rows written for how the total says to read them,
+ * and maybe the alias under which they are first read whole, then ordered (see fenced).
  */
 export function pageOf<T>(
   db: Store,
@@ -29,7 +30,7 @@ export function pageOf<T>(
     args?: readonly unknown[];
     countFrom?: string;
     counted?: string;
-    rowsFrom?: (total: number) => string;
+    rowsFrom?: (total: number) => { from: string; fence?: string };
   },
   page: number,
   size: number = PAGE_SIZE,
@@ -42,8 +43,11 @@ export function pageOf<T>(
   const { n } = db.get(total, ...args) as { n: number };
   const totalPage = Math.ceil(n / size);
   if (n === 0 || page > totalPage) return { rows: [], total: n, totalPage };
+  const { from, fence } = q.rowsFrom?.(n) ?? { from: q.from };
   const rows = db.all<T>(
-    `SELECT ${q.select} FROM ${q.rowsFrom?.(n) ?? q.from} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
+    fence === undefined
+      ? `SELECT ${q.select} FROM ${from} ORDER BY ${q.order} LIMIT ? OFFSET ?`
+      : `SELECT * FROM (SELECT ${q.select} FROM ${from} OFFSET 0) ${fence} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
     ...args,
     size,
     (page - 1) * size,
@@ -159,7 +163,7 @@ function kwordCondition(
       ? ` UNION ${words.joined.rows} IN (${joinedIds.map(() => "?").join(", ")})`
       : "";
   const found = {
-    sql: `${words.id} IN (${indexed.sql}${joined})`,
+    sql: `${words.id}${SELECTIVE} IN (${indexed.sql}${joined})`,
     args: [indexed.arg, ...(joined ? joinedIds : [])],
   };
   if (wordQuery(word).exact) return found;
@@ -248,7 +252,11 @@ export function listFilter(ctx: Ctx, address: ListAddress): Filter {
  * scope, the second when it keeps few; engines judge this from averages, which a small category
  * or a common word defeats, so the list decides from its total, and the marks become expressions
  * (`+ 0`, `|| ''`) that keep the engine off the index it should not take. The count always reads
- * from the selective index.
+ * from the selective index. PostgreSQL judges the two ways itself, from its statistics, but a
+ * word too rare for them still looks like many rows: reading its page along the order would read
+ * the whole index. There the rows are read whole first, inside a subquery the page's limit cannot
+ * reach, then ordered; the order's columns must therefore be among the selected ones, under the
+ * first table's alias.
  */
 export const SELECTIVE = "{selective}";
 export const CITY = "{city}";
@@ -266,6 +274,9 @@ function steered(engine: Engine, where: string, alongOrder: boolean): string {
   const selective = where.includes(SELECTIVE);
   return offIndex(offIndex(where, SELECTIVE, alongOrder, " + 0"), CITY, selective && !alongOrder, " || ''");
 }
+
+/** The alias of the first table of a FROM clause ("articles a JOIN …": a). */
+const aliasOf = (from: string) => /^\s*\w+\s+(\w+)/.exec(from)?.[1] ?? "";
 
 /**
  * The page `p` of a list as the client reads it: `from` is the FROM clause, the filter's
@@ -308,7 +319,15 @@ export function listPage<T>(
       }),
       order: query.order,
       args: filter.args,
-      rowsFrom: (total) => `${query.from}${steered(ctx.db.engine, where, alongOrder(total))}`,
+      rowsFrom: (total) => {
+        const along = alongOrder(total);
+        return {
+          from: `${query.from}${steered(ctx.db.engine, where, along)}`,
+          ...(ctx.db.engine === "postgres" &&
+            where.includes(SELECTIVE) &&
+            !along && { fence: aliasOf(query.from) }),
+        };
+      },
       ...(query.counted !== undefined && {
         counted: `${query.counted}${steered(ctx.db.engine, where, false)}`,
       }),

@@ -62,7 +62,7 @@ const ARTICLE_ADDRESS: ListAddress = {
   city: `a.city${CITY}`,
   words: {
     index: "article_words",
-    id: `a.id${SELECTIVE}`,
+    id: "a.id",
     joined: {
       matching: "SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'",
       rows: "SELECT x.id FROM articles x WHERE x.category_id",

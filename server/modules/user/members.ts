@@ -62,7 +62,7 @@ export const MemberReads: Module = {
     filteredList(
       ctx,
       "userJosnDataArr",
-      { select: MEMBER_COLUMNS, from: "members m", orders: MEMBER_ORDERS },
+      { select: `${MEMBER_COLUMNS}, m.last_post_at`, from: "members m", orders: MEMBER_ORDERS },
       {
         city: "m.live_city",
         kword: ["m.name", "m.nickname", "m.real_name", "m.likes", "m.live_city"],
