@@ -4,10 +4,11 @@
 // real app in this process. Prints one table per engine: median / slowest ms per read and size, the
 // database's size and the fill times.
 //
-//   npm run bench:scale [-- --pg] [--sizes 10000,100000] [--quick] [--keep]
+//   npm run bench:scale [-- --pg | --pg-only] [--sizes 10000,100000] [--quick] [--keep]
 //
 // --pg also runs on PostgreSQL (DATABASE_URL or TEST_DATABASE_URL: a fresh database is made there and
-// dropped at the end); --quick grows to 10,000 only; --keep leaves the databases for a look.
+// dropped at the end), --pg-only there alone; --quick grows to 10,000 only; --keep leaves the
+// databases for a look.
 
 import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -30,19 +31,21 @@ const DEFAULT_SIZES = [10_000, 100_000, 1_000_000];
 
 interface Options {
   pg: boolean;
+  sqlite: boolean;
   keep: boolean;
   sizes: number[];
 }
 
 function parseOptions(args: string[]): Options {
-  const options: Options = { pg: false, keep: false, sizes: DEFAULT_SIZES };
+  const options: Options = { pg: false, sqlite: true, keep: false, sizes: DEFAULT_SIZES };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg === "--pg") options.pg = true;
+    else if (arg === "--pg-only") Object.assign(options, { pg: true, sqlite: false });
     else if (arg === "--keep") options.keep = true;
     else if (arg === "--quick") options.sizes = [10_000];
     else if (arg === "--sizes") options.sizes = (args[++i] ?? "").split(",").map(Number);
-    else throw new Error(`unknown option ${arg} (--pg, --sizes N,N…, --quick, --keep)`);
+    else throw new Error(`unknown option ${arg} (--pg, --pg-only, --sizes N,N…, --quick, --keep)`);
   }
   const ascending = options.sizes.every(
     (n, i) => Number.isInteger(n) && n >= 1000 && n > (options.sizes[i - 1] ?? 0),
@@ -366,7 +369,7 @@ async function main(): Promise<void> {
   if (options.pg && !url)
     throw new Error("--pg needs DATABASE_URL or TEST_DATABASE_URL (a postgres:// address)");
   const faults: string[] = [];
-  await onSqlite(options.keep, (engine) => run(engine, options.sizes, faults));
+  if (options.sqlite) await onSqlite(options.keep, (engine) => run(engine, options.sizes, faults));
   if (options.pg && url) await onPostgres(url, options.keep, (engine) => run(engine, options.sizes, faults));
   if (faults.length > 0)
     throw new Error(`\nreads that gave no real page (${faults.length}):\n${faults.join("\n")}`);

@@ -28,8 +28,9 @@ async function connected() {
   });
   await fresh.connect();
   // a request reads a page: starting parallel workers for it costs more than it saves, and the
-  // other requests need the cores
-  await fresh.query("SET max_parallel_workers_per_gather = 0");
+  // other requests need the cores; a word found in many rows needs the room to keep its rows'
+  // places exact, or every row of a page it lost count of is read and checked again
+  await fresh.query("SET max_parallel_workers_per_gather = 0; SET work_mem = '64MB'");
   if (schema) {
     // tests give each server a schema of its own
     const name = fresh.escapeIdentifier(schema);
