@@ -1,6 +1,6 @@
 import type { Engine } from "../storage/database.js";
 import type { Store } from "../storage/store.js";
-import { wordQuery, wordSelect } from "../storage/words.js";
+import { wordSelect } from "../storage/words.js";
 import { type Ctx, json, type Params, type Result } from "./handler.js";
 
 export const PAGE_SIZE = 10;
@@ -145,7 +145,7 @@ function kwordCondition(
   columns: readonly string[],
   words: WordIndex | undefined,
   word: string,
-): { sql: string; args: unknown[] } {
+): { sql: string; args: unknown[]; fromIndex?: boolean } {
   const pattern = likePattern(word);
   const like = {
     sql: `(${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(" OR ")})`,
@@ -166,8 +166,8 @@ function kwordCondition(
     sql: `${words.id}${SELECTIVE} IN (${indexed.sql}${joined})`,
     args: [indexed.arg, ...(joined ? joinedIds : [])],
   };
-  if (wordQuery(word).exact) return found;
-  return { sql: `${found.sql} AND ${like.sql}`, args: [...found.args, ...like.args] };
+  if (indexed.exact) return found;
+  return { sql: `${found.sql} AND ${like.sql}`, args: [...found.args, ...like.args], fromIndex: true };
 }
 
 /** The empty page of a list whose filter was given but names nothing. */
@@ -227,7 +227,7 @@ export function listFilter(ctx: Ctx, address: ListAddress): Filter {
     const k = kwordCondition(ctx.db, address.kword, address.words, word);
     filter.where.push(k.sql);
     filter.args.push(...k.args);
-    if (!wordQuery(word).exact) filter.fromIndex = true;
+    if (k.fromIndex) filter.fromIndex = true;
   }
   for (const [key, condition] of address.ids ?? []) {
     const id = filterId(params, key);
@@ -309,13 +309,14 @@ export function listPage<T>(
     !filter.fromIndex &&
     where.includes(SELECTIVE) &&
     total * total * 4 >= before * query.scope();
+  const forCount = steered(ctx.db.engine, where, false);
   const page = pageOf<T>(
     ctx.db,
     {
       select: query.select,
-      from: `${query.from}${steered(ctx.db.engine, where, false)}`,
+      from: `${query.from}${forCount}`,
       ...(query.countFrom !== undefined && {
-        countFrom: `${query.countFrom}${steered(ctx.db.engine, where, false)}`,
+        countFrom: `${query.countFrom}${forCount}`,
       }),
       order: query.order,
       args: filter.args,
@@ -329,7 +330,7 @@ export function listPage<T>(
         };
       },
       ...(query.counted !== undefined && {
-        counted: `${query.counted}${steered(ctx.db.engine, where, false)}`,
+        counted: `${query.counted}${forCount}`,
       }),
     },
     ctx.params.page(),

@@ -138,8 +138,7 @@ const SEARCHED: readonly Searched[] = [
 const pairsOf = (s: Searched, row: string) => `word_pairs(${s.columns.map((c) => `${row}.${c}`).join(", ")})`;
 
 function sqliteWordIndex(s: Searched): string {
-  const pairs = (row: string) => pairsOf(s, row);
-  const add = (row: string) => `INSERT INTO ${s.index} (rowid, words) VALUES (${row}.id, ${pairs(row)})`;
+  const add = (row: string) => `INSERT INTO ${s.index} (rowid, words) VALUES (${row}.id, ${pairsOf(s, row)})`;
   return `
   CREATE VIRTUAL TABLE ${s.index} USING fts5(words, content='', contentless_delete=1, detail='none',
     tokenize='ascii', prefix='2,6');
@@ -147,7 +146,7 @@ function sqliteWordIndex(s: Searched): string {
   CREATE TRIGGER ${s.index}_out AFTER DELETE ON ${s.table} BEGIN DELETE FROM ${s.index} WHERE rowid = old.id; END;
   CREATE TRIGGER ${s.index}_change AFTER UPDATE OF ${s.columns.join(", ")} ON ${s.table} BEGIN
     DELETE FROM ${s.index} WHERE rowid = old.id; ${add("new")}; END;
-  INSERT INTO ${s.index} (rowid, words) SELECT id, ${pairs(s.table)} FROM ${s.table};`;
+  INSERT INTO ${s.index} (rowid, words) SELECT id, ${pairsOf(s, s.table)} FROM ${s.table};`;
 }
 
 /**
@@ -165,16 +164,15 @@ const POSTGRES_WORD_PAIRS = `
   $$;`;
 
 function postgresWordIndex(s: Searched): string {
-  const pairs = (row: string) => pairsOf(s, row);
   return `
   CREATE TABLE ${s.index} (
     item_id BIGINT PRIMARY KEY REFERENCES ${s.table}(id) ON DELETE CASCADE,
     words tsvector NOT NULL
   );
-  INSERT INTO ${s.index} (item_id, words) SELECT id, ${pairs(s.table)} FROM ${s.table};
+  INSERT INTO ${s.index} (item_id, words) SELECT id, ${pairsOf(s, s.table)} FROM ${s.table};
   CREATE INDEX ${s.index}_pairs ON ${s.index} USING gin (words);
   CREATE FUNCTION ${s.index}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
-    INSERT INTO ${s.index} (item_id, words) VALUES (new.id, ${pairs("new")})
+    INSERT INTO ${s.index} (item_id, words) VALUES (new.id, ${pairsOf(s, "new")})
       ON CONFLICT (item_id) DO UPDATE SET words = excluded.words;
     RETURN NULL;
   END $$;

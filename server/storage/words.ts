@@ -46,20 +46,27 @@ export function wordQuery(word: string): { pairs: string[]; prefix: boolean; exa
 const lexeme = (pair: string) => `'${pair.replace(/\\/g, "\\\\").replace(/'/g, "''")}'`;
 
 /**
- * The ids of the rows that hold the word, from the word index `index`, with its one bound value.
+ * The ids of the rows that hold the word, from the word index `index`, with its one bound value,
+ * and whether they are exactly the rows (see wordQuery).
  * SQLite keeps the index in a full-text table keyed by rowid; PostgreSQL in a table of tsvectors
  * under a GIN index, keyed by `item_id`.
  */
-export function wordSelect(engine: Engine, index: string, word: string): { sql: string; arg: string } {
-  const { pairs, prefix } = wordQuery(word);
+export function wordSelect(
+  engine: Engine,
+  index: string,
+  word: string,
+): { sql: string; arg: string; exact: boolean } {
+  const { pairs, prefix, exact } = wordQuery(word);
   if (engine === "postgres") {
     return {
       sql: `SELECT item_id FROM ${index} WHERE words @@ CAST(? AS tsquery)`,
       arg: pairs.map((p) => `${lexeme(p)}${prefix ? ":*" : ""}`).join(" & "),
+      exact,
     };
   }
   return {
     sql: `SELECT rowid FROM ${index} WHERE ${index} MATCH ?`,
     arg: pairs.map((p) => `"${hex(p)}"${prefix ? "*" : ""}`).join(" "),
+    exact,
   };
 }
