@@ -3,7 +3,7 @@ import { parseArgs } from "node:util";
 import { buildApp } from "./http/app.js";
 import { seed } from "./seed/index.js";
 import { loadSettings, type Settings } from "./settings.js";
-import { openDatabase, whileStarting } from "./storage/open.js";
+import { openStore } from "./storage/open.js";
 
 /** Settings from the environment, with `--port` and `--db` taking precedence. */
 export function settingsFromArgs(argv: string[] = process.argv.slice(2)): Settings {
@@ -21,16 +21,16 @@ export function settingsFromArgs(argv: string[] = process.argv.slice(2)): Settin
 /** Opens and migrates the database, seeds it when empty, and listens. Resolves with the address. */
 export async function startServer(settings: Settings): Promise<{ url: string; close(): Promise<void> }> {
   mkdirSync(settings.uploadDir, { recursive: true });
-  const db = await openDatabase(settings);
+  const db = await openStore(settings);
   const app = buildApp({ db, settings, logger: true });
-  if (await whileStarting(db, () => seed(db, settings))) app.log.info("demo community seeded");
+  if (await db.exclusively(() => seed(db, settings))) app.log.info("demo community seeded");
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   const url = `http://localhost:${port}/`;
   const close = async () => {
     await app.close();
-    db.close();
+    await db.close();
   };
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {

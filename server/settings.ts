@@ -5,6 +5,8 @@ export interface Settings {
   db: string;
   /** a postgres:// address: the community lives in that PostgreSQL instead of the file */
   databaseUrl: string | null;
+  /** connections each instance keeps to PostgreSQL */
+  poolSize: number;
   /** the password registration gives every new account */
   initialPassword: string;
   /** application identifier in the signature of the registration SMS request */
@@ -54,6 +56,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: env.HOST?.trim() || "0.0.0.0",
     db: env.DB?.trim() || "data/community.sqlite",
     databaseUrl: env.DATABASE_URL?.trim() || null,
+    poolSize: Math.max(2, intOf(env.PG_POOL_SIZE, 10)),
     initialPassword: env.INITIAL_PASSWORD ?? "123456",
     appId: env.APP_ID?.trim() || "songheli-dev",
     smsCode: smsCode ? smsCode : null,

@@ -8,13 +8,12 @@ import { nowSeconds } from "./core/handler.js";
 import { buildApp } from "./http/app.js";
 import { seed } from "./seed/index.js";
 import { loadSettings, type Settings } from "./settings.js";
-import { openDatabase } from "./storage/open.js";
-import { PostgresDatabase } from "./storage/postgres.js";
-import { type Database, storeOf } from "./storage/sqlite.js";
+import { openStore } from "./storage/open.js";
+import type { Db, Store } from "./storage/store.js";
 
 export interface TestServer {
   app: FastifyInstance;
-  db: Database;
+  db: Store;
   settings: Settings;
   close(): Promise<void>;
 }
@@ -45,7 +44,7 @@ export async function build(options: ServerOptions = {}): Promise<TestServer> {
     ...options.env,
   });
   const schema = `test_${process.pid}_${++schemas}`;
-  const db = await openDatabase(
+  const db = await openStore(
     { ...settings, databaseUrl: options.databaseUrl === undefined ? postgresUrl : options.databaseUrl },
     schema,
   );
@@ -58,8 +57,8 @@ export async function build(options: ServerOptions = {}): Promise<TestServer> {
     settings,
     async close() {
       await app.close();
-      if (db instanceof PostgresDatabase) db.exec(`DROP SCHEMA ${schema} CASCADE`);
-      db.close();
+      if (db.engine === "postgres") await db.exec(`DROP SCHEMA ${schema} CASCADE`);
+      await db.close();
       rmSync(uploadDir, { recursive: true, force: true });
     },
   };
@@ -102,43 +101,40 @@ export async function withServer<T>(
 let cachedHash: { password: string; hash: string; salt: string } | undefined;
 
 /** Inserts a member (password "123456" unless given) and returns its id. */
-export function addMember(
-  db: Database,
+export async function addMember(
+  db: Db,
   fields: { name: string; phone?: string; live_city?: string; password?: string; real_name?: string },
-): number {
+): Promise<number> {
   const password = fields.password ?? "123456";
-  if (cachedHash?.password !== password) cachedHash = { password, ...hashPassword(password) };
-  const info = db
-    .prepare(
-      `INSERT INTO members (name, phone, pwd_hash, pwd_salt, live_city, real_name, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      fields.name,
-      fields.phone ?? null,
-      cachedHash.hash,
-      cachedHash.salt,
-      fields.live_city ?? "",
-      fields.real_name ?? "",
-      nowSeconds(),
-    );
-  return Number(info.lastInsertRowid);
+  if (cachedHash?.password !== password) cachedHash = { password, ...(await hashPassword(password)) };
+  return db.insert(
+    `INSERT INTO members (name, phone, pwd_hash, pwd_salt, live_city, real_name, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    fields.name,
+    fields.phone ?? null,
+    cachedHash.hash,
+    cachedHash.salt,
+    fields.live_city ?? "",
+    fields.real_name ?? "",
+    nowSeconds(),
+  );
 }
 
 /** An article by the member in the category 趣事 (under 兴趣), made when missing; returns its id. */
-export function addArticle(db: Database, memberId: number, title = "文章"): number {
-  db.prepare(
+export async function addArticle(db: Db, memberId: number, title = "文章"): Promise<number> {
+  await db.run(
     "INSERT INTO categories (id, parent_id, name, kind) VALUES (1, NULL, '兴趣', 1), (3, 1, '趣事', 1) ON CONFLICT DO NOTHING",
-  ).run();
-  const info = db
-    .prepare("INSERT INTO articles (member_id, category_id, title, created_at) VALUES (?, 3, ?, 1)")
-    .run(memberId, title);
-  return Number(info.lastInsertRowid);
+  );
+  return db.insert(
+    "INSERT INTO articles (member_id, category_id, title, created_at) VALUES (?, 3, ?, 1) RETURNING id",
+    memberId,
+    title,
+  );
 }
 
 /** A live session token for the member. */
-export function tokenFor(db: Database, memberId: number): string {
-  return createSession(storeOf(db), memberId, nowSeconds());
+export function tokenFor(db: Db, memberId: number): Promise<string> {
+  return createSession(db, memberId, nowSeconds());
 }
 
 export interface Answer {
@@ -174,6 +170,6 @@ export async function call(
 }
 
 /** `accessToken` and `uid` of a member, for write calls. */
-export function session(db: Database, memberId: number): { accessToken: string; uid: number } {
-  return { accessToken: tokenFor(db, memberId), uid: memberId };
+export async function session(db: Db, memberId: number): Promise<{ accessToken: string; uid: number }> {
+  return { accessToken: await tokenFor(db, memberId), uid: memberId };
 }

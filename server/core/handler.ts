@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
 import type { Settings } from "../settings.js";
-import type { Store } from "../storage/store.js";
+import { findSession, endSession, touchSession } from "../repositories/sessions.js";
+import type { Db } from "../storage/store.js";
 
 /** Request parameters, query and body merged (body wins); every value is a string. */
 export class Params {
@@ -53,7 +54,7 @@ export interface UploadedFile {
 
 export interface Ctx {
   params: Params;
-  db: Store;
+  db: Db;
   settings: Settings;
   log: FastifyBaseLogger;
   /** client address, for rate limits */
@@ -74,7 +75,11 @@ export type Result =
   | { type: "text"; body: string; status?: number }
   | { type: "html"; body: string; status?: number };
 
-export type Handler = (ctx: Ctx) => Result | Promise<Result>;
+export interface Handler {
+  (ctx: Ctx): Result | Promise<Result>;
+  /** what the action answers to input it refuses before reading it ("0" when not given) */
+  refused?: Result;
+}
 
 /** One server module: action name → handler. */
 export type Module = Readonly<Record<string, Handler>>;
@@ -94,6 +99,19 @@ export const OK = text("1");
 export const FAIL = text("0");
 export const LOGIN_ERROR = text("loginError");
 
+/** The action answers `answer` to input it refuses unread (a control character in a text). */
+export function refusing(answer: Result, handler: Handler): Handler {
+  const marked: Handler = (ctx) => handler(ctx);
+  marked.refused = answer;
+  return marked;
+}
+
+/** C0 control characters other than tab and line breaks: no text of the community holds one. */
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
+
+export const holdsControlCharacter = (values: Readonly<Record<string, string>>): boolean =>
+  Object.values(values).some((value) => CONTROL.test(value));
+
 export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
 export function sha256(value: string): string {
@@ -104,17 +122,17 @@ export function sha256(value: string): string {
  * Checks that `accessToken` is a live session of the member `uid`.
  * Returns the member id, or null: the action then answers LOGIN_ERROR and changes nothing.
  */
-export function requireMember(ctx: Ctx): number | null {
+export async function requireMember(ctx: Ctx): Promise<number | null> {
   const uid = ctx.params.id("uid");
-  return uid !== null && sessionMember(ctx) === uid ? uid : null;
+  return uid !== null && (await sessionMember(ctx)) === uid ? uid : null;
 }
 
 /** A write for the member named by `uid` and `accessToken`: "1" or "0", "loginError" without a session. */
-export function write(action: (ctx: Ctx, uid: number) => boolean): Handler {
-  return (ctx) => {
-    const uid = requireMember(ctx);
+export function write(action: (ctx: Ctx, uid: number) => Promise<boolean>): Handler {
+  return async (ctx) => {
+    const uid = await requireMember(ctx);
     if (uid === null) return LOGIN_ERROR;
-    return action(ctx, uid) ? OK : FAIL;
+    return (await action(ctx, uid)) ? OK : FAIL;
   };
 }
 
@@ -122,21 +140,17 @@ export function write(action: (ctx: Ctx, uid: number) => boolean): Handler {
  * The member whose session the request's `accessToken` is, or null. A session ends after the
  * idle period the settings give; each use moves its end.
  */
-export function sessionMember(ctx: Ctx): number | null {
+export async function sessionMember(ctx: Ctx): Promise<number | null> {
   const token = ctx.params.str("accessToken");
   if (token.length < 16 || token.length > 200) return null;
   const digest = sha256(token);
-  const row = ctx.db.get<{ member_id: number; last_used_at: number }>(
-    "SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?",
-    digest,
-  );
-  if (!row) return null;
-  if (ctx.now - row.last_used_at > ctx.settings.sessionIdleDays * 86_400) {
-    ctx.db.run("DELETE FROM sessions WHERE token_hash = ?", digest);
+  const session = await findSession(ctx.db, digest);
+  if (!session) return null;
+  if (ctx.now - session.last_used_at > ctx.settings.sessionIdleDays * 86_400) {
+    await endSession(ctx.db, digest);
     return null;
   }
   // A minute's precision is plenty for an end counted in days, and spares a write on most requests.
-  if (ctx.now - row.last_used_at >= 60)
-    ctx.db.run("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?", ctx.now, digest);
-  return row.member_id;
+  if (ctx.now - session.last_used_at >= 60) await touchSession(ctx.db, digest, ctx.now);
+  return session.member_id;
 }

@@ -1,20 +1,32 @@
+import { addAttempt, countAttempts, forgetAttempts } from "../repositories/attempts.js";
 import type { Ctx } from "./handler.js";
 
-// Rate limits: one row per attempt of a kind (login, sms, upload, ...) and key.
-
-/** Counts attempts of one kind and key within the last `windowSeconds`. */
-export function countAttempts(ctx: Ctx, kind: string, key: string, windowSeconds: number): number {
-  const { n } = ctx.db.get(
-    "SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND key = ? AND at > ?",
-    kind,
-    key,
-    ctx.now - windowSeconds,
-  ) as { n: number };
-  return n;
+/** A limit: at most `max` attempts of a kind and key within `windowSeconds`. */
+export interface Limit {
+  kind: string;
+  key: string;
+  windowSeconds: number;
+  max: number;
 }
 
-export function recordAttempt(ctx: Ctx, kind: string, key: string): void {
-  ctx.db.run("INSERT INTO attempts (kind, key, at) VALUES (?, ?, ?)", kind, key, ctx.now);
+/**
+ * Takes one attempt of each limit and answers whether all of them allow it. Each attempt is
+ * recorded before it is counted, so that attempts made at the same moment, on any instance,
+ * see each other: at most `max` of them ever pass. A refused attempt counts too.
+ */
+export async function withinLimits(ctx: Ctx, ...limits: readonly Limit[]): Promise<boolean> {
+  for (const limit of limits) await addAttempt(ctx.db, limit.kind, limit.key, ctx.now);
+  let allowed = true;
+  for (const limit of limits) {
+    const n = await countAttempts(ctx.db, limit.kind, limit.key, ctx.now - limit.windowSeconds);
+    if (n > limit.max) allowed = false;
+  }
   // keep the table small: rows older than a day serve no limit
-  ctx.db.run("DELETE FROM attempts WHERE at < ?", ctx.now - 86_400);
+  await forgetAttempts(ctx.db, ctx.now - 86_400);
+  return allowed;
+}
+
+/** Whether a limit still allows an attempt, without taking one (for limits that count failures only). */
+export async function limitAllows(ctx: Ctx, limit: Limit): Promise<boolean> {
+  return (await countAttempts(ctx.db, limit.kind, limit.key, ctx.now - limit.windowSeconds)) < limit.max;
 }

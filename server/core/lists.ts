@@ -1,9 +1,13 @@
-import type { Engine } from "../storage/database.js";
-import type { Store } from "../storage/store.js";
+import type { Db, Engine } from "../storage/store.js";
 import { wordSelect } from "../storage/words.js";
 import { type Ctx, json, type Params, type Result } from "./handler.js";
 
 export const PAGE_SIZE = 10;
+/**
+ * A search counts its rows up to this many pages: a common word would otherwise count most of the
+ * community for an exact total. Its pages within the bound are exact; its `totalPage` is at most this.
+ */
+export const SEARCH_PAGES = 100;
 
 export interface Page<T> {
   rows: T[];
@@ -20,9 +24,10 @@ export interface Page<T> {
  * `rowsFrom`, when given,
  * is the row query's FROM … WHERE …, the same rows written for how the total says to read them,
  * and maybe the alias under which they are first read whole, then ordered (see fenced).
+ * `bounded`: the rows are counted up to SEARCH_PAGES pages only (a search).
  */
-export function pageOf<T>(
-  db: Store,
+export async function pageOf<T>(
+  db: Db,
   q: {
     select: string;
     from: string;
@@ -30,21 +35,25 @@ export function pageOf<T>(
     args?: readonly unknown[];
     countFrom?: string;
     counted?: string;
-    rowsFrom?: (total: number) => { from: string; fence?: string };
+    rowsFrom?: (total: number) => Promise<{ from: string; fence?: string }>;
+    bounded?: boolean;
   },
   page: number,
   size: number = PAGE_SIZE,
-): Page<T> {
+): Promise<Page<T>> {
   const args = q.args ?? [];
-  const total =
+  const bound = SEARCH_PAGES * size;
+  const counting =
     q.counted !== undefined
-      ? `SELECT COALESCE(SUM(n), 0) AS n FROM ${q.counted}`
-      : `SELECT COUNT(*) AS n FROM ${q.countFrom ?? q.from}`;
-  const { n } = db.get(total, ...args) as { n: number };
+      ? { sql: `SELECT COALESCE(SUM(n), 0) AS n FROM ${q.counted}`, args }
+      : q.bounded
+        ? { sql: `SELECT COUNT(*) AS n FROM (SELECT 1 AS x FROM ${q.countFrom ?? q.from} LIMIT ?) c`, args: [...args, bound] }
+        : { sql: `SELECT COUNT(*) AS n FROM ${q.countFrom ?? q.from}`, args };
+  const n = (await db.get<{ n: number }>(counting.sql, ...counting.args))?.n ?? 0;
   const totalPage = Math.ceil(n / size);
   if (n === 0 || page > totalPage) return { rows: [], total: n, totalPage };
-  const { from, fence } = q.rowsFrom?.(n) ?? { from: q.from };
-  const rows = db.all<T>(
+  const { from, fence } = (await q.rowsFrom?.(n)) ?? { from: q.from };
+  const rows = await db.all<T>(
     fence === undefined
       ? `SELECT ${q.select} FROM ${from} ORDER BY ${q.order} LIMIT ? OFFSET ?`
       : `SELECT * FROM (SELECT ${q.select} FROM ${from} OFFSET 0) ${fence} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
@@ -93,14 +102,15 @@ function keyword(params: Params): string {
  * Sort orders of a list of posts (articles, activities, topics) under their table's alias: 0 推荐
  * recommended first, then newest; 1 最热 by views, likes and comments; 2 最新 newest first; 3 新帖
  * by latest activity (newest of posting and last comment). The id breaks ties so that pages never
- * overlap.
+ * overlap. Each term names where nulls go (SQLite's own placement), so that both engines sort
+ * alike and read the same order indexes.
  */
 export function postOrders(t: "a" | "v" | "t"): Readonly<Record<number, string>> {
   return {
-    0: `(${t}.state = 2) DESC, ${t}.created_at DESC, ${t}.id DESC`,
-    1: `(${t}.views + 5 * ${t}.like_count + 10 * ${t}.comment_count) DESC, ${t}.created_at DESC, ${t}.id DESC`,
-    2: `${t}.created_at DESC, ${t}.id DESC`,
-    3: `CASE WHEN ${t}.last_comment_at > ${t}.created_at THEN ${t}.last_comment_at ELSE ${t}.created_at END DESC, ${t}.id DESC`,
+    0: `(${t}.state = 2) DESC NULLS LAST, ${t}.created_at DESC NULLS LAST, ${t}.id DESC NULLS LAST`,
+    1: `(${t}.views + 5 * ${t}.like_count + 10 * ${t}.comment_count) DESC NULLS LAST, ${t}.created_at DESC NULLS LAST, ${t}.id DESC NULLS LAST`,
+    2: `${t}.created_at DESC NULLS LAST, ${t}.id DESC NULLS LAST`,
+    3: `CASE WHEN ${t}.last_comment_at > ${t}.created_at THEN ${t}.last_comment_at ELSE ${t}.created_at END DESC NULLS LAST, ${t}.id DESC NULLS LAST`,
   };
 }
 
@@ -134,21 +144,24 @@ export function orderClause(params: Params, orders: Readonly<Record<number, stri
   return orders[params.int("order") ?? 2] ?? orders[2] ?? "";
 }
 
+/** The operator that matches a pattern with Latin letters in either case: SQLite's LIKE is so already. */
+export const caseBlindLike = (engine: Engine): string => (engine === "postgres" ? "ILIKE" : "LIKE");
+
 /**
  * A condition that matches when any of the columns contains the word, Latin letters in either
- * case (SQLite's LIKE, PostgreSQL's ILIKE, which the translation writes; lowering every column per
- * row made a search 38% slower). With a word index, the index chooses the rows: alone for a word
- * of one or two characters, which it answers exactly, and with LIKE after it for a longer one.
+ * case (lowering every column per row made a search 38% slower). With a word index, the index
+ * chooses the rows: alone for a word of one or two characters, which it answers exactly, and with
+ * LIKE after it for a longer one.
  */
-function kwordCondition(
-  db: Store,
+async function kwordCondition(
+  db: Db,
   columns: readonly string[],
   words: WordIndex | undefined,
   word: string,
-): { sql: string; args: unknown[]; fromIndex?: boolean } {
+): Promise<{ sql: string; args: unknown[]; fromIndex?: boolean }> {
   const pattern = likePattern(word);
   const like = {
-    sql: `(${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(" OR ")})`,
+    sql: `(${columns.map((c) => `${c} ${caseBlindLike(db.engine)} ? ESCAPE '\\'`).join(" OR ")})`,
     args: columns.map(() => pattern),
   };
   if (words === undefined) return like;
@@ -156,7 +169,7 @@ function kwordCondition(
   // table); the joined rows are looked up first, so that an engine never guesses their number
   const indexed = wordSelect(db.engine, words.index, word);
   const joinedIds = words.joined
-    ? db.all<{ id: number }>(words.joined.matching, pattern).map((r) => r.id)
+    ? (await db.all<{ id: number }>(words.joined.matching(db.engine), pattern)).map((r) => r.id)
     : [];
   const joined =
     words.joined && joinedIds.length > 0
@@ -179,6 +192,8 @@ export interface Filter {
   args: unknown[];
   /** a filter was given but names nothing: the list is empty */
   nothing?: boolean;
+  /** a search word is among the conditions: the rows are counted up to SEARCH_PAGES pages */
+  searched?: boolean;
   /**
    * the rows are always read from the selective condition's index (see SELECTIVE): a LIKE checks
    * them, and the engines' guess of how few rows a LIKE keeps makes them scan the table instead
@@ -189,13 +204,13 @@ export interface Filter {
 /**
  * The word index of a searched table (see storage/words.ts): its name, the id column it keys, and
  * how to find rows by a searched column of a joined table, which the index does not hold: the
- * query of the joined rows whose column matches (one `?`, a LIKE pattern), and the query of the
- * searched table's ids, to be followed by "IN (those ids)".
+ * query of the joined rows whose column matches (one `?`, a pattern for caseBlindLike), and the
+ * query of the searched table's ids, to be followed by "IN (those ids)".
  */
 export interface WordIndex {
   index: string;
   id: string;
-  joined?: { matching: string; rows: string };
+  joined?: { matching: (engine: Engine) => string; rows: string };
 }
 
 /**
@@ -214,7 +229,7 @@ export interface ListAddress {
  * The filters the community lists share, in this order: fixed conditions, `city` on its column,
  * `kword` in any of the searched columns, and the id filters (`[key, condition with one ?]`).
  */
-export function listFilter(ctx: Ctx, address: ListAddress): Filter {
+export async function listFilter(ctx: Ctx, address: ListAddress): Promise<Filter> {
   const params = ctx.params;
   const filter: Filter = { where: [...(address.where ?? [])], args: [] };
   const city = params.trimmed("city");
@@ -224,9 +239,10 @@ export function listFilter(ctx: Ctx, address: ListAddress): Filter {
   }
   const word = keyword(params);
   if (address.kword !== undefined && word !== "") {
-    const k = kwordCondition(ctx.db, address.kword, address.words, word);
+    const k = await kwordCondition(ctx.db, address.kword, address.words, word);
     filter.where.push(k.sql);
     filter.args.push(...k.args);
+    filter.searched = true;
     if (k.fromIndex) filter.fromIndex = true;
   }
   for (const [key, condition] of address.ids ?? []) {
@@ -285,7 +301,7 @@ const aliasOf = (from: string) => /^\s*\w+\s+(\w+)/.exec(from)?.[1] ?? "";
  * `counted` a FROM clause of kept counts the same conditions apply to (see pageOf); `scope` the
  * number of rows the order's index holds for this filter's city (see SELECTIVE).
  */
-export function listPage<T>(
+export async function listPage<T>(
   ctx: Ctx,
   key: string,
   query: {
@@ -294,23 +310,23 @@ export function listPage<T>(
     order: string;
     countFrom?: string;
     counted?: string;
-    scope?: () => number;
+    scope?: () => Promise<number>;
   },
   filter: Filter,
   record: (row: T) => unknown,
-): Result {
+): Promise<Result> {
   if (filter.nothing) return emptyPage(key);
   const where = filter.where.length > 0 ? ` WHERE ${filter.where.join(" AND ")}` : "";
   const before = ctx.params.page() * PAGE_SIZE;
   // along the order, a page reads about `before` rows per share of the scope the filter keeps;
   // from the selective index, the total, each a few index entries' worth
-  const alongOrder = (total: number) =>
+  const alongOrder = async (total: number) =>
     query.scope !== undefined &&
     !filter.fromIndex &&
     where.includes(SELECTIVE) &&
-    total * total * 4 >= before * query.scope();
+    total * total * 4 >= before * (await query.scope());
   const forCount = steered(ctx.db.engine, where, false);
-  const page = pageOf<T>(
+  const page = await pageOf<T>(
     ctx.db,
     {
       select: query.select,
@@ -320,8 +336,8 @@ export function listPage<T>(
       }),
       order: query.order,
       args: filter.args,
-      rowsFrom: (total) => {
-        const along = alongOrder(total);
+      rowsFrom: async (total) => {
+        const along = await alongOrder(total);
         return {
           from: `${query.from}${steered(ctx.db.engine, where, along)}`,
           ...(ctx.db.engine === "postgres" &&
@@ -332,6 +348,7 @@ export function listPage<T>(
       ...(query.counted !== undefined && {
         counted: `${query.counted}${forCount}`,
       }),
+      ...(filter.searched && { bounded: true }),
     },
     ctx.params.page(),
   );
@@ -346,19 +363,19 @@ export function listPage<T>(
  * A community list: the shared filters of `address` (see listFilter) and the order the client
  * asked for among `orders` (see orderClause).
  */
-export function filteredList<T>(
+export async function filteredList<T>(
   ctx: Ctx,
   key: string,
   query: { select: string; from: string; orders: Readonly<Record<number, string>> },
   address: ListAddress,
   record: (row: T) => unknown,
-): Result {
+): Promise<Result> {
   const order = orderClause(ctx.params, query.orders);
   return listPage(
     ctx,
     key,
     { select: query.select, from: query.from, order },
-    listFilter(ctx, address),
+    await listFilter(ctx, address),
     record,
   );
 }

@@ -1,4 +1,6 @@
-import type { Store } from "../storage/store.js";
+import type { MemberRow } from "../repositories/members.js";
+import { findUpload, type IssuedPicture } from "../repositories/uploads.js";
+import type { Db } from "../storage/store.js";
 
 /** China Standard Time, the community's clock, whatever the host's zone. */
 const CST_OFFSET_SECONDS = 8 * 3600;
@@ -25,49 +27,6 @@ export function timeText(unixSeconds: number): string {
 export function dateText(unixSeconds: number): string {
   const p = cstParts(unixSeconds);
   return `${p.y}-${p.mo}-${p.d}`;
-}
-
-/** A member row with its counts, as MEMBER_SELECT gives it. */
-export interface MemberRow {
-  id: number;
-  name: string;
-  phone: string | null;
-  email: string | null;
-  nickname: string;
-  real_name: string;
-  photo: string;
-  small_photo: string;
-  sex: string;
-  age: number | null;
-  live_province: string;
-  live_city: string;
-  likes: string;
-  area_language: string;
-  weixin: string;
-  qq: string;
-  loc1: string;
-  loc2: string;
-  loc3: string;
-  created_at: number;
-  article_count: number;
-  activity_count: number;
-  friend_count: number;
-  follower_count: number;
-}
-
-/**
- * Member columns plus the four counts: the open articles and activities and the followers as the
- * database keeps them (see the migrations), the friends counted. Alias the members
- * table `m` in the FROM clause: `SELECT ${MEMBER_COLUMNS} FROM members m WHERE …`.
- */
-export const MEMBER_COLUMNS = `m.id, m.name, m.phone, m.email, m.nickname, m.real_name, m.photo, m.small_photo,
-  m.sex, m.age, m.live_province, m.live_city, m.likes, m.area_language, m.weixin, m.qq, m.loc1, m.loc2,
-  m.loc3, m.created_at,
-  m.article_count, m.activity_count, m.follower_count,
-  (SELECT COUNT(*) FROM friendships f WHERE f.member_id = m.id) AS friend_count`;
-
-export function loadMember(db: Store, id: number): MemberRow | undefined {
-  return db.get(`SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.id = ?`, id) as MemberRow | undefined;
 }
 
 export type Flag = 0 | 1;
@@ -133,33 +92,25 @@ export function displayName(m: { name: string; nickname: string; real_name?: str
 
 // ---- pictures ----
 
-export interface IssuedPicture {
-  path: string;
-  small_path: string;
-}
-
 /**
  * The stored picture for a path the server issued, or null for any other text. A small variant's
  * path names its picture too: the composers send the member's small photo when none was picked.
  */
-export function issuedPicture(db: Store, path: string): IssuedPicture | null {
+export async function issuedPicture(db: Db, path: string): Promise<IssuedPicture | null> {
   const p = path.trim();
   if (p === "" || p.length > 200) return null;
-  const row = db.get("SELECT path, small_path FROM uploads WHERE path = ? OR small_path = ?", p, p) as
-    | IssuedPicture
-    | undefined;
-  return row ?? null;
+  return (await findUpload(db, p)) ?? null;
 }
 
 /**
  * The picture list of a form value "a||b||": issued paths only, in order, without repeats.
  * Anything else in the list is dropped.
  */
-export function issuedPictureList(db: Store, value: string, max = 30): IssuedPicture[] {
+export async function issuedPictureList(db: Db, value: string, max = 30): Promise<IssuedPicture[]> {
   const seen = new Set<string>();
   const out: IssuedPicture[] = [];
   for (const part of value.split("||")) {
-    const pic = issuedPicture(db, part);
+    const pic = await issuedPicture(db, part);
     if (pic && !seen.has(pic.path)) {
       seen.add(pic.path);
       out.push(pic);

@@ -4,9 +4,8 @@ import { join } from "node:path";
 import { fileTypeFromBuffer } from "file-type";
 import sharp, { type OutputInfo, type Sharp } from "sharp";
 import type { Settings } from "../settings.js";
-import { type Database, storeOf } from "../storage/sqlite.js";
-import type { Store } from "../storage/store.js";
-import type { IssuedPicture } from "./records.js";
+import { addUpload, type IssuedPicture } from "../repositories/uploads.js";
+import type { Db } from "../storage/store.js";
 
 /** Picture kinds accepted from members, recognised by their bytes. */
 const IMAGE_TYPES = new Set([
@@ -36,7 +35,7 @@ async function isImage(data: Buffer): Promise<boolean> {
  * Throws NotAnImage for anything else.
  */
 export async function storeImage(
-  db: Store | Database,
+  db: Db,
   settings: Settings,
   data: Buffer,
   options: { memberId?: number | null; format?: "jpeg" | "png"; now: number },
@@ -82,16 +81,12 @@ export async function storeImage(
     path: `upload/${folder}/${name}.${ext}`,
     small_path: `upload/${folder}/${name}_small.${ext}`,
   };
-  // the seed passes its SQLite handle, the upload action its Store
-  const store = "prepare" in db ? storeOf(db) : db;
-  store.run(
-    "INSERT INTO uploads (path, small_path, member_id, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-    picture.path,
-    picture.small_path,
-    options.memberId ?? null,
-    large.info.width,
-    large.info.height,
-    options.now,
-  );
+  await addUpload(db, {
+    ...picture,
+    memberId: options.memberId ?? null,
+    width: large.info.width,
+    height: large.info.height,
+    now: options.now,
+  });
   return picture;
 }

@@ -4,10 +4,10 @@ import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import { type Ctx, nowSeconds, Params } from "../core/handler.js";
+import { type Ctx, FAIL, holdsControlCharacter, nowSeconds, Params } from "../core/handler.js";
 import { findHandler } from "../modules/index.js";
 import type { Settings } from "../settings.js";
-import { type Database, storeOf } from "../storage/sqlite.js";
+import type { Store } from "../storage/store.js";
 import {
   allowOrigin,
   FRESH_PAGE_HEADERS,
@@ -24,7 +24,7 @@ import { createReadCache } from "./read-cache.js";
 import { JSON_TYPE, readRequest, redactUrl, SECRET_KEY, send, TEXT_TYPE } from "./request.js";
 
 export interface AppOptions {
-  db: Database;
+  db: Store;
   settings: Settings;
   logger?: boolean;
   /** where log lines go when logging (standard output by default); tests read them */
@@ -33,7 +33,7 @@ export interface AppOptions {
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const { settings } = options;
-  const db = storeOf(options.db);
+  const db = options.db;
   const app = Fastify({
     bodyLimit: 1024 * 1024,
     // one proxy of our own in front: its entry, the last of X-Forwarded-For, is the client; earlier
@@ -62,6 +62,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, req, reply) => {
     const status = typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status === 503) {
+      // the database did not answer in time: this request fails, the instance goes on
+      req.log.warn({ reason: error.message }, "database busy");
+      return reply.code(503).type(TEXT_TYPE).send("");
+    }
     if (status >= 500) {
       req.log.error({ err: error }, "request failed");
       return reply.code(500).type(TEXT_TYPE).send("服务器错误");
@@ -77,7 +82,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   const corsOrigins = new Set(settings.corsOrigins);
-  const reads = createReadCache(options.db);
+  const reads = createReadCache(db);
   // A read that names a session or a password is never kept: its answer is one member's, and its
   // secret would stay in memory.
   const cacheKey = (req: FastifyRequest): string | null => {
@@ -102,6 +107,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (!handler) {
       return reply.code(404).type(TEXT_TYPE).send("unknown module or action");
     }
+    // no text of the community holds one, and PostgreSQL refuses a NUL outright
+    if (holdsControlCharacter(values)) return send(reply, handler.refused ?? FAIL);
     const ctx: Ctx = {
       params,
       db,

@@ -1,5 +1,4 @@
-import { PostgresDatabase } from "../storage/postgres.js";
-import type { Database } from "../storage/sqlite.js";
+import type { Store } from "../storage/store.js";
 import type { Compressible } from "./delivery.js";
 
 // The answers of reads, kept while the database stays as it was when they were made: the first page of
@@ -24,24 +23,12 @@ export interface ReadCache {
 }
 
 /**
- * A mark that moves with every write any connection makes. On PostgreSQL that is the position of
- * its write-ahead log, which every commit of every instance (and of the cluster's other databases)
- * moves: a write through another instance makes this one's answers again, and the others' writes
- * cost a few answers made once more, never a stale one.
+ * Answers kept while the store's change mark stays put (see Store.changeMark): a write through
+ * this instance makes them anew at once, one through another instance within the mark's interval.
  */
-function writeMark(db: Database): () => string {
-  if (db instanceof PostgresDatabase) {
-    const position = db.prepare("SELECT pg_current_wal_insert_lsn() AS at").pluck();
-    return () => String(position.get());
-  }
-  const ownChanges = db.prepare("SELECT total_changes()").pluck();
-  const otherCommits = db.prepare("PRAGMA data_version").pluck();
-  return () => `${ownChanges.get()}:${otherCommits.get()}`;
-}
-
-export function createReadCache(db: Database, now: () => number = Date.now): ReadCache {
+export function createReadCache(store: Store, now: () => number = Date.now): ReadCache {
   const entries = new Map<string, Entry>();
-  const version = writeMark(db);
+  const version = () => store.changeMark();
   return {
     version,
     get(key) {

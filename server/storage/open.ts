@@ -1,17 +1,12 @@
 import type { Settings } from "../settings.js";
-import type { Database } from "./database.js";
-import { openPostgres, PostgresDatabase } from "./postgres.js";
-import { openDb } from "./sqlite.js";
+import { openPostgres } from "./postgres.js";
+import { openSqlite } from "./sqlite.js";
+import type { Store } from "./store.js";
 
-/** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
-export async function openDatabase(settings: Settings, schema?: string): Promise<Database> {
+/** The database the settings name, migrated: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
+export async function openStore(settings: Settings, schema?: string): Promise<Store> {
   const url = settings.databaseUrl;
-  if (url === null) return openDb(settings.db);
+  if (url === null) return openSqlite(settings.db);
   if (!/^postgres(ql)?:\/\//.test(url)) throw new Error("DATABASE_URL must be a postgres:// address");
-  return openPostgres(url, schema);
-}
-
-/** Runs start-up work (the seed) while no other instance on the same database does. */
-export function whileStarting<T>(db: Database, work: () => Promise<T>): Promise<T> {
-  return db instanceof PostgresDatabase ? db.exclusively(work) : work();
+  return openPostgres(url, { poolSize: settings.poolSize, ...(schema !== undefined && { schema }) });
 }

@@ -1,352 +1,270 @@
-import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from "node:worker_threads";
-import type { Database, Statement } from "./database.js";
-import { migrate } from "./migrations.js";
+import { AsyncLocalStorage } from "node:async_hooks";
+import pg from "pg";
+import { migrate } from "./migrate.js";
+import { type Db, type Engine, insertedId, StatementTimeout, type Store } from "./store.js";
 
-/** How long one statement may take before the server gives up on the database for this request. */
+/** How long one statement may take before the request gives up on it. */
 const STATEMENT_TIMEOUT_MS = 5000;
 /** Held while one instance migrates and seeds, so that instances starting together take turns. */
 const START_LOCK = 7_261_960;
+/** How often an instance asks where the database's log stands, to learn of other instances' writes. */
+export const MARK_INTERVAL_MS = 200;
 
-interface Reply {
-  id: number;
-  rows: Record<string, unknown>[];
-  changes: number;
-  error?: string;
-  code?: string;
-}
-
-/** A statement the database refused, or a database that did not answer. */
-export class PostgresError extends Error {
-  constructor(
-    message: string,
-    readonly code: string,
-  ) {
-    super(message);
-  }
-}
+// Counts and sums arrive as 64-bit texts; the community's numbers fit a double, and booleans
+// answer 1/0 as SQLite's do. The parsers are this pool's own, not the driver's global ones.
+const PARSERS: Record<number, (text: string) => unknown> = {
+  20: Number,
+  1700: Number,
+  16: (text) => (text === "t" ? 1 : 0),
+};
+const types = {
+  getTypeParser: (oid: number, format?: string) =>
+    PARSERS[oid] ?? pg.types.getTypeParser(oid, format as "text"),
+};
 
 /**
- * The SQL the modules write (`?` placeholders, SQLite's case-blind LIKE and its nulls-first
- * ordering) in PostgreSQL's terms: `$n` placeholders, ILIKE, explicit NULLS FIRST/LAST, and quoted
- * aliases where the letter case must survive. Named parameters (`@name`) become positions, in the
- * order of `names`. Quoted text is left alone.
+ * `?` placeholders as PostgreSQL's `$1, $2, …`, counted outside quoted texts, quoted names,
+ * dollar-quoted bodies and comments. Nothing else of the SQL is touched: each statement is
+ * written for the engine that runs it.
  */
-export function toPostgres(sql: string): { text: string; names: string[] } {
+export function numberPlaceholders(sql: string): string {
   let out = "";
   let n = 0;
-  const names: string[] = [];
-  for (const [part, quoted] of splitQuoted(sql)) {
-    if (quoted) {
-      out += part;
+  let i = 0;
+  while (i < sql.length) {
+    const c = sql[i] as string;
+    let end = i + 1;
+    if (c === "'" || c === '"') {
+      end = sql.indexOf(c, i + 1);
+      while (end >= 0 && sql[end + 1] === c) end = sql.indexOf(c, end + 2);
+      end = end < 0 ? sql.length : end + 1;
+    } else if (c === "-" && sql[i + 1] === "-") {
+      end = sql.indexOf("\n", i);
+      if (end < 0) end = sql.length;
+    } else if (c === "$" && sql[i + 1] === "$") {
+      end = sql.indexOf("$$", i + 2);
+      end = end < 0 ? sql.length : end + 2;
+    } else if (c === "?") {
+      out += `$${++n}`;
+      i++;
       continue;
     }
-    out += part
-      .replace(/\?/g, () => `$${++n}`)
-      .replace(/@(\w+)/g, (_at, name: string) => {
-        if (!names.includes(name)) names.push(name);
-        return `$${names.indexOf(name) + 1}`;
-      })
-      .replace(/\bLIKE\b/g, "ILIKE")
-      .replace(/\bAS ([a-z_]\w*)\b/g, (whole, alias: string) =>
-        /[A-Z]/.test(alias) ? `AS "${alias}"` : whole,
-      );
+    out += sql.slice(i, end);
+    i = end;
   }
-  return { text: placeNulls(out), names };
+  return out;
+}
+
+/** An error of the database in the server's terms: a statement past its time is a 503. */
+function asServerError(err: unknown): unknown {
+  const code = (err as { code?: unknown }).code;
+  const message = err instanceof Error ? err.message : String(err);
+  if (code === "57014" || /timeout/i.test(message)) return new StatementTimeout(message);
+  return err;
+}
+
+/** Statements on one client of the pool, or on whichever client the pool lends. */
+class Statements implements Db {
+  readonly engine: Engine = "postgres";
+
+  constructor(
+    private readonly client: () => pg.Pool | pg.PoolClient,
+    private readonly wrote: () => void,
+  ) {}
+
+  protected async query(sql: string, args: unknown[]): Promise<pg.QueryResult> {
+    try {
+      return await this.client().query({ text: numberPlaceholders(sql), values: args, types });
+    } catch (err) {
+      throw asServerError(err);
+    }
+  }
+
+  async run(sql: string, ...args: unknown[]): Promise<number> {
+    const result = await this.query(sql, args);
+    this.wrote();
+    return result.rowCount ?? 0;
+  }
+
+  async insert(sql: string, ...args: unknown[]): Promise<number> {
+    const result = await this.query(sql, args);
+    this.wrote();
+    return insertedId(result.rows[0], sql);
+  }
+
+  async get<T>(sql: string, ...args: unknown[]): Promise<T | undefined> {
+    return (await this.query(sql, args)).rows[0] as T | undefined;
+  }
+
+  async all<T>(sql: string, ...args: unknown[]): Promise<T[]> {
+    return (await this.query(sql, args)).rows as T[];
+  }
+
+  async exec(sql: string): Promise<void> {
+    try {
+      await this.client().query(sql);
+    } catch (err) {
+      throw asServerError(err);
+    }
+    this.wrote();
+  }
+
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return work(this);
+  }
 }
 
 /**
- * The landed SQLite schema in PostgreSQL's types: 64-bit ids drawn by the database, texts ordered
- * by code point, and indexes whose descending columns put nulls where the queries' orders do (see
- * placeNulls), so that an order can be read off its index.
+ * PostgreSQL through a pool of connections: a request's statement waits for nobody but the
+ * database, and a transaction holds one connection of the pool from BEGIN to its end.
  */
-export function schemaToPostgres(sql: string): string {
-  return indexNulls(
-    sql
-      .replace(/\bINTEGER PRIMARY KEY\b/g, "BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY")
-      .replace(/\bINTEGER\b/g, "BIGINT")
-      .replace(/\bTEXT\b(?= (NOT|PRIMARY|UNIQUE|DEFAULT|REFERENCES)\b|,|\n|\))/g, 'TEXT COLLATE "C"'),
-  );
-}
+export class PostgresStore extends Statements implements Store {
+  private readonly inside = new AsyncLocalStorage<true>();
+  private ownWrites = 0;
+  private logPosition = "";
+  private readonly watch: NodeJS.Timeout;
 
-function indexNulls(sql: string): string {
-  return sql.replace(
-    /(\bCREATE (?:UNIQUE )?INDEX \w+ ON \w+\s*)\(([^;]*)\)(?=\s*(?:WHERE\b[^;]*)?;)/g,
-    (_all, head, list) => {
-      const terms = splitTopLevel(list).map((term) =>
-        /\bDESC\s*$/.test(term) ? `${term.trimEnd()} NULLS LAST` : term,
-      );
-      return `${head}(${terms.join(",")})`;
-    },
-  );
-}
-
-/** Splits SQL into [text, inside quotes] runs ('…' literals and "…" names). */
-function splitQuoted(sql: string): [string, boolean][] {
-  return sql.split(/('(?:[^']|'')*'|"[^"]*")/).map((part, i) => [part, i % 2 === 1]);
-}
-
-/** SQLite sorts nulls first going up and last going down; PostgreSQL the other way round. */
-function placeNulls(sql: string): string {
-  let out = "";
-  let rest = sql;
-  for (;;) {
-    const at = rest.search(/\bORDER BY\b/);
-    if (at < 0) return out + rest;
-    const start = at + "ORDER BY".length;
-    let depth = 0;
-    let end = start;
-    for (; end < rest.length; end++) {
-      const c = rest[end];
-      if (c === "(") depth++;
-      else if (c === ")" && depth-- === 0) break;
-      else if (depth === 0 && /^\s(LIMIT|OFFSET)\b/.test(rest.slice(end, end + 8))) break;
-    }
-    const terms = splitTopLevel(rest.slice(start, end)).map((term) => {
-      const t = term.trim();
-      if (/\bNULLS (FIRST|LAST)$/.test(t)) return ` ${t}`;
-      return /\bDESC$/.test(t) ? ` ${t} NULLS LAST` : ` ${t} NULLS FIRST`;
-    });
-    out += rest.slice(0, start) + terms.join(",");
-    rest = rest.slice(end);
-  }
-}
-
-function splitTopLevel(list: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let from = 0;
-  for (let i = 0; i < list.length; i++) {
-    const c = list[i];
-    if (c === "(") depth++;
-    else if (c === ")") depth--;
-    else if (c === "," && depth === 0) {
-      parts.push(list.slice(from, i));
-      from = i + 1;
-    }
-  }
-  parts.push(list.slice(from));
-  return parts;
-}
-
-/**
- * A PostgreSQL database behind the same synchronous handle as SQLite. The connection lives in a
- * worker thread; each statement blocks this thread until it is answered (as SQLite blocks on its
- * file), which keeps a request's statements and transactions in one piece. Instances scale out by
- * process, each with its own connection.
- */
-export class PostgresDatabase implements Database {
-  readonly engine = "postgres";
-  private readonly worker: Worker;
-  private readonly port: MessagePort;
-  private readonly signal = new Int32Array(new SharedArrayBuffer(4));
-  private sequence = 0;
-  private depth = 0;
-  private readonly translated = new Map<string, { text: string; names: string[] }>();
-  private tablesWithId: Set<string> | null = null;
-  /** tables that got rows with ids given by hand in the transaction under way */
-  private readonly idsGiven = new Set<string>();
-
-  constructor(url: string, schema?: string) {
-    const channel = new MessageChannel();
-    this.port = channel.port1;
-    this.worker = new Worker(new URL("./postgres-worker.mjs", import.meta.url), {
-      workerData: {
-        url,
-        schema,
-        port: channel.port2,
-        signal: this.signal,
-        statementTimeoutMs: STATEMENT_TIMEOUT_MS,
+  constructor(readonly pool: pg.Pool) {
+    super(
+      () => {
+        if (this.inside.getStore()) throw new Error("a statement inside a transaction bypassed its handle");
+        return pool;
       },
-      transferList: [channel.port2],
-    });
-    this.worker.unref();
+      () => {
+        this.ownWrites++;
+      },
+    );
+    // a pool whose idle connection drops replaces it on the next statement
+    pool.on("error", () => {});
+    this.watch = setInterval(() => void this.readLogPosition(), MARK_INTERVAL_MS);
+    this.watch.unref();
   }
 
-  /** Sends one request and sleeps until its answer; a database that does not answer is an error. */
-  private call(request: { sql?: string; values?: unknown[]; close?: boolean }): Reply {
-    const id = ++this.sequence;
-    this.worker.postMessage({ ...request, id });
-    const deadline = Date.now() + STATEMENT_TIMEOUT_MS * 2 + 1000;
-    for (;;) {
-      const seen = Atomics.load(this.signal, 0);
-      if (seen >= id) break;
-      const left = deadline - Date.now();
-      if (left <= 0 || Atomics.wait(this.signal, 0, seen, left) === "timed-out") {
-        throw new PostgresError("the database did not answer in time", "timeout");
-      }
+  /** Where the write-ahead log stands: every commit of every instance moves it. */
+  async readLogPosition(): Promise<void> {
+    try {
+      const row = (await this.pool.query("SELECT pg_current_wal_insert_lsn()::text AS at")).rows[0] as
+        | { at: string }
+        | undefined;
+      this.logPosition = row?.at ?? "";
+    } catch {
+      // a mark that cannot be read makes every answer anew
+      this.logPosition = `unknown ${Date.now()}`;
     }
-    for (;;) {
-      const received = receiveMessageOnPort(this.port);
-      if (!received) throw new PostgresError("the database's answer went missing", "lost");
-      const reply = received.message as Reply;
-      if (reply.id !== id) continue; // the late answer of a request that timed out
-      if (reply.error !== undefined) throw new PostgresError(reply.error, reply.code ?? "");
-      return reply;
-    }
-  }
-
-  query(sql: string, values?: unknown[]): Reply {
-    return this.call(values ? { sql, values } : { sql });
-  }
-
-  prepare(sql: string): Statement {
-    return new PostgresStatement(this, sql, false);
-  }
-
-  /** The SQL as PostgreSQL takes it (translated once per text). */
-  translate(sql: string): { text: string; names: string[] } {
-    let translated = this.translated.get(sql);
-    if (translated === undefined) {
-      translated = toPostgres(sql);
-      const insert = /^\s*INSERT INTO (\w+)/i.exec(sql);
-      if (insert?.[1] && this.idTables().has(insert[1]) && !/\bRETURNING\b/i.test(sql)) {
-        translated.text += " RETURNING id";
-      }
-      this.translated.set(sql, translated);
-    }
-    return translated;
   }
 
   /**
-   * After rows that were given ids by hand (the seed's, the tests'): moves the table's id sequence
-   * past them once the work is done, so that rows any instance adds later draw fresh ids.
+   * This instance's own writes, counted as they finish, and the log position read at most
+   * MARK_INTERVAL_MS ago: another instance's write shows within that interval.
    */
-  noteInsert(sql: string): void {
-    const insert = /^\s*INSERT INTO (\w+)\s*\(([^)]*)\)/i.exec(sql);
-    const table = insert?.[1];
-    if (!table || !this.idTables().has(table)) return;
-    if ((insert?.[2] ?? "").split(",").some((c) => c.trim() === "id")) this.idsGiven.add(table);
-    if (this.depth === 0) this.moveSequences();
+  changeMark(): string {
+    return `${this.ownWrites}:${this.logPosition}`;
   }
 
-  private moveSequences(): void {
-    for (const table of this.idsGiven) {
-      this.query(
-        `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT MAX(id) FROM ${table}), 1))`,
-      );
-    }
-    this.idsGiven.clear();
-  }
-
-  private idTables(): Set<string> {
-    this.tablesWithId ??= new Set(
-      this.query(
-        `SELECT table_name AS t FROM information_schema.columns
-         WHERE column_name = 'id' AND table_schema = current_schema()`,
-      ).rows.map((r) => String(r.t)),
+  override async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.inside.getStore()) throw new Error("a transaction inside a transaction bypassed its handle");
+    const client = await this.pool.connect();
+    let open = true;
+    const tx = new Statements(
+      () => {
+        if (!open) throw new Error("a statement ran on a transaction that had ended");
+        return client;
+      },
+      () => {},
     );
-    return this.tablesWithId;
-  }
-
-  exec(sql: string): void {
-    this.query(schemaToPostgres(sql));
-    this.tablesWithId = null;
-    this.translated.clear();
-  }
-
-  transaction<T>(work: () => T): () => T {
-    return () => {
-      const savepoint = `s${this.depth}`;
-      this.query(this.depth === 0 ? "BEGIN" : `SAVEPOINT ${savepoint}`);
-      this.depth++;
-      try {
-        const result = work();
-        this.depth--;
-        if (this.depth === 0) this.moveSequences();
-        this.query(this.depth === 0 ? "COMMIT" : `RELEASE SAVEPOINT ${savepoint}`);
-        return result;
-      } catch (err) {
-        this.depth--;
-        if (this.depth === 0) this.idsGiven.clear();
-        try {
-          this.query(this.depth === 0 ? "ROLLBACK" : `ROLLBACK TO SAVEPOINT ${savepoint}`);
-        } catch {
-          // a connection that is gone took the transaction with it
-        }
-        throw err;
-      }
-    };
-  }
-
-  /** Runs the (possibly asynchronous) work while no other instance is migrating or seeding. */
-  async exclusively<T>(work: () => Promise<T> | T): Promise<T> {
-    this.query(`SELECT pg_advisory_lock(${START_LOCK})`);
+    let broken: Error | undefined;
     try {
+      await client.query("BEGIN");
+      const result = await this.inside.run(true, () => work(tx));
+      await client.query("COMMIT");
+      this.ownWrites++;
+      return result;
+    } catch (err) {
+      try {
+        await client.query("ROLLBACK");
+      } catch (rollback) {
+        // a connection that is gone took the transaction with it
+        broken = rollback instanceof Error ? rollback : new Error(String(rollback));
+      }
+      throw asServerError(err);
+    } finally {
+      open = false;
+      client.release(broken);
+    }
+  }
+
+  async exclusively<T>(work: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query(`SELECT pg_advisory_lock(${START_LOCK})`);
       return await work();
     } finally {
-      this.query(`SELECT pg_advisory_unlock(${START_LOCK})`);
+      await client.query(`SELECT pg_advisory_unlock(${START_LOCK})`).catch(() => {});
+      client.release();
     }
   }
 
-  close(): void {
-    try {
-      this.call({ close: true });
-    } finally {
-      void this.worker.terminate();
-    }
+  async close(): Promise<void> {
+    clearInterval(this.watch);
+    await this.pool.end();
   }
 }
 
-class PostgresStatement implements Statement {
-  constructor(
-    private readonly db: PostgresDatabase,
-    private readonly sql: string,
-    private readonly firstColumn: boolean,
-  ) {}
-
-  private execute(args: unknown[]): Reply {
-    const { text, names } = this.db.translate(this.sql);
-    const named = args[0];
-    const values =
-      names.length > 0 && typeof named === "object" && named !== null
-        ? names.map((name) => (named as Record<string, unknown>)[name] ?? null)
-        : args;
-    return this.db.query(text, values);
-  }
-
-  private rows(args: unknown[]): Record<string, unknown>[] {
-    return this.execute(args).rows;
-  }
-
-  private shape(row: Record<string, unknown> | undefined): unknown {
-    return row && this.firstColumn ? Object.values(row)[0] : row;
-  }
-
-  run(...args: unknown[]): { changes: number; lastInsertRowid: number } {
-    const reply = this.execute(args);
-    this.db.noteInsert(this.sql);
-    const last = reply.rows[reply.rows.length - 1];
-    return { changes: reply.changes, lastInsertRowid: Number(last?.id ?? 0) };
-  }
-
-  get(...args: unknown[]): unknown {
-    return this.shape(this.rows(args)[0]);
-  }
-
-  all(...args: unknown[]): unknown[] {
-    return this.rows(args).map((row) => this.shape(row));
-  }
-
-  pluck(): Statement {
-    return new PostgresStatement(this.db, this.sql, true);
-  }
+export interface PostgresOptions {
+  /** connections of this instance's pool */
+  poolSize: number;
+  /** a schema of its own (the tests'), made when missing */
+  schema?: string;
 }
 
 /** Opens a PostgreSQL database and brings its schema up to date; a database out of reach ends here. */
-export async function openPostgres(url: string, schema?: string): Promise<PostgresDatabase> {
-  const db = new PostgresDatabase(url, schema);
+export async function openPostgres(url: string, options: PostgresOptions): Promise<PostgresStore> {
+  const schema = options.schema;
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`);
+  // a request reads a page: starting parallel workers for it costs more than it saves, and the
+  // other requests need the cores; a word found in many rows needs the room to keep its rows'
+  // places exact, or every row of a page it lost count of is read and checked again
+  const settings = ["-c max_parallel_workers_per_gather=0", "-c work_mem=64MB"];
+  if (schema !== undefined) settings.push(`-c search_path=${schema}`);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: Math.max(2, options.poolSize),
+    connectionTimeoutMillis: STATEMENT_TIMEOUT_MS,
+    statement_timeout: STATEMENT_TIMEOUT_MS,
+    options: settings.join(" "),
+  });
+  const store = new PostgresStore(pool);
   try {
-    db.query("SELECT 1");
+    if (schema !== undefined) await store.exec(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    await store.readLogPosition();
+    await store.get("SELECT 1");
   } catch (err) {
-    db.close();
+    await store.close();
     const reason = err instanceof Error ? err.message : String(err);
     throw new Error(`cannot reach the database of DATABASE_URL (${redactedUrl(url)}): ${reason}`);
   }
-  await db.exclusively(() => migrate(db));
-  return db;
+  await store.exclusively(() => migrate(store));
+  return store;
 }
 
 /** The address without its password, for messages and logs. */
 export function redactedUrl(url: string): string {
   return url.replace(/\/\/([^:/@]*):[^@]*@/, "//$1:***@");
+}
+
+/**
+ * Moves each table's id sequence past the ids that were given by hand (the seed's, some tests'),
+ * so that the rows any instance adds later draw fresh ids.
+ */
+export async function movePastGivenIds(db: Db): Promise<void> {
+  const tables = await db.all<{ t: string }>(
+    `SELECT table_name AS t FROM information_schema.columns
+     WHERE column_name = 'id' AND is_identity = 'YES' AND table_schema = current_schema()`,
+  );
+  for (const { t } of tables) {
+    await db.get(
+      `SELECT setval(pg_get_serial_sequence(?, 'id'), GREATEST((SELECT MAX(id) FROM "${t}"), 1))`,
+      t,
+    );
+  }
 }

@@ -1,77 +1,184 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { type Database, type Engine, engineOf, type Statement } from "./database.js";
-import { migrate } from "./migrations.js";
-import type { Changed, Store } from "./store.js";
+import { migrate } from "./migrate.js";
+import { type Db, type Engine, insertedId, type Store } from "./store.js";
+import { sqliteWords } from "./words.js";
 
-export type { Database } from "./database.js";
+type Handle = BetterSqlite3.Database;
+type Statement = BetterSqlite3.Statement<unknown[]>;
 
-/** Opens (creating the folder when needed) and migrates the database. ":memory:" for tests. */
-export function openDb(file: string): BetterSqlite3.Database {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-  const db = new BetterSqlite3(file);
-  if (file !== ":memory:") {
-    db.pragma("journal_mode = WAL");
-    // reads of a large community go through the mapped file and a page cache of 64 MiB, not a
-    // system call per page
-    db.pragma("mmap_size = 1073741824");
-    db.pragma("cache_size = -65536");
-  }
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  migrate(db);
-  // The lists steer their plans by the counts they keep (see SELECTIVE in core/lists.ts), with the
-  // planner's defaults: statistics from an ANALYZE make it read a rare word or a small category
-  // along a whole order index instead.
-  db.exec("DROP TABLE IF EXISTS sqlite_stat1; DROP TABLE IF EXISTS sqlite_stat4");
-  return db;
-}
+/**
+ * The statements of one SQLite connection, each SQL text prepared once and kept. The driver
+ * answers at once; the promises only give it the shape every engine has.
+ */
+class Statements {
+  private readonly prepared = new Map<string, Statement>();
 
-/** A Store on a database handle: each SQL text is prepared once and kept for the life of the database. */
-class HandleStore implements Store {
-  private readonly statements = new Map<string, Statement>();
-  readonly engine: Engine;
+  constructor(readonly handle: Handle) {}
 
-  constructor(private readonly db: Database) {
-    this.engine = engineOf(db);
-  }
-
-  private statement(sql: string): Statement {
-    let stmt = this.statements.get(sql);
+  of(sql: string): Statement {
+    let stmt = this.prepared.get(sql);
     if (!stmt) {
-      stmt = this.db.prepare(sql);
-      this.statements.set(sql, stmt);
+      stmt = this.handle.prepare(sql);
+      this.prepared.set(sql, stmt);
     }
     return stmt;
   }
+}
 
-  run(sql: string, ...args: unknown[]): Changed {
-    const info = this.statement(sql).run(...args);
-    return { changes: info.changes, lastId: Number(info.lastInsertRowid) };
+/** The statements of one transaction under way; a handle kept past its end refuses to run. */
+class SqliteTransaction implements Db {
+  readonly engine: Engine = "sqlite";
+  open = true;
+
+  constructor(private readonly statements: Statements) {}
+
+  private stmt(sql: string): Statement {
+    if (!this.open) throw new Error("a statement ran on a transaction that had ended");
+    return this.statements.of(sql);
   }
 
-  get<T>(sql: string, ...args: unknown[]): T | undefined {
-    return this.statement(sql).get(...args) as T | undefined;
+  async run(sql: string, ...args: unknown[]): Promise<number> {
+    return this.stmt(sql).run(...args).changes;
   }
 
-  all<T>(sql: string, ...args: unknown[]): T[] {
-    return this.statement(sql).all(...args) as T[];
+  async insert(sql: string, ...args: unknown[]): Promise<number> {
+    return insertedId(this.stmt(sql).get(...args) as { id?: unknown } | undefined, sql);
   }
 
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  async get<T>(sql: string, ...args: unknown[]): Promise<T | undefined> {
+    return this.stmt(sql).get(...args) as T | undefined;
+  }
+
+  async all<T>(sql: string, ...args: unknown[]): Promise<T[]> {
+    return this.stmt(sql).all(...args) as T[];
+  }
+
+  async exec(sql: string): Promise<void> {
+    if (!this.open) throw new Error("a statement ran on a transaction that had ended");
+    this.statements.handle.exec(sql);
+  }
+
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return work(this);
   }
 }
 
-const stores = new WeakMap<Database, Store>();
+/**
+ * SQLite behind the asynchronous interface. One connection serves the instance; a transaction's
+ * work may await between its statements, so while one is open every other statement waits for
+ * its end: no request's statement ever lands inside another's transaction.
+ */
+export class SqliteStore implements Store {
+  readonly engine: Engine = "sqlite";
+  private readonly statements: Statements;
+  private busy: Promise<void> | null = null;
+  private readonly inside = new AsyncLocalStorage<true>();
+  private readonly ownChanges: Statement;
+  private readonly otherCommits: Statement;
 
-/** The one Store of a database (its statement cache lives as long as the database). */
-export function storeOf(db: Database): Store {
-  let store = stores.get(db);
-  if (!store) {
-    store = new HandleStore(db);
-    stores.set(db, store);
+  constructor(readonly handle: Handle) {
+    this.statements = new Statements(handle);
+    this.ownChanges = handle.prepare("SELECT total_changes()").pluck();
+    this.otherCommits = handle.prepare("PRAGMA data_version").pluck();
   }
+
+  /** Runs the statement once no transaction is open, in the same turn as that check. */
+  private async whenFree<T>(statement: (statements: Statements) => T): Promise<T> {
+    // the work of a transaction that reached past its handle would wait for its own end
+    if (this.inside.getStore()) throw new Error("a statement inside a transaction bypassed its handle");
+    while (this.busy) await this.busy;
+    return statement(this.statements);
+  }
+
+  run(sql: string, ...args: unknown[]): Promise<number> {
+    return this.whenFree((s) => s.of(sql).run(...args).changes);
+  }
+
+  insert(sql: string, ...args: unknown[]): Promise<number> {
+    return this.whenFree((s) => insertedId(s.of(sql).get(...args) as { id?: unknown } | undefined, sql));
+  }
+
+  get<T>(sql: string, ...args: unknown[]): Promise<T | undefined> {
+    return this.whenFree((s) => s.of(sql).get(...args) as T | undefined);
+  }
+
+  all<T>(sql: string, ...args: unknown[]): Promise<T[]> {
+    return this.whenFree((s) => s.of(sql).all(...args) as T[]);
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.whenFree((s) => {
+      s.handle.exec(sql);
+    });
+  }
+
+  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.inside.getStore()) throw new Error("a transaction inside a transaction bypassed its handle");
+    while (this.busy) await this.busy;
+    const statements = this.statements;
+    let release = () => {};
+    this.busy = new Promise((resolve) => {
+      release = resolve;
+    });
+    const tx = new SqliteTransaction(statements);
+    try {
+      statements.of("BEGIN IMMEDIATE").run();
+      try {
+        const result = await this.inside.run(true, () => work(tx));
+        statements.of("COMMIT").run();
+        return result;
+      } catch (err) {
+        if (this.handle.inTransaction) statements.of("ROLLBACK").run();
+        throw err;
+      }
+    } finally {
+      tx.open = false;
+      this.busy = null;
+      release();
+    }
+  }
+
+  /** This connection's changes and the commits of other connections to the same file. */
+  changeMark(): string {
+    return `${this.ownChanges.get()}:${this.otherCommits.get()}`;
+  }
+
+  exclusively<T>(work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+
+  close(): Promise<void> {
+    return this.whenFree((s) => {
+      s.handle.close();
+    });
+  }
+}
+
+/** Opens (creating the folder when needed) and migrates the database file; ":memory:" for tests. */
+export async function openSqlite(file: string): Promise<SqliteStore> {
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const handle = new BetterSqlite3(file);
+  if (file !== ":memory:") {
+    handle.pragma("journal_mode = WAL");
+    // reads of a large community go through the mapped file and a page cache of 64 MiB, not a
+    // system call per page
+    handle.pragma("mmap_size = 1073741824");
+    handle.pragma("cache_size = -65536");
+  }
+  handle.pragma("foreign_keys = ON");
+  handle.pragma("busy_timeout = 5000");
+  // the word indexes' triggers call it on every write of a searched text
+  handle.function("word_pairs", { deterministic: true, varargs: true }, (...texts: unknown[]) =>
+    sqliteWords(...texts.map((t) => (typeof t === "string" ? t : null))),
+  );
+  const store = new SqliteStore(handle);
+  await migrate(store);
+  // The lists steer their plans by the counts they keep (see SELECTIVE in core/lists.ts), with the
+  // planner's defaults: statistics from an ANALYZE make it read a rare word or a small category
+  // along a whole order index instead.
+  handle.exec("DROP TABLE IF EXISTS sqlite_stat1; DROP TABLE IF EXISTS sqlite_stat4");
   return store;
 }

@@ -1,22 +1,49 @@
-import type { Engine } from "./database.js";
+export type Engine = "sqlite" | "postgres";
 
 /**
- * What the server's modules ask of the database, whatever engine stands behind it. SQL uses `?`
- * placeholders with bound values only, and keeps to what the engines share: `ON CONFLICT`, no
- * rowid, no engine-only functions at request time.
+ * What the server asks of the database, whichever engine stands behind it. Every statement is
+ * awaited. SQL uses `?` placeholders with bound values only; where the engines differ, the caller
+ * writes each engine's SQL (see `engine`).
  */
-export interface Store {
-  /** The engine behind the store, for the few conditions the engines write differently (word search). */
+export interface Db {
   readonly engine: Engine;
-  run(sql: string, ...args: unknown[]): Changed;
-  get<T = unknown>(sql: string, ...args: unknown[]): T | undefined;
-  all<T = unknown>(sql: string, ...args: unknown[]): T[];
-  /** Runs the work in one transaction (nested calls join it) and returns what it returns. */
-  transaction<T>(work: () => T): T;
+  /** Runs a write and answers how many rows it changed. */
+  run(sql: string, ...args: unknown[]): Promise<number>;
+  /** Runs an `INSERT … RETURNING id` and answers the id of the row it added. */
+  insert(sql: string, ...args: unknown[]): Promise<number>;
+  get<T>(sql: string, ...args: unknown[]): Promise<T | undefined>;
+  /** Runs statements without values, several at once (the migrations, tests' set-up). */
+  exec(sql: string): Promise<void>;
+  all<T>(sql: string, ...args: unknown[]): Promise<T[]>;
+  /**
+   * Runs the work in one transaction and answers what it answers; a work that throws leaves
+   * nothing changed. Every statement of the work goes through the handle it is given (on a
+   * pool, that is the one connection the transaction holds). Called on that handle, it joins
+   * the transaction under way.
+   */
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
 }
 
-/** What a write changed: the number of rows and the id of the row it inserted last. */
-export interface Changed {
-  changes: number;
-  lastId: number;
+/** The database of a server instance: a Db, and what only its owner does with it. */
+export interface Store extends Db {
+  /**
+   * A mark that moves with every write seen by this instance, asked without a round trip: its
+   * own writes at once, other connections' as the engine tells of them (see each engine).
+   */
+  changeMark(): string;
+  /** Runs start-up work (migrations, the seed) while no other instance on the same database does. */
+  exclusively<T>(work: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** A statement the database refused to finish in time: the request answers as unavailable. */
+export class StatementTimeout extends Error {
+  readonly statusCode = 503;
+}
+
+/** The id of the row an `INSERT … RETURNING id` answered with. */
+export function insertedId(row: { id?: unknown } | undefined, sql: string): number {
+  const id = Number(row?.id);
+  if (!Number.isInteger(id) || id <= 0) throw new Error(`no id returned by: ${sql.slice(0, 80)}`);
+  return id;
 }

@@ -1,4 +1,4 @@
-import type { Engine } from "./database.js";
+import type { Engine } from "./store.js";
 
 // The word index behind searches: every text is kept as the set of its neighbouring character
 // pairs (and its last character alone), so that a search word of any length, Chinese words of one

@@ -1,0 +1,35 @@
+import type { Db } from "../storage/store.js";
+
+// Sessions are kept as the SHA-256 digest of their token only.
+
+export interface Session {
+  member_id: number;
+  last_used_at: number;
+}
+
+export const findSession = (db: Db, digest: string): Promise<Session | undefined> =>
+  db.get<Session>("SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?", digest);
+
+export async function addSession(db: Db, digest: string, memberId: number, now: number): Promise<void> {
+  await db.run(
+    "INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)",
+    digest,
+    memberId,
+    now,
+    now,
+  );
+}
+
+export async function touchSession(db: Db, digest: string, now: number): Promise<void> {
+  await db.run("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?", now, digest);
+}
+
+export async function endSession(db: Db, digest: string): Promise<void> {
+  await db.run("DELETE FROM sessions WHERE token_hash = ?", digest);
+}
+
+/** Ends every session of the member but the one with digest `keep`, when given. */
+export async function endMemberSessions(db: Db, memberId: number, keep?: string): Promise<void> {
+  if (keep === undefined) await db.run("DELETE FROM sessions WHERE member_id = ?", memberId);
+  else await db.run("DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?", memberId, keep);
+}
