@@ -6,7 +6,7 @@ import { findChromium } from "../e2e/support/app.js";
 import { buildApp } from "../server/http/app.js";
 import { seed } from "../server/seed/index.js";
 import { loadSettings } from "../server/settings.js";
-import { openDb } from "../server/storage/sqlite.js";
+import { openSqlite } from "../server/storage/sqlite.js";
 
 // What the browser benchmarks share: the reference server on the built client (in this process, on
 // a fresh demo database), Chromium at a phone's size, and a cheap phone's link and processor.
@@ -25,16 +25,16 @@ export interface BenchServer {
 async function startBenchServer(moreArticles = 0): Promise<BenchServer> {
   const dir = mkdtempSync(join(tmpdir(), "songheli-bench-"));
   const settings = loadSettings({ DB: ":memory:", UPLOAD_DIR: join(dir, "upload"), DIST_DIR: "dist" });
-  const db = openDb(":memory:");
+  const db = await openSqlite(":memory:");
   await seed(db, settings);
-  const copy = db.prepare(
+  const copy = db.handle.prepare(
     `INSERT INTO articles (member_id, category_id, title, content, images, small_img, created_at)
      SELECT member_id, category_id, title || ' ' || ?, content, images, small_img, created_at - ?
      FROM articles WHERE category_id = 3 ORDER BY id LIMIT 1 OFFSET ?`,
   );
   const demoCount =
-    (db.prepare("SELECT COUNT(*) FROM articles WHERE category_id = 3").pluck().get() as number) || 1;
-  db.transaction(() => {
+    (db.handle.prepare("SELECT COUNT(*) FROM articles WHERE category_id = 3").pluck().get() as number) || 1;
+  db.handle.transaction(() => {
     for (let n = 0; n < moreArticles; n++) copy.run(n + 1, (n + 1) * 3600, n % demoCount);
   })();
   const app = buildApp({ db, settings });
@@ -48,7 +48,7 @@ async function startBenchServer(moreArticles = 0): Promise<BenchServer> {
     served,
     async close() {
       await app.close();
-      db.close();
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

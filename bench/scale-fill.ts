@@ -4,7 +4,7 @@
 // spread value comes from a fixed hash of the row's number, so two runs grow the same community.
 
 import pg from "pg";
-import { openDb } from "../server/storage/sqlite.js";
+import { openSqlite } from "../server/storage/sqlite.js";
 
 /** A connection the growth runs on, beside the server's own (PostgreSQL: no statement time limit). */
 export interface FillConnection {
@@ -22,9 +22,11 @@ export interface FillConnection {
   close(): Promise<void>;
 }
 
-export function sqliteFill(file: string): FillConnection {
-  // opened as the server opens it, with the functions its triggers call
-  const db = openDb(file);
+export async function sqliteFill(file: string): Promise<FillConnection> {
+  // opened as the server opens it, with the functions its triggers call; filled through the
+  // driver's own handle, a statement at a time
+  const store = await openSqlite(file);
+  const db = store.handle;
   // random inserts into the article indexes, much faster with their pages in memory
   db.pragma("cache_size = -262144");
   return {
@@ -34,9 +36,7 @@ export function sqliteFill(file: string): FillConnection {
       `(WITH RECURSIVE ${alias}(n) AS (SELECT ${from} UNION ALL SELECT n + 1 FROM ${alias} WHERE n < ${to}) ` +
       `SELECT n FROM ${alias}) AS ${alias}`,
     batch: 50_000,
-    close: async () => {
-      db.close();
-    },
+    close: () => store.close(),
   };
 }
 

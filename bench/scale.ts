@@ -18,9 +18,9 @@ import pg from "pg";
 import { buildApp } from "../server/http/app.js";
 import { DEMO_MEMBER_ID, MEMBERS, seed } from "../server/seed/index.js";
 import { loadSettings, type Settings } from "../server/settings.js";
-import type { Database } from "../server/storage/database.js";
 import { openPostgres } from "../server/storage/postgres.js";
-import { openDb } from "../server/storage/sqlite.js";
+import { openSqlite } from "../server/storage/sqlite.js";
+import type { Store } from "../server/storage/store.js";
 import { CommunityGrower, type FillConnection, postgresFill, RARE_WORDS, sqliteFill } from "./scale-fill.js";
 
 /** 2026-01-01 00:00 UTC: the seed's clock, so that every run grows the same community. */
@@ -57,7 +57,7 @@ function parseOptions(args: string[]): Options {
 /** A fresh database of one engine: the server's handle, a fill connection beside it, its size. */
 interface Engine {
   name: string;
-  db: Database;
+  db: Store;
   settings: Settings;
   fill: FillConnection;
   /** Settles the database after a growth step (PostgreSQL: the planner's statistics). */
@@ -69,8 +69,8 @@ async function onSqlite(keep: boolean, work: (engine: Engine) => Promise<void>):
   const dir = mkdtempSync(join(tmpdir(), "shl-scale-"));
   const file = join(dir, "community.sqlite");
   const settings = loadSettings({ DB: file, UPLOAD_DIR: join(dir, "upload"), DIST_DIR: join(dir, "none") });
-  const db = openDb(file);
-  const fill = sqliteFill(file);
+  const db = await openSqlite(file);
+  const fill = await sqliteFill(file);
   const sizeOf = (path: string) => (existsSync(path) ? statSync(path).size : 0);
   try {
     await work({
@@ -80,13 +80,13 @@ async function onSqlite(keep: boolean, work: (engine: Engine) => Promise<void>):
       fill,
       // no ANALYZE: the server plans its SQLite reads without statistics
       settle: async () => {
-        db.pragma("wal_checkpoint(TRUNCATE)");
+        db.handle.pragma("wal_checkpoint(TRUNCATE)");
       },
       bytes: async () => sizeOf(file) + sizeOf(`${file}-wal`),
     });
   } finally {
     await fill.close();
-    db.close();
+    await db.close();
     if (keep) console.log(`kept ${file}`);
     else rmSync(dir, { recursive: true, force: true });
   }
@@ -107,7 +107,7 @@ async function onPostgres(
   const settings = loadSettings({ UPLOAD_DIR: join(dir, "upload"), DIST_DIR: join(dir, "none") });
   const closing: (() => unknown)[] = [];
   try {
-    const db = await openPostgres(address.href);
+    const db = await openPostgres(address.href, { poolSize: 10 });
     closing.push(() => db.close());
     const fill = await postgresFill(address.href);
     closing.push(() => fill.close());

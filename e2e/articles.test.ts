@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { openDb } from "../server/storage/sqlite";
+import { openSqlite } from "../server/storage/sqlite";
 import { type RunningApp, startApp } from "./support/app";
 
 // Reading articles in Chromium against the reference server: paging, sort and city, a hostile body
@@ -122,7 +122,7 @@ const HOSTILE_TITLE = "老照片里的海口骑楼";
  * database (with a picture the server issued), newest of 趣, and opens it.
  */
 async function openHostileArticle() {
-  const db = openDb(app.db().name);
+  const db = (await openSqlite(app.db().name)).handle;
   try {
     const picture = db.prepare("SELECT path FROM uploads LIMIT 1").pluck().get() as string;
     db.prepare(

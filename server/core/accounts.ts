@@ -1,6 +1,6 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
-import { addSession, endMemberSessions } from "../repositories/sessions.js";
 import { passwordOf, setPasswordHash } from "../repositories/members.js";
+import { addSession, endMemberSessions } from "../repositories/sessions.js";
 import type { Db } from "../storage/store.js";
 import { sha256 } from "./handler.js";
 
@@ -48,7 +48,12 @@ export async function createSession(db: Db, memberId: number, now: number): Prom
  * Sets a new password and ends the member's sessions, all but `keepToken` when given (the
  * session that made the change), in one transaction.
  */
-export async function setPassword(db: Db, memberId: number, password: string, keepToken?: string): Promise<void> {
+export async function setPassword(
+  db: Db,
+  memberId: number,
+  password: string,
+  keepToken?: string,
+): Promise<void> {
   const hashed = await hashPassword(password);
   await db.transaction(async (tx) => {
     await setPasswordHash(tx, memberId, hashed);

@@ -11,9 +11,9 @@ describe("sessions", () => {
     ["unused for 3 days has ended when sessions last 2", { SESSION_IDLE_DAYS: "2" }, 3, "loginError"],
   ])("a token %s", async (_case, env, idleDays, answer) => {
     await withServer({ env }, async (server) => {
-      const id = addMember(server.db, { name: "会话" });
-      const token = tokenFor(server.db, id);
-      server.db.prepare("UPDATE sessions SET last_used_at = ?").run(now() - idleDays * DAY);
+      const id = await addMember(server.db, { name: "会话" });
+      const token = await tokenFor(server.db, id);
+      await server.db.run("UPDATE sessions SET last_used_at = ?", now() - idleDays * DAY);
       const res = await call(server.app, "Report", "addReport", {
         accessToken: token,
         uid: id,
@@ -22,9 +22,7 @@ describe("sessions", () => {
         report_type: "其他",
       });
       expect(res.body).toBe(answer);
-      const left = server.db.prepare("SELECT last_used_at FROM sessions").get() as
-        | { last_used_at: number }
-        | undefined;
+      const left = await server.db.get<{ last_used_at: number }>("SELECT last_used_at FROM sessions");
       if (answer === "1") expect(left?.last_used_at).toBeGreaterThanOrEqual(now() - 5);
       else expect(left).toBeUndefined();
     });

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
+import { endSession, findSession, touchSession } from "../repositories/sessions.js";
 import type { Settings } from "../settings.js";
-import { findSession, endSession, touchSession } from "../repositories/sessions.js";
 import type { Db } from "../storage/store.js";
 
 /** Request parameters, query and body merged (body wins); every value is a string. */
@@ -106,11 +106,14 @@ export function refusing(answer: Result, handler: Handler): Handler {
   return marked;
 }
 
-/** C0 control characters other than tab and line breaks: no text of the community holds one. */
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
+/** A C0 control character other than tab and line breaks: no text of the community holds one. */
+const isControl = (code: number) => code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d;
 
 export const holdsControlCharacter = (values: Readonly<Record<string, string>>): boolean =>
-  Object.values(values).some((value) => CONTROL.test(value));
+  Object.values(values).some((value) => {
+    for (let i = 0; i < value.length; i++) if (isControl(value.charCodeAt(i))) return true;
+    return false;
+  });
 
 export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 

@@ -46,7 +46,13 @@ export interface GroupPostRow extends PostRow {
  * One like per member and item: true when this like was new (and the item's count rose in the
  * same transaction), false for a repeat or an unknown item.
  */
-export async function likeItem(db: Db, kind: Kind, itemId: number, memberId: number, now: number): Promise<boolean> {
+export async function likeItem(
+  db: Db,
+  kind: Kind,
+  itemId: number,
+  memberId: number,
+  now: number,
+): Promise<boolean> {
   if (!hasLikeCount(kind) || !(await itemExists(db, kind, itemId))) return false;
   return db.transaction((tx) => addLike(tx, kind, itemId, memberId, now));
 }
@@ -73,7 +79,12 @@ export async function toggleFavorite(
   });
 }
 
-export async function viewerFavors(db: Db, kind: Kind, itemId: number, memberId: number | null): Promise<boolean> {
+export async function viewerFavors(
+  db: Db,
+  kind: Kind,
+  itemId: number,
+  memberId: number | null,
+): Promise<boolean> {
   return memberId !== null && isFavorite(db, kind, itemId, memberId);
 }
 

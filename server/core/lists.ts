@@ -47,7 +47,10 @@ export async function pageOf<T>(
     q.counted !== undefined
       ? { sql: `SELECT COALESCE(SUM(n), 0) AS n FROM ${q.counted}`, args }
       : q.bounded
-        ? { sql: `SELECT COUNT(*) AS n FROM (SELECT 1 AS x FROM ${q.countFrom ?? q.from} LIMIT ?) c`, args: [...args, bound] }
+        ? {
+            sql: `SELECT COUNT(*) AS n FROM (SELECT 1 AS x FROM ${q.countFrom ?? q.from} LIMIT ?) c`,
+            args: [...args, bound],
+          }
         : { sql: `SELECT COUNT(*) AS n FROM ${q.countFrom ?? q.from}`, args };
   const n = (await db.get<{ n: number }>(counting.sql, ...counting.args))?.n ?? 0;
   const totalPage = Math.ceil(n / size);

@@ -23,10 +23,10 @@ const TITLES = [
   "亮翅白鹤",
 ];
 
-beforeAll(() => {
-  const author = addMember(t.db, { name: "搜索作者" });
-  for (const title of TITLES) addArticle(t.db, author, title);
-  addMember(t.db, { name: "舞友💃小王" });
+beforeAll(async () => {
+  const author = await addMember(t.db, { name: "搜索作者" });
+  for (const title of TITLES) await addArticle(t.db, author, title);
+  await addMember(t.db, { name: "舞友💃小王" });
 });
 
 async function titlesFor(kword: string): Promise<string[]> {
@@ -79,7 +79,7 @@ describe("search words", () => {
   });
 
   it("finds members by one character of a name, and not by another member's", async () => {
-    addMember(t.db, { name: "鹤发童颜" });
+    await addMember(t.db, { name: "鹤发童颜" });
     const res = await call(t.app, "User", "getMemberListByJson", { kword: "童", p: 1 });
     const rows = (res.json() as { userJosnDataArr?: Array<{ lnd_user_name: string }> }).userJosnDataArr ?? [];
     expect(rows.map((row) => row.lnd_user_name)).toEqual(["鹤发童颜"]);

@@ -3,8 +3,8 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileTypeFromBuffer } from "file-type";
 import sharp, { type OutputInfo, type Sharp } from "sharp";
-import type { Settings } from "../settings.js";
 import { addUpload, type IssuedPicture } from "../repositories/uploads.js";
+import type { Settings } from "../settings.js";
 import type { Db } from "../storage/store.js";
 
 /** Picture kinds accepted from members, recognised by their bytes. */

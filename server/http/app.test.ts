@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MODULES } from "../modules/index.js";
 import { loadSettings } from "../settings.js";
-import { openDb } from "../storage/sqlite.js";
 import { addMember, call, session, useServer } from "../test-helpers.js";
 import { buildApp } from "./app.js";
 import { redactUrl } from "./request.js";
@@ -24,9 +23,9 @@ describe("dispatch", () => {
   });
 
   it("reads parameters from the query and from the form body alike", async () => {
-    const id = addMember(t.db, { name: "参数" });
+    const id = await addMember(t.db, { name: "参数" });
     const keyed = await call(t.app, "Report", "addReport", {
-      ...session(t.db, id),
+      ...(await session(t.db, id)),
       type: 2,
       id,
       report_type: "其他",
@@ -35,14 +34,14 @@ describe("dispatch", () => {
       t.app,
       "Report",
       "addReport",
-      { ...session(t.db, id), type: 2, id, report_type: "其他" },
+      { ...(await session(t.db, id)), type: 2, id, report_type: "其他" },
       "POST",
     );
     expect([keyed.body, posted.body]).toEqual(["1", "1"]);
   });
 
   it("never shows a 5xx message or a stack trace", async () => {
-    const app = buildApp({ db: openDb(":memory:"), settings: t.settings });
+    const app = buildApp({ db: t.db, settings: t.settings });
     app.get("/boom", () => {
       throw new Error("secret detail at /work/server/x.ts:1");
     });
@@ -71,7 +70,53 @@ describe("dispatch", () => {
       payload: `content=${"x".repeat(1024 * 1024 + 10)}`,
     });
     expect(res.statusCode).toBe(413);
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM feedback").get()).toEqual({ n: 0 });
+    expect(await t.db.get("SELECT COUNT(*) AS n FROM feedback")).toEqual({ n: 0 });
+  });
+});
+
+describe("control characters in a parameter", () => {
+  const report = async (name: string) => {
+    const id = await addMember(t.db, { name });
+    const values = { ...(await session(t.db, id)), type: 2, id, report_type: "其他" };
+    const stored = () => t.db.all<{ memo: string }>("SELECT memo FROM reports WHERE member_id = ?", id);
+    return { id, values, stored };
+  };
+
+  it.each([
+    ["a NUL in the memo, posted", { memo: "甲\u0000乙" }, "POST"],
+    ["a NUL in the memo, in the query", { memo: "甲\u0000乙" }, "GET"],
+    ["a NUL in the number of the item", { type: "2\u0000" }, "POST"],
+    ["a NUL in a parameter the action does not read", { d: "\u0000" }, "POST"],
+    ["an escape", { memo: "\u001b[31m" }, "POST"],
+    ["a vertical tab", { memo: "甲\u000b乙" }, "POST"],
+    ["a form feed", { memo: "甲\u000c乙" }, "POST"],
+    ["a backspace", { memo: "甲\u0008" }, "POST"],
+    ["a unit separator", { memo: "甲\u001f" }, "POST"],
+  ] as const)(
+    "refuse a write with %s before any statement: 0, nothing stored",
+    async (_case, change, method) => {
+      const { id, values, stored } = await report(`控制-${_case}`);
+      const idle = Math.floor(Date.now() / 1000) - 3600;
+      await t.db.run("UPDATE sessions SET last_used_at = ? WHERE member_id = ?", idle, id);
+      const res = await call(t.app, "Report", "addReport", { ...values, ...change }, method);
+      expect([res.status, res.body]).toEqual([200, "0"]);
+      expect(await stored()).toEqual([]);
+      // the session was not even read: its use would have moved it
+      expect(await t.db.get("SELECT last_used_at FROM sessions WHERE member_id = ?", id)).toEqual({
+        last_used_at: idle,
+      });
+    },
+  );
+
+  it.each([
+    ["a tab", "甲\t乙"],
+    ["a line feed", "甲\n乙"],
+    ["a carriage return and line feed", "甲\r\n乙"],
+    ["a carriage return", "甲\r乙"],
+  ])("let %s through", async (_case, memo) => {
+    const { values, stored } = await report(`换行-${_case}`);
+    expect((await call(t.app, "Report", "addReport", { ...values, memo }, "POST")).body).toBe("1");
+    expect(await stored()).toEqual([{ memo }]);
   });
 });
 
@@ -97,7 +142,7 @@ describe("a broken multipart body", () => {
   it("answers 400 on every action, logged as a warning without a stack", async () => {
     const lines: string[] = [];
     const app = buildApp({
-      db: openDb(":memory:"),
+      db: t.db,
       settings: t.settings,
       logger: true,
       logStream: { write: (line) => lines.push(line) },
@@ -163,14 +208,13 @@ describe("logging", () => {
 
   it("writes no token, password or code into a log line", async () => {
     const lines: string[] = [];
-    const db = openDb(":memory:");
     const app = buildApp({
-      db,
+      db: t.db,
       settings: loadSettings({ ...process.env, SMS_CODE: "975310", UPLOAD_DIR: t.settings.uploadDir }),
       logger: true,
       logStream: { write: (line) => lines.push(line) },
     });
-    const id = addMember(db, { name: "日志", phone: "13900000099", password: "pass-word-77" });
+    const id = await addMember(t.db, { name: "日志", phone: "13900000099", password: "pass-word-77" });
     const login = await call(app, "UserCenter", "appLogin", { uname: "13900000099", upwd: "pass-word-77" });
     const token = (login.json() as { userData: { accessToken: string } }).userData.accessToken;
     await call(app, "Report", "addReport", { accessToken: token, uid: id, type: 2, id, report_type: "其他" });

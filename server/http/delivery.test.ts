@@ -3,17 +3,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { openDb } from "../storage/sqlite.js";
-import { addArticle, addMember, withServer } from "../test-helpers.js";
+import { addArticle, addMember, call, session, withServer } from "../test-helpers.js";
 import { chooseEncoding } from "./delivery.js";
 import { createReadCache } from "./read-cache.js";
 
 const LIST = "/index.php?m=Article&a=getBigListByJson&tags=3&p=1";
 
 /** Enough articles that the first page is well above the size worth compressing. */
-function fillList(db: Parameters<typeof addMember>[0]): void {
-  const author = addMember(db, { name: "作者" });
-  for (let i = 0; i < 12; i++) addArticle(db, author, `一篇相当长的文章标题，好让一页答案超过一千字节 ${i}`);
+async function fillList(db: Parameters<typeof addMember>[0]): Promise<void> {
+  const author = await addMember(db, { name: "作者" });
+  for (let i = 0; i < 12; i++)
+    await addArticle(db, author, `一篇相当长的文章标题，好让一页答案超过一千字节 ${i}`);
 }
 
 describe("the encoding a browser accepts", () => {
@@ -38,7 +38,7 @@ describe("compression of answers", () => {
     ["gzip", (body: Buffer) => gunzipSync(body)],
   ] as const)("sends a list page in %s that unpacks to the plain answer", async (encoding, unpack) => {
     await withServer({}, async ({ app, db }) => {
-      fillList(db);
+      await fillList(db);
       const plain = await app.inject({ method: "GET", url: LIST });
       const packed = await app.inject({ method: "GET", url: LIST, headers: { "accept-encoding": encoding } });
       expect(plain.headers["content-encoding"]).toBeUndefined();
@@ -60,26 +60,26 @@ describe("compression of answers", () => {
 });
 
 describe("kept read answers", () => {
-  it("last while nothing is written and for less than a second", () => {
-    const db = openDb(":memory:");
-    let now = 0;
-    const cache = createReadCache(db, () => now);
-    const keep = () => cache.put("/list", cache.version(), Buffer.from("[]"));
-    keep();
-    now = 999;
-    expect(cache.get("/list")?.body.toString()).toBe("[]");
-    now = 1000;
-    expect(cache.get("/list")).toBeUndefined();
-    keep();
-    addMember(db, { name: "新人" });
-    expect(cache.get("/list")).toBeUndefined();
-    db.close();
+  it("last while nothing is written and for less than a second", async () => {
+    await withServer({}, async ({ db }) => {
+      let now = 0;
+      const cache = createReadCache(db, () => now);
+      const keep = () => cache.put("/list", cache.version(), Buffer.from("[]"));
+      keep();
+      now = 999;
+      expect(cache.get("/list")?.body.toString()).toBe("[]");
+      now = 1000;
+      expect(cache.get("/list")).toBeUndefined();
+      keep();
+      await addMember(db, { name: "新人" });
+      expect(cache.get("/list")).toBeUndefined();
+    });
   });
 
   it("show a write made after them at the next read", async () => {
     await withServer({}, async ({ app, db }) => {
-      const author = addMember(db, { name: "作者" });
-      addArticle(db, author, "第一篇");
+      const author = await addMember(db, { name: "作者" });
+      await addArticle(db, author, "第一篇");
       const titles = async () =>
         (
           (await app.inject({ method: "GET", url: LIST })).json().articleJsonArr as {
@@ -87,8 +87,28 @@ describe("kept read answers", () => {
           }[]
         ).map((row) => row.lnd_article_title);
       expect(await titles()).toEqual(["第一篇"]);
-      addArticle(db, author, "第二篇");
+      await addArticle(db, author, "第二篇");
       expect(await titles()).toContain("第二篇");
+    });
+  });
+
+  it("never outlast a write through the app, nor one made while they were read", async () => {
+    await withServer({}, async ({ app, db }) => {
+      const author = await addMember(db, { name: "作者" });
+      const iid = await addArticle(db, author);
+      const writer = await session(db, author);
+      const shown = async () =>
+        ((await call(app, "ArticleComment", "getArticleCommentByJson", { iid })).json() as { count: number })
+          .count;
+      const comment = (i: number) =>
+        call(app, "ArticleComment", "addComment", { ...writer, iid, content: `第${i}条评论` }, "POST");
+      for (let i = 1; i <= 6; i++) {
+        expect(await shown()).toBe(i - 1);
+        // reads under way around the write may see it or not, but none may be kept past it
+        const [, written] = await Promise.all([shown(), comment(i), shown()]);
+        expect(written.body).toBe("1");
+        expect(await shown()).toBe(i);
+      }
     });
   });
 });

@@ -1,8 +1,21 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Database } from "../storage/sqlite.js";
-import { addMember, call, session, useServer } from "../test-helpers.js";
+import type { Db } from "../storage/store.js";
+import { addArticle, addMember, call, session, useServer } from "../test-helpers.js";
 
-/** Activity and topic comments share one implementation; each kind names its own fields. */
+/** A post of the kind by the author, in 海口. */
+async function groupPost(db: Db, table: string, author: number): Promise<number> {
+  const group = await db.insert(
+    "INSERT INTO like_groups (admin_id, title, city, created_at) VALUES (?, '组', '海口', 1) RETURNING id",
+    author,
+  );
+  return db.insert(
+    `INSERT INTO ${table} (group_id, member_id, title, city, created_at) VALUES (?, ?, '题目', '海口', 1) RETURNING id`,
+    group,
+    author,
+  );
+}
+
+/** Article, activity and topic comments share one implementation; each kind names its own fields. */
 describe.each([
   {
     module: "ActivityComment",
@@ -12,6 +25,7 @@ describe.each([
     column: "activity_id",
     field: "lnd_activity_comment",
     likeKind: 3,
+    newPost: (db: Db, author: number) => groupPost(db, "activities", author),
   },
   {
     module: "TopicComment",
@@ -21,10 +35,20 @@ describe.each([
     column: "topic_id",
     field: "lnd_topic_comment",
     likeKind: 4,
+    newPost: (db: Db, author: number) => groupPost(db, "topics", author),
   },
-])("$module", ({ module, list, table, comments, column, field, likeKind }) => {
+  {
+    module: "ArticleComment",
+    list: "getArticleCommentByJson",
+    table: "articles",
+    comments: "article_comments",
+    column: "article_id",
+    field: "lnd_article_comment",
+    likeKind: 5,
+    newPost: (db: Db, author: number) => addArticle(db, author),
+  },
+])("$module", ({ module, list, table, comments, column, field, likeKind, newPost }) => {
   const s = useServer({}, "each");
-  let db: Database;
   let author: number;
   let reader: number;
   let item: number;
@@ -35,30 +59,20 @@ describe.each([
       count: number;
       totalPage: number;
     };
-  const post = (who: number, values: Record<string, string | number>) =>
-    call(s.app, module, "addComment", { ...session(db, who), ...values }, "POST");
+  const post = async (who: number, values: Record<string, string | number>) =>
+    call(s.app, module, "addComment", { ...(await session(s.db, who)), ...values }, "POST");
   const counts = () =>
-    db.prepare(`SELECT comment_count, like_count FROM ${table} WHERE id = ?`).get(item) as {
-      comment_count: number;
-      like_count: number;
-    };
+    s.db.get<{ comment_count: number; like_count: number }>(
+      `SELECT comment_count, like_count FROM ${table} WHERE id = ?`,
+      item,
+    );
+  const commentRows = async () =>
+    (await s.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${comments} WHERE ${column} = ?`, item))?.n;
 
-  beforeEach(() => {
-    db = s.db;
-    author = addMember(db, { name: "作者" });
-    reader = addMember(db, { name: "读者", real_name: "王读者" });
-    const group = Number(
-      db
-        .prepare("INSERT INTO like_groups (admin_id, title, city, created_at) VALUES (?, '组', '海口', 1)")
-        .run(author).lastInsertRowid,
-    );
-    item = Number(
-      db
-        .prepare(
-          `INSERT INTO ${table} (group_id, member_id, title, city, created_at) VALUES (?, ?, '题目', '海口', 1)`,
-        )
-        .run(group, author).lastInsertRowid,
-    );
+  beforeEach(async () => {
+    author = await addMember(s.db, { name: "作者" });
+    reader = await addMember(s.db, { name: "读者", real_name: "王读者" });
+    item = await newPost(s.db, author);
   });
 
   it("a comment is listed newest first with its count, under the kind's own field names", async () => {
@@ -75,41 +89,63 @@ describe.each([
     });
     expect(body.list?.[1]).toHaveProperty(`${field}_time`);
     expect(body.list?.[1]).toHaveProperty(`${field}_id`);
-    expect(counts().comment_count).toBe(2);
+    expect((await counts())?.comment_count).toBe(2);
+  });
+
+  it("comments and likes sent at once are all kept, and counted on the post", async () => {
+    const writers = [reader, author];
+    const answers = await Promise.all(
+      writers.flatMap((who, i) => [
+        post(who, { iid: item, content: `同时的评论${i}a` }),
+        post(who, { iid: item, content: `同时的评论${i}b` }),
+        post(who, { iid: item, ctype: "1" }),
+      ]),
+    );
+    expect(answers.map((a) => a.body)).toEqual(Array(answers.length).fill("1"));
+    expect(await counts()).toEqual({ comment_count: 4, like_count: 2 });
+    expect(await commentRows()).toBe(4);
+    expect(
+      (await s.db.get<{ v: number | null }>(`SELECT last_comment_at AS v FROM ${table} WHERE id = ?`, item))
+        ?.v,
+    ).toBeGreaterThan(1);
   });
 
   it("pages by ten; a page past the end keeps count and totalPage but has no list", async () => {
-    const add = db.prepare(
-      `INSERT INTO ${comments} (${column}, member_id, content, created_at) VALUES (?, ?, ?, ?)`,
-    );
-    for (let i = 0; i < 11; i++) add.run(item, reader, `评论${i}`, 100 + i);
+    for (let i = 0; i < 11; i++)
+      await s.db.run(
+        `INSERT INTO ${comments} (${column}, member_id, content, created_at) VALUES (?, ?, ?, ?)`,
+        item,
+        reader,
+        `评论${i}`,
+        100 + i,
+      );
     expect((await page({ iid: item, p: 1 })).list).toHaveLength(10);
     expect((await page({ iid: item, p: 2 })).list?.map((c) => c[field])).toEqual(["评论0"]);
     expect(await page({ iid: item, p: 3 })).toEqual({ count: 11, totalPage: 2 });
   });
 
-  it.each([[""], ["abc"], ["999"]])("iid %j gives an empty page", async (iid) => {
-    const body = await page({ iid, p: 1 });
-    expect(body.list).toBeUndefined();
-    expect(body.count).toBe(0);
+  it.each([[""], ["abc"], ["999"], ["1\u0000"]])("iid %j gives an empty page", async (iid) => {
+    expect(await page({ iid, p: 1 })).toEqual({ count: 0, totalPage: 0 });
   });
 
   it("a like counts once per member; a second is refused", async () => {
     expect((await post(reader, { iid: item, ctype: "1" })).body).toBe("1");
     expect((await post(reader, { iid: item, ctype: "1" })).body).toBe("0");
     expect((await post(author, { iid: item, ctype: "1" })).body).toBe("1");
-    expect(counts()).toEqual({ comment_count: 0, like_count: 2 });
+    expect(await counts()).toEqual({ comment_count: 0, like_count: 2 });
     expect(
-      db.prepare("SELECT COUNT(*) AS n FROM likes WHERE kind = ? AND item_id = ?").get(likeKind, item),
+      await s.db.get("SELECT COUNT(*) AS n FROM likes WHERE kind = ? AND item_id = ?", likeKind, item),
     ).toEqual({ n: 2 });
   });
 
   it.each([
     ["a one-character comment", { content: " 好 " }],
     ["a comment over 1000 characters", { content: "字".repeat(1001) }],
+    ["a control character in the comment", { content: "很好的\u0000内容" }],
   ])("refuses %s", async (_name, values) => {
     expect((await post(reader, { iid: item, ...values })).body).toBe("0");
-    expect(counts().comment_count).toBe(0);
+    expect((await counts())?.comment_count).toBe(0);
+    expect(await commentRows()).toBe(0);
   });
 
   it.each([
@@ -117,20 +153,20 @@ describe.each([
     ["a closed item", { closed: 1 }],
   ])("refuses comments and likes on %s", async (_name, values) => {
     const { closed, iid } = { closed: 0, iid: item, ...values };
-    if (closed) db.prepare(`UPDATE ${table} SET state = 1`).run();
+    if (closed) await s.db.run(`UPDATE ${table} SET state = 1`);
     expect((await post(reader, { iid, content: "很好的内容" })).body).toBe("0");
     expect((await post(reader, { iid, ctype: "1" })).body).toBe("0");
-    expect(counts()).toEqual({ comment_count: 0, like_count: 0 });
+    expect(await counts()).toEqual({ comment_count: 0, like_count: 0 });
   });
 
   it("answers loginError without the member's own token, and changes nothing", async () => {
     expect(
       (await call(s.app, module, "addComment", { uid: reader, content: "评论内容", iid: item }, "POST")).body,
     ).toBe("loginError");
-    const foreign = { accessToken: session(db, author).accessToken, uid: reader };
+    const foreign = { accessToken: (await session(s.db, author)).accessToken, uid: reader };
     expect(
       (await call(s.app, module, "addComment", { ...foreign, iid: item, ctype: "1" }, "POST")).body,
     ).toBe("loginError");
-    expect(counts()).toEqual({ comment_count: 0, like_count: 0 });
+    expect(await counts()).toEqual({ comment_count: 0, like_count: 0 });
   });
 });

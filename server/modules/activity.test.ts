@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { dateText } from "../core/records.js";
-import type { Database } from "../storage/sqlite.js";
+import type { Store } from "../storage/store.js";
 import { addMember, call, session, useServer } from "../test-helpers.js";
 import { normalDate } from "./activity.js";
 
@@ -8,14 +8,14 @@ const DAY = 86_400;
 const today = (offsetDays = 0) => dateText(Math.floor(Date.now() / 1000) + offsetDays * DAY);
 
 const s = useServer({}, "each");
-let db: Database;
+let db: Store;
 let organiser: number;
 let cityAdmin: number;
 let otherAdmin: number;
 let guest: number;
 let group: number;
 
-function addActivity(
+async function addActivity(
   fields: {
     title?: string;
     ed?: string;
@@ -25,49 +25,45 @@ function addActivity(
     content?: string;
     group?: number;
   } = {},
-): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO activities (group_id, member_id, title, sd, ed, content, images, small_img, city, tags, state, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, '["upload/a.png"]', 'upload/a_small.png', '海口', ?, ?, ?)`,
-      )
-      .run(
-        fields.group ?? group,
-        organiser,
-        fields.title ?? "外拍",
-        today(-1),
-        fields.ed ?? today(3),
-        fields.content ?? "<p>一起去拍照</p>",
-        fields.tags ?? null,
-        fields.state ?? 0,
-        fields.created ?? 1000,
-      ).lastInsertRowid,
+): Promise<number> {
+  return db.insert(
+    `INSERT INTO activities (group_id, member_id, title, sd, ed, content, images, small_img, city, tags, state, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, '["upload/a.png"]', 'upload/a_small.png', '海口', ?, ?, ?) RETURNING id`,
+    fields.group ?? group,
+    organiser,
+    fields.title ?? "外拍",
+    today(-1),
+    fields.ed ?? today(3),
+    fields.content ?? "<p>一起去拍照</p>",
+    fields.tags ?? null,
+    fields.state ?? 0,
+    fields.created ?? 1000,
   );
 }
 
+const count = async (sql: string, ...args: unknown[]) => (await db.get<{ n: number }>(sql, ...args))?.n;
 const signups = (aid: number) =>
-  (db.prepare("SELECT COUNT(*) AS n FROM activity_members WHERE activity_id = ?").get(aid) as { n: number })
-    .n;
+  count("SELECT COUNT(*) AS n FROM activity_members WHERE activity_id = ?", aid);
+const signUpOf = (aid: number, who: number) =>
+  db.run("INSERT INTO activity_members (activity_id, member_id, created_at) VALUES (?, ?, 1)", aid, who);
 
-beforeEach(() => {
+beforeEach(async () => {
   db = s.db;
-  organiser = addMember(db, { name: "发起人", live_city: "海口" });
-  cityAdmin = addMember(db, { name: "海口管理员", live_city: "海口" });
-  otherAdmin = addMember(db, { name: "三亚管理员", live_city: "三亚" });
-  guest = addMember(db, { name: "游客" });
-  db.prepare("INSERT INTO city_admins (member_id, city) VALUES (?, '海口'), (?, '三亚')").run(
+  organiser = await addMember(db, { name: "发起人", live_city: "海口" });
+  cityAdmin = await addMember(db, { name: "海口管理员", live_city: "海口" });
+  otherAdmin = await addMember(db, { name: "三亚管理员", live_city: "三亚" });
+  guest = await addMember(db, { name: "游客" });
+  await db.run(
+    "INSERT INTO city_admins (member_id, city) VALUES (?, '海口'), (?, '三亚')",
     cityAdmin,
     otherAdmin,
   );
-  group = Number(
-    db
-      .prepare(
-        "INSERT INTO like_groups (admin_id, title, province, city, type, created_at) VALUES (?, '海口摄影', '海南', '海口', '摄影', 1)",
-      )
-      .run(organiser).lastInsertRowid,
+  group = await db.insert(
+    "INSERT INTO like_groups (admin_id, title, province, city, type, created_at) VALUES (?, '海口摄影', '海南', '海口', '摄影', 1) RETURNING id",
+    organiser,
   );
-  db.prepare("INSERT INTO like_group_members (group_id, member_id, joined_at) VALUES (?, ?, 1)").run(
+  await db.run(
+    "INSERT INTO like_group_members (group_id, member_id, joined_at) VALUES (?, ?, 1)",
     group,
     organiser,
   );
@@ -82,18 +78,15 @@ describe("getActivityListByJson", () => {
   };
 
   it("filters by group, member, tags, city and keyword; closed activities are left out", async () => {
-    const a = addActivity({ title: "骑楼外拍", created: 3000, tags: 17 });
-    const b = addActivity({ title: "海边日落", created: 2000, content: "<p>晚霞</p>" });
-    addActivity({ title: "已关闭", state: 1, created: 4000 });
-    const elsewhere = Number(
-      db
-        .prepare(
-          "INSERT INTO like_groups (admin_id, title, city, created_at) VALUES (?, '三亚组', '三亚', 1)",
-        )
-        .run(guest).lastInsertRowid,
+    const a = await addActivity({ title: "骑楼外拍", created: 3000, tags: 17 });
+    const b = await addActivity({ title: "海边日落", created: 2000, content: "<p>晚霞</p>" });
+    await addActivity({ title: "已关闭", state: 1, created: 4000 });
+    const elsewhere = await db.insert(
+      "INSERT INTO like_groups (admin_id, title, city, created_at) VALUES (?, '三亚组', '三亚', 1) RETURNING id",
+      guest,
     );
-    const c = addActivity({ title: "三亚垂钓", group: elsewhere, created: 1000 });
-    db.prepare("UPDATE activities SET city = '三亚', member_id = ? WHERE id = ?").run(guest, c);
+    const c = await addActivity({ title: "三亚垂钓", group: elsewhere, created: 1000 });
+    await db.run("UPDATE activities SET city = '三亚', member_id = ? WHERE id = ?", guest, c);
     expect(await ids({ p: 1 })).toEqual([a, b, c]);
     expect(await ids({ lid: group, p: 1 })).toEqual([a, b]);
     expect(await ids({ memberId: guest, p: 1 })).toEqual([c]);
@@ -106,21 +99,18 @@ describe("getActivityListByJson", () => {
   });
 
   it("orders by the order number: 推荐 puts recommended ones first, 最热 counts likes and comments", async () => {
-    const plain = addActivity({ created: 3000 });
-    const recommended = addActivity({ state: 2, created: 1000 });
-    const liked = addActivity({ created: 2000 });
-    db.prepare("UPDATE activities SET like_count = 9 WHERE id = ?").run(liked);
+    const plain = await addActivity({ created: 3000 });
+    const recommended = await addActivity({ state: 2, created: 1000 });
+    const liked = await addActivity({ created: 2000 });
+    await db.run("UPDATE activities SET like_count = 9 WHERE id = ?", liked);
     expect(await ids({ order: 0, p: 1 })).toEqual([recommended, plain, liked]);
     expect(await ids({ order: 1, p: 1 })).toEqual([liked, plain, recommended]);
     expect(await ids({ order: 2, p: 1 })).toEqual([plain, liked, recommended]);
   });
 
   it("gives the row fields the client reads", async () => {
-    const a = addActivity({ title: "骑楼外拍" });
-    db.prepare("INSERT INTO activity_members (activity_id, member_id, created_at) VALUES (?, ?, 1)").run(
-      a,
-      guest,
-    );
+    const a = await addActivity({ title: "骑楼外拍" });
+    await signUpOf(a, guest);
     const body = (await call(s.app, "Activity", "getActivityListByJson", { p: 1 })).json();
     expect(body).toMatchObject({
       totalPage: 1,
@@ -154,11 +144,8 @@ describe("getActivityByJson", () => {
     } | null;
 
   it("gives the activity record and the members who signed up", async () => {
-    const a = addActivity();
-    db.prepare("INSERT INTO activity_members (activity_id, member_id, created_at) VALUES (?, ?, 1)").run(
-      a,
-      guest,
-    );
+    const a = await addActivity();
+    await signUpOf(a, guest);
     const body = await detail(a);
     expect(body?.activity).toMatchObject({
       lnd_activity_id: a,
@@ -184,14 +171,16 @@ describe("getActivityByJson", () => {
     ["another city's administrator", () => otherAdmin, 0],
     ["a member", () => guest, 0],
   ])("is_city_admin for %s", async (_name, viewer, expected) => {
-    const a = addActivity();
+    const a = await addActivity();
     expect((await detail(a, viewer()))?.activity.is_city_admin).toBe(expected);
   });
 
   it("shows a closed activity only to its organiser and the city's administrators", async () => {
-    const a = addActivity({ state: 1 });
+    const a = await addActivity({ state: 1 });
     const proven = async (who: number) =>
-      (await call(s.app, "Activity", "getActivityByJson", { aid: a, ...session(db, who) })).json() as {
+      (
+        await call(s.app, "Activity", "getActivityByJson", { aid: a, ...(await session(db, who)) })
+      ).json() as {
         activity: Record<string, unknown>;
       } | null;
     expect(await detail(a)).toBeNull();
@@ -207,8 +196,8 @@ describe("getActivityByJson", () => {
 });
 
 describe("addActivityMember", () => {
-  const signUp = (aid: number, who: number = guest) =>
-    call(s.app, "Activity", "addActivityMember", { ...session(db, who), aid });
+  const signUp = async (aid: number, who: number = guest) =>
+    call(s.app, "Activity", "addActivityMember", { ...(await session(db, who)), aid });
 
   it.each([
     ["ending today", { ed: today(0) }, "1"],
@@ -216,34 +205,44 @@ describe("addActivityMember", () => {
     ["that ended yesterday", { ed: today(-1) }, "0"],
     ["that is closed", { state: 1 }, "0"],
   ])("an activity %s: %s", async (_name, fields, answer) => {
-    const a = addActivity(fields);
+    const a = await addActivity(fields);
     expect((await signUp(a)).body).toBe(answer);
-    expect(signups(a)).toBe(answer === "1" ? 1 : 0);
+    expect(await signups(a)).toBe(answer === "1" ? 1 : 0);
   });
 
   it("signs a member up once", async () => {
-    const a = addActivity();
+    const a = await addActivity();
     expect((await signUp(a)).body).toBe("1");
     expect((await signUp(a)).body).toBe("0");
-    expect(signups(a)).toBe(1);
+    expect(await signups(a)).toBe(1);
+  });
+
+  it("of two sign-ups sent at once, one is kept and the other refused", async () => {
+    const a = await addActivity();
+    const answers = await Promise.all([signUp(a), signUp(a)]);
+    expect(answers.map((r) => r.body).sort()).toEqual(["0", "1"]);
+    expect(await signups(a)).toBe(1);
   });
 
   it.each([
     ["no token", () => ({ uid: guest })],
-    ["another member's token", () => ({ accessToken: session(db, organiser).accessToken, uid: guest })],
+    [
+      "another member's token",
+      async () => ({ accessToken: (await session(db, organiser)).accessToken, uid: guest }),
+    ],
   ])("answers loginError with %s", async (_name, auth) => {
-    const a = addActivity();
-    expect((await call(s.app, "Activity", "addActivityMember", { ...auth(), aid: a })).body).toBe(
+    const a = await addActivity();
+    expect((await call(s.app, "Activity", "addActivityMember", { ...(await auth()), aid: a })).body).toBe(
       "loginError",
     );
-    expect(signups(a)).toBe(0);
+    expect(await signups(a)).toBe(0);
   });
 });
 
 describe("activityManage", () => {
-  const manage = (who: number, values: Record<string, string | number>) =>
-    call(s.app, "Activity", "activityManage", { ...session(db, who), ...values }, "POST");
-  const state = (id: number) => db.prepare("SELECT state, state_memo FROM activities WHERE id = ?").get(id);
+  const manage = async (who: number, values: Record<string, string | number>) =>
+    call(s.app, "Activity", "activityManage", { ...(await session(db, who)), ...values }, "POST");
+  const state = (id: number) => db.get("SELECT state, state_memo FROM activities WHERE id = ?", id);
 
   it.each([
     [
@@ -271,9 +270,9 @@ describe("activityManage", () => {
     ["an unknown state is refused", () => cityAdmin, { optionValue: 3 }, "0", { state: 0, state_memo: "" }],
     ["a missing state is refused", () => cityAdmin, { optionValue: "" }, "0", { state: 0, state_memo: "" }],
   ])("%s", async (_name, who, values, answer, after) => {
-    const a = addActivity();
+    const a = await addActivity();
     expect((await manage(who(), { ...values, id: a })).body).toBe(answer);
-    expect(state(a)).toEqual(after);
+    expect(await state(a)).toEqual(after);
   });
 });
 
@@ -290,14 +289,14 @@ describe("addActivity", () => {
     action_type: String(group),
     img: "upload/p.png",
   });
-  const announce = (who: number, values: Record<string, string>) =>
-    call(s.app, "Activity", "addActivity", { ...session(db, who), ...values }, "POST");
-  const count = () => (db.prepare("SELECT COUNT(*) AS n FROM activities").get() as { n: number }).n;
+  const announce = async (who: number, values: Record<string, string>) =>
+    call(s.app, "Activity", "addActivity", { ...(await session(db, who)), ...values }, "POST");
+  const activities = () => count("SELECT COUNT(*) AS n FROM activities");
 
-  beforeEach(() => {
-    db.prepare(
+  beforeEach(async () => {
+    await db.run(
       "INSERT INTO uploads (path, small_path, created_at) VALUES ('upload/p.png', 'upload/p_small.png', 1)",
-    ).run();
+    );
   });
 
   it("announces in the member's group, in the group's city, with the text escaped", async () => {
@@ -308,7 +307,7 @@ describe("addActivity", () => {
         .body,
     ).toBe("1");
     expect(
-      db.prepare("SELECT sd, ed, city, content, images, small_img, bus, price FROM activities").get(),
+      await db.get("SELECT sd, ed, city, content, images, small_img, bus, price FROM activities"),
     ).toEqual({
       sd: today(1),
       ed: today(2),
@@ -332,11 +331,12 @@ describe("addActivity", () => {
     ["that is already over", () => organiser, { action_sd: today(-3), action_ed: today(-1) }],
     ["with a picture the server did not issue", () => organiser, { img: "upload/../../etc/passwd" }],
     ["without a group", () => organiser, { action_type: "" }],
+    ["with a control character in its title", () => organiser, { action_name: "骑楼\u0000外拍" }],
   ])("refuses an activity %s", async (_name, who, change) => {
     const { closed, ...values } = { closed: false, ...change };
-    if (closed) db.prepare("UPDATE like_groups SET state = 1").run();
+    if (closed) await db.run("UPDATE like_groups SET state = 1");
     expect((await announce(who(), { ...form(), ...values })).body).toBe("0");
-    expect(count()).toBe(0);
+    expect(await activities()).toBe(0);
   });
 
   it("lists the new activity first among its group's activities and the organiser's", async () => {
@@ -356,13 +356,13 @@ describe("addActivity", () => {
     expect((await call(s.app, "Activity", "addActivity", { uid: organiser, ...form() }, "POST")).body).toBe(
       "loginError",
     );
-    expect(count()).toBe(0);
+    expect(await activities()).toBe(0);
   });
 });
 
 describe("showActivity", () => {
   it("is a page with every value escaped", async () => {
-    const a = addActivity({
+    const a = await addActivity({
       title: "<script>x</script>外拍",
       content: '<p onclick="x()">好</p><script>bad()</script>',
     });
@@ -378,8 +378,31 @@ describe("showActivity", () => {
     ["a closed activity", { state: 1 }],
     ["no activity", null],
   ])("answers 404 for %s", async (_name, fields) => {
-    const aid = fields ? addActivity(fields) : 999;
+    const aid = fields ? await addActivity(fields) : 999;
     expect((await call(s.app, "Activity", "showActivity", { aid })).status).toBe(404);
+  });
+});
+
+describe("a control character in a text parameter", () => {
+  // each request is one the action answers in full without the character
+  it.each([
+    ["getActivityListByJson", { kword: "外\u0000拍", p: 1 }, 200, '{"totalPage":0}'],
+    ["getActivityByJson", { city: "\u0002" }, 200, "null"],
+    ["showActivity", { from: "\u0000" }, 404, undefined],
+    ["addActivityMember", { note: "\u0000" }, 200, "0"],
+  ])("%s answers its own refusal and stores nothing", async (action, values, status, body) => {
+    const aid = await addActivity();
+    const res = await call(
+      s.app,
+      "Activity",
+      action,
+      { ...(await session(db, guest)), aid, ...values },
+      "POST",
+    );
+    expect(res.status).toBe(status);
+    if (body !== undefined) expect(res.body).toBe(body);
+    expect(await signups(aid)).toBe(0);
+    expect(await count("SELECT views AS n FROM activities WHERE id = ?", aid)).toBe(0);
   });
 });
 

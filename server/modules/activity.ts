@@ -1,34 +1,23 @@
-import { type Ctx, html, json, type Module, type Result, within, write } from "../core/handler.js";
-import { type GroupPostRow, isCityAdmin, manageAction, managedByCity, readableItem } from "../core/items.js";
-import { filteredList, groupPostAddress, postOrders } from "../core/lists.js";
+import { type Ctx, html, json, type Module, type Result, refusing, within, write } from "../core/handler.js";
+import { manageAction, managedByCity, managesCity, readableItem } from "../core/items.js";
+import { emptyPage, filteredList } from "../core/lists.js";
 import { dateText, displayName, issuedPicture, pathsOf, timeText } from "../core/records.js";
 import { escapeHtml, missingPage, pageShell, picturesHtml, sanitizeHtml, textToHtml } from "../http/pages.js";
-import type { Store } from "../storage/store.js";
-import { postingGroupCity } from "./like-group.js";
+import {
+  ACTIVITY_ADDRESS,
+  ACTIVITY_LIST,
+  type ActivityRow,
+  activityTerm,
+  addActivity,
+  addSignUp,
+  findActivity,
+  signedUp,
+} from "../repositories/activities.js";
+import { postingCity } from "../repositories/groups.js";
+import type { Db } from "../storage/store.js";
 
-export interface ActivityRow extends GroupPostRow {
-  sd: string;
-  ed: string;
-  bus: string;
-  fast: string;
-  live: string;
-  price: string;
-  images: string;
-  small_img: string;
-  state_memo: string;
-  organiser_name: string;
-  organiser_nickname: string;
-  organiser_real_name: string;
-  member_num: number;
-}
-
-const ACTIVITY_COLUMNS = `v.*, g.title AS group_title, g.city AS group_city,
-  m.name AS organiser_name, m.nickname AS organiser_nickname, m.real_name AS organiser_real_name,
-  (SELECT COUNT(*) FROM activity_members am WHERE am.activity_id = v.id) AS member_num`;
-const ACTIVITY_FROM = `activities v JOIN like_groups g ON g.id = v.group_id JOIN members m ON m.id = v.member_id`;
-
-const ACTIVITY_ORDERS = postOrders("v");
 const ACTIVITIES = managedByCity("activities");
+const LIST_KEY = "activityJsonArr";
 
 const TITLE = { min: 2, max: 12 };
 const CONTENT = { min: 10, max: 5000 };
@@ -48,12 +37,6 @@ export function normalDate(typed: string): string | null {
 /** An activity has ended once its end date is over (in the community's time), not on that day. */
 function activityEnded(ed: string, now: number): boolean {
   return ed !== "" && ed < dateText(now);
-}
-
-function loadActivity(db: Store, id: number): ActivityRow | undefined {
-  return db.get(`SELECT ${ACTIVITY_COLUMNS} FROM ${ACTIVITY_FROM} WHERE v.id = ?`, id) as
-    | ActivityRow
-    | undefined;
 }
 
 function organiserName(v: ActivityRow): string {
@@ -89,30 +72,11 @@ function activityListRecord(v: ActivityRow): Record<string, unknown> {
   };
 }
 
-interface SignedUpRow {
-  id: number;
-  name: string;
-  nickname: string;
-  real_name: string;
-  small_photo: string;
-  photo: string;
-}
-
-function signedUp(db: Store, activityId: number): SignedUpRow[] {
-  return db.all(
-    `SELECT m.id, m.name, m.nickname, m.real_name, m.small_photo, m.photo
-       FROM activity_members am JOIN members m ON m.id = am.member_id
-       WHERE am.activity_id = ? ORDER BY am.created_at, m.id LIMIT ?`,
-    activityId,
-    SIGNED_UP_SHOWN,
-  ) as SignedUpRow[];
-}
-
 /** The detail result; null when there is none to show this viewer. */
-function activityDetail(ctx: Ctx): Record<string, unknown> | null {
-  const v = readableItem(ctx, ACTIVITIES, ctx.params.id("aid"), loadActivity);
+async function activityDetail(ctx: Ctx): Promise<Record<string, unknown> | null> {
+  const v = await readableItem(ctx, ACTIVITIES, ctx.params.id("aid"), findActivity);
   if (!v) return null;
-  const admin = isCityAdmin(ctx.db, ctx.viewerId, v.city);
+  const admin = await managesCity(ctx.db, ctx.viewerId, v.city);
   return {
     activity: {
       ...activityListRecord(v),
@@ -124,7 +88,7 @@ function activityDetail(ctx: Ctx): Record<string, unknown> | null {
       lnd_activity_price: v.price,
       is_city_admin: admin ? 1 : 0,
     },
-    membersInfo: signedUp(ctx.db, v.id).map((m) => ({
+    membersInfo: (await signedUp(ctx.db, v.id, SIGNED_UP_SHOWN)).map((m) => ({
       lnd_user_id: m.id,
       lnd_user_true_name: m.real_name,
       lnd_user_name: displayName({ name: m.name, nickname: m.nickname }),
@@ -134,8 +98,8 @@ function activityDetail(ctx: Ctx): Record<string, unknown> | null {
 }
 
 /** The share page of an activity. */
-function activityPage(db: Store, id: number | null, now: number): Result {
-  const v = id === null ? undefined : loadActivity(db, id);
+async function activityPage(db: Db, id: number | null, now: number): Promise<Result> {
+  const v = id === null ? undefined : await findActivity(db, id);
   if (!v || v.state === 1) return missingPage();
   const details: [string, string][] = [
     ["起止日期", `${v.sd} 至 ${v.ed}`],
@@ -149,9 +113,7 @@ function activityPage(db: Store, id: number | null, now: number): Result {
     .map(([label, value]) => `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`)
     .join("\n");
   const pictures = picturesHtml(pathsOf(v.images));
-  const names = signedUp(db, v.id)
-    .map((m) => escapeHtml(displayName(m)))
-    .join("、");
+  const names = (await signedUp(db, v.id, SIGNED_UP_SHOWN)).map((m) => escapeHtml(displayName(m))).join("、");
   const organiser = organiserName(v);
   return html(
     pageShell(
@@ -171,32 +133,19 @@ ${rows}
 }
 
 export const Activity: Module = {
-  getActivityListByJson: (ctx) =>
-    filteredList(
-      ctx,
-      "activityJsonArr",
-      { select: ACTIVITY_COLUMNS, from: ACTIVITY_FROM, orders: ACTIVITY_ORDERS },
-      groupPostAddress("v", [["memberId", "v.member_id = ?"]]),
-      activityListRecord,
-    ),
+  getActivityListByJson: refusing(emptyPage(LIST_KEY), (ctx) =>
+    filteredList(ctx, LIST_KEY, ACTIVITY_LIST, ACTIVITY_ADDRESS, activityListRecord),
+  ),
 
-  getActivityByJson: (ctx) => json(activityDetail(ctx)),
+  getActivityByJson: refusing(json(null), async (ctx) => json(await activityDetail(ctx))),
 
   /** Signs the member up once; not for a closed activity, nor once its end date is over. */
-  addActivityMember: write((ctx, uid) => {
+  addActivityMember: write(async (ctx, uid) => {
     const aid = ctx.params.id("aid");
     if (aid === null) return false;
-    const v = ctx.db.get("SELECT state, ed FROM activities WHERE id = ?", aid) as
-      | { state: number; ed: string }
-      | undefined;
+    const v = await activityTerm(ctx.db, aid);
     if (!v || v.state === 1 || activityEnded(v.ed, ctx.now)) return false;
-    const info = ctx.db.run(
-      "INSERT INTO activity_members (activity_id, member_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
-      aid,
-      uid,
-      ctx.now,
-    );
-    return info.changes > 0;
+    return addSignUp(ctx.db, aid, uid, ctx.now);
   }),
 
   /** An administrator of the activity's city sets its state: 0 open, 1 closed, 2 recommended. */
@@ -207,7 +156,7 @@ export const Activity: Module = {
    * end not before the start nor already over; the description is plain text, stored as escaped
    * HTML with its line breaks; the picture one the server issued.
    */
-  addActivity: write((ctx, uid) => {
+  addActivity: write(async (ctx, uid) => {
     const p = ctx.params;
     const title = p.trimmed("action_name");
     const content = p.trimmed("action_info");
@@ -218,17 +167,14 @@ export const Activity: Module = {
     const extras = ["action_bus", "action_fast", "action_live", "action_price"].map((k) => p.trimmed(k));
     if (extras.some((e) => e.length > EXTRA_MAX)) return false;
     const groupId = p.id("action_type");
-    const city = postingGroupCity(ctx.db, groupId, uid);
-    if (city === null) return false;
-    const picture = issuedPicture(ctx.db, p.str("img"));
+    const city = groupId === null ? null : await postingCity(ctx.db, groupId, uid);
+    if (groupId === null || city === null) return false;
+    const picture = await issuedPicture(ctx.db, p.str("img"));
     if (!picture) return false;
-    const [bus, fast, live, price] = extras;
-    ctx.db.run(
-      `INSERT INTO activities (group_id, member_id, title, sd, ed, bus, fast, live, price, content, images,
-           small_img, city, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      groupId,
-      uid,
+    const [bus = "", fast = "", live = "", price = ""] = extras;
+    await addActivity(ctx.db, {
+      group_id: groupId,
+      member_id: uid,
       title,
       sd,
       ed,
@@ -236,14 +182,14 @@ export const Activity: Module = {
       fast,
       live,
       price,
-      textToHtml(content),
-      JSON.stringify([picture.path]),
-      picture.small_path,
+      content: textToHtml(content),
+      images: JSON.stringify([picture.path]),
+      small_img: picture.small_path,
       city,
-      ctx.now,
-    );
+      created_at: ctx.now,
+    });
     return true;
   }),
 
-  showActivity: (ctx) => activityPage(ctx.db, ctx.params.id("aid"), ctx.now),
+  showActivity: refusing(missingPage(), (ctx) => activityPage(ctx.db, ctx.params.id("aid"), ctx.now)),
 };

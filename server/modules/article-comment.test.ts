@@ -13,17 +13,17 @@ let author: number;
 let reader: number;
 let articleId: number;
 
-beforeAll(() => {
-  author = addMember(t.db, { name: "作者", real_name: "" });
-  reader = addMember(t.db, { name: "读者", real_name: "王老师" });
-  articleId = addArticle(t.db, author);
+beforeAll(async () => {
+  author = await addMember(t.db, { name: "作者", real_name: "" });
+  reader = await addMember(t.db, { name: "读者", real_name: "王老师" });
+  articleId = await addArticle(t.db, author);
 });
 
 const counts = () =>
-  t.db.prepare("SELECT like_count, comment_count FROM articles WHERE id = ?").get(articleId) as {
-    like_count: number;
-    comment_count: number;
-  };
+  t.db.get<{ like_count: number; comment_count: number }>(
+    "SELECT like_count, comment_count FROM articles WHERE id = ?",
+    articleId,
+  );
 const comments = async (p: number | string = 1) =>
   (
     await call(t.app, "ArticleComment", "getArticleCommentByJson", { iid: articleId, d: 42, p })
@@ -39,7 +39,7 @@ describe("comments", () => {
   });
 
   it("posts a comment that heads the list, with the count kept true", async () => {
-    const s = session(t.db, reader);
+    const s = await session(t.db, reader);
     expect((await post({ ...s, content: "第一条评论" })).body).toBe("1");
     expect((await post({ ...s, content: "  第二条评论  " })).body).toBe("1");
     const page = await comments();
@@ -55,11 +55,11 @@ describe("comments", () => {
       lnd_article_comment: "第二条评论",
       lnd_article_comment_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
     });
-    expect(counts().comment_count).toBe(2);
+    expect((await counts())?.comment_count).toBe(2);
   });
 
   it("pages comments ten at a time", async () => {
-    const s = session(t.db, author);
+    const s = await session(t.db, author);
     for (let i = 0; i < 10; i++) await post({ ...s, content: `批量评论${i}` });
     const one = await comments(1);
     const two = await comments(2);
@@ -76,10 +76,10 @@ describe("comments", () => {
     ["one character over the limit", { content: "长".repeat(COMMENT_MAX + 1) }, "0"],
     ["emoji over the limit in UTF-16 units", { content: "😀".repeat(COMMENT_MAX / 2 + 1) }, "0"],
   ])("refuses a comment with %s and changes nothing", async (_case, change, answer) => {
-    const before = counts();
-    const values = { ...session(t.db, reader), ...change };
+    const before = await counts();
+    const values = { ...(await session(t.db, reader)), ...change };
     expect((await post(values)).body).toBe(answer);
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it.each([
@@ -87,26 +87,45 @@ describe("comments", () => {
     ["characters between blanks", ` ${"长".repeat(COMMENT_MAX)}\n`],
     ["emoji (two UTF-16 units each)", "😀".repeat(COMMENT_MAX / 2)],
   ])("takes a comment of exactly the limit in %s", async (_case, content) => {
-    const values = { ...session(t.db, reader), content };
+    const values = { ...(await session(t.db, reader)), content };
     expect((await post(values)).body).toBe("1");
     expect((await comments()).list?.[0]?.lnd_article_comment).toBe(content.trim());
   });
 });
 
+describe("a comment and the article's deletion at once", () => {
+  it("answers each, never an error: a comment either goes with the article or finds none", async () => {
+    const s = await session(t.db, reader);
+    const own = await session(t.db, author);
+    for (let round = 0; round < 5; round++) {
+      const id = await addArticle(t.db, author, `将删除${round}`);
+      const [comment, deletion] = await Promise.all([
+        call(t.app, "ArticleComment", "addComment", { ...s, iid: id, content: "赶在删除前" }, "POST"),
+        call(t.app, "Article", "delArticle", { ...own, id }, "POST"),
+      ]);
+      expect([comment.status, deletion.status, deletion.body]).toEqual([200, 200, "1"]);
+      expect(["0", "1"]).toContain(comment.body);
+      expect(await t.db.get("SELECT COUNT(*) AS n FROM article_comments WHERE article_id = ?", id)).toEqual({
+        n: 0,
+      });
+    }
+  });
+});
+
 describe("likes", () => {
   it("takes one like per member: a second is refused and the count rises once", async () => {
-    const like = (uid: number) => post({ ...session(t.db, uid), ctype: "1" });
-    const before = counts();
+    const like = async (uid: number) => post({ ...(await session(t.db, uid)), ctype: "1" });
+    const before = await counts();
     expect((await like(reader)).body).toBe("1");
     expect((await like(reader)).body).toBe("0");
     expect((await like(author)).body).toBe("1");
-    expect(counts()).toEqual({ ...before, like_count: before.like_count + 2 });
+    expect(await counts()).toEqual({ ...before, like_count: (before?.like_count ?? 0) + 2 });
   });
 
   it("refuses a like without a valid session", async () => {
-    const before = counts();
+    const before = await counts();
     const res = await post({ uid: reader, accessToken: "nope", ctype: 1 });
     expect(res.body).toBe("loginError");
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 });

@@ -36,14 +36,17 @@ describe("article lists", () => {
     [1, "海口"],
     [2, "海口"],
   ])("pages every order of category %i in city %j, each article once", async (tags, city) => {
-    const open = t.db
-      .prepare(
+    const open = (
+      await t.db.all<{ id: number }>(
         `SELECT a.id FROM articles a JOIN categories c ON c.id = a.category_id
          WHERE a.state <> 1 AND (c.id = ? OR c.parent_id = ?) AND (? = '' OR a.city = ?)
-         ORDER BY a.created_at DESC, a.id DESC`,
+         ORDER BY a.created_at DESC NULLS LAST, a.id DESC NULLS LAST`,
+        tags,
+        tags,
+        city,
+        city,
       )
-      .all(tags, tags, city, city)
-      .map((row) => (row as { id: number }).id);
+    ).map((row) => row.id);
     expect(open.length).toBeGreaterThan(0);
     for (const order of [0, 1, 2, 3]) {
       const ids = (await allPages({ tags, city, order })).map((row) => num(row, "lnd_article_id"));
@@ -84,17 +87,18 @@ describe("article lists", () => {
       const rows = await allPages({ ...filter, order });
       const ids = rows.map((r) => r.lnd_article_id);
       expect(new Set(ids).size).toBe(ids.length);
-      const expected = t.db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM articles a WHERE a.state <> 1 AND a.category_id = ? ${"city" in filter ? "AND a.city = ?" : ""}`,
-        )
-        .get(filter.tags, ...("city" in filter ? [filter.city] : [])) as { n: number };
-      expect(ids.length).toBe(expected.n);
+      const expected = await t.db.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM articles a WHERE a.state <> 1 AND a.category_id = ? ${"city" in filter ? "AND a.city = ?" : ""}`,
+        filter.tags,
+        ...("city" in filter ? [filter.city] : []),
+      );
+      expect(ids.length).toBe(expected?.n);
+      const category = await t.db.get<{ name: string }>(
+        "SELECT name FROM categories WHERE id = ?",
+        filter.tags,
+      );
       for (const r of rows) {
-        expect(r.lnd_article_tags).toBe(
-          (t.db.prepare("SELECT name FROM categories WHERE id = ?").get(filter.tags) as { name: string })
-            .name,
-        );
+        expect(r.lnd_article_tags).toBe(category?.name);
         if ("city" in filter) expect(r.lnd_article_city).toBe(filter.city);
       }
     });
@@ -119,15 +123,14 @@ describe("article lists", () => {
     expect([...times].sort().reverse()).toEqual(times);
 
     const active = await allPages({ tags: 3, order: 3 });
-    const lastActive = (id: unknown) =>
+    const lastActive = async (id: unknown) =>
       (
-        t.db
-          .prepare(
-            "SELECT CASE WHEN last_comment_at > created_at THEN last_comment_at ELSE created_at END AS v FROM articles WHERE id = ?",
-          )
-          .get(id) as { v: number }
-      ).v;
-    const activity = active.map((r) => lastActive(r.lnd_article_id));
+        await t.db.get<{ v: number }>(
+          "SELECT CASE WHEN last_comment_at > created_at THEN last_comment_at ELSE created_at END AS v FROM articles WHERE id = ?",
+          id,
+        )
+      )?.v ?? 0;
+    const activity = await Promise.all(active.map((r) => lastActive(r.lnd_article_id)));
     expect([...activity].sort((a, b) => b - a)).toEqual(activity);
   });
 
@@ -138,11 +141,10 @@ describe("article lists", () => {
 
     const found = await allPages({ kword: "钓鱼" }, "getListByJson");
     expect(found.length).toBeGreaterThan(0);
-    const matches = t.db
-      .prepare("SELECT id FROM articles WHERE state <> 1 AND (title LIKE '%钓鱼%' OR content LIKE '%钓鱼%')")
-      .pluck()
-      .all();
-    expect(found.map((r) => r.lnd_article_id).sort()).toEqual([...matches].sort());
+    const matches = await t.db.all<{ id: number }>(
+      "SELECT id FROM articles WHERE state <> 1 AND (title LIKE '%钓鱼%' OR content LIKE '%钓鱼%')",
+    );
+    expect(found.map((r) => r.lnd_article_id).sort()).toEqual(matches.map((r) => r.id).sort());
 
     const byName = await allPages({ tags: "邻里互助", type: 1 }, "getListByJson");
     expect(byName.length).toBe((await allPages({ tags: 8 })).length);
@@ -174,9 +176,11 @@ describe("article lists", () => {
 
 describe("article detail", () => {
   it("marks the owner, the column manager and a favourite for the viewer", async () => {
-    const a = t.db
-      .prepare("SELECT id, member_id FROM articles WHERE category_id = 3 AND member_id <> ? LIMIT 1")
-      .get(COLUMN_MANAGER_ID) as { id: number; member_id: number };
+    const a = await t.db.get<{ id: number; member_id: number }>(
+      "SELECT id, member_id FROM articles WHERE category_id = 3 AND member_id <> ? ORDER BY id NULLS FIRST LIMIT 1",
+      COLUMN_MANAGER_ID,
+    );
+    if (!a) throw new Error("the demo community has no such article");
     const flags = async (uid?: number) => {
       const res = await call(t.app, "Article", "getArticlebyJson", uid ? { id: a.id, uid } : { id: a.id });
       const r = res.json() as Row;
@@ -185,16 +189,18 @@ describe("article detail", () => {
     expect(await flags()).toEqual([0, 0, 0]);
     expect(await flags(a.member_id)).toEqual([1, 0, 0]);
     expect(await flags(COLUMN_MANAGER_ID)).toEqual([0, 1, 0]);
-    t.db
-      .prepare("INSERT INTO favorites (kind, item_id, member_id, created_at) VALUES (5, ?, ?, 0)")
-      .run(a.id, 9);
+    await t.db.run(
+      "INSERT INTO favorites (kind, item_id, member_id, created_at) VALUES (5, ?, ?, 0)",
+      a.id,
+      9,
+    );
     expect(await flags(9)).toEqual([0, 0, 1]);
   });
 
   it("counts a reading and gives the pictures as an array", async () => {
-    const before = t.db.prepare("SELECT views FROM articles WHERE id = 1").get() as { views: number };
+    const before = await t.db.get<{ views: number }>("SELECT views FROM articles WHERE id = 1");
     const r = (await call(t.app, "Article", "getArticlebyJson", { id: 1 })).json() as Row;
-    expect(r.lnd_article_select).toBe(before.views + 1);
+    expect(r.lnd_article_select).toBe((before?.views ?? 0) + 1);
     expect(Array.isArray(r.lnd_article_img)).toBe(true);
     expect(r).toHaveProperty("lnd_article_content");
     expect(r).toHaveProperty("is_edit");
@@ -207,18 +213,15 @@ describe("article detail", () => {
   });
 
   it("renders the share page safely", async () => {
-    const picture = t.db.prepare("SELECT path FROM uploads LIMIT 1").pluck().get() as string;
-    const id = Number(
-      t.db
-        .prepare(
-          "INSERT INTO articles (member_id, category_id, title, content, is_edit, city, created_at) VALUES (1, 3, ?, ?, 1, '海口', 1)",
-        )
-        .run(
-          "老照片里的海口骑楼",
-          "<p>翻出几张老照片。</p><script>window.__pwned=1</script>" +
-            `<p><img src="x" onerror="window.__pwned=1"></p><p><img src="${picture}" alt="骑楼"></p>` +
-            '<p><a href="javascript:window.__pwned=1">点这里看更多</a></p>',
-        ).lastInsertRowid,
+    const picture = (
+      await t.db.get<{ path: string }>("SELECT path FROM uploads ORDER BY path NULLS FIRST LIMIT 1")
+    )?.path;
+    const id = await t.db.insert(
+      "INSERT INTO articles (member_id, category_id, title, content, is_edit, city, created_at) VALUES (1, 3, ?, ?, 1, '海口', 1) RETURNING id",
+      "老照片里的海口骑楼",
+      "<p>翻出几张老照片。</p><script>window.__pwned=1</script>" +
+        `<p><img src="x" onerror="window.__pwned=1"></p><p><img src="${picture}" alt="骑楼"></p>` +
+        '<p><a href="javascript:window.__pwned=1">点这里看更多</a></p>',
     );
     const res = await call(t.app, "Article", "showArticle", { id });
     expect(res.status).toBe(200);
@@ -230,30 +233,32 @@ describe("article detail", () => {
 });
 
 describe("publishing", () => {
-  const uploaded = () => {
-    t.db
-      .prepare("INSERT INTO uploads (path, small_path, created_at) VALUES (?, ?, 0) ON CONFLICT DO NOTHING")
-      .run("upload/2026/01/aa.jpg", "upload/2026/01/aa_small.jpg");
+  const uploaded = async () => {
+    await t.db.run(
+      "INSERT INTO uploads (path, small_path, created_at) VALUES (?, ?, 0) ON CONFLICT DO NOTHING",
+      "upload/2026/01/aa.jpg",
+      "upload/2026/01/aa_small.jpg",
+    );
     return "upload/2026/01/aa.jpg";
   };
 
   it("stores the article with the author's city, escaped text and only issued pictures", async () => {
-    const id = addMember(t.db, { name: "作者甲", live_city: "三亚" });
+    const id = await addMember(t.db, { name: "作者甲", live_city: "三亚" });
     const res = await call(
       t.app,
       "Article",
       "addArticle",
       {
-        ...session(t.db, id),
+        ...(await session(t.db, id)),
         title: "  我的新文章  ",
         content: "第一行<b>\n第二行",
         atags: "17-游玩天地",
-        img: `${uploaded()}||../../etc/passwd||http://evil.example/x.jpg||`,
+        img: `${await uploaded()}||../../etc/passwd||http://evil.example/x.jpg||`,
       },
       "POST",
     );
     expect(res.body).toBe("1");
-    const row = t.db.prepare("SELECT * FROM articles WHERE member_id = ?").get(id) as Row;
+    const row = await t.db.get<Row>("SELECT * FROM articles WHERE member_id = ?", id);
     expect(row).toMatchObject({
       title: "我的新文章",
       content: "第一行&lt;b&gt;<br>第二行",
@@ -266,13 +271,13 @@ describe("publishing", () => {
   });
 
   it("shows the new article first under the newest of its category in its city, with its picture", async () => {
-    const id = addMember(t.db, { name: "作者丙", live_city: "三亚" });
+    const id = await addMember(t.db, { name: "作者丙", live_city: "三亚" });
     const values = {
-      ...session(t.db, id),
+      ...(await session(t.db, id)),
       title: "新写的",
       content: "正文",
       atags: "17-游玩天地",
-      img: `${uploaded()}||`,
+      img: `${await uploaded()}||`,
     };
     expect((await call(t.app, "Article", "addArticle", values, "POST")).body).toBe("1");
     const list = (
@@ -296,10 +301,12 @@ describe("publishing", () => {
     ["a parent category", { atags: "1-兴趣生活" }, "0"],
     ["no category", { atags: "" }, "0"],
     ["a category of text", { atags: "abc" }, "0"],
+    ["a control character in the body", { content: "正文\u0000内容" }, "0"],
+    ["a control character in the title", { title: "标\u001b题" }, "0"],
   ])("refuses %s and stores nothing", async (_case, change, answer) => {
-    const id = addMember(t.db, { name: `作者-${_case}` });
+    const id = await addMember(t.db, { name: `作者-${_case}` });
     const values = {
-      ...session(t.db, id),
+      ...(await session(t.db, id)),
       title: "标题",
       content: "正文内容",
       atags: "3-趣事分享",
@@ -307,13 +314,13 @@ describe("publishing", () => {
       ...change,
     };
     expect((await call(t.app, "Article", "addArticle", values, "POST")).body).toBe(answer);
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM articles WHERE member_id = ?").get(id)).toEqual({ n: 0 });
+    expect(await t.db.get("SELECT COUNT(*) AS n FROM articles WHERE member_id = ?", id)).toEqual({ n: 0 });
   });
 
   it("accepts the longest title and body", async () => {
-    const id = addMember(t.db, { name: "作者乙" });
+    const id = await addMember(t.db, { name: "作者乙" });
     const values = {
-      ...session(t.db, id),
+      ...(await session(t.db, id)),
       title: "题".repeat(30),
       content: "文".repeat(5000),
       atags: "4-情感驿站",
@@ -323,10 +330,10 @@ describe("publishing", () => {
   });
 
   it("refuses another member's token", async () => {
-    const a = addMember(t.db, { name: "甲方" });
-    const b = addMember(t.db, { name: "乙方" });
+    const a = await addMember(t.db, { name: "甲方" });
+    const b = await addMember(t.db, { name: "乙方" });
     const values = {
-      accessToken: session(t.db, b).accessToken,
+      accessToken: (await session(t.db, b)).accessToken,
       uid: a,
       title: "冒名",
       content: "正文",
@@ -337,76 +344,70 @@ describe("publishing", () => {
 });
 
 describe("deleting and managing", () => {
-  function newArticle(authorId: number, category = 3): number {
-    const info = t.db
-      .prepare("INSERT INTO articles (member_id, category_id, title, created_at) VALUES (?, ?, '待删', 1)")
-      .run(authorId, category);
-    return Number(info.lastInsertRowid);
-  }
-
-  it("lets only the author delete, with its comments, likes and favourites", async () => {
-    const author = addMember(t.db, { name: "删除者" });
-    const other = addMember(t.db, { name: "旁人" });
-    const id = newArticle(author);
-    t.db
-      .prepare(
-        "INSERT INTO article_comments (article_id, member_id, content, created_at) VALUES (?, ?, 'c', 1)",
-      )
-      .run(id, other);
-    t.db
-      .prepare("INSERT INTO likes (kind, item_id, member_id, created_at) VALUES (5, ?, ?, 1)")
-      .run(id, other);
-    t.db
-      .prepare("INSERT INTO favorites (kind, item_id, member_id, created_at) VALUES (5, ?, ?, 1)")
-      .run(id, other);
-
-    expect((await call(t.app, "Article", "delArticle", { ...session(t.db, other), id })).body).toBe("0");
-    expect((await call(t.app, "Article", "delArticle", { id, uid: author })).body).toBe("loginError");
-    expect((await call(t.app, "Article", "delArticle", { ...session(t.db, author), id: "abc" })).body).toBe(
-      "0",
+  const newArticle = (authorId: number, category = 3): Promise<number> =>
+    t.db.insert(
+      "INSERT INTO articles (member_id, category_id, title, created_at) VALUES (?, ?, '待删', 1) RETURNING id",
+      authorId,
+      category,
     );
-    expect(t.db.prepare("SELECT 1 FROM articles WHERE id = ?").get(id)).toBeDefined();
 
-    expect((await call(t.app, "Article", "delArticle", { ...session(t.db, author), id })).body).toBe("1");
+  it("lets only the author delete, with its comments, likes, favourites and reports", async () => {
+    const author = await addMember(t.db, { name: "删除者" });
+    const other = await addMember(t.db, { name: "旁人" });
+    const id = await newArticle(author);
+    for (const sql of [
+      "INSERT INTO article_comments (article_id, member_id, content, created_at) VALUES (?, ?, 'c', 1)",
+      "INSERT INTO likes (kind, item_id, member_id, created_at) VALUES (5, ?, ?, 1)",
+      "INSERT INTO favorites (kind, item_id, member_id, created_at) VALUES (5, ?, ?, 1)",
+      "INSERT INTO reports (kind, item_id, member_id, created_at) VALUES (5, ?, ?, 1)",
+    ])
+      await t.db.run(sql, id, other);
+    const del = async (values: Record<string, string | number>) =>
+      (await call(t.app, "Article", "delArticle", values)).body;
+
+    expect(await del({ ...(await session(t.db, other)), id })).toBe("0");
+    expect(await del({ id, uid: author })).toBe("loginError");
+    expect(await del({ ...(await session(t.db, author)), id: "abc" })).toBe("0");
+    expect(await t.db.get("SELECT 1 AS x FROM articles WHERE id = ?", id)).toBeDefined();
+
+    expect(await del({ ...(await session(t.db, author)), id })).toBe("1");
     for (const table of [
       "articles WHERE id",
       "article_comments WHERE article_id",
-      "likes WHERE item_id",
-      "favorites WHERE item_id",
+      "likes WHERE kind = 5 AND item_id",
+      "favorites WHERE kind = 5 AND item_id",
+      "reports WHERE kind = 5 AND item_id",
     ])
-      expect(t.db.prepare(`SELECT COUNT(*) AS n FROM ${table} = ?`).get(id)).toEqual({ n: 0 });
+      expect(await t.db.get(`SELECT COUNT(*) AS n FROM ${table} = ?`, id)).toEqual({ n: 0 });
   });
 
   it("lets only the category's manager change the state", async () => {
-    const id = newArticle(1, 3);
-    const other = newArticle(1, 17);
-    const manage = (uid: number, article: number, optionValue: string | number) =>
+    const id = await newArticle(1, 3);
+    const other = await newArticle(1, 17);
+    const manage = async (uid: number, article: number, optionValue: string | number) =>
       call(
         t.app,
         "Article",
         "articleManager",
-        { ...session(t.db, uid), optionValue, optionMemo: "理由", id: article },
+        { ...(await session(t.db, uid)), optionValue, optionMemo: "理由", id: article },
         "POST",
       );
-    const state = (article: number) =>
-      (t.db.prepare("SELECT state FROM articles WHERE id = ?").get(article) as { state: number }).state;
+    const state = async (article: number) =>
+      (await t.db.get<{ state: number }>("SELECT state FROM articles WHERE id = ?", article))?.state;
 
     expect((await manage(5, id, 2)).body).toBe("0");
     expect((await manage(COLUMN_MANAGER_ID, other, 2)).body).toBe("0");
     expect((await manage(COLUMN_MANAGER_ID, id, 7)).body).toBe("0");
     expect((await manage(COLUMN_MANAGER_ID, id, "x")).body).toBe("0");
-    expect(state(id)).toBe(0);
+    expect(await state(id)).toBe(0);
     expect((await manage(COLUMN_MANAGER_ID, id, 1)).body).toBe("1");
-    expect(state(id)).toBe(1);
+    expect(await state(id)).toBe(1);
   });
 
   it("hides a closed article from lists and from other viewers, not from its manager", async () => {
-    const id = Number(
-      t.db
-        .prepare(
-          "INSERT INTO articles (member_id, category_id, title, state, created_at) VALUES (4, 3, '已关闭', 1, ?)",
-        )
-        .run(Math.floor(Date.now() / 1000)).lastInsertRowid,
+    const id = await t.db.insert(
+      "INSERT INTO articles (member_id, category_id, title, state, created_at) VALUES (4, 3, '已关闭', 1, ?) RETURNING id",
+      Math.floor(Date.now() / 1000),
     );
     const ids = (await allPages({ tags: 3, order: 2 })).map((r) => r.lnd_article_id);
     expect(ids).not.toContain(id);
@@ -415,11 +416,42 @@ describe("deleting and managing", () => {
       (await call(t.app, "Article", "getArticlebyJson", { id, uid: COLUMN_MANAGER_ID })).json(),
     ).toBeNull();
     expect(
-      (await call(t.app, "Article", "getArticlebyJson", { id, ...session(t.db, COLUMN_MANAGER_ID) })).json(),
+      (
+        await call(t.app, "Article", "getArticlebyJson", { id, ...(await session(t.db, COLUMN_MANAGER_ID)) })
+      ).json(),
     ).toMatchObject({
       lnd_article_id: id,
       is_del: 1,
     });
     expect((await call(t.app, "Article", "showArticle", { id })).status).toBe(404);
+  });
+});
+
+describe("a control character in a text parameter", () => {
+  // each action answers what it answers to input it refuses, though the rest would name rows
+  it.each<[string, Record<string, string | number>, unknown]>([
+    ["getBigListByJson", { tags: 3, p: 1, kword: "钓\u0000鱼" }, { totalPage: 0 }],
+    ["getListByJson", { tags: 3, p: 1, city: "海口\u0007" }, { totalPage: 0 }],
+    ["getArticlebyJson", { id: 1, d: "\u001f" }, null],
+  ])("%s answers its empty answer, and counts no reading", async (action, values, answer) => {
+    const views = () => t.db.get("SELECT views FROM articles WHERE id = 1");
+    const before = await views();
+    expect((await call(t.app, "Article", action, values)).json()).toEqual(answer);
+    expect(await views()).toEqual(before);
+  });
+
+  it("showArticle answers the missing page", async () => {
+    expect((await call(t.app, "Article", "showArticle", { id: 1, from: "\u0000" })).status).toBe(404);
+  });
+
+  it("delArticle refuses and the article stays", async () => {
+    const author = await addMember(t.db, { name: "控制字符作者" });
+    const id = await t.db.insert(
+      "INSERT INTO articles (member_id, category_id, title, created_at) VALUES (?, 3, '留下', 1) RETURNING id",
+      author,
+    );
+    const values = { ...(await session(t.db, author)), id, note: "\u0000" };
+    expect((await call(t.app, "Article", "delArticle", values, "POST")).body).toBe("0");
+    expect(await t.db.get("SELECT id FROM articles WHERE id = ?", id)).toEqual({ id });
   });
 });

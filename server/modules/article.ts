@@ -1,83 +1,35 @@
-import { type Ctx, json, type Module, write } from "../core/handler.js";
+import { type Ctx, json, type Module, refusing, write } from "../core/handler.js";
 import {
-  forgetItem,
-  isColumnAdmin,
-  isFavorite,
   KIND,
   type Managed,
   manageAction,
-  type PostRow,
+  managesCategory,
   readableItem,
+  viewerFavors,
 } from "../core/items.js";
-import {
-  CITY,
-  type ListAddress,
-  listFilter,
-  listPage,
-  orderClause,
-  postAddress,
-  postOrders,
-  SELECTIVE,
-} from "../core/lists.js";
+import { emptyPage, listPage } from "../core/lists.js";
 import { displayName, flag, issuedPictureList, pathsOf, timeText } from "../core/records.js";
 import { missingPage, storyPage, textToHtml } from "../http/pages.js";
-import type { Store } from "../storage/store.js";
+import {
+  type ArticleChoice,
+  type ArticleListRow,
+  type ArticleRow,
+  addArticle,
+  articleListQuery,
+  authorCity,
+  deleteOwnArticle,
+  findArticle,
+  isArticleCategory,
+} from "../repositories/articles.js";
+import { forgetItem } from "../repositories/items.js";
+import type { Db } from "../storage/store.js";
 
-/** An article row joined with its author and category. */
-export interface ArticleRow extends PostRow {
-  category_id: number;
-  images: string;
-  small_img: string;
-  is_edit: number;
-  favorite_count: number;
-  category_name: string;
-  category_parent: number | null;
-  author_name: string;
-  author_nickname: string;
-  author_real_name: string;
-}
-
-/** An article as a list row reads it. */
-export type ArticleListRow = Omit<ArticleRow, "content" | "is_edit">;
-
-const AUTHOR_COLUMNS = `c.name AS category_name, c.parent_id AS category_parent,
-  m.name AS author_name, m.nickname AS author_nickname, m.real_name AS author_real_name`;
-const ARTICLE_COLUMNS = `a.*, ${AUTHOR_COLUMNS}`;
-/** What a list row shows: the body stays out, lists sort many rows before they keep ten. */
-export const ARTICLE_ROW_COLUMNS = `a.id, a.member_id, a.category_id, a.title, a.images, a.small_img, a.city,
-  a.state, a.views, a.like_count, a.comment_count, a.favorite_count, a.created_at, a.last_comment_at,
-  ${AUTHOR_COLUMNS}`;
-export const ARTICLE_FROM = `articles a JOIN categories c ON c.id = a.category_id JOIN members m ON m.id = a.member_id`;
-/** What the article lists count over: every article has its author, whose columns the rows only show. */
-const ARTICLE_COUNT_FROM = "articles a JOIN categories c ON c.id = a.category_id";
-
-const ARTICLE_ORDERS = postOrders("a");
-
-/**
- * Articles are searched through their word index, the category's name through the categories;
- * both, and the city, steer how a page is read (see SELECTIVE).
- */
-const ARTICLE_ADDRESS: ListAddress = {
-  ...postAddress("a", "c.name"),
-  city: `a.city${CITY}`,
-  words: {
-    index: "article_words",
-    id: "a.id",
-    joined: {
-      matching: "SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'",
-      rows: "SELECT x.id FROM articles x WHERE x.category_id",
-    },
-  },
-};
-
-/**
- * The kept counts of articles per category, city and state, under the aliases of ARTICLE_FROM, so
- * that a filter on category, city and state alone counts its articles by adding a few rows.
- */
-const KEPT_ARTICLE_COUNTS = "article_counts a JOIN categories c ON c.id = a.category_id";
+// the member favourites list shows article rows too
+export { ARTICLE_FROM, ARTICLE_ROW_COLUMNS } from "../repositories/articles.js";
 
 const TITLE_MAX = 30;
 const CONTENT_MAX = 5000;
+const LIST_KEY = "articleJsonArr";
 
 function authorName(a: ArticleListRow): string {
   return displayName({ name: a.author_name, nickname: a.author_nickname, real_name: a.author_real_name });
@@ -106,93 +58,68 @@ export function articleListRecord(a: ArticleListRow): Record<string, unknown> {
   };
 }
 
-function loadArticle(db: Store, id: number): ArticleRow | undefined {
-  return db.get(`SELECT ${ARTICLE_COLUMNS} FROM ${ARTICLE_FROM} WHERE a.id = ?`, id) as
-    | ArticleRow
-    | undefined;
-}
-
 /** A category manager of the article's category, or of its parent, manages the article. */
-function managesArticle(db: Store, memberId: number | null, a: ArticleRow): boolean {
+async function managesArticle(db: Db, memberId: number | null, a: ArticleRow): Promise<boolean> {
   return (
-    isColumnAdmin(db, memberId, a.category_id) ||
-    (a.category_parent !== null && isColumnAdmin(db, memberId, a.category_parent))
+    (await managesCategory(db, memberId, a.category_id)) ||
+    (a.category_parent !== null && (await managesCategory(db, memberId, a.category_parent)))
   );
 }
 
 const ARTICLES: Managed = {
   table: "articles",
-  manages: (db, memberId, id) => {
-    const a = loadArticle(db, id);
+  manages: async (db, memberId, id) => {
+    const a = await findArticle(db, id);
     return a !== undefined && managesArticle(db, memberId, a);
   },
 };
 
-function listArticles(ctx: Ctx, byMember: boolean) {
+/**
+ * The list's choice of articles from its parameters: `tags` a category's id or name, `type` the
+ * category kind (0 news), `memberId` the author. Given to a list of one member's articles
+ * (`byMember`), an author that is not an id makes the list empty; elsewhere it is ignored.
+ */
+function articleChoice(ctx: Ctx, byMember: boolean): ArticleChoice {
   const p = ctx.params;
-  const filter = listFilter(ctx, ARTICLE_ADDRESS);
+  const choice: ArticleChoice = {};
   const tags = p.trimmed("tags");
   if (tags !== "" && tags !== "0") {
-    const tagId = p.id("tags");
-    if (tagId !== null) {
-      filter.where.push(
-        `a.category_id${SELECTIVE} IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)`,
-      );
-      filter.args.push(tagId, tagId);
-    } else {
-      filter.where.push("c.name = ?");
-      filter.args.push(tags);
-    }
+    const id = p.id("tags");
+    choice.category = id !== null ? { id } : { name: tags };
   }
   const type = p.int("type");
-  // `type` is the category kind: 0 is a news kind, which holds no articles
-  if (type !== null) filter.where.push(type === 0 ? "c.kind = 0" : "c.kind <> 0");
-  const memberId = byMember || p.has("memberId") ? p.id("memberId") : null;
-  if (byMember && memberId === null) filter.nothing = true;
-  if (memberId !== null) {
-    filter.where.push("a.member_id = ?");
-    filter.args.push(memberId);
+  if (type !== null) choice.news = type === 0;
+  if (byMember || p.has("memberId")) {
+    const memberId = p.id("memberId");
+    if (memberId !== null || byMember) choice.memberId = memberId;
   }
-  // the kept counts know categories, cities and states, not words or authors
-  const counted = memberId === null && p.trimmed("kword") === "";
-  const city = p.trimmed("city");
-  const query = {
-    select: ARTICLE_ROW_COLUMNS,
-    from: ARTICLE_FROM,
-    countFrom: ARTICLE_COUNT_FROM,
-    order: orderClause(p, ARTICLE_ORDERS),
-    ...(counted && { counted: KEPT_ARTICLE_COUNTS }),
-    scope: () =>
-      (
-        ctx.db.get(
-          `SELECT COALESCE(SUM(n), 0) AS n FROM article_counts WHERE state <> 1${city === "" ? "" : " AND city = ?"}`,
-          ...(city === "" ? [] : [city]),
-        ) as { n: number }
-      ).n,
-  };
-  return listPage(ctx, "articleJsonArr", query, filter, articleListRecord);
+  return choice;
+}
+
+async function listArticles(ctx: Ctx, byMember: boolean) {
+  const { query, filter } = await articleListQuery(ctx, articleChoice(ctx, byMember));
+  return listPage(ctx, LIST_KEY, query, filter, articleListRecord);
 }
 
 /** The article as the detail screen reads it; null when there is none to show to this viewer. */
-function articleDetail(ctx: Ctx, id: number | null): Record<string, unknown> | null {
-  const a = readableItem(ctx, ARTICLES, id, loadArticle);
+async function articleDetail(ctx: Ctx, id: number | null): Promise<Record<string, unknown> | null> {
+  const a = await readableItem(ctx, ARTICLES, id, findArticle);
   if (!a) return null;
   const viewer = ctx.viewerId;
-  const manages = managesArticle(ctx.db, viewer, a);
   return {
     ...articleListRecord(a),
     lnd_article_content: a.content,
     lnd_article_img: pathsOf(a.images),
     is_edit: a.is_edit,
     is_admin: flag(viewer !== null && viewer === a.member_id),
-    is_column_admin: flag(manages),
-    is_favorite: flag(isFavorite(ctx.db, KIND.article, a.id, viewer)),
+    is_column_admin: flag(await managesArticle(ctx.db, viewer, a)),
+    is_favorite: flag(await viewerFavors(ctx.db, KIND.article, a.id, viewer)),
   };
 }
 
 /** The share page of an article: a simple readable page, the body sanitised. */
-function articlePage(db: Store, id: number | null) {
-  const a = id === null ? undefined : loadArticle(db, id);
+async function articlePage(db: Db, id: number | null) {
+  const a = id === null ? undefined : await findArticle(db, id);
   if (!a || a.state === 1) return missingPage();
   const author = authorName(a);
   return storyPage({
@@ -202,20 +129,19 @@ function articlePage(db: Store, id: number | null) {
 }
 
 export const Article: Module = {
-  getBigListByJson: (ctx) => listArticles(ctx, false),
+  getBigListByJson: refusing(emptyPage(LIST_KEY), (ctx) => listArticles(ctx, false)),
 
-  getListByJson: (ctx) => listArticles(ctx, ctx.params.has("memberId")),
+  getListByJson: refusing(emptyPage(LIST_KEY), (ctx) => listArticles(ctx, ctx.params.has("memberId"))),
 
-  getArticlebyJson: (ctx) => json(articleDetail(ctx, ctx.params.id("id"))),
+  getArticlebyJson: refusing(json(null), async (ctx) => json(await articleDetail(ctx, ctx.params.id("id")))),
 
-  /** Only the author deletes; comments go with the article, likes and favourites too. */
-  delArticle: write((ctx, uid) => {
+  /** Only the author deletes; comments go with the article, likes, favourites and reports too. */
+  delArticle: write(async (ctx, uid) => {
     const id = ctx.params.id("id");
     if (id === null) return false;
-    return ctx.db.transaction(() => {
-      const info = ctx.db.run("DELETE FROM articles WHERE id = ? AND member_id = ?", id, uid);
-      if (info.changes === 0) return false;
-      forgetItem(ctx.db, KIND.article, id);
+    return ctx.db.transaction(async (tx) => {
+      if (!(await deleteOwnArticle(tx, id, uid))) return false;
+      await forgetItem(tx, KIND.article, id);
       return true;
     });
   }),
@@ -227,36 +153,26 @@ export const Article: Module = {
    * Publishes an article. `atags` is "id-name" of an article category; `img` the issued paths
    * joined by "||". The body is plain text, stored as escaped HTML with its line breaks.
    */
-  addArticle: write((ctx, uid) => {
+  addArticle: write(async (ctx, uid) => {
     const title = ctx.params.trimmed("title");
     const content = ctx.params.trimmed("content");
     if (title.length < 1 || title.length > TITLE_MAX) return false;
     if (content.length < 1 || content.length > CONTENT_MAX) return false;
     const categoryId = Number(/^\s*(\d{1,9})(?:-|$)/.exec(ctx.params.str("atags"))?.[1] ?? Number.NaN);
-    if (!Number.isSafeInteger(categoryId)) return false;
-    const category = ctx.db.get(
-      "SELECT id FROM categories WHERE id = ? AND parent_id IS NOT NULL AND kind <> 0",
-      categoryId,
-    );
-    if (!category) return false;
-    const pictures = issuedPictureList(ctx.db, ctx.params.str("img"));
-    const author = ctx.db.get("SELECT live_city FROM members WHERE id = ?", uid) as
-      | { live_city: string }
-      | undefined;
-    ctx.db.run(
-      `INSERT INTO articles (member_id, category_id, title, content, images, small_img, is_edit, city, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-      uid,
+    if (!Number.isSafeInteger(categoryId) || !(await isArticleCategory(ctx.db, categoryId))) return false;
+    const pictures = await issuedPictureList(ctx.db, ctx.params.str("img"));
+    await addArticle(ctx.db, {
+      memberId: uid,
       categoryId,
       title,
-      textToHtml(content),
-      JSON.stringify(pictures.map((p) => p.path)),
-      pictures[0]?.small_path ?? "",
-      author?.live_city ?? "",
-      ctx.now,
-    );
+      content: textToHtml(content),
+      images: JSON.stringify(pictures.map((p) => p.path)),
+      smallImg: pictures[0]?.small_path ?? "",
+      city: await authorCity(ctx.db, uid),
+      now: ctx.now,
+    });
     return true;
   }),
 
-  showArticle: (ctx) => articlePage(ctx.db, ctx.params.id("id")),
+  showArticle: refusing(missingPage(), (ctx) => articlePage(ctx.db, ctx.params.id("id"))),
 };

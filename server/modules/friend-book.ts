@@ -1,6 +1,7 @@
 import { pinyin } from "pinyin-pro";
 import { displayName } from "../core/records.js";
-import type { Store } from "../storage/store.js";
+import { type FriendRow, friendRows } from "../repositories/relations.js";
+import type { Db } from "../storage/store.js";
 
 const PINYIN = new Intl.Collator("zh-Hans-CN-u-co-pinyin");
 
@@ -17,27 +18,12 @@ export function firstLetter(name: string): string {
   return initial && /^[a-z]$/i.test(initial) ? initial.toUpperCase() : "#";
 }
 
-interface FriendRow {
-  friend_id: number;
-  remark: string;
-  ftype: number;
-  name: string;
-  nickname: string;
-  small_photo: string;
-  photo: string;
-}
-
 /**
  * The member's friend book: relatives (ftype 2) and classmates (3) apart, every other friend filed
  * under the first letter of the name shown (the remark, else the member's display name).
  */
-export function friendBook(db: Store, memberId: number): Record<string, unknown> {
-  const rows = db.all(
-    `SELECT f.friend_id, f.remark, f.ftype, m.name, m.nickname, m.small_photo, m.photo
-       FROM friendships f JOIN members m ON m.id = f.friend_id
-       WHERE f.member_id = ? ORDER BY f.created_at, f.friend_id`,
-    memberId,
-  ) as FriendRow[];
+export async function friendBook(db: Db, memberId: number): Promise<Record<string, unknown>> {
+  const rows = await friendRows(db, memberId);
   const record = (r: FriendRow) => {
     const name = displayName(r);
     const shown = r.remark.trim() !== "" ? r.remark : name;

@@ -34,6 +34,9 @@ function multipart(
 const upload = (server: TestServer, body: ReturnType<typeof multipart>) =>
   server.app.inject({ method: "POST", url: "/index.php?m=Index&a=uploadApp", ...body });
 
+const uploads = async (server: TestServer) =>
+  (await server.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM uploads"))?.n;
+
 const photo = (width = 640, height = 480) =>
   sharp({ create: { width, height, channels: 3, background: "#3366aa" } })
     .jpeg()
@@ -49,13 +52,13 @@ describe("uploadApp", () => {
     const meta = await sharp(file).metadata();
     expect(meta.exif).toBeUndefined();
     expect([meta.width, meta.height]).toEqual([640, 480]);
-    const row = t.db.prepare("SELECT small_path FROM uploads WHERE path = ?").get(res.body) as {
-      small_path: string;
-    };
-    expect(existsSync(join(t.settings.uploadDir, row.small_path.slice("upload/".length)))).toBe(true);
-    expect(
-      (await sharp(join(t.settings.uploadDir, row.small_path.slice(7))).metadata()).width,
-    ).toBeLessThanOrEqual(320);
+    const row = await t.db.get<{ small_path: string }>(
+      "SELECT small_path FROM uploads WHERE path = ?",
+      res.body,
+    );
+    const small = join(t.settings.uploadDir, (row?.small_path ?? "").slice("upload/".length));
+    expect(existsSync(small)).toBe(true);
+    expect((await sharp(small).metadata()).width).toBeLessThanOrEqual(320);
     const served = await t.app.inject({ method: "GET", url: `/${res.body}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers["content-type"]).toBe("image/jpeg");
@@ -80,12 +83,12 @@ describe("uploadApp", () => {
     ["an empty file", "pic", "x.jpg", "image/jpeg", Buffer.alloc(0)],
     ["a picture under another field", "file", "x.jpg", "image/jpeg", null],
   ])("refuses %s with an empty answer and stores nothing", async (_case, field, name, type, data) => {
-    const before = t.db.prepare("SELECT COUNT(*) AS n FROM uploads").get();
+    const before = await uploads(t);
     const res = await upload(t, multipart(field, name, type, data ?? (await photo(10, 10))));
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.body).toBe("");
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM uploads").get()).toEqual(before);
+    expect(await uploads(t)).toBe(before);
   });
 
   it("refuses a picture over the size cap", async () => {
@@ -96,8 +99,30 @@ describe("uploadApp", () => {
       const res = await upload(small, multipart("pic", "big.png", "image/png", big));
       expect(res.statusCode).toBe(413);
       expect(res.body).toBe("");
-      expect(small.db.prepare("SELECT COUNT(*) AS n FROM uploads").get()).toEqual({ n: 0 });
+      expect(await uploads(small)).toBe(0);
     });
+  });
+});
+
+describe("a control character in a parameter", () => {
+  it.each([
+    ["getUserMessageCount", "0"],
+    ["getFriendByJson", "{}"],
+    ["getArticleTypeByJson", "[]"],
+  ])("%s answers %s, its own refusal", async (action, refusal) => {
+    const me = await addMember(t.db, { name: `控制${action}` });
+    const values = { ...(await session(t.db, me)), type: "all\u0000" };
+    expect((await call(t.app, "Index", action, values)).body).toBe(refusal);
+  });
+
+  it("uploadApp answers an empty text and stores nothing", async () => {
+    const before = await uploads(t);
+    const res = await upload(
+      t,
+      multipart("pic", "x.jpg", "image/jpeg", await photo(10, 10), { note: "\u0000" }),
+    );
+    expect([res.statusCode, res.body]).toEqual([400, ""]);
+    expect(await uploads(t)).toBe(before);
   });
 });
 
@@ -125,14 +150,16 @@ describe("categories", () => {
 
 describe("message count and friend book", () => {
   it("counts the unread messages of a member as a whole number", async () => {
-    const a = addMember(t.db, { name: "收信人" });
-    const add = t.db.prepare(
-      "INSERT INTO messages (to_id, from_id, content, is_read, created_at) VALUES (?, 1, 'hi', ?, 0)",
+    const a = await addMember(t.db, { name: "收信人" });
+    await t.db.run(
+      "INSERT INTO messages (to_id, from_id, content, is_read, created_at) VALUES (?, 1, 'hi', 0, 0), (?, 1, 'hi', 0, 0), (?, 1, 'hi', 1, 0)",
+      a,
+      a,
+      a,
     );
-    add.run(a, 0);
-    add.run(a, 0);
-    add.run(a, 1);
-    expect((await call(t.app, "Index", "getUserMessageCount", { ...session(t.db, a), d: 7 })).body).toBe("2");
+    expect(
+      (await call(t.app, "Index", "getUserMessageCount", { ...(await session(t.db, a)), d: 7 })).body,
+    ).toBe("2");
     expect((await call(t.app, "Index", "getUserMessageCount", { uid: "x" })).body).toBe("0");
   });
 
@@ -140,43 +167,47 @@ describe("message count and friend book", () => {
     ["getUserMessageCount", "0"],
     ["getFriendByJson", "{}"],
   ])("%s answers nothing for a uid without its own token", async (action, nothing) => {
-    const a = addMember(t.db, { name: `私人${action}` });
-    const b = addMember(t.db, { name: `旁人${action}` });
-    t.db
-      .prepare(
-        "INSERT INTO messages (to_id, from_id, content, is_read, created_at) VALUES (?, ?, 'hi', 0, 0)",
-      )
-      .run(a, b);
-    t.db
-      .prepare(
-        "INSERT INTO friendships (member_id, friend_id, remark, ftype, created_at) VALUES (?, ?, '秘密', 1, 0)",
-      )
-      .run(a, b);
+    const a = await addMember(t.db, { name: `私人${action}` });
+    const b = await addMember(t.db, { name: `旁人${action}` });
+    await t.db.run(
+      "INSERT INTO messages (to_id, from_id, content, is_read, created_at) VALUES (?, ?, 'hi', 0, 0)",
+      a,
+      b,
+    );
+    await t.db.run(
+      "INSERT INTO friendships (member_id, friend_id, remark, ftype, created_at) VALUES (?, ?, '秘密', 1, 0)",
+      a,
+      b,
+    );
     for (const values of <Record<string, string | number>[]>[
       { uid: a },
-      { uid: a, accessToken: session(t.db, b).accessToken },
+      { uid: a, accessToken: (await session(t.db, b)).accessToken },
     ])
       expect((await call(t.app, "Index", action, values)).body).toBe(nothing);
-    expect((await call(t.app, "Index", action, session(t.db, a))).body).not.toBe(nothing);
+    const own = await call(t.app, "Index", action, await session(t.db, a));
+    expect([own.status, own.body]).not.toEqual([200, nothing]);
+    expect(own.status).toBe(200);
   });
 
   it("files friends by kind and by the first letter of the name shown", async () => {
-    const me = addMember(t.db, { name: "主人" });
-    const friend = (name: string, remark: string, ftype: number) => {
-      const id = addMember(t.db, { name });
-      t.db
-        .prepare(
-          "INSERT INTO friendships (member_id, friend_id, remark, ftype, created_at) VALUES (?, ?, ?, ?, 0)",
-        )
-        .run(me, id, remark, ftype);
+    const me = await addMember(t.db, { name: "主人" });
+    const friend = async (name: string, remark: string, ftype: number) => {
+      const id = await addMember(t.db, { name });
+      await t.db.run(
+        "INSERT INTO friendships (member_id, friend_id, remark, ftype, created_at) VALUES (?, ?, ?, ?, 0)",
+        me,
+        id,
+        remark,
+        ftype,
+      );
       return id;
     };
-    friend("王一", "", 1);
-    friend("bob", "", 1);
-    friend("李二", "老李", 1);
-    const sister = friend("陈三", "姐姐", 2);
-    friend("周四", "", 3);
-    const book = (await call(t.app, "Index", "getFriendByJson", session(t.db, me))).json() as Record<
+    await friend("王一", "", 1);
+    await friend("bob", "", 1);
+    await friend("李二", "老李", 1);
+    const sister = await friend("陈三", "姐姐", 2);
+    await friend("周四", "", 3);
+    const book = (await call(t.app, "Index", "getFriendByJson", await session(t.db, me))).json() as Record<
       string,
       Record<string, unknown>[]
     >;

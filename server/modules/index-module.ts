@@ -1,47 +1,42 @@
-import { json, type Module, requireMember, text } from "../core/handler.js";
-import { countAttempts, recordAttempt } from "../core/limits.js";
+import { json, type Module, refusing, requireMember, text } from "../core/handler.js";
+import { withinLimits } from "../core/limits.js";
 import { NotAnImage, storeImage } from "../core/uploads.js";
+import { allCategories, type CategoryRow } from "../repositories/categories.js";
+import { NOT_FROM_BLOCKED } from "../repositories/messages.js";
 import { friendBook } from "./friend-book.js";
-import { NOT_FROM_BLOCKED } from "./user/messages.js";
 
 /** uploads need no session, so they are limited per client address */
 const UPLOADS_PER_10_MIN = 60;
 
-interface CategoryRow {
-  id: number;
-  parent_id: number | null;
-  name: string;
-  kind: number;
-}
+/** an empty text: the client takes any other answer for a stored path */
+const NO_UPLOAD = text("", 400);
 
 export const Index: Module = {
   /** The member's unread messages, as a whole number; only for the member's own session. */
-  getUserMessageCount: (ctx) => {
-    const uid = requireMember(ctx);
+  getUserMessageCount: async (ctx) => {
+    const uid = await requireMember(ctx);
     if (uid === null) return text("0");
-    const { n } = ctx.db.get(
+    const row = await ctx.db.get<{ n: number }>(
       `SELECT COUNT(*) AS n FROM messages s WHERE s.to_id = ? AND s.is_read = 0 AND ${NOT_FROM_BLOCKED}`,
       uid,
-    ) as { n: number };
-    return text(String(n));
+    );
+    return text(String(row?.n ?? 0));
   },
 
   /** The member's friend book, remark names and all: only for the member's own session. */
-  getFriendByJson: (ctx) => {
-    const uid = requireMember(ctx);
+  getFriendByJson: refusing(json({}), async (ctx) => {
+    const uid = await requireMember(ctx);
     if (uid === null) return json({});
-    return json(friendBook(ctx.db, uid));
-  },
+    return json(await friendBook(ctx.db, uid));
+  }),
 
   /**
    * The category tree. Without `type` (the article composer): article kinds only. With
    * `type=all` (the directory): news kinds too, each child with `lnd_news_type_type`.
    */
-  getArticleTypeByJson: (ctx) => {
+  getArticleTypeByJson: refusing(json([]), async (ctx) => {
     const all = ctx.params.trimmed("type") === "all";
-    const rows = ctx.db.all(
-      "SELECT id, parent_id, name, kind FROM categories ORDER BY sort, id",
-    ) as CategoryRow[];
+    const rows = await allCategories(ctx.db);
     const node = (c: CategoryRow) => ({
       lnd_news_type_id: c.id,
       lnd_news_type: c.name,
@@ -55,25 +50,25 @@ export const Index: Module = {
       }))
       .filter((parent) => parent.child.length > 0);
     return json(tree);
-  },
+  }),
 
   /**
    * Stores one picture (multipart field "pic") and answers its server-relative path. A refusal
    * answers an empty text, which the client takes as a failed upload.
    */
-  uploadApp: async (ctx) => {
+  uploadApp: refusing(NO_UPLOAD, async (ctx) => {
     const file = ctx.file;
-    if (file?.field !== "pic" || file.data.length === 0) return text("", 400);
-    if (countAttempts(ctx, "upload", ctx.ip, 600) >= UPLOADS_PER_10_MIN) return text("", 429);
-    recordAttempt(ctx, "upload", ctx.ip);
+    if (file?.field !== "pic" || file.data.length === 0) return NO_UPLOAD;
+    const limit = { kind: "upload", key: ctx.ip, windowSeconds: 600, max: UPLOADS_PER_10_MIN };
+    if (!(await withinLimits(ctx, limit))) return text("", 429);
     try {
       // the protocol sends no session with a picture; one that comes along is recorded
-      const memberId = ctx.params.has("accessToken") ? requireMember(ctx) : null;
+      const memberId = ctx.params.has("accessToken") ? await requireMember(ctx) : null;
       const picture = await storeImage(ctx.db, ctx.settings, file.data, { memberId, now: ctx.now });
       return text(picture.path);
     } catch (err) {
       if (err instanceof NotAnImage) return text("", 415);
       throw err;
     }
-  },
+  }),
 };

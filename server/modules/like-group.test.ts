@@ -1,36 +1,32 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Database } from "../storage/sqlite.js";
+import type { Store } from "../storage/store.js";
 import { addMember, call, session, useServer } from "../test-helpers.js";
 
 const s = useServer({}, "each");
-let db: Database;
+let db: Store;
 let admin: number;
 let member: number;
 let outsider: number;
 let group: number;
 
-function addGroup(
+async function addGroup(
   admin: number,
   fields: { title?: string; city?: string; state?: number; created?: number; content?: string } = {},
   members: number[] = [],
-): number {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO like_groups (admin_id, title, province, city, type, content, img, small_img, state, created_at)
-         VALUES (?, ?, '海南', ?, '摄影', ?, 'upload/g.png', 'upload/g_small.png', ?, ?)`,
-      )
-      .run(
-        admin,
-        fields.title ?? "摄影组",
-        fields.city ?? "海口",
-        fields.content ?? "一起拍照",
-        fields.state ?? 0,
-        fields.created ?? 1000,
-      ).lastInsertRowid,
+): Promise<number> {
+  const id = await db.insert(
+    `INSERT INTO like_groups (admin_id, title, province, city, type, content, img, small_img, state, created_at)
+       VALUES (?, ?, '海南', ?, '摄影', ?, 'upload/g.png', 'upload/g_small.png', ?, ?) RETURNING id`,
+    admin,
+    fields.title ?? "摄影组",
+    fields.city ?? "海口",
+    fields.content ?? "一起拍照",
+    fields.state ?? 0,
+    fields.created ?? 1000,
   );
   for (const m of [admin, ...members])
-    db.prepare("INSERT INTO like_group_members (group_id, member_id, joined_at) VALUES (?, ?, ?)").run(
+    await db.run(
+      "INSERT INTO like_group_members (group_id, member_id, joined_at) VALUES (?, ?, ?)",
       id,
       m,
       1000 + m,
@@ -38,23 +34,26 @@ function addGroup(
   return id;
 }
 
+const count = async (sql: string, ...args: unknown[]) => (await db.get<{ n: number }>(sql, ...args))?.n;
 const memberCount = (g: number) =>
-  (db.prepare("SELECT COUNT(*) AS n FROM like_group_members WHERE group_id = ?").get(g) as { n: number }).n;
-const isIn = (g: number, m: number) =>
-  db.prepare("SELECT 1 FROM like_group_members WHERE group_id = ? AND member_id = ?").get(g, m) !== undefined;
+  count("SELECT COUNT(*) AS n FROM like_group_members WHERE group_id = ?", g);
+const isIn = async (g: number, m: number) =>
+  (await db.get("SELECT 1 AS x FROM like_group_members WHERE group_id = ? AND member_id = ?", g, m)) !==
+  undefined;
 const applications = (g: number) =>
-  db
-    .prepare(
-      "SELECT id, to_id, applicant_id, option_type FROM messages WHERE kind = 1 AND group_id = ? ORDER BY id",
-    )
-    .all(g) as { id: number; to_id: number; applicant_id: number; option_type: number }[];
+  db.all<{ id: number; to_id: number; applicant_id: number; option_type: number }>(
+    "SELECT id, to_id, applicant_id, option_type FROM messages WHERE kind = 1 AND group_id = ? ORDER BY id NULLS FIRST",
+    g,
+  );
+const notes = (to: number) =>
+  db.all<{ content: string }>("SELECT content FROM messages WHERE to_id = ? AND kind = 0", to);
 
-beforeEach(() => {
+beforeEach(async () => {
   db = s.db;
-  admin = addMember(db, { name: "组长", live_city: "海口" });
-  member = addMember(db, { name: "组员", live_city: "海口" });
-  outsider = addMember(db, { name: "路人", live_city: "三亚" });
-  group = addGroup(admin, { title: "海口摄影" }, [member]);
+  admin = await addMember(db, { name: "组长", live_city: "海口" });
+  member = await addMember(db, { name: "组员", live_city: "海口" });
+  outsider = await addMember(db, { name: "路人", live_city: "三亚" });
+  group = await addGroup(admin, { title: "海口摄影" }, [member]);
 });
 
 describe("getLikeGroupListByJson", () => {
@@ -66,10 +65,10 @@ describe("getLikeGroupListByJson", () => {
     return (body.list ?? []).map((g) => g.lnd_like_group_title);
   };
 
-  beforeEach(() => {
-    addGroup(outsider, { title: "三亚钓鱼", city: "三亚", content: "海边垂钓", created: 2000 });
-    addGroup(admin, { title: "已关闭的组", state: 1, created: 3000 });
-    addGroup(outsider, { title: "推荐的组", state: 2, created: 500 }, [admin, member]);
+  beforeEach(async () => {
+    await addGroup(outsider, { title: "三亚钓鱼", city: "三亚", content: "海边垂钓", created: 2000 });
+    await addGroup(admin, { title: "已关闭的组", state: 1, created: 3000 });
+    await addGroup(outsider, { title: "推荐的组", state: 2, created: 500 }, [admin, member]);
   });
 
   it.each([
@@ -87,21 +86,23 @@ describe("getLikeGroupListByJson", () => {
   });
 
   it("orders 新帖 by the latest open activity or topic, else the group's own start", async () => {
-    const recommended = db.prepare("SELECT id FROM like_groups WHERE title = '推荐的组'").get() as {
-      id: number;
-    };
-    db.prepare(
+    const recommended = await db.get<{ id: number }>("SELECT id FROM like_groups WHERE title = '推荐的组'");
+    await db.run(
       "INSERT INTO topics (group_id, member_id, title, created_at) VALUES (?, ?, '新话题', 2500)",
-    ).run(recommended.id, admin);
+      recommended?.id,
+      admin,
+    );
     // a closed activity does not count as news of its group
-    db.prepare(
+    await db.run(
       "INSERT INTO activities (group_id, member_id, title, state, created_at) VALUES (?, ?, '关闭的活动', 1, 9000)",
-    ).run(group, admin);
+      group,
+      admin,
+    );
     expect(await titles({ order: 3, p: 1 })).toEqual(["推荐的组", "三亚钓鱼", "海口摄影"]);
   });
 
   it("pages by ten with totalPage, and an empty page carries no list", async () => {
-    for (let i = 0; i < 10; i++) addGroup(admin, { title: `组${i}`, created: 100 + i });
+    for (let i = 0; i < 10; i++) await addGroup(admin, { title: `组${i}`, created: 100 + i });
     const page = async (p: number | string) =>
       (await call(s.app, "LikeGroup", "getLikeGroupListByJson", { p })).json() as {
         list?: unknown[];
@@ -115,12 +116,16 @@ describe("getLikeGroupListByJson", () => {
   });
 
   it("gives the record fields and counts the client reads", async () => {
-    db.prepare(
+    await db.run(
       "INSERT INTO topics (group_id, member_id, title, city, created_at) VALUES (?, ?, 't', '海口', 1)",
-    ).run(group, admin);
-    db.prepare(
+      group,
+      admin,
+    );
+    await db.run(
       "INSERT INTO topics (group_id, member_id, title, city, state, created_at) VALUES (?, ?, 'x', '海口', 1, 1)",
-    ).run(group, admin);
+      group,
+      admin,
+    );
     const body = (
       await call(s.app, "LikeGroup", "getLikeGroupListByJson", { kword: "海口摄影", p: 1 })
     ).json() as {
@@ -147,7 +152,8 @@ describe("getLikeGroupByJson", () => {
     ["an outsider who follows it", () => outsider, { is_like_group_admin: 0, is_members: 0, is_favorite: 1 }],
     ["a guest", () => null, { is_like_group_admin: 0, is_members: 0, is_favorite: 0 }],
   ])("flags for %s", async (_name, viewer, flags) => {
-    db.prepare("INSERT INTO favorites (kind, item_id, member_id, created_at) VALUES (1, ?, ?, 1)").run(
+    await db.run(
+      "INSERT INTO favorites (kind, item_id, member_id, created_at) VALUES (1, ?, ?, 1)",
       group,
       outsider,
     );
@@ -177,8 +183,9 @@ describe("getLikeGroupByJson", () => {
 
 describe("getLikeGroupMemberByJson", () => {
   it("lists the administrator first under userJosnDataArr", async () => {
-    const late = addMember(db, { name: "新来的" });
-    db.prepare("INSERT INTO like_group_members (group_id, member_id, joined_at) VALUES (?, ?, 1)").run(
+    const late = await addMember(db, { name: "新来的" });
+    await db.run(
+      "INSERT INTO like_group_members (group_id, member_id, joined_at) VALUES (?, ?, 1)",
       group,
       late,
     );
@@ -201,14 +208,18 @@ describe("getLikeGroupMemberByJson", () => {
 });
 
 describe("joining: application, admission, ignoring", () => {
-  const apply = (who: number, lid: number = group) =>
-    call(s.app, "LikeGroup", "addLikeGroupMessage", { ...session(db, who), lid });
+  const apply = async (who: number, lid: number = group) =>
+    call(s.app, "LikeGroup", "addLikeGroupMessage", { ...(await session(db, who)), lid });
+  const admit = async (who: number, memberId: number) =>
+    call(s.app, "LikeGroup", "addLikeGroupMember", { ...(await session(db, who)), lid: group, memberId });
+  const option = async (who: number, iid: number, otype: number) =>
+    call(s.app, "User", "messageOption", { ...(await session(db, who)), iid, otype });
 
   it("an application leaves a message for the administrator, and a second one is refused", async () => {
     expect((await apply(outsider)).body).toBe("1");
     expect((await apply(outsider)).body).toBe("0");
     const list = (
-      await call(s.app, "User", "getUserMessageByJson", { ...session(db, admin), p: 1 })
+      await call(s.app, "User", "getUserMessageByJson", { ...(await session(db, admin)), p: 1 })
     ).json() as {
       list: Record<string, unknown>[];
     };
@@ -227,70 +238,66 @@ describe("joining: application, admission, ignoring", () => {
     ["a member", () => member, () => group],
     ["the administrator", () => admin, () => group],
     ["anyone, to a closed group", () => outsider, () => addGroup(admin, { state: 1 })],
-    ["anyone, to no group", () => outsider, () => 999],
+    ["anyone, to no group", () => outsider, async () => 999],
   ])("refuses an application by %s", async (_name, who, lid) => {
-    expect((await apply(who(), lid())).body).toBe("0");
-    expect(db.prepare("SELECT COUNT(*) AS n FROM messages").get()).toEqual({ n: 0 });
+    expect((await apply(who(), await lid())).body).toBe("0");
+    expect(await count("SELECT COUNT(*) AS n FROM messages")).toBe(0);
+  });
+
+  it("of two applications sent at once, one is kept and the other refused", async () => {
+    const answers = await Promise.all([apply(outsider), apply(outsider)]);
+    expect(answers.map((a) => a.body).sort()).toEqual(["0", "1"]);
+    expect(await applications(group)).toHaveLength(1);
+  });
+
+  it("of two admissions of one application at once, one admits and the other finds nothing to admit", async () => {
+    await apply(outsider);
+    const answers = await Promise.all([admit(admin, outsider), admit(admin, outsider)]);
+    expect(answers.map((a) => a.body).sort()).toEqual(["0", "1"]);
+    expect(await memberCount(group)).toBe(3);
+    expect(await notes(outsider)).toHaveLength(1);
   });
 
   it("the administrator admits once: addLikeGroupMember, then messageOption 1", async () => {
     await apply(outsider);
-    const [app] = applications(group);
-    const admit = (who: number) =>
-      call(s.app, "LikeGroup", "addLikeGroupMember", { ...session(db, who), lid: group, memberId: outsider });
-    expect((await admit(member)).body).toBe("0");
-    expect(isIn(group, outsider)).toBe(false);
-    expect((await admit(admin)).body).toBe("1");
-    expect(isIn(group, outsider)).toBe(true);
-    expect(applications(group)[0]?.option_type).toBe(1);
+    const [app] = await applications(group);
+    expect((await admit(member, outsider)).body).toBe("0");
+    expect(await isIn(group, outsider)).toBe(false);
+    expect((await admit(admin, outsider)).body).toBe("1");
+    expect(await isIn(group, outsider)).toBe(true);
+    expect((await applications(group))[0]?.option_type).toBe(1);
     // the client marks the message handled right after; that is no second admission
-    const mark = (otype: number) =>
-      call(s.app, "User", "messageOption", { ...session(db, admin), iid: app?.id ?? 0, otype });
-    expect((await mark(1)).body).toBe("1");
-    expect((await admit(admin)).body).toBe("0");
-    expect((await mark(2)).body).toBe("0");
-    expect(memberCount(group)).toBe(3);
+    expect((await option(admin, app?.id ?? 0, 1)).body).toBe("1");
+    expect((await admit(admin, outsider)).body).toBe("0");
+    expect((await option(admin, app?.id ?? 0, 2)).body).toBe("0");
+    expect(await memberCount(group)).toBe(3);
     // the applicant hears of it
-    const note = db.prepare("SELECT content FROM messages WHERE to_id = ? AND kind = 0").get(outsider);
-    expect(note).toEqual({ content: "您加入兴趣组「海口摄影」的申请已通过，欢迎！" });
+    expect(await notes(outsider)).toEqual([{ content: "您加入兴趣组「海口摄影」的申请已通过，欢迎！" }]);
   });
 
   it("messageOption alone admits (1) or ignores (2), only for the group's administrator", async () => {
-    const other = addMember(db, { name: "又一个" });
+    const other = await addMember(db, { name: "又一个" });
     await apply(outsider);
     await apply(other);
-    const [first, second] = applications(group);
-    const option = (who: number, iid: number, otype: number) =>
-      call(s.app, "User", "messageOption", { ...session(db, who), iid, otype });
+    const [first, second] = await applications(group);
     expect((await option(member, first?.id ?? 0, 1)).body).toBe("0");
     expect((await option(admin, first?.id ?? 0, 1)).body).toBe("1");
     expect((await option(admin, second?.id ?? 0, 2)).body).toBe("1");
-    expect(isIn(group, outsider)).toBe(true);
-    expect(isIn(group, other)).toBe(false);
-    expect(applications(group).map((a) => a.option_type)).toEqual([1, 2]);
+    expect(await isIn(group, outsider)).toBe(true);
+    expect(await isIn(group, other)).toBe(false);
+    expect((await applications(group)).map((a) => a.option_type)).toEqual([1, 2]);
     // an ignored application is not admitted afterwards; the member may apply again
     expect((await option(admin, second?.id ?? 0, 1)).body).toBe("0");
-    expect(
-      (
-        await call(s.app, "LikeGroup", "addLikeGroupMember", {
-          ...session(db, admin),
-          lid: group,
-          memberId: other,
-        })
-      ).body,
-    ).toBe("0");
+    expect((await admit(admin, other)).body).toBe("0");
     expect((await apply(other)).body).toBe("1");
   });
 
   it("an administrator who handed the group on no longer handles its applications", async () => {
     await apply(outsider);
-    db.prepare("UPDATE like_groups SET admin_id = ? WHERE id = ?").run(member, group);
-    const [app] = applications(group);
-    expect(
-      (await call(s.app, "User", "messageOption", { ...session(db, admin), iid: app?.id ?? 0, otype: 1 }))
-        .body,
-    ).toBe("0");
-    expect(isIn(group, outsider)).toBe(false);
+    await db.run("UPDATE like_groups SET admin_id = ? WHERE id = ?", member, group);
+    const [app] = await applications(group);
+    expect((await option(admin, app?.id ?? 0, 1)).body).toBe("0");
+    expect(await isIn(group, outsider)).toBe(false);
   });
 });
 
@@ -300,10 +307,9 @@ describe("outLikeGroup", () => {
     ["the administrator stays", () => admin, "0", 2],
     ["an outsider has nothing to leave", () => outsider, "0", 2],
   ])("%s", async (_name, who, answer, left) => {
-    expect((await call(s.app, "LikeGroup", "outLikeGroup", { ...session(db, who()), lid: group })).body).toBe(
-      answer,
-    );
-    expect(memberCount(group)).toBe(left);
+    const values = { ...(await session(db, who())), lid: group };
+    expect((await call(s.app, "LikeGroup", "outLikeGroup", values)).body).toBe(answer);
+    expect(await memberCount(group)).toBe(left);
   });
 });
 
@@ -318,23 +324,23 @@ describe("addLikeGroup", () => {
   };
   const found = (values: Record<string, string | number>) =>
     call(s.app, "LikeGroup", "addLikeGroup", values, "POST");
-  const groups = () => (db.prepare("SELECT COUNT(*) AS n FROM like_groups").get() as { n: number }).n;
+  const groups = () => count("SELECT COUNT(*) AS n FROM like_groups");
 
-  beforeEach(() => {
-    db.prepare("INSERT INTO hobbies (name, sort) VALUES ('书法', 1), ('摄影', 2), ('棋', 3)").run();
-    db.prepare("INSERT INTO uploads (path, small_path, created_at) VALUES (?, ?, 1)").run(
+  beforeEach(async () => {
+    await db.run("INSERT INTO hobbies (name, sort) VALUES ('书法', 1), ('摄影', 2), ('棋', 3)");
+    await db.run(
+      "INSERT INTO uploads (path, small_path, created_at) VALUES (?, ?, 1)",
       "upload/2026/01/logo.png",
       "upload/2026/01/logo_small.png",
     );
   });
 
   it("founds the group with its founder as administrator and first member", async () => {
-    expect((await found({ ...session(db, outsider), ...form })).body).toBe("1");
-    const g = db
-      .prepare("SELECT id, admin_id, city, type, img, small_img FROM like_groups WHERE title = ?")
-      .get(form.group_name) as {
-      id: number;
-    };
+    expect((await found({ ...(await session(db, outsider)), ...form })).body).toBe("1");
+    const g = await db.get<{ id: number }>(
+      "SELECT id, admin_id, city, type, img, small_img FROM like_groups WHERE title = ?",
+      form.group_name,
+    );
     expect(g).toMatchObject({
       admin_id: outsider,
       city: "海口",
@@ -342,12 +348,13 @@ describe("addLikeGroup", () => {
       img: "upload/2026/01/logo.png",
       small_img: "upload/2026/01/logo_small.png",
     });
-    expect(isIn(g.id, outsider)).toBe(true);
+    expect(await isIn(g?.id ?? 0, outsider)).toBe(true);
   });
 
   it("puts the new group first in its city's newest groups and among the founder's groups", async () => {
     expect(
-      (await found({ ...session(db, outsider), ...form, group_province: "广东", group_city: "广州" })).body,
+      (await found({ ...(await session(db, outsider)), ...form, group_province: "广东", group_city: "广州" }))
+        .body,
     ).toBe("1");
     const titles = async (query: Record<string, string | number>) =>
       (
@@ -362,7 +369,7 @@ describe("addLikeGroup", () => {
 
   it("takes the small variant of an issued picture (the member's small photo)", async () => {
     expect(
-      (await found({ ...session(db, outsider), ...form, img: "upload/2026/01/logo_small.png" })).body,
+      (await found({ ...(await session(db, outsider)), ...form, img: "upload/2026/01/logo_small.png" })).body,
     ).toBe("1");
   });
 
@@ -375,9 +382,10 @@ describe("addLikeGroup", () => {
     ["a picture the server did not issue", { img: "http://elsewhere/x.png" }],
     ["no picture", { img: "" }],
     ["no city", { group_city: "" }],
+    ["a name holding a control character", { group_name: "海口\u0000书法社" }],
   ])("refuses %s", async (_name, change) => {
-    expect((await found({ ...session(db, outsider), ...form, ...change })).body).toBe("0");
-    expect(groups()).toBe(1);
+    expect((await found({ ...(await session(db, outsider)), ...form, ...change })).body).toBe("0");
+    expect(await groups()).toBe(1);
   });
 });
 
@@ -389,8 +397,28 @@ describe("writes without the member's session", () => {
     ["addLikeGroup", { group_name: "组名" }],
   ])("%s answers loginError with no token or another member's token", async (action, values) => {
     expect((await call(s.app, "LikeGroup", action, { uid: member, ...values })).body).toBe("loginError");
-    const foreign = { accessToken: session(db, admin).accessToken, uid: member };
+    const foreign = { accessToken: (await session(db, admin)).accessToken, uid: member };
     expect((await call(s.app, "LikeGroup", action, { ...foreign, ...values })).body).toBe("loginError");
-    expect(memberCount(group)).toBe(2);
+    expect(await memberCount(group)).toBe(2);
+  });
+});
+
+describe("a control character in a text parameter", () => {
+  // each request is one the action answers in full without the character
+  it.each([
+    ["getLikeGroupListByJson", () => ({ kword: "摄\u0000影", p: 1 }), '{"totalPage":0}'],
+    ["getLikeGroupByJson", () => ({ lid: group, city: "\u0001" }), "null"],
+    ["getLikeGroupMemberByJson", () => ({ lid: group, kword: "\u001f", p: 1 }), '{"totalPage":0}'],
+    ["addLikeGroupMessage", () => ({ lid: group, note: "\u0000" }), "0"],
+  ])("%s answers its own refusal and stores nothing", async (action, values, answer) => {
+    const res = await call(
+      s.app,
+      "LikeGroup",
+      action,
+      { ...(await session(db, outsider)), ...values() },
+      "POST",
+    );
+    expect(res.body).toBe(answer);
+    expect(await count("SELECT COUNT(*) AS n FROM messages")).toBe(0);
   });
 });

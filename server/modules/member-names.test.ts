@@ -11,32 +11,38 @@ let reader: number;
 let articleId: number;
 
 beforeAll(async () => {
-  member = addMember(t.db, { name: PHONE, phone: PHONE });
-  reader = addMember(t.db, { name: "读者", phone: "13900000009" });
-  articleId = addArticle(t.db, member);
+  member = await addMember(t.db, { name: PHONE, phone: PHONE });
+  reader = await addMember(t.db, { name: "读者", phone: "13900000009" });
+  articleId = await addArticle(t.db, member);
   const posted = await call(
     t.app,
     "ArticleComment",
     "addComment",
-    { ...session(t.db, member), iid: articleId, content: "说两句" },
+    { ...(await session(t.db, member)), iid: articleId, content: "说两句" },
     "POST",
   );
   expect(posted.body).toBe("1");
-  await call(t.app, "User", "userFollow", { ...session(t.db, member), fmemberId: reader, is_follow: 0 });
-  await call(t.app, "User", "addUserMessage", { ...session(t.db, member), fmemberId: reader, mess: "你好" });
-  t.db
-    .prepare("INSERT INTO friendships (member_id, friend_id, created_at) VALUES (?, ?, 1), (?, ?, 1)")
-    .run(reader, member, member, reader);
+  const writer = await session(t.db, member);
+  await call(t.app, "User", "userFollow", { ...writer, fmemberId: reader, is_follow: 0 });
+  await call(t.app, "User", "addUserMessage", { ...writer, fmemberId: reader, mess: "你好" });
+  await t.db.run(
+    "INSERT INTO friendships (member_id, friend_id, created_at) VALUES (?, ?, 1), (?, ?, 1)",
+    reader,
+    member,
+    member,
+    reader,
+  );
 });
 
 type Read = () => Promise<string>;
 /** The value at a dotted path ("list.0.lnd_user_name") of a JSON answer. */
 const at = (value: unknown, path: string): unknown =>
   path.split(".").reduce((v, key) => (v as Record<string, unknown> | undefined)?.[key], value);
-const jsonAt = (m: string, a: string, values: () => Record<string, string | number>, path: string) =>
-  (async () => String(at((await call(t.app, m, a, values())).json(), path))) as Read;
-const page = (m: string, a: string, values: () => Record<string, string | number>) =>
-  (async () => (await call(t.app, m, a, values())).body) as Read;
+type Values = () => Record<string, string | number> | Promise<Record<string, string | number>>;
+const jsonAt = (m: string, a: string, values: Values, path: string) =>
+  (async () => String(at((await call(t.app, m, a, await values())).json(), path))) as Read;
+const page = (m: string, a: string, values: Values) =>
+  (async () => (await call(t.app, m, a, await values())).body) as Read;
 
 const othersRead: [string, Read][] = [
   [
@@ -76,14 +82,14 @@ describe("the name other members read", () => {
   });
 
   it("is the nickname once the member gives one", async () => {
-    t.db.prepare("UPDATE members SET nickname = '老周' WHERE id = ?").run(member);
+    await t.db.run("UPDATE members SET nickname = '老周' WHERE id = ?", member);
     for (const [, read] of othersRead.slice(0, 7)) expect(await read()).toBe("老周");
-    t.db.prepare("UPDATE members SET nickname = '' WHERE id = ?").run(member);
+    await t.db.run("UPDATE members SET nickname = '' WHERE id = ?", member);
   });
 
   it("stays the account name in the member's own record and login", async () => {
     const own = (
-      await call(t.app, "User", "getUserInfoByJson", { memberId: member, ...session(t.db, member) })
+      await call(t.app, "User", "getUserInfoByJson", { memberId: member, ...(await session(t.db, member)) })
     ).json() as Record<string, unknown>;
     expect(own.lnd_user_name).toBe(PHONE);
     const login = (

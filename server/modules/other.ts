@@ -1,9 +1,7 @@
-import { json, type Module } from "../core/handler.js";
+import { json, type Module, refusing } from "../core/handler.js";
+import { hobbyNames } from "../repositories/categories.js";
 
 export const Other: Module = {
   /** The hobby list, in display order: a JSON array of names. */
-  getUserLikeByJson: (ctx) => {
-    const rows = ctx.db.all("SELECT name FROM hobbies ORDER BY sort, id") as { name: string }[];
-    return json(rows.map((r) => r.name));
-  },
+  getUserLikeByJson: refusing(json([]), async (ctx) => json(await hobbyNames(ctx.db))),
 };

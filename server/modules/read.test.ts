@@ -54,13 +54,32 @@ describe("news", () => {
   });
 
   it("renders the share page escaped and sanitised", async () => {
-    t.db
-      .prepare("INSERT INTO news (id, category_id, title, content, created_at) VALUES (900, 11, ?, ?, 0)")
-      .run("<b>标题</b>", '<p onclick="x()">正文</p><script>window.__pwned=1</script>');
+    await t.db.run(
+      "INSERT INTO news (id, category_id, title, content, created_at) VALUES (900, 11, ?, ?, 0)",
+      "<b>标题</b>",
+      '<p onclick="x()">正文</p><script>window.__pwned=1</script>',
+    );
     const res = await call(t.app, "Read", "showNews", { id: 900 });
     expect(res.body).toContain("<h1>&lt;b&gt;标题&lt;/b&gt;</h1>");
     expect(res.body).toContain("<p>正文</p>");
     expect(res.body).not.toMatch(/onclick|__pwned/);
     expect((await call(t.app, "Read", "showNews", { id: "x" })).status).toBe(404);
+  });
+});
+
+describe("a control character in a text parameter", () => {
+  // each action answers what it answers to input it refuses, though the rest would name a news item
+  it.each<[string, Record<string, string | number>, unknown]>([
+    ["getNewsListByJson", { tags: "健康资讯", p: 1, d: "\u0000" }, { totalPage: 0 }],
+    ["getNewsbyJson", { id: 44, d: "\u0008" }, null],
+  ])("%s answers its empty answer, and counts no reading", async (action, values, answer) => {
+    const views = () => t.db.get("SELECT views FROM news WHERE id = 44");
+    const before = await views();
+    expect((await call(t.app, "Read", action, values)).json()).toEqual(answer);
+    expect(await views()).toEqual(before);
+  });
+
+  it("showNews answers the missing page", async () => {
+    expect((await call(t.app, "Read", "showNews", { id: 44, from: "\u0000" })).status).toBe(404);
   });
 });

@@ -1,25 +1,10 @@
-import { type Ctx, json, type Module } from "../core/handler.js";
-import { type Filter, listPage } from "../core/lists.js";
+import { type Ctx, json, type Module, refusing } from "../core/handler.js";
+import { emptyPage, listPage } from "../core/lists.js";
 import { pathsOf, timeText } from "../core/records.js";
 import { missingPage, storyPage } from "../http/pages.js";
-import type { Store } from "../storage/store.js";
+import { countNewsReading, findNews, NEWS_LIST, type NewsRow, newsFilter } from "../repositories/news.js";
 
-interface NewsRow {
-  id: number;
-  category_id: number;
-  title: string;
-  source: string;
-  content: string;
-  images: string;
-  small_img: string;
-  is_edit: number;
-  views: number;
-  created_at: number;
-  category_name: string;
-}
-
-const NEWS_COLUMNS = "n.*, c.name AS category_name";
-const NEWS_FROM = "news n JOIN categories c ON c.id = n.category_id";
+const LIST_KEY = "newsJsonArr";
 
 function newsListRecord(n: NewsRow): Record<string, unknown> {
   return {
@@ -34,15 +19,15 @@ function newsListRecord(n: NewsRow): Record<string, unknown> {
   };
 }
 
-function loadNews(db: Store, id: number | null): NewsRow | undefined {
-  if (id === null) return undefined;
-  return db.get(`SELECT ${NEWS_COLUMNS} FROM ${NEWS_FROM} WHERE n.id = ?`, id) as NewsRow | undefined;
+function loadNews(ctx: Ctx): Promise<NewsRow | undefined> {
+  const id = ctx.params.id("id");
+  return id === null ? Promise.resolve(undefined) : findNews(ctx.db, id);
 }
 
-function newsDetail(ctx: Ctx): Record<string, unknown> | null {
-  const n = loadNews(ctx.db, ctx.params.id("id"));
+async function newsDetail(ctx: Ctx): Promise<Record<string, unknown> | null> {
+  const n = await loadNews(ctx);
   if (!n) return null;
-  ctx.db.run("UPDATE news SET views = views + 1 WHERE id = ?", n.id);
+  await countNewsReading(ctx.db, n.id);
   n.views += 1;
   return {
     ...newsListRecord(n),
@@ -54,28 +39,18 @@ function newsDetail(ctx: Ctx): Record<string, unknown> | null {
 
 export const Read: Module = {
   /** News items of one news category (`tags`: its name or id), newest first. */
-  getNewsListByJson: (ctx) => {
+  getNewsListByJson: refusing(emptyPage(LIST_KEY), (ctx) => {
     const tags = ctx.params.trimmed("tags");
-    const filter: Filter = { where: [], args: [] };
-    if (tags !== "") {
-      const id = ctx.params.id("tags");
-      filter.where.push(
-        id !== null
-          ? "n.category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)"
-          : "c.name = ?",
-      );
-      if (id !== null) filter.args.push(id, id);
-      else filter.args.push(tags);
-    }
-    const query = { select: NEWS_COLUMNS, from: NEWS_FROM, order: "n.created_at DESC, n.id DESC" };
-    return listPage(ctx, "newsJsonArr", query, filter, newsListRecord);
-  },
+    const id = ctx.params.id("tags");
+    const filter = newsFilter(tags === "" ? undefined : id !== null ? { id } : { name: tags });
+    return listPage(ctx, LIST_KEY, NEWS_LIST, filter, newsListRecord);
+  }),
 
-  getNewsbyJson: (ctx) => json(newsDetail(ctx)),
+  getNewsbyJson: refusing(json(null), async (ctx) => json(await newsDetail(ctx))),
 
-  showNews: (ctx) => {
-    const n = loadNews(ctx.db, ctx.params.id("id"));
+  showNews: refusing(missingPage(), async (ctx) => {
+    const n = await loadNews(ctx);
     if (!n) return missingPage();
     return storyPage({ ...n, meta: `${n.source} ${timeText(n.created_at)} · 阅读 ${n.views}` });
-  },
+  }),
 };

@@ -8,9 +8,10 @@ describe("registration code request", () => {
     const phone = freshPhone();
     const values = smsValues(phone);
     expect((await sendCode({ ...values, sign: values.sign.toUpperCase() })).body).toBe("1");
-    const row = t.db
-      .prepare("SELECT purpose, code_hash, tries, used FROM sms_codes WHERE phone = ?")
-      .get(phone);
+    const row = await t.db.get(
+      "SELECT purpose, code_hash, tries, used FROM sms_codes WHERE phone = ?",
+      phone,
+    );
     expect(row).toMatchObject({ purpose: "register", tries: 0, used: 0 });
     expect(JSON.stringify(row)).not.toContain(CODE);
   });
@@ -27,7 +28,7 @@ describe("registration code request", () => {
   ])("refuses %s", async (_case, values) => {
     const phone = freshPhone();
     expect((await sendCode(values(phone))).body).toBe("0");
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?").get(phone)).toEqual({ n: 0 });
+    expect(await t.db.get("SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?", phone)).toEqual({ n: 0 });
   });
 
   it("takes the phone as typed, blanks around it included", async () => {
@@ -38,7 +39,7 @@ describe("registration code request", () => {
 
   it("refuses a registered phone", async () => {
     const phone = freshPhone();
-    addMember(t.db, { name: phone, phone });
+    await addMember(t.db, { name: phone, phone });
     expect((await sendCode(smsValues(phone))).body).toBe("0");
   });
 
@@ -52,6 +53,14 @@ describe("registration code request", () => {
       answers.push((await sendCode(smsValues(freshPhone(), { device }))).body);
     expect(answers.slice(0, -1).every((a) => a === "1")).toBe(true);
     expect(answers.at(-1)).toBe("0");
+  });
+
+  it("of requests for one phone at the same moment, one at most sends a code", async () => {
+    const phone = freshPhone();
+    const answers = await Promise.all(Array.from({ length: 20 }, () => sendCode(smsValues(phone))));
+    const sent = answers.filter((a) => a.body === "1").length;
+    expect(sent).toBeLessThanOrEqual(1);
+    expect(await t.db.get("SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?", phone)).toEqual({ n: sent });
   });
 
   it("limits requests per client address", async () => {
@@ -106,9 +115,9 @@ describe("codes from the sender", () => {
   it("answers 0 when the sender fails, and the code is not left open", async () => {
     useSmsSender({ send: async () => Promise.reject(new Error("gateway down")) });
     const phone = "13600000002";
-    addMember(server.db, { name: phone, phone });
+    await addMember(server.db, { name: phone, phone });
     expect((await call(server.app, "Sms", "appSendCodeSms", { phone })).body).toBe("0");
-    expect(server.db.prepare("SELECT used FROM sms_codes WHERE phone = ?").get(phone)).toEqual({ used: 1 });
+    expect(await server.db.get("SELECT used FROM sms_codes WHERE phone = ?", phone)).toEqual({ used: 1 });
     useSmsSender({ send: async (p, message) => void sent.push({ phone: p, message }) });
   });
 });

@@ -1,10 +1,12 @@
 import { createHash, randomInt, timingSafeEqual } from "node:crypto";
 import { type Ctx, FAIL, json, type Module, OK, sha256 } from "../core/handler.js";
-import { countAttempts, recordAttempt } from "../core/limits.js";
+import { type Limit, withinLimits } from "../core/limits.js";
 import { PHONE } from "../core/records.js";
 import { createSmsSender, type SmsSender } from "../core/sms-sender.js";
+import { phoneRegistered } from "../repositories/members.js";
+import { addCode, countMiss, endOpenCodes, latestOpenCode, spendCode } from "../repositories/sms-codes.js";
 import type { Settings } from "../settings.js";
-import type { Store } from "../storage/store.js";
+import type { Db } from "../storage/store.js";
 
 export type CodePurpose = "register" | "recover" | "profile";
 
@@ -16,10 +18,6 @@ export function useSmsSender(sender: SmsSender | null): void {
 
 function codeDigest(phone: string, purpose: CodePurpose, code: string): string {
   return sha256(`${purpose}:${phone}:${code}`);
-}
-
-export function phoneRegistered(db: Store, phone: string): boolean {
-  return db.get("SELECT 1 FROM members WHERE phone = ? OR name = ?", phone, phone) !== undefined;
 }
 
 /** The registration request's signature: MD5 of timestamp, device id and application id. */
@@ -37,14 +35,17 @@ function signValid(ctx: Ctx): boolean {
   return timingSafeEqual(expected, Buffer.from(sign, "hex"));
 }
 
-/** Rate limits per phone, device and client address. */
-function allowed(ctx: Ctx, phone: string, deviceId: string): boolean {
+/** Rate limits per phone (one request per interval, a few an hour), device and client address. */
+function limits(ctx: Ctx, phone: string, deviceId: string): Limit[] {
   const s = ctx.settings;
-  if (countAttempts(ctx, "sms-phone", phone, s.smsMinIntervalSeconds) > 0) return false;
-  if (countAttempts(ctx, "sms-phone", phone, 3600) >= s.smsPerHour) return false;
-  if (deviceId !== "" && countAttempts(ctx, "sms-device", deviceId, 3600) >= s.smsPerHour * 2) return false;
-  if (countAttempts(ctx, "sms-ip", ctx.ip, 3600) >= s.smsPerIpPerHour) return false;
-  return true;
+  return [
+    { kind: "sms-interval", key: phone, windowSeconds: s.smsMinIntervalSeconds, max: 1 },
+    { kind: "sms-phone", key: phone, windowSeconds: 3600, max: s.smsPerHour },
+    ...(deviceId === ""
+      ? []
+      : [{ kind: "sms-device", key: deviceId, windowSeconds: 3600, max: s.smsPerHour * 2 }]),
+    { kind: "sms-ip", key: ctx.ip, windowSeconds: 3600, max: s.smsPerIpPerHour },
+  ];
 }
 
 function newCode(settings: Settings): string {
@@ -53,23 +54,18 @@ function newCode(settings: Settings): string {
 
 /** Issues a code for the phone and purpose (earlier open codes of the pair end) and sends it. */
 async function issueCode(ctx: Ctx, phone: string, purpose: CodePurpose, deviceId: string): Promise<boolean> {
-  if (!allowed(ctx, phone, deviceId)) return false;
-  recordAttempt(ctx, "sms-phone", phone);
-  if (deviceId !== "") recordAttempt(ctx, "sms-device", deviceId);
-  recordAttempt(ctx, "sms-ip", ctx.ip);
+  if (!(await withinLimits(ctx, ...limits(ctx, phone, deviceId)))) return false;
   const code = newCode(ctx.settings);
-  ctx.db.transaction(() => {
-    ctx.db.run("UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0", phone, purpose);
-    ctx.db.run(
-      `INSERT INTO sms_codes (phone, purpose, code_hash, device_id, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+  await ctx.db.transaction(async (tx) => {
+    await endOpenCodes(tx, phone, purpose);
+    await addCode(tx, {
       phone,
       purpose,
-      codeDigest(phone, purpose, code),
-      deviceId.slice(0, 100),
-      ctx.now,
-      ctx.now + ctx.settings.smsTtlSeconds,
-    );
+      digest: codeDigest(phone, purpose, code),
+      deviceId: deviceId.slice(0, 100),
+      now: ctx.now,
+      expiresAt: ctx.now + ctx.settings.smsTtlSeconds,
+    });
   });
   // a fixed code is for tests: nothing is sent
   if (ctx.settings.smsCode !== null) return true;
@@ -82,52 +78,36 @@ async function issueCode(ctx: Ctx, phone: string, purpose: CodePurpose, deviceId
     return true;
   } catch (err) {
     ctx.log.error({ err: err instanceof Error ? err.message : "send failed" }, "SMS not sent");
-    ctx.db.run("UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0", phone, purpose);
+    await endOpenCodes(ctx.db, phone, purpose);
     return false;
   }
 }
 
 /**
  * Checks a typed code against the latest open code of the phone and purpose. A code is good once:
- * a match uses it up; each miss counts, and too many misses end it. Expired codes never match.
+ * a match uses it up, in the statement that checks it is still open, so that of requests with the
+ * same code at the same moment one wins; each miss counts, and too many misses end it. Expired
+ * codes never match.
  */
-export function verifyCode(
-  db: Store,
+export async function verifyCode(
+  db: Db,
   settings: Settings,
   phone: string,
   purpose: CodePurpose,
   code: string,
   now: number,
-): boolean {
+): Promise<boolean> {
   const typed = code.trim();
   if (!/^\d{4,8}$/.test(typed)) return false;
-  return db.transaction(() => {
-    const row = db.get(
-      `SELECT id, code_hash, tries FROM sms_codes
-         WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ?
-         ORDER BY created_at DESC, id DESC LIMIT 1`,
-      phone,
-      purpose,
-      now,
-    ) as { id: number; code_hash: string; tries: number } | undefined;
-    if (!row) return false;
-    const match = timingSafeEqual(
-      Buffer.from(row.code_hash, "hex"),
-      Buffer.from(codeDigest(phone, purpose, typed), "hex"),
-    );
-    if (match) {
-      db.run("UPDATE sms_codes SET used = 1 WHERE id = ?", row.id);
-      return true;
-    }
-    const tries = row.tries + 1;
-    db.run(
-      "UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?",
-      tries,
-      tries >= settings.smsMaxTries ? 1 : 0,
-      row.id,
-    );
-    return false;
-  });
+  const row = await latestOpenCode(db, phone, purpose, now);
+  if (!row) return false;
+  const match = timingSafeEqual(
+    Buffer.from(row.code_hash, "hex"),
+    Buffer.from(codeDigest(phone, purpose, typed), "hex"),
+  );
+  if (match) return spendCode(db, row.id, now);
+  await countMiss(db, row.id, settings.smsMaxTries);
+  return false;
 }
 
 export const Sms: Module = {
@@ -142,10 +122,10 @@ export const Sms: Module = {
     const registering = ctx.params.has("sign") || ctx.params.has("timestamp") || ctx.params.has("deviceId");
     if (!PHONE.test(phone)) return registering ? FAIL : json(0);
     if (registering) {
-      if (!signValid(ctx) || phoneRegistered(ctx.db, phone)) return FAIL;
+      if (!signValid(ctx) || (await phoneRegistered(ctx.db, phone))) return FAIL;
       return (await issueCode(ctx, phone, "register", ctx.params.trimmed("deviceId"))) ? OK : FAIL;
     }
-    const purpose: CodePurpose = phoneRegistered(ctx.db, phone) ? "recover" : "profile";
+    const purpose: CodePurpose = (await phoneRegistered(ctx.db, phone)) ? "recover" : "profile";
     return json((await issueCode(ctx, phone, purpose, "")) ? 1 : 0);
   },
 };

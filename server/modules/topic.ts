@@ -4,34 +4,23 @@ import {
   json,
   LOGIN_ERROR,
   type Module,
+  refusing,
   requireMember,
   text,
   within,
 } from "../core/handler.js";
-import { type GroupPostRow, isCityAdmin, manageAction, managedByCity, readableItem } from "../core/items.js";
-import { filteredList, groupPostAddress, postOrders } from "../core/lists.js";
+import { manageAction, managedByCity, managesCity, readableItem } from "../core/items.js";
+import { emptyPage, filteredList } from "../core/lists.js";
 import { displayName, timeText } from "../core/records.js";
 import { textToHtml } from "../http/pages.js";
-import type { Store } from "../storage/store.js";
-import { postingGroupCity } from "./like-group.js";
+import { postingCity } from "../repositories/groups.js";
+import { addTopic, findTopic, TOPIC_ADDRESS, TOPIC_LIST, type TopicRow } from "../repositories/topics.js";
 
-export interface TopicRow extends GroupPostRow {
-  author_name: string;
-  author_nickname: string;
-}
-
-const TOPIC_COLUMNS = `t.*, g.title AS group_title, g.city AS group_city, m.name AS author_name, m.nickname AS author_nickname`;
-const TOPIC_FROM = `topics t JOIN like_groups g ON g.id = t.group_id JOIN members m ON m.id = t.member_id`;
-
-const TOPIC_ORDERS = postOrders("t");
 const TOPICS = managedByCity("topics");
+const LIST_KEY = "list";
 
 const TITLE = { min: 2, max: 12 };
 const CONTENT = { min: 10, max: 5000 };
-
-function loadTopic(db: Store, id: number): TopicRow | undefined {
-  return db.get(`SELECT ${TOPIC_COLUMNS} FROM ${TOPIC_FROM} WHERE t.id = ?`, id) as TopicRow | undefined;
-}
 
 function topicListRecord(t: TopicRow): Record<string, unknown> {
   return {
@@ -51,10 +40,10 @@ function topicListRecord(t: TopicRow): Record<string, unknown> {
 }
 
 /** The topic with the viewer's flag; null when there is none to show this viewer. */
-function topicDetail(ctx: Ctx): Record<string, unknown> | null {
-  const t = readableItem(ctx, TOPICS, ctx.params.id("aid"), loadTopic);
+async function topicDetail(ctx: Ctx): Promise<Record<string, unknown> | null> {
+  const t = await readableItem(ctx, TOPICS, ctx.params.id("aid"), findTopic);
   if (!t) return null;
-  const admin = isCityAdmin(ctx.db, ctx.viewerId, t.city);
+  const admin = await managesCity(ctx.db, ctx.viewerId, t.city);
   return {
     ...topicListRecord(t),
     lnd_topic_content: t.content,
@@ -63,16 +52,11 @@ function topicDetail(ctx: Ctx): Record<string, unknown> | null {
 }
 
 export const Topic: Module = {
-  getTopicListByJson: (ctx) =>
-    filteredList(
-      ctx,
-      "list",
-      { select: TOPIC_COLUMNS, from: TOPIC_FROM, orders: TOPIC_ORDERS },
-      groupPostAddress("t"),
-      topicListRecord,
-    ),
+  getTopicListByJson: refusing(emptyPage(LIST_KEY), (ctx) =>
+    filteredList(ctx, LIST_KEY, TOPIC_LIST, TOPIC_ADDRESS, topicListRecord),
+  ),
 
-  getTopicInfoByJson: (ctx) => json(topicDetail(ctx)),
+  getTopicInfoByJson: refusing(json(null), async (ctx) => json(await topicDetail(ctx))),
 
   /** An administrator of the topic's city sets its state: 0 open, 1 closed, 2 recommended. */
   topicManage: manageAction(TOPICS, "aid"),
@@ -81,24 +65,23 @@ export const Topic: Module = {
    * Opens a topic in one of the member's open groups; the answer is the new topic's number. The
    * text is plain, stored as escaped HTML with its line breaks.
    */
-  addTopic: (ctx) => {
-    const uid = requireMember(ctx);
+  addTopic: async (ctx) => {
+    const uid = await requireMember(ctx);
     if (uid === null) return LOGIN_ERROR;
     const title = ctx.params.trimmed("action_name");
     const content = ctx.params.trimmed("action_info");
     if (!within(title, TITLE) || !within(content, CONTENT)) return FAIL;
     const groupId = ctx.params.id("action_id");
-    const city = postingGroupCity(ctx.db, groupId, uid);
-    if (city === null) return FAIL;
-    const info = ctx.db.run(
-      "INSERT INTO topics (group_id, member_id, title, content, city, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    const city = groupId === null ? null : await postingCity(ctx.db, groupId, uid);
+    if (groupId === null || city === null) return FAIL;
+    const id = await addTopic(ctx.db, {
       groupId,
-      uid,
+      memberId: uid,
       title,
-      textToHtml(content),
+      content: textToHtml(content),
       city,
-      ctx.now,
-    );
-    return text(String(info.lastId));
+      now: ctx.now,
+    });
+    return text(String(id));
   },
 };

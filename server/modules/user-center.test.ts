@@ -72,7 +72,7 @@ describe("registering", () => {
     const phone = freshPhone();
     await sendCode(smsValues(phone));
     expect((await attempt(phone)).body).toBe(reason);
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM members WHERE phone = ?").get(phone)).toEqual({ n: 0 });
+    expect(await t.db.get("SELECT COUNT(*) AS n FROM members WHERE phone = ?", phone)).toEqual({ n: 0 });
   });
 
   it("refuses a code that was never sent to this phone", async () => {
@@ -92,13 +92,24 @@ describe("registering", () => {
   it("refuses an expired code", async () => {
     const phone = freshPhone();
     await sendCode(smsValues(phone));
-    t.db.prepare("UPDATE sms_codes SET expires_at = ? WHERE phone = ?").run(now() - 1, phone);
+    await t.db.run("UPDATE sms_codes SET expires_at = ? WHERE phone = ?", now() - 1, phone);
     expect((await register(phone)).body).toBe("验证码不正确或已过期");
+  });
+
+  it("of 100 registrations of one phone with one code at the same moment, one makes the account", async () => {
+    const phone = freshPhone();
+    await sendCode(smsValues(phone));
+    const answers = await Promise.all(Array.from({ length: 100 }, () => register(phone)));
+    expect(answers.map((a) => a.status).filter((status) => status !== 200)).toEqual([]);
+    expect(answers.filter((a) => a.body === "1")).toHaveLength(1);
+    const refusals = new Set(answers.filter((a) => a.body !== "1").map((a) => a.body));
+    expect([...refusals].every((r) => ["验证码不正确或已过期", "该手机号已被注册"].includes(r))).toBe(true);
+    expect(await t.db.get("SELECT COUNT(*) AS n FROM members WHERE phone = ?", phone)).toEqual({ n: 1 });
   });
 
   it("checks whether a phone or a name is free", async () => {
     const phone = freshPhone();
-    addMember(t.db, { name: "已有的名字", phone });
+    await addMember(t.db, { name: "已有的名字", phone });
     const check = async (a: string, key: string, value: string) =>
       (await call(t.app, "UserCenter", a, { [key]: value }, "POST")).body;
     expect(await check("checkUserPhone", "uphone", phone)).toBe("0");
@@ -116,8 +127,8 @@ describe("login", () => {
     ["the user name", "登录者"],
     ["the phone with blanks", " 13511111111 "],
   ])("logs in by %s", async (_case, account) => {
-    if (!t.db.prepare("SELECT 1 FROM members WHERE phone = '13511111111'").get())
-      addMember(t.db, { name: "登录者", phone: "13511111111", password: "right-pass" });
+    if (!(await t.db.get("SELECT 1 AS x FROM members WHERE phone = '13511111111'")))
+      await addMember(t.db, { name: "登录者", phone: "13511111111", password: "right-pass" });
     expect((await login(account, "right-pass")).userData?.lnd_user_name).toBe("登录者");
   });
 
@@ -143,9 +154,9 @@ describe("login guesses", () => {
   });
 
   let seq = 13600000000;
-  const member = () => {
+  const member = async () => {
     const phone = String(++seq);
-    addMember(g.db, { name: phone, phone, password: "right-pass" });
+    await addMember(g.db, { name: phone, phone, password: "right-pass" });
     return phone;
   };
   const loginFrom = async (
@@ -171,24 +182,53 @@ describe("login guesses", () => {
   };
 
   it("slows the guessing address down and never keeps the owner out from elsewhere", async () => {
-    const phone = member();
+    const phone = await member();
     await guess(g, phone, limit - 1, { address: "10.0.0.7" });
     expect((await loginFrom(g, phone, "right-pass", { address: "10.0.0.7" })).userData).toBeDefined();
     await guess(g, phone, limit, { address: "10.0.0.7" });
     expect(await loginFrom(g, phone, "right-pass", { address: "10.0.0.7" })).toEqual({ msg: TOO_MANY });
     expect((await loginFrom(g, phone, "right-pass", { address: "10.0.0.8" })).userData).toBeDefined();
-    expect((await loginFrom(g, member(), "right-pass", { address: "10.0.0.7" })).userData).toBeDefined();
+    expect(
+      (await loginFrom(g, await member(), "right-pass", { address: "10.0.0.7" })).userData,
+    ).toBeDefined();
     // the window passes
-    g.db.prepare("UPDATE attempts SET at = at - 901").run();
+    await g.db.run("UPDATE attempts SET at = at - 901");
     expect((await loginFrom(g, phone, "right-pass", { address: "10.0.0.7" })).userData).toBeDefined();
   });
 
   it("refuses an address that guessed at many accounts, and only that address", async () => {
     // each account well below its own limit, the address at ten times it
-    for (let i = 0; i < 20; i++) await guess(g, member(), limit / 2, { address: "10.0.0.9" });
-    const victim = member();
+    for (let i = 0; i < 20; i++) await guess(g, await member(), limit / 2, { address: "10.0.0.9" });
+    const victim = await member();
     expect(await loginFrom(g, victim, "right-pass", { address: "10.0.0.9" })).toEqual({ msg: TOO_MANY });
     expect((await loginFrom(g, victim, "right-pass", { address: "10.0.0.10" })).userData).toBeDefined();
+  });
+
+  it("checks 100 guesses sent at once no more often than the limit allows", async () => {
+    await withServer({}, async (server) => {
+      const max = server.settings.loginFailuresPer15Min;
+      const phone = "13656565656";
+      await addMember(server.db, { name: phone, phone, password: "right-pass" });
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          loginFrom(server, phone, `guess-${i}`, { address: "10.0.1.1" }),
+        ),
+      );
+      const checked = answers.filter((a) => a.msg === "用户名或密码错误").length;
+      expect(checked).toBeLessThanOrEqual(max);
+      expect(answers.filter((a) => a.msg === TOO_MANY)).toHaveLength(100 - checked);
+      expect(await loginFrom(server, phone, "right-pass", { address: "10.0.1.1" })).toEqual({
+        msg: TOO_MANY,
+      });
+    });
+  });
+
+  it("a login that succeeds gives its account and address a fresh start", async () => {
+    const phone = await member();
+    await guess(g, phone, limit - 1, { address: "10.0.0.11" });
+    expect((await loginFrom(g, phone, "right-pass", { address: "10.0.0.11" })).userData).toBeDefined();
+    await guess(g, phone, limit - 1, { address: "10.0.0.11" });
+    expect((await loginFrom(g, phone, "right-pass", { address: "10.0.0.11" })).userData).toBeDefined();
   });
 
   // the guesser's and the owner's X-Forwarded-For as the proxy passes them on
@@ -211,7 +251,7 @@ describe("login guesses", () => {
   ])("%s", async (_case, env, guesser, owner, separate) => {
     await withServer({ env: { LOGIN_FAILURES_PER_15_MIN: "4", ...env } }, async (server) => {
       const phone = "13655555555";
-      addMember(server.db, { name: phone, phone, password: "right-pass" });
+      await addMember(server.db, { name: phone, phone, password: "right-pass" });
       await guess(server, phone, limit, { forwarded: guesser });
       const result = await loginFrom(server, phone, "right-pass", { forwarded: owner });
       expect(result.userData !== undefined).toBe(separate);
@@ -219,10 +259,32 @@ describe("login guesses", () => {
   });
 });
 
+describe("a control character in a text parameter", () => {
+  it.each([
+    ["appLogin", { uname: "13511111111", upwd: "right\u0000pass" }, '{"msg":"用户名或密码错误"}'],
+    ["register", { upwd: "123456\u0000", uphonecode: CODE }, "手机号码不正确"],
+    ["checkUserPhone", { uphone: "1351111111\u0001" }, "1"],
+    ["changePwd", { upwd: "new-pass\u0000", uphonecode: CODE }, "0"],
+  ])("UserCenter %s answers its own refusal and changes nothing", async (action, values, answer) => {
+    const phone = freshPhone();
+    await sendCode(smsValues(phone));
+    const res = await call(t.app, "UserCenter", action, { uname: phone, uphone: phone, ...values }, "POST");
+    expect(res.body).toBe(answer);
+    expect(await t.db.get("SELECT used FROM sms_codes WHERE phone = ?", phone)).toEqual({ used: 0 });
+    expect(await t.db.get("SELECT COUNT(*) AS n FROM members WHERE phone = ?", phone)).toEqual({ n: 0 });
+  });
+
+  it("Sms appSendCodeSms answers 0 and sends nothing", async () => {
+    const phone = freshPhone();
+    expect((await sendCode({ ...smsValues(phone), deviceId: "d\u0000" })).body).toBe("0");
+    expect(await t.db.get("SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?", phone)).toEqual({ n: 0 });
+  });
+});
+
 describe("password recovery", () => {
   it("sets the new password with a recovery code and ends every session", async () => {
     const phone = freshPhone();
-    const id = addMember(t.db, { name: phone, phone, password: "old-pass" });
+    const id = await addMember(t.db, { name: phone, phone, password: "old-pass" });
     const before = await login(phone, "old-pass");
     const token = String(before.userData?.accessToken);
     expect((await call(t.app, "Sms", "appSendCodeSms", { phone })).body).toBe("1");
@@ -247,18 +309,15 @@ describe("password recovery", () => {
     ["a profile code", "profile"],
   ])("does not take %s", async (_case, purpose) => {
     const phone = freshPhone();
-    addMember(t.db, { name: phone, phone, password: "old-pass" });
-    t.db
-      .prepare(
-        "INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
-      )
-      .run(
-        phone,
-        purpose,
-        createHash("sha256").update(`${purpose}:${phone}:${CODE}`).digest("hex"),
-        now(),
-        now() + 600,
-      );
+    await addMember(t.db, { name: phone, phone, password: "old-pass" });
+    await t.db.run(
+      "INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
+      phone,
+      purpose,
+      createHash("sha256").update(`${purpose}:${phone}:${CODE}`).digest("hex"),
+      now(),
+      now() + 600,
+    );
     const res = await call(
       t.app,
       "UserCenter",
@@ -274,7 +333,7 @@ describe("password recovery", () => {
     ["a long password", "x".repeat(17)],
   ])("refuses %s", async (_case, upwd) => {
     const phone = freshPhone();
-    addMember(t.db, { name: phone, phone });
+    await addMember(t.db, { name: phone, phone });
     await call(t.app, "Sms", "appSendCodeSms", { phone });
     expect(
       (await call(t.app, "UserCenter", "changePwd", { upwd, uphone: phone, uphonecode: CODE }, "POST")).body,
@@ -284,7 +343,7 @@ describe("password recovery", () => {
   it("gives an unregistered phone a profile code, not a recovery code", async () => {
     const phone = freshPhone();
     expect((await call(t.app, "Sms", "appSendCodeSms", { phone })).body).toBe("1");
-    expect(t.db.prepare("SELECT purpose FROM sms_codes WHERE phone = ?").get(phone)).toEqual({
+    expect(await t.db.get("SELECT purpose FROM sms_codes WHERE phone = ?", phone)).toEqual({
       purpose: "profile",
     });
   });

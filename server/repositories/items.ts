@@ -21,7 +21,13 @@ export async function itemExists(db: Db, kind: number, id: number): Promise<bool
 export const hasLikeCount = (kind: number): boolean => LIKE_COUNTED[kind] !== undefined;
 
 /** Adds the like once: true when it was new, and the item's count rose with it. Inside a transaction. */
-export async function addLike(tx: Db, kind: number, itemId: number, memberId: number, now: number): Promise<boolean> {
+export async function addLike(
+  tx: Db,
+  kind: number,
+  itemId: number,
+  memberId: number,
+  now: number,
+): Promise<boolean> {
   const table = LIKE_COUNTED[kind];
   if (table === undefined) return false;
   const added = await tx.run(
@@ -36,15 +42,30 @@ export async function addLike(tx: Db, kind: number, itemId: number, memberId: nu
   return true;
 }
 
-export async function removeFavorite(db: Db, kind: number, itemId: number, memberId: number): Promise<boolean> {
+export async function removeFavorite(
+  db: Db,
+  kind: number,
+  itemId: number,
+  memberId: number,
+): Promise<boolean> {
   return (
-    (await db.run("DELETE FROM favorites WHERE kind = ? AND item_id = ? AND member_id = ?", kind, itemId, memberId)) >
-    0
+    (await db.run(
+      "DELETE FROM favorites WHERE kind = ? AND item_id = ? AND member_id = ?",
+      kind,
+      itemId,
+      memberId,
+    )) > 0
   );
 }
 
 /** Adds the favourite once: true when this call added it. */
-export async function addFavorite(db: Db, kind: number, itemId: number, memberId: number, now: number): Promise<boolean> {
+export async function addFavorite(
+  db: Db,
+  kind: number,
+  itemId: number,
+  memberId: number,
+  now: number,
+): Promise<boolean> {
   return (
     (await db.run(
       "INSERT INTO favorites (kind, item_id, member_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
@@ -86,7 +107,8 @@ export async function forgetItem(tx: Db, kind: number, itemId: number): Promise<
 
 export async function isCityAdmin(db: Db, memberId: number, city: string): Promise<boolean> {
   return (
-    (await db.get("SELECT 1 AS x FROM city_admins WHERE member_id = ? AND city = ?", memberId, city)) !== undefined
+    (await db.get("SELECT 1 AS x FROM city_admins WHERE member_id = ? AND city = ?", memberId, city)) !==
+    undefined
   );
 }
 
@@ -107,7 +129,13 @@ export async function postCity(db: Db, table: PostTable, id: number): Promise<st
   return (await db.get<{ city: string }>(`SELECT city FROM ${table} WHERE id = ?`, id))?.city;
 }
 
-export async function setPostState(db: Db, table: PostTable, id: number, state: number, memo: string): Promise<void> {
+export async function setPostState(
+  db: Db,
+  table: PostTable,
+  id: number,
+  state: number,
+  memo: string,
+): Promise<void> {
   await db.run(`UPDATE ${table} SET state = ?, state_memo = ? WHERE id = ?`, state, memo, id);
 }
 

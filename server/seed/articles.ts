@@ -1,8 +1,8 @@
-import type { IssuedPicture } from "../core/records.js";
 import { escapeHtml } from "../http/pages.js";
-import type { Database } from "../storage/sqlite.js";
+import type { IssuedPicture } from "../repositories/uploads.js";
+import type { Db } from "../storage/store.js";
 import type { ArticleText, NewsText } from "./content/types.js";
-import type { SeedContext } from "./context.js";
+import { insertRows, type SeedContext } from "./context.js";
 import { shownName } from "./members.js";
 import { WRITTEN_BY_A_MAN, WRITTEN_BY_A_WOMAN } from "./narrators.js";
 import { DEMO_MEMBER_ID, MEMBERS } from "./people.js";
@@ -56,16 +56,16 @@ interface Placed {
 }
 
 /** The body and picture columns of an article or a news item; without a picture the body is all. */
-function bodyColumns(text: Written, placed: Placed | undefined) {
-  if (!placed || text.picture === undefined)
-    return { content: body(text.paragraphs), images: "[]", small_img: "", is_edit: 1 };
+const BODY_COLUMNS = ["content", "images", "small_img", "is_edit"];
+function bodyColumns(text: Written, placed: Placed | undefined): [string, string, string, number] {
+  if (!placed || text.picture === undefined) return [body(text.paragraphs), "[]", "", 1];
   const { picture, inBody } = placed;
-  return {
-    content: body(text.paragraphs, inBody ? { path: picture.path, caption: text.picture } : undefined),
-    images: JSON.stringify([picture.path]),
-    small_img: picture.small_path,
-    is_edit: inBody ? 1 : 0,
-  };
+  return [
+    body(text.paragraphs, inBody ? { path: picture.path, caption: text.picture } : undefined),
+    JSON.stringify([picture.path]),
+    picture.small_path,
+    inBody ? 1 : 0,
+  ];
 }
 
 /** Draws the pictures of the texts that carry a caption, every other one for the body. */
@@ -85,7 +85,7 @@ async function picturesFor(seed: SeedContext, texts: readonly Written[]): Promis
  * with comments that fit their category, likes and favourites.
  */
 export async function seedArticles(
-  db: Database,
+  db: Db,
   seed: SeedContext,
   texts: Record<number, readonly ArticleText[]>,
 ): Promise<void> {
@@ -101,63 +101,62 @@ export async function seedArticles(
   const memberIds = MEMBERS.map((m) => m.id);
   const nameOf = new Map(MEMBERS.map((m) => [m.id, shownName(m)]));
 
-  db.transaction(() => {
-    const article = db.prepare(
-      `INSERT INTO articles (member_id, category_id, title, content, images, small_img, is_edit, city, state, views,
-         created_at)
-       VALUES (@member_id, @category_id, @title, @content, @images, @small_img, @is_edit, @city, @state, @views,
-         @created_at)`,
-    );
-    const comment = db.prepare(
-      "INSERT INTO article_comments (article_id, member_id, content, created_at) VALUES (?, ?, ?, ?)",
-    );
-    const like = db.prepare("INSERT INTO likes (kind, item_id, member_id, created_at) VALUES (5, ?, ?, ?)");
-    const favorite = db.prepare(
-      "INSERT INTO favorites (kind, item_id, member_id, created_at) VALUES (5, ?, ?, ?) ON CONFLICT DO NOTHING",
-    );
-    for (const { category, text } of all) {
-      const author = authorOf(text);
-      const at = now - random.int(2 * HOUR, 70 * DAY);
-      const id = Number(
-        article.run({
-          member_id: author,
-          category_id: category,
-          title: text.title,
-          ...bodyColumns(text, pictures.get(text)),
-          city: text.city,
-          state: random.next() < 0.15 ? 2 : 0,
-          views: random.int(12, 900),
-          created_at: at,
-        }).lastInsertRowid,
-      );
+  const articles: unknown[][] = [];
+  const comments: unknown[][] = [];
+  const likes: unknown[][] = [];
+  const favorites: unknown[][] = [];
+  for (const [i, { category, text }] of all.entries()) {
+    const id = i + 1;
+    const author = authorOf(text);
+    const at = now - random.int(2 * HOUR, 70 * DAY);
+    articles.push([
+      id,
+      author,
+      category,
+      text.title,
+      ...bodyColumns(text, pictures.get(text)),
+      text.city,
+      random.next() < 0.15 ? 2 : 0,
+      random.int(12, 900),
+      at,
+    ]);
 
-      const others = memberIds.filter((m) => m !== author);
-      const lines = random.sample(ARTICLE_REMARKS[category] ?? [], random.int(0, 6));
-      const commenters = random.sample(others, lines.length);
-      let last = at;
-      let previous: number | undefined;
-      for (const [k, line] of lines.entries()) {
-        last = Math.min(now - 60, last + random.int(HOUR, 2 * DAY));
-        if (previous !== undefined && random.next() < 0.25) {
-          const thanks = random.pick(AUTHOR_REPLIES).replace("{name}", nameOf.get(previous) ?? "");
-          comment.run(id, author, thanks, last);
-          previous = undefined;
-        } else {
-          previous = commenters[k] ?? DEMO_MEMBER_ID;
-          const remark = line.replace("{author}", nameOf.get(author) ?? "").replace("{city}", text.city);
-          comment.run(id, previous, remark, last);
-        }
+    const others = memberIds.filter((m) => m !== author);
+    const lines = random.sample(ARTICLE_REMARKS[category] ?? [], random.int(0, 6));
+    const commenters = random.sample(others, lines.length);
+    let last = at;
+    let previous: number | undefined;
+    for (const [k, line] of lines.entries()) {
+      last = Math.min(now - 60, last + random.int(HOUR, 2 * DAY));
+      if (previous !== undefined && random.next() < 0.25) {
+        const thanks = random.pick(AUTHOR_REPLIES).replace("{name}", nameOf.get(previous) ?? "");
+        comments.push([id, author, thanks, last]);
+        previous = undefined;
+      } else {
+        previous = commenters[k] ?? DEMO_MEMBER_ID;
+        const remark = line.replace("{author}", nameOf.get(author) ?? "").replace("{city}", text.city);
+        comments.push([id, previous, remark, last]);
       }
-      for (const m of random.sample(others, random.int(0, 14))) like.run(id, m, at + random.int(60, DAY));
-      for (const m of random.sample(others, random.int(0, 3)))
-        favorite.run(id, m, at + random.int(HOUR, 3 * DAY));
     }
-  })();
+    for (const m of random.sample(others, random.int(0, 14)))
+      likes.push([5, id, m, at + random.int(60, DAY)]);
+    for (const m of random.sample(others, random.int(0, 3)))
+      favorites.push([5, id, m, at + random.int(HOUR, 3 * DAY)]);
+  }
+  await insertRows(
+    db,
+    "articles",
+    ["id", "member_id", "category_id", "title", ...BODY_COLUMNS, "city", "state", "views", "created_at"],
+    articles,
+  );
+  await insertRows(db, "article_comments", ["article_id", "member_id", "content", "created_at"], comments);
+  await insertRows(db, "likes", ["kind", "item_id", "member_id", "created_at"], likes);
+  await insertRows(db, "favorites", ["kind", "item_id", "member_id", "created_at"], favorites);
 }
 
 /** News of the three news kinds from their texts, one every few days, and item 44 about the community. */
 export async function seedNews(
-  db: Database,
+  db: Db,
   seed: SeedContext,
   texts: Record<11 | 12 | 13, readonly NewsText[]>,
   about: NewsText,
@@ -167,24 +166,24 @@ export async function seedNews(
     texts[category].map((text) => ({ category, text })),
   );
   const pictures = await picturesFor(seed, [...all.map((n) => n.text), about]);
-  db.transaction(() => {
-    const news = db.prepare(
-      `INSERT INTO news (id, category_id, title, source, content, images, small_img, is_edit, views, created_at)
-       VALUES (@id, @category_id, @title, @source, @content, @images, @small_img, @is_edit, @views, @created_at)`,
-    );
-    const insert = (id: number, category: number, text: NewsText, at: number) =>
-      news.run({
-        id,
-        category_id: category,
-        title: text.title,
-        source: text.source,
-        ...bodyColumns(text, pictures.get(text)),
-        views: random.int(30, 1500),
-        created_at: at,
-      });
-    for (const [i, { category, text }] of all.entries())
-      insert(i + 1, category, text, now - (i % 12) * 4 * DAY - random.int(HOUR, 3 * DAY));
-    // the settings window's "about" entry opens item 44
-    insert(44, 14, about, now - 400 * DAY);
-  })();
+  const item = (id: number, category: number, text: NewsText, at: number) => [
+    id,
+    category,
+    text.title,
+    text.source,
+    ...bodyColumns(text, pictures.get(text)),
+    random.int(30, 1500),
+    at,
+  ];
+  const news = all.map(({ category, text }, i) =>
+    item(i + 1, category, text, now - (i % 12) * 4 * DAY - random.int(HOUR, 3 * DAY)),
+  );
+  // the settings window's "about" entry opens item 44
+  news.push(item(44, 14, about, now - 400 * DAY));
+  await insertRows(
+    db,
+    "news",
+    ["id", "category_id", "title", "source", ...BODY_COLUMNS, "views", "created_at"],
+    news,
+  );
 }

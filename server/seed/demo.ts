@@ -1,5 +1,6 @@
 import type { Settings } from "../settings.js";
-import type { Database } from "../storage/sqlite.js";
+import { movePastGivenIds } from "../storage/postgres.js";
+import type { Db } from "../storage/store.js";
 import { seedArticles, seedNews } from "./articles.js";
 import type { ArticleText, NewsText } from "./content/types.js";
 import type { SeedContext } from "./context.js";
@@ -16,13 +17,13 @@ export interface DemoTexts {
   about: NewsText;
 }
 
-function isEmpty(db: Database): boolean {
-  return db.prepare("SELECT 1 FROM members LIMIT 1").get() === undefined;
+async function isEmpty(db: Db): Promise<boolean> {
+  return (await db.get("SELECT 1 FROM members LIMIT 1")) === undefined;
 }
 
 /** The counters on records, from the rows they count, so that they are true. */
-function countAll(db: Database): void {
-  db.exec(`
+function countAll(db: Db): Promise<void> {
+  return db.exec(`
     UPDATE articles SET
       comment_count = (SELECT COUNT(*) FROM article_comments k WHERE k.article_id = articles.id),
       last_comment_at = (SELECT MAX(created_at) FROM article_comments k WHERE k.article_id = articles.id),
@@ -38,21 +39,23 @@ function countAll(db: Database): void {
       like_count = (SELECT COUNT(*) FROM likes l WHERE l.kind = 4 AND l.item_id = topics.id);`);
 }
 
-/** Seeds the demo community with these texts into an empty database; one with members is left alone. */
-export async function seedDemo(
-  db: Database,
-  settings: Settings,
-  texts: DemoTexts,
-  now: number,
-): Promise<boolean> {
-  if (!isEmpty(db)) return false;
-  const random = new Random(1960);
-  const context: SeedContext = { settings, now, random, pictures: new Pictures(db, settings, now, random) };
-  await seedMembers(db, context);
-  await seedArticles(db, context, texts.articles);
-  await seedNews(db, context, texts.news, texts.about);
-  await seedGroups(db, context);
-  seedRelations(db, context);
-  countAll(db);
-  return true;
+/**
+ * Seeds the demo community with these texts into an empty database, all of it or nothing; one
+ * with members is left alone.
+ */
+export function seedDemo(db: Db, settings: Settings, texts: DemoTexts, now: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (!(await isEmpty(tx))) return false;
+    const random = new Random(1960);
+    const context: SeedContext = { settings, now, random, pictures: new Pictures(tx, settings, now, random) };
+    await seedMembers(tx, context);
+    await seedArticles(tx, context, texts.articles);
+    await seedNews(tx, context, texts.news, texts.about);
+    await seedGroups(tx, context);
+    await seedRelations(tx, context);
+    await countAll(tx);
+    // the demo gives its records' ids itself; what members add later draws the ids after them
+    if (tx.engine === "postgres") await movePastGivenIds(tx);
+    return true;
+  });
 }

@@ -1,6 +1,6 @@
 import { nowSeconds } from "../core/handler.js";
 import type { Settings } from "../settings.js";
-import type { Database } from "../storage/sqlite.js";
+import type { Store } from "../storage/store.js";
 import {
   ART_ARTICLES,
   FOOD_ARTICLES,
@@ -34,6 +34,6 @@ const ARTICLE_TEXTS = {
 };
 
 /** Seeds the demo community into an empty database and tells whether it did. */
-export function seed(db: Database, settings: Settings, now = nowSeconds()): Promise<boolean> {
+export function seed(db: Store, settings: Settings, now = nowSeconds()): Promise<boolean> {
   return seedDemo(db, settings, { articles: ARTICLE_TEXTS, news: NEWS_TEXTS, about: ABOUT_TEXT }, now);
 }

@@ -1,5 +1,5 @@
-import type { Database } from "../storage/sqlite.js";
-import type { SeedContext } from "./context.js";
+import type { Db } from "../storage/store.js";
+import { insertRows, type SeedContext } from "./context.js";
 import { shownName } from "./members.js";
 import { DEMO_MEMBER_ID, MEMBERS } from "./people.js";
 
@@ -96,60 +96,93 @@ function follows(seed: SeedContext): [number, number][] {
   return pairs;
 }
 
+/** The rows whose key is new, the first of each key: what the tables' unique keys let in. */
+function firstOfEach(rows: readonly unknown[][], width: number, taken = new Set<string>()): unknown[][] {
+  return rows.filter((row) => {
+    const key = JSON.stringify(row.slice(0, width));
+    if (taken.has(key)) return false;
+    taken.add(key);
+    return true;
+  });
+}
+
 /**
  * Follows both ways, friendships of every kind with their accepted requests, waiting friend
  * requests, private messages, favourites (articles and groups) and blocks.
  */
-export function seedRelations(db: Database, seed: SeedContext): void {
+export async function seedRelations(db: Db, seed: SeedContext): Promise<void> {
   const { now, random } = seed;
   const nameOf = new Map(MEMBERS.map((m) => [m.id, shownName(m)]));
-  db.transaction(() => {
-    const follow = db.prepare(
-      "INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
-    );
-    for (const [a, b] of follows(seed)) follow.run(a, b, now - random.int(DAY, 200 * DAY));
+  const followed = follows(seed).map(([a, b]) => [a, b, now - random.int(DAY, 200 * DAY)]);
+  await insertRows(db, "follows", ["follower_id", "followee_id", "created_at"], firstOfEach(followed, 2));
 
-    const friend = db.prepare(
-      "INSERT INTO friendships (member_id, friend_id, remark, ftype, created_at) VALUES (?, ?, ?, ?, ?)",
-    );
-    const request = db.prepare(
-      "INSERT INTO friend_requests (from_id, to_id, remark, ftype, state, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-    );
-    for (const [a, b, remarkA, kindA, remarkB, kindB] of FRIENDSHIPS) {
-      const at = now - random.int(10 * DAY, 300 * DAY);
-      request.run(a, b, remarkA, kindA, 1, at - HOUR);
-      friend.run(a, b, remarkA, kindA, at);
-      friend.run(b, a, remarkB, kindB, at);
-    }
+  const friendships: unknown[][] = [];
+  const requests: unknown[][] = [];
+  for (const [a, b, remarkA, kindA, remarkB, kindB] of FRIENDSHIPS) {
+    const at = now - random.int(10 * DAY, 300 * DAY);
+    requests.push([a, b, remarkA, kindA, 1, at - HOUR]);
+    friendships.push([a, b, remarkA, kindA, at], [b, a, remarkB, kindB, at]);
+  }
+  const messages: unknown[][] = [];
+  for (const [from, to, hours] of WAITING_REQUESTS) {
+    requests.push([from, to, "", FRIEND, 0, now - hours * HOUR]);
+    const text = `${nameOf.get(from) ?? ""} 请求加您为好友。打开其主页选择「加为好友」即可通过。`;
+    messages.push([to, from, 2, text, 0, now - hours * HOUR]);
+  }
+  for (const [to, from, text, read, hours] of PRIVATE_MESSAGES)
+    messages.push([to, from, 0, text, read, now - hours * HOUR]);
+  await insertRows(
+    db,
+    "friend_requests",
+    ["from_id", "to_id", "remark", "ftype", "state", "created_at"],
+    requests,
+  );
+  await insertRows(
+    db,
+    "friendships",
+    ["member_id", "friend_id", "remark", "ftype", "created_at"],
+    friendships,
+  );
+  await insertRows(
+    db,
+    "messages",
+    ["to_id", "from_id", "kind", "content", "is_read", "created_at"],
+    messages,
+  );
 
-    const message = db.prepare(
-      "INSERT INTO messages (to_id, from_id, kind, content, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-    );
-    for (const [from, to, hours] of WAITING_REQUESTS) {
-      request.run(from, to, "", FRIEND, 0, now - hours * HOUR);
-      const text = `${nameOf.get(from) ?? ""} 请求加您为好友。打开其主页选择「加为好友」即可通过。`;
-      message.run(to, from, 2, text, 0, now - hours * HOUR);
-    }
-    for (const [to, from, text, read, hours] of PRIVATE_MESSAGES)
-      message.run(to, from, 0, text, read, now - hours * HOUR);
+  // the demo member favoured some articles already, as one of their readers
+  const favored = await db.all<{ kind: number; item_id: number; member_id: number }>(
+    "SELECT kind, item_id, member_id FROM favorites WHERE member_id = ?",
+    DEMO_MEMBER_ID,
+  );
+  const othersArticles = await db.all<{ id: number }>(
+    "SELECT id FROM articles WHERE member_id <> ? ORDER BY id NULLS FIRST",
+    DEMO_MEMBER_ID,
+  );
+  const favorites = random
+    .sample(
+      othersArticles.map((a) => a.id),
+      12,
+    )
+    .map((id) => [5, id, DEMO_MEMBER_ID, now - random.int(HOUR, 60 * DAY)]);
+  for (const [member, group] of [
+    [DEMO_MEMBER_ID, 3],
+    [DEMO_MEMBER_ID, 12],
+    [6, 1],
+  ] as const)
+    favorites.push([1, group, member, now - random.int(DAY, 30 * DAY)]);
+  const taken = new Set(favored.map((f) => JSON.stringify([f.kind, f.item_id, f.member_id])));
+  await insertRows(
+    db,
+    "favorites",
+    ["kind", "item_id", "member_id", "created_at"],
+    firstOfEach(favorites, 3, taken),
+  );
 
-    const favorite = db.prepare(
-      "INSERT INTO favorites (kind, item_id, member_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
-    );
-    const othersArticles = db
-      .prepare("SELECT id FROM articles WHERE member_id <> ? ORDER BY id")
-      .pluck()
-      .all(DEMO_MEMBER_ID) as number[];
-    for (const id of random.sample(othersArticles, 12))
-      favorite.run(5, id, DEMO_MEMBER_ID, now - random.int(HOUR, 60 * DAY));
-    for (const [member, group] of [
-      [DEMO_MEMBER_ID, 3],
-      [DEMO_MEMBER_ID, 12],
-      [6, 1],
-    ] as const)
-      favorite.run(1, group, member, now - random.int(DAY, 30 * DAY));
-
-    const block = db.prepare("INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)");
-    for (const [by, who, days] of BLOCKS) block.run(by, who, now - days * DAY);
-  })();
+  await insertRows(
+    db,
+    "blocks",
+    ["blocker_id", "blocked_id", "created_at"],
+    BLOCKS.map(([by, who, days]) => [by, who, now - days * DAY]),
+  );
 }

@@ -10,21 +10,19 @@ let writer = 0;
 let reader = 0;
 let group = 0;
 
-beforeAll(() => {
-  writer = addMember(t.db, { name: "写作者" });
-  reader = addMember(t.db, { name: "读者" });
-  group = Number(
-    t.db
-      .prepare("INSERT INTO like_groups (admin_id, title, city, created_at) VALUES (?, '组', '海口', 1)")
-      .run(writer).lastInsertRowid,
+beforeAll(async () => {
+  writer = await addMember(t.db, { name: "写作者" });
+  reader = await addMember(t.db, { name: "读者" });
+  group = await t.db.insert(
+    "INSERT INTO like_groups (admin_id, title, city, created_at) VALUES (?, '组', '海口', 1) RETURNING id",
+    writer,
   );
 });
 
 /** The kept counts that disagree with the rows, as readable lines; none when all agree. */
-function drift(): string[] {
-  const categories = t.db
-    .prepare(
-      `SELECT k.category_id, k.city, k.state, k.n, COUNT(a.id) AS counted FROM article_counts k
+async function drift(): Promise<string[]> {
+  const categories = await t.db.all(
+    `SELECT k.category_id, k.city, k.state, k.n, COUNT(a.id) AS counted FROM article_counts k
        LEFT JOIN articles a ON a.category_id = k.category_id AND a.city = k.city AND a.state = k.state
        GROUP BY k.category_id, k.city, k.state, k.n HAVING k.n <> COUNT(a.id)
        UNION ALL
@@ -32,21 +30,8 @@ function drift(): string[] {
        WHERE NOT EXISTS (SELECT 1 FROM article_counts k
          WHERE k.category_id = a.category_id AND k.city = a.city AND k.state = a.state)
        GROUP BY a.category_id, a.city, a.state`,
-    )
-    .all();
-  const members = t.db
-    .prepare(
-      `SELECT m.id, m.article_count, m.activity_count, m.follower_count, m.last_post_at,
-         (SELECT COUNT(*) FROM articles a WHERE a.member_id = m.id AND a.state <> 1) AS articles,
-         (SELECT COUNT(*) FROM activities v WHERE v.member_id = m.id AND v.state <> 1) AS activities,
-         (SELECT COUNT(*) FROM follows w WHERE w.followee_id = m.id) AS followers,
-         COALESCE((SELECT MAX(p.at) FROM (
-           SELECT MAX(a.created_at) AS at FROM articles a WHERE a.member_id = m.id AND a.state <> 1
-           UNION ALL SELECT MAX(v.created_at) FROM activities v WHERE v.member_id = m.id AND v.state <> 1
-           UNION ALL SELECT MAX(o.created_at) FROM topics o WHERE o.member_id = m.id AND o.state <> 1) p), 0) AS latest
-       FROM members m`,
-    )
-    .all() as {
+  );
+  const members = await t.db.all<{
     id: number;
     article_count: number;
     activity_count: number;
@@ -56,7 +41,17 @@ function drift(): string[] {
     activities: number;
     followers: number;
     latest: number;
-  }[];
+  }>(
+    `SELECT m.id, m.article_count, m.activity_count, m.follower_count, m.last_post_at,
+         (SELECT COUNT(*) FROM articles a WHERE a.member_id = m.id AND a.state <> 1) AS articles,
+         (SELECT COUNT(*) FROM activities v WHERE v.member_id = m.id AND v.state <> 1) AS activities,
+         (SELECT COUNT(*) FROM follows w WHERE w.followee_id = m.id) AS followers,
+         COALESCE((SELECT MAX(p.at) FROM (
+           SELECT MAX(a.created_at) AS at FROM articles a WHERE a.member_id = m.id AND a.state <> 1
+           UNION ALL SELECT MAX(v.created_at) FROM activities v WHERE v.member_id = m.id AND v.state <> 1
+           UNION ALL SELECT MAX(o.created_at) FROM topics o WHERE o.member_id = m.id AND o.state <> 1) p), 0) AS latest
+       FROM members m`,
+  );
   return [
     ...categories.map((row) => `article_counts ${JSON.stringify(row)}`),
     ...members
@@ -75,7 +70,7 @@ function drift(): string[] {
 const run =
   (sql: string, ...args: unknown[]) =>
   () =>
-    t.db.prepare(sql).run(...args.map((a) => (typeof a === "function" ? a() : a)));
+    t.db.run(sql, ...args.map((a) => (typeof a === "function" ? a() : a)));
 
 describe("counts the database keeps", () => {
   it.each([
@@ -118,8 +113,8 @@ describe("counts the database keeps", () => {
     ["an article goes", run("DELETE FROM articles WHERE title = '三亚的'")],
     ["the follower goes", run("DELETE FROM follows")],
     ["the writer goes, with everything written", run("DELETE FROM members WHERE id = ?", () => writer)],
-  ])("%s", (_, write) => {
-    write();
-    expect(drift()).toEqual([]);
+  ])("%s", async (_, write) => {
+    await write();
+    expect(await drift()).toEqual([]);
   });
 });

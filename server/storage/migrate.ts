@@ -35,8 +35,13 @@ export function migrationSteps(engine: Engine, folder: string = FOLDER): Step[] 
  * Applies every step not yet recorded in `migrations`, each in its own transaction: one that
  * fails leaves the schema as the step before it left it. Answers how many it applied.
  */
-export async function migrate(store: Store, steps: readonly Step[] = migrationSteps(store.engine)): Promise<number> {
-  await store.exec("CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)");
+export async function migrate(
+  store: Store,
+  steps: readonly Step[] = migrationSteps(store.engine),
+): Promise<number> {
+  await store.exec(
+    "CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)",
+  );
   const row = await store.get<{ v: number }>("SELECT COALESCE(MAX(version), 0) AS v FROM migrations");
   let applied = 0;
   for (const step of steps) {

@@ -55,6 +55,14 @@ export function numberPlaceholders(sql: string): string {
   return out;
 }
 
+/**
+ * A connection that broke (the database restarted, the network dropped), as opposed to an error
+ * the database answered with, or no free connection in time.
+ */
+const connectionLost = (err: unknown): boolean =>
+  typeof (err as { severity?: unknown }).severity !== "string" &&
+  !(err instanceof Error && /timeout exceeded when trying to connect/.test(err.message));
+
 /** An error of the database in the server's terms: a statement past its time is a 503. */
 function asServerError(err: unknown): unknown {
   const code = (err as { code?: unknown }).code;
@@ -70,12 +78,28 @@ class Statements implements Db {
   constructor(
     private readonly client: () => pg.Pool | pg.PoolClient,
     private readonly wrote: () => void,
+    /** told of a connection that broke under a statement */
+    private readonly lost: () => void = () => {},
   ) {}
+
+  /** the statement before, on a connection that takes one at a time (a transaction's) */
+  private last: Promise<unknown> | null = null;
+
+  /** Sends the statement; on one connection, after the one before has been answered. */
+  private send<T>(statement: () => Promise<T>): Promise<T> {
+    if (this.last === null && this.client() instanceof pg.Pool) return statement();
+    const sent = (this.last ?? Promise.resolve()).then(statement, statement);
+    this.last = sent.catch(() => {});
+    return sent;
+  }
 
   protected async query(sql: string, args: unknown[]): Promise<pg.QueryResult> {
     try {
-      return await this.client().query({ text: numberPlaceholders(sql), values: args, types });
+      return await this.send(() =>
+        this.client().query({ text: numberPlaceholders(sql), values: args, types }),
+      );
     } catch (err) {
+      if (connectionLost(err)) this.lost();
       throw asServerError(err);
     }
   }
@@ -102,8 +126,9 @@ class Statements implements Db {
 
   async exec(sql: string): Promise<void> {
     try {
-      await this.client().query(sql);
+      await this.send(() => this.client().query(sql));
     } catch (err) {
+      if (connectionLost(err)) this.lost();
       throw asServerError(err);
     }
     this.wrote();
@@ -124,20 +149,44 @@ export class PostgresStore extends Statements implements Store {
   private logPosition = "";
   private readonly watch: NodeJS.Timeout;
 
-  constructor(readonly pool: pg.Pool) {
+  private current: pg.Pool;
+
+  constructor(private readonly config: pg.PoolConfig) {
     super(
       () => {
         if (this.inside.getStore()) throw new Error("a statement inside a transaction bypassed its handle");
-        return pool;
+        return this.current;
       },
       () => {
         this.ownWrites++;
       },
+      () => this.renewPool(),
     );
-    // a pool whose idle connection drops replaces it on the next statement
-    pool.on("error", () => {});
+    this.current = this.newPool();
     this.watch = setInterval(() => void this.readLogPosition(), MARK_INTERVAL_MS);
     this.watch.unref();
+  }
+
+  get pool(): pg.Pool {
+    return this.current;
+  }
+
+  private newPool(): pg.Pool {
+    const pool = new pg.Pool(this.config);
+    // an idle connection that drops leaves the pool by itself
+    pool.on("error", () => {});
+    return pool;
+  }
+
+  /**
+   * After a connection broke, the others the pool keeps idle are most likely broken too (a
+   * database that restarted drops them all): the next statements get fresh ones, and the old
+   * pool ends once the statements still on it are done.
+   */
+  private renewPool(): void {
+    const old = this.current;
+    this.current = this.newPool();
+    old.end().catch(() => {});
   }
 
   /** Where the write-ahead log stands: every commit of every instance moves it. */
@@ -147,9 +196,10 @@ export class PostgresStore extends Statements implements Store {
         | { at: string }
         | undefined;
       this.logPosition = row?.at ?? "";
-    } catch {
+    } catch (err) {
       // a mark that cannot be read makes every answer anew
       this.logPosition = `unknown ${Date.now()}`;
+      if (connectionLost(err)) this.renewPool();
     }
   }
 
@@ -163,7 +213,13 @@ export class PostgresStore extends Statements implements Store {
 
   override async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     if (this.inside.getStore()) throw new Error("a transaction inside a transaction bypassed its handle");
-    const client = await this.pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (err) {
+      if (connectionLost(err)) this.renewPool();
+      throw asServerError(err);
+    }
     let open = true;
     const tx = new Statements(
       () => {
@@ -171,6 +227,7 @@ export class PostgresStore extends Statements implements Store {
         return client;
       },
       () => {},
+      () => this.renewPool(),
     );
     let broken: Error | undefined;
     try {
@@ -185,6 +242,7 @@ export class PostgresStore extends Statements implements Store {
       } catch (rollback) {
         // a connection that is gone took the transaction with it
         broken = rollback instanceof Error ? rollback : new Error(String(rollback));
+        this.renewPool();
       }
       throw asServerError(err);
     } finally {
@@ -220,20 +278,21 @@ export interface PostgresOptions {
 /** Opens a PostgreSQL database and brings its schema up to date; a database out of reach ends here. */
 export async function openPostgres(url: string, options: PostgresOptions): Promise<PostgresStore> {
   const schema = options.schema;
-  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`);
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
+    throw new Error(`bad schema name ${schema}`);
   // a request reads a page: starting parallel workers for it costs more than it saves, and the
   // other requests need the cores; a word found in many rows needs the room to keep its rows'
   // places exact, or every row of a page it lost count of is read and checked again
   const settings = ["-c max_parallel_workers_per_gather=0", "-c work_mem=64MB"];
   if (schema !== undefined) settings.push(`-c search_path=${schema}`);
-  const pool = new pg.Pool({
+  const store = new PostgresStore({
     connectionString: url,
     max: Math.max(2, options.poolSize),
     connectionTimeoutMillis: STATEMENT_TIMEOUT_MS,
     statement_timeout: STATEMENT_TIMEOUT_MS,
+    keepAlive: true,
     options: settings.join(" "),
   });
-  const store = new PostgresStore(pool);
   try {
     if (schema !== undefined) await store.exec(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     await store.readLogPosition();

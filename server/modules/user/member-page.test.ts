@@ -3,7 +3,8 @@ import { db, get, me } from "./fixture.js";
 
 describe("memberIndex", () => {
   it("is a page with the public profile, every value escaped, without contact data", async () => {
-    db.prepare("UPDATE members SET name = '<img src=x onerror=alert(1)>', likes = '摄影,' WHERE id = ?").run(
+    await db.run(
+      "UPDATE members SET name = '<img src=x onerror=alert(1)>', likes = '摄影,' WHERE id = ?",
       me,
     );
     const res = await get("memberIndex", { memberId: me });

@@ -1,21 +1,15 @@
-import { html, type Module, type Result } from "../../core/handler.js";
-import { displayName, loadMember } from "../../core/records.js";
+import { html, type Module, type Result, refusing } from "../../core/handler.js";
+import { displayName } from "../../core/records.js";
 import { escapeHtml, missingPage, pageShell } from "../../http/pages.js";
-import type { Store } from "../../storage/store.js";
+import { groupTitles, latestArticles, loadMember } from "../../repositories/members.js";
+import type { Db } from "../../storage/store.js";
 
 /** The share page of a member: the public part of the profile and the latest articles. */
-function memberPage(db: Store, id: number | null): Result {
-  const m = id === null ? undefined : loadMember(db, id);
+async function memberPage(db: Db, id: number | null): Promise<Result> {
+  const m = id === null ? undefined : await loadMember(db, id);
   if (!m) return missingPage();
-  const articles = db.all(
-    "SELECT id, title FROM articles WHERE member_id = ? AND state <> 1 ORDER BY created_at DESC, id DESC LIMIT 5",
-    m.id,
-  ) as { id: number; title: string }[];
-  const groups = db.all(
-    `SELECT g.title FROM like_group_members gm JOIN like_groups g ON g.id = gm.group_id
-       WHERE gm.member_id = ? AND g.state <> 1 ORDER BY gm.joined_at LIMIT 10`,
-    m.id,
-  ) as { title: string }[];
+  const articles = await latestArticles(db, m.id, 5);
+  const groups = await groupTitles(db, m.id, 10);
   const facts: [string, string][] = [
     ["城市", [m.live_province, m.live_city].filter((s) => s !== "").join(" ")],
     ["性别", m.sex],
@@ -50,5 +44,5 @@ ${list ? `<h2>最新文章</h2>\n<ul>\n${list}\n</ul>` : ""}
 }
 
 export const MemberPage: Module = {
-  memberIndex: (ctx) => memberPage(ctx.db, ctx.params.id("memberId")),
+  memberIndex: refusing(missingPage(), (ctx) => memberPage(ctx.db, ctx.params.id("memberId"))),
 };

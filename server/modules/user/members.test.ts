@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { addArticle, addMember, call, session } from "../../test-helpers.js";
-import { act, db, flags, get, me, other, s, third } from "./fixture.js";
+import { act, count, db, flags, get, me, other, s, third } from "./fixture.js";
 
 describe("getUserInfoByJson", () => {
   it("the own record read with the own session carries the contact data and the counts", async () => {
-    db.prepare("INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, 1)").run(other, me);
-    const { accessToken } = session(db, me);
+    await db.run("INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, 1)", other, me);
+    const { accessToken } = await session(db, me);
     const record = (await get("getUserInfoByJson", { memberId: me, accessToken, d: 17 })).json();
     expect(record).toMatchObject({
       lnd_user_id: me,
@@ -23,19 +23,20 @@ describe("getUserInfoByJson", () => {
   });
 
   it.each([
-    ["no session", () => ({})],
-    ["another member's session", () => ({ accessToken: session(db, other).accessToken })],
+    ["no session", async () => ({})],
+    ["another member's session", async () => ({ accessToken: (await session(db, other)).accessToken })],
   ])("with %s a record carries no contact data", async (_, extra) => {
-    const record = (await get("getUserInfoByJson", { memberId: me, ...extra() })).json();
+    const record = (await get("getUserInfoByJson", { memberId: me, ...(await extra()) })).json();
     expect(record).toMatchObject({ lnd_user_id: me, lnd_user_name: "张建国" });
     expect(record).not.toHaveProperty("lnd_user_phone");
     expect(record).not.toHaveProperty("lnd_user_loc1");
   });
 
   it("another viewer gets the relation flags and no contact data", async () => {
-    db.prepare("INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, 1)").run(other, me);
-    db.prepare("INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, 1)").run(other, me);
-    db.prepare("INSERT INTO friendships (member_id, friend_id, created_at) VALUES (?, ?, 1), (?, ?, 1)").run(
+    await db.run("INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, 1)", other, me);
+    await db.run("INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, 1)", other, me);
+    await db.run(
+      "INSERT INTO friendships (member_id, friend_id, created_at) VALUES (?, ?, 1), (?, ?, 1)",
       other,
       me,
       me,
@@ -61,14 +62,15 @@ describe("getMemberListByJson", () => {
     ).map((m) => m.lnd_user_id);
 
   it("filters by city, keyword and a member's friends, and orders by followers for 最热", async () => {
-    db.prepare("UPDATE members SET likes = '钓鱼,书法,Tai Chi,' WHERE id = ?").run(third);
-    db.prepare("INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, 1), (?, ?, 1)").run(
+    await db.run("UPDATE members SET likes = '钓鱼,书法,Tai Chi,' WHERE id = ?", third);
+    await db.run(
+      "INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, 1), (?, ?, 1)",
       me,
       third,
       other,
       third,
     );
-    db.prepare("INSERT INTO friendships (member_id, friend_id, created_at) VALUES (?, ?, 1)").run(me, other);
+    await db.run("INSERT INTO friendships (member_id, friend_id, created_at) VALUES (?, ?, 1)", me, other);
     expect(await ids({ city: "海口", p: 1 })).toEqual([other, me]);
     expect(await ids({ kword: "书法", p: 1 })).toEqual([third]);
     expect(await ids({ kword: "tai CHI", p: 1 })).toEqual([third]);
@@ -79,18 +81,21 @@ describe("getMemberListByJson", () => {
   });
 
   it("orders 新帖 by a member's latest open post, members without one last", async () => {
-    const dated = (memberId: number, created: number, state = 0) =>
-      db
-        .prepare("UPDATE articles SET created_at = ?, state = ? WHERE id = ?")
-        .run(created, state, addArticle(db, memberId));
-    dated(me, 2000);
-    dated(other, 1500);
-    dated(other, 3000, 1); // closed: not news of its author
+    const dated = async (memberId: number, created: number, state = 0) =>
+      db.run(
+        "UPDATE articles SET created_at = ?, state = ? WHERE id = ?",
+        created,
+        state,
+        await addArticle(db, memberId),
+      );
+    await dated(me, 2000);
+    await dated(other, 1500);
+    await dated(other, 3000, 1); // closed: not news of its author
     expect(await ids({ order: 3, p: 1 })).toEqual([me, other, third]);
   });
 
   it("rows are user records without contact data; pages of ten", async () => {
-    for (let i = 0; i < 9; i++) addMember(db, { name: `会员${i}` });
+    for (let i = 0; i < 9; i++) await addMember(db, { name: `会员${i}` });
     const body = (await get("getMemberListByJson", { p: 1 })).json() as {
       totalPage: number;
       userJosnDataArr: object[];
@@ -106,31 +111,23 @@ describe("getMemberListByJson", () => {
 describe("userFavorite and getUserFavoriteByJson", () => {
   let article: number;
   let group: number;
-  beforeEach(() => {
-    db.prepare("INSERT INTO categories (id, name, kind) VALUES (3, '趣事分享', 1)").run();
-    article = Number(
-      db
-        .prepare(
-          "INSERT INTO articles (member_id, category_id, title, created_at) VALUES (?, 3, '老街趣事', 1)",
-        )
-        .run(other).lastInsertRowid,
+  beforeEach(async () => {
+    await db.run("INSERT INTO categories (id, name, kind) VALUES (3, '趣事分享', 1)");
+    article = await db.insert(
+      "INSERT INTO articles (member_id, category_id, title, created_at) VALUES (?, 3, '老街趣事', 1) RETURNING id",
+      other,
     );
-    group = Number(
-      db.prepare("INSERT INTO like_groups (admin_id, title, created_at) VALUES (?, '组', 1)").run(other)
-        .lastInsertRowid,
+    group = await db.insert(
+      "INSERT INTO like_groups (admin_id, title, created_at) VALUES (?, '组', 1) RETURNING id",
+      other,
     );
   });
   const favorite = (fType: number | string, iid: number) => act("userFavorite", me, { fType, iid });
-  const favoriteCount = () =>
-    (
-      db.prepare("SELECT favorite_count FROM articles WHERE id = ?").get(article) as {
-        favorite_count: number;
-      }
-    ).favorite_count;
+  const favoriteCount = () => count("SELECT favorite_count AS n FROM articles WHERE id = ?", article);
 
   it("an article favourite switches on and off, with its count and the member's list", async () => {
     expect((await favorite(5, article)).body).toBe("1");
-    expect(favoriteCount()).toBe(1);
+    expect(await favoriteCount()).toBe(1);
     const body = (await get("getUserFavoriteByJson", { uid: me, p: 1 })).json();
     expect(body).toMatchObject({
       totalPage: 1,
@@ -144,7 +141,7 @@ describe("userFavorite and getUserFavoriteByJson", () => {
       ],
     });
     expect((await favorite(5, article)).body).toBe("1");
-    expect(favoriteCount()).toBe(0);
+    expect(await favoriteCount()).toBe(0);
     expect((await get("getUserFavoriteByJson", { uid: me, p: 1 })).json()).toEqual({ totalPage: 0 });
   });
 
@@ -162,6 +159,6 @@ describe("userFavorite and getUserFavoriteByJson", () => {
     ["oneself as member", 2, () => me],
   ])("refuses %s", async (_name, fType, iid) => {
     expect((await favorite(fType, iid())).body).toBe("0");
-    expect(db.prepare("SELECT COUNT(*) AS n FROM favorites").get()).toEqual({ n: 0 });
+    expect(await count("SELECT COUNT(*) AS n FROM favorites")).toBe(0);
   });
 });

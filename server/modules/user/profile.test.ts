@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { memberPasswordMatches } from "../../core/accounts.js";
-import { storeOf } from "../../storage/sqlite.js";
 import { call, session } from "../../test-helpers.js";
 import { act, db, me, other, s, third } from "./fixture.js";
 
@@ -21,18 +20,17 @@ describe("saveUserInfo", () => {
     img: "",
     uphonecode: "",
   };
-  const save = (values: Record<string, string>) =>
-    call(s.app, "User", "saveUserInfo", { ...session(db, me), ...values }, "POST");
+  const save = async (values: Record<string, string>) =>
+    call(s.app, "User", "saveUserInfo", { ...(await session(db, me)), ...values }, "POST");
   const row = () =>
-    db
-      .prepare(
-        "SELECT phone, nickname, real_name, sex, age, likes, live_province, live_city, loc1, photo, small_photo, weixin FROM members WHERE id = ?",
-      )
-      .get(me);
+    db.get(
+      "SELECT phone, nickname, real_name, sex, age, likes, live_province, live_city, loc1, photo, small_photo, weixin FROM members WHERE id = ?",
+      me,
+    );
 
   it("saves the profile; the first residence becomes the place of residence", async () => {
     expect((await save(form)).body).toBe("1");
-    expect(row()).toEqual({
+    expect(await row()).toEqual({
       phone: "13900000001",
       nickname: "老张",
       real_name: "张建国",
@@ -49,17 +47,17 @@ describe("saveUserInfo", () => {
   });
 
   it("takes a photo the server issued, with its small variant", async () => {
-    db.prepare(
+    await db.run(
       "INSERT INTO uploads (path, small_path, created_at) VALUES ('upload/me.jpg', 'upload/me_small.jpg', 1)",
-    ).run();
+    );
     expect((await save({ ...form, img: "upload/me.jpg" })).body).toBe("1");
-    expect(row()).toMatchObject({ photo: "upload/me.jpg", small_photo: "upload/me_small.jpg" });
+    expect(await row()).toMatchObject({ photo: "upload/me.jpg", small_photo: "upload/me_small.jpg" });
   });
 
   it("shows the new name, photo and residence wherever others see the member", async () => {
-    db.prepare(
+    await db.run(
       "INSERT INTO uploads (path, small_path, created_at) VALUES ('upload/me.jpg', 'upload/me_small.jpg', 1)",
-    ).run();
+    );
     expect((await save({ ...form, utname: "", img: "upload/me.jpg" })).body).toBe("1");
     const seen = {
       lnd_user_name: "老张",
@@ -78,11 +76,11 @@ describe("saveUserInfo", () => {
   it("a new phone number needs the code sent to it", async () => {
     expect((await call(s.app, "Sms", "appSendCodeSms", { phone: "13700000009" })).body).toBe("1");
     expect((await save({ ...form, uphone: "13700000009", uphonecode: "111111" })).body).toBe("0");
-    expect(row()).toMatchObject({ phone: "13900000001" });
+    expect(await row()).toMatchObject({ phone: "13900000001" });
     expect((await save({ ...form, uphone: "13700000009", uphonecode: s.settings.smsCode ?? "" })).body).toBe(
       "1",
     );
-    expect(row()).toMatchObject({ phone: "13700000009" });
+    expect(await row()).toMatchObject({ phone: "13700000009" });
   });
 
   it.each([
@@ -93,9 +91,9 @@ describe("saveUserInfo", () => {
     ["an unknown sex", { usex: "2" }],
     ["a nickname of 31 characters", { unickname: "名".repeat(31) }],
   ])("refuses %s and changes nothing", async (_name, change) => {
-    const before = row();
+    const before = await row();
     expect((await save({ ...form, ...change })).body).toBe("0");
-    expect(row()).toEqual(before);
+    expect(await row()).toEqual(before);
   });
 });
 
@@ -104,10 +102,10 @@ describe("changePwdByApp", () => {
     call(s.app, "User", "changePwdByApp", { ...token, upwd, old_pwd }, "POST");
 
   it("with the old password: the new one holds and the account's other sessions end", async () => {
-    const phone = session(db, me);
-    const tablet = session(db, me);
+    const phone = await session(db, me);
+    const tablet = await session(db, me);
     expect((await change(phone, "abc654321", "123456")).body).toBe("1");
-    expect(memberPasswordMatches(storeOf(db), me, "abc654321")).toBe(true);
+    expect(await memberPasswordMatches(db, me, "abc654321")).toBe(true);
     expect((await act("userFollow", me, { fmemberId: other, is_follow: 0 })).body).toBe("1");
     expect(
       (await call(s.app, "User", "userFollow", { ...tablet, fmemberId: third, is_follow: 0 })).body,
@@ -122,14 +120,14 @@ describe("changePwdByApp", () => {
     ["a new password of 5 characters", "abcde", "123456"],
     ["a new password of 17 characters", "a".repeat(17), "123456"],
   ])("refuses %s", async (_name, upwd, old) => {
-    expect((await change(session(db, me), upwd, old)).body).toBe("0");
-    expect(memberPasswordMatches(storeOf(db), me, "123456")).toBe(true);
+    expect((await change(await session(db, me), upwd, old)).body).toBe("0");
+    expect(await memberPasswordMatches(db, me, "123456")).toBe(true);
   });
 
   it("stops trying old passwords after too many failures", async () => {
-    const token = session(db, me);
+    const token = await session(db, me);
     for (let i = 0; i < s.settings.loginFailuresPer15Min; i++) await change(token, "abc654321", `wrong${i}x`);
     expect((await change(token, "abc654321", "123456")).body).toBe("0");
-    expect(memberPasswordMatches(storeOf(db), me, "123456")).toBe(true);
+    expect(await memberPasswordMatches(db, me, "123456")).toBe(true);
   });
 });

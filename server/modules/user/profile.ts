@@ -1,8 +1,10 @@
 import { memberPasswordMatches, setPassword } from "../../core/accounts.js";
 import { type Ctx, type Module, write } from "../../core/handler.js";
-import { countAttempts, recordAttempt } from "../../core/limits.js";
+import { withinLimits } from "../../core/limits.js";
 import { issuedPicture, PHONE } from "../../core/records.js";
-import { phoneRegistered, verifyCode } from "../sms.js";
+import { clearAttempts } from "../../repositories/attempts.js";
+import { phoneRegistered, profileHead, saveProfile } from "../../repositories/members.js";
+import { verifyCode } from "../sms.js";
 
 // The own profile and password.
 
@@ -16,11 +18,9 @@ const PLACE_MAX = 60;
  * must be a picture the server issued (empty keeps the current one); the first residence
  * ("province,city,district") is the member's place of residence.
  */
-function saveProfile(ctx: Ctx, uid: number): boolean {
+async function saveOwnProfile(ctx: Ctx, uid: number): Promise<boolean> {
   const p = ctx.params;
-  const member = ctx.db.get("SELECT phone, photo, small_photo FROM members WHERE id = ?", uid) as
-    | { phone: string | null; photo: string; small_photo: string }
-    | undefined;
+  const member = await profileHead(ctx.db, uid);
   if (!member) return false;
   const phone = p.trimmed("uphone");
   if (!PHONE.test(phone)) return false;
@@ -42,22 +42,17 @@ function saveProfile(ctx: Ctx, uid: number): boolean {
   let photo = { path: member.photo, small_path: member.small_photo };
   const img = p.trimmed("img");
   if (img !== "" && img !== member.photo) {
-    const pic = issuedPicture(ctx.db, img);
+    const pic = await issuedPicture(ctx.db, img);
     if (!pic) return false;
     photo = pic;
   }
   if (phone !== member.phone) {
-    if (phoneRegistered(ctx.db, phone)) return false;
-    if (!verifyCode(ctx.db, ctx.settings, phone, "profile", p.str("uphonecode"), ctx.now)) return false;
+    if (await phoneRegistered(ctx.db, phone)) return false;
+    if (!(await verifyCode(ctx.db, ctx.settings, phone, "profile", p.str("uphonecode"), ctx.now)))
+      return false;
   }
   const [province = "", city = ""] = loc1.split(",").map((s) => s.trim());
-  const residence = province !== "" && city !== "";
-  ctx.db.run(
-    `UPDATE members SET phone = ?, nickname = ?, real_name = ?, area_language = ?, weixin = ?, qq = ?, likes = ?,
-         loc1 = ?, loc2 = ?, loc3 = ?, age = ?, sex = ?, photo = ?, small_photo = ?,
-         live_province = CASE WHEN ? THEN ? ELSE live_province END,
-         live_city = CASE WHEN ? THEN ? ELSE live_city END
-       WHERE id = ?`,
+  await saveProfile(ctx.db, uid, {
     phone,
     nickname,
     realName,
@@ -70,35 +65,36 @@ function saveProfile(ctx: Ctx, uid: number): boolean {
     loc3,
     age,
     sex,
-    photo.path,
-    photo.small_path,
-    residence ? 1 : 0,
-    province,
-    residence ? 1 : 0,
-    city,
-    uid,
-  );
+    photo: photo.path,
+    smallPhoto: photo.small_path,
+    residence: province !== "" && city !== "" ? { province, city } : null,
+  });
   return true;
 }
 
-/** Checks the old password (failures limited like logins) and ends the account's other sessions. */
-function changePassword(ctx: Ctx, uid: number): boolean {
+/**
+ * Checks the old password (tries limited like logins' failures; a change that succeeds gives a
+ * fresh start) and ends the account's other sessions.
+ */
+async function changePassword(ctx: Ctx, uid: number): Promise<boolean> {
   const next = ctx.params.str("upwd");
   const old = ctx.params.str("old_pwd");
   const fits = (s: string) => s.length >= PASSWORD.min && s.length <= PASSWORD.max;
   if (!fits(next) || !fits(old)) return false;
-  const key = String(uid);
-  if (countAttempts(ctx, "pwd-change", key, 900) >= ctx.settings.loginFailuresPer15Min) return false;
-  if (!memberPasswordMatches(ctx.db, uid, old)) {
-    recordAttempt(ctx, "pwd-change", key);
-    return false;
-  }
-  setPassword(ctx.db, uid, next, ctx.params.str("accessToken"));
+  const limit = {
+    kind: "pwd-change",
+    key: String(uid),
+    windowSeconds: 900,
+    max: ctx.settings.loginFailuresPer15Min,
+  };
+  if (!(await withinLimits(ctx, limit)) || !(await memberPasswordMatches(ctx.db, uid, old))) return false;
+  await clearAttempts(ctx.db, limit.kind, limit.key);
+  await setPassword(ctx.db, uid, next, ctx.params.str("accessToken"));
   return true;
 }
 
 export const Profile: Module = {
-  saveUserInfo: write(saveProfile),
+  saveUserInfo: write(saveOwnProfile),
 
   changePwdByApp: write(changePassword),
 };

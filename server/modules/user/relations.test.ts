@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { call, session } from "../../test-helpers.js";
-import { act, db, flags, get, me, other, s, third } from "./fixture.js";
+import { act, count, db, flags, get, me, other, s, third } from "./fixture.js";
 
 describe("follows", () => {
   const follow = (who: number, target: number, state: number) =>
@@ -29,77 +29,89 @@ describe("follows", () => {
     ["with a state that is neither 0 nor 1", () => other, 5],
   ])("refuses to follow %s", async (_name, target, state) => {
     expect((await follow(me, target(), state)).body).toBe("0");
-    expect(db.prepare("SELECT COUNT(*) AS n FROM follows").get()).toEqual({ n: 0 });
+    expect(await count("SELECT COUNT(*) AS n FROM follows")).toBe(0);
   });
 });
 
 describe("friends", () => {
-  const request = (from: number, to: number, fname = "", ftype = 1) =>
-    call(s.app, "User", "userFriendAdd", { ...session(db, from), fname, ftype, fmemberId: to }, "POST");
+  const request = async (from: number, to: number, fname = "", ftype = 1) =>
+    call(
+      s.app,
+      "User",
+      "userFriendAdd",
+      { ...(await session(db, from)), fname, ftype, fmemberId: to },
+      "POST",
+    );
   const book = (owner: number) =>
-    db
-      .prepare("SELECT friend_id, remark, ftype FROM friendships WHERE member_id = ? ORDER BY friend_id")
-      .all(owner);
+    db.all(
+      "SELECT friend_id, remark, ftype FROM friendships WHERE member_id = ? ORDER BY friend_id NULLS FIRST",
+      owner,
+    );
 
   /** A request as members sent them before a friend was added at once; the seed still has some. */
-  const earlierRequest = (from: number, to: number, remark: string) => {
-    db.prepare(
+  const earlierRequest = async (from: number, to: number, remark: string) => {
+    await db.run(
       "INSERT INTO friend_requests (from_id, to_id, remark, ftype, state, created_at) VALUES (?, ?, ?, 1, 0, 0)",
-    ).run(from, to, remark);
-    db.prepare(
+      from,
+      to,
+      remark,
+    );
+    await db.run(
       "INSERT INTO messages (to_id, from_id, kind, content, created_at) VALUES (?, ?, 2, '加好友', 0)",
-    ).run(to, from);
+      to,
+      from,
+    );
   };
 
   it("adds the friend to the member's own book at once, under the remark, kind and first letter", async () => {
     expect((await request(me, other, "李大姐", 3)).body).toBe("1");
     expect((await request(me, other)).body).toBe("0");
-    expect(book(me)).toEqual([{ friend_id: other, remark: "李大姐", ftype: 3 }]);
-    expect(book(other)).toEqual([]);
+    expect(await book(me)).toEqual([{ friend_id: other, remark: "李大姐", ftype: 3 }]);
+    expect(await book(other)).toEqual([]);
     expect(await flags(me, other)).toMatchObject({ is_friend: 1 });
     expect(await flags(other, me)).toMatchObject({ is_friend: 0 });
     expect((await get("getUserInfoByJson", { memberId: me })).json()).toMatchObject({
       lnd_user_friend_count: 1,
     });
     expect((await request(me, third, "王建国", 1)).body).toBe("1");
-    const friends = (await call(s.app, "Index", "getFriendByJson", session(db, me))).json();
+    const friends = (await call(s.app, "Index", "getFriendByJson", await session(db, me))).json();
     expect(friends).toMatchObject({
       student_list: [{ lnd_friend_user_id: other, lnd_user_friend_name: "李大姐" }],
       friend_list: [{ lnd_friend_user_id: third, lnd_user_friend_first_letter: "W" }],
       char_list: [{ lnd_user_friend_first_letter: "W" }],
     });
     // nothing waits for an answer
-    expect(db.prepare("SELECT COUNT(*) AS n FROM friend_requests").get()).toEqual({ n: 0 });
-    expect(db.prepare("SELECT COUNT(*) AS n FROM messages").get()).toEqual({ n: 0 });
+    expect(await count("SELECT COUNT(*) AS n FROM friend_requests")).toBe(0);
+    expect(await count("SELECT COUNT(*) AS n FROM messages")).toBe(0);
   });
 
   it("adding a member who asked earlier answers the request: both are friends, the message handled", async () => {
-    earlierRequest(other, me, "建国");
+    await earlierRequest(other, me, "建国");
     expect((await request(me, other, "李大姐", 3)).body).toBe("1");
-    expect(book(me)).toEqual([{ friend_id: other, remark: "李大姐", ftype: 3 }]);
-    expect(book(other)).toEqual([{ friend_id: me, remark: "建国", ftype: 1 }]);
-    expect(db.prepare("SELECT option_type FROM messages WHERE kind = 2").get()).toEqual({ option_type: 1 });
+    expect(await book(me)).toEqual([{ friend_id: other, remark: "李大姐", ftype: 3 }]);
+    expect(await book(other)).toEqual([{ friend_id: me, remark: "建国", ftype: 1 }]);
+    expect(await db.get("SELECT option_type FROM messages WHERE kind = 2")).toEqual({ option_type: 1 });
   });
 
   it.each([
     ["accepted", 1, 1],
     ["declined", 2, 0],
   ])("an earlier request's message can be %s with messageOption", async (_name, otype, friends) => {
-    earlierRequest(me, other, "");
-    const msg = db.prepare("SELECT id FROM messages WHERE kind = 2").get() as { id: number };
-    expect((await act("messageOption", third, { iid: msg.id, otype })).body).toBe("0");
-    expect((await act("messageOption", other, { iid: msg.id, otype })).body).toBe("1");
-    expect(book(me)).toHaveLength(friends);
-    expect(book(other)).toHaveLength(friends);
-    expect((await act("messageOption", other, { iid: msg.id, otype: 3 - otype })).body).toBe("0");
+    await earlierRequest(me, other, "");
+    const iid = (await db.get<{ id: number }>("SELECT id FROM messages WHERE kind = 2"))?.id ?? 0;
+    expect((await act("messageOption", third, { iid, otype })).body).toBe("0");
+    expect((await act("messageOption", other, { iid, otype })).body).toBe("1");
+    expect(await book(me)).toHaveLength(friends);
+    expect(await book(other)).toHaveLength(friends);
+    expect((await act("messageOption", other, { iid, otype: 3 - otype })).body).toBe("0");
   });
 
   it("userFriendDel takes the friend out of the member's own book, once", async () => {
     await request(me, other);
     await request(other, me);
     expect((await act("userFriendDel", me, { fmemberId: other })).body).toBe("1");
-    expect(book(me)).toEqual([]);
-    expect(book(other)).toEqual([{ friend_id: me, remark: "", ftype: 1 }]);
+    expect(await book(me)).toEqual([]);
+    expect(await book(other)).toEqual([{ friend_id: me, remark: "", ftype: 1 }]);
     expect((await act("userFriendDel", me, { fmemberId: other })).body).toBe("0");
   });
 
@@ -109,7 +121,19 @@ describe("friends", () => {
     ["an unknown kind", () => other, 4],
   ])("refuses to add %s", async (_name, target, ftype) => {
     expect((await request(me, target(), "", ftype)).body).toBe("0");
-    expect(db.prepare("SELECT COUNT(*) AS n FROM friendships").get()).toEqual({ n: 0 });
+    expect(await count("SELECT COUNT(*) AS n FROM friendships")).toBe(0);
+  });
+
+  it("of 100 adds of one member at the same moment, one puts the friend in the book", async () => {
+    const token = await session(db, me);
+    const values = { ...token, fmemberId: other, ftype: 1 };
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () => call(s.app, "User", "userFriendAdd", values, "POST")),
+    );
+    expect(answers.map((a) => a.status).filter((st) => st !== 200)).toEqual([]);
+    expect(answers.filter((a) => a.body === "1")).toHaveLength(1);
+    expect(answers.filter((a) => a.body === "0")).toHaveLength(99);
+    expect(await book(me)).toEqual([{ friend_id: other, remark: "", ftype: 1 }]);
   });
 
   it("refuses a remark longer than 20 characters", async () => {
@@ -122,16 +146,16 @@ describe("userBlack", () => {
   const block = (who: number, target: number, state: number) =>
     act("userBlack", who, { bmemberId: target, is_black: state });
 
-  const message = (from: number, to: number, mess: string) =>
-    call(s.app, "User", "addUserMessage", { ...session(db, from), mess, fmemberId: to }, "POST");
+  const message = async (from: number, to: number, mess: string) =>
+    call(s.app, "User", "addUserMessage", { ...(await session(db, from)), mess, fmemberId: to }, "POST");
   const inbox = async (owner: number) => {
-    const page = (await get("getUserMessageByJson", { ...session(db, owner), p: 1 })).json() as {
+    const page = (await get("getUserMessageByJson", { ...(await session(db, owner)), p: 1 })).json() as {
       list?: { lnd_user_message_content: string }[];
     };
     return (page.list ?? []).map((m) => m.lnd_user_message_content);
   };
   const unread = async (owner: number) =>
-    (await call(s.app, "Index", "getUserMessageCount", session(db, owner))).body;
+    (await call(s.app, "Index", "getUserMessageCount", await session(db, owner))).body;
 
   it("a block stops the blocked member's follow, friend add and messages; unblocking lifts it", async () => {
     await act("userFollow", other, { fmemberId: me, is_follow: 0 });
@@ -148,8 +172,15 @@ describe("userBlack", () => {
     expect((await act("userFollow", other, { fmemberId: me, is_follow: 0 })).body).toBe("0");
     expect((await message(other, me, "你好")).body).toBe("0");
     expect(
-      (await call(s.app, "User", "userFriendAdd", { ...session(db, other), ftype: 1, fmemberId: me }, "POST"))
-        .body,
+      (
+        await call(
+          s.app,
+          "User",
+          "userFriendAdd",
+          { ...(await session(db, other)), ftype: 1, fmemberId: me },
+          "POST",
+        )
+      ).body,
     ).toBe("0");
     expect((await block(me, other, 1)).body).toBe("1");
     expect((await block(me, other, 1)).body).toBe("0");
@@ -181,7 +212,7 @@ describe("writes without the member's session", () => {
     ["changePwdByApp", { upwd: "abcdefg", old_pwd: "123456" }],
   ])("%s answers loginError with no token or another member's token", async (action, values) => {
     expect((await call(s.app, "User", action, { uid: me, ...values })).body).toBe("loginError");
-    const foreign = { accessToken: session(db, other).accessToken, uid: me };
+    const foreign = { accessToken: (await session(db, other)).accessToken, uid: me };
     expect((await call(s.app, "User", action, { ...foreign, ...values })).body).toBe("loginError");
   });
 });

@@ -1,162 +1,100 @@
 import { type Module, write } from "../../core/handler.js";
-import { itemExists, KIND } from "../../core/items.js";
+import { KIND } from "../../core/items.js";
 import { displayName } from "../../core/records.js";
-import type { Store } from "../../storage/store.js";
+import { itemExists } from "../../repositories/items.js";
+import { nameOf } from "../../repositories/members.js";
+import { addMessage, settleRequestMessages } from "../../repositories/messages.js";
+import {
+  addBlock,
+  addFollow,
+  addFriendship,
+  answerRequest,
+  areFriends,
+  blocked,
+  type FriendRequest,
+  keepFriendship,
+  removeBlock,
+  removeFollow,
+  removeFriendship,
+  waitingRequest,
+} from "../../repositories/relations.js";
+import type { Db } from "../../storage/store.js";
 
 // Follows, friends and blocks between two members.
 
 const REMARK_MAX = 20;
 const FRIEND_TYPES = new Set([1, 2, 3]);
 
-export const memberExists = (db: Store, id: number): boolean => itemExists(db, KIND.member, id);
-
-export function follows(db: Store, follower: number, followee: number): boolean {
-  return (
-    db.get("SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?", follower, followee) !==
-    undefined
-  );
-}
-
-export function areFriends(db: Store, member: number, friend: number): boolean {
-  return (
-    db.get("SELECT 1 FROM friendships WHERE member_id = ? AND friend_id = ?", member, friend) !== undefined
-  );
-}
-
-export function blocked(db: Store, blocker: number, blockedId: number): boolean {
-  return (
-    db.get("SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?", blocker, blockedId) !== undefined
-  );
-}
-
-function nameOf(db: Store, id: number): string {
-  const m = db.get("SELECT name, nickname, real_name FROM members WHERE id = ?", id) as
-    | { name: string; nickname: string; real_name: string }
-    | undefined;
-  return m ? displayName(m) : "";
-}
-
-function notify(db: Store, to: number, from: number, content: string, now: number): void {
-  db.run(
-    "INSERT INTO messages (to_id, from_id, kind, content, created_at) VALUES (?, ?, 0, ?, ?)",
-    to,
-    from,
-    content,
-    now,
-  );
-}
-
-export interface FriendRequest {
-  id: number;
-  from_id: number;
-  to_id: number;
-  remark: string;
-  ftype: number;
-}
-
-export function waitingRequest(db: Store, from: number, to: number): FriendRequest | undefined {
-  return db.get(
-    "SELECT id, from_id, to_id, remark, ftype FROM friend_requests WHERE from_id = ? AND to_id = ? AND state = 0",
-    from,
-    to,
-  ) as FriendRequest | undefined;
-}
+export const memberExists = (db: Db, id: number): Promise<boolean> => itemExists(db, KIND.member, id);
 
 /**
  * Accepts a waiting request: both members get the other in their friend book (each under the
- * remark and kind they chose), the request's message is handled, and the asker is told.
+ * remark and kind they chose), the request's message is handled, and the asker is told. False
+ * when the request was answered meanwhile, and then nothing changes.
  */
 export function acceptRequest(
-  db: Store,
+  db: Db,
   req: FriendRequest,
   remark: string,
   ftype: number,
   now: number,
-): void {
-  db.transaction(() => {
-    db.run("UPDATE friend_requests SET state = 1 WHERE id = ?", req.id);
-    const add = `INSERT INTO friendships (member_id, friend_id, remark, ftype, created_at) VALUES (?, ?, ?, ?, ?)
-      ON CONFLICT (member_id, friend_id) DO UPDATE SET remark = excluded.remark, ftype = excluded.ftype,
-        created_at = excluded.created_at`;
-    db.run(add, req.from_id, req.to_id, req.remark, req.ftype, now);
-    db.run(add, req.to_id, req.from_id, remark, ftype, now);
-    db.run(
-      "UPDATE messages SET option_type = 1, is_read = 1 WHERE kind = 2 AND from_id = ? AND to_id = ? AND option_type = 0",
-      req.from_id,
-      req.to_id,
-    );
-    notify(db, req.from_id, req.to_id, `${nameOf(db, req.to_id)} 已同意加您为好友`, now);
+): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (!(await answerRequest(tx, req.id, 1))) return false;
+    await keepFriendship(tx, {
+      member: req.from_id,
+      friend: req.to_id,
+      remark: req.remark,
+      ftype: req.ftype,
+      now,
+    });
+    await keepFriendship(tx, { member: req.to_id, friend: req.from_id, remark, ftype, now });
+    await settleRequestMessages(tx, req.from_id, req.to_id, 1);
+    const accepter = await nameOf(tx, req.to_id);
+    const content = `${accepter ? displayName(accepter) : ""} 已同意加您为好友`;
+    await addMessage(tx, { to: req.from_id, from: req.to_id, content, now });
+    return true;
   });
 }
 
-export function declineRequest(db: Store, req: FriendRequest): void {
-  db.transaction(() => {
-    db.run("UPDATE friend_requests SET state = 2 WHERE id = ?", req.id);
-    db.run(
-      "UPDATE messages SET option_type = 2, is_read = 1 WHERE kind = 2 AND from_id = ? AND to_id = ? AND option_type = 0",
-      req.from_id,
-      req.to_id,
-    );
+/** Declines a waiting request: false when it was answered meanwhile. */
+export function declineRequest(db: Db, req: FriendRequest): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (!(await answerRequest(tx, req.id, 2))) return false;
+    await settleRequestMessages(tx, req.from_id, req.to_id, 2);
+    return true;
   });
 }
 
 /**
  * Puts `target` into the member's own friend book at once, under the remark and kind chosen; the
  * other member's book is theirs to keep. A request the other member had sent earlier is answered
- * by this, so both are friends and the message of it is handled.
+ * by this, so both are friends and the message of it is handled. Of adds at the same moment, one
+ * puts the friend in the book and the others find them there.
  */
-function addFriend(
-  db: Store,
-  uid: number,
-  target: number,
-  remark: string,
-  ftype: number,
-  now: number,
-): boolean {
-  if (target === uid || !memberExists(db, target) || areFriends(db, uid, target)) return false;
-  if (blocked(db, uid, target) || blocked(db, target, uid)) return false;
-  const incoming = waitingRequest(db, target, uid);
-  if (incoming) {
-    acceptRequest(db, incoming, remark, ftype, now);
-    return true;
-  }
-  db.run(
-    "INSERT INTO friendships (member_id, friend_id, remark, ftype, created_at) VALUES (?, ?, ?, ?, ?)",
-    uid,
-    target,
-    remark,
-    ftype,
-    now,
-  );
-  return true;
+async function addFriend(db: Db, uid: number, target: number, remark: string, ftype: number, now: number) {
+  if (target === uid || !(await memberExists(db, target)) || (await areFriends(db, uid, target)))
+    return false;
+  if ((await blocked(db, uid, target)) || (await blocked(db, target, uid))) return false;
+  const incoming = await waitingRequest(db, target, uid);
+  if (incoming && (await acceptRequest(db, incoming, remark, ftype, now))) return true;
+  return addFriendship(db, { member: uid, friend: target, remark, ftype, now });
 }
 
 export const Relations: Module = {
   /** `is_follow` is the current state: 0 asks to follow, 1 to stop. A member who blocked the viewer can't be followed. */
-  userFollow: write((ctx, uid) => {
+  userFollow: write(async (ctx, uid) => {
     const target = ctx.params.id("fmemberId");
     const state = ctx.params.trimmed("is_follow");
-    if (target === null || target === uid || !memberExists(ctx.db, target)) return false;
-    if (state === "0") {
-      if (blocked(ctx.db, target, uid)) return false;
-      const info = ctx.db.run(
-        "INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
-        uid,
-        target,
-        ctx.now,
-      );
-      return info.changes > 0;
-    }
-    if (state === "1") {
-      return (
-        ctx.db.run("DELETE FROM follows WHERE follower_id = ? AND followee_id = ?", uid, target).changes > 0
-      );
-    }
+    if (target === null || target === uid || !(await memberExists(ctx.db, target))) return false;
+    if (state === "0")
+      return !(await blocked(ctx.db, target, uid)) && addFollow(ctx.db, uid, target, ctx.now);
+    if (state === "1") return removeFollow(ctx.db, uid, target);
     return false;
   }),
 
   /** Adds a friend to the member's book (`ftype`: 1 friend, 2 relative, 3 classmate; `fname` the remark). */
-  userFriendAdd: write((ctx, uid) => {
+  userFriendAdd: write(async (ctx, uid) => {
     const target = ctx.params.id("fmemberId");
     const remark = ctx.params.trimmed("fname");
     const ftype = ctx.params.int("ftype") ?? 1;
@@ -165,12 +103,9 @@ export const Relations: Module = {
   }),
 
   /** Takes a friend out of the member's own book; the other member's book stays as they keep it. */
-  userFriendDel: write((ctx, uid) => {
+  userFriendDel: write(async (ctx, uid) => {
     const target = ctx.params.id("fmemberId");
-    if (target === null) return false;
-    return (
-      ctx.db.run("DELETE FROM friendships WHERE member_id = ? AND friend_id = ?", uid, target).changes > 0
-    );
+    return target !== null && removeFriendship(ctx.db, uid, target);
   }),
 
   /**
@@ -178,34 +113,25 @@ export const Relations: Module = {
    * member's follow and declines the waiting friend requests between the two; from then on the
    * blocked member can't follow, befriend or write to the blocker.
    */
-  userBlack: write((ctx, uid) => {
+  userBlack: write(async (ctx, uid) => {
     const target = ctx.params.id("bmemberId");
     const state = ctx.params.trimmed("is_black");
-    const db = ctx.db;
-    if (target === null || target === uid || !memberExists(db, target)) return false;
+    if (target === null || target === uid || !(await memberExists(ctx.db, target))) return false;
     if (state === "0") {
-      return db.transaction(() => {
-        const info = db.run(
-          "INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
-          uid,
-          target,
-          ctx.now,
-        );
-        if (info.changes === 0) return false;
-        db.run("DELETE FROM follows WHERE follower_id = ? AND followee_id = ?", target, uid);
+      return ctx.db.transaction(async (tx) => {
+        if (!(await addBlock(tx, uid, target, ctx.now))) return false;
+        await removeFollow(tx, target, uid);
         for (const [from, to] of [
           [target, uid],
           [uid, target],
         ] as const) {
-          const req = waitingRequest(db, from, to);
-          if (req) declineRequest(db, req);
+          const req = await waitingRequest(tx, from, to);
+          if (req) await declineRequest(tx, req);
         }
         return true;
       });
     }
-    if (state === "1") {
-      return db.run("DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?", uid, target).changes > 0;
-    }
+    if (state === "1") return removeBlock(ctx.db, uid, target);
     return false;
   }),
 };

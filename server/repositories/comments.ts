@@ -1,0 +1,71 @@
+import { type Page, pageOf } from "../core/lists.js";
+import type { Db } from "../storage/store.js";
+
+// The comments of articles, activities and topics, and the counts each post keeps of them.
+
+/** The commented posts: `<stem>_comments` holds the comments, with the post in `<stem>_id`. */
+const POSTS = { article: "articles", activity: "activities", topic: "topics" } as const;
+export type CommentedStem = keyof typeof POSTS;
+
+export interface CommentRow {
+  id: number;
+  member_id: number;
+  content: string;
+  created_at: number;
+  name: string;
+  nickname: string;
+  real_name: string;
+  photo: string;
+  small_photo: string;
+}
+
+/** The state of the commented post (0 open, 1 closed, 2 recommended), or undefined for none. */
+export async function postState(db: Db, stem: CommentedStem, id: number): Promise<number | undefined> {
+  return (await db.get<{ state: number }>(`SELECT state FROM ${POSTS[stem]} WHERE id = ?`, id))?.state;
+}
+
+/** A page of the post's comments with their authors, newest first. */
+export function commentPage(
+  db: Db,
+  stem: CommentedStem,
+  postId: number,
+  page: number,
+): Promise<Page<CommentRow>> {
+  return pageOf<CommentRow>(
+    db,
+    {
+      select:
+        "k.id, k.member_id, k.content, k.created_at, m.name, m.nickname, m.real_name, m.photo, m.small_photo",
+      from: `${stem}_comments k JOIN members m ON m.id = k.member_id WHERE k.${stem}_id = ?`,
+      order: "k.created_at DESC NULLS LAST, k.id DESC NULLS LAST",
+      args: [postId],
+    },
+    page,
+  );
+}
+
+/**
+ * Adds the comment to a post that is not closed and counts it on the post (inside a transaction):
+ * false, nothing written, when there is no such post. The post is updated first, so that its row
+ * stays locked until the comment is in: a deletion or closing at the same moment comes before or after.
+ */
+export async function addComment(
+  tx: Db,
+  stem: CommentedStem,
+  c: { postId: number; memberId: number; content: string; now: number },
+): Promise<boolean> {
+  const counted = await tx.run(
+    `UPDATE ${POSTS[stem]} SET comment_count = comment_count + 1, last_comment_at = ? WHERE id = ? AND state <> 1`,
+    c.now,
+    c.postId,
+  );
+  if (counted === 0) return false;
+  await tx.run(
+    `INSERT INTO ${stem}_comments (${stem}_id, member_id, content, created_at) VALUES (?, ?, ?, ?)`,
+    c.postId,
+    c.memberId,
+    c.content,
+    c.now,
+  );
+  return true;
+}

@@ -1,0 +1,34 @@
+import type { Db } from "../storage/store.js";
+
+// What members and visitors tell the community's keepers: reports of items, and feedback.
+
+export interface NewReport {
+  memberId: number;
+  /** the item's kind (see core/items.ts KIND) */
+  kind: number;
+  itemId: number;
+  reason: string;
+  memo: string;
+  now: number;
+}
+
+export async function addReport(db: Db, report: NewReport): Promise<void> {
+  await db.run(
+    "INSERT INTO reports (member_id, kind, item_id, reason, memo, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    report.memberId,
+    report.kind,
+    report.itemId,
+    report.reason,
+    report.memo,
+    report.now,
+  );
+}
+
+/** Stores feedback and answers its number. */
+export const addFeedback = (db: Db, content: string, userName: string, now: number): Promise<number> =>
+  db.insert(
+    "INSERT INTO feedback (content, user_name, created_at) VALUES (?, ?, ?) RETURNING id",
+    content,
+    userName,
+    now,
+  );
