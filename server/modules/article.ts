@@ -25,7 +25,6 @@ import { forgetItem } from "../repositories/items.js";
 import type { Db } from "../storage/store.js";
 
 // the member favourites list shows article rows too
-export { ARTICLE_FROM, ARTICLE_ROW_COLUMNS } from "../repositories/articles.js";
 
 const TITLE_MAX = 30;
 const CONTENT_MAX = 5000;

@@ -2,7 +2,7 @@ import { json, type Module, refusing, requireMember, text } from "../core/handle
 import { withinLimits } from "../core/limits.js";
 import { NotAnImage, storeImage } from "../core/uploads.js";
 import { allCategories, type CategoryRow } from "../repositories/categories.js";
-import { NOT_FROM_BLOCKED } from "../repositories/messages.js";
+import { countUnreadMessages } from "../repositories/messages.js";
 import { friendBook } from "./friend-book.js";
 
 /** uploads need no session, so they are limited per client address */
@@ -16,11 +16,7 @@ export const Index: Module = {
   getUserMessageCount: async (ctx) => {
     const uid = await requireMember(ctx);
     if (uid === null) return text("0");
-    const row = await ctx.db.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM messages s WHERE s.to_id = ? AND s.is_read = 0 AND ${NOT_FROM_BLOCKED}`,
-      uid,
-    );
-    return text(String(row?.n ?? 0));
+    return text(String(await countUnreadMessages(ctx.db, uid)));
   },
 
   /** The member's friend book, remark names and all: only for the member's own session. */

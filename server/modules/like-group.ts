@@ -3,7 +3,6 @@ import { KIND, viewerFavors } from "../core/items.js";
 import { emptyPage, filteredList, listPage } from "../core/lists.js";
 import { displayName, flag, issuedPicture, timeText, userRecord } from "../core/records.js";
 import {
-  addAdmissionNote,
   addApplication,
   addGroup,
   addGroupMember,
@@ -19,6 +18,7 @@ import {
   spendApplication,
 } from "../repositories/groups.js";
 import { loadMember } from "../repositories/members.js";
+import { addMessage } from "../repositories/messages.js";
 import type { Db } from "../storage/store.js";
 
 const LIST_KEY = "list";
@@ -84,9 +84,9 @@ export async function admitApplicant(
     const g = await findGroupHead(tx, groupId);
     if (!g || !(await spendApplication(tx, groupId, applicantId))) return false;
     if (await addGroupMember(tx, groupId, applicantId, now))
-      await addAdmissionNote(tx, {
-        applicantId,
-        adminId: g.admin_id,
+      await addMessage(tx, {
+        to: applicantId,
+        from: g.admin_id,
         content: `您加入兴趣组「${g.title}」的申请已通过，欢迎！`,
         now,
       });

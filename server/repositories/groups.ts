@@ -203,17 +203,3 @@ export async function spendApplication(db: Db, groupId: number, applicantId: num
     )) > 0
   );
 }
-
-/** The note that tells an admitted applicant of it, from the group's administrator. */
-export async function addAdmissionNote(
-  db: Db,
-  n: { applicantId: number; adminId: number; content: string; now: number },
-): Promise<void> {
-  await db.run(
-    "INSERT INTO messages (to_id, from_id, kind, content, created_at) VALUES (?, ?, 0, ?, ?)",
-    n.applicantId,
-    n.adminId,
-    n.content,
-    n.now,
-  );
-}

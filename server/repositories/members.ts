@@ -1,6 +1,6 @@
 import { KIND } from "../core/items.js";
 import type { ListAddress } from "../core/lists.js";
-import type { Db } from "../storage/store.js";
+import { type Db, isUniqueViolation } from "../storage/store.js";
 import { ARTICLE_FROM, ARTICLE_ROW_COLUMNS } from "./articles.js";
 
 /** A member row with its counts, as MEMBER_SELECT gives it. */
@@ -153,30 +153,40 @@ export interface Profile {
   residence: { province: string; city: string } | null;
 }
 
-export async function saveProfile(db: Db, id: number, p: Profile): Promise<void> {
-  await db.run(
-    `UPDATE members SET phone = ?, nickname = ?, real_name = ?, area_language = ?, weixin = ?, qq = ?, likes = ?,
+/**
+ * Saves the profile; false when its phone number was taken meanwhile (a registration or another
+ * member's change at the same moment), which the unique key refuses.
+ */
+export async function saveProfile(db: Db, id: number, p: Profile): Promise<boolean> {
+  try {
+    await db.run(
+      `UPDATE members SET phone = ?, nickname = ?, real_name = ?, area_language = ?, weixin = ?, qq = ?, likes = ?,
          loc1 = ?, loc2 = ?, loc3 = ?, age = ?, sex = ?, photo = ?, small_photo = ?,
          live_province = COALESCE(?, live_province), live_city = COALESCE(?, live_city)
        WHERE id = ?`,
-    p.phone,
-    p.nickname,
-    p.realName,
-    p.language,
-    p.weixin,
-    p.qq,
-    p.likes,
-    p.loc1,
-    p.loc2,
-    p.loc3,
-    p.age,
-    p.sex,
-    p.photo,
-    p.smallPhoto,
-    p.residence?.province ?? null,
-    p.residence?.city ?? null,
-    id,
-  );
+      p.phone,
+      p.nickname,
+      p.realName,
+      p.language,
+      p.weixin,
+      p.qq,
+      p.likes,
+      p.loc1,
+      p.loc2,
+      p.loc3,
+      p.age,
+      p.sex,
+      p.photo,
+      p.smallPhoto,
+      p.residence?.province ?? null,
+      p.residence?.city ?? null,
+      id,
+    );
+  } catch (err) {
+    if (isUniqueViolation(err)) return false;
+    throw err;
+  }
+  return true;
 }
 
 // ---- lists ----

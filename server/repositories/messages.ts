@@ -5,7 +5,7 @@ import type { Db } from "../storage/store.js";
 // written in groups.ts) and friend requests (kind 2).
 
 /** Leaves out what members the reader blocked have sent (messages aliased `s`); an unblock shows it again. */
-export const NOT_FROM_BLOCKED =
+const NOT_FROM_BLOCKED =
   "NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = s.to_id AND b.blocked_id = s.from_id)";
 
 export interface MessageRow {
@@ -95,4 +95,13 @@ export async function addMessage(
     m.content,
     m.now,
   );
+}
+
+/** The member's unread messages, leaving out those from members the member blocked. */
+export async function countUnreadMessages(db: Db, memberId: number): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM messages s WHERE s.to_id = ? AND s.is_read = 0 AND ${NOT_FROM_BLOCKED}`,
+    memberId,
+  );
+  return row?.n ?? 0;
 }

@@ -105,28 +105,6 @@ const DRAW: Record<PictureKind, (caption: string, hue: number, random: Random) =
 };
 
 /**
- * The statements of a transaction one after another, in the order they were asked for: the
- * pictures are encoded together, and a connection takes one statement at a time.
- */
-function oneAtATime(db: Db): Db {
-  let last: Promise<unknown> = Promise.resolve();
-  const queued = <T>(statement: () => Promise<T>): Promise<T> => {
-    const next = last.then(statement, statement);
-    last = next.catch(() => {});
-    return next;
-  };
-  return {
-    engine: db.engine,
-    run: (sql, ...args) => queued(() => db.run(sql, ...args)),
-    insert: (sql, ...args) => queued(() => db.insert(sql, ...args)),
-    get: <T>(sql: string, ...args: unknown[]) => queued(() => db.get<T>(sql, ...args)),
-    all: <T>(sql: string, ...args: unknown[]) => queued(() => db.all<T>(sql, ...args)),
-    exec: (sql) => queued(() => db.exec(sql)),
-    transaction: (work) => queued(() => db.transaction(work)),
-  };
-}
-
-/**
  * Draws the demo's pictures and stores them as issued uploads. Every picture gets its own hue (the
  * golden angle apart from the one before) and its own layout, so no two are alike.
  */
@@ -140,7 +118,7 @@ export class Pictures {
     private readonly now: number,
     private readonly random: Random,
   ) {
-    this.db = oneAtATime(db);
+    this.db = db;
   }
 
   /** Draws and stores the ordered pictures, several at a time; answers them in the order given. */

@@ -47,3 +47,9 @@ export function insertedId(row: { id?: unknown } | undefined, sql: string): numb
   if (!Number.isInteger(id) || id <= 0) throw new Error(`no id returned by: ${sql.slice(0, 80)}`);
   return id;
 }
+
+/** A write that a unique key refused (on either engine): the action's refusal, not a server error. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
+}

@@ -16,7 +16,6 @@ import { acceptRequest, declineRequest, memberExists } from "./relations.js";
 // A member's messages: private messages, join applications and friend requests.
 
 // the unread count of the Index module leaves the same messages out
-export { NOT_FROM_BLOCKED } from "../../repositories/messages.js";
 
 const MESSAGE_MAX = 500;
 const EMPTY_LIST = emptyPage("list");

@@ -52,7 +52,7 @@ async function saveOwnProfile(ctx: Ctx, uid: number): Promise<boolean> {
       return false;
   }
   const [province = "", city = ""] = loc1.split(",").map((s) => s.trim());
-  await saveProfile(ctx.db, uid, {
+  return saveProfile(ctx.db, uid, {
     phone,
     nickname,
     realName,
@@ -69,7 +69,6 @@ async function saveOwnProfile(ctx: Ctx, uid: number): Promise<boolean> {
     smallPhoto: photo.small_path,
     residence: province !== "" && city !== "" ? { province, city } : null,
   });
-  return true;
 }
 
 /**
