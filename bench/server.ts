@@ -146,12 +146,13 @@ async function recordStatements(url: string, dir: string, session: Record<string
   const app = buildApp({ db: store, settings });
   let statements: { text: string; values: unknown[] }[] = [];
   const query = pg.Client.prototype.query;
-  pg.Client.prototype.query = function (this: pg.Client, config: unknown, values?: unknown) {
+  pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+    const [config, values] = args;
     const text = typeof config === "string" ? config : (config as { text: string }).text;
-    const given = typeof config === "string" ? values : (config as { values?: unknown[] }).values;
+    const given = typeof config === "string" ? values : (config as { values?: unknown }).values;
     if (!text.includes("pg_current_wal_insert_lsn"))
-      statements.push({ text, values: (given as unknown[]) ?? [] });
-    return (query as (...args: unknown[]) => unknown).call(this, config, values);
+      statements.push({ text, values: Array.isArray(given) ? given : [] });
+    return (query as (...args: unknown[]) => unknown).apply(this, args);
   } as typeof query;
   const recorded = [];
   try {
