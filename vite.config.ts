@@ -15,6 +15,8 @@ const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
 /** Below this, a compressed copy saves less than its headers cost. */
 const COMPRESS_MIN_BYTES = 1024;
 const WORKER = "sw.js";
+/** The operators' desk: a page of its own in the same build. */
+const DESK = "desk/index.html";
 
 /**
  * The start screens' code is named in the page, so it travels with the start script instead of after
@@ -27,11 +29,14 @@ function preloadStartScreens(): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
+      handler(_html, { bundle, path }) {
+        // the desk's page starts on its own
+        if (!bundle || path.startsWith("/desk/")) return [];
         const chunks = Object.values(bundle).filter((file) => file.type === "chunk");
         // the start script's own imports are named by the build already
-        const start = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith("index.html"));
+        const start = chunks.find(
+          (c) => c.isEntry && c.facadeModuleId?.endsWith("index.html") && !c.facadeModuleId.endsWith(DESK),
+        );
         const scripts = new Set<string>(start?.imports ?? []);
         const styles = new Set<string>();
         const visit = (fileName: string) => {
@@ -128,9 +133,29 @@ function filesUnder(dir: string): string[] {
 function shellAndCompression(): Plugin {
   let outDir = "dist";
   let root = ".";
+  /** files only the desk's page loads */
+  const deskFiles = new Set<string>();
   return {
     name: "shell-and-compression",
     apply: "build",
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((file) => file.type === "chunk");
+      const reached = (desk: boolean) => {
+        const seen = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || seen.has(fileName)) return;
+          seen.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) seen.add(css);
+          for (const imported of [...chunk.imports, ...chunk.dynamicImports]) visit(imported);
+        };
+        for (const c of chunks)
+          if (c.isEntry && (c.facadeModuleId?.endsWith(DESK) ?? false) === desk) visit(c.fileName);
+        return seen;
+      };
+      const app = reached(false);
+      for (const fileName of reached(true)) if (!app.has(fileName)) deskFiles.add(`/${fileName}`);
+    },
     configResolved(config) {
       root = config.root;
       outDir = resolve(root, config.build.outDir);
@@ -139,6 +164,8 @@ function shellAndCompression(): Plugin {
       const shell = filesUnder(outDir)
         .map((path) => `/${relative(outDir, path).split("\\").join("/")}`)
         .filter((path) => !path.startsWith("/.vite/") && path !== `/${WORKER}` && !/\.(br|gz)$/.test(path))
+        // the operators' desk is no part of the members' app
+        .filter((path) => !path.startsWith("/desk/") && !deskFiles.has(path))
         .sort();
       const build = createHash("sha256");
       for (const path of shell) build.update(path).update(readFileSync(join(outDir, path)));
@@ -170,7 +197,7 @@ export default defineConfig({
     outDir: "dist",
     assetsInlineLimit: 2048,
     rollupOptions: {
-      input: { index: "index.html", "early-start": EARLY_START },
+      input: { index: "index.html", "early-start": EARLY_START, desk: DESK },
       output: { codeSplitting: { includeDependenciesRecursively: false, groups: chunks.groups } },
     },
   },

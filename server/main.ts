@@ -1,6 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { buildApp } from "./http/app.js";
+import { scheduleBackups } from "./ops/schedule.js";
+import { drain } from "./ops/shutdown.js";
 import { seed } from "./seed/index.js";
 import { loadSettings, type Settings } from "./settings.js";
 import { openStore } from "./storage/open.js";
@@ -28,15 +30,21 @@ export async function startServer(settings: Settings): Promise<{ url: string; cl
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   const url = `http://localhost:${port}/`;
+  const backups = scheduleBackups(db, settings, app.log);
+  const stop = () => drain(app, db, { before: async () => backups?.stop() });
   const close = async () => {
-    await app.close();
-    await db.close();
+    await stop();
   };
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
-      // open keep-alive connections (a dev proxy) must not hold the exit
-      setTimeout(() => process.exit(0), 2000).unref();
-      void close().finally(() => process.exit(0));
+      // requests past the bound were cut: the exit says so
+      stop().then(
+        (finished) => process.exit(finished ? 0 : 1),
+        (err: unknown) => {
+          app.log.error({ err }, "stopping failed");
+          process.exit(1);
+        },
+      );
     });
   }
   return { url, close };

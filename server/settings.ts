@@ -36,11 +36,30 @@ export interface Settings {
   loginFailuresPer15Min: number;
   /** a session token ends after this many days without use */
   sessionIdleDays: number;
+  /** a desk session ends after this many minutes without use */
+  deskIdleMinutes: number;
+  /** a session token ends this many days after its login, however often it is used */
+  sessionLifetimeDays: number;
+  /** live sessions one member keeps; a new login past it ends the oldest */
+  sessionsPerMember: number;
   uploadMaxBytes: number;
   development: boolean;
   /** origins of other sites whose pages may call the server (CORS); none by default */
   corsOrigins: string[];
+  /** the lowest level of log lines written */
+  logLevel: LogLevel;
+  /** when set, the server takes a backup there every backupEveryHours and keeps backupKeep of them */
+  backupDir: string | null;
+  backupEveryHours: number;
+  backupKeep: number;
+  /** lets /metrics answer a request from another address that carries it as a bearer token */
+  metricsToken: string | null;
 }
+
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+const logLevelOf = (value: string | undefined): LogLevel =>
+  LOG_LEVELS.find((level) => level === value?.trim().toLowerCase()) ?? "info";
 
 type Env = Record<string, string | undefined>;
 
@@ -71,8 +90,16 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
     loginFailuresPer15Min: intOf(env.LOGIN_FAILURES_PER_15_MIN, 10),
     sessionIdleDays: intOf(env.SESSION_IDLE_DAYS, 30),
+    deskIdleMinutes: Math.max(1, intOf(env.DESK_IDLE_MINUTES, 30)),
+    sessionLifetimeDays: intOf(env.SESSION_LIFETIME_DAYS, 180),
+    sessionsPerMember: Math.max(1, intOf(env.SESSIONS_PER_MEMBER, 10)),
     uploadMaxBytes: intOf(env.UPLOAD_MAX_BYTES, 8 * 1024 * 1024),
     development: (env.NODE_ENV ?? "development") !== "production",
     corsOrigins: (env.CORS_ORIGINS ?? "").split(/[\s,]+/).filter((origin) => origin !== ""),
+    logLevel: logLevelOf(env.LOG_LEVEL),
+    backupDir: env.BACKUP_DIR?.trim() || null,
+    backupEveryHours: Math.max(1, intOf(env.BACKUP_EVERY_HOURS, 24)),
+    backupKeep: Math.max(1, intOf(env.BACKUP_KEEP, 7)),
+    metricsToken: env.METRICS_TOKEN?.trim() || null,
   };
 }

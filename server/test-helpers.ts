@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -134,7 +135,7 @@ export async function addArticle(db: Db, memberId: number, title = "文章"): Pr
 
 /** A live session token for the member. */
 export function tokenFor(db: Db, memberId: number): Promise<string> {
-  return createSession(db, memberId, nowSeconds());
+  return createSession(db, memberId, nowSeconds(), loadSettings({}).sessionsPerMember);
 }
 
 export interface Answer {
@@ -172,4 +173,17 @@ export async function call(
 /** `accessToken` and `uid` of a member, for write calls. */
 export async function session(db: Db, memberId: number): Promise<{ accessToken: string; uid: number }> {
   return { accessToken: await tokenFor(db, memberId), uid: memberId };
+}
+
+/** A port nobody listens on, for a server process of a test. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once("error", reject);
+    s.listen(0, "127.0.0.1", () => {
+      const address = s.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
 }

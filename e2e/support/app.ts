@@ -92,16 +92,9 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
   };
 }
 
-export async function startApp(options: { smsCode?: string } = {}): Promise<RunningApp> {
-  const dir = mkdtempSync(join(tmpdir(), "songheli-e2e-"));
-  const server = await startServer({
-    DB: join(dir, "community.sqlite"),
-    UPLOAD_DIR: join(dir, "upload"),
-    ...(options.smsCode ? { SMS_CODE: options.smsCode } : {}),
-  });
-  const { baseUrl } = server;
-
-  const browser = await chromium.launch({
+/** The machine's Chromium, started for journeys. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
     executablePath: findChromium(),
     args: [
       "--disable-gpu",
@@ -112,13 +105,30 @@ export async function startApp(options: { smsCode?: string } = {}): Promise<Runn
       "--disable-sync",
     ],
   });
-  const context = await browser.newContext({
+}
+
+/** A browser profile of its own at a phone's size: one member's phone, or a visitor's. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: "zh-CN",
   });
+}
+
+export async function startApp(options: { smsCode?: string } = {}): Promise<RunningApp> {
+  const dir = mkdtempSync(join(tmpdir(), "songheli-e2e-"));
+  const server = await startServer({
+    DB: join(dir, "community.sqlite"),
+    UPLOAD_DIR: join(dir, "upload"),
+    ...(options.smsCode ? { SMS_CODE: options.smsCode } : {}),
+  });
+  const { baseUrl } = server;
+
+  const browser = await launchChromium();
+  const context = await phoneContext(browser);
   let page = await context.newPage();
   await page.goto(baseUrl);
   let database: Database.Database | null = null;

@@ -1,6 +1,6 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
 import { passwordOf, setPasswordHash } from "../repositories/members.js";
-import { addSession, endMemberSessions } from "../repositories/sessions.js";
+import { addSession, endMemberSessions, endOldestSessions } from "../repositories/sessions.js";
 import type { Db } from "../storage/store.js";
 import { sha256 } from "./handler.js";
 
@@ -37,10 +37,22 @@ export async function memberPasswordMatches(db: Db, memberId: number, password: 
   return stored !== undefined && verifyPassword(password, stored);
 }
 
-/** A new random session token for the member; only its digest is stored. */
-export async function createSession(db: Db, memberId: number, now: number): Promise<string> {
+/**
+ * A new random session token for the member; only its digest is stored. A member keeps at most
+ * `maxSessions` live sessions: the oldest end first.
+ */
+export async function createSession(
+  db: Db,
+  memberId: number,
+  now: number,
+  maxSessions: number,
+): Promise<string> {
   const token = randomBytes(32).toString("base64url");
-  await addSession(db, sha256(token), memberId, now);
+  const digest = sha256(token);
+  await db.transaction(async (tx) => {
+    await addSession(tx, digest, memberId, now);
+    await endOldestSessions(tx, memberId, digest, maxSessions);
+  });
   return token;
 }
 

@@ -1,8 +1,10 @@
 import { createHash } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
+import { standingOf } from "../repositories/operators.js";
 import { endSession, findSession, touchSession } from "../repositories/sessions.js";
 import type { Settings } from "../settings.js";
 import type { Db } from "../storage/store.js";
+import { timeText } from "./records.js";
 
 /** Request parameters, query and body merged (body wins); every value is a string. */
 export class Params {
@@ -130,18 +132,30 @@ export async function requireMember(ctx: Ctx): Promise<number | null> {
   return uid !== null && (await sessionMember(ctx)) === uid ? uid : null;
 }
 
+/**
+ * The member a write acts for, or the answer it gets instead: "loginError" without a session, and
+ * a clear text while the desk has the member silenced (they still read).
+ */
+export async function requireWriter(ctx: Ctx): Promise<number | Result> {
+  const uid = await requireMember(ctx);
+  if (uid === null) return LOGIN_ERROR;
+  const until = (await standingOf(ctx.db, uid))?.silenced_until ?? 0;
+  return until > ctx.now ? text(`你已被禁言，${timeText(until)} 前不能发表`) : uid;
+}
+
 /** A write for the member named by `uid` and `accessToken`: "1" or "0", "loginError" without a session. */
 export function write(action: (ctx: Ctx, uid: number) => Promise<boolean>): Handler {
   return async (ctx) => {
-    const uid = await requireMember(ctx);
-    if (uid === null) return LOGIN_ERROR;
+    const uid = await requireWriter(ctx);
+    if (typeof uid !== "number") return uid;
     return (await action(ctx, uid)) ? OK : FAIL;
   };
 }
 
 /**
  * The member whose session the request's `accessToken` is, or null. A session ends after the
- * idle period the settings give; each use moves its end.
+ * idle period the settings give (each use moves that end), and at the latest its lifetime after
+ * the login.
  */
 export async function sessionMember(ctx: Ctx): Promise<number | null> {
   const token = ctx.params.str("accessToken");
@@ -149,11 +163,15 @@ export async function sessionMember(ctx: Ctx): Promise<number | null> {
   const digest = sha256(token);
   const session = await findSession(ctx.db, digest);
   if (!session) return null;
-  if (ctx.now - session.last_used_at > ctx.settings.sessionIdleDays * 86_400) {
+  const idle = ctx.now - session.last_used_at > ctx.settings.sessionIdleDays * 86_400;
+  // however often it is used, a session ends an absolute lifetime after its login
+  if (idle || ctx.now - session.created_at > ctx.settings.sessionLifetimeDays * 86_400) {
     await endSession(ctx.db, digest);
     return null;
   }
   // A minute's precision is plenty for an end counted in days, and spares a write on most requests.
   if (ctx.now - session.last_used_at >= 60) await touchSession(ctx.db, digest, ctx.now);
+  // a suspension ends the member's sessions; one a login made while it happened ends here
+  if ((await standingOf(ctx.db, session.member_id))?.suspended) return null;
   return session.member_id;
 }

@@ -43,7 +43,7 @@ export interface UserRecordOptions {
 export function userRecord(m: MemberRow, options: UserRecordOptions = {}): Record<string, unknown> {
   const record: Record<string, unknown> = {
     lnd_user_id: m.id,
-    lnd_user_name: options.own ? m.name : displayName({ name: m.name, nickname: m.nickname }),
+    lnd_user_name: options.own ? m.name : displayName(m),
     lnd_user_true_name: m.real_name,
     lnd_user_nickname: m.nickname,
     lnd_user_real_name: m.real_name,
@@ -80,12 +80,12 @@ export function maskPhone(phone: string): string {
 }
 
 /**
- * The name other members read for a member (`lnd_user_name` outside the own record): the nickname,
- * else the user name, masked when it is the phone number registration gave. `real_name` given:
- * the legal name comes first, for fields that hold one name only (authors, organisers, share pages).
+ * The one name other members read for a member, everywhere (`lnd_user_name` outside the own
+ * record, authors, organisers, lists, messages, share pages): the legal name when given, else the
+ * nickname, else the user name, masked when it is the phone number registration gave.
  */
-export function displayName(m: { name: string; nickname: string; real_name?: string }): string {
-  if (m.real_name !== undefined && m.real_name.trim() !== "") return m.real_name;
+export function displayName(m: { name: string; nickname: string; real_name: string }): string {
+  if (m.real_name.trim() !== "") return m.real_name;
   if (m.nickname.trim() !== "") return m.nickname;
   return PHONE.test(m.name) ? maskPhone(m.name) : m.name;
 }

@@ -26,7 +26,11 @@ const TITLES = [
 beforeAll(async () => {
   const author = await addMember(t.db, { name: "搜索作者" });
   for (const title of TITLES) await addArticle(t.db, author, title);
-  await addMember(t.db, { name: "舞友💃小王" });
+  await t.db.run(
+    "UPDATE members SET nickname = ? WHERE id = ?",
+    "舞友💃小王",
+    await addMember(t.db, { name: "wu-you" }),
+  );
 });
 
 async function titlesFor(kword: string): Promise<string[]> {
@@ -79,7 +83,7 @@ describe("search words", () => {
   });
 
   it("finds members by one character of a name, and not by another member's", async () => {
-    await addMember(t.db, { name: "鹤发童颜" });
+    await addMember(t.db, { name: "he-fa", real_name: "鹤发童颜" });
     const res = await call(t.app, "User", "getMemberListByJson", { kword: "童", p: 1 });
     const rows = (res.json() as { userJosnDataArr?: Array<{ lnd_user_name: string }> }).userJosnDataArr ?? [];
     expect(rows.map((row) => row.lnd_user_name)).toEqual(["鹤发童颜"]);

@@ -3,9 +3,18 @@ import { resolve } from "node:path";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from "fastify";
 import { type Ctx, FAIL, holdsControlCharacter, nowSeconds, Params } from "../core/handler.js";
+import { cleanParameters } from "../core/text-rules.js";
+import { registerDesk } from "../desk/routes.js";
 import { findHandler } from "../modules/index.js";
+import { codesLogged } from "../modules/sms.js";
+import { registerOperations } from "../ops/routes.js";
 import type { Settings } from "../settings.js";
 import type { Store } from "../storage/store.js";
 import {
@@ -39,9 +48,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // one proxy of our own in front: its entry, the last of X-Forwarded-For, is the client; earlier
     // entries are whatever the client sent
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    // the operations' hook writes one line per request; a request that reaches a stopping instance
+    // is still served (see ops/shutdown.ts)
+    logController: new LogController({ disableRequestLogging: true }),
+    return503OnClosing: false,
     logger: options.logger
       ? {
-          level: "info",
+          level: settings.logLevel,
           ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             req: (req: FastifyRequest) => ({
@@ -52,6 +65,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
           },
         }
       : false,
+  });
+
+  if (codesLogged(settings)) app.log.warn("no SMS sender is configured: SMS codes are written to this log");
+  // over TLS, directly or behind our proxy that says so, browsers are told to keep to it
+  app.addHook("onRequest", async (req, reply) => {
+    if (req.protocol === "https") reply.header("strict-transport-security", "max-age=31536000");
   });
 
   app.register(formbody);
@@ -83,6 +102,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const corsOrigins = new Set(settings.corsOrigins);
   const reads = createReadCache(db);
+  registerOperations(app, { db, settings, reads });
   // A read that names a session or a password is never kept: its answer is one member's, and its
   // secret would stay in memory.
   const cacheKey = (req: FastifyRequest): string | null => {
@@ -101,7 +121,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return sendCompressible(reply, JSON_TYPE, cached);
     }
     const before = key === null ? "" : reads.version();
-    const { values, file } = await readRequest(req);
+    const { values: raw, file } = await readRequest(req);
+    const values = cleanParameters(raw);
     const params = new Params(values);
     const handler = findHandler(params.str("m"), params.str("a"));
     if (!handler) {
@@ -148,6 +169,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }
     return reply.code(204).send();
   });
+
+  // the operators' desk: its page is part of the build below, its interface under /desk/api/
+  registerDesk(app, { db, settings });
 
   app.get("/welcome.html", (_req, reply) => {
     reply.headers(FRESH_PAGE_HEADERS);

@@ -20,6 +20,8 @@ export interface ReadCache {
   get(key: string): Compressible | undefined;
   /** Keeps an answer made while the database was at `version`. */
   put(key: string, version: string, body: Buffer): Compressible;
+  /** Reads answered from the cache and reads made anew, since the start (the metrics). */
+  readonly counts: { hits: number; misses: number };
 }
 
 /**
@@ -29,13 +31,18 @@ export interface ReadCache {
 export function createReadCache(store: Store, now: () => number = Date.now): ReadCache {
   const entries = new Map<string, Entry>();
   const version = () => store.changeMark();
+  const counts = { hits: 0, misses: 0 };
   return {
     version,
+    counts,
     get(key) {
       const entry = entries.get(key);
-      if (!entry) return undefined;
-      if (entry.version === version() && now() - entry.madeAt < MAX_AGE_MS) return entry;
-      entries.delete(key);
+      if (entry && entry.version === version() && now() - entry.madeAt < MAX_AGE_MS) {
+        counts.hits++;
+        return entry;
+      }
+      counts.misses++;
+      if (entry) entries.delete(key);
       return undefined;
     },
     put(key, atVersion, body) {

@@ -83,7 +83,8 @@ describe.each([
     expect(body.list?.map((c) => c[field])).toEqual(["第二条", "第一条评论"]);
     expect(body.list?.[1]).toMatchObject({
       lnd_user_id: reader,
-      lnd_user_name: "读者",
+      // one name for one person: the legal name, in both fields
+      lnd_user_name: "王读者",
       lnd_user_true_name: "王读者",
       lnd_user_photo: "",
     });

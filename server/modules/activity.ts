@@ -91,7 +91,7 @@ async function activityDetail(ctx: Ctx): Promise<Record<string, unknown> | null>
     membersInfo: (await signedUp(ctx.db, v.id, SIGNED_UP_SHOWN)).map((m) => ({
       lnd_user_id: m.id,
       lnd_user_true_name: m.real_name,
-      lnd_user_name: displayName({ name: m.name, nickname: m.nickname }),
+      lnd_user_name: displayName(m),
       lnd_user_small_photo: m.small_photo || m.photo,
     })),
   };

@@ -51,7 +51,7 @@ describe("comments", () => {
       lnd_user_photo: "",
       lnd_user_small_photo: "",
       lnd_user_true_name: "王老师",
-      lnd_user_name: "读者",
+      lnd_user_name: "王老师",
       lnd_article_comment: "第二条评论",
       lnd_article_comment_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
     });

@@ -27,7 +27,7 @@ function commentModule(stem: CommentedStem, listAction: string): Module {
         lnd_user_photo: c.small_photo || c.photo,
         lnd_user_small_photo: c.small_photo,
         lnd_user_true_name: c.real_name,
-        lnd_user_name: displayName({ name: c.name, nickname: c.nickname }),
+        lnd_user_name: displayName(c),
         [field]: c.content,
         [`${field}_time`]: timeText(c.created_at),
       }));

@@ -163,7 +163,7 @@ describe("getLikeGroupByJson", () => {
         s.app,
         "LikeGroup",
         "getLikeGroupByJson",
-        uid === null ? { lid: group } : { lid: group, uid },
+        uid === null ? { lid: group } : { lid: group, ...(await session(db, uid)) },
       )
     ).json();
     expect(body).toMatchObject({
@@ -365,6 +365,16 @@ describe("addLikeGroup", () => {
     expect(await titles({ city: "广州", sorts: 2 })).toEqual(["广东 海口书法社"]);
     expect(await titles({ city: "海口", sorts: 2 })).not.toContain("广东 海口书法社");
     expect(await titles({ memberId: outsider })).toEqual(["广东 海口书法社"]);
+  });
+
+  it.each([
+    ["markup as the province", { group_province: '"><b id=x>' }],
+    ["a province that is not one", { group_province: "海口省" }],
+    ["a city of another province", { group_province: "广东", group_city: "海口" }],
+  ])("refuses %s: province and city are an entry of the app's region list", async (_case, place) => {
+    const before = await groups();
+    expect((await found({ ...(await session(db, outsider)), ...form, ...place })).body).toBe("0");
+    expect(await groups()).toBe(before);
   });
 
   it("takes the small variant of an issued picture (the member's small photo)", async () => {

@@ -1,7 +1,8 @@
-import { type Ctx, json, type Module, refusing, within, write } from "../core/handler.js";
+import { type Ctx, json, type Module, refusing, sessionMember, within, write } from "../core/handler.js";
 import { KIND, viewerFavors } from "../core/items.js";
 import { emptyPage, filteredList, listPage } from "../core/lists.js";
 import { displayName, flag, issuedPicture, timeText, userRecord } from "../core/records.js";
+import { isRegion } from "../core/regions.js";
 import {
   addApplication,
   addGroup,
@@ -60,7 +61,8 @@ async function groupDetail(ctx: Ctx): Promise<Record<string, unknown> | null> {
     lnd_like_group_img: g.img,
     is_like_group_admin: flag(viewer !== null && viewer === g.admin_id),
     is_members: flag(viewer !== null && (await isGroupMember(ctx.db, g.id, viewer))),
-    is_favorite: flag(await viewerFavors(ctx.db, KIND.group, g.id, viewer)),
+    // a favourite is the member's own: only a proven session learns it
+    is_favorite: flag(await viewerFavors(ctx.db, KIND.group, g.id, await sessionMember(ctx))),
   };
 }
 
@@ -166,6 +168,7 @@ export const LikeGroup: Module = {
     const type = p.trimmed("group_type");
     const info = p.trimmed("group_info");
     if (!within(title, NAME) || !within(province, PLACE) || !within(city, PLACE)) return false;
+    if (!isRegion(province, city)) return false;
     if (!within(type, TYPE) || !within(info, INFO)) return false;
     if (!(await isHobby(ctx.db, type))) return false;
     const logo = await issuedPicture(ctx.db, p.str("img"));

@@ -51,7 +51,12 @@ const othersRead: [string, Read][] = [
   ],
   [
     "the member record",
-    jsonAt("User", "getUserInfoByJson", () => ({ memberId: member, uid: reader }), "lnd_user_name"),
+    jsonAt(
+      "User",
+      "getUserInfoByJson",
+      async () => ({ memberId: member, ...(await session(t.db, reader)) }),
+      "lnd_user_name",
+    ),
   ],
   [
     "a follower list",
@@ -59,7 +64,12 @@ const othersRead: [string, Read][] = [
   ],
   [
     "the member list",
-    jsonAt("User", "getMemberListByJson", () => ({ kword: "5678" }), "userJosnDataArr.0.lnd_user_name"),
+    jsonAt(
+      "User",
+      "getMemberListByJson",
+      async () => ({ ...(await session(t.db, reader)), memberId: reader }),
+      "userJosnDataArr.0.lnd_user_name",
+    ),
   ],
   ["a message", jsonAt("User", "getUserMessageByJson", () => session(t.db, reader), "list.0.lnd_user_name")],
   [

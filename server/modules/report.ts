@@ -1,18 +1,21 @@
-import { FAIL, LOGIN_ERROR, type Module, OK, requireMember } from "../core/handler.js";
-import { itemExists } from "../repositories/items.js";
+import { FAIL, type Module, OK, requireWriter } from "../core/handler.js";
+import { itemCity } from "../repositories/desk-reports.js";
 import { addReport } from "../repositories/reports.js";
 
 export const Report: Module = {
   addReport: async (ctx) => {
-    const uid = await requireMember(ctx);
-    if (uid === null) return LOGIN_ERROR;
+    const uid = await requireWriter(ctx);
+    if (typeof uid !== "number") return uid;
     const kind = ctx.params.int("type");
     const id = ctx.params.id("id");
     const reason = ctx.params.trimmed("report_type");
     const memo = ctx.params.trimmed("memo");
-    if (kind === null || id === null || !(await itemExists(ctx.db, kind, id))) return FAIL;
+    if (kind === null || id === null) return FAIL;
+    // the item's city steers the report to the desk of that city
+    const city = await itemCity(ctx.db, kind, id);
+    if (city === undefined) return FAIL;
     if (reason === "" || reason.length > 50 || memo.length > 1000) return FAIL;
-    await addReport(ctx.db, { memberId: uid, kind, itemId: id, reason, memo, now: ctx.now });
+    await addReport(ctx.db, { memberId: uid, kind, itemId: id, city, reason, memo, now: ctx.now });
     return OK;
   },
 };

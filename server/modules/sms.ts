@@ -1,5 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from "node:crypto";
-import { type Ctx, FAIL, json, type Module, OK, sha256 } from "../core/handler.js";
+import { type Ctx, FAIL, json, type Module, OK, requireMember, sha256 } from "../core/handler.js";
 import { type Limit, withinLimits } from "../core/limits.js";
 import { PHONE } from "../core/records.js";
 import { createSmsSender, type SmsSender } from "../core/sms-sender.js";
@@ -15,6 +15,10 @@ let senderOverride: SmsSender | null = null;
 export function useSmsSender(sender: SmsSender | null): void {
   senderOverride = sender;
 }
+
+/** Whether codes go to the log: only while no sender is configured, in development (the demo). */
+export const codesLogged = (settings: Settings): boolean =>
+  senderOverride === null && settings.development && settings.smsCode === null;
 
 function codeDigest(phone: string, purpose: CodePurpose, code: string): string {
   return sha256(`${purpose}:${phone}:${code}`);
@@ -113,9 +117,10 @@ export async function verifyCode(
 export const Sms: Module = {
   /**
    * Registration sends `timestamp`, `sign` and `deviceId` with the phone; the code is then for
-   * registering a free number. Without them it is a recovery code for a registered number, or a
-   * code to move the profile to a free number. Registration reads the text "1"; the other two
-   * read JSON, 1 or 0.
+   * registering a free number. Without them it is a recovery code for a registered number, or,
+   * only for a member's session (`uid`, `accessToken`), a code to move the profile to a free
+   * number: nobody else can have texts sent to any number. Registration reads the text "1"; the
+   * other two read JSON, 1 or 0.
    */
   appSendCodeSms: async (ctx) => {
     const phone = ctx.params.trimmed("phone");
@@ -126,6 +131,7 @@ export const Sms: Module = {
       return (await issueCode(ctx, phone, "register", ctx.params.trimmed("deviceId"))) ? OK : FAIL;
     }
     const purpose: CodePurpose = (await phoneRegistered(ctx.db, phone)) ? "recover" : "profile";
+    if (purpose === "profile" && (await requireMember(ctx)) === null) return json(0);
     return json((await issueCode(ctx, phone, purpose, "")) ? 1 : 0);
   },
 };

@@ -1,14 +1,4 @@
-import {
-  type Ctx,
-  FAIL,
-  json,
-  LOGIN_ERROR,
-  type Module,
-  refusing,
-  requireMember,
-  text,
-  within,
-} from "../core/handler.js";
+import { type Ctx, FAIL, json, type Module, refusing, requireWriter, text, within } from "../core/handler.js";
 import { manageAction, managedByCity, managesCity, readableItem } from "../core/items.js";
 import { emptyPage, filteredList } from "../core/lists.js";
 import { displayName, timeText } from "../core/records.js";
@@ -30,7 +20,11 @@ function topicListRecord(t: TopicRow): Record<string, unknown> {
     lnd_like_group_city: t.group_city,
     lnd_like_group_title: t.group_title,
     lnd_user_id: t.member_id,
-    lnd_user_name: displayName({ name: t.author_name, nickname: t.author_nickname }),
+    lnd_user_name: displayName({
+      name: t.author_name,
+      nickname: t.author_nickname,
+      real_name: t.author_real_name,
+    }),
     lnd_topic_time: timeText(t.created_at),
     lnd_topic_select: t.views,
     lnd_topic_good_num: t.like_count,
@@ -66,8 +60,8 @@ export const Topic: Module = {
    * text is plain, stored as escaped HTML with its line breaks.
    */
   addTopic: async (ctx) => {
-    const uid = await requireMember(ctx);
-    if (uid === null) return LOGIN_ERROR;
+    const uid = await requireWriter(ctx);
+    if (typeof uid !== "number") return uid;
     const title = ctx.params.trimmed("action_name");
     const content = ctx.params.trimmed("action_info");
     if (!within(title, TITLE) || !within(content, CONTENT)) return FAIL;

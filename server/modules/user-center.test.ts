@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { beforeAll, describe, expect, it } from "vitest";
-import { addMember, call, type TestServer, useServer, withServer } from "../test-helpers.js";
+import { addMember, call, session, type TestServer, useServer, withServer } from "../test-helpers.js";
 import { CODE, freshPhone, login, now, register, sendCode, smsValues, t } from "./account-fixture.js";
 
 describe("registering", () => {
@@ -196,12 +196,24 @@ describe("login guesses", () => {
     expect((await loginFrom(g, phone, "right-pass", { address: "10.0.0.7" })).userData).toBeDefined();
   });
 
-  it("refuses an address that guessed at many accounts, and only that address", async () => {
-    // each account well below its own limit, the address at ten times it
-    for (let i = 0; i < 20; i++) await guess(g, await member(), limit / 2, { address: "10.0.0.9" });
-    const victim = await member();
-    expect(await loginFrom(g, victim, "right-pass", { address: "10.0.0.9" })).toEqual({ msg: TOO_MANY });
-    expect((await loginFrom(g, victim, "right-pass", { address: "10.0.0.10" })).userData).toBeDefined();
+  it("never refuses a correct login for another account's failures from the same address, only slows it", async () => {
+    // 101 failed logins for made-up accounts from one address (a family behind one router): three
+    // made here, the rest recorded as they would be, which spares the wait they would add
+    for (let i = 0; i < 3; i++) await loginFrom(g, `made-up-${i}`, "guess", { address: "10.0.0.9" });
+    expect(
+      await g.db.get("SELECT COUNT(*) AS n FROM attempts WHERE kind = 'login-address' AND key = '10.0.0.9'"),
+    ).toEqual({ n: 3 });
+    for (let i = 3; i < 101; i++)
+      await g.db.run("INSERT INTO attempts (kind, key, at) VALUES ('login-address', '10.0.0.9', ?)", now());
+    const started = Date.now();
+    expect(
+      (await loginFrom(g, await member(), "right-pass", { address: "10.0.0.9" })).userData,
+    ).toBeDefined();
+    // past ten times the pair's limit, each failure adds 20 ms, up to 2 s
+    expect(Date.now() - started).toBeGreaterThanOrEqual(Math.min(2000, (101 - limit * 10) * 20) - 50);
+    expect(
+      (await loginFrom(g, await member(), "right-pass", { address: "10.0.0.10" })).userData,
+    ).toBeDefined();
   });
 
   it("checks 100 guesses sent at once no more often than the limit allows", async () => {
@@ -340,9 +352,13 @@ describe("password recovery", () => {
     ).toBe("0");
   });
 
-  it("gives an unregistered phone a profile code, not a recovery code", async () => {
+  it("gives an unregistered phone a profile code, not a recovery code, and only for a member's session", async () => {
     const phone = freshPhone();
-    expect((await call(t.app, "Sms", "appSendCodeSms", { phone })).body).toBe("1");
+    expect((await call(t.app, "Sms", "appSendCodeSms", { phone })).body).toBe("0");
+    const owner = await addMember(t.db, { name: freshPhone() });
+    expect(
+      (await call(t.app, "Sms", "appSendCodeSms", { phone, ...(await session(t.db, owner)) })).body,
+    ).toBe("1");
     expect(await t.db.get("SELECT purpose FROM sms_codes WHERE phone = ?", phone)).toEqual({
       purpose: "profile",
     });

@@ -20,6 +20,7 @@ export interface MessageRow {
   created_at: number;
   name: string;
   nickname: string;
+  real_name: string;
   photo: string;
   small_photo: string;
 }
@@ -30,7 +31,7 @@ export const messagePage = (db: Db, memberId: number, page: number): Promise<Pag
     db,
     {
       select: `s.id, s.from_id, s.kind, s.content, s.group_id, s.applicant_id, s.option_type, s.is_read,
-               s.created_at, m.name, m.nickname, m.photo, m.small_photo`,
+               s.created_at, m.name, m.nickname, m.real_name, m.photo, m.small_photo`,
       from: `messages s JOIN members m ON m.id = s.from_id WHERE s.to_id = ? AND ${NOT_FROM_BLOCKED}`,
       order: "s.created_at DESC NULLS LAST, s.id DESC NULLS LAST",
       args: [memberId],

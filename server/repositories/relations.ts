@@ -80,6 +80,7 @@ export interface FriendRow {
   ftype: number;
   name: string;
   nickname: string;
+  real_name: string;
   small_photo: string;
   photo: string;
 }
@@ -87,7 +88,7 @@ export interface FriendRow {
 /** The member's friend book, in the order the friends were added. */
 export const friendRows = (db: Db, memberId: number): Promise<FriendRow[]> =>
   db.all<FriendRow>(
-    `SELECT f.friend_id, f.remark, f.ftype, m.name, m.nickname, m.small_photo, m.photo
+    `SELECT f.friend_id, f.remark, f.ftype, m.name, m.nickname, m.real_name, m.small_photo, m.photo
        FROM friendships f JOIN members m ON m.id = f.friend_id
        WHERE f.member_id = ? ORDER BY f.created_at NULLS FIRST, f.friend_id NULLS FIRST`,
     memberId,

@@ -7,6 +7,8 @@ export interface NewReport {
   /** the item's kind (see core/items.ts KIND) */
   kind: number;
   itemId: number;
+  /** the item's city when reported */
+  city: string;
   reason: string;
   memo: string;
   now: number;
@@ -14,10 +16,11 @@ export interface NewReport {
 
 export async function addReport(db: Db, report: NewReport): Promise<void> {
   await db.run(
-    "INSERT INTO reports (member_id, kind, item_id, reason, memo, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    "INSERT INTO reports (member_id, kind, item_id, city, reason, memo, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
     report.memberId,
     report.kind,
     report.itemId,
+    report.city,
     report.reason,
     report.memo,
     report.now,

@@ -4,11 +4,12 @@ import type { Db } from "../storage/store.js";
 
 export interface Session {
   member_id: number;
+  created_at: number;
   last_used_at: number;
 }
 
 export const findSession = (db: Db, digest: string): Promise<Session | undefined> =>
-  db.get<Session>("SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?", digest);
+  db.get<Session>("SELECT member_id, created_at, last_used_at FROM sessions WHERE token_hash = ?", digest);
 
 export async function addSession(db: Db, digest: string, memberId: number, now: number): Promise<void> {
   await db.run(
@@ -26,6 +27,20 @@ export async function touchSession(db: Db, digest: string, now: number): Promise
 
 export async function endSession(db: Db, digest: string): Promise<void> {
   await db.run("DELETE FROM sessions WHERE token_hash = ?", digest);
+}
+
+/** Ends the member's oldest sessions but `keep`, so that `keep` and at most `max - 1` others stay. */
+export async function endOldestSessions(db: Db, memberId: number, keep: string, max: number): Promise<void> {
+  await db.run(
+    `DELETE FROM sessions WHERE member_id = ? AND token_hash <> ? AND token_hash NOT IN (
+       SELECT token_hash FROM sessions WHERE member_id = ? AND token_hash <> ?
+         ORDER BY created_at DESC NULLS LAST, token_hash DESC NULLS LAST LIMIT ?)`,
+    memberId,
+    keep,
+    memberId,
+    keep,
+    Math.max(0, max - 1),
+  );
 }
 
 /** Ends every session of the member but the one with digest `keep`, when given. */

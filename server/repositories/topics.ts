@@ -7,10 +7,11 @@ import type { Db } from "../storage/store.js";
 export interface TopicRow extends GroupPostRow {
   author_name: string;
   author_nickname: string;
+  author_real_name: string;
 }
 
 const TOPIC_COLUMNS =
-  "t.*, g.title AS group_title, g.city AS group_city, m.name AS author_name, m.nickname AS author_nickname";
+  "t.*, g.title AS group_title, g.city AS group_city, m.name AS author_name, m.nickname AS author_nickname, m.real_name AS author_real_name";
 const TOPIC_FROM = "topics t JOIN like_groups g ON g.id = t.group_id JOIN members m ON m.id = t.member_id";
 
 export const TOPIC_LIST = { select: TOPIC_COLUMNS, from: TOPIC_FROM, orders: postOrders("t") };

@@ -80,6 +80,8 @@ class Statements implements Db {
     private readonly wrote: () => void,
     /** told of a connection that broke under a statement */
     private readonly lost: () => void = () => {},
+    /** told how long each statement took */
+    private readonly timed: (ms: number) => void = () => {},
   ) {}
 
   /** the statement before, on a connection that takes one at a time (a transaction's) */
@@ -94,6 +96,7 @@ class Statements implements Db {
   }
 
   protected async query(sql: string, args: unknown[]): Promise<pg.QueryResult> {
+    const started = performance.now();
     try {
       return await this.send(() =>
         this.client().query({ text: numberPlaceholders(sql), values: args, types }),
@@ -101,6 +104,8 @@ class Statements implements Db {
     } catch (err) {
       if (connectionLost(err)) this.lost();
       throw asServerError(err);
+    } finally {
+      this.timed(performance.now() - started);
     }
   }
 
@@ -150,6 +155,7 @@ export class PostgresStore extends Statements implements Store {
   private readonly watch: NodeJS.Timeout;
 
   private current: pg.Pool;
+  private observe: (ms: number) => void = () => {};
 
   constructor(private readonly config: pg.PoolConfig) {
     super(
@@ -161,6 +167,7 @@ export class PostgresStore extends Statements implements Store {
         this.ownWrites++;
       },
       () => this.renewPool(),
+      (ms) => this.observe(ms),
     );
     this.current = this.newPool();
     this.watch = setInterval(() => void this.readLogPosition(), MARK_INTERVAL_MS);
@@ -228,6 +235,7 @@ export class PostgresStore extends Statements implements Store {
       },
       () => {},
       () => this.renewPool(),
+      (ms) => this.observe(ms),
     );
     let broken: Error | undefined;
     try {
@@ -260,6 +268,10 @@ export class PostgresStore extends Statements implements Store {
       await client.query(`SELECT pg_advisory_unlock(${START_LOCK})`).catch(() => {});
       client.release();
     }
+  }
+
+  observeStatements(observe: (ms: number) => void): void {
+    this.observe = observe;
   }
 
   async close(): Promise<void> {

@@ -16,7 +16,20 @@ type Statement = BetterSqlite3.Statement<unknown[]>;
 class Statements {
   private readonly prepared = new Map<string, Statement>();
 
+  /** told how long each statement took */
+  observe: ((ms: number) => void) | undefined;
+
   constructor(readonly handle: Handle) {}
+
+  timed<T>(statement: () => T): T {
+    if (!this.observe) return statement();
+    const started = performance.now();
+    try {
+      return statement();
+    } finally {
+      this.observe(performance.now() - started);
+    }
+  }
 
   of(sql: string): Statement {
     let stmt = this.prepared.get(sql);
@@ -41,19 +54,21 @@ class SqliteTransaction implements Db {
   }
 
   async run(sql: string, ...args: unknown[]): Promise<number> {
-    return this.stmt(sql).run(...args).changes;
+    return this.statements.timed(() => this.stmt(sql).run(...args).changes);
   }
 
   async insert(sql: string, ...args: unknown[]): Promise<number> {
-    return insertedId(this.stmt(sql).get(...args) as { id?: unknown } | undefined, sql);
+    return this.statements.timed(() =>
+      insertedId(this.stmt(sql).get(...args) as { id?: unknown } | undefined, sql),
+    );
   }
 
   async get<T>(sql: string, ...args: unknown[]): Promise<T | undefined> {
-    return this.stmt(sql).get(...args) as T | undefined;
+    return this.statements.timed(() => this.stmt(sql).get(...args) as T | undefined);
   }
 
   async all<T>(sql: string, ...args: unknown[]): Promise<T[]> {
-    return this.stmt(sql).all(...args) as T[];
+    return this.statements.timed(() => this.stmt(sql).all(...args) as T[]);
   }
 
   async exec(sql: string): Promise<void> {
@@ -90,7 +105,7 @@ export class SqliteStore implements Store {
     // the work of a transaction that reached past its handle would wait for its own end
     if (this.inside.getStore()) throw new Error("a statement inside a transaction bypassed its handle");
     while (this.busy) await this.busy;
-    return statement(this.statements);
+    return this.statements.timed(() => statement(this.statements));
   }
 
   run(sql: string, ...args: unknown[]): Promise<number> {
@@ -148,6 +163,10 @@ export class SqliteStore implements Store {
 
   exclusively<T>(work: () => Promise<T>): Promise<T> {
     return work();
+  }
+
+  observeStatements(observe: (ms: number) => void): void {
+    this.statements.observe = observe;
   }
 
   close(): Promise<void> {

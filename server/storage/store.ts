@@ -33,6 +33,8 @@ export interface Store extends Db {
   changeMark(): string;
   /** Runs start-up work (migrations, the seed) while no other instance on the same database does. */
   exclusively<T>(work: () => Promise<T>): Promise<T>;
+  /** Tells `observe` how long each statement took from now on (the metrics). */
+  observeStatements(observe: (ms: number) => void): void;
   close(): Promise<void>;
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { settle, usePlatform } from "../../test/support/memory-platform";
+import { BASE_URL, settle, usePlatform } from "../../test/support/memory-platform";
 import { allStarted, openings, openSearchWindow, toasts } from "../../test/support/search-fixtures";
 import { dataSaverOn, loadComfort, textSize } from "../foundation/comfort";
 import { createAppStore } from "../foundation/store";
@@ -90,6 +90,49 @@ describe("entries", () => {
     expect(toasts(platform)).toEqual(["退出登录成功"]);
     expect(platform.recordingBus.names()).toEqual(["logout"]);
     expect(platform.manager.findWindow("setting_win")).toBeUndefined();
+  });
+
+  it.each([
+    ["the session ended", "1"],
+    ["a token it no longer knows", "loginError"],
+    ["a refusal", "0"],
+    ["no answer", { fail: "offline" }],
+  ])("logout tells the server to end the session and logs out all the same on %s", async (_case, answer) => {
+    platform.server.answer("UserCenter/appLogout", answer);
+    const settings = await open({ userInfo: { lnd_user_id: 5, accessToken: "t" } });
+    settings.logout();
+    await settle();
+    const request = platform.server.last("UserCenter/appLogout");
+    expect([request?.method, request?.url]).toEqual([
+      "POST",
+      `${BASE_URL}index.php?m=UserCenter&a=appLogout`,
+    ]);
+    expect(Object.entries(request?.form ?? {})).toEqual([
+      ["accessToken", "t"],
+      ["uid", "5"],
+    ]);
+    expect(platform.memoryStore.get("userInfo")).toBeUndefined();
+    expect(toasts(platform)).toEqual(["退出登录成功"]);
+    expect(platform.recordingBus.names()).toEqual(["logout"]);
+    expect(platform.manager.findWindow("setting_win")).toBeUndefined();
+  });
+
+  it("logout does not wait for the server's answer", async () => {
+    platform.server.hold("UserCenter/appLogout").answer("UserCenter/appLogout", "1");
+    const settings = await open({ userInfo: { lnd_user_id: 5, accessToken: "t" } });
+    settings.logout();
+    await settle();
+    expect(platform.server.pending).toHaveLength(1);
+    expect([platform.memoryStore.get("userInfo"), toasts(platform)]).toEqual([undefined, ["退出登录成功"]]);
+    platform.server.release();
+  });
+
+  it("logout without a token has no session to end", async () => {
+    const settings = await open({ userInfo: { lnd_user_id: 5 } });
+    settings.logout();
+    await settle();
+    expect(platform.server.calls("UserCenter/appLogout")).toEqual([]);
+    expect(toasts(platform)).toEqual(["退出登录成功"]);
   });
 });
 

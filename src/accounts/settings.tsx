@@ -3,7 +3,7 @@ import { signal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { chooseDataSaver, chooseTextSize, dataSaverOn, TEXT_SIZES, textSize } from "../foundation/comfort";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { logout } from "../foundation/store";
+import { isLoggedInStrict, logout, session } from "../foundation/store";
 import { WindowHeader } from "../foundation/ui/window-header";
 
 // The settings window: password change, the cache, the text size and the data saver, feedback, the text
@@ -70,6 +70,8 @@ export function createSettings(ctx: ScreenContext) {
       ctx.nav.openWindow({ name: "readshow", page: "read_show", params: { id: ABOUT_ID } });
     },
     logout(): void {
+      // the server ends the token on every instance; the app logs out whatever it answers
+      if (isLoggedInStrict(ctx.store)) void ctx.server.write("UserCenter", "appLogout", session(ctx.store));
       logout(ctx);
       ctx.nav.close();
     },

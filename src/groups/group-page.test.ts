@@ -47,11 +47,12 @@ describe("the group page", () => {
   it.each([
     ["a guest", false, [["lid", "7"]]],
     [
-      "a member, with the viewer's uid",
+      "a member, with the viewer's uid and token",
       true,
       [
         ["lid", "7"],
         ["uid", "5"],
+        ["accessToken", "tok-5"],
       ],
     ],
   ])("for %s: asks for the group and opens the three lists on the members", async (_, member, query) => {

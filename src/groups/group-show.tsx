@@ -26,7 +26,8 @@ export function createGroupShow(ctx: ScreenContext) {
     module: "LikeGroup",
     action: "getLikeGroupByJson",
     query: [["lid", gid]],
-    viewer: true,
+    // the relation flags are computed for a proven session only
+    viewer: "token",
     idField: "lnd_like_group_id",
     failureText: NOTHING_TO_SHOW,
   });

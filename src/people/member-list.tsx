@@ -4,6 +4,7 @@ import { createPagedList, pageQuery } from "../foundation/paged-list";
 import type { ServerRecord } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { inviteFriends } from "../foundation/share";
+import { session } from "../foundation/store";
 import { MemberRow } from "../foundation/ui/article-row";
 import { createFloatingButton, ListWithFloatingButton } from "../foundation/ui/floating-button";
 import { PagedListView } from "../foundation/ui/paged-list-view";
@@ -20,7 +21,11 @@ export function createMemberList(ctx: ScreenContext) {
   const list = createPagedList(ctx, {
     module: "User",
     action: "getMemberListByJson",
-    query: () => pageQuery(ctx.store, params, KEYS),
+    // a friend list answers only to its member's session
+    query: () => {
+      const query = pageQuery(ctx.store, params, KEYS);
+      return params.memberId ? [...query, ["accessToken", session(ctx.store).accessToken] as const] : query;
+    },
     resultKey: "userJosnDataArr",
     variant: "network",
     progressText: " 请稍候...",

@@ -43,6 +43,7 @@ describe("the member page", () => {
       [
         ["memberId", "9"],
         ["uid", "5"],
+        ["accessToken", "tok-5"],
       ],
     ]);
     expect(page.detail.record.value).toMatchObject({ lnd_user_name: "李秀英" });

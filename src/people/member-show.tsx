@@ -35,7 +35,8 @@ export function createMemberShow(ctx: ScreenContext) {
     module: "User",
     action: "getUserInfoByJson",
     query: [["memberId", uid]],
-    viewer: true,
+    // the relation flags are computed for a proven session only
+    viewer: "token",
     idField: "lnd_user_id",
     progressText: " 请稍候...",
     failureText: NO_RECORD,

@@ -101,3 +101,15 @@ it("the calendar beside a date fills its text as year-month-day", async () => {
   });
   expect(view.host.querySelector<HTMLInputElement>("#activity-start")?.value).toBe("2027-01-05");
 });
+
+it("the profile editor says beside 昵称 and 姓名 which name other members see", async () => {
+  await draw("write_me_win", import("./write-me"), { lnd_user_id: MEMBER_SESSION.lnd_user_id });
+  const notes = [...view.host.querySelectorAll(".field-note")].map((note) => [
+    note.previousElementSibling?.querySelector(".form-label")?.textContent,
+    note.textContent,
+  ]);
+  expect(notes).toEqual([
+    ["昵称", "未填姓名时，其他会员看到的是昵称"],
+    ["姓名", "填写姓名后，其他会员看到的是姓名"],
+  ]);
+});

@@ -42,11 +42,11 @@ async function open(record: Record<string, unknown> = RECORD): Promise<ProfileFo
 const saved = () => Object.entries(platform.server.last("User/saveUserInfo")?.form ?? {});
 
 describe("opening", () => {
-  it("fills the form from the record, the nickname falling back to the account name", async () => {
+  it("fills the form from the record, the nickname empty rather than the account name", async () => {
     const form = await open();
     const { fields } = form;
     expect([fields.nickname.value, fields.phone.value, fields.sex.value, fields.age.value]).toEqual([
-      "13800000005",
+      "",
       "13800000005",
       "0",
       "61",
@@ -100,7 +100,7 @@ describe("saving", () => {
       ["uphone", "13800000005"],
       ["uweixin", "wx5"],
       ["uqq", ""],
-      ["unickname", "13800000005"],
+      ["unickname", ""],
       ["utname", "王建国"],
       ["uage", "61"],
       ["usex", "0"],
@@ -163,8 +163,8 @@ describe("saving", () => {
   });
 
   it.each([
-    ["a refusal", "0", "更新失败"],
-    ["no answer", { fail: "offline" }, "更新失败"],
+    ["a refusal", "0", "更新失败，昵称和姓名不能是手机号码"],
+    ["no answer", { fail: "offline" }, "更新失败，昵称和姓名不能是手机号码"],
   ])("keeps the form on %s", async (_case, answer, message) => {
     platform.server.answer("User/saveUserInfo", answer);
     const form = await open();
@@ -205,7 +205,11 @@ describe("code button", () => {
     const form = await open();
     form.fields.phone.value = " 13900000009";
     await form.requestCode();
-    expect(platform.server.last("Sms/appSendCodeSms")?.form).toEqual({ phone: " 13900000009" });
+    expect(platform.server.last("Sms/appSendCodeSms")?.form).toEqual({
+      phone: " 13900000009",
+      accessToken: "tok-5",
+      uid: "5",
+    });
     expect(alerts(platform)).toEqual([{ title: "提示", text: message }]);
     expect(form.codeButton.label.value).toBe("60秒后重试");
   });

@@ -52,7 +52,12 @@ type Field = "phone";
 /** The form over the member's own record, which it holds for its whole life. */
 function createProfileForm(ctx: ScreenContext, record: ServerRecord, hobbies: ReadonlySignal<string[]>) {
   const fields = {
-    nickname: signal(text(record, "lnd_user_nickname") || text(record, "lnd_user_name")),
+    // registration makes the account name the phone number: a nickname never starts as it
+    nickname: signal(
+      text(record, "lnd_user_nickname") === text(record, "lnd_user_name")
+        ? ""
+        : text(record, "lnd_user_nickname"),
+    ),
     phone: signal(text(record, "lnd_user_phone")),
     code: signal(""),
     weixin: signal(text(record, "lnd_user_weixin")),
@@ -132,7 +137,7 @@ function createProfileForm(ctx: ScreenContext, record: ServerRecord, hobbies: Re
     check: form.validate,
     pictures,
     success: "更新成功",
-    failure: "更新失败",
+    failure: "更新失败，昵称和姓名不能是手机号码",
     onSuccess: () => {
       draft.clear();
       ctx.events.send("setuserinfo");
@@ -214,6 +219,7 @@ function ProfileFormView({ screen }: { screen: ProfileForm }) {
     <SendForm class="composer-form" submitText="提交" sender={screen}>
       <PicturesField pictures={screen.pictures} label="个人头像" placeholder="person" />
       <TextField id="me-nickname" label="昵称" placeholder="请输入昵称" {...bind(fields.nickname)} />
+      <p class="field-note">未填姓名时，其他会员看到的是昵称</p>
       <TextField
         id="me-phone"
         label="手机号"
@@ -240,6 +246,7 @@ function ProfileFormView({ screen }: { screen: ProfileForm }) {
       {plain("weixin", "微信号", "weixin")}
       {plain("qq", "QQ号", "qq")}
       {plain("real-name", "姓名", "realName")}
+      <p class="field-note">填写姓名后，其他会员看到的是姓名</p>
       <SelectField
         id="me-sex"
         label="性别"

@@ -13,8 +13,12 @@ export let third: number;
 export const get = (a: string, values: Record<string, string | number>) => call(s.app, "User", a, values);
 export const act = async (a: string, who: number, values: Record<string, string | number> = {}) =>
   call(s.app, "User", a, { ...(await session(db, who)), ...values });
+/** The record of `memberId` as the member `viewer` reads it, in that member's session. */
 export const flags = async (viewer: number, memberId: number) =>
-  (await get("getUserInfoByJson", { memberId, uid: viewer })).json() as Record<string, unknown>;
+  (await get("getUserInfoByJson", { memberId, ...(await session(db, viewer)) })).json() as Record<
+    string,
+    unknown
+  >;
 export const count = async (sql: string, ...args: unknown[]) =>
   (await db.get<{ n: number }>(sql, ...args))?.n;
 

@@ -74,7 +74,7 @@ describe("getMemberListByJson", () => {
     expect(await ids({ city: "海口", p: 1 })).toEqual([other, me]);
     expect(await ids({ kword: "书法", p: 1 })).toEqual([third]);
     expect(await ids({ kword: "tai CHI", p: 1 })).toEqual([third]);
-    expect(await ids({ memberId: me, p: 1 })).toEqual([other]);
+    expect(await ids({ memberId: me, p: 1, ...(await session(db, me)) })).toEqual([other]);
     expect((await ids({ order: 1, p: 1 }))[0]).toBe(third);
     expect(await ids({ memberId: "me", p: 1 })).toEqual([]);
     expect(await ids({ kword: "_", p: 1 })).toEqual([]);
@@ -148,7 +148,9 @@ describe("userFavorite and getUserFavoriteByJson", () => {
   it("following a group is its favourite (fType 1)", async () => {
     expect((await favorite(1, group)).body).toBe("1");
     expect(
-      (await call(s.app, "LikeGroup", "getLikeGroupByJson", { lid: group, uid: me })).json(),
+      (
+        await call(s.app, "LikeGroup", "getLikeGroupByJson", { lid: group, ...(await session(db, me)) })
+      ).json(),
     ).toMatchObject({ is_favorite: 1 });
   });
 

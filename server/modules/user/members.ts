@@ -47,13 +47,15 @@ export const MemberReads: Module = {
     const id = ctx.params.id("memberId");
     const m = id === null ? undefined : await loadMember(ctx.db, id);
     if (!m) return json(null);
-    const viewer = ctx.viewerId !== null && ctx.viewerId !== m.id ? ctx.viewerId : null;
+    // relations are private: the flags are the proven session's, never those of a bare `uid`
+    const member = await sessionMember(ctx);
+    const viewer = member !== null && member !== m.id ? member : null;
     const between = async (relation: (db: Db, a: number, b: number) => Promise<boolean>) =>
       flag(viewer !== null && (await relation(ctx.db, viewer, m.id)));
     // Phone, WeChat, QQ and residences only for the member's own session.
     return json(
       userRecord(m, {
-        own: (await sessionMember(ctx)) === m.id,
+        own: member === m.id,
         flags: {
           is_follow: await between(follows),
           is_friend: await between(areFriends),
@@ -63,9 +65,12 @@ export const MemberReads: Module = {
     );
   }),
 
-  getMemberListByJson: refusing(emptyPage("userJosnDataArr"), (ctx) =>
-    filteredList(ctx, "userJosnDataArr", MEMBER_LIST, MEMBER_ADDRESS, userRecord),
-  ),
+  /** The member list; with `memberId`, that member's friends, for that member's own session only. */
+  getMemberListByJson: refusing(emptyPage("userJosnDataArr"), async (ctx) => {
+    const friendsOf = ctx.params.id("memberId");
+    if (friendsOf !== null && (await sessionMember(ctx)) !== friendsOf) return emptyPage("userJosnDataArr");
+    return filteredList(ctx, "userJosnDataArr", MEMBER_LIST, MEMBER_ADDRESS, userRecord);
+  }),
 
   /** Switches a favourite (`fType`: 1 group, 2 member, 3 activity, 4 topic, 5 article). */
   userFavorite: write(async (ctx, uid) => {

@@ -74,7 +74,9 @@ describe("saveUserInfo", () => {
   });
 
   it("a new phone number needs the code sent to it", async () => {
-    expect((await call(s.app, "Sms", "appSendCodeSms", { phone: "13700000009" })).body).toBe("1");
+    expect(
+      (await call(s.app, "Sms", "appSendCodeSms", { phone: "13700000009", ...(await session(db, me)) })).body,
+    ).toBe("1");
     expect((await save({ ...form, uphone: "13700000009", uphonecode: "111111" })).body).toBe("0");
     expect(await row()).toMatchObject({ phone: "13900000001" });
     expect((await save({ ...form, uphone: "13700000009", uphonecode: s.settings.smsCode ?? "" })).body).toBe(

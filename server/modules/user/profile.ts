@@ -13,6 +13,9 @@ const SHORT_TEXT_MAX = 30;
 const LIKES_MAX = 200;
 const PLACE_MAX = 60;
 
+/** A phone number, also when typed with blanks or dashes between its digits. */
+const looksLikePhone = (value: string) => PHONE.test(value.replace(/[\s-]/g, ""));
+
 /**
  * Saves the own profile. A new phone number needs the code sent to it and must be free; the photo
  * must be a picture the server issued (empty keeps the current one); the first residence
@@ -27,6 +30,8 @@ async function saveOwnProfile(ctx: Ctx, uid: number): Promise<boolean> {
   const short = ["unickname", "utname", "ulan", "uweixin", "uqq"].map((k) => p.trimmed(k));
   if (short.some((v) => v.length > SHORT_TEXT_MAX)) return false;
   const [nickname = "", realName = "", language = "", weixin = "", qq = ""] = short;
+  // others read these names: a phone number there would publish it
+  if (looksLikePhone(nickname) || looksLikePhone(realName)) return false;
   const likes = p.trimmed("ulike");
   if (likes.length > LIKES_MAX) return false;
   const places = ["ulocation1", "ulocation2", "ulocation3"].map((k) => p.trimmed(k));

@@ -1,6 +1,7 @@
 import { computed, signal } from "@preact/signals";
 import type { Clock } from "../../platform/types";
 import type { ScreenContext } from "../screen";
+import { isLoggedInStrict, session } from "../store";
 import { createWrite } from "../write";
 
 // The button that asks the server to send an SMS code. After a request it counts down for a minute, on
@@ -68,7 +69,11 @@ export function createPhoneCodeRequest(
     kind: "keyed",
     module: "Sms",
     action: "appSendCodeSms",
-    form: () => ({ phone: options.phone() }),
+    // a code for a new profile number is sent only for the member's session
+    form: () =>
+      isLoggedInStrict(ctx.store)
+        ? { phone: options.phone(), ...session(ctx.store) }
+        : { phone: options.phone() },
     timeoutMs: null,
     json: true,
     check: () => !options.button.counting.peek() && options.check(),

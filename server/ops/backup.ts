@@ -1,0 +1,209 @@
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statfsSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { basename, dirname, join, relative, sep } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { communityFacts, databaseBytes } from "../repositories/operations.js";
+import type { Settings } from "../settings.js";
+import { schemaVersion } from "../storage/migrate.js";
+import { SqliteStore } from "../storage/sqlite.js";
+import type { Store } from "../storage/store.js";
+import {
+  BackupRefused,
+  backupName,
+  fileChecksum,
+  listBackups,
+  MANIFEST,
+  type Manifest,
+  PICTURES,
+  type PictureEntry,
+  picturePath,
+  readManifest,
+  sha256Hex,
+  withFormat,
+} from "./manifest.js";
+import { runPgTool } from "./pg-tools.js";
+
+export interface BackupOptions {
+  /** bytes free in the backup folder; the file system's own figure unless given */
+  freeBytes?: (dir: string) => number;
+  /** ends a dump under way (the server stopping) */
+  stop?: AbortSignal;
+}
+
+/** SQLite pages per step of a copy: all of them, in one step. */
+const ALL_PAGES = 0x7fffffff;
+const MB = 1024 * 1024;
+
+const freeBytesOf = (dir: string) => {
+  const fs = statfsSync(dir);
+  return fs.bavail * fs.bsize;
+};
+
+/** The pictures of the upload folder (the hidden folders of derived sizes left out), by path. */
+export function uploadFiles(
+  uploadDir: string,
+): Map<string, { file: string; bytes: number; mtimeMs: number }> {
+  const found = new Map<string, { file: string; bytes: number; mtimeMs: number }>();
+  const walk = (folder: string) => {
+    let entries: import("node:fs").Dirent[];
+    try {
+      entries = readdirSync(folder, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (entry.name.startsWith(".")) continue;
+      const file = join(folder, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (entry.isFile()) {
+        const { size, mtimeMs } = statSync(file);
+        found.set(relative(uploadDir, file).split(sep).join("/"), { file, bytes: size, mtimeMs });
+      }
+    }
+  };
+  walk(uploadDir);
+  return found;
+}
+
+/** Copies through a hidden name, so that a copy cut short never stands under the final one. */
+export function copyWhole(from: string, to: string): void {
+  const part = join(dirname(to), `.${basename(to)}.part`);
+  copyFileSync(from, part);
+  renameSync(part, to);
+}
+
+async function copyDatabase(store: Store, settings: Settings, file: string, options: BackupOptions) {
+  if (store instanceof SqliteStore) {
+    // In one step, from a connection of its own: a step that met a write of another connection
+    // would start the copy over, and a transaction under way on the server's own would refuse it.
+    // The step reads one snapshot while the server's writes go on beside it.
+    const own = store.handle.memory
+      ? null
+      : new BetterSqlite3(store.handle.name, { readonly: true, fileMustExist: true });
+    try {
+      await (own ?? store.handle).backup(file, { progress: () => ALL_PAGES });
+    } finally {
+      own?.close();
+    }
+    return;
+  }
+  if (settings.databaseUrl === null) throw new Error("no DATABASE_URL to dump");
+  // one snapshot of the whole database, taken while the instances go on writing
+  await runPgTool("pg_dump", ["--format=custom", `--file=${file}`], settings.databaseUrl, options.stop);
+}
+
+/**
+ * Copies the pictures into the backup folder's store, each one once: a picture known from the last
+ * backup by its path, size and time keeps its checksum; any other is read and copied when its
+ * checksum is new.
+ */
+async function copyPictures(uploadDir: string, root: string, known: Map<string, PictureEntry>) {
+  const entries: PictureEntry[] = [];
+  for (const [path, { file, bytes, mtimeMs }] of uploadFiles(uploadDir)) {
+    const before = known.get(path);
+    const same = before !== undefined && before.bytes === bytes && before.mtimeMs === mtimeMs;
+    const sha256 = same ? before.sha256 : (await fileChecksum(file)).sha256;
+    const kept = picturePath(root, sha256);
+    if (!existsSync(kept)) {
+      mkdirSync(dirname(kept), { recursive: true });
+      copyWhole(file, kept);
+    }
+    entries.push({ path, bytes, sha256, mtimeMs });
+  }
+  return entries;
+}
+
+/**
+ * Takes a backup of the community into the backup folder `root` while the server keeps serving:
+ * the database first, then the pictures (a picture is on disk before its row is written, so every
+ * picture the copied database names is copied too), then the manifest. Refuses, before writing
+ * anything, a folder that holds another community's backups and one without room; a backup that
+ * fails leaves nothing behind and the earlier ones as they were.
+ */
+export async function takeBackup(
+  store: Store,
+  settings: Settings,
+  root: string,
+  options: BackupOptions = {},
+): Promise<{ path: string; manifest: Manifest }> {
+  const started = new Date();
+  const community = sha256Hex(await communityFacts(store));
+  mkdirSync(root, { recursive: true });
+  const last = listBackups(root).at(-1);
+  const lastManifest = last === undefined ? null : readManifest(last);
+  if (lastManifest && lastManifest.community !== community) {
+    throw new BackupRefused(
+      `${root} holds the backups of another community (${basename(last ?? "")}): choose another folder`,
+    );
+  }
+  const known = new Map((lastManifest?.pictures ?? []).map((p) => [p.path, p]));
+  let needed = await databaseBytes(store);
+  for (const [path, { bytes }] of uploadFiles(settings.uploadDir)) {
+    if (known.get(path)?.bytes !== bytes) needed += bytes;
+  }
+  const free = (options.freeBytes ?? freeBytesOf)(root);
+  if (needed > free) {
+    throw new BackupRefused(
+      `no room for a backup in ${root}: it needs about ${Math.ceil(needed / MB)} MB, ` +
+        `${Math.floor(free / MB)} MB are free`,
+    );
+  }
+
+  const name = backupName(started);
+  const partial = join(root, `.partial-${name}`);
+  mkdirSync(partial);
+  try {
+    const version = await schemaVersion(store);
+    const databaseFile = store instanceof SqliteStore ? "database.sqlite" : "database.pgdump";
+    await copyDatabase(store, settings, join(partial, databaseFile), options);
+    const pictures = await copyPictures(settings.uploadDir, root, known);
+    const manifest = withFormat({
+      community,
+      engine: store.engine,
+      schemaVersion: version,
+      startedAt: started.toISOString(),
+      finishedAt: new Date().toISOString(),
+      database: { file: databaseFile, ...(await fileChecksum(join(partial, databaseFile))) },
+      pictures,
+    });
+    writeFileSync(join(partial, MANIFEST), `${JSON.stringify(manifest, null, 1)}\n`);
+    const path = join(root, name);
+    renameSync(partial, path);
+    return { path, manifest };
+  } catch (err) {
+    rmSync(partial, { recursive: true, force: true });
+    if ((err as NodeJS.ErrnoException).code === "ENOSPC") {
+      throw new BackupRefused(`no room for a backup in ${root}: the disk filled up; nothing was kept of it`);
+    }
+    throw err;
+  }
+}
+
+/**
+ * Keeps the newest `keep` backups and removes the older ones, then the pictures no kept backup
+ * names.
+ */
+export function pruneBackups(root: string, keep: number): string[] {
+  const backups = listBackups(root);
+  const removed = backups.slice(0, Math.max(0, backups.length - Math.max(1, keep)));
+  for (const backup of removed) rmSync(backup, { recursive: true, force: true });
+  if (removed.length === 0) return removed;
+  const named = new Set(listBackups(root).flatMap((b) => readManifest(b).pictures.map((p) => p.sha256)));
+  const store = join(root, PICTURES);
+  for (const shard of existsSync(store) ? readdirSync(store, { withFileTypes: true }) : []) {
+    if (!shard.isDirectory()) continue;
+    for (const file of readdirSync(join(store, shard.name))) {
+      if (!named.has(file)) rmSync(join(store, shard.name, file), { force: true });
+    }
+  }
+  return removed;
+}

@@ -1,0 +1,110 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import { afterAll, describe, expect, it } from "vitest";
+import { buildApp } from "../http/app.js";
+import { loadSettings } from "../settings.js";
+import { openStore } from "../storage/open.js";
+import { addArticle, addMember, build, postgresUrl, session } from "../test-helpers.js";
+import { takeBackup } from "./backup.js";
+import { comment, commentPages, uploadPicture } from "./fixture.js";
+import { restoreBackup } from "./restore.js";
+
+// The drill runs on the suite's engine: on PostgreSQL a dump holds a whole database, so the
+// community lives in a database of its own and is restored into another.
+
+const work = mkdtempSync(join(tmpdir(), "shl-drill-"));
+const databases = [`shl_drill_${process.pid}_source`, `shl_drill_${process.pid}_restored`] as const;
+
+async function admin(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresUrl ?? "" });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+function databaseUrl(name: string): string {
+  const url = new URL(postgresUrl ?? "");
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+afterAll(async () => {
+  if (postgresUrl) for (const name of databases) await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe("a restore drill", () => {
+  it("brings back every write acknowledged before the backup, with its pictures, on a server that answers alike", async () => {
+    if (postgresUrl) for (const name of databases) await admin(`CREATE DATABASE ${name}`);
+    const sourceUrl = postgresUrl ? databaseUrl(databases[0]) : null;
+    const source = await build({ env: { DB: join(work, "source.sqlite") }, databaseUrl: sourceUrl });
+    try {
+      const member = await addMember(source.db, { name: "演练" });
+      const who = await session(source.db, member);
+      const before = await addArticle(source.db, member, "备份之前");
+      const meanwhile = await addArticle(source.db, member, "备份之间");
+      for (let i = 0; i < 23; i++)
+        expect(await comment(source.app, who, before, `备份前的评论 ${i}`)).toBe(true);
+      const pictures = [await uploadPicture(source.app, 1), await uploadPicture(source.app, 2)];
+      const answered = await commentPages(source.app, before);
+
+      let writing = true;
+      const written: string[] = [];
+      const writes = (async () => {
+        for (let n = 0; writing; n++) {
+          if (await comment(source.app, who, meanwhile, `备份中的评论 ${n}`))
+            written.push(`备份中的评论 ${n}`);
+        }
+      })();
+      const backups = join(work, "backups");
+      try {
+        await takeBackup(source.db, { ...source.settings, databaseUrl: sourceUrl }, backups);
+      } finally {
+        writing = false;
+        await writes;
+      }
+      expect(written.length).toBeGreaterThan(0);
+
+      const settings = loadSettings({
+        DB: join(work, "restored.sqlite"),
+        UPLOAD_DIR: join(work, "restored-upload"),
+        DIST_DIR: join(work, "no-dist"),
+        ...(postgresUrl && { DATABASE_URL: databaseUrl(databases[1]) }),
+      });
+      await restoreBackup(settings, backups);
+      const schema =
+        source.db.engine === "postgres"
+          ? (await source.db.get<{ s: string }>("SELECT current_schema() AS s"))?.s
+          : undefined;
+      const db = await openStore(settings, schema);
+      const restored = buildApp({ db, settings });
+      try {
+        expect(await commentPages(restored, before)).toEqual(answered);
+        // what was written during the backup is there up to some point, in order, nothing after a gap
+        const kept = (
+          (await commentPages(restored, meanwhile)) as { list?: { lnd_article_comment: string }[] }[]
+        ).flatMap((page) => (page.list ?? []).map((row) => row.lnd_article_comment));
+        expect([...kept].reverse()).toEqual(written.slice(0, kept.length));
+        for (const path of pictures) {
+          const file = path.replace(/^upload\//, "");
+          expect(readFileSync(join(settings.uploadDir, file))).toEqual(
+            readFileSync(join(source.settings.uploadDir, file)),
+          );
+          expect((await restored.inject({ method: "GET", url: `/${path}` })).statusCode).toBe(200);
+        }
+        // the restored community takes writes of its own
+        expect(await comment(restored, who, before, "恢复后的评论")).toBe(true);
+      } finally {
+        await restored.close();
+        await db.close();
+      }
+    } finally {
+      await source.close();
+    }
+  }, 60_000);
+});

@@ -1,0 +1,1 @@
+-- reserved: the lead renumbers the steps at merge
