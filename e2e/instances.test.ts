@@ -79,9 +79,19 @@ describe.skipIf(!url)("two instances on one PostgreSQL", () => {
     const before = await comments(first, 3);
     const comment = { ...member, iid: 3, content: "两台服务器都看得到这条评论" };
     expect(await ask(second, "ArticleComment", "addComment", comment)).toEqual({ status: 200, body: "1" });
-    const after = await comments(first, 3);
-    expect(after.count).toBe(before.count + 1);
-    expect(after.list?.[0]?.lnd_article_comment).toBe(comment.content);
+    // the first instance's kept answer gives way once it sees the other's write: within its mark's
+    // interval (0.2 s), never later
+    const started = Date.now();
+    await expect
+      .poll(
+        async () => {
+          const after = await comments(first, 3);
+          return [after.count, after.list?.[0]?.lnd_article_comment];
+        },
+        { timeout: 1000, interval: 50 },
+      )
+      .toEqual([before.count + 1, comment.content]);
+    expect(Date.now() - started).toBeLessThan(600);
   });
 
   it("holds a login limit reached through one instance on the other", async () => {
