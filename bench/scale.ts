@@ -216,6 +216,7 @@ async function readsAt(fill: FillConnection, step: number): Promise<Read[]> {
     })),
     { name: `member list, kword ${nickname}`, params: members({ kword: nickname }), key: "userJosnDataArr" },
     search("老"),
+    { ...search("老"), name: "search 老, page 100", params: strip({ kword: "老", p: 100 }) },
     search("老伴"),
     ...RARE_WORDS.map((word) => search(word, Math.min(planted, 10))),
     search("茶"),

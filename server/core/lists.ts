@@ -1,6 +1,8 @@
 import type { Db, Engine } from "../storage/store.js";
-import { wordSelect } from "../storage/words.js";
+import { type WordForms, type WordIndex, wordForms } from "../storage/words.js";
 import { type Ctx, json, type Params, type Result } from "./handler.js";
+
+export type { WordIndex };
 
 export const PAGE_SIZE = 10;
 /**
@@ -24,7 +26,8 @@ export interface Page<T> {
  * `rowsFrom`, when given,
  * is the row query's FROM … WHERE …, the same rows written for how the total says to read them,
  * and maybe the alias under which they are first read whole, then ordered (see fenced).
- * `bounded`: the rows are counted up to SEARCH_PAGES pages only (a search).
+ * `bounded`: the rows are counted up to SEARCH_PAGES pages only (a search); `firstCountFrom`, when
+ * given, is a part of those rows counted first: when it holds that many, so do the rows.
  */
 export async function pageOf<T>(
   db: Db,
@@ -37,22 +40,26 @@ export async function pageOf<T>(
     counted?: string;
     rowsFrom?: (total: number) => Promise<{ from: string; fence?: string }>;
     bounded?: boolean;
+    firstCountFrom?: string;
   },
   page: number,
   size: number = PAGE_SIZE,
 ): Promise<Page<T>> {
   const args = q.args ?? [];
   const bound = SEARCH_PAGES * size;
-  const counting =
-    q.counted !== undefined
-      ? { sql: `SELECT COALESCE(SUM(n), 0) AS n FROM ${q.counted}`, args }
-      : q.bounded
-        ? {
-            sql: `SELECT COUNT(*) AS n FROM (SELECT 1 AS x FROM ${q.countFrom ?? q.from} LIMIT ?) c`,
-            args: [...args, bound],
-          }
-        : { sql: `SELECT COUNT(*) AS n FROM ${q.countFrom ?? q.from}`, args };
-  const n = (await db.get<{ n: number }>(counting.sql, ...counting.args))?.n ?? 0;
+  const count = async (sql: string, ...bounded: number[]) =>
+    (await db.get<{ n: number }>(sql, ...args, ...bounded))?.n ?? 0;
+  const upToBound = (from: string) =>
+    count(`SELECT COUNT(*) AS n FROM (SELECT 1 AS x FROM ${from} LIMIT ?) c`, bound);
+  const first = q.bounded && q.firstCountFrom !== undefined ? await upToBound(q.firstCountFrom) : 0;
+  const n =
+    first >= bound
+      ? first
+      : q.counted !== undefined
+        ? await count(`SELECT COALESCE(SUM(n), 0) AS n FROM ${q.counted}`)
+        : q.bounded
+          ? await upToBound(q.countFrom ?? q.from)
+          : await count(`SELECT COUNT(*) AS n FROM ${q.countFrom ?? q.from}`);
   const totalPage = Math.ceil(n / size);
   if (n === 0 || page > totalPage) return { rows: [], total: n, totalPage };
   const { from, fence } = (await q.rowsFrom?.(n)) ?? { from: q.from };
@@ -161,29 +168,21 @@ async function kwordCondition(
   columns: readonly string[],
   words: WordIndex | undefined,
   word: string,
-): Promise<{ sql: string; args: unknown[]; fromIndex?: boolean }> {
+): Promise<{ sql: string; args: unknown[]; fromIndex?: boolean; word?: WordForms }> {
   const pattern = likePattern(word);
   const like = {
     sql: `(${columns.map((c) => `${c} ${caseBlindLike(db.engine)} ? ESCAPE '\\'`).join(" OR ")})`,
     args: columns.map(() => pattern),
   };
   if (words === undefined) return like;
-  // one list of ids, which every engine reads from its indexes (an OR of two would read the
-  // table); the joined rows are looked up first, so that an engine never guesses their number
-  const indexed = wordSelect(db.engine, words.index, word);
+  // the joined rows are looked up first, so that an engine never guesses their number
   const joinedIds = words.joined
     ? (await db.all<{ id: number }>(words.joined.matching(db.engine), pattern)).map((r) => r.id)
     : [];
-  const joined =
-    words.joined && joinedIds.length > 0
-      ? ` UNION ${words.joined.rows} IN (${joinedIds.map(() => "?").join(", ")})`
-      : "";
-  const found = {
-    sql: `${words.id}${SELECTIVE} IN (${indexed.sql}${joined})`,
-    args: [indexed.arg, ...(joined ? joinedIds : [])],
-  };
-  if (indexed.exact) return found;
-  return { sql: `${found.sql} AND ${like.sql}`, args: [...found.args, ...like.args], fromIndex: true };
+  const forms = wordForms(db, words, word, joinedIds);
+  const found = { sql: WORD, args: forms.args, word: forms };
+  if (forms.exact) return found;
+  return { ...found, sql: `${WORD} AND ${like.sql}`, args: [...found.args, ...like.args], fromIndex: true };
 }
 
 /** The empty page of a list whose filter was given but names nothing. */
@@ -198,22 +197,13 @@ export interface Filter {
   /** a search word is among the conditions: the rows are counted up to SEARCH_PAGES pages */
   searched?: boolean;
   /**
-   * the rows are always read from the selective condition's index (see SELECTIVE): a LIKE checks
-   * them, and the engines' guess of how few rows a LIKE keeps makes them scan the table instead
+   * the rows are always read from the selective condition's index (see SELECTIVE), unless the word
+   * is common: a LIKE checks them, and the engines' guess of how few rows a LIKE keeps makes them
+   * scan the table instead
    */
   fromIndex?: boolean;
-}
-
-/**
- * The word index of a searched table (see storage/words.ts): its name, the id column it keys, and
- * how to find rows by a searched column of a joined table, which the index does not hold: the
- * query of the joined rows whose column matches (one `?`, a pattern for caseBlindLike), and the
- * query of the searched table's ids, to be followed by "IN (those ids)".
- */
-export interface WordIndex {
-  index: string;
-  id: string;
-  joined?: { matching: (engine: Engine) => string; rows: string };
+  /** the searched word's condition, which stands in `where` as WORD (see steered) */
+  word?: WordForms;
 }
 
 /**
@@ -247,6 +237,7 @@ export async function listFilter(ctx: Ctx, address: ListAddress): Promise<Filter
     filter.args.push(...k.args);
     filter.searched = true;
     if (k.fromIndex) filter.fromIndex = true;
+    if (k.word) filter.word = k.word;
   }
   for (const [key, condition] of address.ids ?? []) {
     const id = filterId(params, key);
@@ -264,35 +255,61 @@ export async function listFilter(ctx: Ctx, address: ListAddress): Promise<Filter
 
 /**
  * Marks in a filter's conditions that steer the engine between two ways of reading a page. Put
- * SELECTIVE after the column of a condition that an index answers for few rows (a word, a
- * category), and CITY after the city's column. Along the order's index (the city's, with a city),
- * a page skips the rows that fail the filter; from the selective condition's index, the rows it
- * finds are sorted. The first is quicker when the filter keeps many of the rows in the order's
- * scope, the second when it keeps few; engines judge this from averages, which a small category
- * or a common word defeats, so the list decides from its total, and the marks become expressions
- * (`+ 0`, `|| ''`) that keep the engine off the index it should not take. The count always reads
- * from the selective index. PostgreSQL judges the two ways itself, from its statistics, but a
- * word too rare for them still looks like many rows: reading its page along the order would read
- * the whole index. There the rows are read whole first, inside a subquery the page's limit cannot
+ * SELECTIVE after the column of a condition that an index answers for few rows (a category), and
+ * CITY after the city's column; a searched word stands as WORD. Along the order's index (the
+ * city's, with a city), a page skips the rows that fail the filter, looking each row's word up in
+ * the word index; from the selective condition's index, the rows it finds are sorted. The first is
+ * quicker when the filter keeps many of the rows in the order's scope, the second when it keeps
+ * few; engines judge this from averages, which a small category or a common word defeats, so the
+ * list decides from its total, and the marks become expressions (`+ 0`, `|| ''`) that keep the
+ * engine off the index it should not take. The count reads from the selective index (a common
+ * word's: see listPage). PostgreSQL judges the two ways itself, from its statistics, but a word
+ * too rare for them still looks like many rows: reading its page along the order would read the
+ * whole index. There the rows are read whole first, inside a subquery the page's limit cannot
  * reach, then ordered; the order's columns must therefore be among the selected ones, under the
  * first table's alias.
  */
 export const SELECTIVE = "{selective}";
 export const CITY = "{city}";
+export const WORD = "{word}";
 
 const offIndex = (sql: string, mark: string, off: boolean, noOp: string) =>
   sql.replaceAll(mark, off ? noOp : "");
 
 /**
- * The conditions with the marks resolved: along the order, or from the selective index. Only
- * SQLite is steered: it runs without statistics (see storage/sqlite.ts), while PostgreSQL keeps
- * them and judges a category's share or a word's rows itself, which the expressions would hide.
+ * The conditions with the marks resolved: along the order, or from the selective index; the word
+ * looked up per row or taken from its index. Only SQLite is steered between indexes: it runs
+ * without statistics (see storage/sqlite.ts), while PostgreSQL keeps them and judges a category's
+ * share itself, which the expressions would hide.
  */
-function steered(engine: Engine, where: string, alongOrder: boolean): string {
-  if (engine === "postgres") return where.replaceAll(SELECTIVE, "").replaceAll(CITY, "");
-  const selective = where.includes(SELECTIVE);
-  return offIndex(offIndex(where, SELECTIVE, alongOrder, " + 0"), CITY, selective && !alongOrder, " || ''");
+function steered(
+  engine: Engine,
+  where: string,
+  alongOrder: boolean,
+  word: { forms?: WordForms; perRow: boolean; first?: number },
+): string {
+  const forms = word.forms;
+  const resolved = forms
+    ? where.replace(WORD, () =>
+        word.perRow ? forms.holds : `${forms.id}${SELECTIVE} IN (${forms.ids(word.first)})`,
+      )
+    : where;
+  if (engine === "postgres") return resolved.replaceAll(SELECTIVE, "").replaceAll(CITY, "");
+  const selective = resolved.includes(SELECTIVE);
+  return offIndex(
+    offIndex(resolved, SELECTIVE, alongOrder, " + 0"),
+    CITY,
+    selective && !alongOrder,
+    " || ''",
+  );
 }
+
+/**
+ * What reading a row along the order costs when its word is looked up in the word index, in rows
+ * read from an index and sorted: SQLite's full-text table takes tens of microseconds a lookup;
+ * PostgreSQL's GIN index reads every row it finds whole, which costs as much as a lookup.
+ */
+const WORD_LOOKUP: Readonly<Record<Engine, number>> = { sqlite: 64, postgres: 4 };
 
 /** The alias of the first table of a FROM clause ("articles a JOIN …": a). */
 const aliasOf = (from: string) => /^\s*\w+\s+(\w+)/.exec(from)?.[1] ?? "";
@@ -321,14 +338,36 @@ export async function listPage<T>(
   if (filter.nothing) return emptyPage(key);
   const where = filter.where.length > 0 ? ` WHERE ${filter.where.join(" AND ")}` : "";
   const before = ctx.params.page() * PAGE_SIZE;
+  const bound = SEARCH_PAGES * PAGE_SIZE;
+  const steering = query.scope !== undefined && (where.includes(SELECTIVE) || filter.word !== undefined);
+  const scope = steering ? await query.scope?.() : undefined;
   // along the order, a page reads about `before` rows per share of the scope the filter keeps;
-  // from the selective index, the total, each a few index entries' worth
-  const alongOrder = async (total: number) =>
-    query.scope !== undefined &&
-    !filter.fromIndex &&
-    where.includes(SELECTIVE) &&
-    total * total * 4 >= before * (await query.scope());
-  const forCount = steered(ctx.db.engine, where, false);
+  // from the selective index, the total, each a few index entries' worth; a row whose word is
+  // looked up in the word index costs about WORD_LOOKUP of those. A count stopped at its bound
+  // tells no more than that; the word's own rows, counted as far as the choice needs, say how many
+  // there may be. A word is common at a share of sqrt(bound / scope) or more.
+  const lookup = filter.word !== undefined ? WORD_LOOKUP[ctx.db.engine] : 1;
+  const alongFrom = scope !== undefined ? Math.ceil(Math.sqrt((before * scope * lookup) / 4)) : 0;
+  const commonFrom = scope !== undefined ? Math.ceil(Math.sqrt(bound * scope)) : 0;
+  const matches =
+    filter.word !== undefined && scope ? await filter.word.matches(Math.max(commonFrom, alongFrom)) : 0;
+  const common = matches > 0 && matches >= commonFrom;
+  const alongOrder = (total: number) =>
+    scope !== undefined &&
+    (!filter.fromIndex || common) &&
+    (total < bound ? total : Math.max(total, matches)) >= alongFrom;
+  // a common word's count, where taking all its ids would cost more than its page: SQLite counts
+  // the rows of its first ids first (its full-text table answers ids quickly, a lookup per row
+  // slowly); PostgreSQL is given the lookup per row, and its statistics choose between that and
+  // the word's index (which answers every id at once)
+  const sqliteFirst = common && ctx.db.engine === "sqlite";
+  const countWhere = (first?: number) =>
+    steered(ctx.db.engine, where, false, {
+      forms: filter.word,
+      perRow: common && ctx.db.engine === "postgres",
+      first,
+    });
+  const forCount = countWhere();
   const page = await pageOf<T>(
     ctx.db,
     {
@@ -340,18 +379,20 @@ export async function listPage<T>(
       order: query.order,
       args: filter.args,
       rowsFrom: async (total) => {
-        const along = await alongOrder(total);
+        const along = alongOrder(total);
+        const rowsWhere = steered(ctx.db.engine, where, along, { forms: filter.word, perRow: along });
         return {
-          from: `${query.from}${steered(ctx.db.engine, where, along)}`,
+          from: `${query.from}${rowsWhere}`,
           ...(ctx.db.engine === "postgres" &&
-            where.includes(SELECTIVE) &&
-            !along && { fence: aliasOf(query.from) }),
+            !along &&
+            (where.includes(SELECTIVE) || filter.word !== undefined) && { fence: aliasOf(query.from) }),
         };
       },
       ...(query.counted !== undefined && {
         counted: `${query.counted}${forCount}`,
       }),
       ...(filter.searched && { bounded: true }),
+      ...(sqliteFirst && { firstCountFrom: `${query.countFrom ?? query.from}${countWhere(commonFrom)}` }),
     },
     ctx.params.page(),
   );

@@ -110,6 +110,7 @@ const ARTICLE_ADDRESS: ListAddress = {
     joined: {
       matching: (engine) => `SELECT id FROM categories WHERE name ${caseBlindLike(engine)} ? ESCAPE '\\'`,
       rows: "SELECT x.id FROM articles x WHERE x.category_id",
+      column: "a.category_id",
     },
   },
 };

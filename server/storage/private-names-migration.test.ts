@@ -10,7 +10,7 @@ import { sqliteWords, wordSelect } from "./words.js";
 // Migration 7 over a community that already has members: the phone numbers published as names
 // are masked, and the word index no longer finds anyone by the user name.
 
-const PRIVATE_NAMES = 7;
+const PRIVATE_NAMES = 6;
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const close of closers.splice(0)) await close();
@@ -50,7 +50,7 @@ async function found(db: Store, word: string): Promise<number[]> {
   return rows.map((r) => Number(r.id));
 }
 
-describe("migration 7 on a community that has members", () => {
+describe("the step that masks phone names, on a community that has members", () => {
   const SEARCHES = ["5555", "1234", "8000", "老周", "6666"];
 
   it("masks the names that are phone numbers, and finds members by the names others see only", async () => {

@@ -1,4 +1,4 @@
-import type { Engine } from "./store.js";
+import type { Db, Engine } from "./store.js";
 
 // The word index behind searches: every text is kept as the set of its neighbouring character
 // pairs (and its last character alone), so that a search word of any length, Chinese words of one
@@ -46,27 +46,96 @@ export function wordQuery(word: string): { pairs: string[]; prefix: boolean; exa
 const lexeme = (pair: string) => `'${pair.replace(/\\/g, "\\\\").replace(/'/g, "''")}'`;
 
 /**
- * The ids of the rows that hold the word, from the word index `index`, with its one bound value,
- * and whether they are exactly the rows (see wordQuery).
- * SQLite keeps the index in a full-text table keyed by rowid; PostgreSQL in a table of tsvectors
- * under a GIN index, keyed by `item_id`.
+ * The word `word` in the word index `index`, with its one bound value: `sql` selects the ids of
+ * the rows that hold it, `holds(id)` is the condition that the row `id` does (a lookup of that
+ * one row, for rows read in another order), `exact` whether they are exactly the rows (see
+ * wordQuery). SQLite keeps the index in a full-text table keyed by rowid; PostgreSQL in a table of
+ * tsvectors under a GIN index, keyed by `item_id`.
  */
 export function wordSelect(
   engine: Engine,
   index: string,
   word: string,
-): { sql: string; arg: string; exact: boolean } {
+): { sql: string; holds: (id: string) => string; arg: string; exact: boolean } {
   const { pairs, prefix, exact } = wordQuery(word);
   if (engine === "postgres") {
+    const matching = "words @@ CAST(? AS tsquery)";
     return {
-      sql: `SELECT item_id FROM ${index} WHERE words @@ CAST(? AS tsquery)`,
+      sql: `SELECT item_id FROM ${index} WHERE ${matching}`,
+      holds: (id) => `EXISTS (SELECT 1 FROM ${index} WHERE item_id = ${id} AND ${matching})`,
       arg: pairs.map((p) => `${lexeme(p)}${prefix ? ":*" : ""}`).join(" & "),
       exact,
     };
   }
   return {
     sql: `SELECT rowid FROM ${index} WHERE ${index} MATCH ?`,
+    holds: (id) => `EXISTS (SELECT 1 FROM ${index} WHERE ${index} MATCH ? AND rowid = ${id})`,
     arg: pairs.map((p) => `"${hex(p)}"${prefix ? "*" : ""}`).join(" "),
     exact,
+  };
+}
+
+/**
+ * How many rows of the word index hold the word (see wordSelect), up to `limit`. SQLite's
+ * full-text table answers them in order and stops at the limit. PostgreSQL's GIN index answers
+ * every one at once, each row's words read again, so there the planner's estimate stands in: its
+ * statistics know the common words, which are the ones this tells apart.
+ */
+export async function wordRows(db: Db, index: string, word: string, limit: number): Promise<number> {
+  const { sql, arg } = wordSelect(db.engine, index, word);
+  if (db.engine === "postgres") {
+    const plan = await db.get<{ "QUERY PLAN": { Plan: { "Plan Rows": number } }[] }>(
+      `EXPLAIN (FORMAT JSON) ${sql}`,
+      arg,
+    );
+    return Math.min(limit, plan?.["QUERY PLAN"][0]?.Plan["Plan Rows"] ?? 0);
+  }
+  return (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (${sql} LIMIT ?) w`, arg, limit))?.n ?? 0;
+}
+
+/**
+ * The word index of a searched table: its name, the id column it keys, and how to find rows by a
+ * searched column of a joined table, which the index does not hold: the query of the joined rows
+ * whose column matches (one `?`, a pattern for caseBlindLike), the query of the searched table's
+ * ids, to be followed by "IN (those ids)", and the searched table's column that holds those ids.
+ */
+export interface WordIndex {
+  index: string;
+  id: string;
+  joined?: { matching: (engine: Engine) => string; rows: string; column: string };
+}
+
+/**
+ * A searched word's condition, written two ways with the same bound values `args`: `ids(first)`
+ * selects the ids of the rows that hold it (all of them, or the first ones the index gives), the
+ * joined rows' among them; `holds` looks the row up in the index. `matches(limit)`: how many rows
+ * of the index hold it, up to `limit` (see wordRows); `exact`: see wordQuery.
+ */
+export interface WordForms {
+  id: string;
+  ids: (first?: number) => string;
+  holds: string;
+  args: unknown[];
+  matches: (limit: number) => Promise<number>;
+  exact: boolean;
+}
+
+/** The word's condition on `words`, with the joined rows of ids `joinedIds` (looked up first). */
+export function wordForms(db: Db, words: WordIndex, word: string, joinedIds: readonly number[]): WordForms {
+  // one list of ids, which every engine reads from its indexes (an OR of two would read the table)
+  const indexed = wordSelect(db.engine, words.index, word);
+  const listed = joinedIds.map(() => "?").join(", ");
+  const joined = words.joined && listed ? words.joined : undefined;
+  return {
+    id: words.id,
+    ids: (first) =>
+      (first === undefined ? indexed.sql : `SELECT * FROM (${indexed.sql} LIMIT ${first}) w`) +
+      (joined ? ` UNION ${joined.rows} IN (${listed})` : ""),
+    holds: joined
+      ? `(${indexed.holds(words.id)} OR ${joined.column} IN (${listed}))`
+      : indexed.holds(words.id),
+    args: [indexed.arg, ...joinedIds],
+    matches: (limit) => wordRows(db, words.index, word, limit),
+    exact: indexed.exact,
   };
 }

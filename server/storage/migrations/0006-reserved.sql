@@ -1,1 +1,0 @@
--- reserved: the lead renumbers the steps at merge
