@@ -2,12 +2,13 @@ import { computed, signal } from "@preact/signals";
 import { LOAD_FAILED, networkStart, RELOAD } from "../foundation/network";
 import { readOwnRecord } from "../foundation/own-record";
 import type { ServerRecord } from "../foundation/record";
-import { FrameSlot, type ScreenContext } from "../foundation/screen";
+import type { ScreenContext } from "../foundation/screen";
 import { cacheBuster } from "../foundation/server";
 import { memberShareRecord } from "../foundation/share";
 import { isLoggedInStrict, session } from "../foundation/store";
+import { StripFrames } from "../foundation/ui/frame-window";
 import { MemberCard } from "../foundation/ui/member-card";
-import { createStrip, StripView } from "../foundation/ui/strip";
+import { createStrip } from "../foundation/ui/strip";
 import { openLogin } from "../foundation/write";
 import type { PageAddress } from "../page-catalogue";
 
@@ -197,10 +198,9 @@ export function MeTabView({ meTab }: { meTab: MeTab }) {
     );
   }
   return (
-    <div class="me-tab">
+    <div class="me-tab record-scroll">
       <Card meTab={meTab} />
-      <StripView strip={meTab.strip} labels={ME_STRIP_LABELS} label="我的内容" />
-      <FrameSlot name="my" />
+      <StripFrames strip={meTab.strip} labels={ME_STRIP_LABELS} label="我的内容" />
     </div>
   );
 }

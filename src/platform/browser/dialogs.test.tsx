@@ -120,6 +120,25 @@ describe("toast", () => {
     });
     expect(region?.textContent).toBe("");
   });
+
+  it("shows one at a time, the next after it, and a text once while it shows or waits", async () => {
+    vi.useFakeTimers();
+    for (const text of ["全部数据已加载", "登录成功", "全部数据已加载", "登录成功"]) dialogs.toast(text);
+    await shown();
+    const region = host.querySelector('[role="status"]');
+    const after = async (ms: number) => {
+      await act(() => {
+        vi.advanceTimersByTime(ms);
+      });
+      return region?.textContent;
+    };
+    expect(region?.textContent).toBe("全部数据已加载");
+    expect(await after(TOAST_MS)).toBe("登录成功");
+    expect(await after(TOAST_MS)).toBe("");
+    dialogs.toast("全部数据已加载");
+    await shown();
+    expect(region?.textContent).toBe("全部数据已加载");
+  });
 });
 
 describe("progress", () => {

@@ -135,6 +135,17 @@ function ModalView({ request, choose }: { request: ModalRequest; choose: (index:
   );
 }
 
+/**
+ * A progress indicator blocks the screen, never the way out: a tap on the top window's "返回" under it
+ * goes through.
+ */
+function passToBack(event: MouseEvent): void {
+  const under = document.elementsFromPoint(event.clientX, event.clientY);
+  const top = under.map((element) => element.closest(".plat-window")).find(Boolean);
+  const hit = under.find((element) => top?.contains(element) && element.closest(".window-back"));
+  hit?.closest<HTMLElement>(".window-back")?.click();
+}
+
 /** Dialogs drawn into `host`. Modal dialogs show one at a time, in the order they were asked for. */
 export function createDialogs(host: HTMLElement, timers: Timers = window): BrowserDialogs {
   const toasts = signal<Toast[]>([]);
@@ -166,14 +177,17 @@ export function createDialogs(host: HTMLElement, timers: Timers = window): Brows
     return (
       <>
         <div class="plat-toasts" role="status" aria-live="polite">
-          {toasts.value.map((toast) => (
+          {toasts.value.slice(0, 1).map((toast) => (
             <div key={toast.id} class="plat-toast">
               {toast.text}
             </div>
           ))}
         </div>
         {shown ? (
-          <div class={`plat-progress-layer${shown.modal === false ? "" : " plat-blocking"}`}>
+          <div
+            class={`plat-progress-layer${shown.modal === false ? "" : " plat-blocking"}`}
+            onClick={passToBack}
+          >
             <div
               class="plat-progress"
               role="dialog"
@@ -194,13 +208,22 @@ export function createDialogs(host: HTMLElement, timers: Timers = window): Brows
 
   render(<Layer />, host);
 
+  /** The first toast shows for its time, then the next: toasts never stack over the screen. */
+  function showFirstToast(): void {
+    const first = toasts.peek()[0];
+    if (!first) return;
+    timers.setTimeout(() => {
+      toasts.value = toasts.peek().filter((toast) => toast.id !== first.id);
+      showFirstToast();
+    }, TOAST_MS);
+  }
+
   return {
     toast(text) {
-      const id = nextId++;
-      toasts.value = [...toasts.peek(), { id, text }];
-      timers.setTimeout(() => {
-        toasts.value = toasts.peek().filter((toast) => toast.id !== id);
-      }, TOAST_MS);
+      // A text shown or waiting already says it: twice would only keep it longer.
+      if (toasts.peek().some((toast) => toast.text === text)) return;
+      toasts.value = [...toasts.peek(), { id: nextId++, text }];
+      if (toasts.peek().length === 1) showFirstToast();
     },
 
     async alert(text, options: AlertOptions = {}) {
