@@ -126,15 +126,15 @@ describe("toast", () => {
     for (const text of ["全部数据已加载", "登录成功", "全部数据已加载", "登录成功"]) dialogs.toast(text);
     await shown();
     const region = host.querySelector('[role="status"]');
-    const after = async (ms: number) => {
+    const later = async (ms: number) => {
       await act(() => {
         vi.advanceTimersByTime(ms);
       });
       return region?.textContent;
     };
     expect(region?.textContent).toBe("全部数据已加载");
-    expect(await after(TOAST_MS)).toBe("登录成功");
-    expect(await after(TOAST_MS)).toBe("");
+    expect(await later(TOAST_MS)).toBe("登录成功");
+    expect(await later(TOAST_MS)).toBe("");
     dialogs.toast("全部数据已加载");
     await shown();
     expect(region?.textContent).toBe("全部数据已加载");

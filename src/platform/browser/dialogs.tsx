@@ -140,6 +140,7 @@ function ModalView({ request, choose }: { request: ModalRequest; choose: (index:
  * goes through.
  */
 function passToBack(event: MouseEvent): void {
+  if (!(event.target instanceof Element) || !event.target.closest(".plat-blocking")) return;
   const under = document.elementsFromPoint(event.clientX, event.clientY);
   const top = under.map((element) => element.closest(".plat-window")).find(Boolean);
   const hit = under.find((element) => top?.contains(element) && element.closest(".window-back"));
@@ -184,10 +185,7 @@ export function createDialogs(host: HTMLElement, timers: Timers = window): Brows
           ))}
         </div>
         {shown ? (
-          <div
-            class={`plat-progress-layer${shown.modal === false ? "" : " plat-blocking"}`}
-            onClick={passToBack}
-          >
+          <div class={`plat-progress-layer${shown.modal === false ? "" : " plat-blocking"}`}>
             <div
               class="plat-progress"
               role="dialog"
@@ -207,6 +205,7 @@ export function createDialogs(host: HTMLElement, timers: Timers = window): Brows
   }
 
   render(<Layer />, host);
+  host.addEventListener("click", passToBack);
 
   /** The first toast shows for its time, then the next: toasts never stack over the screen. */
   function showFirstToast(): void {
@@ -275,6 +274,7 @@ export function createDialogs(host: HTMLElement, timers: Timers = window): Brows
     },
 
     dispose() {
+      host.removeEventListener("click", passToBack);
       render(null, host);
     },
   };
