@@ -174,6 +174,24 @@ describe("the activity detail", () => {
     ]);
   });
 
+  it("after 报名成功 shows the server's count and names at once, and tells the Me tab", async () => {
+    loggedIn();
+    platform.server.answer("Activity/addActivityMember", "1");
+    const detail = await openActivity(activityResult({ member_num: 1 }));
+    platform.server.answer(
+      "Activity/getActivityByJson",
+      activityResult({ member_num: 2 }, [
+        { lnd_user_id: 8, lnd_user_name: "老李", lnd_user_true_name: "" },
+        { lnd_user_id: 5, lnd_user_name: "老王", lnd_user_true_name: "" },
+      ]),
+    );
+    await detail.signUp();
+    await settle();
+    expect(detail.members.value.map((member) => member.lnd_user_name)).toEqual(["老李", "老王"]);
+    expect(detail.post.value.member_num).toBe(2);
+    expect(platform.bus.names()).toContain("updateMine");
+  });
+
   it("ignores a second 我要报名 while the first is on its way", async () => {
     loggedIn();
     platform.server.answer("Activity/addActivityMember", "1").hold("Activity/addActivityMember");

@@ -109,6 +109,7 @@ export function createActivityComposer(ctx: ScreenContext) {
     onSuccess: () => {
       draft.clear();
       ctx.store.set("myIndex", 2);
+      ctx.events.send("updateMine");
       ctx.nav.closeToMain();
     },
   });

@@ -81,6 +81,7 @@ export function createGroupComposer(ctx: ScreenContext) {
     onSuccess: () => {
       draft?.clear();
       ctx.store.set("myIndex", 1);
+      ctx.events.send("updateMine");
       ctx.nav.closeToMain();
     },
   });

@@ -25,6 +25,9 @@ const ME_FRAMES = [
   ["my_follower", "follower_list"],
 ] as const;
 
+/** How often the tab asks again for the unread count while it shows: others write at any time. */
+export const UNREAD_POLL_MS = 20_000;
+
 export function meFrames(memberId: string, accessToken: string): PageAddress[] {
   return ME_FRAMES.map(([name, page]) => ({
     name,
@@ -43,6 +46,7 @@ export function createMeTab(ctx: ScreenContext) {
   const strip = createStrip(ctx, { group: "my", remember: "myIndex", reloadOnTap: true });
   let firstLogin = false;
   let build = 0;
+  let shown = false;
 
   function openProfileEditor(myinfo: ServerRecord): void {
     ctx.nav.openWindow({ name: "write_me_win", page: "write_me_win", params: { myinfo } }, { reload: true });
@@ -84,6 +88,13 @@ export function createMeTab(ctx: ScreenContext) {
     });
   }
 
+  ctx.clock.setInterval(() => {
+    if (shown && access.peek() === "member" && isLoggedInStrict(ctx.store)) {
+      const { uid, accessToken } = session(ctx.store);
+      loadUnread(uid, accessToken, build);
+    }
+  }, UNREAD_POLL_MS);
+
   function check(): void {
     build++;
     // Offline the tab shows nothing but the network box, whatever it showed before.
@@ -121,6 +132,10 @@ export function createMeTab(ctx: ScreenContext) {
     rebuild(visible: boolean): void {
       check();
       if (!visible) ctx.nav.setHidden("my", true);
+    },
+    /** Whether the tab is the one shown: only then does its unread count follow the server. */
+    setShown(now: boolean): void {
+      shown = now;
     },
     setFirstLogin(): void {
       firstLogin = true;
