@@ -189,7 +189,7 @@ describe("the activity detail", () => {
     await settle();
     expect(detail.members.value.map((member) => member.lnd_user_name)).toEqual(["老李", "老王"]);
     expect(detail.post.value.member_num).toBe(2);
-    expect(platform.bus.names()).toContain("updateMine");
+    expect(platform.recordingBus.names()).toContain("updateMine");
   });
 
   it("ignores a second 我要报名 while the first is on its way", async () => {

@@ -149,7 +149,7 @@ describe("announcing", () => {
     ]);
     expect(alerts(platform)).toEqual([{ title: "提示", text: "发起成功" }]);
     expect(platform.store.get("myIndex")).toBe(2);
-    expect(platform.bus.names()).toContain("updateMine");
+    expect(platform.recordingBus.names()).toContain("updateMine");
     expect(platform.manager.stack.peek().map((w) => w.name)).toEqual(["main"]);
   });
 

@@ -75,7 +75,7 @@ describe("publishing", () => {
     ]);
     expect(alertPairs(platform)).toEqual([["提示", "发表成功"]]);
     expect(platform.memoryStore.get("myIndex")).toBe(0);
-    expect(platform.bus.names()).toContain("updateMine");
+    expect(platform.recordingBus.names()).toContain("updateMine");
     expect(platform.manager.stack.peek().map((window) => window.name)).toEqual(["main"]);
     expect(platform.memoryStore.get("articleDraft")).toBeUndefined();
   });
