@@ -49,6 +49,7 @@ export function createGroupComposer(ctx: ScreenContext) {
       hobbies.value = names;
       // The category of the draft while the list still has it, else the first.
       if (!names.includes(fields.type.peek())) fields.type.value = names[0] ?? "";
+      draft?.started("type");
     });
   }
 
