@@ -174,6 +174,8 @@ export function createWrite<A extends unknown[] = []>(
         await options.onSuccess?.(result.value, ...args);
         return true;
       }
+      // Without any answer it was the link that failed, not the server that refused: the member is told so.
+      if (!result.ok && result.unanswered) ctx.dialogs.toast(NO_NETWORK);
       await tell(
         ctx,
         titled(typeof options.failure === "function" ? options.failure(result) : options.failure),

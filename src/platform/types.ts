@@ -97,7 +97,9 @@ export interface HttpRequest {
   onProgress?: (sent: number, total: number) => void;
 }
 
-export type HttpResponse = { ok: true; status: number; text: string } | { ok: false; error: string };
+/** A failure is `unanswered` when no answer came at all (no link, a broken link, the time limit). */
+export type HttpResponse =
+  { ok: true; status: number; text: string } | { ok: false; error: string; unanswered?: boolean };
 
 export interface Http {
   /** Never served from a cache; never throws: failures come back as `{ ok: false }`. */

@@ -237,7 +237,9 @@ describe("picture and draft", () => {
     typed.fields.name.value = "骑楼外拍";
     platform.windows.close("write_activity_win");
     await settle();
-    expect(platform.store.get("activityDraft")?.fields).toEqual({ name: "骑楼外拍" });
+    expect((platform.store.get("activityDraft") as { fields?: unknown } | undefined)?.fields).toEqual({
+      name: "骑楼外拍",
+    });
   });
 
   it.each([

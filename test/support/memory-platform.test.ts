@@ -7,7 +7,7 @@ import { createMemoryPlatform, fakePicture } from "./memory-platform";
 describe("uploads", () => {
   it.each([
     ["an answer", "upload/1.jpg", { ok: true, value: "upload/1.jpg" }],
-    ["a failure", { fail: "timed out" }, { ok: false, error: "timed out" }],
+    ["a failure", { fail: "timed out" }, { ok: false, error: "timed out", unanswered: true }],
   ])("report their progress steps in order, then %s", async (_case, then, result) => {
     const platform = createMemoryPlatform();
     platform.server.answer("Index/uploadApp", {

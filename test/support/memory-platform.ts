@@ -124,7 +124,9 @@ export class FakeServer {
       answer = answer.then;
     }
     if (typeof answer === "string") return { ok: true, status: 200, text: answer };
-    if ("fail" in answer) return { ok: false, error: answer.fail };
+    // a status is an answer of the server; anything else stands for a link that gave none
+    if ("fail" in answer)
+      return { ok: false, error: answer.fail, unanswered: !answer.fail.startsWith("HTTP ") };
     return { ok: true, status: 200, text: JSON.stringify(answer.json) };
   }
 }
