@@ -142,10 +142,18 @@ describe("getLikeGroupListByJson", () => {
 
 describe("getLikeGroupByJson", () => {
   it.each([
-    ["the administrator", () => admin, { is_like_group_admin: 1, is_members: 1, is_favorite: 0 }],
-    ["a member", () => member, { is_like_group_admin: 0, is_members: 1, is_favorite: 0 }],
-    ["an outsider who follows it", () => outsider, { is_like_group_admin: 0, is_members: 0, is_favorite: 1 }],
-    ["a guest", () => null, { is_like_group_admin: 0, is_members: 0, is_favorite: 0 }],
+    [
+      "the administrator",
+      () => admin,
+      { is_like_group_admin: 1, is_members: 1, is_apply: 0, is_favorite: 0 },
+    ],
+    ["a member", () => member, { is_like_group_admin: 0, is_members: 1, is_apply: 0, is_favorite: 0 }],
+    [
+      "an outsider who follows it",
+      () => outsider,
+      { is_like_group_admin: 0, is_members: 0, is_apply: 0, is_favorite: 1 },
+    ],
+    ["a guest", () => null, { is_like_group_admin: 0, is_members: 0, is_apply: 0, is_favorite: 0 }],
   ])("flags for %s", async (_name, viewer, flags) => {
     db.prepare("INSERT INTO favorites (kind, item_id, member_id, created_at) VALUES (1, ?, ?, 1)").run(
       group,
@@ -205,7 +213,15 @@ describe("joining: application, admission, ignoring", () => {
     call(s.app, "LikeGroup", "addLikeGroupMessage", { ...session(db, who), lid });
 
   it("an application leaves a message for the administrator, and a second one is refused", async () => {
+    const pending = async () =>
+      (
+        (await call(s.app, "LikeGroup", "getLikeGroupByJson", { lid: group, uid: outsider })).json() as {
+          is_apply: number;
+        }
+      ).is_apply;
+    expect(await pending()).toBe(0);
     expect((await apply(outsider)).body).toBe("1");
+    expect(await pending()).toBe(1);
     expect((await apply(outsider)).body).toBe("0");
     const list = (
       await call(s.app, "User", "getUserMessageByJson", { ...session(db, admin), p: 1 })

@@ -62,6 +62,18 @@ function isGroupMember(db: Store, groupId: number, memberId: number | null): boo
   );
 }
 
+/** Whether the member's application to join the group waits for the administrator. */
+function hasOpenApplication(db: Store, groupId: number, memberId: number | null): boolean {
+  if (memberId === null) return false;
+  return (
+    db.get(
+      "SELECT 1 FROM messages WHERE kind = 1 AND group_id = ? AND applicant_id = ? AND option_type = 0",
+      groupId,
+      memberId,
+    ) !== undefined
+  );
+}
+
 /** The city of an open group the member belongs to, where the member may post; null for any other group. */
 export function postingGroupCity(db: Store, groupId: number | null, memberId: number): string | null {
   if (groupId === null || !isGroupMember(db, groupId, memberId)) return null;
@@ -107,6 +119,7 @@ function groupDetail(ctx: Ctx): Record<string, unknown> | null {
     lnd_like_group_img: g.img,
     is_like_group_admin: flag(viewer !== null && viewer === g.admin_id),
     is_members: flag(isGroupMember(ctx.db, g.id, viewer)),
+    is_apply: flag(hasOpenApplication(ctx.db, g.id, viewer)),
     is_favorite: flag(isFavorite(ctx.db, KIND.group, g.id, viewer)),
   };
 }
@@ -209,12 +222,7 @@ export const LikeGroup: Module = {
         | { admin_id: number; title: string; state: number }
         | undefined;
       if (!g || g.state === 1 || isGroupMember(db, lid, uid)) return false;
-      const pending = db.get(
-        "SELECT 1 FROM messages WHERE kind = 1 AND group_id = ? AND applicant_id = ? AND option_type = 0",
-        lid,
-        uid,
-      );
-      if (pending) return false;
+      if (hasOpenApplication(db, lid, uid)) return false;
       const me = db.get("SELECT name, nickname, real_name FROM members WHERE id = ?", uid) as {
         name: string;
         nickname: string;
