@@ -3,7 +3,7 @@ import { computed } from "@preact/signals";
 import { findShown } from "../foundation/detail";
 import { num, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { isExactOne } from "../foundation/server";
+import { isSuccess } from "../foundation/server";
 import { prepareShare } from "../foundation/share";
 import { isLoggedIn } from "../foundation/store";
 import { MEMBER_SHARE_LABELS, ShareAction, SharePanel, type ShareScene } from "../foundation/ui/share-panel";
@@ -22,14 +22,14 @@ export function createMemberMenu(ctx: ScreenContext) {
   const sharing = prepareShare(ctx);
   const flag = (field: string) => num(minfo, field) === 1;
 
-  /** A relation write: "1" tells, announces and closes the menu; anything else keeps it open. */
+  /** A relation write: "1" (white space aside) tells, announces and closes the menu; anything else keeps it open. */
   const relation = (action: string, form: () => Record<string, string>) =>
     createWrite(ctx, {
       module: "User",
       action,
       kind: "keyed",
       form,
-      succeeded: isExactOne,
+      succeeded: isSuccess,
       success: { alert: "操作成功" },
       failure: { alert: "操作失败" },
       onSuccess: () => {

@@ -132,6 +132,14 @@ describe("the member menu", () => {
     },
   );
 
+  it("a relation answer reads as a number: white space around 1 is success", async () => {
+    platform.server.answer("User/userBlack", " 1 ");
+    const menu = await openMenu();
+    menu.block();
+    await settle();
+    expect(alertPairs(platform)).toEqual([["提示", "操作成功"]]);
+  });
+
   it.each([["0"], ["loginError"], [{ fail: "timeout" }]])(
     "a refused relation (%j) is told, announced nowhere, and the menu stays",
     async (answer) => {
