@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { alertPairs } from "../../test/support/article-fixtures";
-import { createMemoryPlatform, type MemoryPlatform, startScreen } from "../../test/support/memory-platform";
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  settle,
+  startScreen,
+} from "../../test/support/memory-platform";
 import { NO_NETWORK } from "./network";
 import { defineScreen, type ScreenContext } from "./screen";
 import { isSuccess } from "./server";
@@ -35,6 +40,19 @@ function write(options: Partial<WriteSettings<[]>> = {}) {
 }
 
 describe("the session", () => {
+  it.each([
+    ["登录", 1, ["login"]],
+    ["取消", 2, []],
+  ])("without one, offers the login with the reason; %s", async (_, choice, opened) => {
+    platform.dialogLog.choices.push(choice);
+    await write().run();
+    await settle();
+    expect(platform.dialogLog.entries).toEqual([
+      { kind: "confirm", title: "提示", text: "您尚未登录，无法使用本功能", buttons: ["登录", "取消"] },
+    ]);
+    expect(platform.opened.map((open) => open.name).filter((name) => name === "login")).toEqual(opened);
+  });
+
   it.each([
     ["no session, ordinary test", undefined, "member" as const],
     ["a session without a token, strict test", { lnd_user_id: "5" }, "strict" as const],
