@@ -109,6 +109,12 @@ export function requireMember(ctx: Ctx): number | null {
   return uid !== null && sessionMember(ctx) === uid ? uid : null;
 }
 
+/**
+ * What a read of the member's own data answers when `uid` names a member but the session is not that
+ * member's: the client tells the member that the login ended instead of showing an empty book or inbox.
+ */
+export const SESSION_ENDED = { loginError: 1 } as const;
+
 /** A write for the member named by `uid` and `accessToken`: "1" or "0", "loginError" without a session. */
 export function write(action: (ctx: Ctx, uid: number) => boolean): Handler {
   return (ctx) => {

@@ -1,4 +1,4 @@
-import { json, type Module, requireMember, text } from "../core/handler.js";
+import { json, type Module, requireMember, SESSION_ENDED, text } from "../core/handler.js";
 import { countAttempts, recordAttempt } from "../core/limits.js";
 import { NotAnImage, storeImage } from "../core/uploads.js";
 import { friendBook } from "./friend-book.js";
@@ -29,7 +29,7 @@ export const Index: Module = {
   /** The member's friend book, remark names and all: only for the member's own session. */
   getFriendByJson: (ctx) => {
     const uid = requireMember(ctx);
-    if (uid === null) return json({});
+    if (uid === null) return json(ctx.params.id("uid") === null ? {} : SESSION_ENDED);
     return json(friendBook(ctx.db, uid));
   },
 

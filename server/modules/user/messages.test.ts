@@ -45,6 +45,9 @@ describe("messages", () => {
     ["another member's token", () => ({ uid: me, accessToken: session(db, other).accessToken })],
   ])("the message list needs the member's own session (%s)", async (_name, auth) => {
     await send(other, me, "私信");
-    expect((await get("getUserMessageByJson", { ...auth(), p: 1 })).json()).toEqual({ totalPage: 0 });
+    expect((await get("getUserMessageByJson", { ...auth(), p: 1 })).json()).toEqual({
+      totalPage: 0,
+      loginError: 1,
+    });
   });
 });

@@ -1,4 +1,12 @@
-import { type Ctx, type Module, type Result, requireMember, write } from "../../core/handler.js";
+import {
+  type Ctx,
+  json,
+  type Module,
+  type Result,
+  requireMember,
+  SESSION_ENDED,
+  write,
+} from "../../core/handler.js";
 import { emptyPage, pageOf, pageResult } from "../../core/lists.js";
 import { displayName, timeText } from "../../core/records.js";
 import { admitApplicant } from "../like-group.js";
@@ -31,7 +39,8 @@ export const NOT_FROM_BLOCKED =
 /** The member's messages, newest first; the page shown counts as read. */
 function listMessages(ctx: Ctx): Result {
   const uid = requireMember(ctx);
-  if (uid === null) return emptyPage("list");
+  if (uid === null)
+    return ctx.params.id("uid") === null ? emptyPage("list") : json({ totalPage: 0, ...SESSION_ENDED });
   const page = pageOf<MessageRow>(
     ctx.db,
     {
