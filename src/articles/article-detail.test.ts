@@ -91,19 +91,22 @@ describe("loading", () => {
   });
 
   it.each([
-    ["a failed request", { fail: "timeout" }],
-    ["no record", { json: null }],
-    ["an empty record", { json: {} }],
-  ])("toasts on %s and asks for no comments", async (_, answer) => {
-    platform.server.answer("Article/getArticlebyJson", answer);
-    const detail = await openArticle(platform);
-    expect(platform.dialogLog.texts("toast")).toEqual(["网络不给力，加载失败！"]);
-    expect([
-      detail.record.value,
-      platform.server.requests.length,
-      platform.memoryStore.get("wx_info"),
-    ]).toEqual([null, 1, undefined]);
-  });
+    ["a failed request", { fail: "timeout" }, ["网络不给力，加载失败！"]],
+    ["no record", { json: null }, []],
+    ["an empty record", { json: {} }, []],
+  ])(
+    "on %s asks for no comments, and blames the network only for a failed read",
+    async (_, answer, toasts) => {
+      platform.server.answer("Article/getArticlebyJson", answer);
+      const detail = await openArticle(platform);
+      expect(platform.dialogLog.texts("toast")).toEqual(toasts);
+      expect([
+        detail.record.value,
+        platform.server.requests.length,
+        platform.memoryStore.get("wx_info"),
+      ]).toEqual([null, 1, undefined]);
+    },
+  );
 
   it("starts offline with the tip box, and 重新加载 online loads the article", async () => {
     platform.networkType.value = "none";

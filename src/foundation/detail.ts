@@ -120,8 +120,10 @@ export function createDetail(ctx: ScreenContext, options: DetailSettings) {
       slow.value = false;
       const arrived = result.ok ? (options.recordOf ?? nonEmptyRecord)(result.value) : null;
       if (!arrived) {
-        ctx.dialogs.toast(options.failureText ?? LOAD_FAILED);
+        // an answer without a record (gone, or closed to this viewer) is said by the screen's own text;
+        // only a failed read is the network's
         if (result.ok && !record.peek()) missing.value = true;
+        else ctx.dialogs.toast(options.failureText ?? LOAD_FAILED);
         if (!result.ok && record.peek() === null) showSaved();
         return;
       }

@@ -132,10 +132,10 @@ describe("the activity detail", () => {
     ["nothing to show this viewer", { json: null }, true],
     ["a result without its activity", { json: { membersInfo: [] } }, true],
   ])(
-    "on %s: toasts, asks for no comments, and says there is nothing when told so",
+    "on %s: asks for no comments, and says there is nothing when told so, without a network toast",
     async (_, answer, missing) => {
       const detail = await openActivity(answer);
-      expect(platform.dialogLog.texts("toast")).toEqual(["网络不给力，加载失败！"]);
+      expect(platform.dialogLog.texts("toast")).toEqual(missing ? [] : ["网络不给力，加载失败！"]);
       expect([
         detail.detail.record.value,
         detail.detail.missing.value,

@@ -73,7 +73,7 @@ describe("the member page", () => {
 
   it("says so when no member of that id exists, and offers no menu", async () => {
     const page = await openPage({ userInfo: MEMBER }, null);
-    expect(platform.dialogLog.texts("toast")).toEqual(["很抱歉，没有相关内容"]);
+    expect(platform.dialogLog.texts("toast")).toEqual([]);
     expect(page.detail.missing.value).toBe(true);
     page.openMenu();
     expect(isShown(platform, "more_member")).toBe(false);
