@@ -222,7 +222,7 @@ describe("picture and draft", () => {
     platform.dialogLog.choices.push(2);
     const screen = await open();
     await screen.pictures.pick();
-    expect(alerts(platform)).toEqual([{ title: undefined, text: '{"code":3}' }]);
+    expect(alerts(platform)).toEqual([{ title: undefined, text: "这张图片无法读取，请换一张" }]);
   });
 
   it("keeps no draft of a visit where nothing was typed, and of a typed title not the dates and group it started with", async () => {

@@ -292,7 +292,7 @@ export class FakeMedia implements Media {
   /** Like the phone's selector, it never hands over more than the maximum. */
   album(max: number): Promise<PickedPicture[]> {
     this.albumMaxes.push(max);
-    return Promise.resolve((this.albumPicks.shift() ?? []).slice(0, Math.max(0, max)));
+    return Promise.resolve(max < 1 ? [] : (this.albumPicks.shift() ?? []));
   }
   compress(source: PickedPicture, options: CompressOptions): Promise<PickedPicture> {
     this.compressed.push({ source, ...options });
