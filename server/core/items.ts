@@ -131,6 +131,18 @@ export function isCityAdmin(db: Store, memberId: number | null, city: string): b
   return db.get("SELECT 1 FROM city_admins WHERE member_id = ? AND city = ?", memberId, city) !== undefined;
 }
 
+/**
+ * Whether the request's proven member (`uid` with its `accessToken`) administers the city of the group
+ * `lid`: the group's closed activities and topics are listed for them.
+ */
+export function managesGroupCity(ctx: Ctx): boolean {
+  const lid = ctx.params.id("lid");
+  const uid = ctx.params.id("uid");
+  if (lid === null || uid === null || sessionMember(ctx) !== uid) return false;
+  const group = ctx.db.get("SELECT city FROM like_groups WHERE id = ?", lid) as { city: string } | undefined;
+  return group !== undefined && isCityAdmin(ctx.db, uid, group.city);
+}
+
 export function isColumnAdmin(db: Store, memberId: number | null, categoryId: number): boolean {
   if (memberId === null) return false;
   return (

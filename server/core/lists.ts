@@ -121,12 +121,21 @@ export function postAddress(
   };
 }
 
-/** The filters of a group's posts (activities, topics): those of posts, the tag and the group. */
+/**
+ * The filters of a group's posts (activities, topics): those of posts, the tag and the group. With
+ * `closedToo` (a city administrator of the group's city asks), closed posts are listed too, to reopen.
+ */
 export function groupPostAddress(
   t: "v" | "t",
   ids: readonly (readonly [key: string, condition: string])[] = [],
+  closedToo = false,
 ): ListAddress {
-  return postAddress(t, "g.title", [...ids, ["tags", `${t}.tags = ?`], ["lid", `${t}.group_id = ?`]]);
+  const address = postAddress(t, "g.title", [
+    ...ids,
+    ["tags", `${t}.tags = ?`],
+    ["lid", `${t}.group_id = ?`],
+  ]);
+  return closedToo ? { ...address, where: [] } : address;
 }
 
 /** The ORDER BY clause of `order` (0 推荐, 1 最热, 2 最新, 3 新帖); newest first when absent or unknown. */

@@ -1,5 +1,12 @@
 import { type Ctx, html, json, type Module, type Result, within, write } from "../core/handler.js";
-import { type GroupPostRow, isCityAdmin, manageAction, managedByCity, readableItem } from "../core/items.js";
+import {
+  type GroupPostRow,
+  isCityAdmin,
+  manageAction,
+  managedByCity,
+  managesGroupCity,
+  readableItem,
+} from "../core/items.js";
 import { filteredList, groupPostAddress, postOrders } from "../core/lists.js";
 import { dateText, displayName, issuedPicture, pathsOf, timeText } from "../core/records.js";
 import { escapeHtml, missingPage, pageShell, picturesHtml, sanitizeHtml, textToHtml } from "../http/pages.js";
@@ -176,7 +183,7 @@ export const Activity: Module = {
       ctx,
       "activityJsonArr",
       { select: ACTIVITY_COLUMNS, from: ACTIVITY_FROM, orders: ACTIVITY_ORDERS },
-      groupPostAddress("v", [["memberId", "v.member_id = ?"]]),
+      groupPostAddress("v", [["memberId", "v.member_id = ?"]], managesGroupCity(ctx)),
       activityListRecord,
     ),
 

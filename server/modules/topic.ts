@@ -8,7 +8,14 @@ import {
   text,
   within,
 } from "../core/handler.js";
-import { type GroupPostRow, isCityAdmin, manageAction, managedByCity, readableItem } from "../core/items.js";
+import {
+  type GroupPostRow,
+  isCityAdmin,
+  manageAction,
+  managedByCity,
+  managesGroupCity,
+  readableItem,
+} from "../core/items.js";
 import { filteredList, groupPostAddress, postOrders } from "../core/lists.js";
 import { displayName, timeText } from "../core/records.js";
 import { textToHtml } from "../http/pages.js";
@@ -68,7 +75,7 @@ export const Topic: Module = {
       ctx,
       "list",
       { select: TOPIC_COLUMNS, from: TOPIC_FROM, orders: TOPIC_ORDERS },
-      groupPostAddress("t"),
+      groupPostAddress("t", [], managesGroupCity(ctx)),
       topicListRecord,
     ),
 

@@ -5,7 +5,7 @@ import { asRecord, num, rows as recordsOf, type ServerRecord } from "./record";
 import { copyKey, saveCopy, savedCopy } from "./saved-copies";
 import type { ScreenContext } from "./screen";
 import { cacheBuster, type Query } from "./server";
-import { type AppStore, DEFAULT_CITY } from "./store";
+import { type AppStore, DEFAULT_CITY, isLoggedInStrict, session } from "./store";
 import { openLogin } from "./write";
 
 // One behaviour for every list the server delivers page by page. It asks for one page at a time: a
@@ -231,6 +231,19 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
       return allLoaded;
     },
   };
+}
+
+/**
+ * The viewer's `uid` and `accessToken`, for a list whose rows depend on a proven viewer (a group's posts:
+ * its city's administrators get the closed ones too); nothing without a session that has its token.
+ */
+export function viewerQuery(store: AppStore): Query {
+  if (!isLoggedInStrict(store)) return [];
+  const { uid, accessToken } = session(store);
+  return [
+    ["uid", uid],
+    ["accessToken", accessToken],
+  ];
 }
 
 /**
