@@ -123,7 +123,7 @@ export function createPictures(ctx: PicturesContext, settings: PictureSettings) 
     let file: PickedPicture;
     try {
       file = await ctx.media.compress(source, options);
-    } catch (error) {
+    } catch {
       const title = settings.failureTitle === undefined ? "提示" : settings.failureTitle;
       // what the compressor throws is no text for a member
       void ctx.dialogs.alert(`${settings.failurePrefix ?? ""}${UNREADABLE_PICTURE}`, title ? { title } : {});
