@@ -91,6 +91,17 @@ describe("entries", () => {
     expect(platform.recordingBus.names()).toEqual(["logout"]);
     expect(platform.manager.findWindow("setting_win")).toBeUndefined();
   });
+
+  it("logout asks first; 取消 keeps the session and the window", async () => {
+    const settings = await open({ userInfo: { lnd_user_id: 5, accessToken: "t" } });
+    platform.dialogLog.choices.push(2);
+    await settings.logout();
+    expect(platform.dialogLog.entries.filter((entry) => entry.kind === "confirm")).toEqual([
+      { kind: "confirm", title: "退出登录", text: "确定退出登录吗？", buttons: ["确定", "取消"] },
+    ]);
+    expect(platform.memoryStore.get("userInfo")).toEqual({ lnd_user_id: 5, accessToken: "t" });
+    expect(platform.manager.findWindow("setting_win")).toBeDefined();
+  });
 });
 
 describe("text size and data saver", () => {

@@ -69,7 +69,13 @@ export function createSettings(ctx: ScreenContext) {
     about(): void {
       ctx.nav.openWindow({ name: "readshow", page: "read_show", params: { id: ABOUT_ID } });
     },
-    logout(): void {
+    /** Asked first: a slip of the finger would otherwise end the session. */
+    async logout(): Promise<void> {
+      const choice = await ctx.dialogs.confirm("确定退出登录吗？", {
+        title: "退出登录",
+        buttons: ["确定", "取消"],
+      });
+      if (choice !== 1) return;
       logout(ctx);
       ctx.nav.close();
     },
@@ -153,7 +159,7 @@ function SettingsView({ screen }: { screen: Settings }) {
         </li>
         <Entry label="意见反馈" onClick={screen.feedback} />
         <Entry label="关于我们" onClick={screen.about} />
-        <Entry label="退出登录" onClick={screen.logout} />
+        <Entry label="退出登录" onClick={() => void screen.logout()} />
       </ul>
     </div>
   );

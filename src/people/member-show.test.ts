@@ -132,6 +132,20 @@ describe("the member menu", () => {
     },
   );
 
+  it.each([
+    ["blocking asks first; 取消 sends nothing", {}, 2, 1, 0],
+    ["blocking goes on after 确定", {}, 1, 1, 1],
+    ["lifting a block asks nothing", { is_black: 1 }, 1, 0, 1],
+  ])("%s", async (_, flags, choice, asked, sent) => {
+    platform.server.answer("User/userBlack", "1");
+    platform.dialogLog.choices.push(choice);
+    const menu = await openMenu(flags);
+    menu.block();
+    await settle();
+    expect(platform.dialogLog.entries.filter((entry) => entry.kind === "confirm")).toHaveLength(asked);
+    expect(platform.server.calls("User/userBlack")).toHaveLength(sent);
+  });
+
   it("a relation answer reads as a number: white space around 1 is success", async () => {
     platform.server.answer("User/userBlack", " 1 ");
     const menu = await openMenu();
