@@ -61,7 +61,6 @@ export async function openArticle(platform: MemoryPlatform, id = "12"): Promise<
   return body;
 }
 
-/** The alerts shown, as [title, text]. */
 /** What the member was told in dialogs: the alerts, and the login offered where a session is missing. */
 export const alertPairs = (platform: MemoryPlatform) =>
   platform.dialogLog.entries.flatMap((entry) =>
