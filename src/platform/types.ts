@@ -146,6 +146,21 @@ export interface WeChat {
   shareWebPage(share: WebPageShare): Promise<boolean>;
 }
 
+/** A page to share outside WeChat. */
+export interface SharedPage {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** The phone's own ways to pass a link on, where WeChat is missing. */
+export interface SystemShare {
+  /** The system share sheet: "none" where there is none, "cancelled" when the member left it. */
+  share(page: SharedPage): Promise<"shared" | "cancelled" | "none">;
+  /** Copies the text for pasting elsewhere; false where that is not allowed. */
+  copy(text: string): Promise<boolean>;
+}
+
 export type RegionAnswer =
   | { status: "ok"; province: string; city: string; district: string }
   | { status: "cancel" }
@@ -239,6 +254,7 @@ export interface Platform {
   images: Images;
   network: Network;
   wechat: WeChat;
+  systemShare: SystemShare;
   pickers: Pickers;
   media: Media;
   device: Device;

@@ -19,6 +19,7 @@ import type {
   ProgressOptions,
   RegionAnswer,
   ScreenAddress,
+  SharedPage,
   WebPageShare,
 } from "../../src/platform/types";
 import { type OpenRecord, type ScreenNode, WindowManager } from "../../src/platform/window-manager";
@@ -346,6 +347,11 @@ export interface MemoryPlatform extends Platform {
   offlineHandlers: Set<() => void>;
   wechatInstalled: { value: boolean };
   shares: WebPageShare[];
+  /** The system share sheet's answer to the next share, and what was shared or copied. */
+  systemSheet: { value: "shared" | "cancelled" | "none" };
+  clipboardAllowed: { value: boolean };
+  systemShares: SharedPage[];
+  copied: string[];
   downloads: Array<{ url: string; fileName: string }>;
   /** Answers of `images.cache` and `images.download`: the local address, or null. */
   imageAnswer: { value: string | null };
@@ -367,6 +373,10 @@ export function createMemoryPlatform(): MemoryPlatform {
   const networkType = { value: "wifi" };
   const offlineHandlers = new Set<() => void>();
   const wechatInstalled = { value: false };
+  const systemSheet = { value: "none" as "shared" | "cancelled" | "none" };
+  const clipboardAllowed = { value: false };
+  const systemShares: SharedPage[] = [];
+  const copied: string[] = [];
   const shares: WebPageShare[] = [];
   const downloads: Array<{ url: string; fileName: string }> = [];
   const imageAnswer: { value: string | null } = { value: null };
@@ -405,6 +415,16 @@ export function createMemoryPlatform(): MemoryPlatform {
         return Promise.resolve(true);
       },
     },
+    systemShare: {
+      share: (page) => {
+        if (systemSheet.value === "shared") systemShares.push(page);
+        return Promise.resolve(systemSheet.value);
+      },
+      copy: (text) => {
+        if (clipboardAllowed.value) copied.push(text);
+        return Promise.resolve(clipboardAllowed.value);
+      },
+    },
     pickers: { selectRegion: () => Promise.resolve(regionAnswer.value) },
     media: fakeMedia,
     device: {
@@ -429,6 +449,10 @@ export function createMemoryPlatform(): MemoryPlatform {
     offlineHandlers,
     wechatInstalled,
     shares,
+    systemSheet,
+    clipboardAllowed,
+    systemShares,
+    copied,
     downloads,
     imageAnswer,
     regionAnswer,
