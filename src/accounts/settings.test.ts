@@ -46,6 +46,22 @@ describe("the cache entry", () => {
     expect([settings.cacheSize.value, settings.clearing.value]).toEqual(["1KB", false]);
   });
 
+  it("counts the saved copies of lists and records in the size, and clearing takes them too", async () => {
+    platform.device.cacheSize = () => Promise.resolve(0);
+    const copy = { key: "Article/getBigListByJson?tags=3", value: [{ lnd_article_title: "x".repeat(1000) }] };
+    const settings = await open({
+      savedLists: [copy],
+      savedRecords: [{ key: "article:1", value: { a: "y".repeat(500) } }],
+    });
+    expect(settings.cacheSize.value).not.toBe("0KB");
+    await settings.clearCache();
+    expect([platform.memoryStore.get("savedLists"), platform.memoryStore.get("savedRecords")]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    expect(settings.cacheSize.value).toBe("0KB");
+  });
+
   it("a size that cannot be measured shows 0KB", async () => {
     platform.device.cacheSize = () => Promise.reject(new Error("no storage"));
     expect((await open()).cacheSize.value).toBe("0KB");

@@ -2,6 +2,7 @@ import "./accounts.css";
 import { signal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { chooseDataSaver, chooseTextSize, dataSaverOn, TEXT_SIZES, textSize } from "../foundation/comfort";
+import { clearSavedCopies, savedCopiesSize } from "../foundation/saved-copies";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { logout } from "../foundation/store";
 import { WindowHeader } from "../foundation/ui/window-header";
@@ -20,13 +21,15 @@ export function createSettings(ctx: ScreenContext) {
   const cacheSize = signal(cacheSizeText(0));
   const clearing = signal(false);
 
+  /** The device's cache and the saved copies of lists and records, which clearing removes alike. */
   function measure(): Promise<void> {
+    const saved = savedCopiesSize(ctx.store);
     return ctx.device.cacheSize().then(
       (bytes) => {
-        cacheSize.value = cacheSizeText(bytes);
+        cacheSize.value = cacheSizeText(bytes + saved);
       },
       () => {
-        cacheSize.value = cacheSizeText(0);
+        cacheSize.value = cacheSizeText(saved);
       },
     );
   }
@@ -49,6 +52,7 @@ export function createSettings(ctx: ScreenContext) {
     async clearCache(): Promise<void> {
       if (clearing.peek()) return;
       clearing.value = true;
+      clearSavedCopies(ctx.store);
       try {
         await ctx.device.clearCache();
       } catch {

@@ -131,6 +131,8 @@ export interface Network {
   /** Lower-case connection type: wifi, 2g, 3g, 4g, none, … */
   type(): string;
   onOffline(handler: () => void): () => void;
+  /** Any change of the connection (its type, its speed, on or off line). */
+  onChange(handler: () => void): () => void;
 }
 
 export interface WebPageShare {

@@ -407,6 +407,8 @@ export function createMemoryPlatform(): MemoryPlatform {
         offlineHandlers.add(handler);
         return () => offlineHandlers.delete(handler);
       },
+      // the app's start follows connection changes; no screen does
+      onChange: () => () => undefined,
     },
     wechat: {
       isInstalled: () => Promise.resolve(wechatInstalled.value),
