@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { type RunningApp, startApp } from "./support/app";
+import { openSmallPhone, type RunningApp, startApp } from "./support/app";
 import { answerDialog, DEMO, goBack, logIn, selectTab, windowOf } from "./support/journey";
 import { layoutProblems, overflowsSideways } from "./support/layout";
 
@@ -15,19 +15,7 @@ let page: Page;
 
 /** A phone of 360×740 with what an earlier run left in its store. */
 async function openPhone(stored: Record<string, unknown> = {}): Promise<Page> {
-  context = await app.browser.newContext({
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-  });
-  await context.addInitScript((values) => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value));
-  }, stored);
-  page = await context.newPage();
-  await page.goto(app.baseUrl);
+  ({ context, page } = await openSmallPhone(app, stored));
   return page;
 }
 
