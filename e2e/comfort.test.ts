@@ -97,11 +97,15 @@ it("own writes: after 发表成功 the Me tab counts the article and lists it at
 
 it("no trap: a slow record never blocks 返回 and, past its limit, offers 重试; logged out, 赞 offers the login", async () => {
   await openPhone();
-  const slow = (url: URL) => url.searchParams.get("a") === "getArticlebyJson";
-  await page.route(slow, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 30_000));
-    await route.continue().catch(() => undefined);
-  });
+  // the article's reads take 40 s until the link gets better
+  let slowLink = true;
+  await page.route(
+    (url) => url.searchParams.get("a") === "getArticlebyJson",
+    async (route) => {
+      if (slowLink) await new Promise((resolve) => setTimeout(resolve, 40_000));
+      await route.continue().catch(() => undefined);
+    },
+  );
   const firstRow = windowOf(page, "main").locator('[data-page="hobby"] .list-row').first();
   await firstRow.click();
   await page.locator(".plat-progress").waitFor();
@@ -111,7 +115,7 @@ it("no trap: a slow record never blocks 返回 and, past its limit, offers 重�
   await firstRow.click();
   await windowOf(page, "artshow").getByText("网络不好，请重试").waitFor({ timeout: 25_000 });
   expect(await page.locator(".plat-progress").count()).toBe(0);
-  await page.unroute(slow);
+  slowLink = false;
   await windowOf(page, "artshow").getByRole("button", { name: "重试" }).click();
   await windowOf(page, "artshow").locator(".comment-box").waitFor();
 
