@@ -121,10 +121,8 @@ describe("toast", () => {
     expect(region?.textContent).toBe("");
   });
 
-  it("shows one at a time, the next after it, and a text once while it shows or waits", async () => {
+  it("shows one at a time: the newest replaces the one shown, and the same text again adds nothing", async () => {
     vi.useFakeTimers();
-    for (const text of ["全部数据已加载", "登录成功", "全部数据已加载", "登录成功"]) dialogs.toast(text);
-    await shown();
     const region = host.querySelector('[role="status"]');
     const later = async (ms: number) => {
       await act(() => {
@@ -132,12 +130,17 @@ describe("toast", () => {
       });
       return region?.textContent;
     };
-    expect(region?.textContent).toBe("全部数据已加载");
-    expect(await later(TOAST_MS)).toBe("登录成功");
-    expect(await later(TOAST_MS)).toBe("");
+    dialogs.toast("全部数据已加载");
     dialogs.toast("全部数据已加载");
     await shown();
     expect(region?.textContent).toBe("全部数据已加载");
+    expect(await later(TOAST_MS / 2)).toBe("全部数据已加载");
+    dialogs.toast("退出登录成功");
+    await shown();
+    expect(region?.textContent).toBe("退出登录成功");
+    // the replaced toast's time takes nothing away from the new one
+    expect(await later(TOAST_MS / 2)).toBe("退出登录成功");
+    expect(await later(TOAST_MS / 2)).toBe("");
   });
 });
 

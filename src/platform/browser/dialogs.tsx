@@ -178,7 +178,7 @@ export function createDialogs(host: HTMLElement, timers: Timers = window): Brows
     return (
       <>
         <div class="plat-toasts" role="status" aria-live="polite">
-          {toasts.value.slice(0, 1).map((toast) => (
+          {toasts.value.map((toast) => (
             <div key={toast.id} class="plat-toast">
               {toast.text}
             </div>
@@ -207,22 +207,16 @@ export function createDialogs(host: HTMLElement, timers: Timers = window): Brows
   render(<Layer />, host);
   host.addEventListener("click", passToBack);
 
-  /** The first toast shows for its time, then the next: toasts never stack over the screen. */
-  function showFirstToast(): void {
-    const first = toasts.peek()[0];
-    if (!first) return;
-    timers.setTimeout(() => {
-      toasts.value = toasts.peek().filter((toast) => toast.id !== first.id);
-      showFirstToast();
-    }, TOAST_MS);
-  }
-
   return {
+    // One toast at a time, never stacked over the screen: the newest replaces the one shown (an older
+    // one would be out of date), and a text that shows already stays for its own time.
     toast(text) {
-      // A text shown or waiting already says it: twice would only keep it longer.
       if (toasts.peek().some((toast) => toast.text === text)) return;
-      toasts.value = [...toasts.peek(), { id: nextId++, text }];
-      if (toasts.peek().length === 1) showFirstToast();
+      const id = nextId++;
+      toasts.value = [{ id, text }];
+      timers.setTimeout(() => {
+        toasts.value = toasts.peek().filter((toast) => toast.id !== id);
+      }, TOAST_MS);
     },
 
     async alert(text, options: AlertOptions = {}) {
