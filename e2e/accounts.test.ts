@@ -43,7 +43,7 @@ it("the road of one comment: refused without a session, posted after a login, fi
   await expect.poll(() => article.locator(".article-title").innerText()).toBe(title);
   await article.getByPlaceholder("说说你的想法...").fill(comment);
   await article.getByRole("button", { name: "发布" }).click();
-  expect(await answerDialog(page)).toContain("您尚未登录，无法使用本功能");
+  expect(await answerDialog(page, "取消")).toContain("您尚未登录，无法使用本功能");
 
   await goBack(page, "artshow");
   await selectTab(page, "我");

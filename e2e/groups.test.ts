@@ -230,6 +230,13 @@ it("the city administrator of 海口 closes an activity there; an ordinary membe
     state_memo: "场地临时不能使用",
   });
 
+  // still listed for the administrator, who may reopen it, and marked closed
+  await pullToRefresh(page, "g_activity");
+  await expect
+    .poll(() =>
+      frameOf(page, "g_activity").locator(".list-row", { hasText: activity.lnd_activity_title }).innerText(),
+    )
+    .toContain("已关闭");
   await openFromGroup(page, "活动", activity.lnd_activity_title);
   await windowOf(page, "actshow").getByRole("button", { name: "管理" }).click();
   await expect.poll(() => page.locator(".manage-screen").innerText()).toContain("活动状态关闭");
@@ -241,7 +248,7 @@ it("the city administrator of 海口 closes an activity there; an ordinary membe
   await other.close();
 });
 
-it("a topic opened in a group leads its list after a pull-to-refresh, and takes a comment", async () => {
+it("a topic opened in a group leads its list at once and after a pull-to-refresh, and takes a comment", async () => {
   const { page } = app;
   const group = (await firstGroups())[0];
   if (!group) throw new Error("no group on the first page");
@@ -272,10 +279,9 @@ it("a topic opened in a group leads its list after a pull-to-refresh, and takes 
   await composer.getByRole("button", { name: "发起" }).click();
   expect(await answerDialog(page)).toContain("发起成功");
   await composer.waitFor({ state: "detached" });
-  // The group page turns to its topics, which still show what they had.
+  // The group page turns to its topics, which lead with the new one at once, and after a pull too.
   await expect.poll(() => strip.locator('[aria-current="page"]').innerText()).toContain("议题");
-  expect(await topics.first().innerText()).not.toBe(title);
-
+  await expect.poll(() => topics.first().innerText()).toBe(title);
   await pullToRefresh(page, "g_topic");
   await expect.poll(() => topics.first().innerText()).toBe(title);
   await topics.first().click();

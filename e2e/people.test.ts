@@ -207,6 +207,7 @@ it("A blocks B: the menu reads 取消拉黑 and B's messages are refused; unbloc
   await openFromMemberList(page, B);
   const before = await menuLabels(page);
   await menu(page, "拉黑");
+  expect(await answerDialog(page)).toContain("确定拉黑吗");
   expect(await answerDialog(page)).toContain("操作成功");
   await expect
     .poll(() => menuLabels(page))

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { type RunningApp, startApp } from "./support/app";
-import { DEMO, goBack, logIn, selectTab, windowOf } from "./support/journey";
+import { openSmallPhone, type RunningApp, startApp } from "./support/app";
+import { answerDialog, DEMO, goBack, logIn, selectTab, windowOf } from "./support/journey";
 import { layoutProblems, overflowsSideways } from "./support/layout";
 
 // Search, the category directory, the settings with logout, the text size and the data saver, in
@@ -15,19 +15,7 @@ let page: Page;
 
 /** A phone of 360×740 with what an earlier run left in its store. */
 async function openPhone(stored: Record<string, unknown> = {}): Promise<Page> {
-  context = await app.browser.newContext({
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-  });
-  await context.addInitScript((values) => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value));
-  }, stored);
-  page = await context.newPage();
-  await page.goto(app.baseUrl);
+  ({ context, page } = await openSmallPhone(app, stored));
   return page;
 }
 
@@ -207,6 +195,7 @@ it("settings: the cache figure drops after clearing; logout brings back the logi
   expect(await windowOf(page, "setting_win").getByText("检查新版本").count()).toBe(0);
 
   await windowOf(page, "setting_win").getByRole("button", { name: "退出登录" }).click();
+  expect(await answerDialog(page)).toContain("确定退出登录吗？");
   await expect.poll(() => page.locator(".plat-toast").allInnerTexts()).toContain("退出登录成功");
   await windowOf(page, "setting_win").waitFor({ state: "detached" });
   expect(await page.evaluate(() => localStorage.getItem("userInfo"))).toBeNull();
@@ -246,6 +235,7 @@ it("text size 200 %: chosen in the settings, remembered, and the main window, an
   };
   expect(await faults("settings")).toEqual({ where: "settings", sideways: false, boxes: [] });
   await settings.getByRole("button", { name: "退出登录" }).click();
+  await answerDialog(page);
   await windowOf(page, "login").getByPlaceholder("密码").waitFor();
   expect(await faults("login")).toEqual({ where: "login", sideways: false, boxes: [] });
   await windowOf(page, "login").getByRole("button", { name: "返回" }).click();

@@ -1,7 +1,7 @@
 import "./styles.css";
 import { effect } from "@preact/signals";
 import { render } from "preact";
-import { loadComfort, textSize } from "./foundation/comfort";
+import { followConnection, loadComfort, textSize } from "./foundation/comfort";
 import { ImageHost } from "./foundation/remote-image";
 import { createScreenStarter } from "./foundation/screen";
 import { createAppStore } from "./foundation/store";
@@ -23,6 +23,7 @@ const manager = new WindowManager({ setTimeout: (handler, ms) => window.setTimeo
 const platform = createBrowserPlatform(manager);
 const root = document.getElementById("app");
 loadComfort(createAppStore(platform.store), platform.network.type());
+platform.network.onChange(() => followConnection(platform.network.type()));
 // Every size of the styles derives from this one factor, so a new text size reaches every screen at once.
 effect(() => document.documentElement.style.setProperty("--text-scale", String(textSize.value / 100)));
 if (root) {

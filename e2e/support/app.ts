@@ -157,3 +157,24 @@ export async function startApp(options: { smsCode?: string } = {}): Promise<Runn
     },
   };
 }
+
+/** A phone of 360×740 in its own browser profile, with what an earlier run left in its store. */
+export async function openSmallPhone(
+  app: RunningApp,
+  stored: Record<string, unknown> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await app.browser.newContext({
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+  });
+  await context.addInitScript((values) => {
+    if (sessionStorage.getItem("seeded")) return;
+    sessionStorage.setItem("seeded", "1");
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value));
+  }, stored);
+  const page = await context.newPage();
+  await page.goto(app.baseUrl);
+  return { context, page };
+}

@@ -118,3 +118,114 @@ export function overflowsSideways(page: Page): Promise<boolean> {
         (document.getElementById("app")?.clientWidth ?? 0) + 1,
   );
 }
+
+/** What of a screen must show at any text size: its bars, its primary action and a row of each list. */
+export interface ScreenParts {
+  /** The header and tab bar of the window under the top layer are on screen (not for a menu over it). */
+  bars: boolean;
+  /** A CSS selector of the screen's primary action, inside the top layer. */
+  primary?: string;
+}
+
+/**
+ * What of `parts` the member cannot see whole on the top layer: the header, the main window's tab bar, the
+ * primary action once scrolled to, and, for every list in view, its first row once scrolled to (whole, and
+ * not under a bar). The bars are measured again after that scrolling.
+ */
+export async function hiddenParts(page: Page, parts: ScreenParts): Promise<string[]> {
+  await page.evaluate("window.__name = (f) => f");
+  return page.evaluate((parts) => {
+    const faults: string[] = [];
+    const layers = [...document.querySelectorAll<HTMLElement>(".plat-window")];
+    const window0 = layers[layers.length - 1];
+    if (!window0) return ["no window"];
+    const overlays = [...window0.querySelectorAll<HTMLElement>(".plat-overlay:not(.plat-hidden)")];
+    const top = overlays[overlays.length - 1] ?? window0;
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    const label = (element: Element) =>
+      `${element.tagName.toLowerCase()}.${[...element.classList].join(".")} "${(element.textContent ?? "").trim().slice(0, 16)}"`;
+    /** The box of what of `element` shows: cut by the screen and by every ancestor that clips. */
+    const shownBox = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      let left = Math.max(box.left, 0);
+      let right = Math.min(box.right, width);
+      let upper = Math.max(box.top, 0);
+      let lower = Math.min(box.bottom, height);
+      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+        const style = getComputedStyle(parent);
+        if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+        const area = parent.getBoundingClientRect();
+        left = Math.max(left, area.left);
+        right = Math.min(right, area.right);
+        upper = Math.max(upper, area.top);
+        lower = Math.min(lower, area.bottom);
+      }
+      return {
+        box,
+        whole:
+          left <= box.left + 1 && right >= box.right - 1 && upper <= box.top + 1 && lower >= box.bottom - 1,
+      };
+    };
+    /** Shown whole and not under anything else (a bar): points near its edges hit the element itself. */
+    const seenWhole = (element: Element) => {
+      const { box, whole } = shownBox(element);
+      if (!whole || box.width < 2 || box.height < 2) return false;
+      // the middle of each edge, inside any rounded corner or border, and the centre
+      const inset = 4;
+      const middle = { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
+      const points = [
+        [middle.x, middle.y],
+        [box.left + inset, middle.y],
+        [box.right - inset, middle.y],
+        [middle.x, box.top + inset],
+        [middle.x, box.bottom - inset],
+      ] as const;
+      return points.every(([x, y]) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && element.contains(hit);
+      });
+    };
+    const checkBars = (when: string) => {
+      if (!parts.bars) return;
+      // a form over the window (the manage forms) brings its own header
+      const header =
+        top.querySelector(".window-header, .main-header") ??
+        window0.querySelector(".window-header, .main-header");
+      if (!header || !seenWhole(header)) faults.push(`header ${when}`);
+      const tabBar = window0.querySelector('nav[aria-label="主菜单"]');
+      if (window0.dataset.window === "main" && (!tabBar || !seenWhole(tabBar)))
+        faults.push(`tab bar ${when}`);
+    };
+    checkBars("at opening");
+
+    if (parts.primary) {
+      // of a frame group's pages, the one on screen
+      const primary = [...top.querySelectorAll(parts.primary)].find((element) => {
+        const box = element.getBoundingClientRect();
+        return !element.closest(".plat-hidden") && box.right > 0 && box.left < width;
+      });
+      if (!primary) faults.push(`no primary action ${parts.primary}`);
+      else {
+        primary.scrollIntoView({ block: "nearest", inline: "nearest" });
+        if (!seenWhole(primary)) faults.push(`primary action ${label(primary)}`);
+      }
+    }
+
+    for (const list of top.querySelectorAll<HTMLElement>(".paged-list")) {
+      if (list.closest(".plat-hidden")) continue;
+      const box = list.getBoundingClientRect();
+      // a frame group's other pages lie beside the screen
+      if (box.right <= 0 || box.left >= width) continue;
+      // an empty list (no comments yet) has no row to read
+      const row = list.querySelector(".list-row");
+      if (!row) continue;
+      // its top at the top of every scroll area: what stands over the lists scrolls away
+      row.scrollIntoView({ block: "start", inline: "nearest" });
+      if (!seenWhole(row))
+        faults.push(`row ${label(row)}: ${Math.round(row.getBoundingClientRect().height)} px`);
+    }
+    checkBars("after scrolling");
+    return faults;
+  }, parts);
+}

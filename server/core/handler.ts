@@ -143,6 +143,12 @@ export async function requireWriter(ctx: Ctx): Promise<number | Result> {
   return until > ctx.now ? text(`你已被禁言，${timeText(until)} 前不能发表`) : uid;
 }
 
+/**
+ * What a read of the member's own data answers when `uid` names a member but the session is not that
+ * member's: the client tells the member that the login ended instead of showing an empty book or inbox.
+ */
+export const SESSION_ENDED = { loginError: 1 } as const;
+
 /** A write for the member named by `uid` and `accessToken`: "1" or "0", "loginError" without a session. */
 export function write(action: (ctx: Ctx, uid: number) => Promise<boolean>): Handler {
   return async (ctx) => {

@@ -3,6 +3,7 @@ import {
   addLike,
   countArticleFavorite,
   countReading,
+  groupCity,
   hasLikeCount,
   isCityAdmin,
   isColumnAdmin,
@@ -13,7 +14,7 @@ import {
   setPostState,
 } from "../repositories/items.js";
 import type { Db } from "../storage/store.js";
-import { type Ctx, type Handler, sessionMember, write } from "./handler.js";
+import { type Ctx, type Handler, requireMember, sessionMember, write } from "./handler.js";
 
 /** Item kinds shared by likes, favourites and reports. */
 export const KIND = { group: 1, member: 2, activity: 3, topic: 4, article: 5 } as const;
@@ -90,6 +91,18 @@ export async function viewerFavors(
 
 export async function managesCity(db: Db, memberId: number | null, city: string): Promise<boolean> {
   return memberId !== null && city !== "" && isCityAdmin(db, memberId, city);
+}
+
+/**
+ * Whether the request's proven member (`uid` with its `accessToken`) administers the city of the
+ * group `lid`: the group's closed activities and topics are listed for them, to open again.
+ */
+export async function managesGroupCity(ctx: Ctx): Promise<boolean> {
+  const lid = ctx.params.id("lid");
+  const uid = await requireMember(ctx);
+  if (lid === null || uid === null) return false;
+  const city = await groupCity(ctx.db, lid);
+  return city !== undefined && managesCity(ctx.db, uid, city);
 }
 
 export async function managesCategory(db: Db, memberId: number | null, categoryId: number): Promise<boolean> {

@@ -149,6 +149,9 @@ export function groupPostAddress(
   return postAddress(t, "g.title", [...ids, ["tags", `${t}.tags = ?`], ["lid", `${t}.group_id = ?`]]);
 }
 
+/** The same filters with closed posts kept: for those who may open them again. */
+export const withClosed = (address: ListAddress): ListAddress => ({ ...address, where: [] });
+
 /** The ORDER BY clause of `order` (0 推荐, 1 最热, 2 最新, 3 新帖); newest first when absent or unknown. */
 export function orderClause(params: Params, orders: Readonly<Record<number, string>>): string {
   return orders[params.int("order") ?? 2] ?? orders[2] ?? "";

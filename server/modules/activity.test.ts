@@ -98,6 +98,30 @@ describe("getActivityListByJson", () => {
     expect(await ids({ lid: 0, tags: "", p: 1 })).toEqual([a, b, c]);
   });
 
+  it("lists a group's closed activities to a proven administrator of its city, marked, and to no one else", async () => {
+    const open = await addActivity({ created: 2000 });
+    const closed = await addActivity({ state: 1, created: 3000 });
+    const listed = async (values: Record<string, string | number>) => {
+      const body = (
+        await call(s.app, "Activity", "getActivityListByJson", { lid: group, ...values, p: 1 })
+      ).json() as {
+        activityJsonArr?: { lnd_activity_id: number; is_del: number }[];
+      };
+      return (body.activityJsonArr ?? []).map((a) => [a.lnd_activity_id, a.is_del]);
+    };
+    expect(await listed(await session(db, cityAdmin))).toEqual([
+      [closed, 1],
+      [open, 0],
+    ]);
+    for (const values of [
+      { uid: cityAdmin },
+      { uid: cityAdmin, accessToken: (await session(db, guest)).accessToken },
+      await session(db, otherAdmin),
+      await session(db, organiser),
+    ])
+      expect(await listed(values)).toEqual([[open, 0]]);
+  });
+
   it("orders by the order number: 推荐 puts recommended ones first, 最热 counts likes and comments", async () => {
     const plain = await addActivity({ created: 3000 });
     const recommended = await addActivity({ state: 2, created: 1000 });

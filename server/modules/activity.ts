@@ -1,6 +1,6 @@
 import { type Ctx, html, json, type Module, type Result, refusing, within, write } from "../core/handler.js";
-import { manageAction, managedByCity, managesCity, readableItem } from "../core/items.js";
-import { emptyPage, filteredList } from "../core/lists.js";
+import { manageAction, managedByCity, managesCity, managesGroupCity, readableItem } from "../core/items.js";
+import { emptyPage, filteredList, withClosed } from "../core/lists.js";
 import { dateText, displayName, issuedPicture, pathsOf, timeText } from "../core/records.js";
 import { escapeHtml, missingPage, pageShell, picturesHtml, sanitizeHtml, textToHtml } from "../http/pages.js";
 import {
@@ -133,8 +133,14 @@ ${rows}
 }
 
 export const Activity: Module = {
-  getActivityListByJson: refusing(emptyPage(LIST_KEY), (ctx) =>
-    filteredList(ctx, LIST_KEY, ACTIVITY_LIST, ACTIVITY_ADDRESS, activityListRecord),
+  getActivityListByJson: refusing(emptyPage(LIST_KEY), async (ctx) =>
+    filteredList(
+      ctx,
+      LIST_KEY,
+      ACTIVITY_LIST,
+      (await managesGroupCity(ctx)) ? withClosed(ACTIVITY_ADDRESS) : ACTIVITY_ADDRESS,
+      activityListRecord,
+    ),
   ),
 
   getActivityByJson: refusing(json(null), async (ctx) => json(await activityDetail(ctx))),

@@ -165,7 +165,7 @@ describe("message count and friend book", () => {
 
   it.each([
     ["getUserMessageCount", "0"],
-    ["getFriendByJson", "{}"],
+    ["getFriendByJson", '{"loginError":1}'],
   ])("%s answers nothing for a uid without its own token", async (action, nothing) => {
     const a = await addMember(t.db, { name: `私人${action}` });
     const b = await addMember(t.db, { name: `旁人${action}` });

@@ -1,4 +1,4 @@
-import { json, type Module, refusing, requireMember, text } from "../core/handler.js";
+import { json, type Module, refusing, requireMember, SESSION_ENDED, text } from "../core/handler.js";
 import { withinLimits } from "../core/limits.js";
 import { NotAnImage, storeImage } from "../core/uploads.js";
 import { allCategories, type CategoryRow } from "../repositories/categories.js";
@@ -22,7 +22,7 @@ export const Index: Module = {
   /** The member's friend book, remark names and all: only for the member's own session. */
   getFriendByJson: refusing(json({}), async (ctx) => {
     const uid = await requireMember(ctx);
-    if (uid === null) return json({});
+    if (uid === null) return json(ctx.params.id("uid") === null ? {} : SESSION_ENDED);
     return json(await friendBook(ctx.db, uid));
   }),
 

@@ -147,10 +147,18 @@ describe("getLikeGroupListByJson", () => {
 
 describe("getLikeGroupByJson", () => {
   it.each([
-    ["the administrator", () => admin, { is_like_group_admin: 1, is_members: 1, is_favorite: 0 }],
-    ["a member", () => member, { is_like_group_admin: 0, is_members: 1, is_favorite: 0 }],
-    ["an outsider who follows it", () => outsider, { is_like_group_admin: 0, is_members: 0, is_favorite: 1 }],
-    ["a guest", () => null, { is_like_group_admin: 0, is_members: 0, is_favorite: 0 }],
+    [
+      "the administrator",
+      () => admin,
+      { is_like_group_admin: 1, is_members: 1, is_apply: 0, is_favorite: 0 },
+    ],
+    ["a member", () => member, { is_like_group_admin: 0, is_members: 1, is_apply: 0, is_favorite: 0 }],
+    [
+      "an outsider who follows it",
+      () => outsider,
+      { is_like_group_admin: 0, is_members: 0, is_apply: 0, is_favorite: 1 },
+    ],
+    ["a guest", () => null, { is_like_group_admin: 0, is_members: 0, is_apply: 0, is_favorite: 0 }],
   ])("flags for %s", async (_name, viewer, flags) => {
     await db.run(
       "INSERT INTO favorites (kind, item_id, member_id, created_at) VALUES (1, ?, ?, 1)",
@@ -216,7 +224,19 @@ describe("joining: application, admission, ignoring", () => {
     call(s.app, "User", "messageOption", { ...(await session(db, who)), iid, otype });
 
   it("an application leaves a message for the administrator, and a second one is refused", async () => {
+    // the waiting application is the member's own: a bare uid learns nothing of it
+    const pending = async (proven = true) =>
+      (
+        (
+          await call(s.app, "LikeGroup", "getLikeGroupByJson", {
+            lid: group,
+            ...(proven ? await session(db, outsider) : { uid: outsider }),
+          })
+        ).json() as { is_apply: number }
+      ).is_apply;
+    expect(await pending()).toBe(0);
     expect((await apply(outsider)).body).toBe("1");
+    expect([await pending(), await pending(false)]).toEqual([1, 0]);
     expect((await apply(outsider)).body).toBe("0");
     const list = (
       await call(s.app, "User", "getUserMessageByJson", { ...(await session(db, admin)), p: 1 })

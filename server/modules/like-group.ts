@@ -13,6 +13,7 @@ import {
   GROUP_LIST,
   GROUP_MEMBERS,
   type GroupRow,
+  hasOpenApplication,
   isGroupMember,
   isHobby,
   leaveGroup,
@@ -56,13 +57,15 @@ async function groupDetail(ctx: Ctx): Promise<Record<string, unknown> | null> {
   const g = id === null ? undefined : await findGroup(ctx.db, id);
   if (!g) return null;
   const viewer = ctx.viewerId;
+  // a favourite and a waiting application are the member's own: only a proven session learns them
+  const member = await sessionMember(ctx);
   return {
     ...groupListRecord(g),
     lnd_like_group_img: g.img,
     is_like_group_admin: flag(viewer !== null && viewer === g.admin_id),
     is_members: flag(viewer !== null && (await isGroupMember(ctx.db, g.id, viewer))),
-    // a favourite is the member's own: only a proven session learns it
-    is_favorite: flag(await viewerFavors(ctx.db, KIND.group, g.id, await sessionMember(ctx))),
+    is_apply: flag(member !== null && (await hasOpenApplication(ctx.db, g.id, member))),
+    is_favorite: flag(await viewerFavors(ctx.db, KIND.group, g.id, member)),
   };
 }
 

@@ -1,6 +1,6 @@
 import { type Ctx, FAIL, json, type Module, refusing, requireWriter, text, within } from "../core/handler.js";
-import { manageAction, managedByCity, managesCity, readableItem } from "../core/items.js";
-import { emptyPage, filteredList } from "../core/lists.js";
+import { manageAction, managedByCity, managesCity, managesGroupCity, readableItem } from "../core/items.js";
+import { emptyPage, filteredList, withClosed } from "../core/lists.js";
 import { displayName, timeText } from "../core/records.js";
 import { textToHtml } from "../http/pages.js";
 import { postingCity } from "../repositories/groups.js";
@@ -46,8 +46,14 @@ async function topicDetail(ctx: Ctx): Promise<Record<string, unknown> | null> {
 }
 
 export const Topic: Module = {
-  getTopicListByJson: refusing(emptyPage(LIST_KEY), (ctx) =>
-    filteredList(ctx, LIST_KEY, TOPIC_LIST, TOPIC_ADDRESS, topicListRecord),
+  getTopicListByJson: refusing(emptyPage(LIST_KEY), async (ctx) =>
+    filteredList(
+      ctx,
+      LIST_KEY,
+      TOPIC_LIST,
+      (await managesGroupCity(ctx)) ? withClosed(TOPIC_ADDRESS) : TOPIC_ADDRESS,
+      topicListRecord,
+    ),
   ),
 
   getTopicInfoByJson: refusing(json(null), async (ctx) => json(await topicDetail(ctx))),

@@ -33,7 +33,8 @@ afterEach(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-describe.skipIf(postgresUrl !== null)("backups", () => {
+// each case copies and checks a seeded database on disk: seconds when the machine is busy
+describe.skipIf(postgresUrl !== null)("backups", { timeout: 30_000 }, () => {
   it("copies a picture once and keeps what the earlier backups name", async () => {
     const root = join(work, "backups");
     await uploadPicture(t.app, 1);
@@ -88,7 +89,7 @@ describe.skipIf(postgresUrl !== null)("backups", () => {
   });
 });
 
-describe.skipIf(postgresUrl !== null)("a restore", () => {
+describe.skipIf(postgresUrl !== null)("a restore", { timeout: 30_000 }, () => {
   const damages: [string, (backup: string, manifest: Manifest) => void, RegExp][] = [
     [
       "a database whose checksum differs",

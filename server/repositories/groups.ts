@@ -189,6 +189,17 @@ export async function addApplication(
   );
 }
 
+/** Whether the member's application to join the group waits for the administrator. */
+export async function hasOpenApplication(db: Db, groupId: number, memberId: number): Promise<boolean> {
+  return (
+    (await db.get(
+      "SELECT 1 AS x FROM messages WHERE kind = 1 AND group_id = ? AND applicant_id = ? AND option_type = 0",
+      groupId,
+      memberId,
+    )) !== undefined
+  );
+}
+
 /**
  * Marks the applicant's open applications to the group admitted: true when this call found one
  * open. Of two admissions at the same moment, one changes the row and the other finds none.

@@ -129,6 +129,11 @@ export async function postCity(db: Db, table: PostTable, id: number): Promise<st
   return (await db.get<{ city: string }>(`SELECT city FROM ${table} WHERE id = ?`, id))?.city;
 }
 
+/** The city of a group, whose administrators manage its activities and topics. */
+export async function groupCity(db: Db, groupId: number): Promise<string | undefined> {
+  return (await db.get<{ city: string }>("SELECT city FROM like_groups WHERE id = ?", groupId))?.city;
+}
+
 export async function setPostState(
   db: Db,
   table: PostTable,

@@ -7,6 +7,7 @@ import {
   requestsOfDoubleSubmit,
 } from "../../test/support/account-fixtures";
 import { settle, startScreen, usePlatform } from "../../test/support/memory-platform";
+import { NO_NETWORK } from "../foundation/network";
 import type { ChangePwd } from "./changepwd";
 
 const session = { lnd_user_id: "7", accessToken: "token-7", lnd_user_name: "老王" };
@@ -90,16 +91,16 @@ describe("change", () => {
   });
 
   it.each([
-    ["a wrong old password", "0"],
-    ["an expired session", "loginError"],
-    ["no answer", { fail: "offline" }],
-  ])("keeps the session on %s", async (_case, answer) => {
+    ["a wrong old password", "0", []],
+    ["an expired session", "loginError", []],
+    ["no answer", { fail: "offline" }, [NO_NETWORK]],
+  ])("keeps the session on %s", async (_case, answer, cause) => {
     platform.server.answer("User/changePwdByApp", answer);
     const screen = await open();
     fill(screen, {});
     await screen.submit();
     await settle();
-    expect(platform.dialogLog.texts("toast")).toEqual(["修改失败，请确认您的输入是否正确"]);
+    expect(platform.dialogLog.texts("toast")).toEqual([...cause, "修改失败，请确认您的输入是否正确"]);
     expect(platform.memoryStore.get("userInfo")).toEqual(session);
     expect(platform.recordingBus.names()).toEqual([]);
     expect(isOpen(platform, "changepwd")).toBe(true);

@@ -6,6 +6,7 @@ import {
   requestsOfDoubleSubmit,
 } from "../../test/support/account-fixtures";
 import { settle, usePlatform } from "../../test/support/memory-platform";
+import { NO_NETWORK } from "../foundation/network";
 import type { Forget } from "./forget";
 
 const platform = usePlatform();
@@ -162,16 +163,16 @@ describe("submit", () => {
   });
 
   it.each([
-    ["a wrong code", "0"],
-    ["no answer", { fail: "offline" }],
-  ])("keeps the form and the session on %s", async (_case, answer) => {
+    ["a wrong code", "0", []],
+    ["no answer", { fail: "offline" }, [NO_NETWORK]],
+  ])("keeps the form and the session on %s", async (_case, answer, cause) => {
     platform.memoryStore.set("userInfo", { lnd_user_id: "7", accessToken: "t" });
     platform.server.answer("UserCenter/changePwd", answer);
     const screen = await open();
     fill(screen, { password: "abcdef" });
     await screen.submit();
     await settle();
-    expect(platform.dialogLog.texts("toast")).toEqual(["修改失败，请确认您的输入是否正确"]);
+    expect(platform.dialogLog.texts("toast")).toEqual([...cause, "修改失败，请确认您的输入是否正确"]);
     expect([screen.phone.value, screen.code.value, screen.password.value, screen.confirm.value]).toEqual([
       "13800000001",
       "246810",

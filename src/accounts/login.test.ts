@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { isOpen, openAccountWindow } from "../../test/support/account-fixtures";
 import { running, settle, usePlatform } from "../../test/support/memory-platform";
+import { NO_NETWORK } from "../foundation/network";
 import type { ChangePwd } from "./changepwd";
 import type { Login } from "./login";
 
@@ -61,12 +62,13 @@ describe("password login", () => {
   });
 
   it.each([
-    ["no network", { fail: "offline" }],
-    ["an unreadable answer", "<html>busy</html>"],
-  ])("shows nothing on %s and stays", async (_case, answer) => {
+    ["no network", { fail: "offline" }, [NO_NETWORK]],
+    ["an unreadable answer", "<html>busy</html>", []],
+  ])("on %s tells only a link that failed, and stays", async (_case, answer, toasts) => {
     platform.server.answer("UserCenter/appLogin", answer);
     await typeAndLogin("13800000001", "123456");
-    expect(platform.dialogLog.entries).toEqual([]);
+    expect(platform.dialogLog.texts("toast")).toEqual(toasts);
+    expect(platform.dialogLog.texts("alert")).toEqual([]);
     expect(isOpen(platform, "login")).toBe(true);
   });
 });

@@ -46,6 +46,22 @@ describe("the cache entry", () => {
     expect([settings.cacheSize.value, settings.clearing.value]).toEqual(["1KB", false]);
   });
 
+  it("counts the saved copies of lists and records in the size, and clearing takes them too", async () => {
+    platform.device.cacheSize = () => Promise.resolve(0);
+    const copy = { key: "Article/getBigListByJson?tags=3", value: [{ lnd_article_title: "x".repeat(1000) }] };
+    const settings = await open({
+      savedLists: [copy],
+      savedRecords: [{ key: "article:1", value: { a: "y".repeat(500) } }],
+    });
+    expect(settings.cacheSize.value).not.toBe("0KB");
+    await settings.clearCache();
+    expect([platform.memoryStore.get("savedLists"), platform.memoryStore.get("savedRecords")]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    expect(settings.cacheSize.value).toBe("0KB");
+  });
+
   it("a size that cannot be measured shows 0KB", async () => {
     platform.device.cacheSize = () => Promise.reject(new Error("no storage"));
     expect((await open()).cacheSize.value).toBe("0KB");
@@ -80,7 +96,8 @@ describe("entries", () => {
       city: "三亚",
       myinfo: { a: 1 },
     });
-    settings.logout();
+    platform.dialogLog.choices.push(1);
+    await settings.logout();
     await settle();
     expect(platform.memoryStore.get("userInfo")).toBeUndefined();
     expect([platform.memoryStore.get("city"), platform.memoryStore.get("myinfo")]).toEqual([
@@ -100,7 +117,8 @@ describe("entries", () => {
   ])("logout tells the server to end the session and logs out all the same on %s", async (_case, answer) => {
     platform.server.answer("UserCenter/appLogout", answer);
     const settings = await open({ userInfo: { lnd_user_id: 5, accessToken: "t" } });
-    settings.logout();
+    platform.dialogLog.choices.push(1);
+    await settings.logout();
     await settle();
     const request = platform.server.last("UserCenter/appLogout");
     expect([request?.method, request?.url]).toEqual([
@@ -120,7 +138,8 @@ describe("entries", () => {
   it("logout does not wait for the server's answer", async () => {
     platform.server.hold("UserCenter/appLogout").answer("UserCenter/appLogout", "1");
     const settings = await open({ userInfo: { lnd_user_id: 5, accessToken: "t" } });
-    settings.logout();
+    platform.dialogLog.choices.push(1);
+    await settings.logout();
     await settle();
     expect(platform.server.pending).toHaveLength(1);
     expect([platform.memoryStore.get("userInfo"), toasts(platform)]).toEqual([undefined, ["退出登录成功"]]);
@@ -129,10 +148,22 @@ describe("entries", () => {
 
   it("logout without a token has no session to end", async () => {
     const settings = await open({ userInfo: { lnd_user_id: 5 } });
-    settings.logout();
+    platform.dialogLog.choices.push(1);
+    await settings.logout();
     await settle();
     expect(platform.server.calls("UserCenter/appLogout")).toEqual([]);
     expect(toasts(platform)).toEqual(["退出登录成功"]);
+  });
+
+  it("logout asks first; 取消 keeps the session and the window", async () => {
+    const settings = await open({ userInfo: { lnd_user_id: 5, accessToken: "t" } });
+    platform.dialogLog.choices.push(2);
+    await settings.logout();
+    expect(platform.dialogLog.entries.filter((entry) => entry.kind === "confirm")).toEqual([
+      { kind: "confirm", title: "退出登录", text: "确定退出登录吗？", buttons: ["确定", "取消"] },
+    ]);
+    expect(platform.memoryStore.get("userInfo")).toEqual({ lnd_user_id: 5, accessToken: "t" });
+    expect(platform.manager.findWindow("setting_win")).toBeDefined();
   });
 });
 

@@ -2,6 +2,7 @@ import "./accounts.css";
 import { signal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { chooseDataSaver, chooseTextSize, dataSaverOn, TEXT_SIZES, textSize } from "../foundation/comfort";
+import { clearSavedCopies, savedCopiesSize } from "../foundation/saved-copies";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isLoggedInStrict, logout, session } from "../foundation/store";
 import { WindowHeader } from "../foundation/ui/window-header";
@@ -20,13 +21,15 @@ export function createSettings(ctx: ScreenContext) {
   const cacheSize = signal(cacheSizeText(0));
   const clearing = signal(false);
 
+  /** The device's cache and the saved copies of lists and records, which clearing removes alike. */
   function measure(): Promise<void> {
+    const saved = savedCopiesSize(ctx.store);
     return ctx.device.cacheSize().then(
       (bytes) => {
-        cacheSize.value = cacheSizeText(bytes);
+        cacheSize.value = cacheSizeText(bytes + saved);
       },
       () => {
-        cacheSize.value = cacheSizeText(0);
+        cacheSize.value = cacheSizeText(saved);
       },
     );
   }
@@ -49,6 +52,7 @@ export function createSettings(ctx: ScreenContext) {
     async clearCache(): Promise<void> {
       if (clearing.peek()) return;
       clearing.value = true;
+      clearSavedCopies(ctx.store);
       try {
         await ctx.device.clearCache();
       } catch {
@@ -69,7 +73,13 @@ export function createSettings(ctx: ScreenContext) {
     about(): void {
       ctx.nav.openWindow({ name: "readshow", page: "read_show", params: { id: ABOUT_ID } });
     },
-    logout(): void {
+    /** Asked first: a slip of the finger would otherwise end the session. */
+    async logout(): Promise<void> {
+      const choice = await ctx.dialogs.confirm("确定退出登录吗？", {
+        title: "退出登录",
+        buttons: ["确定", "取消"],
+      });
+      if (choice !== 1) return;
       // the server ends the token on every instance; the app logs out whatever it answers
       if (isLoggedInStrict(ctx.store)) void ctx.server.write("UserCenter", "appLogout", session(ctx.store));
       logout(ctx);
@@ -155,7 +165,7 @@ function SettingsView({ screen }: { screen: Settings }) {
         </li>
         <Entry label="意见反馈" onClick={screen.feedback} />
         <Entry label="关于我们" onClick={screen.about} />
-        <Entry label="退出登录" onClick={screen.logout} />
+        <Entry label="退出登录" onClick={() => void screen.logout()} />
       </ul>
     </div>
   );

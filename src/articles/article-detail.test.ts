@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { alertPairs, article, commentPage, MEMBER, openArticle } from "../../test/support/article-fixtures";
-import { BASE_URL, settle, usePlatform } from "../../test/support/memory-platform";
+import { BASE_URL, screenRunning, settle, usePlatform } from "../../test/support/memory-platform";
+import type { ArticleDetail } from "./article-detail";
 
 const platform = usePlatform();
 
@@ -91,19 +92,22 @@ describe("loading", () => {
   });
 
   it.each([
-    ["a failed request", { fail: "timeout" }],
-    ["no record", { json: null }],
-    ["an empty record", { json: {} }],
-  ])("toasts on %s and asks for no comments", async (_, answer) => {
-    platform.server.answer("Article/getArticlebyJson", answer);
-    const detail = await openArticle(platform);
-    expect(platform.dialogLog.texts("toast")).toEqual(["网络不给力，加载失败！"]);
-    expect([
-      detail.record.value,
-      platform.server.requests.length,
-      platform.memoryStore.get("wx_info"),
-    ]).toEqual([null, 1, undefined]);
-  });
+    ["a failed request", { fail: "timeout" }, ["网络不给力，加载失败！"]],
+    ["no record", { json: null }, []],
+    ["an empty record", { json: {} }, []],
+  ])(
+    "on %s asks for no comments, and blames the network only for a failed read",
+    async (_, answer, toasts) => {
+      platform.server.answer("Article/getArticlebyJson", answer);
+      const detail = await openArticle(platform);
+      expect(platform.dialogLog.texts("toast")).toEqual(toasts);
+      expect([
+        detail.record.value,
+        platform.server.requests.length,
+        platform.memoryStore.get("wx_info"),
+      ]).toEqual([null, 1, undefined]);
+    },
+  );
 
   it("starts offline with the tip box, and 重新加载 online loads the article", async () => {
     platform.networkType.value = "none";
@@ -128,6 +132,27 @@ describe("loading", () => {
 });
 
 describe("comments", () => {
+  it("a half-written comment survives leaving the article and comes back with it, not with another; sent, it goes", async () => {
+    answerArticle();
+    loggedIn();
+    platform.server.answer("ArticleComment/addComment", "1");
+    const first = await openArticle(platform, "12");
+    first.box.setDraft("写到一半");
+    platform.windows.close("artshow");
+    await settle();
+    platform.windows.openWindow({ name: "artshow", page: "article_show", params: { id: "13" } });
+    const other = await screenRunning<ArticleDetail>(platform, "article_show_frame");
+    expect(other.box.draft.value).toBe("");
+    platform.windows.close("artshow");
+    await settle();
+    platform.windows.openWindow({ name: "artshow", page: "article_show", params: { id: "12" } });
+    const again = await screenRunning<ArticleDetail>(platform, "article_show_frame");
+    await settle();
+    expect(again.box.draft.value).toBe("写到一半");
+    await again.box.submit();
+    expect(platform.memoryStore.get("commentDrafts")).toEqual({});
+  });
+
   it("asks for a session, then for two characters, before it sends anything", async () => {
     answerArticle();
     const detail = await openArticle(platform);

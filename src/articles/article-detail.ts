@@ -22,6 +22,7 @@ export function createArticleDetail(ctx: ScreenContext) {
     module: "ArticleComment",
     listAction: "getArticleCommentByJson",
     iid: () => id,
+    openedId: id,
   });
 
   const detail = createDetail(ctx, {

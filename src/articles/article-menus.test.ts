@@ -63,14 +63,16 @@ describe("article menu", () => {
     expect(platform.dialogLog.texts("toast")).toEqual(["分享成功", "分享成功"]);
   });
 
-  it("tells that WeChat is missing and shares nothing", async () => {
+  it("without WeChat, hands the article's link to the phone's share sheet", async () => {
+    platform.systemSheet.value = "shared";
     const { header } = await openWithArticle();
     const menu = await openMenu(header);
     menu.share("session");
     await settle();
-    expect([alerts(), platform.shares]).toEqual([
-      [["提示", "当前设备未安装微信客户端，请安装微信后再分享。"]],
+    expect([alerts(), platform.shares, platform.systemShares.map((page) => page.url)]).toEqual([
       [],
+      [],
+      [`${BASE_URL}index.php?m=Article&a=showArticle&id=12`],
     ]);
   });
 

@@ -1,5 +1,6 @@
 import "./articles.css";
 import { useEffect, useMemo, useRef } from "preact/hooks";
+import { dataSaverOn } from "../foundation/comfort";
 import { type ServerRecord, text } from "../foundation/record";
 import { RemoteImage } from "../foundation/remote-image";
 import { richTextBody } from "../foundation/rich-text";
@@ -30,7 +31,8 @@ export function detailLine(record: ServerRecord, commentCount: string): string {
 function ArticleBody({ detail, record }: { detail: ArticleDetail; record: ServerRecord }) {
   const baseUrl = detail.baseUrl;
   const content = text(record, "lnd_article_content");
-  const body = useMemo(() => richTextBody(baseUrl, content), [baseUrl, content]);
+  const saver = dataSaverOn.value;
+  const body = useMemo(() => richTextBody(baseUrl, content, saver), [baseUrl, content, saver]);
   const pictures = picturesUnderBody(record);
   const bodyRef = useRef<HTMLDivElement>(null);
 

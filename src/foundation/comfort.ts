@@ -31,6 +31,11 @@ export function loadComfort(store: AppStore, connectionType: string): void {
   connection.value = connectionType.toLowerCase();
 }
 
+/** The connection of now, as it changes while the app runs: the saver follows it unless the member chose. */
+export function followConnection(connectionType: string): void {
+  connection.value = connectionType.toLowerCase();
+}
+
 export function chooseTextSize(store: AppStore, size: number): void {
   store.set("textSize", size);
   textSize.value = size;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { loadBareMain } from "../../test/support/bare-screen";
 import { screenRunning, settle, startScreen, usePlatform } from "../../test/support/memory-platform";
-import { createDetail, type DetailSettings, findShown, type ShownKind } from "./detail";
+import { createDetail, type DetailSettings, findShown, type ShownKind, SLOW_LOAD_MS } from "./detail";
 import { asRecord, isRecord, text } from "./record";
 import { defineScreen, type ScreenContext } from "./screen";
 
@@ -139,5 +139,28 @@ describe("the copy saved at the last reading", () => {
       true,
       undefined,
     ]);
+  });
+});
+
+describe("a slow link", () => {
+  it("stops waiting behind the progress after 15 s and offers a retry; the retry's answer shows", async () => {
+    platform.server.answer("Thing/getactivity", { json: { lnd_id: "3", lnd_title: "登山" } });
+    platform.server.hold("Thing/getactivity");
+    await open("activity", "3");
+    const detail = platform.manager.findScreen("activity")?.controller as ReturnType<typeof createDetail>;
+    platform.manualClock.advance(SLOW_LOAD_MS - 1);
+    expect(detail.slow.value).toBe(false);
+    platform.manualClock.advance(1);
+    expect(detail.slow.value).toBe(true);
+    expect(platform.dialogLog.entries.at(-1)?.kind).toBe("hideProgress");
+
+    detail.networkStart();
+    platform.server.release(1);
+    await settle();
+    expect([detail.slow.value, text(detail.record.value ?? undefined, "lnd_title")]).toEqual([false, "登山"]);
+    // the first answer, late, is no answer of the screen's latest load
+    platform.server.release(0);
+    await settle();
+    expect(platform.server.calls("Thing/getactivity")).toHaveLength(2);
   });
 });

@@ -14,6 +14,10 @@ import { requireLogin, type Write } from "./write";
 
 export type ShownKind = "article" | "activity" | "topic" | "news" | "member" | "group";
 
+/** How long a record may take before the screen stops waiting in front of the member and offers a retry. */
+export const SLOW_LOAD_MS = 15_000;
+export const SLOW_LINK = "网络不好，请重试";
+
 /** In place of a record that is gone, or closed to this viewer. */
 export const NOTHING_TO_SHOW = "很抱歉，没有相关内容";
 
@@ -68,6 +72,8 @@ export function createDetail(ctx: ScreenContext, options: DetailSettings) {
   const missing = signal(false);
   /** The record shown is the copy saved at an earlier reading, not an answer of this visit. */
   const saved = signal(false);
+  /** Nothing came within the time limit: the progress is gone and a retry is offered. */
+  const slow = signal(false);
   const copyKey = `${options.kind}:${options.id}`;
   let writes: Readonly<Record<string, Write>> = {};
   let loads = 0;
@@ -93,6 +99,14 @@ export function createDetail(ctx: ScreenContext, options: DetailSettings) {
     const thisLoad = ++loads;
     const progress = options.progressText;
     if (progress) ctx.dialogs.showProgress({ title: PROGRESS_TITLE, text: progress, modal: true });
+    slow.value = false;
+    // a slow link never keeps the member waiting behind the progress: past the limit the screen says so;
+    // the answer, should it still come, shows all the same
+    const limit = ctx.clock.setTimeout(() => {
+      if (thisLoad !== loads) return;
+      if (progress) ctx.dialogs.hideProgress();
+      slow.value = true;
+    }, SLOW_LOAD_MS);
     const query = [...options.query];
     if (options.viewer && isLoggedIn(ctx.store)) {
       const { uid, accessToken } = session(ctx.store);
@@ -101,11 +115,15 @@ export function createDetail(ctx: ScreenContext, options: DetailSettings) {
     }
     void ctx.server.read(options.module, options.action, query, "json").then((result) => {
       if (thisLoad !== loads) return;
-      if (progress) ctx.dialogs.hideProgress();
+      ctx.clock.clearTimeout(limit);
+      if (progress && !slow.peek()) ctx.dialogs.hideProgress();
+      slow.value = false;
       const arrived = result.ok ? (options.recordOf ?? nonEmptyRecord)(result.value) : null;
       if (!arrived) {
-        ctx.dialogs.toast(options.failureText ?? LOAD_FAILED);
+        // an answer without a record (gone, or closed to this viewer) is said by the screen's own text;
+        // only a failed read is the network's
         if (result.ok && !record.peek()) missing.value = true;
+        else ctx.dialogs.toast(options.failureText ?? LOAD_FAILED);
         if (!result.ok && record.peek() === null) showSaved();
         return;
       }
@@ -143,6 +161,7 @@ export function createDetail(ctx: ScreenContext, options: DetailSettings) {
     tipBox,
     missing,
     saved,
+    slow,
     networkStart: start,
     /** Changes fields of the record shown, as a write the server took changed them. */
     patch(fields: ServerRecord): void {

@@ -57,7 +57,7 @@ describe("a draft", () => {
     form.title.value = "骑楼";
     expect(platform.memoryStore.get("articleDraft")).toEqual({
       owner: "5",
-      fields: { title: "骑楼", content: "" },
+      fields: { title: "骑楼" },
       pictures: [],
     });
     platform.dialogLog.choices.push(2);
@@ -83,7 +83,7 @@ describe("a draft", () => {
     form.close();
     expect(platform.memoryStore.get("articleDraft")).toEqual({
       owner: "5",
-      fields: { title: "半句", content: "" },
+      fields: { title: "半句" },
       pictures: [],
     });
   });

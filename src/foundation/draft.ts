@@ -23,20 +23,36 @@ export function createDraft(
   const owner = session(ctx.store).uid;
   let saving = owner !== "";
 
+  // How the form starts (today's dates, the member's own city, a picture of the member's): a draft holds
+  // only what differs from it, so a visit where nothing was typed leaves none, and an old day or group
+  // never comes back in place of today's.
+  const start = {
+    fields: Object.fromEntries(Object.entries(parts.fields).map(([name, field]) => [name, field.peek()])),
+    pictures: parts.pictures?.paths() ?? [],
+  };
+  const restored = new Set<string>();
+
   const stored = ctx.store.get(key);
   if (saving && stored?.owner === owner) {
     for (const [name, field] of Object.entries(parts.fields)) {
       const value = stored.fields[name];
-      if (value !== undefined) field.value = value;
+      if (value === undefined) continue;
+      field.value = value;
+      restored.add(name);
     }
-    parts.pictures?.restore(stored.pictures);
+    if (stored.pictures.length > 0) parts.pictures?.restore(stored.pictures);
   }
 
   function read(): DraftRecord {
     const fields = Object.fromEntries(
-      Object.entries(parts.fields).map(([name, field]) => [name, field.value]),
+      Object.entries(parts.fields)
+        .map(([name, field]) => [name, field.value] as const)
+        .filter(([name, value]) => value !== start.fields[name]),
     );
-    return { owner, fields, pictures: parts.pictures?.paths() ?? [] };
+    const paths = parts.pictures?.paths() ?? [];
+    const samePictures =
+      paths.length === start.pictures.length && paths.every((path, i) => path === start.pictures[i]);
+    return { owner, fields, pictures: samePictures ? [] : paths };
   }
 
   function save(record: DraftRecord): void {
@@ -65,6 +81,16 @@ export function createDraft(
   });
 
   return {
+    /**
+     * The form has set `name` itself (the first of the groups that arrived): that value is part of how
+     * it starts, unless the draft had put the member's own choice there.
+     */
+    started(name: string): void {
+      const field = parts.fields[name];
+      if (!field || restored.has(name)) return;
+      start.fields[name] = field.peek();
+      save(read());
+    },
     /** After a successful send: the draft goes, and nothing more is saved. */
     clear(): void {
       saving = false;

@@ -12,6 +12,8 @@ export interface AppEvents {
   selectedcity: { cityName: string };
   member_status: undefined;
   update_topic: undefined;
+  /** The member wrote something the Me tab shows (a post, a group, a sign-up): its counts and lists are old. */
+  updateMine: undefined;
 }
 
 export type EventName = keyof AppEvents;
@@ -35,6 +37,7 @@ const payloadReaders: {
   selectedcity: (raw) => (typeof raw?.cityName === "string" ? { cityName: raw.cityName } : null),
   member_status: () => undefined,
   update_topic: () => undefined,
+  updateMine: () => undefined,
 };
 
 /** Typed access to the bus; `onSubscribe` lets a screen drop its handlers when it closes. */

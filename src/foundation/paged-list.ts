@@ -5,7 +5,8 @@ import { asRecord, num, rows as recordsOf, type ServerRecord } from "./record";
 import { copyKey, saveCopy, savedCopy } from "./saved-copies";
 import type { ScreenContext } from "./screen";
 import { cacheBuster, type Query } from "./server";
-import { type AppStore, DEFAULT_CITY } from "./store";
+import { type AppStore, DEFAULT_CITY, isLoggedInStrict, session } from "./store";
+import { openLogin } from "./write";
 
 // One behaviour for every list the server delivers page by page. It asks for one page at a time: a
 // scroll to the end while a page is on its way is ignored, a failed page is asked again at the next
@@ -54,6 +55,8 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
   const loading = signal(false);
   /** The rows shown are the saved copy of the first page, not an answer of this visit. */
   const saved = signal(false);
+  /** The server no longer takes the session this list of the member's own was asked with. */
+  const sessionEnded = signal(false);
   let page = 1;
   let allLoaded = false;
   let generation = 0;
@@ -132,6 +135,11 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
   }
 
   function arrived(n: number, answer: ServerRecord, key: string | null): void {
+    sessionEnded.value = num(answer, "loginError") === 1;
+    if (sessionEnded.peek()) {
+      rows.value = [];
+      return;
+    }
     const list = recordsOf(answer, options.resultKey);
     if (options.variant === "comments") {
       if (n < num(answer, "totalPage")) page = n + 1;
@@ -206,6 +214,8 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
     tipBox,
     loading,
     saved,
+    sessionEnded,
+    openLogin: () => openLogin(ctx),
     load,
     networkStart: start,
     refresh,
@@ -221,6 +231,19 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
       return allLoaded;
     },
   };
+}
+
+/**
+ * The viewer's `uid` and `accessToken`, for a list whose rows depend on a proven viewer (a group's posts:
+ * its city's administrators get the closed ones too); nothing without a session that has its token.
+ */
+export function viewerQuery(store: AppStore): Query {
+  if (!isLoggedInStrict(store)) return [];
+  const { uid, accessToken } = session(store);
+  return [
+    ["uid", uid],
+    ["accessToken", accessToken],
+  ];
 }
 
 /**

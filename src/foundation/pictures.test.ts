@@ -90,9 +90,9 @@ describe("picking", () => {
   });
 
   it.each([
-    ["the article's", {}, ["提示", '{"code":3}']],
-    ["a plain", { failureTitle: null }, [undefined, '{"code":3}']],
-    ["the profile's", { failurePrefix: "出错：" }, ["提示", '出错：{"code":3}']],
+    ["the article's", {}, ["提示", "这张图片无法读取，请换一张"]],
+    ["a plain", { failureTitle: null }, [undefined, "这张图片无法读取，请换一张"]],
+    ["the profile's", { failurePrefix: "出错：" }, ["提示", "出错：这张图片无法读取，请换一张"]],
   ])("a picture that cannot be compressed is dropped with %s alert", async (_case, more, alert) => {
     platform.server.answer("Index/uploadApp", "upload/b.jpg");
     platform.fakeMedia.compressions.push({ fail: { code: 3 } });
@@ -100,6 +100,16 @@ describe("picking", () => {
     await pickFromAlbum(pictures, ["bad.jpg", "good.jpg"]);
     expect(alertPairs(platform)).toEqual([alert]);
     expect([uploadNames(), pictures.value.value]).toEqual([["compressed-1.jpg"], "upload/b.jpg||"]);
+  });
+});
+
+describe("an album pick of more than the form takes", () => {
+  it("takes the first ones and says how many", async () => {
+    platform.server.answer("Index/uploadApp", (request) => `upload/${request.file?.fileName}`);
+    const pictures = multiple();
+    await pickFromAlbum(pictures, ["1.jpg", "2.jpg", "3.jpg", "4.jpg", "5.jpg", "6.jpg"]);
+    expect(pictures.tiles.value).toHaveLength(4);
+    expect(platform.dialogLog.texts("toast")).toEqual(["一次最多选4张，已选取前4张"]);
   });
 });
 

@@ -48,6 +48,8 @@ export interface PictureSettings {
 export const SOURCE_SHEET = { title: "选择图片来源", cancel: "取消", buttons: ["拍照", "浏览相册"] };
 export const NOTHING_CHOSEN = "没有选择，或者选择出错";
 export const WAITING_FOR_UPLOADS = { title: "正在上传图片", text: "请稍候..." } as const;
+export const UNREADABLE_PICTURE = "这张图片无法读取，请换一张";
+export const tooManyPictures = (max: number) => `一次最多选${max}张，已选取前${max}张`;
 export const UPLOAD_FAILED_REFUSAL = "有图片没有上传成功，请点“重试”或“删除”这张图片";
 
 /** Camera shots keep more of their quality than album pictures; both go out at half width and height. */
@@ -121,12 +123,10 @@ export function createPictures(ctx: PicturesContext, settings: PictureSettings) 
     let file: PickedPicture;
     try {
       file = await ctx.media.compress(source, options);
-    } catch (error) {
+    } catch {
       const title = settings.failureTitle === undefined ? "提示" : settings.failureTitle;
-      void ctx.dialogs.alert(
-        `${settings.failurePrefix ?? ""}${JSON.stringify(error) ?? ""}`,
-        title ? { title } : {},
-      );
+      // what the compressor throws is no text for a member
+      void ctx.dialogs.alert(`${settings.failurePrefix ?? ""}${UNREADABLE_PICTURE}`, title ? { title } : {});
       return;
     }
     if (settings.mode === "single" && pick !== latestPick) return;
@@ -155,7 +155,10 @@ export function createPictures(ctx: PicturesContext, settings: PictureSettings) 
         await compressAndShow(shot, CAMERA);
       } else if (choice === 2) {
         const chosen = await ctx.media.album(settings.albumMax);
-        await Promise.all(chosen.map((picture) => compressAndShow(picture, ALBUM)));
+        // the phone's album may let more be chosen than the form takes: the member learns which went in
+        const taken = chosen.slice(0, settings.albumMax);
+        if (taken.length < chosen.length) ctx.dialogs.toast(tooManyPictures(settings.albumMax));
+        await Promise.all(taken.map((picture) => compressAndShow(picture, ALBUM)));
       }
     },
 

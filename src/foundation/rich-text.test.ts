@@ -104,4 +104,20 @@ describe("rich-text sanitiser", () => {
     ]);
     expect(box.querySelector("[onload]")).toBeNull();
   });
+
+  it.each([
+    [false, ["http://community.test/upload/a/1.png", "https://elsewhere.test/pic/b.png"]],
+    [true, ["http://community.test/upload/a/1.png?w=480", "https://elsewhere.test/pic/b.png"]],
+  ])("with the data saver %s, asks the server's own pictures in the reading width", (saver, sources) => {
+    const box = document.createElement("div");
+    box.innerHTML = richTextBody(
+      BASE,
+      '<img src="upload/a/1.png"><img src="https://elsewhere.test/pic/b.png">',
+      saver,
+    );
+    expect([...box.querySelectorAll("img")].map((image) => image.getAttribute("src"))).toEqual(sources);
+    // the next body without the saver is whole again
+    box.innerHTML = richTextBody(BASE, '<img src="upload/a/1.png">');
+    expect(box.querySelector("img")?.getAttribute("src")).toBe("http://community.test/upload/a/1.png");
+  });
 });

@@ -1,4 +1,5 @@
 import DOMPurify, { type Config } from "dompurify";
+import { pictureUrl, READING_WIDTH } from "./comfort";
 import { rewriteUploads } from "./server";
 
 // Rich-text bodies from the server are written by members: formatting and pictures stay, anything that
@@ -98,6 +99,8 @@ const CONFIG: Config = {
 };
 
 let hooked = false;
+/** The server's pictures in the body shown now come in the reading width (the data saver). */
+let smallPicturesOf: string | null = null;
 
 function addHooks(): void {
   if (hooked) return;
@@ -111,7 +114,15 @@ function addHooks(): void {
       node.setAttribute("target", "_blank");
       node.setAttribute("rel", "noopener noreferrer");
     }
-    if (node.tagName === "IMG") node.setAttribute("loading", "lazy");
+    if (node.tagName === "IMG") {
+      node.setAttribute("loading", "lazy");
+      const src = node.getAttribute("src") ?? "";
+      if (smallPicturesOf !== null && src.startsWith(smallPicturesOf))
+        node.setAttribute(
+          "src",
+          pictureUrl(smallPicturesOf, src.slice(smallPicturesOf.length), READING_WIDTH, true),
+        );
+    }
   });
 }
 
@@ -122,7 +133,15 @@ export function sanitizeRichText(html: string): string {
   return DOMPurify.sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
 }
 
-/** A body as the detail screens show it: pictures pointed at the server, then sanitised. */
-export function richTextBody(baseUrl: string, body: string): string {
-  return sanitizeRichText(rewriteUploads(baseUrl, body));
+/**
+ * A body as the detail screens show it: pictures pointed at the server, then sanitised; with the data
+ * saver on, the server's pictures come in the reading width.
+ */
+export function richTextBody(baseUrl: string, body: string, saver = false): string {
+  smallPicturesOf = saver ? baseUrl : null;
+  try {
+    return sanitizeRichText(rewriteUploads(baseUrl, body));
+  } finally {
+    smallPicturesOf = null;
+  }
 }

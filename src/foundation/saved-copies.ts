@@ -21,6 +21,18 @@ export function savedCopy<S extends Shelf>(store: AppStore, shelf: S, key: strin
   return store.get(shelf)?.find((copy) => copy.key === key)?.value as CopyOf<S> | undefined;
 }
 
+/** The bytes the saved copies take in the store, as they are kept there (UTF-16). */
+export function savedCopiesSize(store: AppStore): number {
+  const shelves: Shelf[] = ["savedLists", "savedRecords"];
+  return shelves.reduce((sum, shelf) => sum + 2 * JSON.stringify(store.get(shelf) ?? []).length, 0);
+}
+
+/** Part of clearing the cache: the copies go with the pictures. */
+export function clearSavedCopies(store: AppStore): void {
+  store.remove("savedLists");
+  store.remove("savedRecords");
+}
+
 /** The key of a read: its module, action and query; a read that carries a session is one member's own and is not kept. */
 export function copyKey(module: string, action: string, query: Query): string | null {
   if (query.some(([key]) => key === "accessToken")) return null;

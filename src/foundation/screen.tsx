@@ -13,6 +13,7 @@ import type {
   Pickers,
   Platform,
   Settings,
+  SystemShare,
   WeChat,
 } from "../platform/types";
 import type { RunningScreen, ScreenHandle, ScreenStarter } from "../platform/window-manager";
@@ -38,6 +39,7 @@ export interface ScreenContext {
   readonly clock: Clock;
   readonly images: Images;
   readonly wechat: WeChat;
+  readonly systemShare: SystemShare;
   readonly pickers: Pickers;
   readonly media: Media;
   readonly device: Device;
@@ -172,6 +174,7 @@ export function createScreenContext(platform: Platform, handle: ScreenHandle): S
     clock: screenClock(platform.clock, onClose),
     images: dropAfterClose(platform.images, isClosed),
     wechat: dropAfterClose(platform.wechat, isClosed),
+    systemShare: dropAfterClose(platform.systemShare, isClosed),
     pickers: dropAfterClose(platform.pickers, isClosed),
     media: dropAfterClose(platform.media, isClosed),
     device: dropAfterClose(platform.device, isClosed),

@@ -90,9 +90,12 @@ describe("request forms", () => {
     expect(await access.read("A", "bad", [], "json")).toEqual({ ok: false, error: "unreadable JSON" });
   });
 
-  it("delivers a failed request as an error", async () => {
-    server.answer("A/down", { fail: "timeout" });
-    expect(await access.write("A", "down", {})).toEqual({ ok: false, error: "timeout" });
+  it.each([
+    ["no answer", "timeout", true],
+    ["a server error", "HTTP 500", false],
+  ])("delivers %s as an error, marked when nothing answered", async (_, fail, unanswered) => {
+    server.answer("A/down", { fail });
+    expect(await access.write("A", "down", {})).toEqual({ ok: false, error: fail, unanswered });
   });
 });
 

@@ -7,7 +7,8 @@ export type QueryValue = string | number;
 /** Query keys in the order the server call lists them. */
 export type Query = ReadonlyArray<readonly [string, QueryValue]>;
 
-export type ServerResult<T> = { ok: true; value: T } | { ok: false; error: string };
+/** A failure is `unanswered` when no answer came at all: the link, not the server, failed. */
+export type ServerResult<T> = { ok: true; value: T } | { ok: false; error: string; unanswered?: boolean };
 export type ResultType = "json" | "text";
 /** A text result is the raw body; a JSON result is whatever the body parses to. */
 export type ResultOf<As extends ResultType> = As extends "text" ? string : unknown;
@@ -86,7 +87,7 @@ export interface KeyedOptions {
 export function createServerAccess(http: Http, baseUrl: string): ServerAccess {
   async function send(request: HttpRequest, as: ResultType): Promise<ServerResult<unknown>> {
     const response = await http.send(request);
-    if (!response.ok) return { ok: false, error: response.error };
+    if (!response.ok) return response;
     if (as === "text") return { ok: true, value: response.text };
     try {
       return { ok: true, value: JSON.parse(response.text) as unknown };

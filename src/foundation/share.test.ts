@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { BASE_URL, createMemoryPlatform, settle, startScreen } from "../../test/support/memory-platform";
 import { defineScreen, type ScreenContext } from "./screen";
-import { INVITATION, inviteFriends, memberShareRecord, prepareShare, thumbnailFileName } from "./share";
+import {
+  INVITATION,
+  inviteFriends,
+  LINK_COPIED,
+  LINK_TO_PASS_ON,
+  memberShareRecord,
+  prepareShare,
+  thumbnailFileName,
+} from "./share";
 
 async function context() {
   const platform = createMemoryPlatform();
@@ -58,12 +66,38 @@ describe("sharing", () => {
     expect(platform.dialogLog.texts("toast")).toEqual(["分享成功", "分享成功"]);
   });
 
-  it("tells a member without WeChat and sends no invitation", async () => {
-    const { platform, ctx } = await context();
-    await inviteFriends(ctx);
-    expect(platform.shares).toEqual([]);
-    expect(platform.dialogLog.texts("alert")).toEqual(["当前设备未安装微信客户端，请安装微信后再分享。"]);
-  });
+  it.each([
+    ["the share sheet", "shared", false, { toast: ["发送成功"], alert: [] }, 1, []],
+    ["the share sheet left", "cancelled", false, { toast: [], alert: [] }, 0, []],
+    ["the link copied", "none", true, { toast: [], alert: [LINK_COPIED] }, 0, [`${BASE_URL}welcome.html`]],
+    [
+      "the link shown",
+      "none",
+      false,
+      { toast: [], alert: [`${LINK_TO_PASS_ON}${BASE_URL}welcome.html`] },
+      0,
+      [],
+    ],
+  ] as const)(
+    "without WeChat, invites through %s",
+    async (_, sheet, clipboard, told, sheetShares, copied) => {
+      const { platform, ctx } = await context();
+      platform.systemSheet.value = sheet;
+      platform.clipboardAllowed.value = clipboard;
+      await inviteFriends(ctx);
+      expect(platform.shares).toEqual([]);
+      expect({ toast: platform.dialogLog.texts("toast"), alert: platform.dialogLog.texts("alert") }).toEqual(
+        told,
+      );
+      expect(platform.systemShares).toHaveLength(sheetShares);
+      expect(platform.systemShares[0] ?? null).toEqual(
+        sheetShares
+          ? { title: INVITATION.title, text: INVITATION.description, url: `${BASE_URL}welcome.html` }
+          : null,
+      );
+      expect(platform.copied).toEqual(copied);
+    },
+  );
 
   it("invites into a chat with the fixed texts and the welcome page", async () => {
     const { platform, ctx } = await context();

@@ -1,3 +1,4 @@
+import type { SharedPage } from "../platform/types";
 import logo from "../res/logo.svg";
 import { type ServerRecord, text } from "./record";
 import { PLACEHOLDERS } from "./remote-image";
@@ -50,7 +51,20 @@ export function thumbnailFileName(id: string): string {
   return `thumb_wz_${id.replace(/[^A-Za-z0-9_-]/g, "_")}.png`;
 }
 
-const NOT_INSTALLED = "当前设备未安装微信客户端，请安装微信后再分享。";
+export const LINK_COPIED = "当前设备未安装微信客户端，链接已复制，可以粘贴到短信或聊天里发给朋友";
+export const LINK_TO_PASS_ON = "当前设备未安装微信客户端，可以把这个链接发给朋友：";
+
+/**
+ * Without WeChat a link still travels: the phone's own share sheet, else the link copied, else the link
+ * shown to pass on by hand.
+ */
+async function shareWithoutWeChat(ctx: ScreenContext, page: SharedPage, done: string): Promise<void> {
+  const sheet = await ctx.systemShare.share(page);
+  if (sheet === "shared") ctx.dialogs.toast(done);
+  if (sheet !== "none") return;
+  if (await ctx.systemShare.copy(page.url)) await ctx.dialogs.alert(LINK_COPIED, { title: "提示" });
+  else await ctx.dialogs.alert(`${LINK_TO_PASS_ON}${page.url}`, { title: "提示" });
+}
 
 /**
  * A share menu's copy of the share record: read once when the menu opens; its thumbnail becomes the
@@ -68,7 +82,8 @@ export function prepareShare(ctx: ScreenContext) {
     copy,
     async share(scene: "session" | "timeline"): Promise<void> {
       if (!(await ctx.wechat.isInstalled())) {
-        await ctx.dialogs.alert(NOT_INSTALLED, { title: "提示" });
+        const page = { title: copy.title.trim(), text: copy.description.trim(), url: copy.contentUrl };
+        await shareWithoutWeChat(ctx, page, "分享成功");
         return;
       }
       const done = await ctx.wechat.shareWebPage({
@@ -90,11 +105,12 @@ export const INVITATION = {
 
 /** Invites friends to the community through a WeChat chat. */
 export async function inviteFriends(ctx: ScreenContext): Promise<void> {
+  const base = ctx.settings.serverBaseUrl;
   if (!(await ctx.wechat.isInstalled())) {
-    await ctx.dialogs.alert(NOT_INSTALLED, { title: "提示" });
+    const page = { title: INVITATION.title, text: INVITATION.description, url: `${base}welcome.html` };
+    await shareWithoutWeChat(ctx, page, "发送成功");
     return;
   }
-  const base = ctx.settings.serverBaseUrl;
   const done = await ctx.wechat.shareWebPage({
     scene: "session",
     ...INVITATION,

@@ -55,6 +55,8 @@ export interface StoredValues {
   dataSaver: boolean;
   savedLists: SavedCopy<ServerRecord[]>[];
   savedRecords: SavedCopy<ServerRecord>[];
+  /** Half-written comments by the item they are for ("ArticleComment:12"). */
+  commentDrafts: Record<string, string>;
 }
 
 export type StoreKey = keyof StoredValues;
@@ -123,6 +125,12 @@ const readers: { [K in StoreKey]: (value: unknown) => StoredValues[K] | undefine
   dataSaver: (value) => (typeof value === "boolean" ? value : undefined),
   savedLists: copiesOf(isRecordList),
   savedRecords: copiesOf(isRecord),
+  commentDrafts: (value) =>
+    isRecord(value)
+      ? Object.fromEntries(
+          Object.entries(value).filter((entry): entry is [string, string] => isText(entry[1])),
+        )
+      : undefined,
 };
 
 export interface AppStore {

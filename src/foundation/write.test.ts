@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { alertPairs } from "../../test/support/article-fixtures";
-import { createMemoryPlatform, type MemoryPlatform, startScreen } from "../../test/support/memory-platform";
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  settle,
+  startScreen,
+} from "../../test/support/memory-platform";
+import { NO_NETWORK } from "./network";
 import { defineScreen, type ScreenContext } from "./screen";
 import { isSuccess } from "./server";
 import { createWrite, type WriteSettings } from "./write";
@@ -34,6 +40,19 @@ function write(options: Partial<WriteSettings<[]>> = {}) {
 }
 
 describe("the session", () => {
+  it.each([
+    ["登录", 1, ["login"]],
+    ["取消", 2, []],
+  ])("without one, offers the login with the reason; %s", async (_, choice, opened) => {
+    platform.dialogLog.choices.push(choice);
+    await write().run();
+    await settle();
+    expect(platform.dialogLog.entries).toEqual([
+      { kind: "confirm", title: "提示", text: "您尚未登录，无法使用本功能", buttons: ["登录", "取消"] },
+    ]);
+    expect(platform.opened.map((open) => open.name).filter((name) => name === "login")).toEqual(opened);
+  });
+
   it.each([
     ["no session, ordinary test", undefined, "member" as const],
     ["a session without a token, strict test", { lnd_user_id: "5" }, "strict" as const],
@@ -116,15 +135,17 @@ describe("the answer", () => {
   beforeEach(() => platform.memoryStore.set("userInfo", MEMBER));
 
   it.each([
-    ["success", "1\n", ["提示", "成功"]],
-    ["a refusal", "0", ["提示", "失败"]],
-    ["an odd answer", "ok", ["提示", "失败"]],
-    ["a failed request", { fail: "timeout" }, ["提示", "失败"]],
-    ["an expired session, where the screen does not handle it", "loginError", ["提示", "失败"]],
-  ])("%s tells the member", async (_, answer, told) => {
+    ["success", "1\n", ["提示", "成功"], []],
+    ["a refusal", "0", ["提示", "失败"], []],
+    ["an odd answer", "ok", ["提示", "失败"], []],
+    ["a request that got no answer", { fail: "timeout" }, ["提示", "失败"], [NO_NETWORK]],
+    ["a server error", { fail: "HTTP 502" }, ["提示", "失败"], []],
+    ["an expired session, where the screen does not handle it", "loginError", ["提示", "失败"], []],
+  ])("%s tells the member, and a link that failed says so", async (_, answer, told, toasts) => {
     platform.server.answer("Thing/act", answer);
     await write().run();
     expect(alerts()).toEqual([told]);
+    expect(platform.dialogLog.texts("toast")).toEqual(toasts);
   });
 
   it("an expired session: tells, logs out, then the screen's own step", async () => {

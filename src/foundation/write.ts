@@ -19,6 +19,7 @@ export type Notice = { alert: string; title?: string | null; wait?: boolean } | 
 export type Who = "member" | "strict" | "anyone";
 
 export const SESSION_EXPIRED = "您登录状态已超时，请重新登录";
+export const LOGIN_CHOICES = ["登录", "取消"];
 
 export interface WriteSettings<A extends unknown[]> {
   login?: Who;
@@ -82,7 +83,15 @@ export function requireLogin(
   if (login === "anyone") return true;
   if (login === "strict" ? isLoggedInStrict(ctx.store) : isLoggedIn(ctx.store)) return true;
   if (options.loggedOut === "login") openLogin(ctx);
-  else tell(ctx, { alert: NOT_LOGGED_IN, title: options.alertTitle });
+  else {
+    // the way on is offered with the reason: a tap on "登录" opens the login
+    const title = options.alertTitle === undefined ? "提示" : options.alertTitle;
+    void ctx.dialogs
+      .confirm(NOT_LOGGED_IN, { ...(title === null ? {} : { title }), buttons: LOGIN_CHOICES })
+      .then((choice) => {
+        if (choice === 1) openLogin(ctx);
+      });
+  }
   return false;
 }
 
@@ -174,6 +183,8 @@ export function createWrite<A extends unknown[] = []>(
         await options.onSuccess?.(result.value, ...args);
         return true;
       }
+      // Without any answer it was the link that failed, not the server that refused: the member is told so.
+      if (!result.ok && result.unanswered) ctx.dialogs.toast(NO_NETWORK);
       await tell(
         ctx,
         titled(typeof options.failure === "function" ? options.failure(result) : options.failure),

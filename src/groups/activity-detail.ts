@@ -54,6 +54,9 @@ export function createActivityDetail(ctx: ScreenContext) {
     failure: { alert: "报名失败，是否已经报过名" },
     onSuccess: () => {
       signedUpNow.value = true;
+      // the count and the names of those who signed up are the server's: read them again
+      base.detail.networkStart();
+      ctx.events.send("updateMine");
     },
   });
 

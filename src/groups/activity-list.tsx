@@ -1,5 +1,5 @@
 import "./groups.css";
-import { createPagedList, pageQuery } from "../foundation/paged-list";
+import { createPagedList, pageQuery, viewerQuery } from "../foundation/paged-list";
 import { type ServerRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { PagedListView } from "../foundation/ui/paged-list-view";
@@ -15,7 +15,10 @@ export function createActivityList(ctx: ScreenContext) {
   const list = createPagedList(ctx, {
     module: "Activity",
     action: "getActivityListByJson",
-    query: () => pageQuery(ctx.store, params, ["city", "kword", "order", "memberId", "tags", "lid"]),
+    query: () => [
+      ...pageQuery(ctx.store, params, ["city", "kword", "order", "memberId", "tags", "lid"]),
+      ...(params.lid !== "" ? viewerQuery(ctx.store) : []),
+    ],
     resultKey: "activityJsonArr",
     variant: "network",
     rowId: activityId,

@@ -13,6 +13,20 @@ export function activityLine(activity: ServerRecord, commentCount: string): stri
   return `发布日期：${text(activity, "lnd_activity_time")}  已报名:${text(activity, "member_num")} 评论:${commentCount}`;
 }
 
+/** The practical notes the organiser gave, with the composer's labels; those left empty are not shown. */
+const NOTES = [
+  ["交通", "lnd_activity_bus"],
+  ["用餐", "lnd_activity_fast"],
+  ["住宿", "lnd_activity_live"],
+  ["费用/人", "lnd_activity_price"],
+] as const;
+
+export function activityNotes(activity: ServerRecord): Array<readonly [string, string]> {
+  return NOTES.map(([label, field]) => [label, text(activity, field).trim()] as const).filter(
+    ([, value]) => value !== "",
+  );
+}
+
 function pictures(activity: ServerRecord): string[] {
   const list = activity.lnd_activity_img;
   return Array.isArray(list)
@@ -29,9 +43,21 @@ function ActivityShowFrameView({ screen: detail }: { screen: ActivityDetail }) {
       kind="activity"
       line={activityLine(activity, detail.commentCount.value)}
       beforeBody={
-        <p class="article-line">
-          起止日期：{text(activity, "lnd_activity_sd")} 至 {text(activity, "lnd_activity_ed")}
-        </p>
+        <>
+          <p class="article-line">
+            起止日期：{text(activity, "lnd_activity_sd")} 至 {text(activity, "lnd_activity_ed")}
+          </p>
+          {activityNotes(activity).length > 0 && (
+            <dl class="activity-notes">
+              {activityNotes(activity).map(([label, value]) => (
+                <div key={label}>
+                  <dt>{label}：</dt>
+                  <dd>{value}</dd>
+                </div>
+              ))}
+            </dl>
+          )}
+        </>
       }
       afterBody={
         <div class="article-pictures">

@@ -10,7 +10,11 @@ const platform = usePlatform();
 
 type AnyList = GroupList | GroupMemberList | ActivityList | TopicList;
 
-async function start<C extends AnyList>(page: string, params: Record<string, unknown>) {
+async function start<C extends AnyList>(
+  page: string,
+  params: Record<string, unknown>,
+  stored: Record<string, unknown> = {},
+) {
   const { controller, node } = await startScreen<C>(
     platform,
     groupModules,
@@ -18,6 +22,7 @@ async function start<C extends AnyList>(page: string, params: Record<string, unk
     {
       city: "三亚",
       sorttype: 2,
+      ...stored,
     },
   );
   return {
@@ -30,6 +35,28 @@ async function start<C extends AnyList>(page: string, params: Record<string, unk
 }
 
 const queries = () => platform.server.requests.map((request) => request.query);
+
+describe("a group's posts for a proven viewer", () => {
+  it.each([
+    ["activity_list", "Activity/getActivityListByJson", "activityJsonArr"],
+    ["topic_list", "Topic/getTopicListByJson", "list"],
+  ])(
+    "%s carries the session after the group, so its city's administrators get the closed ones too",
+    async (page, moduleAction) => {
+      await start(
+        page,
+        { lid: "7", city: "", sorts: "" },
+        { userInfo: { lnd_user_id: "5", accessToken: "tok-5" } },
+      );
+      expect(platform.server.last(moduleAction)?.query).toEqual([
+        ["lid", "7"],
+        ["uid", "5"],
+        ["accessToken", "tok-5"],
+        ["p", "1"],
+      ]);
+    },
+  );
+});
 
 describe("what each list asks for", () => {
   it.each([

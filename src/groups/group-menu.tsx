@@ -3,7 +3,7 @@ import { type ServerRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isSuccess } from "../foundation/server";
 import { isLoggedIn } from "../foundation/store";
-import { createWrite } from "../foundation/write";
+import { createWrite, type Write } from "../foundation/write";
 import { pageParams } from "../page-catalogue";
 import { type MenuEntry, MenuPanel } from "./menu-panel";
 
@@ -13,6 +13,11 @@ import { type MenuEntry, MenuPanel } from "./menu-panel";
 
 const GROUP_TYPE = "1";
 const FAILED = { alert: "操作失败" } as const;
+export const APPLIED = "申请已发出，请等待审核";
+export const PENDING_LABEL = "已申请，等待审核";
+const CLOSED_GROUP = "申请失败，该兴趣组已关闭";
+/** An open group refuses an application of a member, or of one whose application waits already. */
+const APPLY_REFUSED = "申请没有成功：您可能已经申请过，或已是成员";
 
 export function createGroupMenu(ctx: ScreenContext) {
   const { info } = pageParams(ctx, "more_group");
@@ -25,7 +30,7 @@ export function createGroupMenu(ctx: ScreenContext) {
   const groupWrite = (
     action: string,
     settings: { success: string; failure?: string; confirm?: { title: string; text: string } },
-  ) =>
+  ): Write =>
     createWrite(ctx, {
       kind: "keyed",
       module: "LikeGroup",
@@ -38,8 +43,8 @@ export function createGroupMenu(ctx: ScreenContext) {
       onSuccess: changed,
     });
   const apply = groupWrite("addLikeGroupMessage", {
-    success: "申请已发出，请等待审核",
-    failure: "申请失败，该兴趣组已关闭",
+    success: APPLIED,
+    failure: text(info, "is_del") === "1" ? CLOSED_GROUP : APPLY_REFUSED,
   });
   const leave = groupWrite("outLikeGroup", {
     success: "退出成功",
@@ -93,7 +98,9 @@ export function createGroupMenu(ctx: ScreenContext) {
       entries.push({ label: "发起议题", run: compose("write_topic_win") });
       if (!admin) entries.push({ label: "退出兴趣组", run: () => void leave.run(), busy: leave.busy });
     } else {
-      entries.push({ label: "申请加入", run: () => void apply.run(), busy: apply.busy });
+      if (text(group, "is_apply") === "1")
+        entries.push({ label: PENDING_LABEL, run: () => void ctx.dialogs.alert(APPLIED, { title: "提示" }) });
+      else entries.push({ label: "申请加入", run: () => void apply.run(), busy: apply.busy });
       const following = text(group, "is_favorite") === "1";
       entries.push({
         label: following ? "取消关注" : "关注",

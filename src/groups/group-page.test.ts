@@ -120,6 +120,7 @@ describe("the group menu", () => {
   it.each([
     ["a non-member", {}, ["举报", "申请加入", "关注"]],
     ["a non-member who follows", { is_favorite: 1 }, ["举报", "申请加入", "取消关注"]],
+    ["a non-member whose application waits", { is_apply: 1 }, ["举报", "已申请，等待审核", "关注"]],
     ["a member", { is_members: 1 }, ["举报", "发起活动", "发起议题", "退出兴趣组"]],
     ["the administrator", { is_members: 1, is_like_group_admin: 1 }, ["发起活动", "发起议题"]],
   ])("offers %s what fits the relation", async (_, fields, expected) => {
@@ -176,7 +177,8 @@ describe("the group menu", () => {
   );
 
   it.each([
-    ["申请加入", {}, "LikeGroup/addLikeGroupMessage", "申请失败，该兴趣组已关闭"],
+    ["申请加入", { is_del: 1 }, "LikeGroup/addLikeGroupMessage", "申请失败，该兴趣组已关闭"],
+    ["申请加入", {}, "LikeGroup/addLikeGroupMessage", "申请没有成功：您可能已经申请过，或已是成员"],
     ["关注", {}, "User/userFavorite", "操作失败"],
     ["退出兴趣组", { is_members: 1 }, "LikeGroup/outLikeGroup", "操作失败"],
   ])("%s refused: says so, stays open and announces nothing", async (label, fields, moduleAction, text) => {
@@ -188,6 +190,15 @@ describe("the group menu", () => {
     expect(alerts()).toEqual([["提示", text]]);
     expect(platform.recordingBus.names()).not.toContain("member_status");
     expect(platform.manager.findScreen("more_group")).toBeDefined();
+  });
+
+  it("a waiting application is shown, not sent again", async () => {
+    loggedIn();
+    const menu = await openMenu(await openGroup({ is_apply: 1 }));
+    entry(menu, "已申请，等待审核").run();
+    await settle();
+    expect(alerts()).toEqual([["提示", "申请已发出，请等待审核"]]);
+    expect(platform.server.calls("LikeGroup/addLikeGroupMessage")).toEqual([]);
   });
 
   it("asks before leaving; 取消 sends nothing", async () => {

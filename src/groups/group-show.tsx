@@ -51,7 +51,12 @@ export function createGroupShow(ctx: ScreenContext) {
 
   start();
   ctx.events.on("member_status", start);
-  ctx.events.on("update_topic", () => strip.select(TOPICS_TAB));
+  // A new topic or activity of the group shows at once, with the counts of the card.
+  ctx.events.on("update_topic", () => {
+    start();
+    strip.select(TOPICS_TAB);
+  });
+  ctx.events.on("updateMine", start);
 
   return {
     record: detail.record,

@@ -123,6 +123,17 @@ describe("the activity detail", () => {
     expect(buttons()).not.toContain("举报");
     expect(texts(".signed-up p, .signed-up-names button")).toEqual(["已报名人员：（2）人", "李秀英", "老陈"]);
   });
+
+  it("shows the practical notes the organiser gave, and leaves out those left empty", async () => {
+    await drawActivity({
+      lnd_activity_ed: "2099-01-01",
+      lnd_activity_bus: "公交到博爱路站",
+      lnd_activity_fast: " ",
+      lnd_activity_live: "",
+      lnd_activity_price: "30元",
+    });
+    expect(texts(".activity-notes > div")).toEqual(["交通：公交到博爱路站", "费用/人：30元"]);
+  });
 });
 
 describe("the message centre", () => {

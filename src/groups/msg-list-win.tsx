@@ -4,8 +4,11 @@ import { type FrameWindow, FrameWindowView, openBody } from "../foundation/ui/fr
 
 // The message centre's window.
 
-export const createMessageWindow = (ctx: ScreenContext): FrameWindow =>
-  openBody(ctx, { name: "msg_list_frame", page: "msg_list_frame", params: {} });
+export function createMessageWindow(ctx: ScreenContext): FrameWindow {
+  // What was read or handled here changes the unread badge and the counts of the Me tab.
+  ctx.onClose(() => ctx.events.send("updateMine"));
+  return openBody(ctx, { name: "msg_list_frame", page: "msg_list_frame", params: {} });
+}
 
 export default defineScreen({
   start: createMessageWindow,

@@ -74,6 +74,19 @@ describe("the message list", () => {
     expect([screen.list.rows.value, screen.list.empty.value]).toEqual([[], empty]);
   });
 
+  it("a session the server no longer takes says so and offers the login, instead of an empty inbox", async () => {
+    platform.memoryStore.set("userInfo", MEMBER);
+    platform.server.answer("User/getUserMessageByJson", { json: { totalPage: 0, loginError: 1 } });
+    const messages = await openOverMain<MessageList>(
+      platform,
+      { name: "msg_list_win", page: "msg_list_win", params: { key: "" } },
+      "msg_list_frame",
+    );
+    expect([messages.list.sessionEnded.value, messages.list.empty.value]).toEqual([true, false]);
+    messages.list.openLogin();
+    expect(platform.opened.at(-1)?.name).toBe("login");
+  });
+
   it("asks for nothing without a session that has its token", async () => {
     await openMessages([], { lnd_user_id: "5" });
     expect(platform.server.requests).toEqual([]);

@@ -35,6 +35,7 @@ export function createPostDetail(ctx: ScreenContext, settings: PostDetailSetting
     module: `${Module}Comment`,
     listAction: `get${Module}CommentByJson`,
     iid: () => postId(),
+    openedId: id,
     alertTitle,
   });
 

@@ -132,10 +132,10 @@ describe("the activity detail", () => {
     ["nothing to show this viewer", { json: null }, true],
     ["a result without its activity", { json: { membersInfo: [] } }, true],
   ])(
-    "on %s: toasts, asks for no comments, and says there is nothing when told so",
+    "on %s: asks for no comments, and says there is nothing when told so, without a network toast",
     async (_, answer, missing) => {
       const detail = await openActivity(answer);
-      expect(platform.dialogLog.texts("toast")).toEqual(["网络不给力，加载失败！"]);
+      expect(platform.dialogLog.texts("toast")).toEqual(missing ? [] : ["网络不给力，加载失败！"]);
       expect([
         detail.detail.record.value,
         detail.detail.missing.value,
@@ -172,6 +172,24 @@ describe("the activity detail", () => {
       ["提示", "报名成功"],
       ["提示", "报名失败，是否已经报过名"],
     ]);
+  });
+
+  it("after 报名成功 shows the server's count and names at once, and tells the Me tab", async () => {
+    loggedIn();
+    platform.server.answer("Activity/addActivityMember", "1");
+    const detail = await openActivity(activityResult({ member_num: 1 }));
+    platform.server.answer(
+      "Activity/getActivityByJson",
+      activityResult({ member_num: 2 }, [
+        { lnd_user_id: 8, lnd_user_name: "老李", lnd_user_true_name: "" },
+        { lnd_user_id: 5, lnd_user_name: "老王", lnd_user_true_name: "" },
+      ]),
+    );
+    await detail.signUp();
+    await settle();
+    expect(detail.members.value.map((member) => member.lnd_user_name)).toEqual(["老李", "老王"]);
+    expect(detail.post.value.member_num).toBe(2);
+    expect(platform.recordingBus.names()).toContain("updateMine");
   });
 
   it("ignores a second 我要报名 while the first is on its way", async () => {

@@ -23,6 +23,9 @@ export function GroupRow({ group, onOpen }: { group: ServerRecord; onOpen(): voi
   );
 }
 
+/** The mark of a closed post, which only those who may reopen it are given in a list. */
+export const CLOSED_MARK = "已关闭";
+
 /** An activity or topic of a group: where it belongs, its title, its time and counts. */
 export function PostRow({
   post,
@@ -37,7 +40,12 @@ export function PostRow({
   return (
     <ListRow
       {...(kind === "activity" ? { picture: { path: field("img"), placeholder: "content" as const } } : {})}
-      top={`${text(post, "lnd_like_group_city")}   ${text(post, "lnd_like_group_title")}`}
+      top={
+        <RowLine
+          start={`${text(post, "lnd_like_group_city")}   ${text(post, "lnd_like_group_title")}`}
+          end={text(post, "is_del") === "1" ? CLOSED_MARK : ""}
+        />
+      }
       title={field("title")}
       bottom={
         <>

@@ -1,5 +1,5 @@
 import "./groups.css";
-import { createPagedList, pageQuery } from "../foundation/paged-list";
+import { createPagedList, pageQuery, viewerQuery } from "../foundation/paged-list";
 import { type ServerRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import type { Query } from "../foundation/server";
@@ -16,7 +16,7 @@ const topicId = (row: ServerRecord): string => text(row, "lnd_topic_id");
 export function createTopicList(ctx: ScreenContext) {
   const params = pageParams(ctx, "topic_list");
   const query = (): Query => {
-    if (params.lid !== "") return [["lid", params.lid]];
+    if (params.lid !== "") return [["lid", params.lid], ...viewerQuery(ctx.store)];
     const order: Query = params.sorts !== "" && params.sorts !== "0" ? [["order", params.sorts]] : [];
     return [
       ...pageQuery(ctx.store, params, ["city", "kword"]),

@@ -95,6 +95,16 @@ describe("the friends tab", () => {
     expect(books.sections.value).toHaveLength(4);
   });
 
+  it("a session the server no longer takes says so and offers the login, instead of an empty book", async () => {
+    platform.server.answer("Index/getFriendByJson", { json: { loginError: 1 } });
+    const books = await start();
+    expect(books.access.value).toBe("ended");
+    expect(books.sections.value.every((section) => section.friends.length === 0)).toBe(true);
+    const before = loginsOpened();
+    books.openLogin();
+    expect(loginsOpened()).toBe(before + 1);
+  });
+
   it("a logout turns the tab into the login line, the friends gone, and opens the login window", async () => {
     platform.server.answer("Index/getFriendByJson", { json: BOOK });
     const books = await start();

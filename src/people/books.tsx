@@ -3,11 +3,11 @@ import { computed, signal } from "@preact/signals";
 import { useRef } from "preact/hooks";
 import { networkStart } from "../foundation/network";
 import { openMember } from "../foundation/open-record";
-import { isRecord, rows, type ServerRecord, text } from "../foundation/record";
+import { isRecord, num, rows, type ServerRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { inviteFriends } from "../foundation/share";
 import { isLoggedInStrict, session } from "../foundation/store";
-import { NetworkTipBox } from "../foundation/ui/paged-list-view";
+import { NetworkTipBox, SessionEndedBox } from "../foundation/ui/paged-list-view";
 import { openLogin } from "../foundation/write";
 import { NOT_LOGGED_IN_LINE } from "./member-links";
 import { PersonRow } from "./person-row";
@@ -46,7 +46,8 @@ export const friendName = (friend: ServerRecord): string =>
 
 export function createBooks(ctx: ScreenContext) {
   const tipBox = signal(false);
-  const access = signal<"unknown" | "guest" | "member">("unknown");
+  /** "ended": a session is stored, but the server no longer takes it. */
+  const access = signal<"unknown" | "guest" | "member" | "ended">("unknown");
   const book = signal<ServerRecord | null>(null);
   const sections = computed(() => bookSections(book.value ?? {}));
   let loads = 0;
@@ -67,7 +68,10 @@ export function createBooks(ctx: ScreenContext) {
     ctx.dialogs.hideProgress();
     void answer.then((result) => {
       if (thisLoad !== loads) return;
-      if (result.ok && isRecord(result.value)) book.value = result.value;
+      if (result.ok && isRecord(result.value) && num(result.value, "loginError") === 1) {
+        book.value = null;
+        access.value = "ended";
+      } else if (result.ok && isRecord(result.value)) book.value = result.value;
       else ctx.dialogs.toast("很抱歉，没有相关内容");
     });
   }
@@ -172,6 +176,7 @@ function BooksView({ screen }: { screen: Books }) {
     );
   }
   if (access === "unknown") return null;
+  if (access === "ended") return <SessionEndedBox onLogin={screen.openLogin} />;
   const sections = screen.sections.value;
   const letters = sections.flatMap((section) => (section.letter === null ? [] : [section.letter]));
   return (

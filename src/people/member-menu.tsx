@@ -3,7 +3,7 @@ import { computed } from "@preact/signals";
 import { findShown } from "../foundation/detail";
 import { num, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { isExactOne } from "../foundation/server";
+import { isSuccess } from "../foundation/server";
 import { prepareShare } from "../foundation/share";
 import { isLoggedIn } from "../foundation/store";
 import { MEMBER_SHARE_LABELS, ShareAction, SharePanel, type ShareScene } from "../foundation/ui/share-panel";
@@ -16,20 +16,27 @@ import { pageParams } from "../page-catalogue";
 
 type Relation = "follow" | "unfriend" | "block";
 
+export const BLOCK_CONFIRM = { title: "拉黑", text: "拉黑后对方不能再给您留言，确定拉黑吗？" };
+
 export function createMemberMenu(ctx: ScreenContext) {
   const { memberId, minfo } = pageParams(ctx, "more_member");
   findShown("member", memberId)?.storeShare();
   const sharing = prepareShare(ctx);
   const flag = (field: string) => num(minfo, field) === 1;
 
-  /** A relation write: "1" tells, announces and closes the menu; anything else keeps it open. */
-  const relation = (action: string, form: () => Record<string, string>) =>
+  /** A relation write: "1" (white space aside) tells, announces and closes the menu; anything else keeps it open. */
+  const relation = (
+    action: string,
+    form: () => Record<string, string>,
+    confirm?: { title: string; text: string },
+  ) =>
     createWrite(ctx, {
       module: "User",
       action,
       kind: "keyed",
       form,
-      succeeded: isExactOne,
+      confirm,
+      succeeded: isSuccess,
       success: { alert: "操作成功" },
       failure: { alert: "操作失败" },
       onSuccess: () => {
@@ -43,10 +50,12 @@ export function createMemberMenu(ctx: ScreenContext) {
       is_follow: flag("is_follow") ? "1" : "0",
     })),
     unfriend: relation("userFriendDel", () => ({ fmemberId: memberId })),
-    block: relation("userBlack", () => ({
-      bmemberId: memberId,
-      is_black: flag("is_black") ? "1" : "0",
-    })),
+    // blocking cuts the member off: asked first; lifting it is not
+    block: relation(
+      "userBlack",
+      () => ({ bmemberId: memberId, is_black: flag("is_black") ? "1" : "0" }),
+      flag("is_black") ? undefined : BLOCK_CONFIRM,
+    ),
   };
   const busy = computed(() => Object.values(writes).some((write) => write.busy.value));
 

@@ -74,7 +74,7 @@ describe("the member page", () => {
 
   it("says so when no member of that id exists, and offers no menu", async () => {
     const page = await openPage({ userInfo: MEMBER }, null);
-    expect(platform.dialogLog.texts("toast")).toEqual(["很抱歉，没有相关内容"]);
+    expect(platform.dialogLog.texts("toast")).toEqual([]);
     expect(page.detail.missing.value).toBe(true);
     page.openMenu();
     expect(isShown(platform, "more_member")).toBe(false);
@@ -132,6 +132,28 @@ describe("the member menu", () => {
       expect(isShown(platform, "more_member")).toBe(false);
     },
   );
+
+  it.each([
+    ["blocking asks first; 取消 sends nothing", {}, 2, 1, 0],
+    ["blocking goes on after 确定", {}, 1, 1, 1],
+    ["lifting a block asks nothing", { is_black: 1 }, 1, 0, 1],
+  ])("%s", async (_, flags, choice, asked, sent) => {
+    platform.server.answer("User/userBlack", "1");
+    platform.dialogLog.choices.push(choice);
+    const menu = await openMenu(flags);
+    menu.block();
+    await settle();
+    expect(platform.dialogLog.entries.filter((entry) => entry.kind === "confirm")).toHaveLength(asked);
+    expect(platform.server.calls("User/userBlack")).toHaveLength(sent);
+  });
+
+  it("a relation answer reads as a number: white space around 1 is success", async () => {
+    platform.server.answer("User/userBlack", " 1 ");
+    const menu = await openMenu();
+    menu.block();
+    await settle();
+    expect(alertPairs(platform)).toEqual([["提示", "操作成功"]]);
+  });
 
   it.each([["0"], ["loginError"], [{ fail: "timeout" }]])(
     "a refused relation (%j) is told, announced nowhere, and the menu stays",

@@ -17,21 +17,26 @@ const report = (type: string, as: "window" | "frame" = "window") =>
 
 describe("the report form", () => {
   it.each([
-    ["2", "投诉：骑楼老街", "投诉理由：", 6, "强行推销"],
-    ["5", "举报：骑楼老街", "举报理由：", 12, "谣言"],
-    ["1", "举报：骑楼老街", "举报理由：", 12, "谣言"],
-  ])(
-    "kind %s reads %s with %s and %i reasons, the first chosen",
-    async (type, heading, label, count, first) => {
-      const form = await report(type);
-      expect([form.heading, form.reasonLabel, form.reasons.length, form.reason.value]).toEqual([
-        heading,
-        label,
-        count,
-        first,
-      ]);
-    },
-  );
+    ["2", "投诉：骑楼老街", "投诉理由：", 6, ""],
+    ["5", "举报：骑楼老街", "举报理由：", 12, ""],
+    ["1", "举报：骑楼老街", "举报理由：", 12, ""],
+  ])("kind %s reads %s with %s and %i reasons, none chosen", async (type, heading, label, count, first) => {
+    const form = await report(type);
+    expect([form.heading, form.reasonLabel, form.reasons.length, form.reason.value]).toEqual([
+      heading,
+      label,
+      count,
+      first,
+    ]);
+  });
+
+  it("sends nothing until a reason is chosen, and says so", async () => {
+    const form = await report("5");
+    form.memo.value = "卖保健品";
+    await form.submit();
+    expect(alertPairs(platform)).toEqual([["提示", "请选择理由"]]);
+    expect(platform.server.calls("Report/addReport")).toEqual([]);
+  });
 
   it("both lists name 政治敏感 and 其他 alike", () => {
     for (const reason of ["政治敏感", "其他"]) {
@@ -64,6 +69,7 @@ describe("the report form", () => {
     async (answer) => {
       platform.server.answer("Report/addReport", answer);
       const form = await report("2");
+      form.reason.value = "强行推销";
       form.memo.value = "推销保险";
       await form.submit();
       expect(alertPairs(platform)).toEqual([["提示", "操作失败"]]);

@@ -26,6 +26,7 @@ export const REPORT_REASONS = [
   "内容格式有问题",
   "其他",
 ] as const;
+export const CHOOSE_REASON = "请选择理由";
 /** The longest remark the server keeps. */
 export const MEMO_MAX = 1000;
 
@@ -33,12 +34,18 @@ export function createReportFrame(ctx: ScreenContext) {
   const { type, id, title } = pageParams(ctx, "report_frame");
   const complaint = isComplaint(type);
   const reasons: readonly string[] = complaint ? COMPLAINT_REASONS : REPORT_REASONS;
-  const reason = signal(reasons[0] ?? "");
+  // no reason is put in the member's mouth: the form starts on none
+  const reason = signal("");
   const memo = signal("");
   const report = createWrite(ctx, {
     module: "Report",
     action: "addReport",
     form: () => ({ report_type: reason.peek().trim(), memo: memo.peek().trim(), type, id }),
+    check: () => {
+      if (reason.peek() !== "") return true;
+      void ctx.dialogs.alert(CHOOSE_REASON, { title: "提示" });
+      return false;
+    },
     succeeded: isAccepted,
     success: { alert: "操作成功" },
     failure: { alert: "操作失败" },
@@ -66,6 +73,9 @@ function ReportFrameView({ screen }: { screen: ReportFrame }) {
           {screen.reasonLabel}
         </label>
         <select id="report-reason" class="form-input" {...bindInput(screen.reason)}>
+          <option value="" disabled>
+            {CHOOSE_REASON}
+          </option>
           {screen.reasons.map((reason) => (
             <option key={reason} value={reason}>
               {reason}

@@ -41,6 +41,35 @@ describe("the private message", () => {
     expect(isShown(platform, "sendMessage")).toBe(false);
   });
 
+  it.each([
+    ["1 with white space", " 1\n", "留言发送成功", false],
+    ["1.0", "1.0", "留言发送成功", false],
+    ["11", "11", "留言发送失败", true],
+  ])("the answer %s reads as a number: %s", async (_, answer, told, stays) => {
+    platform.server.answer("User/addUserMessage", answer);
+    const screen = await open();
+    screen.message.value = "你好";
+    await screen.submit();
+    expect(alertPairs(platform)).toEqual([["提示", told]]);
+    expect(isShown(platform, "sendMessage")).toBe(stays);
+  });
+
+  it.each(["", "  \n "])("an empty message (%j) is refused before sending, and says so", async (typed) => {
+    const screen = await open();
+    screen.message.value = typed;
+    await screen.submit();
+    expect(alertPairs(platform)).toEqual([["提示", "请输入留言内容"]]);
+    expect(platform.server.calls("User/addUserMessage")).toEqual([]);
+  });
+
+  it("waits up to five minutes for its answer", async () => {
+    platform.server.answer("User/addUserMessage", "1");
+    const screen = await open();
+    screen.message.value = "你好";
+    await screen.submit();
+    expect(platform.server.last("User/addUserMessage")?.timeoutMs).toBe(300_000);
+  });
+
   it.each([["0"], [""], [{ fail: "timeout" }]])(
     "a refusal (%j) keeps the window and the text",
     async (answer) => {

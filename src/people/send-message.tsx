@@ -2,7 +2,7 @@ import "./people.css";
 import { signal } from "@preact/signals";
 import { isRecord, type ServerRecord } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { isExactOne } from "../foundation/server";
+import { isSuccess, LONG_LIMIT_MS } from "../foundation/server";
 import { session } from "../foundation/store";
 import { SendForm } from "../foundation/ui/fields";
 import { MemberCard } from "../foundation/ui/member-card";
@@ -14,6 +14,8 @@ import { TextArea } from "./people-form";
 
 // A private message to one member, under the recipient's card. The text goes as typed; the window
 // closes only once the server took it.
+
+export const EMPTY_MESSAGE = "请输入留言内容";
 
 /** The longest message the server keeps. */
 export const MESSAGE_MAX = 500;
@@ -31,7 +33,13 @@ export function createSendMessage(ctx: ScreenContext) {
     module: "User",
     action: "addUserMessage",
     form: () => ({ mess: message.peek(), fmemberId: mid }),
-    succeeded: isExactOne,
+    timeoutMs: LONG_LIMIT_MS,
+    check: () => {
+      if (message.peek().trim() !== "") return true;
+      void ctx.dialogs.alert(EMPTY_MESSAGE, { title: "提示" });
+      return false;
+    },
+    succeeded: isSuccess,
     success: { alert: "留言发送成功" },
     failure: { alert: "留言发送失败" },
     onSuccess: () => ctx.nav.close(),

@@ -97,7 +97,9 @@ export interface HttpRequest {
   onProgress?: (sent: number, total: number) => void;
 }
 
-export type HttpResponse = { ok: true; status: number; text: string } | { ok: false; error: string };
+/** A failure is `unanswered` when no answer came at all (no link, a broken link, the time limit). */
+export type HttpResponse =
+  { ok: true; status: number; text: string } | { ok: false; error: string; unanswered?: boolean };
 
 export interface Http {
   /** Never served from a cache; never throws: failures come back as `{ ok: false }`. */
@@ -129,6 +131,8 @@ export interface Network {
   /** Lower-case connection type: wifi, 2g, 3g, 4g, none, … */
   type(): string;
   onOffline(handler: () => void): () => void;
+  /** Any change of the connection (its type, its speed, on or off line). */
+  onChange(handler: () => void): () => void;
 }
 
 export interface WebPageShare {
@@ -142,6 +146,21 @@ export interface WebPageShare {
 export interface WeChat {
   isInstalled(): Promise<boolean>;
   shareWebPage(share: WebPageShare): Promise<boolean>;
+}
+
+/** A page to share outside WeChat. */
+export interface SharedPage {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** The phone's own ways to pass a link on, where WeChat is missing. */
+export interface SystemShare {
+  /** The system share sheet: "none" where there is none, "cancelled" when the member left it. */
+  share(page: SharedPage): Promise<"shared" | "cancelled" | "none">;
+  /** Copies the text for pasting elsewhere; false where that is not allowed. */
+  copy(text: string): Promise<boolean>;
 }
 
 export type RegionAnswer =
@@ -237,6 +256,7 @@ export interface Platform {
   images: Images;
   network: Network;
   wechat: WeChat;
+  systemShare: SystemShare;
   pickers: Pickers;
   media: Media;
   device: Device;

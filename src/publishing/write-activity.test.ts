@@ -101,7 +101,7 @@ describe("announcing", () => {
     ["a start date of 5 characters", { start: "2026-" }, "日期输入不正确", "start"],
     ["an end date of 11 characters", { end: "2026-12-271" }, "日期输入不正确", "end"],
     ["a description of 9 characters", { info: "一二三四五六七八九" }, "活动内容须输入10字以上", "info"],
-    ["no picture and no small photo", { myinfo: { lnd_user_id: "5" } }, "请上传兴趣组LOGO", null],
+    ["no picture and no small photo", { myinfo: { lnd_user_id: "5" } }, "请上传活动图片", null],
   ] as const)("stops at %s", async (_case, change, message, field) => {
     twoPagesOfGroups();
     const { myinfo, ...typed } = { myinfo: MYINFO, ...change };
@@ -149,6 +149,7 @@ describe("announcing", () => {
     ]);
     expect(alerts(platform)).toEqual([{ title: "提示", text: "发起成功" }]);
     expect(platform.store.get("myIndex")).toBe(2);
+    expect(platform.recordingBus.names()).toContain("updateMine");
     expect(platform.manager.stack.peek().map((w) => w.name)).toEqual(["main"]);
   });
 
@@ -221,7 +222,44 @@ describe("picture and draft", () => {
     platform.dialogLog.choices.push(2);
     const screen = await open();
     await screen.pictures.pick();
-    expect(alerts(platform)).toEqual([{ title: undefined, text: '{"code":3}' }]);
+    expect(alerts(platform)).toEqual([{ title: undefined, text: "这张图片无法读取，请换一张" }]);
+  });
+
+  it("keeps no draft of a visit where nothing was typed, and of a typed title not the dates and group it started with", async () => {
+    twoPagesOfGroups();
+    const untouched = await open({ myinfo: MYINFO, iid: "12" });
+    expect(untouched.group.value).toBe("12");
+    platform.windows.close("write_activity_win");
+    await settle();
+    expect(platform.store.get("activityDraft")).toBeUndefined();
+
+    const typed = await open({ myinfo: MYINFO, iid: "12" });
+    typed.fields.name.value = "骑楼外拍";
+    platform.windows.close("write_activity_win");
+    await settle();
+    expect((platform.store.get("activityDraft") as { fields?: unknown } | undefined)?.fields).toEqual({
+      name: "骑楼外拍",
+    });
+  });
+
+  it.each([
+    ["an end before the start", "2026-12-27", "2026-12-26", ["终止日期不能早于起始日期"], 0],
+    ["unpadded dates in order", "2026-12-9", "2026-12-10", [], 1],
+    ["one day", "2026-12-26", "2026-12-26", [], 1],
+  ])("%s: says what is wrong before anything is sent", async (_, start, end, texts, sent) => {
+    twoPagesOfGroups();
+    platform.server.answer("Activity/addActivity", "0");
+    const screen = await open();
+    fill(screen);
+    screen.fields.start.value = start;
+    screen.fields.end.value = end;
+    await screen.submit();
+    expect(
+      alerts(platform)
+        .map((alert) => alert.text)
+        .slice(0, texts.length),
+    ).toEqual(texts);
+    expect(platform.server.calls("Activity/addActivity")).toHaveLength(sent);
   });
 
   it("keeps what was typed over a failed send and a closing, and clears it after a success", async () => {
@@ -240,10 +278,11 @@ describe("picture and draft", () => {
       params: { myinfo: MYINFO },
     });
     const again = await composerFrame<ActivityComposer>(platform, "write_activity_win");
+    // the group was the opener's, not the member's choice: the composer starts on its first group
     expect([again.fields.name.value, again.fields.info.value, again.group.value]).toEqual([
       " 骑楼外拍 ",
       "周六早上八点骑楼老街集合",
-      "12",
+      "11",
     ]);
     await again.submit();
     expect(platform.store.get("activityDraft")).toBeUndefined();

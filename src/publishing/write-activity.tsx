@@ -35,6 +35,19 @@ export function dateText(now: number): string {
   return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
 }
 
+/** A "year-month-day" date as one comparable number; null for what reads as no date. */
+function dayNumber(date: string): number | null {
+  const parts = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(date);
+  return parts ? Number(parts[1]) * 10_000 + Number(parts[2]) * 100 + Number(parts[3]) : null;
+}
+
+/** Whether both dates read as dates and the end lies before the start. */
+function endsBeforeStart(start: string, end: string): boolean {
+  const from = dayNumber(start);
+  const to = dayNumber(end);
+  return from !== null && to !== null && to < from;
+}
+
 type Field = "name" | "start" | "end" | "info";
 const DATES = [
   ["start", "起始", "请填写起始日期YYYY-MM-DD格式"],
@@ -76,14 +89,20 @@ export function createActivityComposer(ctx: ScreenContext) {
     // The group the composer was opened from, else the one of the draft, else the first.
     const wanted = found.find((choice) => choice.value === (iid || group.peek()));
     group.value = (wanted ?? found[0])?.value ?? "";
+    draft.started("group");
   });
 
   const form = createForm<Field>(ctx, [
     { field: "name", fails: () => lengthOutside(typed("name"), 2, 12), message: "标题输入不正确" },
     { field: "start", fails: () => lengthOutside(typed("start"), 6, 10), message: "日期输入不正确" },
     { field: "end", fails: () => lengthOutside(typed("end"), 6, 10), message: "日期输入不正确" },
+    {
+      field: "end",
+      fails: () => endsBeforeStart(typed("start"), typed("end")),
+      message: "终止日期不能早于起始日期",
+    },
     { field: "info", fails: () => lengthOutside(typed("info"), 10), message: "活动内容须输入10字以上" },
-    { fails: () => noPicture(pictures), message: "请上传兴趣组LOGO" },
+    { fails: () => noPicture(pictures), message: "请上传活动图片" },
   ]);
 
   const send = createComposerSend(ctx, {
@@ -109,6 +128,7 @@ export function createActivityComposer(ctx: ScreenContext) {
     onSuccess: () => {
       draft.clear();
       ctx.store.set("myIndex", 2);
+      ctx.events.send("updateMine");
       ctx.nav.closeToMain();
     },
   });

@@ -75,6 +75,7 @@ describe("publishing", () => {
     ]);
     expect(alertPairs(platform)).toEqual([["提示", "发表成功"]]);
     expect(platform.memoryStore.get("myIndex")).toBe(0);
+    expect(platform.recordingBus.names()).toContain("updateMine");
     expect(platform.manager.stack.peek().map((window) => window.name)).toEqual(["main"]);
     expect(platform.memoryStore.get("articleDraft")).toBeUndefined();
   });
@@ -149,7 +150,7 @@ describe("a refused article", () => {
       expect([composer.title.value, composer.pictures.value.value]).toEqual([" 骑楼老街 ", "upload/1.jpg||"]);
       expect(platform.memoryStore.get("articleDraft")).toEqual({
         owner: "5",
-        fields: { title: " 骑楼老街 ", content: "  老街的早茶  ", atags: "" },
+        fields: { title: " 骑楼老街 ", content: "  老街的早茶  " },
         pictures: ["upload/1.jpg"],
       });
       expect(platform.manager.findScreen("write_article_frame")).toBeDefined();

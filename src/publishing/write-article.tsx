@@ -85,6 +85,7 @@ export function createArticleComposer(ctx: ScreenContext) {
     onSuccess: () => {
       draft.clear();
       ctx.store.set("myIndex", 0);
+      ctx.events.send("updateMine");
       ctx.nav.closeToMain();
     },
   });

@@ -103,6 +103,7 @@ describe("founding", () => {
     ]);
     expect(alerts(platform)).toEqual([{ title: "提示", text: "发起成功" }]);
     expect(platform.store.get("myIndex")).toBe(1);
+    expect(platform.recordingBus.names()).toContain("updateMine");
     expect(platform.manager.stack.peek().map((w) => w.name)).toEqual(["main"]);
     expect(platform.store.get("groupDraft")).toBeUndefined();
   });

@@ -49,6 +49,7 @@ export function createGroupComposer(ctx: ScreenContext) {
       hobbies.value = names;
       // The category of the draft while the list still has it, else the first.
       if (!names.includes(fields.type.peek())) fields.type.value = names[0] ?? "";
+      draft?.started("type");
     });
   }
 
@@ -81,6 +82,7 @@ export function createGroupComposer(ctx: ScreenContext) {
     onSuccess: () => {
       draft?.clear();
       ctx.store.set("myIndex", 1);
+      ctx.events.send("updateMine");
       ctx.nav.closeToMain();
     },
   });

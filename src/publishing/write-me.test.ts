@@ -133,9 +133,12 @@ describe("saving", () => {
       "phone",
     ],
     ["an emptied phone without a code", { phone: "" }, "短信验证码不正确", null],
+    ["an age with its unit", { age: "60岁" }, "年龄请只填数字，如 60", "age"],
+    ["an age of no number", { age: "六十" }, "年龄请只填数字，如 60", "age"],
+    ["an age beyond a life", { age: "200" }, "年龄请只填数字，如 60", "age"],
   ] as const)("stops at %s", async (_case, change, message, field) => {
     const form = await open();
-    for (const [name, value] of Object.entries(change)) form.fields[name as "phone"].value = value;
+    for (const [name, value] of Object.entries(change)) form.fields[name as "phone" | "age"].value = value;
     await form.submit();
     expect(alerts(platform)).toEqual([{ title: "提示", text: message }]);
     expect(form.focus.request.value).toEqual(field ? { field } : null);

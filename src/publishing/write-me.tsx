@@ -47,7 +47,14 @@ export function likedNames(likes: string): Set<string> {
   return new Set(likes.split(",").map((name) => name.trim()));
 }
 
-type Field = "phone";
+type Field = "phone" | "age";
+
+export const AGE_HINT = "年龄请只填数字，如 60";
+
+/** An age the server keeps: empty, or a whole number from 1 to 150 (digits only, no "岁"). */
+export function isAgeText(age: string): boolean {
+  return age === "" || (/^\d{1,3}$/.test(age) && Number(age) >= 1 && Number(age) <= 150);
+}
 
 /** The form over the member's own record, which it holds for its whole life. */
 function createProfileForm(ctx: ScreenContext, record: ServerRecord, hobbies: ReadonlySignal<string[]>) {
@@ -100,6 +107,7 @@ function createProfileForm(ctx: ScreenContext, record: ServerRecord, hobbies: Re
       message: "短信验证码不正确",
     },
     { field: "phone", fails: () => typed("phone").length !== PHONE_LENGTH, message: "请正确输入手机号" },
+    { field: "age", fails: () => !isAgeText(typed("age")), message: AGE_HINT },
     { fails: () => likes().length < 2, message: "至少选择一项爱好" },
   ]);
 
@@ -210,7 +218,7 @@ function ProfileEditorView({ screen }: { screen: ProfileEditor }) {
 }
 
 function ProfileFormView({ screen }: { screen: ProfileForm }) {
-  const refs = useFieldRefs<Field>(screen.focus, ["phone"]);
+  const refs = useFieldRefs<Field>(screen.focus, ["phone", "age"]);
   const { fields } = screen;
   const plain = (id: string, label: string, field: keyof typeof fields) => (
     <TextField id={`me-${id}`} label={label} placeholder={UNFILLED} {...bind(fields[field])} />
@@ -256,7 +264,14 @@ function ProfileFormView({ screen }: { screen: ProfileForm }) {
           fields.sex.value = value;
         }}
       />
-      {plain("age", "年龄", "age")}
+      <TextField
+        id="me-age"
+        label="年龄"
+        placeholder="如 60"
+        inputMode="numeric"
+        inputRef={refs.age}
+        {...bind(fields.age)}
+      />
       {RESIDENCES.map((label, i) => (
         <PickerField
           key={label}

@@ -2,6 +2,7 @@ import "../articles/articles.css";
 import "./search.css";
 import { signal } from "@preact/signals";
 import { useMemo } from "preact/hooks";
+import { dataSaverOn } from "../foundation/comfort";
 import { createDetail } from "../foundation/detail";
 import { isRecord, type ServerRecord, text } from "../foundation/record";
 import { RemoteImage } from "../foundation/remote-image";
@@ -75,7 +76,8 @@ export type ReadShowFrame = ReturnType<typeof createReadShowFrame>;
 function NewsItem({ record, screen }: { record: ServerRecord; screen: ReadShowFrame }) {
   const { baseUrl } = screen;
   const content = text(record, "lnd_news_content");
-  const body = useMemo(() => richTextBody(baseUrl, content), [baseUrl, content]);
+  const saver = dataSaverOn.value;
+  const body = useMemo(() => richTextBody(baseUrl, content, saver), [baseUrl, content, saver]);
   return (
     <article class="article-main">
       <h1 class="article-title">{text(record, "lnd_news_title")}</h1>

@@ -113,7 +113,7 @@ describe("news item", () => {
   ])("an id with no item (%s) shows a clear text", async (_name, answer) => {
     platform.server.answer("Read/getNewsbyJson", { json: answer });
     const frame = await openItem("999");
-    expect(toasts(platform)).toEqual(["很抱歉，没有相关内容"]);
+    expect(toasts(platform)).toEqual([]);
     expect(frame.missing.value).toBe(true);
   });
 

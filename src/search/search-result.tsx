@@ -61,18 +61,23 @@ function SearchResultView({ screen }: { screen: SearchResult }) {
   return (
     <div class="frame-window search-window">
       <WindowHeader title="搜索结果" onBack={screen.back} />
-      <SearchField
-        keyword={screen.keyword}
-        onSearch={screen.search}
-        class="search-row result-search-row"
-        buttonClass="primary-button"
-      />
-      <StripView strip={screen.strip} labels={RESULT_LABELS} label="搜索结果分类" />
-      {screen.searched.value === "" ? (
-        <p class="empty-text">{NO_KEYWORD}</p>
-      ) : (
-        <FrameSlot name={GROUP} class="search-results" />
-      )}
+      {/* with large text the search field scrolls away and the results get the screen */}
+      <div class="record-scroll">
+        <SearchField
+          keyword={screen.keyword}
+          onSearch={screen.search}
+          class="search-row result-search-row"
+          buttonClass="primary-button"
+        />
+        <div class="record-lists">
+          <StripView strip={screen.strip} labels={RESULT_LABELS} label="搜索结果分类" />
+          {screen.searched.value === "" ? (
+            <p class="empty-text">{NO_KEYWORD}</p>
+          ) : (
+            <FrameSlot name={GROUP} class="search-results" />
+          )}
+        </div>
+      </div>
     </div>
   );
 }

@@ -133,6 +133,25 @@ describe("events", () => {
     },
   );
 
+  it.each(["updateMine", "member_status"] as const)(
+    "%s reloads the shown Me tab's record and lists, keeping its page",
+    async (event) => {
+      const main = await start({ userInfo: { lnd_user_id: "5", accessToken: "tok" }, myIndex: 2 });
+      platform.server.answer("User/getUserInfoByJson", { json: {} }).answer("Index/getUserMessageCount", "0");
+      main.selectTab(4);
+      await settle();
+      const before = platform.server.requests.length;
+      const group = platform.manager.findGroup("my");
+      platform.bus.send(event);
+      await settle();
+      const asked = platform.server.requests.slice(before).map((request) => request.action);
+      expect(asked).toContain("getUserInfoByJson");
+      const my = platform.manager.findGroup("my");
+      expect(my).not.toBe(group);
+      expect([my?.index.value, my?.hidden.value, main.tab.value]).toEqual([2, false, 4]);
+    },
+  );
+
   it("alerts a lost network only from three seconds after start", async () => {
     await start();
     const goOffline = () => {

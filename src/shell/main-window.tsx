@@ -78,6 +78,7 @@ export function createMainWindow(ctx: ScreenContext) {
 
   function selectTab(index: number): void {
     tab.value = index;
+    meTab.setShown(index === 4);
     if (index === 0) openStrip("home");
     else if (index === 1) openStrip("city");
     else if (index === 2) openTabFrame("search");
@@ -111,6 +112,9 @@ export function createMainWindow(ctx: ScreenContext) {
     rebuildMeTab();
   });
   ctx.events.on("setuserinfo", rebuildMeTab);
+  // The member's own counts and lists follow every write of the member's, whichever screen made it.
+  ctx.events.on("updateMine", rebuildMeTab);
+  ctx.events.on("member_status", rebuildMeTab);
   ctx.events.on("firstlogon", () => {
     meTab.setFirstLogin();
     rebuildMeTab();

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { BASE_URL, settle, usePlatform } from "../../test/support/memory-platform";
 import { startMain } from "../../test/support/shell-fixtures";
 import type { MainWindow } from "./main-window";
+import { UNREAD_POLL_MS } from "./me-tab";
 
 const session = { lnd_user_id: "5", accessToken: "tok-5", lnd_user_name: "13800000001" };
 const own = {
@@ -135,6 +136,22 @@ describe("logged in", () => {
     await showMeTab(main);
     expect(platform.manager.findGroup("my")).not.toBe(first);
     expect(platform.manager.findGroup("my")?.index.value).toBe(4);
+  });
+
+  it("asks for the unread count again every 20 s while it shows, and not while another tab does", async () => {
+    platform.server.answer("User/getUserInfoByJson", { json: own }).answer("Index/getUserMessageCount", "0");
+    const main = await start();
+    await showMeTab(main);
+    platform.server.answer("Index/getUserMessageCount", "2");
+    platform.manualClock.advance(UNREAD_POLL_MS);
+    await settle();
+    expect(main.meTab.unread.value).toBe(2);
+    const asked = () => platform.server.calls("Index/getUserMessageCount").length;
+    const shown = asked();
+    main.selectTab(0);
+    platform.manualClock.advance(UNREAD_POLL_MS * 3);
+    await settle();
+    expect(asked()).toBe(shown);
   });
 });
 

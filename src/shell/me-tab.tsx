@@ -2,12 +2,13 @@ import { computed, signal } from "@preact/signals";
 import { LOAD_FAILED, networkStart, RELOAD } from "../foundation/network";
 import { readOwnRecord } from "../foundation/own-record";
 import type { ServerRecord } from "../foundation/record";
-import { FrameSlot, type ScreenContext } from "../foundation/screen";
+import type { ScreenContext } from "../foundation/screen";
 import { cacheBuster } from "../foundation/server";
 import { memberShareRecord } from "../foundation/share";
 import { isLoggedInStrict, session } from "../foundation/store";
+import { StripFrames } from "../foundation/ui/frame-window";
 import { MemberCard } from "../foundation/ui/member-card";
-import { createStrip, StripView } from "../foundation/ui/strip";
+import { createStrip } from "../foundation/ui/strip";
 import { openLogin } from "../foundation/write";
 import type { PageAddress } from "../page-catalogue";
 
@@ -23,6 +24,9 @@ const ME_FRAMES = [
   ["my_focus", "focus_list"],
   ["my_follower", "follower_list"],
 ] as const;
+
+/** How often the tab asks again for the unread count while it shows: others write at any time. */
+export const UNREAD_POLL_MS = 20_000;
 
 export function meFrames(memberId: string, accessToken: string): PageAddress[] {
   return ME_FRAMES.map(([name, page]) => ({
@@ -42,6 +46,7 @@ export function createMeTab(ctx: ScreenContext) {
   const strip = createStrip(ctx, { group: "my", remember: "myIndex", reloadOnTap: true });
   let firstLogin = false;
   let build = 0;
+  let shown = false;
 
   function openProfileEditor(myinfo: ServerRecord): void {
     ctx.nav.openWindow({ name: "write_me_win", page: "write_me_win", params: { myinfo } }, { reload: true });
@@ -83,6 +88,13 @@ export function createMeTab(ctx: ScreenContext) {
     });
   }
 
+  ctx.clock.setInterval(() => {
+    if (shown && access.peek() === "member" && isLoggedInStrict(ctx.store)) {
+      const { uid, accessToken } = session(ctx.store);
+      loadUnread(uid, accessToken, build);
+    }
+  }, UNREAD_POLL_MS);
+
   function check(): void {
     build++;
     // Offline the tab shows nothing but the network box, whatever it showed before.
@@ -120,6 +132,10 @@ export function createMeTab(ctx: ScreenContext) {
     rebuild(visible: boolean): void {
       check();
       if (!visible) ctx.nav.setHidden("my", true);
+    },
+    /** Whether the tab is the one shown: only then does its unread count follow the server. */
+    setShown(now: boolean): void {
+      shown = now;
     },
     setFirstLogin(): void {
       firstLogin = true;
@@ -197,10 +213,9 @@ export function MeTabView({ meTab }: { meTab: MeTab }) {
     );
   }
   return (
-    <div class="me-tab">
+    <div class="me-tab record-scroll">
       <Card meTab={meTab} />
-      <StripView strip={meTab.strip} labels={ME_STRIP_LABELS} label="我的内容" />
-      <FrameSlot name="my" />
+      <StripFrames strip={meTab.strip} labels={ME_STRIP_LABELS} label="我的内容" />
     </div>
   );
 }

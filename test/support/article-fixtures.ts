@@ -1,5 +1,6 @@
 import type { ArticleDetail } from "../../src/articles/article-detail";
 import type { ScreenModule } from "../../src/foundation/screen";
+import { NOT_LOGGED_IN } from "../../src/foundation/store";
 import { loadBareMain } from "./bare-screen";
 import { type MemoryPlatform, screenRunning, settle, startScreen } from "./memory-platform";
 
@@ -60,6 +61,10 @@ export async function openArticle(platform: MemoryPlatform, id = "12"): Promise<
   return body;
 }
 
-/** The alerts shown, as [title, text]. */
+/** What the member was told in dialogs: the alerts, and the login offered where a session is missing. */
 export const alertPairs = (platform: MemoryPlatform) =>
-  platform.dialogLog.entries.flatMap((entry) => (entry.kind === "alert" ? [[entry.title, entry.text]] : []));
+  platform.dialogLog.entries.flatMap((entry) =>
+    entry.kind === "alert" || (entry.kind === "confirm" && entry.text === NOT_LOGGED_IN)
+      ? [[entry.title, entry.text]]
+      : [],
+  );

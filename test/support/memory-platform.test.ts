@@ -7,7 +7,7 @@ import { createMemoryPlatform, fakePicture } from "./memory-platform";
 describe("uploads", () => {
   it.each([
     ["an answer", "upload/1.jpg", { ok: true, value: "upload/1.jpg" }],
-    ["a failure", { fail: "timed out" }, { ok: false, error: "timed out" }],
+    ["a failure", { fail: "timed out" }, { ok: false, error: "timed out", unanswered: true }],
   ])("report their progress steps in order, then %s", async (_case, then, result) => {
     const platform = createMemoryPlatform();
     platform.server.answer("Index/uploadApp", {
@@ -48,7 +48,7 @@ describe("uploads", () => {
 });
 
 describe("picks and compressions", () => {
-  it("play the camera and album answers in order, never more pictures than the pick allows", async () => {
+  it("play the camera and album answers in order, as many pictures as were chosen, none where none are allowed", async () => {
     const { media, fakeMedia } = createMemoryPlatform();
     const shot = fakePicture("shot.jpg");
     fakeMedia.cameraShots.push(shot);
@@ -63,9 +63,11 @@ describe("picks and compressions", () => {
       "2.jpg",
       "3.jpg",
       "4.jpg",
+      "5.jpg",
     ]);
     expect(await media.album(1)).toEqual([]);
-    expect(fakeMedia.albumMaxes).toEqual([4, 4, 1]);
+    expect(await media.album(0)).toEqual([]);
+    expect(fakeMedia.albumMaxes).toEqual([4, 4, 1, 0]);
   });
 
   it("compress to a new file, to a scripted one, or fail with the scripted error", async () => {

@@ -19,6 +19,7 @@ import type {
   ProgressOptions,
   RegionAnswer,
   ScreenAddress,
+  SharedPage,
   WebPageShare,
 } from "../../src/platform/types";
 import { type OpenRecord, type ScreenNode, WindowManager } from "../../src/platform/window-manager";
@@ -124,7 +125,9 @@ export class FakeServer {
       answer = answer.then;
     }
     if (typeof answer === "string") return { ok: true, status: 200, text: answer };
-    if ("fail" in answer) return { ok: false, error: answer.fail };
+    // a status is an answer of the server; anything else stands for a link that gave none
+    if ("fail" in answer)
+      return { ok: false, error: answer.fail, unanswered: !answer.fail.startsWith("HTTP ") };
     return { ok: true, status: 200, text: JSON.stringify(answer.json) };
   }
 }
@@ -290,7 +293,7 @@ export class FakeMedia implements Media {
   /** Like the phone's selector, it never hands over more than the maximum. */
   album(max: number): Promise<PickedPicture[]> {
     this.albumMaxes.push(max);
-    return Promise.resolve((this.albumPicks.shift() ?? []).slice(0, Math.max(0, max)));
+    return Promise.resolve(max < 1 ? [] : (this.albumPicks.shift() ?? []));
   }
   compress(source: PickedPicture, options: CompressOptions): Promise<PickedPicture> {
     this.compressed.push({ source, ...options });
@@ -344,6 +347,11 @@ export interface MemoryPlatform extends Platform {
   offlineHandlers: Set<() => void>;
   wechatInstalled: { value: boolean };
   shares: WebPageShare[];
+  /** The system share sheet's answer to the next share, and what was shared or copied. */
+  systemSheet: { value: "shared" | "cancelled" | "none" };
+  clipboardAllowed: { value: boolean };
+  systemShares: SharedPage[];
+  copied: string[];
   downloads: Array<{ url: string; fileName: string }>;
   /** Answers of `images.cache` and `images.download`: the local address, or null. */
   imageAnswer: { value: string | null };
@@ -365,6 +373,10 @@ export function createMemoryPlatform(): MemoryPlatform {
   const networkType = { value: "wifi" };
   const offlineHandlers = new Set<() => void>();
   const wechatInstalled = { value: false };
+  const systemSheet = { value: "none" as "shared" | "cancelled" | "none" };
+  const clipboardAllowed = { value: false };
+  const systemShares: SharedPage[] = [];
+  const copied: string[] = [];
   const shares: WebPageShare[] = [];
   const downloads: Array<{ url: string; fileName: string }> = [];
   const imageAnswer: { value: string | null } = { value: null };
@@ -395,12 +407,24 @@ export function createMemoryPlatform(): MemoryPlatform {
         offlineHandlers.add(handler);
         return () => offlineHandlers.delete(handler);
       },
+      // the app's start follows connection changes; no screen does
+      onChange: () => () => undefined,
     },
     wechat: {
       isInstalled: () => Promise.resolve(wechatInstalled.value),
       shareWebPage: (share) => {
         shares.push(share);
         return Promise.resolve(true);
+      },
+    },
+    systemShare: {
+      share: (page) => {
+        if (systemSheet.value === "shared") systemShares.push(page);
+        return Promise.resolve(systemSheet.value);
+      },
+      copy: (text) => {
+        if (clipboardAllowed.value) copied.push(text);
+        return Promise.resolve(clipboardAllowed.value);
       },
     },
     pickers: { selectRegion: () => Promise.resolve(regionAnswer.value) },
@@ -427,6 +451,10 @@ export function createMemoryPlatform(): MemoryPlatform {
     offlineHandlers,
     wechatInstalled,
     shares,
+    systemSheet,
+    clipboardAllowed,
+    systemShares,
+    copied,
     downloads,
     imageAnswer,
     regionAnswer,

@@ -48,6 +48,9 @@ describe("messages", () => {
     ],
   ])("the message list needs the member's own session (%s)", async (_name, auth) => {
     await send(other, me, "私信");
-    expect((await get("getUserMessageByJson", { ...(await auth()), p: 1 })).json()).toEqual({ totalPage: 0 });
+    expect((await get("getUserMessageByJson", { ...(await auth()), p: 1 })).json()).toEqual({
+      totalPage: 0,
+      loginError: 1,
+    });
   });
 });

@@ -1,4 +1,13 @@
-import { type Ctx, type Module, type Result, refusing, requireMember, write } from "../../core/handler.js";
+import {
+  type Ctx,
+  json,
+  type Module,
+  type Result,
+  refusing,
+  requireMember,
+  SESSION_ENDED,
+  write,
+} from "../../core/handler.js";
 import { emptyPage, pageResult } from "../../core/lists.js";
 import { displayName, timeText } from "../../core/records.js";
 import { findGroupHead } from "../../repositories/groups.js";
@@ -23,7 +32,9 @@ const EMPTY_LIST = emptyPage("list");
 /** The member's messages, newest first; the page shown counts as read. */
 async function listMessages(ctx: Ctx): Promise<Result> {
   const uid = await requireMember(ctx);
-  if (uid === null) return EMPTY_LIST;
+  // a member whose session ended learns so, instead of seeing an empty inbox
+  if (uid === null)
+    return ctx.params.id("uid") === null ? EMPTY_LIST : json({ totalPage: 0, ...SESSION_ENDED });
   const page = await messagePage(ctx.db, uid, ctx.params.page());
   await markRead(
     ctx.db,

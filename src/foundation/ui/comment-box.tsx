@@ -33,7 +33,12 @@ export interface CommentBoxOptions {
   onPosted(): void;
   /** Title of the box's alerts; the activity detail shows plain alerts (null). */
   alertTitle?: string | null;
+  /** Where a half-written comment is kept until it is sent, so that it survives leaving the record. */
+  draftKey?: string;
 }
+
+/** The most half-written comments kept; the oldest go first. */
+const KEPT_COMMENT_DRAFTS = 20;
 
 export function createCommentBox(ctx: ScreenContext, options: CommentBoxOptions) {
   const draft = signal("");
@@ -45,8 +50,17 @@ export function createCommentBox(ctx: ScreenContext, options: CommentBoxOptions)
     [{ field: "comment", fails: () => content().length < MIN_COMMENT, message: COMMENT_TOO_SHORT }],
     { title },
   );
+  const { draftKey } = options;
+  if (draftKey) draft.value = ctx.store.get("commentDrafts")?.[draftKey] ?? "";
+  const keep = (value: string): void => {
+    if (!draftKey) return;
+    const others = Object.entries(ctx.store.get("commentDrafts") ?? {}).filter(([key]) => key !== draftKey);
+    const kept = value.trim() === "" ? others : [...others, [draftKey, value] as const];
+    ctx.store.set("commentDrafts", Object.fromEntries(kept.slice(-KEPT_COMMENT_DRAFTS)));
+  };
   const setDraft = (value: string): void => {
     draft.value = value.slice(0, MAX_COMMENT);
+    keep(draft.peek());
   };
   const post = createWrite(ctx, {
     module: options.module,
@@ -58,7 +72,7 @@ export function createCommentBox(ctx: ScreenContext, options: CommentBoxOptions)
     failure: { alert: COMMENT_FAILED },
     alertTitle: title,
     onSuccess: () => {
-      draft.value = "";
+      setDraft("");
       options.onPosted();
     },
   });
@@ -87,7 +101,14 @@ export type CommentBox = ReturnType<typeof createCommentBox>;
  */
 export function createCommentSection(
   ctx: ScreenContext,
-  options: { module: string; listAction: string; iid(): string; alertTitle?: string | null },
+  options: {
+    module: string;
+    listAction: string;
+    iid(): string;
+    /** The id the screen was opened with: a half-written comment is kept under it. */
+    openedId: string;
+    alertTitle?: string | null;
+  },
 ) {
   /** The count of the detail line: the record's, then the comment list's `count`. */
   const commentCount = signal("");
@@ -109,6 +130,7 @@ export function createCommentSection(
     action: "addComment",
     form: (content) => ({ content, iid: options.iid() }),
     onPosted: () => comments.load(true),
+    draftKey: `${options.module}:${options.openedId}`,
     ...(options.alertTitle !== undefined ? { alertTitle: options.alertTitle } : {}),
   });
   return {

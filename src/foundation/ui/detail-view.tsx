@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { type Detail, NOTHING_TO_SHOW } from "../detail";
+import { type Detail, NOTHING_TO_SHOW, SLOW_LINK } from "../detail";
 import type { ServerRecord } from "../record";
 import { NetworkTipBox, SavedNote } from "./paged-list-view";
 
@@ -16,6 +16,15 @@ export function DetailView({
 }) {
   if (detail.tipBox.value) return <NetworkTipBox onReload={detail.networkStart} />;
   const record = detail.record.value;
+  if (!record && detail.slow.value)
+    return (
+      <div class="tip-box" role="status">
+        <p>{SLOW_LINK}</p>
+        <button type="button" class="primary-button" onClick={detail.networkStart}>
+          重试
+        </button>
+      </div>
+    );
   if (!record && detail.missing.value)
     return (
       <div class={className}>

@@ -90,17 +90,25 @@ export function RecordWindowView(props: {
       <WindowHeader title={props.title} onBack={props.onBack}>
         {props.actions}
       </WindowHeader>
-      {props.offline ? <NetworkTipBox onReload={props.onReload} /> : props.children}
+      {props.offline ? (
+        <NetworkTipBox onReload={props.onReload} />
+      ) : (
+        <div class="record-scroll">{props.children}</div>
+      )}
     </div>
   );
 }
 
-/** A strip and, under it, the frame group it steers, in what is left of the window. */
+/**
+ * A strip and, under it, the frame group it steers. Under a record's card (in a `record-scroll`) the two
+ * take at least the height of the screen's scroll area, so that with large text the card scrolls away and
+ * the lists get the whole screen.
+ */
 export function StripFrames(props: { strip: Strip; labels: readonly string[]; label: string }) {
   return (
-    <>
+    <div class="record-lists">
       <StripView strip={props.strip} labels={props.labels} label={props.label} />
       <FrameSlot name={props.strip.group} class="frame-window-body" />
-    </>
+    </div>
   );
 }

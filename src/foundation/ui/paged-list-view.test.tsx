@@ -19,7 +19,9 @@ function listState() {
     tipBox: signal(false),
     loading: signal(false),
     saved: signal(false),
+    sessionEnded: signal(false),
     networkStart: () => undefined,
+    openLogin: () => undefined,
   };
 }
 

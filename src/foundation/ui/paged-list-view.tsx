@@ -4,6 +4,7 @@ import { LOAD_FAILED, RELOAD } from "../network";
 import { EMPTY_TEXT, type PagedList } from "../paged-list";
 import type { ServerRecord } from "../record";
 import { SAVED_NOTE } from "../saved-copies";
+import { SESSION_EXPIRED } from "../write";
 
 // The one view of every paged list: its rows, the empty text, or the network tip box.
 
@@ -71,6 +72,18 @@ export function NetworkTipBox({ onReload }: { onReload: () => void }) {
   );
 }
 
+/** In place of the member's own data when the server no longer takes the session: the way back in. */
+export function SessionEndedBox({ onLogin }: { onLogin: () => void }) {
+  return (
+    <div class="tip-box" role="status">
+      <p>{SESSION_EXPIRED}</p>
+      <button type="button" class="primary-button" onClick={onLogin}>
+        登录
+      </button>
+    </div>
+  );
+}
+
 /** The mark over a list or record shown from the copy saved at an earlier reading. */
 export function SavedNote() {
   return (
@@ -82,6 +95,7 @@ export function SavedNote() {
 
 export function PagedListView({ list, renderRow, rowKey, label, class: className }: PagedListViewProps) {
   if (list.tipBox.value) return <NetworkTipBox onReload={list.networkStart} />;
+  if (list.sessionEnded.value) return <SessionEndedBox onLogin={list.openLogin} />;
   if (list.empty.value) return <p class="empty-text">{EMPTY_TEXT}</p>;
   const rows = list.rows.value;
   return (

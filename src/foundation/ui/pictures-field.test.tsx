@@ -90,3 +90,17 @@ it("the single slot shows its start picture from the server, then the picked one
   expect(images[0]).toBe("blob:compressed-1.jpg");
   expect(images).toHaveLength(2);
 });
+
+it("an uploaded tile or one on its way has its × to take it out before sending; the viewer stays on the picture", async () => {
+  platform.server.answer("Index/uploadApp", (request) => `upload/${request.file?.fileName}`);
+  const pictures = await drawWithPicks({ mode: "multiple", albumMax: 4 }, ["1.jpg", "2.jpg"]);
+  const removers = () =>
+    [...view.host.querySelectorAll<HTMLButtonElement>(".picture-remove")].map((each) =>
+      each.getAttribute("aria-label"),
+    );
+  expect(removers()).toEqual(["删除第1张图片", "删除第2张图片"]);
+  await act(() => view.host.querySelector<HTMLButtonElement>('[aria-label="删除第1张图片"]')?.click());
+  expect([pictures.tiles.value.length, pictures.value.value]).toEqual([1, "upload/compressed-2.jpg||"]);
+  await act(() => view.host.querySelector<HTMLButtonElement>(".picture-view")?.click());
+  expect(platform.viewed).toEqual([{ urls: ["blob:compressed-2.jpg"], index: 0 }]);
+});

@@ -10,7 +10,7 @@ import { PLACEHOLDERS, RemoteImage } from "../remote-image";
 //   <PicturesField pictures={photo} label="个人头像" placeholder="person" />   single slot
 //
 // The state of each tile is told in words as well as by its mark: "上传中 42%", "上传失败" with
-// "重试" and "删除".
+// "重试" and "删除". Every other tile has its × to take it out before the form is sent.
 
 function TilePicture({ tile, placeholder }: { tile: Tile; placeholder: keyof typeof PLACEHOLDERS }) {
   if (tile.local) return <img class="picture-tile-image" src={tile.local} alt="" />;
@@ -95,6 +95,16 @@ export function PicturesField({
               <TilePicture tile={tile} placeholder={placeholder} />
             )}
             <TileState pictures={pictures} tile={tile} />
+            {tile.state.status !== "failed" && (
+              <button
+                type="button"
+                class="picture-remove"
+                aria-label={`删除第${index + 1}张图片`}
+                onClick={() => pictures.remove(tile.id)}
+              >
+                ×
+              </button>
+            )}
           </li>
         ))}
         {add}

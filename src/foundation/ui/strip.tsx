@@ -1,6 +1,6 @@
 import "./pieces.css";
 import { signal } from "@preact/signals";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { PageAddress } from "../../page-catalogue";
 import type { ScreenContext } from "../screen";
 
@@ -53,12 +53,16 @@ export function LabelRow(props: {
 }) {
   const { labels, current, itemClass } = props;
   const row = useRef<HTMLElement>(null);
-  // A row that scrolls (large text, the browser's zoom) keeps its current label in sight.
+  // A row that scrolls (large text, the browser's zoom) keeps its current label in sight. Only the row
+  // itself moves: the screen around it stays where it is.
   useEffect(() => {
-    row.current?.querySelector<HTMLElement>('[aria-current="page"]')?.scrollIntoView?.({
-      block: "nearest",
-      inline: "nearest",
-    });
+    const element = row.current;
+    const shown = element?.querySelector<HTMLElement>('[aria-current="page"]');
+    if (!element || !shown) return;
+    const start = shown.offsetLeft - element.offsetLeft;
+    const end = start + shown.offsetWidth;
+    if (start < element.scrollLeft) element.scrollLeft = start;
+    else if (end > element.scrollLeft + element.clientWidth) element.scrollLeft = end - element.clientWidth;
   }, [current]);
   return (
     <nav ref={row} class={props.class} aria-label={props.label} style={{ "--columns": labels.length }}>
@@ -77,17 +81,54 @@ export function LabelRow(props: {
   );
 }
 
+/** Which ends of a sideways scrolling row hide labels. */
+function hiddenEnds(row: HTMLElement): { before: boolean; after: boolean } {
+  const rest = row.scrollWidth - row.clientWidth - row.scrollLeft;
+  return { before: row.scrollLeft > 1, after: rest > 1 };
+}
+
+/** A strip's labels; where they do not all fit, an arrow at each end that hides some says there is more. */
 export function StripView(props: { strip: Strip; labels: readonly string[]; label: string }) {
   const { strip } = props;
   const current = strip.index.value;
+  const frame = useRef<HTMLDivElement>(null);
+  const [ends, setEnds] = useState({ before: false, after: false });
+  useEffect(() => {
+    const row = frame.current?.querySelector("nav");
+    if (!row) return;
+    const update = () => {
+      const now = hiddenEnds(row);
+      setEnds((was) => (was.before === now.before && was.after === now.after ? was : now));
+    };
+    update();
+    row.addEventListener("scroll", update, { passive: true });
+    const resized = typeof ResizeObserver === "function" ? new ResizeObserver(update) : null;
+    resized?.observe(row);
+    return () => {
+      row.removeEventListener("scroll", update);
+      resized?.disconnect();
+    };
+  }, []);
   return (
-    <LabelRow
-      labels={props.labels}
-      current={current}
-      onSelect={strip.select}
-      label={props.label}
-      class="strip"
-      itemClass="strip-item"
-    />
+    <div ref={frame} class="strip-frame">
+      <LabelRow
+        labels={props.labels}
+        current={current}
+        onSelect={strip.select}
+        label={props.label}
+        class="strip"
+        itemClass="strip-item"
+      />
+      {ends.before && (
+        <span class="strip-more strip-more-before" aria-hidden="true">
+          ‹
+        </span>
+      )}
+      {ends.after && (
+        <span class="strip-more strip-more-after" aria-hidden="true">
+          ›
+        </span>
+      )}
+    </div>
   );
 }

@@ -120,6 +120,28 @@ describe("toast", () => {
     });
     expect(region?.textContent).toBe("");
   });
+
+  it("shows one at a time: the newest replaces the one shown, and the same text again adds nothing", async () => {
+    vi.useFakeTimers();
+    const region = host.querySelector('[role="status"]');
+    const later = async (ms: number) => {
+      await act(() => {
+        vi.advanceTimersByTime(ms);
+      });
+      return region?.textContent;
+    };
+    dialogs.toast("全部数据已加载");
+    dialogs.toast("全部数据已加载");
+    await shown();
+    expect(region?.textContent).toBe("全部数据已加载");
+    expect(await later(TOAST_MS / 2)).toBe("全部数据已加载");
+    dialogs.toast("退出登录成功");
+    await shown();
+    expect(region?.textContent).toBe("退出登录成功");
+    // the replaced toast's time takes nothing away from the new one
+    expect(await later(TOAST_MS / 2)).toBe("退出登录成功");
+    expect(await later(TOAST_MS / 2)).toBe("");
+  });
 });
 
 describe("progress", () => {

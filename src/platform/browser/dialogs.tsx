@@ -135,6 +135,18 @@ function ModalView({ request, choose }: { request: ModalRequest; choose: (index:
   );
 }
 
+/**
+ * A progress indicator blocks the screen, never the way out: a tap on the top window's "返回" under it
+ * goes through.
+ */
+function passToBack(event: MouseEvent): void {
+  if (!(event.target instanceof Element) || !event.target.closest(".plat-blocking")) return;
+  const under = document.elementsFromPoint(event.clientX, event.clientY);
+  const top = under.map((element) => element.closest(".plat-window")).find(Boolean);
+  const hit = under.find((element) => top?.contains(element) && element.closest(".window-back"));
+  hit?.closest<HTMLElement>(".window-back")?.click();
+}
+
 /** Dialogs drawn into `host`. Modal dialogs show one at a time, in the order they were asked for. */
 export function createDialogs(host: HTMLElement, timers: Timers = window): BrowserDialogs {
   const toasts = signal<Toast[]>([]);
@@ -193,11 +205,15 @@ export function createDialogs(host: HTMLElement, timers: Timers = window): Brows
   }
 
   render(<Layer />, host);
+  host.addEventListener("click", passToBack);
 
   return {
+    // One toast at a time, never stacked over the screen: the newest replaces the one shown (an older
+    // one would be out of date), and a text that shows already stays for its own time.
     toast(text) {
+      if (toasts.peek().some((toast) => toast.text === text)) return;
       const id = nextId++;
-      toasts.value = [...toasts.peek(), { id, text }];
+      toasts.value = [{ id, text }];
       timers.setTimeout(() => {
         toasts.value = toasts.peek().filter((toast) => toast.id !== id);
       }, TOAST_MS);
@@ -252,6 +268,7 @@ export function createDialogs(host: HTMLElement, timers: Timers = window): Brows
     },
 
     dispose() {
+      host.removeEventListener("click", passToBack);
       render(null, host);
     },
   };

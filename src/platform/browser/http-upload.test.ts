@@ -104,6 +104,7 @@ describe("a file upload", () => {
     expect(await createHttp().send({ method: "POST", url, file: file(), timeoutMs: 100 })).toEqual({
       ok: false,
       error: "timed out after 100 ms",
+      unanswered: true,
     });
   });
 

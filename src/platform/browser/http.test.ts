@@ -90,6 +90,7 @@ describe("failures come back as errors", () => {
     expect(await http.send({ method: "POST", url: "http://s.test/x", form: {} })).toEqual({
       ok: false,
       error: "Failed to fetch",
+      unanswered: true,
     });
   });
 
@@ -98,7 +99,7 @@ describe("failures come back as errors", () => {
     const { http } = silentFetch();
     const answer = http.send({ method: "GET", url: "http://s.test/x", timeoutMs: 30_000 });
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(await answer).toEqual({ ok: false, error: "timed out after 30000 ms" });
+    expect(await answer).toEqual({ ok: false, error: "timed out after 30000 ms", unanswered: true });
   });
 
   it("the default time limit when the request names none", async () => {

@@ -26,7 +26,11 @@ function requestBody(request: HttpRequest): BodyInit | undefined {
 }
 
 const httpError = (status: number): HttpResponse => ({ ok: false, error: `HTTP ${status}` });
-const timedOut = (limit: number): HttpResponse => ({ ok: false, error: `timed out after ${limit} ms` });
+const timedOut = (limit: number): HttpResponse => ({
+  ok: false,
+  error: `timed out after ${limit} ms`,
+  unanswered: true,
+});
 
 /**
  * A file goes out by XMLHttpRequest, which reports how much of it has been sent (fetch does not). The
@@ -56,7 +60,7 @@ function sendFile(xhr: XMLHttpRequest, request: FileRequest, limit: number): Pro
         xhr.status >= 400 ? httpError(xhr.status) : { ok: true, status: xhr.status, text: xhr.responseText },
       ),
     );
-    xhr.addEventListener("error", () => finish({ ok: false, error: "the upload failed" }));
+    xhr.addEventListener("error", () => finish({ ok: false, error: "the upload failed", unanswered: true }));
     xhr.open("POST", request.url);
     xhr.send(body);
   });
@@ -94,7 +98,7 @@ export function createHttp(
         return { ok: true, status: response.status, text } satisfies HttpResponse;
       } catch (error) {
         if (aborted) return timedOut(limit);
-        return { ok: false, error: error instanceof Error ? error.message : String(error) };
+        return { ok: false, error: error instanceof Error ? error.message : String(error), unanswered: true };
       } finally {
         clearTimeout(timer);
       }

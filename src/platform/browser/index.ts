@@ -13,7 +13,7 @@ import { createNetwork } from "./network";
 import { createPickers } from "./pickers";
 import { createSettings } from "./settings";
 import { createStore } from "./store";
-import { createWeChat } from "./wechat";
+import { createSystemShare, createWeChat } from "./wechat";
 
 export { bindHistory } from "./history";
 export { registerWeChatBridge } from "./wechat";
@@ -64,6 +64,7 @@ export function createBrowserPlatform(manager: WindowManager): Platform {
     images,
     network: createNetwork(),
     wechat: createWeChat(),
+    systemShare: createSystemShare(),
     pickers: createPickers(),
     media: createMedia(overlays),
     device: createDevice(store, images),

@@ -77,7 +77,7 @@ export function createMedia(overlayRoot: HTMLElement): Media {
     async album(max) {
       if (max < 1) return [];
       const files = await pickFiles({ capture: false, multiple: max > 1 });
-      return files.slice(0, max).map((file) => picture(file, file.name));
+      return files.map((file) => picture(file, file.name));
     },
 
     async compress(source, options) {

@@ -8,12 +8,15 @@ export interface ConnectionInfo {
 
 /**
  * The lower-case connection type the screens test: "none" only when the browser says it is offline;
- * cellular links by their effective speed; everything else (wifi, wired, unknown) counts as "wifi".
+ * cellular links, and links of which the browser tells only the effective speed, by that speed;
+ * everything else (wifi, wired, unknown) counts as "wifi".
  */
 export function connectionType(online: boolean, connection: ConnectionInfo | undefined): string {
   if (!online) return "none";
-  if (connection?.type !== "cellular") return "wifi";
-  switch (connection.effectiveType) {
+  const bySpeed =
+    connection?.type === "cellular" || (connection?.type === undefined && connection?.effectiveType);
+  if (!bySpeed) return "wifi";
+  switch (connection?.effectiveType) {
     case "slow-2g":
     case "2g":
       return "2g";
@@ -43,6 +46,19 @@ export function createNetwork(target: Window = window): Network {
       const listener = () => handler();
       target.addEventListener("offline", listener);
       return () => target.removeEventListener("offline", listener);
+    },
+    onChange(handler) {
+      const listener = () => handler();
+      const connection: unknown = Reflect.get(target.navigator, "connection");
+      const events = connection instanceof EventTarget ? connection : null;
+      events?.addEventListener("change", listener);
+      target.addEventListener("online", listener);
+      target.addEventListener("offline", listener);
+      return () => {
+        events?.removeEventListener("change", listener);
+        target.removeEventListener("online", listener);
+        target.removeEventListener("offline", listener);
+      };
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { WeChat } from "../types";
+import type { SystemShare, WeChat } from "../types";
 
 // A plain browser has no WeChat: a native shell that embeds the app registers its bridge here.
 let bridge: WeChat | null = null;
@@ -25,6 +25,29 @@ export function createWeChat(): WeChat {
       if (!bridge) return false;
       try {
         return await bridge.shareWebPage(share);
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+/** The browser's share sheet (Web Share) and clipboard, for a phone without WeChat. */
+export function createSystemShare(): SystemShare {
+  return {
+    async share(page) {
+      if (typeof navigator.share !== "function") return "none";
+      try {
+        await navigator.share(page);
+        return "shared";
+      } catch (error) {
+        return error instanceof DOMException && error.name === "AbortError" ? "cancelled" : "none";
+      }
+    },
+    async copy(text) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return true;
       } catch {
         return false;
       }
