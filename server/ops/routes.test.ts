@@ -63,14 +63,17 @@ describe("metrics", () => {
       /songheli_request_duration_seconds_count\{module="Article",action="getBigListByJson",status="200"\} 2/,
       /songheli_request_duration_seconds_count\{module="unknown",action="unknown",status="404"\} 1/,
       /songheli_statement_duration_seconds_count\{engine="(sqlite|postgres)"\} [1-9]/,
-      /songheli_read_cache_hits_total 1\n/,
-      // the first list read and the unknown action
-      /songheli_read_cache_misses_total 2\n/,
       /songheli_live_sessions [1-9]/,
       /songheli_uploads_stored 0/,
     ]) {
       expect(text).toMatch(line);
     }
+    // the first list read and the unknown action miss, the second list read is kept; on PostgreSQL
+    // any write of the cluster (another test's) between the two reads makes it a miss too
+    const cache = (kind: string) =>
+      Number(new RegExp(`songheli_read_cache_${kind}_total (\\d+)`).exec(text)?.[1]);
+    expect(cache("hits") + cache("misses")).toBe(3);
+    if (t.db.engine === "sqlite") expect(cache("hits")).toBe(1);
     if (t.db.engine === "postgres")
       expect(text).toMatch(
         /songheli_pool_connections_in_use \d+\nsongheli_pool_waiting|songheli_pool_waiting \d+/,
