@@ -123,6 +123,7 @@ it.skipIf(!url)(
     await windowOf(member, "main").getByRole("button", { name: "设置" }).click();
     await shoot(member, "4-settings");
     await windowOf(member, "setting_win").getByRole("button", { name: "退出登录" }).click();
+    expect(await answerDialog(member)).toContain("确定退出登录吗？");
     await expect.poll(() => member.locator(".plat-toast").allInnerTexts()).toContain("退出登录成功");
     await windowOf(member, "setting_win").waitFor({ state: "detached" });
     await shoot(member, "5-after-logout");
