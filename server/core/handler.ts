@@ -1,7 +1,6 @@
 import { createHash } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
-import { standingOf } from "../repositories/operators.js";
-import { endSession, findSession, touchSession } from "../repositories/sessions.js";
+import { endSession, findSession, type Session, touchSession } from "../repositories/sessions.js";
 import type { Settings } from "../settings.js";
 import type { Db } from "../storage/store.js";
 import { timeText } from "./records.js";
@@ -137,9 +136,10 @@ export async function requireMember(ctx: Ctx): Promise<number | null> {
  * a clear text while the desk has the member silenced (they still read).
  */
 export async function requireWriter(ctx: Ctx): Promise<number | Result> {
-  const uid = await requireMember(ctx);
-  if (uid === null) return LOGIN_ERROR;
-  const until = (await standingOf(ctx.db, uid))?.silenced_until ?? 0;
+  const uid = ctx.params.id("uid");
+  const session = uid === null ? null : await liveSession(ctx);
+  if (uid === null || session?.member_id !== uid) return LOGIN_ERROR;
+  const until = session.silenced_until;
   return until > ctx.now ? text(`你已被禁言，${timeText(until)} 前不能发表`) : uid;
 }
 
@@ -164,6 +164,11 @@ export function write(action: (ctx: Ctx, uid: number) => Promise<boolean>): Hand
  * the login.
  */
 export async function sessionMember(ctx: Ctx): Promise<number | null> {
+  return (await liveSession(ctx))?.member_id ?? null;
+}
+
+/** The live session the request's `accessToken` names, with its member's standing (see sessionMember). */
+async function liveSession(ctx: Ctx): Promise<Session | null> {
   const token = ctx.params.str("accessToken");
   if (token.length < 16 || token.length > 200) return null;
   const digest = sha256(token);
@@ -178,6 +183,5 @@ export async function sessionMember(ctx: Ctx): Promise<number | null> {
   // A minute's precision is plenty for an end counted in days, and spares a write on most requests.
   if (ctx.now - session.last_used_at >= 60) await touchSession(ctx.db, digest, ctx.now);
   // a suspension ends the member's sessions; one a login made while it happened ends here
-  if ((await standingOf(ctx.db, session.member_id))?.suspended) return null;
-  return session.member_id;
+  return session.suspended ? null : session;
 }

@@ -2,14 +2,21 @@ import type { Db } from "../storage/store.js";
 
 // Sessions are kept as the SHA-256 digest of their token only.
 
+/** A session with its member's standing, read in one statement on every request that names one. */
 export interface Session {
   member_id: number;
   created_at: number;
   last_used_at: number;
+  suspended: number;
+  silenced_until: number;
 }
 
 export const findSession = (db: Db, digest: string): Promise<Session | undefined> =>
-  db.get<Session>("SELECT member_id, created_at, last_used_at FROM sessions WHERE token_hash = ?", digest);
+  db.get<Session>(
+    `SELECT s.member_id, s.created_at, s.last_used_at, m.suspended, m.silenced_until
+       FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`,
+    digest,
+  );
 
 export async function addSession(db: Db, digest: string, memberId: number, now: number): Promise<void> {
   await db.run(
