@@ -211,6 +211,11 @@ export interface Device {
   id(): string;
   appId(): string;
   md5(text: string): Promise<string>;
+  /**
+   * A whole number from 0 to `bound` − 1, each equally likely, from the system's secure random source
+   * (what nobody may guess: passwords). `bound` is a whole number from 1 to 2³².
+   */
+  randomBelow(bound: number): number;
   cacheSize(): Promise<number>;
   clearCache(): Promise<void>;
 }
@@ -251,6 +256,7 @@ export interface HostViews {
 export interface Settings {
   /** The community server's site root, ending with "/". */
   serverBaseUrl: string;
+  /** The password that accounts registered before all shared; new ones get their own. */
   initialPassword: string;
 }
 

@@ -358,6 +358,8 @@ export interface MemoryPlatform extends Platform {
   regionAnswer: { value: RegionAnswer };
   /** The picture viewer's openings (those of `fakeMedia`). */
   viewed: FakeMedia["viewed"];
+  /** The next answers of `device.randomBelow`, in order; none left, a fixed sequence of other numbers. */
+  randomDraws: number[];
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -381,6 +383,8 @@ export function createMemoryPlatform(): MemoryPlatform {
   const downloads: Array<{ url: string; fileName: string }> = [];
   const imageAnswer: { value: string | null } = { value: null };
   const regionAnswer: { value: RegionAnswer } = { value: { status: "cancel" } };
+  const randomDraws: number[] = [];
+  let unscriptedDraws = 0;
   let rootWindows: Platform["windows"] | null = null;
   return {
     settings: { serverBaseUrl: BASE_URL, initialPassword: "123456" },
@@ -433,6 +437,12 @@ export function createMemoryPlatform(): MemoryPlatform {
       id: () => "device-1",
       appId: () => "app-test",
       md5: (text) => Promise.resolve(`md5(${text})`),
+      randomBelow: (bound) => {
+        const draw = randomDraws.shift() ?? (++unscriptedDraws * 7_654_321) % bound;
+        if (!Number.isInteger(draw) || draw < 0 || draw >= bound)
+          throw new Error(`the draw ${draw} is not below ${bound}`);
+        return draw;
+      },
       cacheSize: () => Promise.resolve(0),
       clearCache: () => Promise.resolve(),
     },
@@ -459,6 +469,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     imageAnswer,
     regionAnswer,
     viewed: fakeMedia.viewed,
+    randomDraws,
   };
 }
 
