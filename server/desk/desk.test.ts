@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { call, session, useServer } from "../test-helpers.js";
+import { call, session, useServer, withServer } from "../test-helpers.js";
 import { type Cast, castOf, deskLogin, HOST, ORIGIN, phoneOf } from "./desk-fixture.js";
 import { operatorCommand } from "./operator-command.js";
 
@@ -100,6 +100,35 @@ describe("the desk's session", () => {
       expect(answer.statusCode).toBe(401);
     }
     expect((await articleState(cast.article))?.state).toBe(0);
+  });
+});
+
+describe("the desk behind a proxy", () => {
+  // our proxy at 10.0.0.1 passes the browser's host and TLS on in its own headers
+  const throughProxy = { host: "10.0.0.1:8080", "x-forwarded-host": HOST, "x-forwarded-proto": "https" };
+  it.each([
+    ["from our proxy", "10.0.0.1", throughProxy, 200, true],
+    ["from another peer with the proxy's headers", "203.0.113.9", throughProxy, 403, false],
+    [
+      "from another peer that claims TLS",
+      "203.0.113.9",
+      { host: HOST, "x-forwarded-proto": "https" },
+      200,
+      false,
+    ],
+  ])("takes the login %s", async (_case, remoteAddress, headers, status, secure) => {
+    await withServer({ env: { TRUST_PROXY: "10.0.0.1" } }, async ({ app, db }) => {
+      await castOf(db);
+      const login = await app.inject({
+        method: "POST",
+        url: "/desk/api/login",
+        remoteAddress,
+        headers: { ...headers, origin: `https://${HOST}` },
+        payload: { phone: phoneOf(1), password: "123456" },
+      });
+      expect(login.statusCode).toBe(status);
+      expect(String(login.headers["set-cookie"]).endsWith("; Secure")).toBe(secure);
+    });
   });
 });
 
