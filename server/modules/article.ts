@@ -65,7 +65,8 @@ async function managesArticle(db: Db, memberId: number | null, a: ArticleRow): P
   );
 }
 
-const ARTICLES: Managed = {
+/** The article's managers: its category's (the comments' list shares them). */
+export const ARTICLES: Managed = {
   table: "articles",
   manages: async (db, memberId, id) => {
     const a = await findArticle(db, id);
