@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { call, session, useServer, withServer } from "../test-helpers.js";
+import { call, postgresUrl, session, useServer, withServer } from "../test-helpers.js";
 import { type Cast, castOf, deskLogin, HOST, ORIGIN, phoneOf } from "./desk-fixture.js";
 import { operatorCommand } from "./operator-command.js";
 
@@ -301,17 +301,45 @@ describe("deciding on members", () => {
   });
 });
 
+const COLUMNS = "id, operator_id, operator_name, created_at, action, kind, item_id, item_title, city, reason";
+// "WHERE true" lets SQLite read the ON CONFLICT that follows as the upsert's
+const SAME_ROW = `SELECT ${COLUMNS.replace("reason", "'changed'")} FROM decisions WHERE true`;
+
 describe("the record of decisions", () => {
-  it.each(["UPDATE decisions SET reason = 'changed'", "DELETE FROM decisions"])(
-    "refuses %s in the database itself",
-    async (statement) => {
-      const cast = await castOf(server.db);
-      const desk = await deskLogin(server.app, phoneOf(1));
-      await desk.post("member", { id: cast.member, action: "silence", days: 1, reason: "记录" });
-      await expect(server.db.run(statement)).rejects.toThrow(/decisions are never/);
-      expect(await server.db.get("SELECT reason FROM decisions")).toEqual({ reason: "1天：记录" });
-    },
-  );
+  const engine = postgresUrl === null ? "sqlite" : "postgres";
+  it.each(
+    [
+      ["a change", "UPDATE decisions SET reason = 'changed'", "both"],
+      ["a deletion", "DELETE FROM decisions", "both"],
+      [
+        "an upsert",
+        `INSERT INTO decisions (${COLUMNS}) ${SAME_ROW} ON CONFLICT (id) DO UPDATE SET reason = 'changed'`,
+        "both",
+      ],
+      // SQLite's replace deletes the row it displaces without the delete trigger
+      ["INSERT OR REPLACE", `INSERT OR REPLACE INTO decisions (${COLUMNS}) ${SAME_ROW}`, "sqlite"],
+      ["REPLACE", `REPLACE INTO decisions (${COLUMNS}) ${SAME_ROW}`, "sqlite"],
+    ].filter(([, , engines]) => engines === "both" || engines === engine),
+  )("refuses %s of a decision in the database itself", async (_case, statement) => {
+    const cast = await castOf(server.db);
+    const desk = await deskLogin(server.app, phoneOf(1));
+    await desk.post("member", { id: cast.member, action: "silence", days: 1, reason: "记录" });
+    await expect(server.db.run(statement)).rejects.toThrow(/decisions are never/);
+    expect(await server.db.all("SELECT reason FROM decisions")).toEqual([{ reason: "1天：记录" }]);
+  });
+
+  it("still takes new decisions, a replace that displaces nothing too", async () => {
+    const cast = await castOf(server.db);
+    const desk = await deskLogin(server.app, phoneOf(1));
+    await desk.post("member", { id: cast.member, action: "silence", days: 1, reason: "记录" });
+    const insert = server.db.engine === "sqlite" ? "INSERT OR REPLACE" : "INSERT";
+    await server.db.run(
+      `${insert} INTO decisions (${COLUMNS}) SELECT id + 100, operator_id, operator_name, created_at, action, kind, item_id, item_title, city, 'new' FROM decisions`,
+    );
+    await desk.post("member", { id: cast.member, action: "restore", reason: "恢复" });
+    const reasons = await server.db.all<{ reason: string }>("SELECT reason FROM decisions");
+    expect(reasons.map((r) => r.reason).sort()).toEqual(["1天：记录", "new", "恢复"].sort());
+  });
 });
 
 describe("feedback and the overview", () => {
