@@ -23,7 +23,10 @@ export interface Settings {
   signWindowSeconds: number;
   smsTtlSeconds: number;
   smsMaxTries: number;
-  /** SMS requests allowed per phone from one address, and per device, within an hour (a phone from all addresses gets four times as many) */
+  /**
+   * SMS requests allowed per phone from one address, and per device, within an hour; a phone from all
+   * addresses together gets four times as many
+   */
   smsPerHour: number;
   /** seconds between two SMS requests for the same phone */
   smsMinIntervalSeconds: number;
