@@ -103,6 +103,40 @@ describe("the desk's session", () => {
   });
 });
 
+describe("a reported item's text", () => {
+  // the desk fetches no picture from elsewhere: a tracking pixel would tell its sender who looked
+  it.each([
+    [
+      "an article's body: own pictures from the root, others as their alt text",
+      5,
+      '<p>看<img src="https://t.example/p.gif" alt="小图"></p><img src="upload/2026/01/a.jpg" alt="图">',
+      '<p>看小图</p><img src="/upload/2026/01/a.jpg" alt="图">',
+    ],
+    [
+      "a group's description: its plain text, as members see it",
+      1,
+      '<img src="https://t.example/p.gif">一起\n拍照',
+      "&lt;img src=&quot;https://t.example/p.gif&quot;&gt;一起<br>拍照",
+    ],
+  ])("shows %s", async (_case, kind, content, html) => {
+    const cast = await castOf(server.db);
+    const id =
+      kind === 5
+        ? cast.article
+        : await server.db.insert(
+            "INSERT INTO like_groups (admin_id, title, city, created_at) VALUES (?, '摄影组', '海口', 1) RETURNING id",
+            cast.author,
+          );
+    await server.db.run(
+      `UPDATE ${kind === 5 ? "articles" : "like_groups"} SET content = ? WHERE id = ?`,
+      content,
+      id,
+    );
+    const desk = await deskLogin(server.app, phoneOf(1));
+    expect((await desk.get(`item?kind=${kind}&id=${id}`)).body.item).toMatchObject({ html });
+  });
+});
+
 describe("the desk behind a proxy", () => {
   // our proxy at 10.0.0.1 passes the browser's host and TLS on in its own headers
   const throughProxy = { host: "10.0.0.1:8080", "x-forwarded-host": HOST, "x-forwarded-proto": "https" };
