@@ -43,4 +43,27 @@ describe("the server process", () => {
     expect(page.totalPage).toBeGreaterThan(1);
     expect(page.articleJsonArr).toHaveLength(10);
   }, 40_000);
+
+  it("refuses to start on a TRUST_PROXY that names no proxy, saying what it takes", async () => {
+    const refused = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--db", ":memory:"], {
+      cwd: join(import.meta.dirname, ".."),
+      env: {
+        ...process.env,
+        UPLOAD_DIR: join(dir, "upload"),
+        HOST: "127.0.0.1",
+        PORT: "0",
+        TRUST_PROXY: "1",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let err = "";
+    refused.stderr?.on("data", (chunk: Buffer) => {
+      err += chunk.toString();
+    });
+    const code = await new Promise<number | null>((resolve) => refused.once("exit", resolve));
+    expect(code).toBe(1);
+    expect(err.trim()).toBe(
+      'server failed to start: TRUST_PROXY must list the addresses of your own proxies, IP addresses or CIDR ranges separated by commas (such as 127.0.0.1 or 10.0.0.0/8,::1), not "1"',
+    );
+  }, 20_000);
 });

@@ -52,7 +52,9 @@ export async function startServer(settings: Settings): Promise<{ url: string; cl
 
 const isMain = import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith("server/main.ts");
 if (isMain) {
-  startServer(settingsFromArgs())
+  // a setting that cannot be read ends the start with its message, as a database out of reach does
+  Promise.resolve()
+    .then(() => startServer(settingsFromArgs()))
     .then(({ url }) => {
       console.log(`松鹤里 reference server: ${url}`);
     })

@@ -1,3 +1,5 @@
+import { isIP } from "node:net";
+
 export interface Settings {
   port: number;
   host: string;
@@ -21,14 +23,20 @@ export interface Settings {
   signWindowSeconds: number;
   smsTtlSeconds: number;
   smsMaxTries: number;
-  /** SMS requests allowed per phone and per device within an hour */
+  /**
+   * SMS requests allowed per phone from one address, and per device, within an hour; a phone from all
+   * addresses together gets four times as many
+   */
   smsPerHour: number;
   /** seconds between two SMS requests for the same phone */
   smsMinIntervalSeconds: number;
   /** SMS requests allowed per client address within an hour */
   smsPerIpPerHour: number;
-  /** take the client address from the last X-Forwarded-For entry (only behind a proxy of one's own) */
-  trustProxy: boolean;
+  /**
+   * the addresses (or CIDR ranges) of one's own proxies: only a request from one of them has its
+   * X-Forwarded-For and X-Forwarded-Proto believed; empty, no proxy
+   */
+  trustProxy: string[];
   /**
    * failed logins allowed per account and client address pair within 15 minutes; one address alone
    * gets ten times as many, whatever the accounts
@@ -63,6 +71,27 @@ const logLevelOf = (value: string | undefined): LogLevel =>
 
 type Env = Record<string, string | undefined>;
 
+/** An IP address, or one with a prefix length that fits its family. */
+function addressOrRange(entry: string): boolean {
+  const [address = "", bits, ...rest] = entry.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+/**
+ * The proxies of TRUST_PROXY. Anything but a list of addresses stops the start: an old "1" once
+ * meant "believe whoever connects", and guessing what a value means would open the limits again.
+ */
+function proxiesOf(value: string | undefined): string[] {
+  const entries = (value ?? "").split(/[\s,]+/).filter((entry) => entry !== "");
+  if (!entries.every(addressOrRange))
+    throw new Error(
+      `TRUST_PROXY must list the addresses of your own proxies, IP addresses or CIDR ranges separated by commas (such as 127.0.0.1 or 10.0.0.0/8,::1), not ${JSON.stringify(value)}`,
+    );
+  return entries;
+}
+
 function intOf(value: string | undefined, fallback: number): number {
   if (value === undefined || !/^\d+$/.test(value.trim())) return fallback;
   return Number(value.trim());
@@ -87,7 +116,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsPerHour: intOf(env.SMS_PER_HOUR, 5),
     smsMinIntervalSeconds: intOf(env.SMS_MIN_INTERVAL_SECONDS, 55),
     smsPerIpPerHour: intOf(env.SMS_PER_IP_HOUR, 30),
-    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    trustProxy: proxiesOf(env.TRUST_PROXY),
     loginFailuresPer15Min: intOf(env.LOGIN_FAILURES_PER_15_MIN, 10),
     sessionIdleDays: intOf(env.SESSION_IDLE_DAYS, 30),
     deskIdleMinutes: Math.max(1, intOf(env.DESK_IDLE_MINUTES, 30)),

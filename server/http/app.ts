@@ -55,9 +55,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const db = options.db;
   const app = Fastify({
     bodyLimit: 1024 * 1024,
-    // one proxy of our own in front: its entry, the last of X-Forwarded-For, is the client; earlier
-    // entries are whatever the client sent
-    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    // X-Forwarded-For and -Proto count only from the proxies named: walking back from the socket,
+    // the first address that is not one of them is the client (req.ip, req.protocol, req.host)
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // the operations' hook writes one line per request; a request that reaches a stopping instance
     // is still served (see ops/shutdown.ts)
     logController: new LogController({ disableRequestLogging: true }),

@@ -176,14 +176,22 @@ describe("text that rewrites the screen", () => {
 
 describe("HSTS", () => {
   it.each([
-    ["behind our proxy that says TLS", { TRUST_PROXY: "1" }, { "x-forwarded-proto": "https" }, true],
-    ["over plain HTTP", { TRUST_PROXY: "1" }, {}, false],
+    // the request comes from 10.0.0.1
+    ["behind our proxy that says TLS", { TRUST_PROXY: "10.0.0.1" }, { "x-forwarded-proto": "https" }, true],
+    ["over plain HTTP", { TRUST_PROXY: "10.0.0.1" }, {}, false],
     ["when an untrusted client claims TLS", {}, { "x-forwarded-proto": "https" }, false],
+    [
+      "when a client that is not our proxy claims TLS",
+      { TRUST_PROXY: "10.0.0.2" },
+      { "x-forwarded-proto": "https" },
+      false,
+    ],
   ])("%s", async (_case, env, headers, sent) => {
     await withServer({ env }, async (server) => {
       const res = await server.app.inject({
         method: "GET",
         url: "/index.php?m=Index&a=getCityAdmin",
+        remoteAddress: "10.0.0.1",
         headers,
       });
       expect(res.headers["strict-transport-security"] !== undefined).toBe(sent);

@@ -243,19 +243,26 @@ describe("login guesses", () => {
     expect((await loginFrom(g, phone, "right-pass", { address: "10.0.0.11" })).userData).toBeDefined();
   });
 
-  // the guesser's and the owner's X-Forwarded-For as the proxy passes them on
+  // the guesser's and the owner's X-Forwarded-For as the proxy passes them on (from 10.0.0.1)
   it.each([
     ["ignores X-Forwarded-For without TRUST_PROXY", {}, "203.0.113.5", "198.51.100.7", false],
     [
+      "ignores X-Forwarded-For from a peer that is not one of TRUST_PROXY",
+      { TRUST_PROXY: "10.0.0.2" },
+      "203.0.113.5",
+      "198.51.100.7",
+      false,
+    ],
+    [
       "takes the address from X-Forwarded-For with TRUST_PROXY",
-      { TRUST_PROXY: "1" },
+      { TRUST_PROXY: "10.0.0.1" },
       "203.0.113.5",
       "198.51.100.7",
       true,
     ],
     [
       "takes the address the proxy saw, not one the client put before it",
-      { TRUST_PROXY: "1" },
+      { TRUST_PROXY: "10.0.0.1" },
       "198.51.100.7, 203.0.113.5",
       "203.0.113.5",
       false,

@@ -49,6 +49,39 @@ describe("metrics", () => {
     await app.close();
   });
 
+  // the address is the proxy's word only when the proxy is one of TRUST_PROXY; nginx appends the
+  // peer it saw to what the client sent
+  it.each([
+    ["a direct request that names the loopback", "127.0.0.1", "203.0.113.7", "127.0.0.1", 403],
+    ["the same without TRUST_PROXY", "", "203.0.113.7", "127.0.0.1", 403],
+    ["a request through the proxy from the loopback", "127.0.0.1", "127.0.0.1", "127.0.0.1", 200],
+    [
+      "a request through the proxy that names the loopback",
+      "127.0.0.1",
+      "127.0.0.1",
+      "127.0.0.1, 203.0.113.7",
+      403,
+    ],
+    ["a request through a proxy of a range", "10.0.0.0/8", "10.1.2.3", "203.0.113.7", 403],
+    [
+      "a request through the proxy from outside the range that names the loopback",
+      "10.0.0.0/8",
+      "10.0.0.1",
+      "127.0.0.1, 11.0.0.1",
+      403,
+    ],
+  ])("answers %s (TRUST_PROXY %j)", async (_case, proxies, remoteAddress, forwarded, status) => {
+    const settings = { ...t.settings, trustProxy: loadSettings({ TRUST_PROXY: proxies }).trustProxy };
+    const app = buildApp({ db: t.db, settings });
+    const res = await app.inject({
+      url: "/metrics",
+      remoteAddress,
+      headers: { "x-forwarded-for": forwarded },
+    });
+    expect(res.statusCode).toBe(status);
+    await app.close();
+  });
+
   it("counts requests by module, action and status, statements, the read cache, sessions and uploads", async () => {
     const app = buildApp({ db: t.db, settings: t.settings });
     const member = await addMember(t.db, { name: "度量" });

@@ -21,18 +21,20 @@ const bodyNode = () => platform.manager.findScreen("article_show_frame");
 
 describe("loading", () => {
   it.each([
-    ["a guest", false, [["id", "12"]]],
+    ["a guest", false, [["id", "12"]], ["iid", "d", "p"]],
     [
-      "a member, with the viewer's uid",
+      "a member, with the viewer's uid and token (a favourite, a closed article and its comments are the member's own)",
       true,
       [
         ["id", "12"],
         ["uid", "5"],
+        ["accessToken", "tok-5"],
       ],
+      ["iid", "uid", "accessToken", "d", "p"],
     ],
   ])(
     "for %s: asks for the article, stores its share record and loads the first comments",
-    async (_, member, query) => {
+    async (_, member, query, commentKeys) => {
       if (member) loggedIn();
       answerArticle();
       const detail = await openArticle(platform);
@@ -40,11 +42,11 @@ describe("loading", () => {
         platform.server.requests.map((request) => [request.action, request.query.map(([key]) => key)]),
       ).toEqual([
         ["getArticlebyJson", query.map(([key]) => key)],
-        ["getArticleCommentByJson", ["iid", "d", "p"]],
+        ["getArticleCommentByJson", commentKeys],
       ]);
       expect(platform.server.requests[0]?.query).toEqual(query);
       const comments = platform.server.last("ArticleComment/getArticleCommentByJson");
-      expect([comments?.query[0], comments?.query[2]]).toEqual([
+      expect([comments?.query[0], comments?.query.at(-1)]).toEqual([
         ["iid", "12"],
         ["p", "1"],
       ]);

@@ -31,7 +31,8 @@ export function createArticleDetail(ctx: ScreenContext) {
     module: "Article",
     action: "getArticlebyJson",
     query: [["id", id]],
-    viewer: true,
+    // a favourite and a closed article are the member's own: shown to a proven session only
+    viewer: "token",
     idField: "lnd_article_id",
     progressText: DETAIL_PROGRESS,
     share: (record) => contentShareRecord(ctx.settings.serverBaseUrl, "article", record),

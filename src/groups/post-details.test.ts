@@ -86,46 +86,50 @@ async function openTopic(fields: Record<string, unknown> = {}) {
 
 describe("the activity detail", () => {
   it.each([
-    ["a guest", false, [["aid", "3"]]],
+    ["a guest", false, [["aid", "3"]], ["iid", "d", "p"]],
     [
-      "a member: the viewer's uid and token, so a closed activity shows to its managers",
+      "a member: the viewer's uid and token, so a closed activity and its comments show to its managers",
       true,
       [
         ["aid", "3"],
         ["uid", "5"],
         ["accessToken", "tok-5"],
       ],
+      ["iid", "uid", "accessToken", "d", "p"],
     ],
-  ])("for %s: asks for it, stores its share record and loads its comments", async (_, member, query) => {
-    if (member) loggedIn();
-    const detail = await openActivity();
-    expect(platform.server.last("Activity/getActivityByJson")?.query).toEqual(query);
-    const page = platform.server.last("ActivityComment/getActivityCommentByJson")?.query;
-    expect(page?.map(([key]) => key)).toEqual(["iid", "d", "p"]);
-    expect([page?.[0], page?.[2]]).toEqual([
-      ["iid", "3"],
-      ["p", "1"],
-    ]);
-    expect(platform.memoryStore.get("wx_info")).toEqual({
-      id: "3",
-      title: "太极拳公益教学",
-      description: "太极拳公益教学",
-      thumb: `${BASE_URL}upload/v/3_small.png`,
-      contentUrl: `${BASE_URL}index.php?m=Activity&a=showActivity&aid=3`,
-    });
-    expect([detail.commentCount.value, detail.box.count.value, detail.likeCount.value]).toEqual([
-      "6",
-      "6",
-      4,
-    ]);
-    expect(activityLine(detail.post.value, detail.commentCount.value)).toBe(
-      "发布日期：2026-12-14 20:55  已报名:5 评论:6",
-    );
-    expect(platform.dialogLog.entries.slice(0, 2)).toEqual([
-      { kind: "progress", title: "加载中", text: " 请稍候..." },
-      { kind: "hideProgress" },
-    ]);
-  });
+  ])(
+    "for %s: asks for it, stores its share record and loads its comments",
+    async (_, member, query, keys) => {
+      if (member) loggedIn();
+      const detail = await openActivity();
+      expect(platform.server.last("Activity/getActivityByJson")?.query).toEqual(query);
+      const page = platform.server.last("ActivityComment/getActivityCommentByJson")?.query;
+      expect(page?.map(([key]) => key)).toEqual(keys);
+      expect([page?.[0], page?.at(-1)]).toEqual([
+        ["iid", "3"],
+        ["p", "1"],
+      ]);
+      expect(platform.memoryStore.get("wx_info")).toEqual({
+        id: "3",
+        title: "太极拳公益教学",
+        description: "太极拳公益教学",
+        thumb: `${BASE_URL}upload/v/3_small.png`,
+        contentUrl: `${BASE_URL}index.php?m=Activity&a=showActivity&aid=3`,
+      });
+      expect([detail.commentCount.value, detail.box.count.value, detail.likeCount.value]).toEqual([
+        "6",
+        "6",
+        4,
+      ]);
+      expect(activityLine(detail.post.value, detail.commentCount.value)).toBe(
+        "发布日期：2026-12-14 20:55  已报名:5 评论:6",
+      );
+      expect(platform.dialogLog.entries.slice(0, 2)).toEqual([
+        { kind: "progress", title: "加载中", text: " 请稍候..." },
+        { kind: "hideProgress" },
+      ]);
+    },
+  );
 
   it.each([
     ["no answer", { fail: "timeout" }, false],
