@@ -48,6 +48,7 @@ function rootWindows(manager: WindowManager): Windows {
     setFrameGroupIndex: (name, index, options) => forMain().setFrameGroupIndex(name, index, options),
     onFrameGroupIndex: (name, handler) => forMain().onFrameGroupIndex(name, handler),
     setHidden: (name, hidden) => forMain().setHidden(name, hidden),
+    scrollToTop: (name) => forMain().scrollToTop(name),
   };
 }
 
