@@ -9,7 +9,7 @@ import type { ActivityMenu } from "./activity-menu";
 import { activityLine } from "./activity-show-frame";
 import type { TopicDetail } from "./topic-detail";
 import type { TopicMenu } from "./topic-menu";
-import { topicLine } from "./topic-show-frame";
+import { lineAfterAuthor } from "./topic-show-frame";
 
 const platform = usePlatform();
 const alerts = () => alertPairs(platform);
@@ -369,7 +369,7 @@ describe("the topic detail", () => {
     ]);
     expect(platform.server.last("TopicComment/getTopicCommentByJson")?.query[0]).toEqual(["iid", "4"]);
     expect(platform.memoryStore.get("wx_info")).toBeUndefined();
-    expect(topicLine(detail.post.value, detail.commentCount.value)).toBe(
+    expect(detail.author.value.name + lineAfterAuthor(detail.post.value, detail.commentCount.value)).toBe(
       "老王 2026-12-20 08:00 浏览:30 评论:3",
     );
   });
