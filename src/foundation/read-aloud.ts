@@ -42,8 +42,8 @@ function decodeEntities(text: string): string {
 export function plainText(html: string): string {
   return decodeEntities(
     html
-      .replace(/<!--[\s\S]*?-->/g, " ")
-      .replace(/<(script|style|template|noscript)\b[\s\S]*?<\/\1\s*>/gi, " ")
+      .replace(/<!--[\s\S]*?-->/g, "")
+      .replace(/<(script|style|template|noscript)\b[\s\S]*?<\/\1\s*>/gi, "")
       .replace(/<br\b[^>]*>/gi, "\n")
       .replace(/<\/(p|div|li|h[1-6]|tr|blockquote|pre|dt|dd|figcaption|table|ul|ol)\s*>/gi, "\n")
       .replace(/<\/?[a-z!][^>]*>/gi, ""),
