@@ -7,8 +7,16 @@ const platform = usePlatform();
 
 describe("the words of a rich-text body", () => {
   it.each([
-    ["tags go, blocks end lines", "<p>第一段<b>加粗</b></p><div>第二段<br>换行</div>", "第一段加粗\n第二段\n换行\n"],
-    ["scripts, styles and comments say nothing", "<style>p{}</style>甲<!-- 注 --><script>x()</script>乙", "甲乙"],
+    [
+      "tags go, blocks end lines",
+      "<p>第一段<b>加粗</b></p><div>第二段<br>换行</div>",
+      "第一段加粗\n第二段\n换行\n",
+    ],
+    [
+      "scripts, styles and comments say nothing",
+      "<style>p{}</style>甲<!-- 注 --><script>x()</script>乙",
+      "甲乙",
+    ],
     ["entities are their characters", "&ldquo;好&rdquo;&nbsp;&amp;&#20320;&#x597D;&lt;", "“好” &你好<"],
     ["a lone < is text", "1 < 2", "1 < 2"],
     ["a picture says nothing", '看<img src="upload/a.png" alt="老街">图', "看图"],
