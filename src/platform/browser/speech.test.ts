@@ -118,6 +118,25 @@ describe("browser speech", () => {
     expect(changes).toBe(2);
   });
 
+  it("ends a speech the engine refuses to take, rather than seem to speak", () => {
+    const engine = fakeEngine();
+    const refusing: SynthesisHost = {
+      ...engine.host,
+      makeUtterance: (text) => {
+        const utterance = { text } as SpeechSynthesisUtterance;
+        Object.defineProperty(utterance, "voice", {
+          set: () => {
+            throw new TypeError("not a voice");
+          },
+        });
+        return utterance;
+      },
+    };
+    const ends: string[] = [];
+    createSpeech(refusing).speak(["一。"], { lang: "zh-CN", onEnd: () => ends.push("end") });
+    expect(ends).toEqual(["end"]);
+  });
+
   it("without speech synthesis has no voice and ends every speech at once", () => {
     const speech = createSpeech(null);
     const ends: string[] = [];

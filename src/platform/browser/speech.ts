@@ -78,10 +78,17 @@ export function createSpeech(host: SynthesisHost | null = pageHost()): Speech {
     const current = running;
     if (!host || !current) return;
     const mine = ++turn;
-    const utterance = host.makeUtterance(current.pieces[current.index] ?? "");
-    utterance.lang = current.options.lang;
-    const voice = voiceFor(host.synthesis.getVoices(), current.options.lang);
-    if (voice) utterance.voice = voice;
+    let utterance: SpeechSynthesisUtterance;
+    try {
+      utterance = host.makeUtterance(current.pieces[current.index] ?? "");
+      utterance.lang = current.options.lang;
+      const voice = voiceFor(host.synthesis.getVoices(), current.options.lang);
+      if (voice) utterance.voice = voice;
+    } catch {
+      // an engine that takes no utterance leaves nothing going: the control must not stay on 暂停
+      finish();
+      return;
+    }
     utterance.onend = () => {
       if (mine !== turn || running !== current) return;
       current.index++;
@@ -93,7 +100,11 @@ export function createSpeech(host: SynthesisHost | null = pageHost()): Speech {
       if (mine === turn && running === current) finish();
     };
     current.utterance = utterance;
-    host.synthesis.speak(utterance);
+    try {
+      host.synthesis.speak(utterance);
+    } catch {
+      finish();
+    }
   };
 
   return {
