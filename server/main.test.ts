@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { addressLines, phoneAddresses } from "./main.js";
 import { freePort } from "./test-helpers.js";
 
 const dir = mkdtempSync(join(tmpdir(), "shl-main-"));
@@ -30,13 +31,16 @@ describe("the server process", () => {
       let out = "";
       child?.stdout?.on("data", (chunk: Buffer) => {
         out += chunk.toString();
-        const m = /松鹤里 reference server: (http:\/\/localhost:\d+\/)/.exec(out);
-        if (m?.[1]) resolve(m[1]);
+        const m = /松鹤里 reference server: (http:\/\/localhost:\d+\/)\n(.*)\n/.exec(out);
+        if (m?.[1]) resolve(`${m[1]} ${m[2]}`);
       });
       child?.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
       setTimeout(() => reject(new Error("server did not start")), 30_000);
     });
-    expect(started).toBe(`http://localhost:${port}/`);
+    // on the loopback only, it says so rather than offer an address no phone reaches
+    expect(started).toBe(
+      `http://localhost:${port}/ only this computer can open it (HOST=127.0.0.1); set HOST=0.0.0.0 to open it on a phone`,
+    );
     expect(existsSync(db)).toBe(true);
     const res = await fetch(`http://127.0.0.1:${port}/index.php?m=Article&a=getBigListByJson&tags=3&p=1`);
     const page = (await res.json()) as { totalPage: number; articleJsonArr: unknown[] };
@@ -66,4 +70,40 @@ describe("the server process", () => {
       'server failed to start: TRUST_PROXY must list the addresses of your own proxies, IP addresses or CIDR ranges separated by commas (such as 127.0.0.1 or 10.0.0.0/8,::1), not "1"',
     );
   }, 20_000);
+});
+
+describe("the address to open on a phone", () => {
+  const interfaces = {
+    lo: [{ address: "127.0.0.1", family: "IPv4", internal: true }],
+    wlan0: [
+      { address: "192.168.1.23", family: "IPv4", internal: false },
+      { address: "fe80::1", family: "IPv6", internal: false },
+    ],
+    eth0: [{ address: "10.0.0.5", family: "IPv4", internal: false }],
+  } as unknown as Parameters<typeof phoneAddresses>[2];
+
+  it.each([
+    [
+      "every address: the machine's own on its networks",
+      "0.0.0.0",
+      ["http://192.168.1.23:8080/", "http://10.0.0.5:8080/"],
+    ],
+    ["every address, IPv6 too", "::", ["http://192.168.1.23:8080/", "http://10.0.0.5:8080/"]],
+    ["one address: that one", "192.168.1.23", ["http://192.168.1.23:8080/"]],
+    ["one IPv6 address, in brackets", "fd00::7", ["http://[fd00::7]:8080/"]],
+    ["the loopback: none", "127.0.0.1", []],
+    ["localhost: none", "localhost", []],
+  ])("listening on %s", (_, host, addresses) => {
+    expect(phoneAddresses(host, 8080, interfaces)).toEqual(addresses);
+  });
+
+  it("says where to open the app, or why a phone cannot", () => {
+    const url = "http://localhost:8080/";
+    expect(addressLines({ url, phoneUrls: ["http://192.168.1.23:8080/"] }, "0.0.0.0")).toEqual([
+      "on a phone on the same network: open http://192.168.1.23:8080/",
+    ]);
+    expect(addressLines({ url, phoneUrls: [] }, "0.0.0.0")).toEqual([
+      "no network address found for a phone: connect this computer to the phone's network",
+    ]);
+  });
 });

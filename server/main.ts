@@ -1,4 +1,5 @@
 import { mkdirSync } from "node:fs";
+import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { parseArgs } from "node:util";
 import { buildApp } from "./http/app.js";
 import { scheduleBackups } from "./ops/schedule.js";
@@ -20,8 +21,45 @@ export function settingsFromArgs(argv: string[] = process.argv.slice(2)): Settin
   return loadSettings(env);
 }
 
-/** Opens and migrates the database, seeds it when empty, and listens. Resolves with the address. */
-export async function startServer(settings: Settings): Promise<{ url: string; close(): Promise<void> }> {
+const isLoopback = (host: string): boolean =>
+  host === "localhost" || host === "::1" || /^127\./.test(host) || /^::ffff:127\./i.test(host);
+
+/**
+ * The addresses a phone on the same network opens: listening on every address (`HOST` 0.0.0.0 or ::),
+ * the machine's own on its networks (IPv4: what members type); on one address, that one; on the
+ * loopback, none, since no phone reaches it.
+ */
+export function phoneAddresses(
+  host: string,
+  port: number,
+  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
+): string[] {
+  if (isLoopback(host)) return [];
+  if (host !== "0.0.0.0" && host !== "::" && host !== "") {
+    return [`http://${host.includes(":") ? `[${host}]` : host}:${port}/`];
+  }
+  const own = Object.values(interfaces)
+    .flatMap((list) => list ?? [])
+    .filter((entry) => entry.family === "IPv4" && !entry.internal)
+    .map((entry) => `http://${entry.address}:${port}/`);
+  return [...new Set(own)];
+}
+
+/** The lines that tell where to open the app: this computer's address, and a phone's. */
+export function addressLines(started: { url: string; phoneUrls: string[] }, host: string): string[] {
+  if (started.phoneUrls.length > 0)
+    return started.phoneUrls.map((url) => `on a phone on the same network: open ${url}`);
+  return [
+    isLoopback(host)
+      ? `only this computer can open it (HOST=${host}); set HOST=0.0.0.0 to open it on a phone`
+      : "no network address found for a phone: connect this computer to the phone's network",
+  ];
+}
+
+/** Opens and migrates the database, seeds it when empty, and listens. Resolves with the addresses. */
+export async function startServer(
+  settings: Settings,
+): Promise<{ url: string; phoneUrls: string[]; close(): Promise<void> }> {
   mkdirSync(settings.uploadDir, { recursive: true });
   const db = await openStore(settings);
   const app = buildApp({ db, settings, logger: true });
@@ -30,6 +68,7 @@ export async function startServer(settings: Settings): Promise<{ url: string; cl
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   const url = `http://localhost:${port}/`;
+  const phoneUrls = phoneAddresses(settings.host, port);
   const backups = scheduleBackups(db, settings, app.log);
   const stop = () => drain(app, db, { before: async () => backups?.stop() });
   const close = async () => {
@@ -47,16 +86,20 @@ export async function startServer(settings: Settings): Promise<{ url: string; cl
       );
     });
   }
-  return { url, close };
+  return { url, phoneUrls, close };
 }
 
 const isMain = import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith("server/main.ts");
 if (isMain) {
   // a setting that cannot be read ends the start with its message, as a database out of reach does
   Promise.resolve()
-    .then(() => startServer(settingsFromArgs()))
-    .then(({ url }) => {
-      console.log(`松鹤里 reference server: ${url}`);
+    .then(async () => {
+      const settings = settingsFromArgs();
+      return { started: await startServer(settings), host: settings.host };
+    })
+    .then(({ started, host }) => {
+      console.log(`松鹤里 reference server: ${started.url}`);
+      for (const line of addressLines(started, host)) console.log(line);
     })
     .catch((err: unknown) => {
       console.error(`server failed to start: ${err instanceof Error ? err.message : String(err)}`);

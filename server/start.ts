@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { settingsFromArgs, startServer } from "./main.js";
+import { addressLines, settingsFromArgs, startServer } from "./main.js";
 
 /** The newest modification time under the client's sources. */
 function newestSource(root: string): number {
@@ -42,8 +42,9 @@ async function main(): Promise<void> {
       process.exit(1);
     }
   }
-  const { url } = await startServer(settings);
-  console.log(`松鹤里 is running: open ${url}`);
+  const started = await startServer(settings);
+  console.log(`松鹤里 is running: open ${started.url}`);
+  for (const line of addressLines(started, settings.host)) console.log(line);
 }
 
 main().catch((err: unknown) => {

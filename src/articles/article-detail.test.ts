@@ -398,10 +398,62 @@ describe("frames it opens", () => {
     ]);
   });
 
+  it.each([
+    [
+      "opens the author's page from the name, with the author's id",
+      { lnd_article_member_id: 31 },
+      [{ uid: "31" }],
+    ],
+    ["leaves the name plain without the author's id", {}, []],
+  ])("%s", async (_, fields, opened) => {
+    answerArticle(fields);
+    const detail = await openArticle(platform);
+    const before = platform.opened.length;
+    detail.openAuthor();
+    expect(detail.author.value.name).toBe("老王");
+    expect(
+      platform.opened.slice(before).map(({ kind, name, page, params, options }) => {
+        expect([kind, name, page, options]).toEqual(["window", "usershow", "member_show", { reload: true }]);
+        return params;
+      }),
+    ).toEqual(opened);
+  });
+
   it("opens the pictures in the viewer at the tapped one", async () => {
     answerArticle();
     const detail = await openArticle(platform);
     detail.viewPictures(["a.png", "b.png"], 1);
     expect(platform.viewed).toEqual([{ urls: ["a.png", "b.png"], index: 1 }]);
+  });
+});
+
+describe("reading aloud", () => {
+  it("says the title and the words of the body in pieces, and stops when the article closes", async () => {
+    answerArticle({
+      lnd_article_title: "骑楼老街",
+      lnd_article_content: '<p>老街很热闹。<img src="upload/a.png">人很多！</p><p>&ldquo;再去&rdquo;</p>',
+    });
+    const detail = await openArticle(platform);
+    detail.readAloud.start();
+    expect(platform.fakeSpeech.said).toEqual([
+      { pieces: ["骑楼老街", "老街很热闹。", "人很多！", "“再去”"], lang: "zh-CN" },
+    ]);
+    detail.readAloud.pause();
+    expect(detail.readAloud.state.value).toBe("paused");
+    platform.windows.close("artshow");
+    expect([platform.fakeSpeech.calls, platform.fakeSpeech.speaking]).toEqual([
+      ["speak", "pause", "stop"],
+      false,
+    ]);
+  });
+
+  it("leaves another screen's speech alone when it closes idle", async () => {
+    answerArticle();
+    const detail = await openArticle(platform);
+    detail.readAloud.start();
+    platform.fakeSpeech.finish();
+    platform.fakeSpeech.speak(["别处"], { lang: "zh-CN" });
+    platform.windows.close("artshow");
+    expect(platform.fakeSpeech.speaking).toBe(true);
   });
 });

@@ -9,7 +9,7 @@ import type { ActivityMenu } from "./activity-menu";
 import { activityLine } from "./activity-show-frame";
 import type { TopicDetail } from "./topic-detail";
 import type { TopicMenu } from "./topic-menu";
-import { topicLine } from "./topic-show-frame";
+import { lineAfterAuthor } from "./topic-show-frame";
 
 const platform = usePlatform();
 const alerts = () => alertPairs(platform);
@@ -373,7 +373,7 @@ describe("the topic detail", () => {
     ]);
     expect(platform.server.last("TopicComment/getTopicCommentByJson")?.query[0]).toEqual(["iid", "4"]);
     expect(platform.memoryStore.get("wx_info")).toBeUndefined();
-    expect(topicLine(detail.post.value, detail.commentCount.value)).toBe(
+    expect(detail.author.value.name + lineAfterAuthor(detail.post.value, detail.commentCount.value)).toBe(
       "老王 2026-12-20 08:00 浏览:30 评论:3",
     );
   });
@@ -442,5 +442,30 @@ describe("the topic detail", () => {
     });
     await settle();
     expect(platform.manager.findScreen("more_topic")).toBeUndefined();
+  });
+});
+
+describe("reading aloud and the author", () => {
+  it.each([
+    ["the activity", () => openActivity(), ["太极拳公益教学", "每天早上七点"]],
+    [
+      "the topic",
+      () => openTopic({ lnd_topic_content: "大家说说。<br>怎么练？" }),
+      ["太极拳入门注意什么", "大家说说。", "怎么练？"],
+    ],
+  ])("%s says its title and the words of its body", async (_, open, pieces) => {
+    const detail = await open();
+    expect(detail.readAloud.available.value).toBe(true);
+    detail.readAloud.start();
+    expect(platform.fakeSpeech.said).toEqual([{ pieces, lang: "zh-CN" }]);
+  });
+
+  it("opens the topic's author from the name, with the author's id", async () => {
+    const detail = await openTopic({ lnd_user_id: 12 });
+    const before = platform.opened.length;
+    detail.openAuthor();
+    expect(
+      platform.opened.slice(before).map(({ name, page, params, options }) => [name, page, params, options]),
+    ).toEqual([["usershow", "member_show", { uid: "12" }, { reload: true }]]);
   });
 });

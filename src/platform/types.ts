@@ -49,6 +49,8 @@ export interface Windows {
   onFrameGroupIndex(name: string, handler: (index: number) => void): () => void;
   /** Hides or shows a frame group or frame; hidden ones keep running and keep their state. */
   setHidden(name: string, hidden: boolean): void;
+  /** Scrolls a frame (or the page a frame group shows) back to its top. */
+  scrollToTop(name: string): void;
 }
 
 export interface AlertOptions {
@@ -220,6 +222,29 @@ export interface Device {
   clearCache(): Promise<void>;
 }
 
+export interface SpeakOptions {
+  /** The language of the text, as a BCP 47 tag ("zh-CN"). */
+  lang: string;
+  /** Called once when this speech is over: all said, stopped, replaced by another speech, or failed. */
+  onEnd?(): void;
+}
+
+/** Reading text aloud with the device's voices. One speech at a time. */
+export interface Speech {
+  /** Whether a voice of that language is there; a browser's voices may arrive a moment after the start. */
+  hasVoice(lang: string): boolean;
+  /** Calls back whenever the voices on offer change. */
+  onVoicesChanged(handler: () => void): () => void;
+  /**
+   * Says the pieces one after the other, after stopping whatever was being said. Engines cut long
+   * utterances short, so callers hand over sentence-sized pieces.
+   */
+  speak(pieces: readonly string[], options: SpeakOptions): void;
+  pause(): void;
+  resume(): void;
+  stop(): void;
+}
+
 export interface Clock {
   now(): number;
   setTimeout(handler: () => void, ms: number): number;
@@ -274,6 +299,7 @@ export interface Platform {
   pickers: Pickers;
   media: Media;
   device: Device;
+  speech: Speech;
   clock: Clock;
   ui: HostViews;
 }
