@@ -135,9 +135,8 @@ async function fatalRelay(target: URL): Promise<{ url: string; arm(): void; clos
 }
 
 describe.skipIf(skipped !== null)("connections that the database cuts", () => {
-  const dir = mkdtempSync(join(tmpdir(), "shl-faults-"));
-  // a folder of its own: as root, the cluster's owner is another user, who must reach it
-  const clusterDir = mkdtempSync(join(tmpdir(), "shl-faults-pg-"));
+  let dir = "";
+  let clusterDir = "";
   let port = "";
   let url = "";
   /** the test's own connection, which it keeps out of every cut (it may lose it at the stop) */
@@ -145,6 +144,9 @@ describe.skipIf(skipped !== null)("connections that the database cuts", () => {
   const instances: Instance[] = [];
 
   beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "shl-faults-"));
+    // a folder of its own: as root, the cluster's owner is another user, who must reach it
+    clusterDir = mkdtempSync(join(tmpdir(), "shl-faults-pg-"));
     port = String(await freePort());
     url = execFileSync(cluster, ["start", clusterDir, port], { encoding: "utf8" }).trim();
     admin = new pg.Pool({ connectionString: url, max: 1 });
@@ -156,7 +158,7 @@ describe.skipIf(skipped !== null)("connections that the database cuts", () => {
     for (const { child } of instances) if (child.exitCode === null) child.kill("SIGKILL");
     // a cluster that a failed test left stopped has nothing to stop
     if (url) spawnSync(cluster, ["stop", clusterDir], { stdio: "ignore" });
-    for (const folder of [dir, clusterDir]) rmSync(folder, { recursive: true, force: true });
+    for (const folder of [dir, clusterDir]) if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
   const onAdmin = (sql: string, ...values: unknown[]) => {
