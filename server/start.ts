@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { settingsFromArgs, startServer } from "./main.js";
+import { logLine } from "./ops/log-line.js";
 
 /** The newest modification time under the client's sources. */
 function newestSource(root: string): number {
@@ -26,7 +27,7 @@ async function buildClient(root: string): Promise<void> {
   if (!existsSync(join(root, "index.html"))) {
     throw new Error("the client cannot be built: index.html is missing at the project root");
   }
-  console.log("building the client (vite build) ...");
+  logLine("info", "building the client (vite build) ...");
   const { build } = await import("vite");
   await build({ root, logLevel: "warn" });
 }
@@ -42,8 +43,8 @@ async function main(): Promise<void> {
       process.exit(1);
     }
   }
-  const { url } = await startServer(settings);
-  console.log(`松鹤里 is running: open ${url}`);
+  const { url, log } = await startServer(settings);
+  log.info({ url }, `松鹤里 is running: open ${url}`);
 }
 
 main().catch((err: unknown) => {
