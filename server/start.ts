@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { stripVTControlCharacters } from "node:util";
 import { settingsFromArgs, startServer } from "./main.js";
 import { logLine } from "./ops/log-line.js";
 
@@ -29,7 +30,25 @@ async function buildClient(root: string): Promise<void> {
   }
   logLine("info", "building the client (vite build) ...");
   const { build } = await import("vite");
-  await build({ root, logLevel: "warn" });
+  // the build's warnings go into the log as JSON lines too (without the terminal's colours)
+  const plain = (msg: string) => stripVTControlCharacters(msg).trim();
+  const warned = new Set<string>();
+  const logger: import("vite").Logger = {
+    hasWarned: false,
+    info: () => {},
+    warn(msg) {
+      logger.hasWarned = true;
+      logLine("warn", plain(msg), { from: "vite build" });
+    },
+    warnOnce(msg) {
+      if (!warned.has(msg)) logger.warn(msg);
+      warned.add(msg);
+    },
+    error: (msg) => logLine("error", plain(msg), { from: "vite build" }),
+    clearScreen: () => {},
+    hasErrorLogged: () => false,
+  };
+  await build({ root, logLevel: "warn", customLogger: logger });
 }
 
 async function main(): Promise<void> {
