@@ -34,12 +34,13 @@ const numberOf = (file: string) => Number(/^(\d{4})-/.exec(file)?.[1] ?? Number.
 
 describe("the landed migrations", () => {
   it("are in the folder under their names, each as it landed", () => {
-    const found = LANDED.map(([file]) => [
-      file,
-      createHash("sha256")
-        .update(readFileSync(`${FOLDER}/${file}`))
-        .digest("hex"),
-    ]);
+    const found = LANDED.map(([file]) => {
+      const path = `${FOLDER}/${file}`;
+      return [
+        file,
+        existsSync(path) ? createHash("sha256").update(readFileSync(path)).digest("hex") : "missing",
+      ];
+    });
     expect(found).toEqual(LANDED);
   });
 
