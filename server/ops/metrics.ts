@@ -1,4 +1,4 @@
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from "prom-client";
+import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
 import type { ReadCache } from "../http/read-cache.js";
 import { countLiveSessions, countUploads } from "../repositories/operations.js";
 import type { Settings } from "../settings.js";
