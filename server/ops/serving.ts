@@ -27,6 +27,8 @@ export interface Hold {
 
 /** The advisory lock of the servers (shared) and of a restore (alone); the start lock is another. */
 const SERVING_LOCK = 7_261_961;
+/** how long a connection may take to open, as the server's pool allows */
+const CONNECT_TIMEOUT_MS = 5_000;
 /** how long a server waits before it tries again to hold a database it lost the connection to */
 const RETRY_MS = 2_000;
 
@@ -104,7 +106,11 @@ const applicationName = (role: Holder["role"]) =>
   `songheli ${role} pid ${process.pid} on ${hostname()}`.slice(0, 63);
 
 function connect(url: string, role: Holder["role"]): pg.Client {
-  const client = new pg.Client({ connectionString: url, application_name: applicationName(role) });
+  const client = new pg.Client({
+    connectionString: url,
+    application_name: applicationName(role),
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   // a connection that drops is noticed by its "end"; an error event alone must not end the process
   client.on("error", () => {});
   return client;
@@ -132,13 +138,18 @@ async function holdPostgres(url: string, log: (message: string) => void): Promis
   let retry: NodeJS.Timeout | undefined;
   const take = async (first: boolean) => {
     const next = connect(url, "server");
-    await next.connect();
-    const got = await next.query<{ ok: boolean }>("SELECT pg_try_advisory_lock_shared($1) AS ok", [
-      SERVING_LOCK,
-    ]);
-    if (!got.rows[0]?.ok) {
-      log("a restore of this database is under way: waiting for it to finish");
-      await next.query("SELECT pg_advisory_lock_shared($1)", [SERVING_LOCK]);
+    try {
+      await next.connect();
+      const got = await next.query<{ ok: boolean }>("SELECT pg_try_advisory_lock_shared($1) AS ok", [
+        SERVING_LOCK,
+      ]);
+      if (!got.rows[0]?.ok) {
+        log("a restore of this database is under way: waiting for it to finish");
+        await next.query("SELECT pg_advisory_lock_shared($1)", [SERVING_LOCK]);
+      }
+    } catch (err) {
+      await next.end().catch(() => {});
+      throw err;
     }
     client = next;
     next.once("end", () => {
@@ -157,7 +168,10 @@ async function holdPostgres(url: string, log: (message: string) => void): Promis
     }, RETRY_MS);
     retry.unref();
   };
-  await take(true);
+  await take(true).catch((err: unknown) => {
+    const reason = err instanceof Error ? err.message : String(err);
+    throw new Error(`cannot reach the database of DATABASE_URL (${redactedUrl(url)}): ${reason}`);
+  });
   return {
     release: async () => {
       released = true;
