@@ -65,7 +65,13 @@ async function startInstance(name: string, url: string, dir: string): Promise<In
   });
   for (const stream of [child.stdout, child.stderr]) stream?.on("data", (chunk: Buffer) => (log += chunk));
   const base = `http://127.0.0.1:${port}/`;
-  for (let tries = 0; !log.includes("松鹤里 reference server"); tries++) {
+  // with LOG_LEVEL=warn the start prints nothing: it has started once it answers ready
+  const started = () =>
+    fetch(`${base}readyz`).then(
+      (res) => res.ok,
+      () => false,
+    );
+  for (let tries = 0; !(await started()); tries++) {
     if (tries > 300 || child.exitCode !== null) throw new Error(`instance ${name} did not start:\n${log}`);
     await sleep(50);
   }
