@@ -113,7 +113,7 @@ describe("the activity detail", () => {
       thumb: `${BASE_URL}upload/v/3_small.png`,
       contentUrl: `${BASE_URL}index.php?m=Activity&a=showActivity&aid=3`,
     });
-    expect([detail.commentCount.value, detail.box.count.value, detail.likeCount.value]).toEqual([
+    expect([detail.commentCount.value, detail.box.count.value, detail.likes.count.value]).toEqual([
       "6",
       "6",
       4,
@@ -266,7 +266,7 @@ describe("the activity detail", () => {
       [undefined, "成功点赞"],
       [undefined, "请不要重复点赞"],
     ]);
-    expect(detail.likeCount.value).toBe(5);
+    expect(detail.likes.count.value).toBe(5);
   });
 
   it("举报 opens the report form over the window with the activity", async () => {
