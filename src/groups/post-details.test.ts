@@ -440,3 +440,32 @@ describe("the topic detail", () => {
     expect(platform.manager.findScreen("more_topic")).toBeUndefined();
   });
 });
+
+describe("her like on an activity or a topic", () => {
+  it.each([
+    ["activity", () => openActivity(), "ActivityComment/addComment", "3", 5],
+    ["topic", () => openTopic(), "TopicComment/addComment", "4", 3],
+  ] as const)(
+    "an %s she liked shows it, tells the lists and keeps it in the saved copy",
+    async (kind, open, like, id, count) => {
+      loggedIn();
+      platform.server.answer(like, "1");
+      const detail = await open();
+      await detail.like();
+      expect(platform.recordingBus.sent.find((event) => event.name === "itemChanged")?.payload).toEqual({
+        kind,
+        id,
+        fields: { [`lnd_${kind}_good_num`]: String(count) },
+      });
+      platform.windows.close(kind === "activity" ? "actshow" : "topic_show");
+      await settle();
+      platform.networkType.value = "none";
+      const again = await open();
+      expect([again.likes.count.value, again.likes.liked.value, again.comments.rows.value.length]).toEqual([
+        count,
+        true,
+        1,
+      ]);
+    },
+  );
+});
