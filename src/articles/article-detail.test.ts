@@ -246,6 +246,19 @@ describe("like", () => {
     expect(detail.likes.count.value).toBe(10);
   });
 
+  it.each([
+    ["taken", "1", true, 10],
+    ["refused as liked already", "0", true, 9],
+    ["lost on the way", { fail: "timeout" }, false, 9],
+  ] as const)("a like %s: hers afterwards %s, the count %s", async (_case, answer, hers, count) => {
+    loggedIn();
+    answerArticle();
+    const detail = await openArticle(platform);
+    platform.server.answer("ArticleComment/addComment", answer);
+    await detail.like();
+    expect([detail.likes.liked.value, detail.likes.count.value]).toEqual([hers, count]);
+  });
+
   it("ignores taps while its request is on its way, and asks guests to log in", async () => {
     answerArticle();
     const detail = await openArticle(platform);

@@ -6,7 +6,8 @@ import { createWrite } from "./write";
 
 // The like of an article, an activity or a topic: a comment request with `ctype` "1" and no content,
 // which the server takes once per member. It shows that it is hers: the server sends no such flag, so
-// the device keeps what she liked.
+// the device keeps what she liked, and what the server refused as liked already ("请不要重复点赞": a
+// like from another device, or before this one kept any). A request that got no answer proves nothing.
 
 export type LikedKind = "article" | "activity" | "topic";
 
@@ -47,6 +48,10 @@ export interface LikeSettings {
 export function createLike(ctx: ScreenContext, settings: LikeSettings) {
   const count = signal(0);
   const liked = signal(false);
+  const hers = () => {
+    liked.value = true;
+    rememberLike(ctx.store, settings.kind, settings.id());
+  };
   const write = createWrite(ctx, {
     module: settings.module,
     action: "addComment",
@@ -58,9 +63,11 @@ export function createLike(ctx: ScreenContext, settings: LikeSettings) {
     ...(settings.alertTitle !== undefined ? { alertTitle: settings.alertTitle } : {}),
     onSuccess: () => {
       count.value += 1;
-      liked.value = true;
-      rememberLike(ctx.store, settings.kind, settings.id());
+      hers();
       settings.onLiked?.(count.peek());
+    },
+    onFailure: (result) => {
+      if (result.ok) hers();
     },
   });
   return {
