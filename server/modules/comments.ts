@@ -1,7 +1,8 @@
-import { json, type Module, refusing, write } from "../core/handler.js";
+import { type Ctx, json, type Module, refusing } from "../core/handler.js";
 import { KIND, likeItem } from "../core/items.js";
 import { pageResult } from "../core/lists.js";
 import { displayName, timeText } from "../core/records.js";
+import { limitedWrite } from "../core/write-limits.js";
 import { addComment, type CommentedStem, commentPage, postState } from "../repositories/comments.js";
 
 const COMMENT_MIN = 2;
@@ -12,6 +13,8 @@ const LIKED = { article: KIND.article, activity: KIND.activity, topic: KIND.topi
 
 /** The list of a post without comments, and of input that names no post. */
 const NO_COMMENTS = json({ totalPage: 0, count: 0 });
+
+const likeOrComment = (ctx: Ctx) => (ctx.params.trimmed("ctype") === "1" ? "like" : "comment");
 
 function commentModule(stem: CommentedStem, listAction: string): Module {
   // the record's field of the text; `_id` and `_time` name the other two
@@ -34,7 +37,7 @@ function commentModule(stem: CommentedStem, listAction: string): Module {
       return pageResult("list", rows, page.totalPage, { count: page.total });
     }),
 
-    addComment: write(async (ctx, uid) => {
+    addComment: limitedWrite(likeOrComment, async (ctx, uid) => {
       const iid = ctx.params.id("iid");
       if (iid === null) return false;
       const state = await postState(ctx.db, stem, iid);

@@ -37,9 +37,9 @@ afterEach(async () => {
 describe.skipIf(postgresUrl !== null)("backups", { timeout: 30_000 }, () => {
   it("copies a picture once and keeps what the earlier backups name", async () => {
     const root = join(work, "backups");
-    await uploadPicture(t.app, 1);
+    await uploadPicture(t, 1);
     const first = await takeBackup(t.db, t.settings, root);
-    await uploadPicture(t.app, 2);
+    await uploadPicture(t, 2);
     const second = await takeBackup(t.db, t.settings, root);
     // each upload is a picture and its small variant
     expect([first.manifest.pictures.length, second.manifest.pictures.length]).toEqual([2, 4]);
@@ -54,7 +54,7 @@ describe.skipIf(postgresUrl !== null)("backups", { timeout: 30_000 }, () => {
     ["a folder without room", "no room", /no room for a backup .* MB are free/],
   ])("refuses %s and leaves the earlier backups whole", async (_case, fault, message) => {
     const root = join(work, "backups");
-    await uploadPicture(t.app, 1);
+    await uploadPicture(t, 1);
     const earlier = await takeBackup(t.db, t.settings, root);
     const before = files(root).sort();
     if (fault === "another") {
@@ -66,7 +66,7 @@ describe.skipIf(postgresUrl !== null)("backups", { timeout: 30_000 }, () => {
         await other.close();
       }
     } else {
-      await uploadPicture(t.app, 2);
+      await uploadPicture(t, 2);
       await expect(takeBackup(t.db, t.settings, root, { freeBytes: () => 1024 })).rejects.toThrow(message);
     }
     expect(files(root).sort()).toEqual(before);
@@ -76,10 +76,10 @@ describe.skipIf(postgresUrl !== null)("backups", { timeout: 30_000 }, () => {
 
   it("keeps the newest BACKUP_KEEP backups and the pictures they name", async () => {
     const root = join(work, "backups");
-    await uploadPicture(t.app, 1);
+    await uploadPicture(t, 1);
     await takeBackup(t.db, t.settings, root);
     rmSync(join(t.settings.uploadDir), { recursive: true });
-    await uploadPicture(t.app, 2);
+    await uploadPicture(t, 2);
     const kept = await takeBackup(t.db, t.settings, root);
     expect(pruneBackups(root, 1)).toHaveLength(1);
     expect(listBackups(root)).toEqual([kept.path]);
@@ -114,7 +114,7 @@ describe.skipIf(postgresUrl !== null)("a restore", { timeout: 30_000 }, () => {
   ];
 
   it.each(damages)("of %s refuses before it changes anything", async (_case, damage, message) => {
-    await uploadPicture(t.app, 1);
+    await uploadPicture(t, 1);
     const { path, manifest } = await takeBackup(t.db, t.settings, join(work, "backups"));
     damage(path, manifest);
     const settings = target("restored");
@@ -123,7 +123,7 @@ describe.skipIf(postgresUrl !== null)("a restore", { timeout: 30_000 }, () => {
   });
 
   it("refuses a database that holds a community unless told to replace it", async () => {
-    await uploadPicture(t.app, 1);
+    await uploadPicture(t, 1);
     const { manifest } = await takeBackup(t.db, t.settings, join(work, "backups"));
     const occupied = await open("occupied");
     const settings = { ...occupied.settings, uploadDir: join(work, "occupied-upload") };
