@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Db } from "../storage/store.js";
-import { addArticle, addMember, call, session, useServer } from "../test-helpers.js";
+import { addArticle, addMember, call, session, useServer, withServer } from "../test-helpers.js";
 import { WRITE_LIMITS, type WriteKind } from "./write-limits.js";
 
 const t = useServer();
@@ -288,6 +288,22 @@ describe("the limits", () => {
     expect(sent).toBeLessThanOrEqual(perMinute("message"));
     expect(answers.filter((answer) => answer.body === TOO_FAST)).toHaveLength(30 - sent);
     expect(await stored(message, me)).toBe(sent);
+  });
+
+  it.each([
+    ["2", 20],
+    ["0", 30],
+  ])("are WRITE_LIMIT_FACTOR=%s times their size (0: none)", async (factor, taken) => {
+    await withServer({ env: { WRITE_LIMIT_FACTOR: factor } }, async ({ app, db }) => {
+      const me = await addMember(db, { name: "常客" });
+      const values = { ...(await session(db, me)), fmemberId: await addMember(db, { name: "收信人" }) };
+      const answers = [];
+      for (let i = 0; i < 30; i++)
+        answers.push(
+          (await call(app, "User", "addUserMessage", { ...values, mess: `第${i}条` }, "POST")).body,
+        );
+      expect(answers).toEqual([...Array(taken).fill("1"), ...Array(30 - taken).fill(TOO_FAST)]);
+    });
   });
 
   it("never count stopping a follow", async () => {

@@ -90,7 +90,9 @@ const limitsOf = (ctx: Ctx, kind: WriteKind, key: number | string): Limit[] =>
   }));
 
 /** Takes one write of the kind for the member (or address): false when it is past a limit. */
-export function withinWriteLimits(ctx: Ctx, kind: WriteKind, key: number | string): Promise<boolean> {
+export async function withinWriteLimits(ctx: Ctx, kind: WriteKind, key: number | string): Promise<boolean> {
+  // a community that sets the factor to 0 counts nothing (a load test's one member writes without end)
+  if (ctx.settings.writeLimitFactor === 0) return true;
   return withinLimits(ctx, ...limitsOf(ctx, kind, key));
 }
 

@@ -44,7 +44,7 @@ describe("a restore drill", () => {
     const sourceUrl = postgresUrl ? databaseUrl(databases[0]) : null;
     // one member writes without pause: past any person's limits
     const source = await build({
-      env: { DB: join(work, "source.sqlite"), WRITE_LIMIT_FACTOR: "1000" },
+      env: { DB: join(work, "source.sqlite"), WRITE_LIMIT_FACTOR: "0" },
       databaseUrl: sourceUrl,
     });
     try {
@@ -78,7 +78,7 @@ describe("a restore drill", () => {
         DB: join(work, "restored.sqlite"),
         UPLOAD_DIR: join(work, "restored-upload"),
         DIST_DIR: join(work, "no-dist"),
-        WRITE_LIMIT_FACTOR: "1000",
+        WRITE_LIMIT_FACTOR: "0",
         ...(postgresUrl && { DATABASE_URL: databaseUrl(databases[1]) }),
       });
       await restoreBackup(settings, backups);

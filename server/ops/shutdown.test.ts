@@ -70,7 +70,7 @@ describe("a stop under load", () => {
           HOST: "127.0.0.1",
           LOG_LEVEL: "debug",
           // one member writes without pause: past any person's limits
-          WRITE_LIMIT_FACTOR: "1000",
+          WRITE_LIMIT_FACTOR: "0",
           ...(databaseUrl && { DATABASE_URL: databaseUrl }),
         },
         stdio: ["ignore", "pipe", "pipe"],
