@@ -19,7 +19,7 @@ const IMAGE_TYPES = new Set([
 const MAX_SIDE = 2000;
 const SMALL_SIDE = 320;
 /** refuse pictures whose pixel count would take the server's memory */
-export const MAX_PIXELS = 40_000_000;
+const MAX_PIXELS = 40_000_000;
 /**
  * Pictures decoded at once in an instance: a big one takes a few hundred MB while it is turned and
  * scaled, so a burst of uploads waits its turn instead of taking the server's memory.
