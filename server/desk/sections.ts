@@ -1,6 +1,7 @@
 import type { Params } from "../core/handler.js";
 import { displayName, maskPhone, pathsOf, timeText } from "../core/records.js";
 import { sanitizeHtml, textToHtml } from "../http/pages.js";
+import { commentsOf } from "../repositories/comments.js";
 import { decisionPage } from "../repositories/decisions.js";
 import {
   busiestCities,
@@ -20,6 +21,8 @@ import {
   itemHead,
   openReportGroups,
   openReportsOf,
+  plainText,
+  REMOVED,
   type ReportRow,
   reportCities,
   reportsAbout,
@@ -32,12 +35,20 @@ import { type Answer, type DeskEnv, type DeskUser, FORBIDDEN, ok, refused } from
 const PAGE = 20;
 const MEMBER = 2;
 const GROUP = 1;
-export const KIND_LABEL: Readonly<Record<number, string>> = {
+const LIVE_KIND_LABEL: Readonly<Record<number, string>> = {
   1: "兴趣组",
   2: "会员",
   3: "活动",
   4: "议题",
   5: "文章",
+  6: "文章评论",
+  7: "活动评论",
+  8: "议题评论",
+};
+/** The kinds of reports: the items, and (REMOVED above them) the snapshots of those gone. */
+export const KIND_LABEL: Readonly<Record<number, string>> = {
+  ...LIVE_KIND_LABEL,
+  ...Object.fromEntries(Object.entries(LIVE_KIND_LABEL).map(([kind, label]) => [Number(kind) + REMOVED, label])),
 };
 const REPORT_STATE = ["待处理", "已处理", "已驳回"];
 
@@ -72,8 +83,10 @@ function itemView(kind: number, item: ItemHead) {
     title: item.title,
     // as members see it: a group's description is plain text, a post's body rich text whose own
     // pictures come from the site root (the desk's page lives below it) and no other is fetched
-    html: kind === GROUP ? textToHtml(item.content) : sanitizeHtml(item.content, { rootedPictures: true }),
+    html: plainText(kind) ? textToHtml(item.content) : sanitizeHtml(item.content, { rootedPictures: true }),
     pictures,
+    /** "author" when its author deleted it, "desk" when the desk removed it: a snapshot */
+    removed: item.removed,
     city: item.city,
     closed: kind !== MEMBER && item.state === 1,
     time: timeText(item.created_at),
@@ -192,6 +205,14 @@ export async function memberDetail(env: DeskEnv, user: DeskUser, q: Params, now:
       time: timeText(p.created_at),
     })),
     reports: (await reportsAbout(env.db, member.id, PAGE)).map(reportLine),
+    comments: (await commentsOf(env.db, member.id, PAGE)).map((c) => ({
+      kind: c.kind,
+      kindLabel: KIND_LABEL[c.kind] ?? "",
+      id: c.id,
+      text: c.content,
+      postTitle: c.post_title,
+      time: timeText(c.created_at),
+    })),
   });
 }
 

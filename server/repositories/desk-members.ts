@@ -24,7 +24,11 @@ const NOT_COMMUNITY = "NOT EXISTS (SELECT 1 FROM community_sender c WHERE c.memb
 
 const escapeLike = (word: string) => word.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-/** Members whose name, nickname, legal name or phone holds the word; `cities` limits them (null: all). */
+/**
+ * Members whose name, nickname or legal name holds the word; `cities` limits them (null: all). A
+ * word with a digit matches a whole phone number (or a whole name) only: a search that narrows
+ * digit by digit would read a number its mask hides.
+ */
 export async function findMembers(
   db: Db,
   word: string,
@@ -32,19 +36,17 @@ export async function findMembers(
   limit: number,
 ): Promise<DeskMemberRow[]> {
   if (cities?.length === 0) return [];
+  const whole = /\d/.test(word);
   const like = caseBlindLike(db.engine);
   const pattern = `%${escapeLike(word)}%`;
-  const matches = ["m.name", "m.nickname", "m.real_name", "m.phone"]
-    .map((column) => `${column} ${like} ? ESCAPE '\\'`)
-    .join(" OR ");
+  const matches = whole
+    ? ["m.phone", "m.name", "m.nickname", "m.real_name"].map((column) => `${column} = ?`)
+    : ["m.name", "m.nickname", "m.real_name"].map((column) => `${column} ${like} ? ESCAPE '\\'`);
   const inCities = cities === null ? "" : `AND m.live_city IN (${cities.map(() => "?").join(", ")})`;
   return db.all<DeskMemberRow>(
-    `SELECT ${DESK_MEMBER} FROM members m WHERE (${matches}) AND ${NOT_COMMUNITY} ${inCities}
+    `SELECT ${DESK_MEMBER} FROM members m WHERE (${matches.join(" OR ")}) AND ${NOT_COMMUNITY} ${inCities}
       ORDER BY m.created_at DESC NULLS LAST, m.id DESC NULLS LAST LIMIT ?`,
-    pattern,
-    pattern,
-    pattern,
-    pattern,
+    ...matches.map(() => (whole ? word : pattern)),
     ...(cities ?? []),
     limit,
   );

@@ -84,17 +84,18 @@ export async function settleRequestMessages(
   );
 }
 
-/** A private message or a note (kind 0). */
+/** A private message or a note (kind 0); the community's note of a decision names the decision. */
 export async function addMessage(
   db: Db,
-  m: { to: number; from: number; content: string; now: number },
+  m: { to: number; from: number; content: string; now: number; decisionId?: number },
 ): Promise<void> {
   await db.run(
-    "INSERT INTO messages (to_id, from_id, kind, content, created_at) VALUES (?, ?, 0, ?, ?)",
+    "INSERT INTO messages (to_id, from_id, kind, content, created_at, decision_id) VALUES (?, ?, 0, ?, ?, ?)",
     m.to,
     m.from,
     m.content,
     m.now,
+    m.decisionId ?? null,
   );
 }
 

@@ -1,5 +1,5 @@
 import { memberPasswordMatches, setPassword } from "../../core/accounts.js";
-import { type Ctx, type Module, write } from "../../core/handler.js";
+import { type Ctx, type Module, SILENCED_TOO, write } from "../../core/handler.js";
 import { withinLimits } from "../../core/limits.js";
 import { issuedPicture, PHONE } from "../../core/records.js";
 import { clearAttempts } from "../../repositories/attempts.js";
@@ -100,5 +100,5 @@ async function changePassword(ctx: Ctx, uid: number): Promise<boolean> {
 export const Profile: Module = {
   saveUserInfo: write(saveOwnProfile),
 
-  changePwdByApp: write(changePassword),
+  changePwdByApp: write(changePassword, SILENCED_TOO),
 };
