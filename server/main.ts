@@ -1,6 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { parseArgs } from "node:util";
+import { nowSeconds } from "./core/handler.js";
+import { vapidKeys } from "./core/push-keys.js";
+import { createPushWorker } from "./core/push-outbox.js";
 import { buildApp } from "./http/app.js";
 import { scheduleBackups } from "./ops/schedule.js";
 import { drain } from "./ops/shutdown.js";
@@ -64,13 +67,21 @@ export async function startServer(
   const db = await openStore(settings);
   const app = buildApp({ db, settings, logger: true });
   if (await db.exclusively(() => seed(db, settings))) app.log.info("demo community seeded");
+  await vapidKeys(db, settings, nowSeconds());
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   const url = `http://localhost:${port}/`;
   const phoneUrls = phoneAddresses(settings.host, port);
   const backups = scheduleBackups(db, settings, app.log);
-  const stop = () => drain(app, db, { before: async () => backups?.stop() });
+  const pushes = createPushWorker({ db, settings, log: app.log });
+  pushes.start();
+  const stop = () =>
+    drain(app, db, {
+      before: async () => {
+        await Promise.all([backups?.stop(), pushes.stop()]);
+      },
+    });
   const close = async () => {
     await stop();
   };

@@ -311,7 +311,12 @@ describe("deciding on members", () => {
       { uname: phoneOf(7), upwd: "123456" },
       "POST",
     );
-    expect(login.json()).toEqual({ msg: "账号已被封禁，不能登录" });
+    // she reads why, as the community told her
+    expect(login.json()).toEqual({
+      msg: "账号已被封禁，不能登录",
+      until: "",
+      reason: "你的账号已被封禁。原因：诈骗",
+    });
   });
 
   it("refuses to silence or suspend an operator, or a member of another city", async () => {
