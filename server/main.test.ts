@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -27,11 +27,13 @@ describe("the server process", () => {
         stdio: ["ignore", "pipe", "pipe"],
       },
     );
+    let out = "";
     const started = await new Promise<string>((resolve, reject) => {
-      let out = "";
       child?.stdout?.on("data", (chunk: Buffer) => {
         out += chunk.toString();
-        const m = /松鹤里 reference server: (http:\/\/localhost:\d+\/)\n(.*)\n/.exec(out);
+        const m = /"url":"(http:\/\/localhost:\d+\/)","msg":"松鹤里 reference server.*\n.*"msg":"(.*)"/.exec(
+          out,
+        );
         if (m?.[1]) resolve(`${m[1]} ${m[2]}`);
       });
       child?.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
@@ -46,7 +48,36 @@ describe("the server process", () => {
     const page = (await res.json()) as { totalPage: number; articleJsonArr: unknown[] };
     expect(page.totalPage).toBeGreaterThan(1);
     expect(page.articleJsonArr).toHaveLength(10);
+    await fetch(`http://127.0.0.1:${port}/index.php?m=UserCenter&a=checkUserPhone&phone=13912345678`);
+    for (let tries = 0; !out.includes("checkUserPhone") && tries < 50; tries++)
+      await new Promise((r) => setTimeout(r, 20));
+    // every line is JSON, whatever wrote it: the start, the seeding, SMS, each request
+    const lines = out.trimEnd().split("\n");
+    const entries = lines.map((line) => JSON.parse(line) as { msg: string; url?: string });
+    expect(entries.map((e) => e.msg)).toEqual(
+      expect.arrayContaining(["demo community seeded", expect.stringMatching(/^SMS is not configured/)]),
+    );
+    expect(entries.find((e) => e.url?.includes("checkUserPhone"))?.url).toBe(
+      "/index.php?m=UserCenter&a=checkUserPhone&phone=139****5678",
+    );
   }, 40_000);
+
+  it("refuses to start on a setting it cannot use, saying which", () => {
+    const run = spawnSync(
+      process.execPath,
+      ["--import", "tsx", "server/main.ts", "--db", join(dir, "no.sqlite")],
+      {
+        cwd: join(import.meta.dirname, ".."),
+        env: { ...process.env, LOG_LEVEL: "garbage" },
+        encoding: "utf8",
+      },
+    );
+    expect([run.status, run.stdout]).toEqual([1, ""]);
+    expect(run.stderr).toBe(
+      "server failed to start: LOG_LEVEL=garbage is no log level: use one of fatal, error, warn, info, debug, trace, silent\n",
+    );
+    expect(existsSync(join(dir, "no.sqlite"))).toBe(false);
+  });
 
   it("refuses to start on a TRUST_PROXY that names no proxy, saying what it takes", async () => {
     const refused = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--db", ":memory:"], {

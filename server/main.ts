@@ -1,15 +1,19 @@
 import { mkdirSync } from "node:fs";
 import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { parseArgs } from "node:util";
+import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import { nowSeconds } from "./core/handler.js";
 import { vapidKeys } from "./core/push-keys.js";
 import { createPushWorker } from "./core/push-outbox.js";
 import { buildApp } from "./http/app.js";
+import { logLine } from "./ops/log-line.js";
 import { scheduleBackups } from "./ops/schedule.js";
+import { holdServing } from "./ops/serving.js";
 import { drain } from "./ops/shutdown.js";
 import { seed } from "./seed/index.js";
 import { loadSettings, type Settings } from "./settings.js";
 import { openStore } from "./storage/open.js";
+import type { Store } from "./storage/store.js";
 
 /** Settings from the environment, with `--port` and `--db` taking precedence. */
 export function settingsFromArgs(argv: string[] = process.argv.slice(2)): Settings {
@@ -59,29 +63,52 @@ export function addressLines(started: { url: string; phoneUrls: string[] }, host
   ];
 }
 
-/** Opens and migrates the database, seeds it when empty, and listens. Resolves with the addresses. */
+/**
+ * Marks the database as served (a restore refuses while it is), opens and migrates it, seeds it
+ * when empty, and listens. Resolves with the address and the log.
+ */
 export async function startServer(
   settings: Settings,
-): Promise<{ url: string; phoneUrls: string[]; close(): Promise<void> }> {
+): Promise<{ url: string; phoneUrls: string[]; log: FastifyBaseLogger; close(): Promise<void> }> {
   mkdirSync(settings.uploadDir, { recursive: true });
-  const db = await openStore(settings);
-  const app = buildApp({ db, settings, logger: true });
-  if (await db.exclusively(() => seed(db, settings))) app.log.info("demo community seeded");
-  await vapidKeys(db, settings, nowSeconds());
-  await app.listen({ port: settings.port, host: settings.host });
-  const address = app.server.address();
+  let app: FastifyInstance | undefined;
+  const serving = await holdServing(settings, (message) =>
+    app ? app.log.warn(message) : logLine("warn", message),
+  );
+  let db: Store | undefined;
+  try {
+    db = await openStore(settings);
+    app = buildApp({ db, settings, logger: true });
+    const store = db;
+    if (await store.exclusively(() => seed(store, settings))) app.log.info("demo community seeded");
+    await vapidKeys(store, settings, nowSeconds());
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    await app?.close();
+    await db?.close();
+    await serving.release();
+    throw err;
+  }
+  const [served, store] = [app, db];
+  const address = served.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   const url = `http://localhost:${port}/`;
   const phoneUrls = phoneAddresses(settings.host, port);
-  const backups = scheduleBackups(db, settings, app.log);
-  const pushes = createPushWorker({ db, settings, log: app.log });
+  served.log.info({ url }, `松鹤里 reference server: ${url}`);
+  const backups = scheduleBackups(store, settings, served.log);
+  const pushes = createPushWorker({ db: store, settings, log: served.log });
   pushes.start();
-  const stop = () =>
-    drain(app, db, {
-      before: async () => {
-        await Promise.all([backups?.stop(), pushes.stop()]);
-      },
-    });
+  const stop = async () => {
+    try {
+      return await drain(served, store, {
+        before: async () => {
+          await Promise.all([backups?.stop(), pushes.stop()]);
+        },
+      });
+    } finally {
+      await serving.release();
+    }
+  };
   const close = async () => {
     await stop();
   };
@@ -91,26 +118,23 @@ export async function startServer(
       stop().then(
         (finished) => process.exit(finished ? 0 : 1),
         (err: unknown) => {
-          app.log.error({ err }, "stopping failed");
+          served.log.error({ err }, "stopping failed");
           process.exit(1);
         },
       );
     });
   }
-  return { url, phoneUrls, close };
+  return { url, phoneUrls, log: served.log, close };
 }
 
 const isMain = import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith("server/main.ts");
 if (isMain) {
-  // a setting that cannot be read ends the start with its message, as a database out of reach does
+  // a setting it cannot start with ends the start with its message, as any other failure
   Promise.resolve()
     .then(async () => {
       const settings = settingsFromArgs();
-      return { started: await startServer(settings), host: settings.host };
-    })
-    .then(({ started, host }) => {
-      console.log(`松鹤里 reference server: ${started.url}`);
-      for (const line of addressLines(started, host)) console.log(line);
+      const started = await startServer(settings);
+      for (const line of addressLines(started, settings.host)) started.log.info(line);
     })
     .catch((err: unknown) => {
       console.error(`server failed to start: ${err instanceof Error ? err.message : String(err)}`);

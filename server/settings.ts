@@ -15,6 +15,10 @@ export interface Settings {
   appId: string;
   /** when set, every SMS code is this value and nothing is sent */
   smsCode: string | null;
+  /** where SMS codes go: a gateway, or none (then every send fails unless smsLogCodes) */
+  smsGateway: SmsGateway | null;
+  /** SMS_LOG_CODES=1: codes are written to the log instead of sent (a demo on one's own machine) */
+  smsLogCodes: boolean;
   /** folder on disk that holds the pictures served under /upload/ */
   uploadDir: string;
   /** folder of the built client served at / */
@@ -51,7 +55,6 @@ export interface Settings {
   /** live sessions one member keeps; a new login past it ends the oldest */
   sessionsPerMember: number;
   uploadMaxBytes: number;
-  development: boolean;
   /** origins of other sites whose pages may call the server (CORS); none by default */
   corsOrigins: string[];
   /** the lowest level of log lines written */
@@ -68,10 +71,27 @@ export interface Settings {
   vapidSubject: string;
 }
 
+/**
+ * A cloud SMS service's signed API (SMS_ENDPOINT, SMS_KEY_ID, SMS_KEY_SECRET, SMS_SIGN_NAME,
+ * SMS_TEMPLATE), or a hook of one's own that gets each code as JSON (SMS_HOOK_URL, SMS_HOOK_SECRET).
+ */
+export type SmsGateway =
+  | { kind: "cloud"; endpoint: string; keyId: string; keySecret: string; signName: string; template: string }
+  | { kind: "hook"; url: string; secret: string };
+
+/** A setting the server cannot start with; the message says which and why. */
+export class SettingsError extends Error {}
+
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
-const logLevelOf = (value: string | undefined): LogLevel =>
-  LOG_LEVELS.find((level) => level === value?.trim().toLowerCase()) ?? "info";
+function logLevelOf(value: string | undefined): LogLevel {
+  const given = value?.trim().toLowerCase() ?? "";
+  if (given === "") return "info";
+  const level = LOG_LEVELS.find((known) => known === given);
+  if (level === undefined)
+    throw new SettingsError(`LOG_LEVEL=${value} is no log level: use one of ${LOG_LEVELS.join(", ")}`);
+  return level;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -90,7 +110,7 @@ function addressOrRange(entry: string): boolean {
 function proxiesOf(value: string | undefined): string[] {
   const entries = (value ?? "").split(/[\s,]+/).filter((entry) => entry !== "");
   if (!entries.every(addressOrRange))
-    throw new Error(
+    throw new SettingsError(
       `TRUST_PROXY must list the addresses of your own proxies, IP addresses or CIDR ranges separated by commas (such as 127.0.0.1 or 10.0.0.0/8,::1), not ${JSON.stringify(value)}`,
     );
   return entries;
@@ -109,7 +129,7 @@ function vapidKeysOf(env: Env): Settings["vapidKeys"] {
   const privateKey = env.VAPID_PRIVATE_KEY?.trim() ?? "";
   if (publicKey === "" && privateKey === "") return null;
   if (!base64urlOf(publicKey, 65) || !base64urlOf(privateKey, 32))
-    throw new Error(
+    throw new SettingsError(
       "VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: a base64url public key of 65 bytes and its private key of 32 bytes",
     );
   return { publicKey, privateKey };
@@ -118,8 +138,57 @@ function vapidKeysOf(env: Env): Settings["vapidKeys"] {
 function vapidSubjectOf(value: string | undefined): string {
   const subject = value?.trim() || "mailto:operators@songheli.invalid";
   if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject))
-    throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, not ${JSON.stringify(value)}`);
+    throw new SettingsError(
+      `VAPID_SUBJECT must be a mailto: or https: address, not ${JSON.stringify(value)}`,
+    );
   return subject;
+}
+
+/** The cloud service's address unless SMS_ENDPOINT names another (a region's, a test's). */
+export const SMS_CLOUD_ENDPOINT = "https://dysmsapi.aliyuncs.com/";
+const CLOUD_SETTINGS = ["SMS_KEY_ID", "SMS_KEY_SECRET", "SMS_SIGN_NAME", "SMS_TEMPLATE"] as const;
+
+function httpUrl(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} is no address: give an http:// or https:// URL`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    throw new SettingsError(`${name} must be an http:// or https:// URL`);
+  return url.toString();
+}
+
+function smsGatewayOf(env: Env): SmsGateway | null {
+  const given = (name: string) => env[name]?.trim() || "";
+  const hook = given("SMS_HOOK_URL");
+  const cloud = CLOUD_SETTINGS.filter((name) => given(name) !== "");
+  if (hook !== "" && cloud.length > 0)
+    throw new SettingsError(`set either SMS_HOOK_URL or ${CLOUD_SETTINGS.join(", ")}, not both`);
+  if (hook !== "") {
+    if (given("SMS_HOOK_SECRET") === "")
+      throw new SettingsError("SMS_HOOK_URL needs SMS_HOOK_SECRET, the secret the hook checks");
+    return { kind: "hook", url: httpUrl("SMS_HOOK_URL", hook), secret: given("SMS_HOOK_SECRET") };
+  }
+  if (cloud.length === 0) return null;
+  const missing = CLOUD_SETTINGS.filter((name) => given(name) === "");
+  if (missing.length > 0) throw new SettingsError(`the SMS service needs ${missing.join(", ")} as well`);
+  return {
+    kind: "cloud",
+    endpoint: httpUrl("SMS_ENDPOINT", given("SMS_ENDPOINT") || SMS_CLOUD_ENDPOINT),
+    keyId: given("SMS_KEY_ID"),
+    keySecret: given("SMS_KEY_SECRET"),
+    signName: given("SMS_SIGN_NAME"),
+    template: given("SMS_TEMPLATE"),
+  };
+}
+
+function flagOf(name: string, value: string | undefined): boolean {
+  const given = value?.trim() ?? "";
+  if (given === "" || given === "0") return false;
+  if (given === "1") return true;
+  throw new SettingsError(`${name}=${value}: use 1 to turn it on`);
 }
 
 function intOf(value: string | undefined, fallback: number): number {
@@ -127,6 +196,7 @@ function intOf(value: string | undefined, fallback: number): number {
   return Number(value.trim());
 }
 
+/** The settings of the environment; a setting the server cannot work with throws SettingsError. */
 export function loadSettings(env: Env = process.env): Settings {
   const smsCode = env.SMS_CODE?.trim();
   return {
@@ -138,6 +208,8 @@ export function loadSettings(env: Env = process.env): Settings {
     initialPassword: env.INITIAL_PASSWORD ?? "123456",
     appId: env.APP_ID?.trim() || "songheli-dev",
     smsCode: smsCode ? smsCode : null,
+    smsGateway: smsGatewayOf(env),
+    smsLogCodes: flagOf("SMS_LOG_CODES", env.SMS_LOG_CODES),
     uploadDir: env.UPLOAD_DIR?.trim() || "upload",
     distDir: env.DIST_DIR?.trim() || "dist",
     signWindowSeconds: intOf(env.SIGN_WINDOW_SECONDS, 600),
@@ -153,7 +225,6 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionLifetimeDays: intOf(env.SESSION_LIFETIME_DAYS, 180),
     sessionsPerMember: Math.max(1, intOf(env.SESSIONS_PER_MEMBER, 10)),
     uploadMaxBytes: intOf(env.UPLOAD_MAX_BYTES, 8 * 1024 * 1024),
-    development: (env.NODE_ENV ?? "development") !== "production",
     corsOrigins: (env.CORS_ORIGINS ?? "").split(/[\s,]+/).filter((origin) => origin !== ""),
     logLevel: logLevelOf(env.LOG_LEVEL),
     backupDir: env.BACKUP_DIR?.trim() || null,

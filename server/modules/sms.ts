@@ -16,10 +16,6 @@ export function useSmsSender(sender: SmsSender | null): void {
   senderOverride = sender;
 }
 
-/** Whether codes go to the log: only while no sender is configured, in development (the demo). */
-export const codesLogged = (settings: Settings): boolean =>
-  senderOverride === null && settings.development && settings.smsCode === null;
-
 function codeDigest(phone: string, purpose: CodePurpose, code: string): string {
   return sha256(`${purpose}:${phone}:${code}`);
 }
@@ -98,6 +94,7 @@ async function issueCode(ctx: Ctx, phone: string, purpose: CodePurpose, deviceId
     await sender.send(
       phone,
       `【松鹤里】您的验证码是${code}，${Math.round(ctx.settings.smsTtlSeconds / 60)}分钟内有效。`,
+      { code, purpose },
     );
     return true;
   } catch (err) {
