@@ -2,7 +2,7 @@ import { createECDH, randomBytes } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
 import webpush from "web-push";
 import { endAllSessions } from "../repositories/desk-sessions.js";
-import { addMember, call, session, useServer, withServer } from "../test-helpers.js";
+import { addArticle, addMember, call, session, useServer, withServer } from "../test-helpers.js";
 
 // The Push module: the server's key, a device's subscription tied to its session, the member's choices.
 
@@ -87,10 +87,16 @@ describe("subscriptions", () => {
     expect((await push("subscribe", { ...token, ...device(1) })).body).toBe("1");
     expect((await push("subscribe", { ...token, ...device(2) })).body).toBe("1");
     expect(await endpoints()).toEqual([device(2).endpoint]);
-    // another login on the same browser takes its subscription over
+    // another member's login on the same browser takes its subscription over, and none of her
+    // pushes waiting for it
     const other = await addMember(s.db, { name: "张建国", phone: "13900000002" });
+    const iid = await addArticle(s.db, member, "三角梅开了");
+    const comment = { ...(await session(s.db, other)), iid, content: "真好看" };
+    expect((await call(s.app, "ArticleComment", "addComment", comment, "POST")).body).toBe("1");
+    expect(await s.db.get("SELECT COUNT(*) AS n FROM push_outbox")).toEqual({ n: 1 });
     expect((await push("subscribe", { ...(await session(s.db, other)), ...device(2) })).body).toBe("1");
     expect(await s.db.get("SELECT member_id FROM push_subscriptions")).toEqual({ member_id: other });
+    expect(await s.db.get("SELECT COUNT(*) AS n FROM push_outbox")).toEqual({ n: 0 });
     // not hers to remove
     expect((await push("unsubscribe", { ...token, endpoint: device(2).endpoint })).body).toBe("1");
     expect(await endpoints()).toEqual([device(2).endpoint]);

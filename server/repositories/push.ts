@@ -36,7 +36,7 @@ export interface NewSubscription {
 /**
  * The device's subscription, made in the session: one session is one device, so an earlier endpoint
  * of the session goes, and an endpoint another session had made (another login on the same
- * browser) moves to this one.
+ * browser) moves to this one; when that login was another member's, what waited for her goes too.
  */
 export function saveSubscription(db: Db, s: NewSubscription): Promise<void> {
   return db.transaction(async (tx) => {
@@ -44,6 +44,11 @@ export function saveSubscription(db: Db, s: NewSubscription): Promise<void> {
       "DELETE FROM push_subscriptions WHERE session_hash = ? AND endpoint <> ?",
       s.sessionHash,
       s.endpoint,
+    );
+    await tx.run(
+      "DELETE FROM push_subscriptions WHERE endpoint = ? AND member_id <> ?",
+      s.endpoint,
+      s.memberId,
     );
     await tx.run(
       `INSERT INTO push_subscriptions (member_id, session_hash, endpoint, p256dh, auth, created_at)
