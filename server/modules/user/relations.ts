@@ -1,7 +1,8 @@
-import { type Module, write } from "../../core/handler.js";
+import { type Ctx, type Module, write } from "../../core/handler.js";
 import { KIND } from "../../core/items.js";
 import { tellOfMember } from "../../core/notices.js";
 import { displayName } from "../../core/records.js";
+import { limitedWrite } from "../../core/write-limits.js";
 import { itemExists } from "../../repositories/items.js";
 import { nameOf } from "../../repositories/members.js";
 import { addMessage, settleRequestMessages } from "../../repositories/messages.js";
@@ -95,9 +96,12 @@ function follow(db: Db, uid: number, target: number, now: number): Promise<boole
   });
 }
 
+/** Only asking to follow counts against the limit; stopping is always free. */
+const following = (ctx: Ctx) => (ctx.params.trimmed("is_follow") === "0" ? "follow" : null);
+
 export const Relations: Module = {
   /** `is_follow` is the current state: 0 asks to follow, 1 to stop. A member who blocked the viewer can't be followed. */
-  userFollow: write(async (ctx, uid) => {
+  userFollow: limitedWrite(following, async (ctx, uid) => {
     const target = ctx.params.id("fmemberId");
     const state = ctx.params.trimmed("is_follow");
     if (target === null || target === uid || !(await memberExists(ctx.db, target))) return false;
@@ -107,7 +111,7 @@ export const Relations: Module = {
   }),
 
   /** Adds a friend to the member's book (`ftype`: 1 friend, 2 relative, 3 classmate; `fname` the remark). */
-  userFriendAdd: write(async (ctx, uid) => {
+  userFriendAdd: limitedWrite("friend", async (ctx, uid) => {
     const target = ctx.params.id("fmemberId");
     const remark = ctx.params.trimmed("fname");
     const ftype = ctx.params.int("ftype") ?? 1;
