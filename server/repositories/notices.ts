@@ -1,6 +1,6 @@
 import type { Db } from "../storage/store.js";
 
-// Notices: messages of kind 3 from the community's sender (see migration 0009). A notice that still
+// Notices: messages of kind 3 from the community's sender (see migration 0010). A notice that still
 // folds (`folding` = 1) is the one of its member and fold key that takes further acts; the unique
 // index on those two decides between acts at the same moment.
 
