@@ -71,7 +71,17 @@ export interface Settings {
   vapidKeys: { publicKey: string; privateKey: string } | null;
   /** how push services reach the operators (a mailto: or https: address) */
   vapidSubject: string;
+  /** the hosts (and their subdomains) a device's push subscription may name: the server posts to them */
+  pushServices: string[];
 }
+
+/** The push services of the browsers members use; a test's or a self-hosted one is added by PUSH_SERVICES. */
+export const BROWSER_PUSH_SERVICES = [
+  "fcm.googleapis.com",
+  "push.services.mozilla.com",
+  "notify.windows.com",
+  "push.apple.com",
+];
 
 /**
  * A cloud SMS service's signed API (SMS_ENDPOINT, SMS_KEY_ID, SMS_KEY_SECRET, SMS_SIGN_NAME,
@@ -236,5 +246,10 @@ export function loadSettings(env: Env = process.env): Settings {
     metricsToken: env.METRICS_TOKEN?.trim() || null,
     vapidKeys: vapidKeysOf(env),
     vapidSubject: vapidSubjectOf(env.VAPID_SUBJECT),
+    pushServices: env.PUSH_SERVICES?.trim()
+      ? env.PUSH_SERVICES.split(/[\s,]+/)
+          .filter((host) => host !== "")
+          .map((host) => host.toLowerCase())
+      : BROWSER_PUSH_SERVICES,
   };
 }

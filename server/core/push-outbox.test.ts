@@ -7,7 +7,7 @@ import { type Device, type PushService, startPushService } from "./push-service-
 // The outbox drained into a push service on the loopback that decrypts each push for its device and
 // checks the server's VAPID signature, on a clock the tests set.
 
-const s = useServer({}, "each");
+const s = useServer({ env: { PUSH_SERVICES: "127.0.0.1,localhost" } }, "each");
 let service: PushService;
 let author: number;
 let reader: number;

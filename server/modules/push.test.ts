@@ -6,7 +6,7 @@ import { addArticle, addMember, call, session, useServer, withServer } from "../
 
 // The Push module: the server's key, a device's subscription tied to its session, the member's choices.
 
-const s = useServer({}, "each");
+const s = useServer({ env: { PUSH_SERVICES: "push.example.org" } }, "each");
 let member: number;
 
 const b64 = (b: Buffer) => b.toString("base64url");
@@ -53,6 +53,8 @@ describe("subscriptions", () => {
   point.generateKeys();
   it.each([
     ["an http endpoint", { endpoint: "http://push.example.org/x" }],
+    ["an endpoint on a host that is no push service", { endpoint: "https://169.254.169.254/latest" }],
+    ["a host that only ends like a push service", { endpoint: "https://evilpush.example.org/x" }],
     ["an endpoint that is no address", { endpoint: "push service" }],
     ["an endpoint with a password", { endpoint: "https://a:b@push.example.org/x" }],
     ["an endpoint over 1000 characters", { endpoint: `https://push.example.org/${"x".repeat(980)}` }],

@@ -54,11 +54,14 @@ function isP256Point(bytes: Buffer): boolean {
   }
 }
 
-function isPushEndpoint(value: string): boolean {
+function isPushEndpoint(value: string, services: readonly string[]): boolean {
   if (value.length > ENDPOINT_MAX) return false;
   try {
     const url = new URL(value);
-    return url.protocol === "https:" && url.hostname !== "" && url.username === "" && url.password === "";
+    // the server posts to it: only a push service, never an address of the member's choosing
+    const host = url.hostname.toLowerCase();
+    const known = services.some((service) => host === service || host.endsWith(`.${service}`));
+    return known && url.protocol === "https:" && url.username === "" && url.password === "";
   } catch {
     return false;
   }
@@ -91,7 +94,12 @@ export const Push: Module = {
       const p256dh = ctx.params.trimmed("p256dh");
       const auth = ctx.params.trimmed("auth");
       const point = bytesOf(p256dh, 65);
-      if (!isPushEndpoint(endpoint) || point === null || !isP256Point(point) || bytesOf(auth, 16) === null)
+      if (
+        !isPushEndpoint(endpoint, ctx.settings.pushServices) ||
+        point === null ||
+        !isP256Point(point) ||
+        bytesOf(auth, 16) === null
+      )
         return FAIL;
       await saveSubscription(ctx.db, {
         memberId: uid,
