@@ -1,5 +1,13 @@
+import { type NoticeItem, suspendedText, tellOfficially } from "../core/notices.js";
 import { timeText } from "../core/records.js";
-import { APPEAL_LIFTED, APPEAL_UPHELD, type AppealRow, appealById, settleAppeal } from "../repositories/appeals.js";
+import {
+  APPEAL_LIFTED,
+  APPEAL_UPHELD,
+  type AppealRow,
+  appealById,
+  linkDecisionMessage,
+  settleAppeal,
+} from "../repositories/appeals.js";
 import { removeComment } from "../repositories/comments.js";
 import {
   type Action,
@@ -26,10 +34,8 @@ import {
   reportersOf,
 } from "../repositories/desk-reports.js";
 import { endAllSessions } from "../repositories/desk-sessions.js";
-import { addMessage } from "../repositories/messages.js";
 import {
   adjustSilence,
-  communitySender,
   isOperator,
   restoreMember,
   silenceMember,
@@ -87,13 +93,26 @@ async function decidedAlready(db: Db, kind: number, itemId: number): Promise<Ans
 }
 
 /**
- * The community's message to a member. A message about a decision that concerns the member names
- * it: their reply to it is their appeal.
+ * The community's message of a decision: a notice that opens the item decided about, when there is
+ * one. A message about a decision that concerns the member names it: her reply to it is her appeal.
  */
-async function tell(db: Db, to: number, content: string, now: number, decisionId?: number): Promise<void> {
-  const from = await communitySender(db, now);
-  if (to !== from) await addMessage(db, { to, from, content, now, ...(decisionId ? { decisionId } : {}) });
+async function tell(
+  db: Db,
+  to: number,
+  content: string,
+  item: NoticeItem | undefined,
+  now: number,
+  decisionId?: number,
+): Promise<void> {
+  const message = await tellOfficially(db, { to, kind: "decision", content, ...(item ? { item } : {}), now });
+  if (message !== null && decisionId !== undefined) await linkDecisionMessage(db, message, decisionId);
 }
+
+const noticeItem = (kind: number, item: { id: number; title: string }): NoticeItem => ({
+  kind,
+  id: item.id,
+  title: item.title,
+});
 
 /** What the reporters of an item are told of the decision on their reports. */
 function reportersNote(action: "close" | "dismiss" | "remove", kind: number, title: string): string {
@@ -105,10 +124,17 @@ function reportersNote(action: "close" | "dismiss" | "remove", kind: number, tit
   return kind === MEMBER ? `${thanks}我们已查看，经核实暂不处理。` : `${thanks}我们已查看，经核实暂不处理，内容保留。`;
 }
 
-async function tellReporters(db: Db, decisionId: number, authorId: number, note: string, now: number) {
+async function tellReporters(
+  db: Db,
+  decisionId: number,
+  authorId: number,
+  note: string,
+  about: NoticeItem,
+  now: number,
+) {
   for (const reporter of await reportersOf(db, decisionId)) {
     if (reporter === authorId) continue;
-    await tell(db, reporter, note, now);
+    await tell(db, reporter, note, about, now);
   }
 }
 
@@ -182,16 +208,18 @@ export async function decideReport(
       throw new Changed(refused(409, "这一项已经是关闭状态，没有再次关闭；可以选择驳回"));
     const decision = await record(tx, user, d.action, d.kind, item, d.reason, d.now);
     await linkReports(tx, d.kind, d.itemId, decision);
-    await tellReporters(tx, decision, item.author_id, reportersNote(d.action, d.kind, item.title), d.now);
+    const about = noticeItem(d.kind, item);
+    await tellReporters(tx, decision, item.author_id, reportersNote(d.action, d.kind, item.title), about, d.now);
     if (d.action === "close")
-      await tell(tx, item.author_id, `你发布的「${item.title}」已被关闭。原因：${d.reason}`, d.now, decision);
+      await tell(tx, item.author_id, `你发布的「${item.title}」已被关闭。原因：${d.reason}`, about, d.now, decision);
     if (d.action === "remove") {
       // the reports and what was reported stay for the desk
       await keepSnapshot(tx, d.kind, d.itemId, "desk", d.now);
       const stem = COMMENT_KINDS[d.kind];
       if (stem === undefined || !(await removeComment(tx, stem, d.itemId)))
         throw new Changed(refused(409, "这条评论已被删除"));
-      await tell(tx, item.author_id, `你发表的评论「${item.title}」已被删除。原因：${d.reason}`, d.now, decision);
+      const text = `你发表的评论「${item.title}」已被删除。原因：${d.reason}`;
+      await tell(tx, item.author_id, text, undefined, d.now, decision);
     }
     return ok({ decision, settled: claimed });
   });
@@ -215,7 +243,8 @@ export async function reopenContent(
     if (!(await reopenItem(tx, d.kind, d.itemId, d.reason)))
       throw new Changed(refused(409, "这一项没有关闭，无需恢复"));
     const decision = await record(tx, user, "reopen", d.kind, item, d.reason, d.now);
-    await tell(tx, item.author_id, `你发布的「${item.title}」已恢复显示。说明：${d.reason}`, d.now, decision);
+    const text = `你发布的「${item.title}」已恢复显示。说明：${d.reason}`;
+    await tell(tx, item.author_id, text, noticeItem(d.kind, item), d.now, decision);
     return ok({ decision });
   });
 }
@@ -233,7 +262,7 @@ function memberNotice(action: MemberAction, days: number, until: number, reason:
   if (action === "silence")
     return `你已被禁言${days}天，至 ${timeText(until)}。期间可以浏览，不能发表和评论。原因：${reason}`;
   if (action === "adjust") return `你的禁言已调整为从现在起${days}天，至 ${timeText(until)}。原因：${reason}`;
-  if (action === "suspend") return `你的账号已被封禁。原因：${reason}`;
+  if (action === "suspend") return suspendedText(reason);
   return `你的账号已恢复正常。说明：${reason}`;
 }
 
@@ -269,13 +298,15 @@ export async function decideMember(
     const claimed = bars ? await claimReports(tx, MEMBER, d.memberId, REPORT_ACTED) : 0;
     const decision = await record(tx, user, d.action, MEMBER, member, reason, d.now);
     await linkReports(tx, MEMBER, d.memberId, decision);
-    await tell(tx, d.memberId, memberNotice(d.action, d.days, until, d.reason), d.now, decision);
+    // about the member herself: nothing to open
+    await tell(tx, d.memberId, memberNotice(d.action, d.days, until, d.reason), undefined, d.now, decision);
     if (claimed > 0)
       await tellReporters(
         tx,
         decision,
         d.memberId,
         `感谢你的举报。你举报的「${member.title}」已处理：该会员已被${actionLabel(d.action)}。`,
+        noticeItem(MEMBER, member),
         d.now,
       );
     return ok({ decision, settled: claimed });
@@ -340,7 +371,9 @@ export async function decideAppeal(
         ? `账号被${actionLabel(appeal.decision_action)}`
         : `「${appeal.decision_title}」被关闭`;
     const outcome = d.action === "lift" ? "已撤销原处理" : "维持原处理";
-    await tell(tx, appeal.member_id, `你就${about}提出的申诉已复核：${outcome}。说明：${d.reason}`, d.now, decision);
+    const text = `你就${about}提出的申诉已复核：${outcome}。说明：${d.reason}`;
+    const opens = appeal.decision_kind === MEMBER ? undefined : noticeItem(appeal.decision_kind, item);
+    await tell(tx, appeal.member_id, text, opens, d.now, decision);
     return ok({ decision });
   });
 }

@@ -150,3 +150,8 @@ export async function settleAppeal(
     )) > 0
   );
 }
+
+/** Names the decision a message of the community tells of. */
+export async function linkDecisionMessage(db: Db, messageId: number, decisionId: number): Promise<void> {
+  await db.run("UPDATE messages SET decision_id = ? WHERE id = ?", decisionId, messageId);
+}
