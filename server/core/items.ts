@@ -1,4 +1,12 @@
 import {
+  type Action,
+  addDecision,
+  deciderNames,
+  ITEM_STATE,
+  restrictionOn,
+} from "../repositories/decisions.js";
+import { itemHead } from "../repositories/desk-reports.js";
+import {
   addFavorite,
   addLike,
   countArticleFavorite,
@@ -13,8 +21,6 @@ import {
   removeFavorite,
   setPostState,
 } from "../repositories/items.js";
-import { type Action, addDecision, deciderNames, ITEM_STATE, restrictionOn } from "../repositories/decisions.js";
-import { itemHead } from "../repositories/desk-reports.js";
 import { isOperator } from "../repositories/operators.js";
 import type { Db } from "../storage/store.js";
 import { type Ctx, type Handler, requireMember, sessionMember, write } from "./handler.js";

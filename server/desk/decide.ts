@@ -121,7 +121,9 @@ function reportersNote(action: "close" | "dismiss" | "remove", kind: number, tit
   if (action === "remove") return `${thanks}已处理：评论已删除。`;
   // a dismissal blames no one: the report was read, and the item stays
   if (kind > REMOVED) return `${thanks}我们已查看，该内容已被作者删除。`;
-  return kind === MEMBER ? `${thanks}我们已查看，经核实暂不处理。` : `${thanks}我们已查看，经核实暂不处理，内容保留。`;
+  return kind === MEMBER
+    ? `${thanks}我们已查看，经核实暂不处理。`
+    : `${thanks}我们已查看，经核实暂不处理，内容保留。`;
 }
 
 async function tellReporters(
@@ -209,9 +211,23 @@ export async function decideReport(
     const decision = await record(tx, user, d.action, d.kind, item, d.reason, d.now);
     await linkReports(tx, d.kind, d.itemId, decision);
     const about = noticeItem(d.kind, item);
-    await tellReporters(tx, decision, item.author_id, reportersNote(d.action, d.kind, item.title), about, d.now);
+    await tellReporters(
+      tx,
+      decision,
+      item.author_id,
+      reportersNote(d.action, d.kind, item.title),
+      about,
+      d.now,
+    );
     if (d.action === "close")
-      await tell(tx, item.author_id, `你发布的「${item.title}」已被关闭。原因：${d.reason}`, about, d.now, decision);
+      await tell(
+        tx,
+        item.author_id,
+        `你发布的「${item.title}」已被关闭。原因：${d.reason}`,
+        about,
+        d.now,
+        decision,
+      );
     if (d.action === "remove") {
       // the reports and what was reported stay for the desk
       await keepSnapshot(tx, d.kind, d.itemId, "desk", d.now);
@@ -333,7 +349,8 @@ async function undoAppealed(tx: Db, a: AppealRow, reason: string, now: number): 
   const kind = a.decision_kind;
   const id = a.decision_item_id;
   if (a.decision_action === "close") {
-    if ((await restrictionOn(tx, kind, id, ITEM_STATE))?.id === a.decision_id) await reopenItem(tx, kind, id, reason);
+    if ((await restrictionOn(tx, kind, id, ITEM_STATE))?.id === a.decision_id)
+      await reopenItem(tx, kind, id, reason);
     return;
   }
   if ((await restrictionOn(tx, MEMBER, id, MEMBER_STANDING)) === undefined) return;
@@ -342,7 +359,8 @@ async function undoAppealed(tx: Db, a: AppealRow, reason: string, now: number): 
   const began = await latestDecisionAmong(tx, MEMBER, id, ["silence", "suspend", "restore", "lift"]);
   const same =
     began !== undefined &&
-    (began.id === a.decision_id || (a.decision_action === "adjust" && began.action === "silence" && began.id < a.decision_id));
+    (began.id === a.decision_id ||
+      (a.decision_action === "adjust" && began.action === "silence" && began.id < a.decision_id));
   if (same) await restoreMember(tx, id, now);
 }
 
@@ -362,10 +380,11 @@ export async function decideAppeal(
   if (refusal) return refusal;
   const item = { id: appeal.decision_item_id, title: appeal.decision_title, city: appeal.city };
   return run(db, async (tx) => {
+    // undone before the lift stands in the record, which then holds the appealed decision last
+    if (d.action === "lift") await undoAppealed(tx, appeal, d.reason, d.now);
     const decision = await record(tx, user, d.action, appeal.decision_kind, item, d.reason, d.now);
     if (!(await settleAppeal(tx, appeal.id, d.action === "lift" ? APPEAL_LIFTED : APPEAL_UPHELD, decision)))
       throw new Changed(refused(409, "这条申诉已有人处理，没有再次处理"));
-    if (d.action === "lift") await undoAppealed(tx, appeal, d.reason, d.now);
     const about =
       appeal.decision_kind === MEMBER
         ? `账号被${actionLabel(appeal.decision_action)}`

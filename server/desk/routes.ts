@@ -140,7 +140,8 @@ export function registerDesk(app: FastifyInstance, env: DeskEnv): void {
     const appealId = body.id("id");
     const action = body.str("action");
     const reason = reasonOf(body);
-    if (appealId === null || (action !== "uphold" && action !== "lift")) return refused(400, "请选择要处理的申诉");
+    if (appealId === null || (action !== "uphold" && action !== "lift"))
+      return refused(400, "请选择要处理的申诉");
     if (reason === null) return NO_REASON;
     return decideAppeal(env.db, user, { appealId, action, reason, now });
   });

@@ -48,7 +48,9 @@ const LIVE_KIND_LABEL: Readonly<Record<number, string>> = {
 /** The kinds of reports: the items, and (REMOVED above them) the snapshots of those gone. */
 export const KIND_LABEL: Readonly<Record<number, string>> = {
   ...LIVE_KIND_LABEL,
-  ...Object.fromEntries(Object.entries(LIVE_KIND_LABEL).map(([kind, label]) => [Number(kind) + REMOVED, label])),
+  ...Object.fromEntries(
+    Object.entries(LIVE_KIND_LABEL).map(([kind, label]) => [Number(kind) + REMOVED, label]),
+  ),
 };
 const REPORT_STATE = ["待处理", "已处理", "已驳回"];
 

@@ -112,7 +112,12 @@ function openWhere(filter: AppealFilter): { sql: string; args: unknown[] } {
 }
 
 /** Open appeals, the oldest first: the one waiting longest is heard first. */
-export async function openAppeals(db: Db, filter: AppealFilter, page: number, size: number): Promise<AppealRow[]> {
+export async function openAppeals(
+  db: Db,
+  filter: AppealFilter,
+  page: number,
+  size: number,
+): Promise<AppealRow[]> {
   if (filter.cities?.length === 0) return [];
   const where = openWhere(filter);
   return db.all<AppealRow>(

@@ -81,7 +81,10 @@ export async function addComment(
 
 /** Removes a comment and uncounts it on its post (inside a transaction): false when it was gone. */
 export async function removeComment(tx: Db, stem: CommentedStem, id: number): Promise<boolean> {
-  const post = await tx.get<{ post_id: number }>(`SELECT ${stem}_id AS post_id FROM ${stem}_comments WHERE id = ?`, id);
+  const post = await tx.get<{ post_id: number }>(
+    `SELECT ${stem}_id AS post_id FROM ${stem}_comments WHERE id = ?`,
+    id,
+  );
   if (!post || (await tx.run(`DELETE FROM ${stem}_comments WHERE id = ?`, id)) === 0) return false;
   await tx.run(
     `UPDATE ${POSTS[stem]} SET comment_count = comment_count - 1 WHERE id = ? AND comment_count > 0`,

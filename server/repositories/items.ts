@@ -147,7 +147,13 @@ export async function setPostState(
   memo: string,
 ): Promise<boolean> {
   return (
-    (await db.run(`UPDATE ${table} SET state = ?, state_memo = ? WHERE id = ? AND state = ?`, state, memo, id, from)) > 0
+    (await db.run(
+      `UPDATE ${table} SET state = ?, state_memo = ? WHERE id = ? AND state = ?`,
+      state,
+      memo,
+      id,
+      from,
+    )) > 0
   );
 }
 

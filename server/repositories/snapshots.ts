@@ -10,7 +10,10 @@ import { isCommentKind, itemHead, REMOVED } from "./desk-reports.js";
 export type RemovedBy = "author" | "desk";
 
 async function hasReports(db: Db, kind: number, itemId: number): Promise<boolean> {
-  return (await db.get("SELECT 1 AS x FROM reports WHERE kind = ? AND item_id = ? LIMIT 1", kind, itemId)) !== undefined;
+  return (
+    (await db.get("SELECT 1 AS x FROM reports WHERE kind = ? AND item_id = ? LIMIT 1", kind, itemId)) !==
+    undefined
+  );
 }
 
 /**
@@ -62,7 +65,12 @@ export async function keepSnapshot(
  * Before an author deletes an article: snapshots of it and of its reported comments, which go with
  * it. Nothing when the article is not the member's (the deletion is refused then).
  */
-export async function keepArticleEvidence(tx: Db, articleId: number, authorId: number, now: number): Promise<void> {
+export async function keepArticleEvidence(
+  tx: Db,
+  articleId: number,
+  authorId: number,
+  now: number,
+): Promise<void> {
   if ((await itemHead(tx, 5, articleId))?.author_id !== authorId) return;
   await keepSnapshot(tx, 5, articleId, "author", now);
   const comments = await tx.all<{ id: number }>(
