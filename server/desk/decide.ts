@@ -248,7 +248,7 @@ export async function reopenContent(
   d: { kind: number; itemId: number; reason: string; now: number },
 ): Promise<Answer> {
   const item = await itemHead(db, d.kind, d.itemId);
-  if (!item || item.removed !== "") return refused(404, "这一项已被删除");
+  if (item?.removed !== "") return refused(404, "这一项已被删除");
   if (!closes(d.kind)) return refused(400, "这一项不能关闭，也无需恢复");
   if (!mayActOn(user, item.city)) return FORBIDDEN;
   const refusal =

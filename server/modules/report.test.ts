@@ -30,7 +30,7 @@ describe("reports", () => {
     );
   });
 
-  it.each([
+  it.each<[string, Record<string, string | number>, string]>([
     ["no session", { accessToken: "" }, "loginError"],
     ["an unknown kind", { type: "9" }, "0"],
     ["a kept copy of an item gone", { type: "105" }, "0"],
