@@ -18,11 +18,15 @@ const ADMITTED = "1";
 const IGNORED = "2";
 const FAILED = { alert: "操作失败" } as const;
 
-export type MessageKind = "private" | "open-application" | "handled-application" | "other";
+export type MessageKind = "private" | "decision" | "open-application" | "handled-application" | "other";
+
+/** The community's notice of a decision about her: a reply to it is her appeal. */
+const NOTICE = "3";
 
 export function messageKind(message: ServerRecord): MessageKind {
   const type = text(message, "lnd_message_type");
   if (type === "0") return "private";
+  if (type === NOTICE && text(message, "notice_kind") === "decision") return "decision";
   if (type !== "1" || text(message, "like_group_id") === "" || text(message, "to_member_id") === "")
     return "other";
   return text(message, "lnd_user_message_option_type") === "0" ? "open-application" : "handled-application";
@@ -163,7 +167,7 @@ function MessageRow({ screen, message }: { screen: MessageList; message: ServerR
         {kind === "handled-application" && <p class="message-handled">已处理</p>}
         <p class="comment-meta">
           <span class="comment-time">{text(message, "lnd_user_message_time")}</span>
-          {kind === "private" && (
+          {(kind === "private" || kind === "decision") && (
             <button type="button" class="link-button" onClick={() => screen.reply(message)}>
               <span aria-hidden="true">↩</span> 回复
             </button>
