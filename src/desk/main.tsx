@@ -3,6 +3,7 @@ import { useSignal } from "@preact/signals";
 import { render } from "preact";
 import { useEffect } from "preact/hooks";
 import { type DeskUser, get, loginNote, post, user } from "./api";
+import { AppealsSection } from "./appeals";
 import { OverviewSection } from "./overview";
 import { MembersSection } from "./people";
 import { FeedbackSection, LogSection } from "./records";
@@ -14,6 +15,7 @@ import { Status } from "./ui";
 
 const SECTIONS = [
   { key: "reports", label: "举报", operatorOnly: false, view: ReportsSection },
+  { key: "appeals", label: "申诉", operatorOnly: false, view: AppealsSection },
   { key: "feedback", label: "反馈", operatorOnly: true, view: FeedbackSection },
   { key: "members", label: "会员", operatorOnly: false, view: MembersSection },
   { key: "log", label: "操作记录", operatorOnly: false, view: LogSection },

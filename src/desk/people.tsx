@@ -76,6 +76,17 @@ export function MemberCard(props: { member: MemberView; onChanged(): void }) {
               onDone={props.onChanged}
             />
           )}
+          {!m.suspended && m.silenced && (
+            <DecideButton
+              decision={{
+                label: "调整禁言",
+                path: "member",
+                values: { ...values, action: "adjust" },
+                days: true,
+              }}
+              onDone={props.onChanged}
+            />
+          )}
           {(m.suspended || m.silenced) && (
             <DecideButton
               decision={{ label: "恢复", path: "member", values: { ...values, action: "restore" } }}
@@ -92,6 +103,7 @@ interface MemberAnswer {
   member: MemberView;
   posts: { kind: number; kindLabel: string; id: number; title: string; closed: boolean; time: string }[];
   reports: ReportLine[];
+  comments: { kind: number; kindLabel: string; id: number; text: string; postTitle: string; time: string }[];
 }
 
 export function MembersSection() {
@@ -140,6 +152,15 @@ export function MembersSection() {
               <li>
                 <span class="tag">{p.kindLabel}</span> {p.title} · {p.time}{" "}
                 {p.closed && <span class="tag tag-closed">已关闭</span>}
+              </li>
+            ))}
+          </ul>
+          <h3>最近的评论</h3>
+          {c.comments.length === 0 && <p class="empty">还没有评论</p>}
+          <ul class="lines">
+            {c.comments.map((k) => (
+              <li class="plain">
+                <span class="tag">{k.kindLabel}</span> 在「{k.postTitle}」下：{k.text} · {k.time}
               </li>
             ))}
           </ul>

@@ -29,6 +29,8 @@ interface ItemAnswer {
     city: string;
     closed: boolean;
     time: string;
+    /** a snapshot: "author" when its author deleted it, "desk" when the desk removed it */
+    removed: "" | "author" | "desk";
   };
   author: MemberView | null;
   reports: ReportLine[];
@@ -128,6 +130,14 @@ export function ReportsSection() {
   );
 }
 
+/** Comments of articles, activities and topics: removed, not closed. */
+const COMMENT_KINDS = new Set([6, 7, 8]);
+
+function ItemPictures(props: { names: string[] }) {
+  if (props.names.length === 0) return null;
+  return <p class="plain">图片：{props.names.map((name) => name.split("/").pop() ?? name).join("、")}</p>;
+}
+
 function ReportedItem(props: { which: { kind: number; id: number }; onBack(): void }) {
   const data = useSignal<ItemAnswer | null>(null);
   const error = useSignal("");
@@ -152,31 +162,51 @@ function ReportedItem(props: { which: { kind: number; id: number }; onBack(): vo
           <h2 id="item-title">
             <span class="tag">{d.item.kindLabel}</span> {d.item.title}
             {d.item.closed && <span class="tag tag-closed">已关闭</span>}
+            {d.item.removed !== "" && (
+              <span class="tag tag-closed">
+                {d.item.removed === "author" ? "作者已删除" : "已由管理台删除"}
+              </span>
+            )}
           </h2>
           <p>
             {d.item.city} · {d.item.time}
           </p>
           {/* the server made this from the member's text: its allow-list, and no picture from elsewhere */}
           <div class="story" dangerouslySetInnerHTML={{ __html: d.item.html }} />
-          {d.item.pictures.map((src) => (
-            <img class="story-picture" src={`/${src.replace(/^\//, "")}`} alt="" />
-          ))}
+          {d.item.removed === "" ? (
+            d.item.pictures.map((src) => (
+              <img class="story-picture" src={`/${src.replace(/^\//, "")}`} alt="" />
+            ))
+          ) : (
+            // what was reported is kept; its pictures by name only
+            <ItemPictures names={d.item.pictures} />
+          )}
           <h3>待处理的举报</h3>
           <ReportList reports={d.reports} empty="没有待处理的举报" />
-          {d.reports.length > 0 && (
-            <div class="row">
-              {d.item.kind !== 2 && (
-                <DecideButton
-                  decision={{ label: "关闭内容", path: "decide", values: { ...values, action: "close" } }}
-                  onDone={load}
-                />
-              )}
+          <div class="row">
+            {d.reports.length > 0 && d.item.removed === "" && d.item.kind !== 2 && (
+              <DecideButton
+                decision={
+                  COMMENT_KINDS.has(d.item.kind)
+                    ? { label: "删除评论", path: "decide", values: { ...values, action: "remove" } }
+                    : { label: "关闭内容", path: "decide", values: { ...values, action: "close" } }
+                }
+                onDone={COMMENT_KINDS.has(d.item.kind) ? props.onBack : load}
+              />
+            )}
+            {d.reports.length > 0 && (
               <DecideButton
                 decision={{ label: "驳回", path: "decide", values: { ...values, action: "dismiss" } }}
                 onDone={load}
               />
-            </div>
-          )}
+            )}
+            {d.item.closed && (
+              <DecideButton
+                decision={{ label: "恢复内容", path: "decide", values: { ...values, action: "reopen" } }}
+                onDone={load}
+              />
+            )}
+          </div>
           <h3>作者</h3>
           {d.author ? <MemberCard member={d.author} onChanged={load} /> : <p>作者已不在</p>}
           <h3>作者以前被举报的记录</h3>

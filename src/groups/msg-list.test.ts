@@ -97,7 +97,11 @@ describe("the message list", () => {
     ["an application without its group", application({ like_group_id: "" }), "other"],
     ["an application without its applicant", application({ to_member_id: "" }), "other"],
     ["a message of another kind", { ...privateMessage, lnd_message_type: 2 }, "other"],
-    ["the community's notice of a decision", { ...privateMessage, lnd_message_type: 3, notice_kind: "decision" }, "decision"],
+    [
+      "the community's notice of a decision",
+      { ...privateMessage, lnd_message_type: 3, notice_kind: "decision" },
+      "decision",
+    ],
     ["another of its notices", { ...privateMessage, lnd_message_type: 3, notice_kind: "follow" }, "other"],
   ])("%s offers what fits it", (_, message, kind) => {
     expect(messageKind(message)).toBe(kind);

@@ -254,7 +254,15 @@ interface CommentListProps {
   report?: CommentReport | null;
 }
 
-export function CommentList({ list, textField, timeField, rowKey, onMember, onReply, report }: CommentListProps) {
+export function CommentList({
+  list,
+  textField,
+  timeField,
+  rowKey,
+  onMember,
+  onReply,
+  report,
+}: CommentListProps) {
   return (
     <PagedListView
       list={list}

@@ -21,7 +21,10 @@ const page = (rows: ServerRecord[]) => ({ json: { list: rows, count: rows.length
 
 async function openPost(kind: "activity" | "topic"): Promise<PostDetail> {
   const Module = kind === "activity" ? "Activity" : "Topic";
-  const record = kind === "activity" ? { activity: { lnd_activity_id: "3", lnd_activity_title: "太极" }, membersInfo: [] } : { lnd_topic_id: "3", lnd_topic_title: "议题" };
+  const record =
+    kind === "activity"
+      ? { activity: { lnd_activity_id: "3", lnd_activity_title: "太极" }, membersInfo: [] }
+      : { lnd_topic_id: "3", lnd_topic_title: "议题" };
   platform.server
     .answer(kind === "activity" ? "Activity/getActivityByJson" : "Topic/getTopicInfoByJson", { json: record })
     .answer(`${Module}Comment/get${Module}CommentByJson`, page([row(kind, "31", "20", "老李")]));
@@ -38,13 +41,19 @@ describe("reporting a comment", () => {
   it("opens the report form with the comment of an article, for members, on the comments of others", async () => {
     platform.server
       .answer("Article/getArticlebyJson", { json: article() })
-      .answer("ArticleComment/getArticleCommentByJson", page([row("article", "77", "20", "老李"), row("article", "78", "5", "老王")]));
+      .answer(
+        "ArticleComment/getArticleCommentByJson",
+        page([row("article", "77", "20", "老李"), row("article", "78", "5", "老王")]),
+      );
     const detail: ArticleDetail = await openArticle(platform);
     const [others, own] = detail.comments.rows.value;
     detail.reportComment?.open(others ?? {});
     expect(alertPairs(platform)).toEqual([["提示", "您尚未登录，无法使用本功能"]]);
     platform.memoryStore.set("userInfo", MEMBER);
-    expect([detail.reportComment?.shows(others ?? {}), detail.reportComment?.shows(own ?? {})]).toEqual([true, false]);
+    expect([detail.reportComment?.shows(others ?? {}), detail.reportComment?.shows(own ?? {})]).toEqual([
+      true,
+      false,
+    ]);
     detail.reportComment?.open(others ?? {});
     expect(platform.opened.at(-1)).toMatchObject({
       kind: "frame",
@@ -65,6 +74,9 @@ describe("reporting a comment", () => {
     expect(alertPairs(platform)).toEqual([alert]);
     platform.memoryStore.set("userInfo", MEMBER);
     detail.reportComment?.open(comment ?? {});
-    expect(platform.opened.at(-1)).toMatchObject({ name: "report_win", params: { type, id: "31", title: "老李的评论" } });
+    expect(platform.opened.at(-1)).toMatchObject({
+      name: "report_win",
+      params: { type, id: "31", title: "老李的评论" },
+    });
   });
 });
