@@ -144,7 +144,7 @@ export function MembersSection() {
           <button type="button" class="button" onClick={() => (chosen.value = null)}>
             ← 返回查找结果
           </button>
-          <MemberCard member={c.member} onChanged={() => void choose(c.member.id)} />
+          <MemberCard key={c.member.id} member={c.member} onChanged={() => void choose(c.member.id)} />
           <h3>发表的内容</h3>
           {c.posts.length === 0 && <p class="empty">还没有发表内容</p>}
           <ul class="lines">
