@@ -131,7 +131,7 @@ async function tellReporters(
   decisionId: number,
   authorId: number,
   note: string,
-  about: NoticeItem,
+  about: NoticeItem | undefined,
   now: number,
 ) {
   for (const reporter of await reportersOf(db, decisionId)) {
@@ -210,7 +210,8 @@ export async function decideReport(
       throw new Changed(refused(409, "这一项已经是关闭状态，没有再次关闭；可以选择驳回"));
     const decision = await record(tx, user, d.action, d.kind, item, d.reason, d.now);
     await linkReports(tx, d.kind, d.itemId, decision);
-    const about = noticeItem(d.kind, item);
+    // a comment, or the snapshot of an item gone, has nothing of its own to open
+    const about = d.kind <= 5 ? noticeItem(d.kind, item) : undefined;
     await tellReporters(
       tx,
       decision,

@@ -172,9 +172,11 @@ describe("ranks at the desk", () => {
     await silence(haikou, cast.member);
     expect((await restore(operator, cast.member)).status).toBe(200);
     expect((await silence(operator, cast.haikouAdmin)).status).toBe(200);
-    // and the silenced city administrator still sees no appeal of her own to hear
+    // her appeal is for operators to hear: not for her, nor for a fellow administrator
     await replyToCommunity(server, cast.haikouAdmin, "我申诉");
     expect((await haikou.get("appeals")).body).toMatchObject({ appeals: [], total: 0 });
+    const fellow = await deskLogin(server.app, phoneOf(8));
+    expect((await fellow.get("appeals")).body).toMatchObject({ appeals: [], total: 0 });
     expect((await operator.get("appeals")).body).toMatchObject({ total: 1 });
   });
 

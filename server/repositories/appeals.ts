@@ -105,8 +105,11 @@ function openWhere(filter: AppealFilter): { sql: string; args: unknown[] } {
   if (filter.cities !== null) {
     terms.push(`a.city IN (${inList(filter.cities)})`);
     args.push(...filter.cities);
-    // an operator's decision is heard by operators
-    terms.push("NOT EXISTS (SELECT 1 FROM operators o WHERE o.member_id = d.operator_id)");
+    // an operator's decision, and a desk user's appeal, are heard by operators
+    terms.push(
+      "NOT EXISTS (SELECT 1 FROM operators o WHERE o.member_id = d.operator_id)",
+      "NOT EXISTS (SELECT 1 FROM city_admins c WHERE c.member_id = a.member_id)",
+    );
   }
   return { sql: terms.join(" AND "), args };
 }
