@@ -1,4 +1,4 @@
-import { type NoticeItem, suspendedText, tellOfficially } from "../core/notices.js";
+import { type NoticeItem, tellOfficially } from "../core/notices.js";
 import { timeText } from "../core/records.js";
 import {
   APPEAL_LIFTED,
@@ -27,7 +27,6 @@ import {
   isCommentKind,
   itemHead,
   linkReports,
-  REMOVED,
   REPORT_ACTED,
   REPORT_DISMISSED,
   reopenItem,
@@ -46,6 +45,9 @@ import { keepSnapshot } from "../repositories/snapshots.js";
 import type { Db } from "../storage/store.js";
 import { subjectRefusal, undoRefusal } from "./ranks.js";
 import { type Answer, type DeskUser, FORBIDDEN, ok, refused } from "./session.js";
+import { actionLabel, type MemberAction, memberNotice, reportersNote } from "./wording.js";
+
+export { actionLabel, type MemberAction } from "./wording.js";
 
 // The desk's decisions. Each runs in one transaction: the change, its record and the community's
 // messages stand or fall together. A decision that finds the item or report changed meanwhile
@@ -54,23 +56,6 @@ import { type Answer, type DeskUser, FORBIDDEN, ok, refused } from "./session.js
 const MEMBER = 2;
 export const REASON_MAX = 500;
 export const SILENCE_DAYS_MAX = 365;
-
-const LABEL: Readonly<Record<Action, string>> = {
-  close: "关闭内容",
-  dismiss: "驳回",
-  silence: "禁言",
-  suspend: "封禁",
-  restore: "恢复",
-  feedback: "处理反馈",
-  reopen: "恢复内容",
-  remove: "删除评论",
-  adjust: "调整禁言",
-  uphold: "维持原处理",
-  lift: "撤销原处理",
-  recommend: "推荐",
-  open: "取消推荐",
-};
-export const actionLabel = (action: Action): string => LABEL[action] ?? action;
 
 /** Thrown inside a decision's transaction to undo it and answer instead. */
 class Changed extends Error {
@@ -113,18 +98,6 @@ const noticeItem = (kind: number, item: { id: number; title: string }): NoticeIt
   id: item.id,
   title: item.title,
 });
-
-/** What the reporters of an item are told of the decision on their reports. */
-function reportersNote(action: "close" | "dismiss" | "remove", kind: number, title: string): string {
-  const thanks = `感谢你的举报。你举报的「${title}」`;
-  if (action === "close") return `${thanks}已处理：内容已关闭。`;
-  if (action === "remove") return `${thanks}已处理：评论已删除。`;
-  // a dismissal blames no one: the report was read, and the item stays
-  if (kind > REMOVED) return `${thanks}我们已查看，该内容已被作者删除。`;
-  return kind === MEMBER
-    ? `${thanks}我们已查看，经核实暂不处理。`
-    : `${thanks}我们已查看，经核实暂不处理，内容保留。`;
-}
 
 async function tellReporters(
   db: Db,
@@ -266,21 +239,11 @@ export async function reopenContent(
   });
 }
 
-export type MemberAction = "silence" | "suspend" | "restore" | "adjust";
-
 async function changeStanding(tx: Db, memberId: number, action: MemberAction, until: number, now: number) {
   if (action === "silence") return silenceMember(tx, memberId, until, now);
   if (action === "suspend") return suspendMember(tx, memberId);
   if (action === "adjust") return adjustSilence(tx, memberId, until, now);
   return restoreMember(tx, memberId, now);
-}
-
-function memberNotice(action: MemberAction, days: number, until: number, reason: string): string {
-  if (action === "silence")
-    return `你已被禁言${days}天，至 ${timeText(until)}。期间可以浏览，不能发表和评论。原因：${reason}`;
-  if (action === "adjust") return `你的禁言已调整为从现在起${days}天，至 ${timeText(until)}。原因：${reason}`;
-  if (action === "suspend") return suspendedText(reason);
-  return `你的账号已恢复正常。说明：${reason}`;
 }
 
 /**
