@@ -11,6 +11,7 @@ import {
   overview,
   reportedItem,
   reportGroups,
+  summary,
 } from "./sections.js";
 import {
   type Answer,
@@ -88,6 +89,7 @@ export function registerDesk(app: FastifyInstance, env: DeskEnv): void {
   read("member", (user, q, now) => memberDetail(env, user, q, now));
   read("log", (user, q) => decisionLog(env, user, q));
   read("overview", (user, _q, now) => overview(env, user, now));
+  read("summary", (user) => summary(env, user));
 
   write("decide", async (user, body, now) => {
     const kind = body.int("kind");
