@@ -7,4 +7,5 @@ CREATE INDEX reports_created ON reports(created_at);
 CREATE INDEX decisions_operator ON decisions(operator_id, created_at);
 CREATE INDEX decisions_action ON decisions(action, created_at);
 CREATE INDEX members_silenced ON members(silenced_until);
-CREATE INDEX members_suspended ON members(suspended, created_at);
+-- few are suspended: the index holds them only
+CREATE INDEX members_suspended ON members(created_at) WHERE suspended = 1;
