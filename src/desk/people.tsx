@@ -108,7 +108,7 @@ const LISTS = [
 export function MembersSection(props: { route: Route }) {
   const [id] = props.route.parts;
   if (id !== undefined) return <MemberDetail key={id} id={Number(id)} query={props.route.query} />;
-  return <MembersList query={props.route.query} />;
+  return <MembersList key={props.route.query.q ?? ""} query={props.route.query} />;
 }
 
 function MembersList(props: { query: Query }) {
@@ -119,7 +119,6 @@ function MembersList(props: { query: Query }) {
   const address = hrefOf("members", [], query);
   const asked = query.q !== undefined || query.list !== undefined;
   useEffect(() => {
-    word.value = query.q ?? "";
     found.value = null;
     if (!asked) return;
     let current = true;

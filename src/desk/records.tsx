@@ -141,12 +141,13 @@ function opened(d: Decision): string {
 }
 
 export function LogSection(props: { route: Route }) {
-  const query = props.route.query;
+  return <LogList key={props.route.query.mq ?? ""} query={props.route.query} />;
+}
+
+function LogList(props: { query: Query }) {
+  const { query } = props;
   const { data, error, pageHref } = usePage<LogPage>("log", "log", query);
   const word = useSignal(query.mq ?? "");
-  useEffect(() => {
-    word.value = query.mq ?? "";
-  }, [query.mq]);
   const withFilter = (key: string, value: string) =>
     hrefOf("log", [], { ...without(query, "p", key), ...(value === "" ? {} : { [key]: value }) });
   const d = data.value;

@@ -82,7 +82,8 @@ export function ReportsSection(props: { route: Route }) {
     return (
       <ReportedItem key={`${kind}/${id}`} kind={Number(kind)} id={Number(id)} query={props.route.query} />
     );
-  return <ReportsList query={props.route.query} />;
+  // a new search word is a new list: its field starts with the word
+  return <ReportsList key={props.route.query.q ?? ""} query={props.route.query} />;
 }
 
 function ReportsList(props: { query: Query }) {
@@ -94,7 +95,6 @@ function ReportsList(props: { query: Query }) {
   const page = pageOf(query);
   const address = hrefOf("reports", [], query);
   useEffect(() => {
-    word.value = query.q ?? "";
     let current = true;
     void get<GroupPage>("reports", listQuery(query)).then((answer) => {
       if (!current) return;
