@@ -101,6 +101,9 @@ it("pages to the oldest of 130 reported items, decides it, takes the next and la
   const cards = desk.locator(".cards .card");
   await expect.poll(() => cards.count()).toBe(ITEMS - 20 * (pages - 1));
   expect(await cards.last().innerText()).toContain(oldest.title);
+  await cards.last().scrollIntoViewIfNeeded();
+  const listPlace = await desk.evaluate(() => window.scrollY);
+  expect(listPlace).toBeGreaterThan(300);
   await cards.last().getByRole("link").click();
   await desk.getByRole("heading", { name: oldest.title }).waitFor();
   expect(desk.url()).toContain(`#/reports/5/${oldest.id}?`);

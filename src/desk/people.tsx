@@ -1,8 +1,8 @@
 import { useSignal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
 import { get, type Paged } from "./api";
-import { go, hrefOf, pageOf, type Query, type Route, restoreScroll, without } from "./route";
-import { Decider, type Decision, Pager, Status, Total } from "./ui";
+import { go, hrefOf, pageOf, type Query, type Route } from "./route";
+import { Decider, type Decision, Pager, Status, Total, usePage } from "./ui";
 
 // "会员": find a member by name or whole phone number, or list those silenced or suspended now;
 // a member's page shows their state, posts and the reports about them, and the decisions on a
@@ -114,26 +114,8 @@ export function MembersSection(props: { route: Route }) {
 function MembersList(props: { query: Query }) {
   const { query } = props;
   const word = useSignal(query.q ?? "");
-  const found = useSignal<MemberPage | null>(null);
-  const error = useSignal("");
-  const address = hrefOf("members", [], query);
   const asked = query.q !== undefined || query.list !== undefined;
-  useEffect(() => {
-    found.value = null;
-    if (!asked) return;
-    let current = true;
-    void get<MemberPage>("members", query).then((answer) => {
-      if (!current) return;
-      if (answer.ok) {
-        error.value = "";
-        found.value = answer.body;
-        requestAnimationFrame(() => restoreScroll(address));
-      } else error.value = answer.error;
-    });
-    return () => {
-      current = false;
-    };
-  }, [address]);
+  const { data: found, error, pageHref } = usePage<MemberPage>("members", "members", query, asked);
   const f = found.value;
   return (
     <section aria-labelledby="members-title">
@@ -179,16 +161,7 @@ function MembersList(props: { query: Query }) {
           </li>
         ))}
       </ul>
-      {f && f.total > 0 && (
-        <Pager
-          page={pageOf(query)}
-          pages={f.pages}
-          total={f.total}
-          hrefOf={(p) =>
-            hrefOf("members", [], { ...without(query, "p"), ...(p > 1 ? { p: String(p) } : {}) })
-          }
-        />
-      )}
+      {f && f.total > 0 && <Pager page={pageOf(query)} pages={f.pages} total={f.total} hrefOf={pageHref} />}
     </section>
   );
 }

@@ -1,8 +1,7 @@
 import { useSignal } from "@preact/signals";
-import { useEffect } from "preact/hooks";
-import { get, type Paged, post } from "./api";
-import { go, hrefOf, pageOf, type Query, type Route, restoreScroll, without } from "./route";
-import { Pager, Status, Total } from "./ui";
+import { type Paged, post } from "./api";
+import { go, hrefOf, pageOf, type Query, type Route, without } from "./route";
+import { Pager, Status, Total, usePage } from "./ui";
 
 // "反馈" (handled once, with a note) and "操作记录" (every decision, by operator, action and member;
 // nothing here changes it). Both page; a line of the record opens what it was about.
@@ -62,29 +61,6 @@ function FeedbackCard(props: { entry: Feedback; onDone(): void }) {
       <Status text={error.value} error />
     </li>
   );
-}
-
-/** A list's page by its address: asked again when the address changes, its place restored when shown. */
-function usePage<T>(path: string, section: string, query: Query) {
-  const data = useSignal<T | null>(null);
-  const error = useSignal("");
-  const address = hrefOf(section, [], query);
-  const load = async (restore: boolean) => {
-    const answer = await get<T>(path, query);
-    if (!answer.ok) {
-      error.value = answer.error;
-      return;
-    }
-    error.value = "";
-    data.value = answer.body;
-    if (restore) requestAnimationFrame(() => restoreScroll(address));
-  };
-  useEffect(() => {
-    void load(true);
-  }, [address]);
-  const pageHref = (p: number) =>
-    hrefOf(section, [], { ...without(query, "p"), ...(p > 1 ? { p: String(p) } : {}) });
-  return { data, error, reload: () => load(false), pageHref };
 }
 
 export function FeedbackSection(props: { route: Route }) {

@@ -3,8 +3,8 @@ import { useEffect } from "preact/hooks";
 import { recount } from "./alerts";
 import { get, PAGE_SIZE, type Paged } from "./api";
 import { MemberCard, type MemberView, type ReportLine, ReportList } from "./people";
-import { go, hrefOf, pageOf, type Query, type Route, restoreScroll, without } from "./route";
-import { type Decided, Decider, type Decision, DecisionBar, Pager, Status, Total } from "./ui";
+import { go, hrefOf, pageOf, type Query, type Route, without } from "./route";
+import { type Decided, Decider, type Decision, DecisionBar, Pager, Status, Total, usePage } from "./ui";
 
 // "举报": 待处理 (open reports grouped by item) and 已处理 (what each decision settled), in three
 // orders, filtered and searched; a line opens the item whole with its author and history, and the
@@ -88,28 +88,10 @@ export function ReportsSection(props: { route: Route }) {
 
 function ReportsList(props: { query: Query }) {
   const { query } = props;
-  const data = useSignal<GroupPage | null>(null);
-  const error = useSignal("");
+  const { data, error, pageHref } = usePage<GroupPage>("reports", "reports", listQuery(query));
   const word = useSignal(query.q ?? "");
   const view = query.view === "done" ? "done" : "open";
   const page = pageOf(query);
-  const address = hrefOf("reports", [], query);
-  useEffect(() => {
-    let current = true;
-    void get<GroupPage>("reports", listQuery(query)).then((answer) => {
-      if (!current) return;
-      if (!answer.ok) {
-        error.value = answer.error;
-        return;
-      }
-      error.value = "";
-      data.value = answer.body;
-      requestAnimationFrame(() => restoreScroll(address));
-    });
-    return () => {
-      current = false;
-    };
-  }, [address]);
   /** The list with a filter changed, from its first page. */
   const withFilter = (key: string, value: string) =>
     hrefOf("reports", [], { ...without(query, "p", key), ...(value === "" ? {} : { [key]: value }) });
@@ -216,16 +198,7 @@ function ReportsList(props: { query: Query }) {
           </li>
         ))}
       </ul>
-      {d && d.total > 0 && (
-        <Pager
-          page={page}
-          pages={d.pages}
-          total={d.total}
-          hrefOf={(p) =>
-            hrefOf("reports", [], { ...without(query, "p"), ...(p > 1 ? { p: String(p) } : {}) })
-          }
-        />
-      )}
+      {d && d.total > 0 && <Pager page={page} pages={d.pages} total={d.total} hrefOf={pageHref} />}
     </section>
   );
 }
