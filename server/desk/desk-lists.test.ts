@@ -213,6 +213,19 @@ describe("the tabs' counts", () => {
   });
 });
 
+describe("the counts the page asks for every minute", () => {
+  it("keep no idle session alive", async () => {
+    await castOf(server.db);
+    const desk = await deskLogin(server.app, phoneOf(1));
+    await server.db.run("UPDATE desk_sessions SET last_used_at = last_used_at - 20 * 60");
+    const idle = await server.db.get<{ at: number }>("SELECT last_used_at AS at FROM desk_sessions");
+    expect((await desk.get("summary")).status).toBe(200);
+    expect(await server.db.get("SELECT last_used_at AS at FROM desk_sessions")).toEqual(idle);
+    await server.db.run("UPDATE desk_sessions SET last_used_at = last_used_at - 11 * 60");
+    expect(await desk.get("summary")).toEqual({ status: 401, body: { error: "请重新登录" } });
+  });
+});
+
 describe("the members silenced and suspended", () => {
   it("lists them without a search word, the silence ending first on top, with its end", async () => {
     const cast = await castOf(server.db);

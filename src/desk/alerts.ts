@@ -38,10 +38,15 @@ export interface AlertHost {
 }
 
 /** One look at the counts: the title follows them; a new report after a quiet spell is told. */
-export function createAlerts(host: AlertHost): { check(): Promise<void> } {
+export function createAlerts(host: AlertHost): { check(): Promise<void>; reset(): void } {
   let latest: number | null = null;
   let told = Number.NEGATIVE_INFINITY;
   return {
+    /** A new login: what waits now is known to its user, and nothing is told of it. */
+    reset() {
+      latest = null;
+      told = Number.NEGATIVE_INFINITY;
+    },
     async check() {
       const summary = await host.load();
       if (summary === null) return;

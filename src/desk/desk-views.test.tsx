@@ -271,6 +271,7 @@ describe("the alerts", () => {
     return {
       notices,
       titles,
+      reset: () => alerts.reset(),
       check: async (at: number) => {
         clock = at;
         await alerts.check();
@@ -294,6 +295,14 @@ describe("the alerts", () => {
     expect(a.notices).toEqual(["有新的举报，待处理 4 项", "有新的举报，待处理 6 项"]);
     expect(a.titles.at(0)).toBe("(3) 松鹤里 · 管理台");
     expect(a.titles.at(-1)).toBe("(2) 松鹤里 · 管理台");
+  });
+
+  it("tells nothing at a new login of what came before it", async () => {
+    const a = host2([s(1, 5), s(2, 9)]);
+    await a.check(QUIET_MS * 3);
+    a.reset();
+    await a.check(QUIET_MS * 4);
+    expect(a.notices).toEqual([]);
   });
 
   it("tells nothing to an operator who did not turn it on", async () => {

@@ -107,6 +107,7 @@ function Desk(props: { me: DeskUser }) {
   const sections = SECTIONS.filter((s) => props.me.operator || !s.operatorOnly);
   const current = sections.find((s) => s.key === route.value.section);
   useEffect(() => {
+    deskAlerts.reset();
     void deskAlerts.check();
     const timer = setInterval(() => void deskAlerts.check(), POLL_MS);
     return () => clearInterval(timer);
