@@ -2,15 +2,16 @@
 // hundred accounts. Every client address is a loopback address of its own (127.0.x.y), which the
 // server takes for the client's, so no proxy needs to be trusted.
 //
-// 1. One address sprays wrong passwords over the accounts at 1, 64 and 256 connections, 15 s each:
-//    password checks (answers "用户名或密码错误") a minute, counted over the 15 s and times four.
-//    Beside it, every 2 s, the owner of a sprayed account logs in with the right password from an
-//    address of its own, and a member behind the sprayer's address (a shared carrier address)
-//    logs in with its own right password: their outcome and latency.
+// 1. One address sprays wrong passwords over the accounts at 1, 64 and 256 connections, 20 s each:
+//    password checks (answers "用户名或密码错误") in the first 5 s, then a minute's worth: those of
+//    the next 15 s times four. Beside it, every 2 s, the owner of a sprayed account logs in with
+//    the right password from an address of its own, and a member behind the sprayer's address (a
+//    shared carrier address) logs in with its own right password: their outcome and latency.
 // 2. The desk's login sprayed the same way at 64 connections.
-// 3. One account guessed from 32 addresses (two connections each) while its owner logs in from
-//    a new address every 2 s. This server runs with its clock 90 times faster (Date.now and the
-//    promise timers; scrypt keeps its real cost), so 40 s are an hour of its time: checks an hour.
+// 3. Two accounts guessed at once, one from 8 addresses (4 connections each), one from 32 (2
+//    each), while their owners log in from a new address every 2 s. This server runs with its
+//    clock 90 times faster (Date.now and the promise timers; scrypt keeps its real cost), so 40 s
+//    are an hour of its time: checks an hour on each account.
 //
 // Run: npm run bench:login
 
@@ -31,6 +32,7 @@ const TOO_MANY = "尝试次数过多，请稍后再试";
 const WRONG = "用户名或密码错误";
 const phoneOf = (i: number) => String(13800100000 + i);
 
+const EARLY_SECONDS = 5;
 const SPRAY_SECONDS = 15;
 const ACCOUNT_SECONDS = 40;
 const ACCOUNT_SCALE = 3600 / ACCOUNT_SECONDS;
@@ -187,6 +189,8 @@ function outcomeOf(answer: { status: number; body: string }): Outcome {
 }
 
 interface Tally {
+  /** checks answered within the first `early` seconds, when asked for */
+  early: number;
   checked: number;
   refused: number;
   ok: number;
@@ -194,32 +198,44 @@ interface Tally {
   latencies: number[];
 }
 
-const emptyTally = (): Tally => ({ checked: 0, refused: 0, ok: 0, other: 0, latencies: [] });
+const emptyTally = (): Tally => ({ early: 0, checked: 0, refused: 0, ok: 0, other: 0, latencies: [] });
 
-/** `connections` loops from one address, each sending the next request as soon as its last is answered. */
+/**
+ * `connections` loops from one address, each sending the next request as soon as its last is
+ * answered, for `early` + `seconds`: the checks of the first `early` seconds are told apart.
+ */
 async function hammer(
   port: number,
   address: string,
   connections: number,
+  early: number,
   seconds: number,
   next: (i: number) => Request,
 ): Promise<Tally> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const tally = emptyTally();
-  const end = performance.now() + seconds * 1000;
+  const begin = performance.now();
+  const end = begin + (early + seconds) * 1000;
   let i = 0;
   const loop = async () => {
     while (performance.now() < end) {
       try {
         const answer = await send(port, agent, address, next(i++));
-        if (performance.now() < end) tally[outcomeOf(answer)]++;
+        const at = performance.now();
+        if (at >= end) break;
+        const outcome = outcomeOf(answer);
+        if (outcome === "checked" && at < begin + early * 1000) tally.early++;
+        else tally[outcome]++;
       } catch {
         if (performance.now() < end) tally.other++;
       }
     }
   };
   // answers still held past the end are not waited for
-  await Promise.race([Promise.all(Array.from({ length: connections }, loop)), sleep(seconds * 1000 + 50)]);
+  await Promise.race([
+    Promise.all(Array.from({ length: connections }, loop)),
+    sleep((early + seconds) * 1000 + 50),
+  ]);
   agent.destroy();
   return tally;
 }
@@ -274,10 +290,10 @@ async function main(): Promise<void> {
   try {
     const server = await startServer(dir, "spray", 1);
     console.log(
-      `one address sprays wrong passwords over ${SPRAYED} accounts, ${SPRAY_SECONDS} s each (per minute = count × ${60 / SPRAY_SECONDS})`,
+      `one address sprays wrong passwords over ${SPRAYED} accounts: checks in the first ${EARLY_SECONDS} s, then a minute's (the next ${SPRAY_SECONDS} s × ${60 / SPRAY_SECONDS})`,
     );
     console.log(
-      "login        connections  checks/min  refused/min  other   owner elsewhere ok  p50/max      member behind the address ok  p50/max",
+      "login  connections  first 5 s  checks/min  refused/min  other   owner elsewhere ok  p50/max     member behind the address ok  p50/max",
     );
     const rows: [string, number, (i: number) => Request][] = [
       ["app", 1, (i) => appLogin(phoneOf(i % SPRAYED), `guess-${i}`)],
@@ -290,7 +306,7 @@ async function main(): Promise<void> {
       row++;
       const sprayer = `127.0.0.${10 + row}`;
       const desk = name === "desk";
-      const spray = hammer(server.port, sprayer, connections, SPRAY_SECONDS, next);
+      const spray = hammer(server.port, sprayer, connections, EARLY_SECONDS, SPRAY_SECONDS, next);
       const make = desk ? deskLogin : appLogin;
       const [t, elsewhere, behind] = await Promise.all([
         spray,
@@ -306,39 +322,50 @@ async function main(): Promise<void> {
       ]);
       const perMinute = (n: number) => ((n * 60) / SPRAY_SECONDS).toFixed(0);
       console.log(
-        `${name.padEnd(12)} ${String(connections).padStart(11)}  ${perMinute(t.checked).padStart(10)}  ` +
+        `${name.padEnd(6)} ${String(connections).padStart(11)}  ${String(t.early).padStart(9)}  ${perMinute(t.checked).padStart(10)}  ` +
           `${perMinute(t.refused).padStart(11)}  ${String(t.other).padStart(5)}   ${logins(elsewhere).padStart(18)}  ` +
-          `${latency(elsewhere).padEnd(12)} ${logins(behind).padStart(29)}  ${latency(behind)}`,
+          `${latency(elsewhere).padEnd(11)} ${logins(behind).padStart(29)}  ${latency(behind)}`,
       );
     }
     await server.stop();
 
     const fast = await startServer(dir, "account", ACCOUNT_SCALE);
-    const addresses = 32;
-    const per = 2;
     console.log(
-      `\none account guessed from ${addresses} addresses (${per} connections each); ${ACCOUNT_SECONDS} s with the server's clock ${ACCOUNT_SCALE}× faster = 1 hour of its time`,
+      `\ntwo accounts guessed at once; ${ACCOUNT_SECONDS} s with the server's clock ${ACCOUNT_SCALE}× faster = 1 hour of its time; owner latency in real time`,
     );
-    const guessing = Promise.all(
-      Array.from({ length: addresses }, (_, a) =>
-        hammer(fast.port, `127.0.10.${a + 1}`, per, ACCOUNT_SECONDS, (i) =>
-          appLogin(phoneOf(TARGET), `guess-${a}-${i}`),
-        ),
-      ),
-    );
-    const [tallies, owner] = await Promise.all([
-      guessing,
-      owners(fast.port, guessing, (n) => ({
-        address: `127.0.11.${n + 1}`,
-        request: appLogin(phoneOf(TARGET), PASSWORD),
-      })),
-    ]);
-    const sum = (key: "checked" | "refused" | "other") => tallies.reduce((s, t) => s + t[key], 0);
-    console.log(`checks/hour on the account     ${sum("checked")}`);
-    console.log(`refused unchecked              ${sum("refused")}   other ${sum("other")}`);
     console.log(
-      `owner from a new address       ${logins(owner)} logged in, p50/max ${latency(owner)} (real time: the server's waits pass ${ACCOUNT_SCALE}× faster)`,
+      "guessed from                  checks/hour  refused  other   owner from a new address ok  p50/max",
     );
+    const crowds = [
+      { addresses: 8, per: 4, account: TARGET, range: 10 },
+      { addresses: 32, per: 2, account: TARGET - 1, range: 20 },
+    ];
+    const results = await Promise.all(
+      crowds.map(async (crowd) => {
+        const guessing = Promise.all(
+          Array.from({ length: crowd.addresses }, (_, a) =>
+            hammer(fast.port, `127.0.${crowd.range}.${a + 1}`, crowd.per, 0, ACCOUNT_SECONDS, (i) =>
+              appLogin(phoneOf(crowd.account), `guess-${a}-${i}`),
+            ),
+          ),
+        );
+        const [tallies, owner] = await Promise.all([
+          guessing,
+          owners(fast.port, guessing, (n) => ({
+            address: `127.0.${crowd.range + 1}.${n + 1}`,
+            request: appLogin(phoneOf(crowd.account), PASSWORD),
+          })),
+        ]);
+        return { crowd, tallies, owner };
+      }),
+    );
+    for (const { crowd, tallies, owner } of results) {
+      const sum = (key: "checked" | "refused" | "other") => tallies.reduce((s, t) => s + t[key], 0);
+      console.log(
+        `${`${crowd.addresses} addresses × ${crowd.per} connections`.padEnd(28)}  ${String(sum("checked")).padStart(11)}  ` +
+          `${String(sum("refused")).padStart(7)}  ${String(sum("other")).padStart(5)}   ${logins(owner).padStart(27)}  ${latency(owner)}`,
+      );
+    }
     await fast.stop();
   } finally {
     rmSync(dir, { recursive: true, force: true });
