@@ -5,8 +5,9 @@
 // 1. One address sprays wrong passwords over the accounts at 1, 64 and 256 connections, 20 s each:
 //    password checks (answers "用户名或密码错误") in the first 5 s, then a minute's worth: those of
 //    the next 15 s times four. Beside it, every 2 s, the owner of a sprayed account logs in with
-//    the right password from an address of its own, and a member behind the sprayer's address (a
-//    shared carrier address) logs in with its own right password: their outcome and latency.
+//    the right password from an address of its own, and two members behind the sprayer's address
+//    (a shared carrier address) log in with their own right passwords, one who logged in from
+//    there before the spraying began, one for the first time: their outcome and latency.
 // 2. The desk's login sprayed the same way at 64 connections.
 // 3. Two accounts guessed at once, one from 8 addresses (4 connections each), one from 32 (2
 //    each), while their owners log in from a new address every 2 s. This server runs with its
@@ -24,9 +25,11 @@ import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 
 const SPRAYED = 400;
-/** accounts past the sprayed ones: the members behind the sprayer's address */
-const NEIGHBOURS = 50;
-const TARGET = SPRAYED + NEIGHBOURS;
+/** accounts past the sprayed ones: members behind the sprayer's address, 12 for each row (1 to 4), returning and first-time */
+const NEIGHBOURS = 4 * 12;
+const returning = (row: number, n: number) => phoneOf(SPRAYED + (row - 1) * 12 + (n % 12));
+const firstTime = (row: number, n: number) => phoneOf(SPRAYED + NEIGHBOURS + (row - 1) * 12 + (n % 12));
+const TARGET = SPRAYED + 2 * NEIGHBOURS + 1;
 const PASSWORD = "owner-pass-1";
 const TOO_MANY = "尝试次数过多，请稍后再试";
 const WRONG = "用户名或密码错误";
@@ -293,7 +296,7 @@ async function main(): Promise<void> {
       `one address sprays wrong passwords over ${SPRAYED} accounts: checks in the first ${EARLY_SECONDS} s, then a minute's (the next ${SPRAY_SECONDS} s × ${60 / SPRAY_SECONDS})`,
     );
     console.log(
-      "login  connections  first 5 s  checks/min  refused/min  other   owner elsewhere ok  p50/max     member behind the address ok  p50/max",
+      "login  connections  first 5 s  checks/min  refused/min  other   owner elsewhere ok  p50/max     behind the address: returning ok  p50/max    first time ok",
     );
     const rows: [string, number, (i: number) => Request][] = [
       ["app", 1, (i) => appLogin(phoneOf(i % SPRAYED), `guess-${i}`)],
@@ -306,9 +309,13 @@ async function main(): Promise<void> {
       row++;
       const sprayer = `127.0.0.${10 + row}`;
       const desk = name === "desk";
+      const agent = new http.Agent({ keepAlive: false });
+      for (let n = 0; n < 12; n++)
+        await send(server.port, agent, sprayer, appLogin(returning(row, n), PASSWORD));
+      agent.destroy();
       const spray = hammer(server.port, sprayer, connections, EARLY_SECONDS, SPRAY_SECONDS, next);
       const make = desk ? deskLogin : appLogin;
-      const [t, elsewhere, behind] = await Promise.all([
+      const [t, elsewhere, behind, newcomer] = await Promise.all([
         spray,
         // the operator, or the owner of a sprayed account, from an address of its own
         owners(server.port, spray, (n) => ({
@@ -317,14 +324,18 @@ async function main(): Promise<void> {
         })),
         owners(server.port, spray, (n) => ({
           address: sprayer,
-          request: appLogin(phoneOf(SPRAYED + ((row * 10 + n) % NEIGHBOURS)), PASSWORD),
+          request: appLogin(returning(row, n), PASSWORD),
+        })),
+        owners(server.port, spray, (n) => ({
+          address: sprayer,
+          request: appLogin(firstTime(row, n), PASSWORD),
         })),
       ]);
       const perMinute = (n: number) => ((n * 60) / SPRAY_SECONDS).toFixed(0);
       console.log(
         `${name.padEnd(6)} ${String(connections).padStart(11)}  ${String(t.early).padStart(9)}  ${perMinute(t.checked).padStart(10)}  ` +
           `${perMinute(t.refused).padStart(11)}  ${String(t.other).padStart(5)}   ${logins(elsewhere).padStart(18)}  ` +
-          `${latency(elsewhere).padEnd(11)} ${logins(behind).padStart(29)}  ${latency(behind)}`,
+          `${latency(elsewhere).padEnd(11)} ${logins(behind).padStart(32)}  ${latency(behind).padEnd(12)} ${logins(newcomer)}`,
       );
     }
     await server.stop();

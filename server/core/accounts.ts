@@ -1,5 +1,5 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
-import { forgetSlots } from "../repositories/check-slots.js";
+import { forgetSlots, nextSlotAt, setSlotTime } from "../repositories/check-slots.js";
 import { passwordOf, setPasswordHash } from "../repositories/members.js";
 import { addSession, endMemberSessions, endOldestSessions } from "../repositories/sessions.js";
 import type { Settings } from "../settings.js";
@@ -47,6 +47,11 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 /** a check whose slot is further away than this is refused instead, and takes no slot */
 export const CHECK_WAIT_MAX_MS = 5_000;
+/**
+ * how long a refusal is held back: a guesser's connections would otherwise ask again at once, by
+ * the ten thousand a second, each asking the database
+ */
+const REFUSAL_PAUSE_MS = 500;
 
 // Every password check a client asks for (the app's login, the desk's, the change of password)
 // first takes a slot of three paces: its address's, its account's and the pair's. A guesser who
@@ -63,6 +68,10 @@ export const CHECK_WAIT_MAX_MS = 5_000;
 // an hour each, and the owner on a new phone or a new carrier address logs in at once unless a
 // crowd brought more new addresses to the account within the hour than that share holds (16 at
 // once, then one each 12 minutes); then the owner queues with the crowd.
+//
+// An account that logged in from an address within KNOWN_PAIR_DAYS checks from there without the
+// address's slots: a member behind a router or a carrier's address that someone else floods with
+// guesses still logs in, and the guesser gains nothing, having no such pair of its own.
 
 /** one address, whatever the accounts: slowed, not shut, since members share carrier addresses */
 const ADDRESS: Pace = { kind: "pwd-address", max: 60, perMs: MINUTE, burst: 10 };
@@ -72,6 +81,9 @@ const ACCOUNT: Pace = { kind: "pwd-account", max: 10, perMs: HOUR, burst: 6 };
 const NEWCOMERS: Pace = { kind: "pwd-newcomers", max: 20, perMs: HOUR, burst: 16 };
 /** one address's newcomer's turn */
 const TURN: Pace = { kind: "pwd-turn", max: 1, perMs: HOUR, burst: 1 };
+/** a pair whose password was right: the row holds the time until which it is known */
+const KNOWN_PAIR = "pwd-known";
+const KNOWN_PAIR_DAYS = 30;
 
 /** one account from one address: LOGIN_FAILURES_PER_15_MIN within 15 minutes, half of them at once */
 const pairPace = (settings: Settings): Pace => {
@@ -92,9 +104,11 @@ export interface CheckPlace {
 async function takeCheckSlots(place: CheckPlace, account: string, now: number) {
   const { db, ip } = place;
   const latest = now + CHECK_WAIT_MAX_MS;
-  const address: Slot = { pace: ADDRESS, key: ip };
+  const pairKey = `${account}\n${ip}`;
+  const known = ((await nextSlotAt(db, KNOWN_PAIR, pairKey)) ?? 0) > now;
+  const address: Slot[] = known ? [] : [{ pace: ADDRESS, key: ip }];
   // a flood from one address is refused with one read
-  if (!(await slotFreeBy(db, address, latest))) return null;
+  if (address[0] && !(await slotFreeBy(db, address[0], latest))) return null;
   const newcomer = [
     { pace: TURN, key: ip },
     { pace: NEWCOMERS, key: account },
@@ -103,13 +117,13 @@ async function takeCheckSlots(place: CheckPlace, account: string, now: number) {
     (await takeSlots(db, newcomer, now, now)) ??
     (await takeSlots(db, [{ pace: ACCOUNT, key: account }], now, latest));
   if (!lane) return null;
-  const pair: Slot = { pace: pairPace(place.settings), key: `${account}\n${ip}` };
-  const rest = await takeSlots(db, [pair, address], lane.start, latest);
+  const pair: Slot = { pace: pairPace(place.settings), key: pairKey };
+  const rest = await takeSlots(db, [pair, ...address], lane.start, latest);
   if (!rest) {
     await giveBack(db, lane.slots);
     return null;
   }
-  return { start: rest.start, slots: [...lane.slots, address], pair };
+  return { start: rest.start, slots: [...lane.slots, ...address], pair };
 }
 
 /**
@@ -126,15 +140,19 @@ export async function checkPassword(
   await sweepSlots(place.db, now, 2 * HOUR);
   const key = "memberId" in account ? `#${account.memberId}` : `?${account.unknown}`;
   const taken = await takeCheckSlots(place, key, now);
-  if (!taken) return "busy";
+  if (!taken) {
+    await slotClock.pause(REFUSAL_PAUSE_MS);
+    return "busy";
+  }
   await slotClock.waitUntil(taken.start);
   if (!("memberId" in account)) {
     await verifyPassword(password, await DUMMY);
     return "wrong";
   }
   if (!(await memberPasswordMatches(place.db, account.memberId, password))) return "wrong";
-  // the owner: the pair starts afresh, every other slot goes back
+  // the owner: the pair starts afresh and is known from now on, every other slot goes back
   await forgetSlots(place.db, taken.pair.pace.kind, taken.pair.key);
+  await setSlotTime(place.db, KNOWN_PAIR, taken.pair.key, now + KNOWN_PAIR_DAYS * 24 * HOUR);
   await giveBack(place.db, taken.slots);
   return "right";
 }

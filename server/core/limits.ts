@@ -63,6 +63,10 @@ export const slotClock = {
     const ms = at - slotClock.now();
     if (ms > 0) await sleep(ms);
   },
+  /** holds a refusal back a while, holding nothing */
+  async pause(ms: number): Promise<void> {
+    await sleep(ms);
+  },
 };
 
 /** Whether the key's next slot would start by `latest`, without taking it. */

@@ -14,7 +14,7 @@ export interface TestSlotClock {
 
 /**
  * A clock of the test's own for the paced checks (core/limits.ts): a wait for a slot passes at
- * once and is recorded. Each test starts hours after the one before, so no slot of another test
+ * once and is recorded, a refusal is not held back. Each test starts hours after the one before, so no slot of another test
  * still paces it. Registers the hooks of the file or block it is called in.
  */
 export function useSlotClock(): TestSlotClock {
@@ -29,6 +29,7 @@ export function useSlotClock(): TestSlotClock {
       clock.starts.push(at);
       clock.waits.push(at - clock.now);
     };
+    slotClock.pause = async () => {};
   });
   afterAll(() => {
     Object.assign(slotClock, real);

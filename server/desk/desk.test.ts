@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { useSlotClock } from "../core/slot-clock-fixture.js";
 import { call, session, useServer } from "../test-helpers.js";
 import { type Cast, castOf, deskLogin, HOST, ORIGIN, phoneOf } from "./desk-fixture.js";
 import { operatorCommand } from "./operator-command.js";
@@ -33,6 +34,8 @@ async function inbox(memberId: number) {
 }
 
 describe("the desk's session", () => {
+  useSlotClock();
+
   it("is an HttpOnly, SameSite=Strict cookie for /desk/ that logout and idleness end", async () => {
     const cast = await castOf(server.db);
     const login = await server.app.inject({

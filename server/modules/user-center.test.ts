@@ -276,15 +276,37 @@ describe("login guesses", () => {
   });
 
   it("never wears the allowance down with right passwords", async () => {
-    const [phone = ""] = await members(1);
-    for (let i = 0; i < 40; i++)
+    const phones = await members(20);
+    for (const phone of phones)
       expect((await loginFrom(g, phone, "right-pass", { address: "10.6.0.1" })).userData).toBeDefined();
+    const [phone = ""] = phones;
+    for (let i = 0; i < 20; i++)
+      expect((await loginFrom(g, phone, "right-pass", { address: `10.6.1.${i}` })).userData).toBeDefined();
     expect(clock.waits.every((w) => w === 0)).toBe(true);
     // the account and the address still have their whole allowance for mistakes
     const answers = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => loginFrom(g, phone, `typo-${i}`, { address: `10.6.1.${i}` })),
+      Array.from({ length: 10 }, (_, i) => loginFrom(g, phone, `typo-${i}`, { address: `10.6.2.${i}` })),
     );
     expect(tally(answers).checked).toBe(10);
+    expect(clock.waits.every((w) => w === 0)).toBe(true);
+    // and so has the address, for accounts not yet known there
+    const others = await members(20);
+    const typos = await Promise.all(
+      others.map((p, i) => loginFrom(g, p, `typo-${i}`, { address: "10.6.0.1" })),
+    );
+    expect(clock.waits.filter((w) => w === 0)).toHaveLength(20 + 20 + 10 + 10);
+    expect(tally(typos).checked).toBeGreaterThan(10);
+  });
+
+  it("lets a member in at once from an address it logged in from before, while others flood it", async () => {
+    const phones = await members(30);
+    const [neighbour = "", stranger = ""] = await members(2);
+    expect((await loginFrom(g, neighbour, "right-pass", { address: "10.7.0.1" })).userData).toBeDefined();
+    await Promise.all(phones.map((phone, i) => loginFrom(g, phone, `guess-${i}`, { address: "10.7.0.1" })));
+    expect(await loginFrom(g, stranger, "right-pass", { address: "10.7.0.1" })).toEqual({ msg: TOO_MANY });
+    const waited = clock.waits.length;
+    expect((await loginFrom(g, neighbour, "right-pass", { address: "10.7.0.1" })).userData).toBeDefined();
+    expect(clock.waits.slice(waited)).toEqual([0]);
   });
 
   it("stops an address guessing one account on it, not the owner elsewhere or the address's other members", async () => {

@@ -48,6 +48,17 @@ export async function nextSlotAt(db: Db, kind: string, key: string): Promise<num
   return row === undefined ? undefined : Number(row.next_at);
 }
 
+/** Sets a key's time, for a row that remembers something until then rather than paces. */
+export async function setSlotTime(db: Db, kind: string, key: string, at: number): Promise<void> {
+  await db.run(
+    `INSERT INTO check_slots (kind, key, next_at) VALUES (?, ?, ?)
+     ON CONFLICT (kind, key) DO UPDATE SET next_at = excluded.next_at`,
+    kind,
+    key,
+    at,
+  );
+}
+
 /** Gives a slot back: the key's next free time moves one spacing earlier. */
 export async function giveSlotBack(db: Db, kind: string, key: string, spacing: number): Promise<void> {
   await db.run("UPDATE check_slots SET next_at = next_at - ? WHERE kind = ? AND key = ?", spacing, kind, key);
