@@ -46,7 +46,7 @@ const DUMMY = hashPassword("not a password");
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 /** a check whose slot is further away than this is refused instead, and takes no slot */
-export const CHECK_WAIT_MAX_MS = 5_000;
+const CHECK_WAIT_MAX_MS = 5_000;
 /**
  * how long a refusal is held back: a guesser's connections would otherwise ask again at once, by
  * the ten thousand a second, each asking the database

@@ -52,7 +52,7 @@ export interface Slot {
 }
 
 /** the time between two slots of a pace, rounded up so that the bound holds */
-export const spacingOf = (pace: Pace): number => Math.ceil(pace.perMs / (pace.max - pace.burst + 1));
+const spacingOf = (pace: Pace): number => Math.ceil(pace.perMs / (pace.max - pace.burst + 1));
 const toleranceOf = (pace: Pace): number => (pace.burst - 1) * spacingOf(pace);
 
 /** The paced checks' clock in milliseconds; tests put one of their own in its place. */
