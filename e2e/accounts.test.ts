@@ -78,7 +78,7 @@ it("a new member registers with the SMS code, is logged in and sees the profile 
   expect(await register.locator(".code-button").isDisabled()).toBe(true);
 
   const welcome = await completeRegistration(page);
-  expect(welcome).toContain("注册成功，您的初始密码为“123456”！");
+  expect(welcome).toMatch(/注册成功，您的初始密码为“\d{6}”！/);
   expect(welcome).toContain("为了您的使用安全，请登录后修改完善资料");
 
   await register.waitFor({ state: "detached" });

@@ -120,7 +120,7 @@ it.skipIf(!url)(
     await member.getByRole("button", { name: "返回" }).first().click();
     await article.waitFor({ state: "detached" });
     await selectTab(member, "我");
-    await windowOf(member, "main").getByRole("button", { name: "设置" }).click();
+    await windowOf(member, "main").getByRole("button", { name: "设置", exact: true }).click();
     await shoot(member, "4-settings");
     await windowOf(member, "setting_win").getByRole("button", { name: "退出登录" }).click();
     expect(await answerDialog(member)).toContain("确定退出登录吗？");

@@ -1,8 +1,9 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { addressLines, phoneAddresses } from "./main.js";
 import { freePort } from "./test-helpers.js";
 
 const dir = mkdtempSync(join(tmpdir(), "shl-main-"));
@@ -26,21 +27,114 @@ describe("the server process", () => {
         stdio: ["ignore", "pipe", "pipe"],
       },
     );
+    let out = "";
     const started = await new Promise<string>((resolve, reject) => {
-      let out = "";
       child?.stdout?.on("data", (chunk: Buffer) => {
         out += chunk.toString();
-        const m = /松鹤里 reference server: (http:\/\/localhost:\d+\/)/.exec(out);
-        if (m?.[1]) resolve(m[1]);
+        const m = /"url":"(http:\/\/localhost:\d+\/)","msg":"松鹤里 reference server.*\n.*"msg":"(.*)"/.exec(
+          out,
+        );
+        if (m?.[1]) resolve(`${m[1]} ${m[2]}`);
       });
       child?.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
       setTimeout(() => reject(new Error("server did not start")), 30_000);
     });
-    expect(started).toBe(`http://localhost:${port}/`);
+    // on the loopback only, it says so rather than offer an address no phone reaches
+    expect(started).toBe(
+      `http://localhost:${port}/ only this computer can open it (HOST=127.0.0.1); set HOST=0.0.0.0 to open it on a phone`,
+    );
     expect(existsSync(db)).toBe(true);
     const res = await fetch(`http://127.0.0.1:${port}/index.php?m=Article&a=getBigListByJson&tags=3&p=1`);
     const page = (await res.json()) as { totalPage: number; articleJsonArr: unknown[] };
     expect(page.totalPage).toBeGreaterThan(1);
     expect(page.articleJsonArr).toHaveLength(10);
+    await fetch(`http://127.0.0.1:${port}/index.php?m=UserCenter&a=checkUserPhone&phone=13912345678`);
+    for (let tries = 0; !out.includes("checkUserPhone") && tries < 50; tries++)
+      await new Promise((r) => setTimeout(r, 20));
+    // every line is JSON, whatever wrote it: the start, the seeding, SMS, each request
+    const lines = out.trimEnd().split("\n");
+    const entries = lines.map((line) => JSON.parse(line) as { msg: string; url?: string });
+    expect(entries.map((e) => e.msg)).toEqual(
+      expect.arrayContaining(["demo community seeded", expect.stringMatching(/^SMS is not configured/)]),
+    );
+    expect(entries.find((e) => e.url?.includes("checkUserPhone"))?.url).toBe(
+      "/index.php?m=UserCenter&a=checkUserPhone&phone=139****5678",
+    );
   }, 40_000);
+
+  it("refuses to start on a setting it cannot use, saying which", () => {
+    const run = spawnSync(
+      process.execPath,
+      ["--import", "tsx", "server/main.ts", "--db", join(dir, "no.sqlite")],
+      {
+        cwd: join(import.meta.dirname, ".."),
+        env: { ...process.env, LOG_LEVEL: "garbage" },
+        encoding: "utf8",
+      },
+    );
+    expect([run.status, run.stdout]).toEqual([1, ""]);
+    expect(run.stderr).toBe(
+      "server failed to start: LOG_LEVEL=garbage is no log level: use one of fatal, error, warn, info, debug, trace, silent\n",
+    );
+    expect(existsSync(join(dir, "no.sqlite"))).toBe(false);
+  });
+
+  it("refuses to start on a TRUST_PROXY that names no proxy, saying what it takes", async () => {
+    const refused = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--db", ":memory:"], {
+      cwd: join(import.meta.dirname, ".."),
+      env: {
+        ...process.env,
+        UPLOAD_DIR: join(dir, "upload"),
+        HOST: "127.0.0.1",
+        PORT: "0",
+        TRUST_PROXY: "1",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let err = "";
+    refused.stderr?.on("data", (chunk: Buffer) => {
+      err += chunk.toString();
+    });
+    const code = await new Promise<number | null>((resolve) => refused.once("exit", resolve));
+    expect(code).toBe(1);
+    expect(err.trim()).toBe(
+      'server failed to start: TRUST_PROXY must list the addresses of your own proxies, IP addresses or CIDR ranges separated by commas (such as 127.0.0.1 or 10.0.0.0/8,::1), not "1"',
+    );
+  }, 20_000);
+});
+
+describe("the address to open on a phone", () => {
+  const interfaces = {
+    lo: [{ address: "127.0.0.1", family: "IPv4", internal: true }],
+    wlan0: [
+      { address: "192.168.1.23", family: "IPv4", internal: false },
+      { address: "fe80::1", family: "IPv6", internal: false },
+    ],
+    eth0: [{ address: "10.0.0.5", family: "IPv4", internal: false }],
+  } as unknown as Parameters<typeof phoneAddresses>[2];
+
+  it.each([
+    [
+      "every address: the machine's own on its networks",
+      "0.0.0.0",
+      ["http://192.168.1.23:8080/", "http://10.0.0.5:8080/"],
+    ],
+    ["every address, IPv6 too", "::", ["http://192.168.1.23:8080/", "http://10.0.0.5:8080/"]],
+    ["one address: that one", "192.168.1.23", ["http://192.168.1.23:8080/"]],
+    ["one IPv6 address, in brackets", "fd00::7", ["http://[fd00::7]:8080/"]],
+    ["the loopback: none", "127.0.0.1", []],
+    ["localhost: none", "localhost", []],
+  ])("listening on %s", (_, host, addresses) => {
+    expect(phoneAddresses(host, 8080, interfaces)).toEqual(addresses);
+  });
+
+  it("says where to open the app, or why a phone cannot", () => {
+    const url = "http://localhost:8080/";
+    expect(addressLines({ url, phoneUrls: ["http://192.168.1.23:8080/"] }, "0.0.0.0")).toEqual([
+      "on a phone on the same network: open http://192.168.1.23:8080/",
+    ]);
+    expect(addressLines({ url, phoneUrls: [] }, "0.0.0.0")).toEqual([
+      "no network address found for a phone: connect this computer to the phone's network",
+    ]);
+  });
 });

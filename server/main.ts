@@ -1,11 +1,16 @@
 import { mkdirSync } from "node:fs";
+import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { parseArgs } from "node:util";
+import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import { buildApp } from "./http/app.js";
+import { logLine } from "./ops/log-line.js";
 import { scheduleBackups } from "./ops/schedule.js";
+import { holdServing } from "./ops/serving.js";
 import { drain } from "./ops/shutdown.js";
 import { seed } from "./seed/index.js";
 import { loadSettings, type Settings } from "./settings.js";
 import { openStore } from "./storage/open.js";
+import type { Store } from "./storage/store.js";
 
 /** Settings from the environment, with `--port` and `--db` taking precedence. */
 export function settingsFromArgs(argv: string[] = process.argv.slice(2)): Settings {
@@ -20,18 +25,80 @@ export function settingsFromArgs(argv: string[] = process.argv.slice(2)): Settin
   return loadSettings(env);
 }
 
-/** Opens and migrates the database, seeds it when empty, and listens. Resolves with the address. */
-export async function startServer(settings: Settings): Promise<{ url: string; close(): Promise<void> }> {
+const isLoopback = (host: string): boolean =>
+  host === "localhost" || host === "::1" || /^127\./.test(host) || /^::ffff:127\./i.test(host);
+
+/**
+ * The addresses a phone on the same network opens: listening on every address (`HOST` 0.0.0.0 or ::),
+ * the machine's own on its networks (IPv4: what members type); on one address, that one; on the
+ * loopback, none, since no phone reaches it.
+ */
+export function phoneAddresses(
+  host: string,
+  port: number,
+  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
+): string[] {
+  if (isLoopback(host)) return [];
+  if (host !== "0.0.0.0" && host !== "::" && host !== "") {
+    return [`http://${host.includes(":") ? `[${host}]` : host}:${port}/`];
+  }
+  const own = Object.values(interfaces)
+    .flatMap((list) => list ?? [])
+    .filter((entry) => entry.family === "IPv4" && !entry.internal)
+    .map((entry) => `http://${entry.address}:${port}/`);
+  return [...new Set(own)];
+}
+
+/** The lines that tell where to open the app: this computer's address, and a phone's. */
+export function addressLines(started: { url: string; phoneUrls: string[] }, host: string): string[] {
+  if (started.phoneUrls.length > 0)
+    return started.phoneUrls.map((url) => `on a phone on the same network: open ${url}`);
+  return [
+    isLoopback(host)
+      ? `only this computer can open it (HOST=${host}); set HOST=0.0.0.0 to open it on a phone`
+      : "no network address found for a phone: connect this computer to the phone's network",
+  ];
+}
+
+/**
+ * Marks the database as served (a restore refuses while it is), opens and migrates it, seeds it
+ * when empty, and listens. Resolves with the address and the log.
+ */
+export async function startServer(
+  settings: Settings,
+): Promise<{ url: string; phoneUrls: string[]; log: FastifyBaseLogger; close(): Promise<void> }> {
   mkdirSync(settings.uploadDir, { recursive: true });
-  const db = await openStore(settings);
-  const app = buildApp({ db, settings, logger: true });
-  if (await db.exclusively(() => seed(db, settings))) app.log.info("demo community seeded");
-  await app.listen({ port: settings.port, host: settings.host });
-  const address = app.server.address();
+  let app: FastifyInstance | undefined;
+  const serving = await holdServing(settings, (message) =>
+    app ? app.log.warn(message) : logLine("warn", message),
+  );
+  let db: Store | undefined;
+  try {
+    db = await openStore(settings);
+    app = buildApp({ db, settings, logger: true });
+    const store = db;
+    if (await store.exclusively(() => seed(store, settings))) app.log.info("demo community seeded");
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    await app?.close();
+    await db?.close();
+    await serving.release();
+    throw err;
+  }
+  const [served, store] = [app, db];
+  const address = served.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   const url = `http://localhost:${port}/`;
-  const backups = scheduleBackups(db, settings, app.log);
-  const stop = () => drain(app, db, { before: async () => backups?.stop() });
+  const phoneUrls = phoneAddresses(settings.host, port);
+  served.log.info({ url }, `松鹤里 reference server: ${url}`);
+  const backups = scheduleBackups(store, settings, served.log);
+  const stop = async () => {
+    try {
+      return await drain(served, store, { before: async () => backups?.stop() });
+    } finally {
+      await serving.release();
+    }
+  };
   const close = async () => {
     await stop();
   };
@@ -41,20 +108,23 @@ export async function startServer(settings: Settings): Promise<{ url: string; cl
       stop().then(
         (finished) => process.exit(finished ? 0 : 1),
         (err: unknown) => {
-          app.log.error({ err }, "stopping failed");
+          served.log.error({ err }, "stopping failed");
           process.exit(1);
         },
       );
     });
   }
-  return { url, close };
+  return { url, phoneUrls, log: served.log, close };
 }
 
 const isMain = import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith("server/main.ts");
 if (isMain) {
-  startServer(settingsFromArgs())
-    .then(({ url }) => {
-      console.log(`松鹤里 reference server: ${url}`);
+  // a setting it cannot start with ends the start with its message, as any other failure
+  Promise.resolve()
+    .then(async () => {
+      const settings = settingsFromArgs();
+      const started = await startServer(settings);
+      for (const line of addressLines(started, settings.host)) started.log.info(line);
     })
     .catch((err: unknown) => {
       console.error(`server failed to start: ${err instanceof Error ? err.message : String(err)}`);

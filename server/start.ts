@@ -1,6 +1,8 @@
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { settingsFromArgs, startServer } from "./main.js";
+import { stripVTControlCharacters } from "node:util";
+import { addressLines, settingsFromArgs, startServer } from "./main.js";
+import { logLine } from "./ops/log-line.js";
 
 /** The newest modification time under the client's sources. */
 function newestSource(root: string): number {
@@ -26,9 +28,27 @@ async function buildClient(root: string): Promise<void> {
   if (!existsSync(join(root, "index.html"))) {
     throw new Error("the client cannot be built: index.html is missing at the project root");
   }
-  console.log("building the client (vite build) ...");
+  logLine("info", "building the client (vite build) ...");
   const { build } = await import("vite");
-  await build({ root, logLevel: "warn" });
+  // the build's warnings go into the log as JSON lines too (without the terminal's colours)
+  const plain = (msg: string) => stripVTControlCharacters(msg).trim();
+  const warned = new Set<string>();
+  const logger: import("vite").Logger = {
+    hasWarned: false,
+    info: () => {},
+    warn(msg) {
+      logger.hasWarned = true;
+      logLine("warn", plain(msg), { from: "vite build" });
+    },
+    warnOnce(msg) {
+      if (!warned.has(msg)) logger.warn(msg);
+      warned.add(msg);
+    },
+    error: (msg) => logLine("error", plain(msg), { from: "vite build" }),
+    clearScreen: () => {},
+    hasErrorLogged: () => false,
+  };
+  await build({ root, logLevel: "warn", customLogger: logger });
 }
 
 async function main(): Promise<void> {
@@ -42,8 +62,9 @@ async function main(): Promise<void> {
       process.exit(1);
     }
   }
-  const { url } = await startServer(settings);
-  console.log(`松鹤里 is running: open ${url}`);
+  const started = await startServer(settings);
+  started.log.info({ url: started.url }, `松鹤里 is running: open ${started.url}`);
+  for (const line of addressLines(started, settings.host)) started.log.info(line);
 }
 
 main().catch((err: unknown) => {

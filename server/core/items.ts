@@ -145,19 +145,27 @@ export function manageAction(items: Managed, idKey: "id" | "aid"): Handler {
 }
 
 /**
- * Counts a reading of the item, or answers false: a closed item stays readable for its author and
- * its managers only (who may open it again), proven by their session, not by a claimed `uid`.
+ * Whether this viewer may read the item (and what hangs on it, its comments): a closed item stays
+ * readable for its author and its managers only (who may open it again), proven by their session,
+ * not by a claimed `uid`.
  */
+export async function mayRead(
+  ctx: Ctx,
+  items: Managed,
+  item: { id: number; member_id: number; state: number },
+): Promise<boolean> {
+  if (item.state !== 1) return true;
+  const reader = await sessionMember(ctx);
+  return reader !== null && (reader === item.member_id || (await items.manages(ctx.db, reader, item.id)));
+}
+
+/** Counts a reading of the item, or answers false when this viewer may not read it (see mayRead). */
 export async function readItem(
   ctx: Ctx,
   items: Managed,
   item: { id: number; member_id: number; state: number; views: number },
 ): Promise<boolean> {
-  if (item.state === 1) {
-    const reader = await sessionMember(ctx);
-    if (reader === null || (reader !== item.member_id && !(await items.manages(ctx.db, reader, item.id))))
-      return false;
-  }
+  if (!(await mayRead(ctx, items, item))) return false;
   await countReading(ctx.db, items.table, item.id);
   item.views += 1;
   return true;

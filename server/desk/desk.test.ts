@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { useSlotClock } from "../core/slot-clock-fixture.js";
-import { call, session, useServer } from "../test-helpers.js";
+import { call, postgresUrl, session, useServer, withServer } from "../test-helpers.js";
 import { type Cast, castOf, deskLogin, HOST, ORIGIN, phoneOf } from "./desk-fixture.js";
 import { operatorCommand } from "./operator-command.js";
 
@@ -135,6 +135,69 @@ describe("the desk's session", () => {
       expect(answer.statusCode).toBe(401);
     }
     expect((await articleState(cast.article))?.state).toBe(0);
+  });
+});
+
+describe("a reported item's text", () => {
+  // the desk fetches no picture from elsewhere: a tracking pixel would tell its sender who looked
+  it.each([
+    [
+      "an article's body: own pictures from the root, others as their alt text",
+      5,
+      '<p>看<img src="https://t.example/p.gif" alt="小图"></p><img src="upload/2026/01/a.jpg" alt="图">',
+      '<p>看小图</p><img src="/upload/2026/01/a.jpg" alt="图">',
+    ],
+    [
+      "a group's description: its plain text, as members see it",
+      1,
+      '<img src="https://t.example/p.gif">一起\n拍照',
+      "&lt;img src=&quot;https://t.example/p.gif&quot;&gt;一起<br>拍照",
+    ],
+  ])("shows %s", async (_case, kind, content, html) => {
+    const cast = await castOf(server.db);
+    const id =
+      kind === 5
+        ? cast.article
+        : await server.db.insert(
+            "INSERT INTO like_groups (admin_id, title, city, created_at) VALUES (?, '摄影组', '海口', 1) RETURNING id",
+            cast.author,
+          );
+    await server.db.run(
+      `UPDATE ${kind === 5 ? "articles" : "like_groups"} SET content = ? WHERE id = ?`,
+      content,
+      id,
+    );
+    const desk = await deskLogin(server.app, phoneOf(1));
+    expect((await desk.get(`item?kind=${kind}&id=${id}`)).body.item).toMatchObject({ html });
+  });
+});
+
+describe("the desk behind a proxy", () => {
+  // our proxy at 10.0.0.1 passes the browser's host and TLS on in its own headers
+  const throughProxy = { host: "10.0.0.1:8080", "x-forwarded-host": HOST, "x-forwarded-proto": "https" };
+  it.each([
+    ["from our proxy", "10.0.0.1", throughProxy, 200, true],
+    ["from another peer with the proxy's headers", "203.0.113.9", throughProxy, 403, false],
+    [
+      "from another peer that claims TLS",
+      "203.0.113.9",
+      { host: HOST, "x-forwarded-proto": "https" },
+      200,
+      false,
+    ],
+  ])("takes the login %s", async (_case, remoteAddress, headers, status, secure) => {
+    await withServer({ env: { TRUST_PROXY: "10.0.0.1" } }, async ({ app, db }) => {
+      await castOf(db);
+      const login = await app.inject({
+        method: "POST",
+        url: "/desk/api/login",
+        remoteAddress,
+        headers: { ...headers, origin: `https://${HOST}` },
+        payload: { phone: phoneOf(1), password: "123456" },
+      });
+      expect(login.statusCode).toBe(status);
+      expect(String(login.headers["set-cookie"]).endsWith("; Secure")).toBe(secure);
+    });
   });
 });
 
@@ -307,17 +370,45 @@ describe("deciding on members", () => {
   });
 });
 
+const COLUMNS = "id, operator_id, operator_name, created_at, action, kind, item_id, item_title, city, reason";
+// "WHERE true" lets SQLite read the ON CONFLICT that follows as the upsert's
+const SAME_ROW = `SELECT ${COLUMNS.replace("reason", "'changed'")} FROM decisions WHERE true`;
+
 describe("the record of decisions", () => {
-  it.each(["UPDATE decisions SET reason = 'changed'", "DELETE FROM decisions"])(
-    "refuses %s in the database itself",
-    async (statement) => {
-      const cast = await castOf(server.db);
-      const desk = await deskLogin(server.app, phoneOf(1));
-      await desk.post("member", { id: cast.member, action: "silence", days: 1, reason: "记录" });
-      await expect(server.db.run(statement)).rejects.toThrow(/decisions are never/);
-      expect(await server.db.get("SELECT reason FROM decisions")).toEqual({ reason: "1天：记录" });
-    },
-  );
+  const engine = postgresUrl === null ? "sqlite" : "postgres";
+  it.each(
+    [
+      ["a change", "UPDATE decisions SET reason = 'changed'", "both"],
+      ["a deletion", "DELETE FROM decisions", "both"],
+      [
+        "an upsert",
+        `INSERT INTO decisions (${COLUMNS}) ${SAME_ROW} ON CONFLICT (id) DO UPDATE SET reason = 'changed'`,
+        "both",
+      ],
+      // SQLite's replace deletes the row it displaces without the delete trigger
+      ["INSERT OR REPLACE", `INSERT OR REPLACE INTO decisions (${COLUMNS}) ${SAME_ROW}`, "sqlite"],
+      ["REPLACE", `REPLACE INTO decisions (${COLUMNS}) ${SAME_ROW}`, "sqlite"],
+    ].filter(([, , engines]) => engines === "both" || engines === engine),
+  )("refuses %s of a decision in the database itself", async (_case, statement) => {
+    const cast = await castOf(server.db);
+    const desk = await deskLogin(server.app, phoneOf(1));
+    await desk.post("member", { id: cast.member, action: "silence", days: 1, reason: "记录" });
+    await expect(server.db.run(statement)).rejects.toThrow(/decisions are never/);
+    expect(await server.db.all("SELECT reason FROM decisions")).toEqual([{ reason: "1天：记录" }]);
+  });
+
+  it("still takes new decisions, a replace that displaces nothing too", async () => {
+    const cast = await castOf(server.db);
+    const desk = await deskLogin(server.app, phoneOf(1));
+    await desk.post("member", { id: cast.member, action: "silence", days: 1, reason: "记录" });
+    const insert = server.db.engine === "sqlite" ? "INSERT OR REPLACE" : "INSERT";
+    await server.db.run(
+      `${insert} INTO decisions (${COLUMNS}) SELECT id + 100, operator_id, operator_name, created_at, action, kind, item_id, item_title, city, 'new' FROM decisions`,
+    );
+    await desk.post("member", { id: cast.member, action: "restore", reason: "恢复" });
+    const reasons = await server.db.all<{ reason: string }>("SELECT reason FROM decisions");
+    expect(reasons.map((r) => r.reason).sort()).toEqual(["1天：记录", "new", "恢复"].sort());
+  });
 });
 
 describe("feedback and the overview", () => {

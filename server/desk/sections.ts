@@ -1,6 +1,6 @@
 import type { Params } from "../core/handler.js";
 import { displayName, maskPhone, pathsOf, timeText } from "../core/records.js";
-import { sanitizeHtml } from "../http/pages.js";
+import { sanitizeHtml, textToHtml } from "../http/pages.js";
 import { decisionPage } from "../repositories/decisions.js";
 import {
   busiestCities,
@@ -70,7 +70,9 @@ function itemView(kind: number, item: ItemHead) {
     kindLabel: KIND_LABEL[kind] ?? "",
     id: item.id,
     title: item.title,
-    html: sanitizeHtml(item.content),
+    // as members see it: a group's description is plain text, a post's body rich text whose own
+    // pictures come from the site root (the desk's page lives below it) and no other is fetched
+    html: kind === GROUP ? textToHtml(item.content) : sanitizeHtml(item.content, { rootedPictures: true }),
     pictures,
     city: item.city,
     closed: kind !== MEMBER && item.state === 1,

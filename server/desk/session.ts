@@ -71,12 +71,16 @@ function setCookie(req: FastifyRequest, reply: FastifyReply, token: string, maxA
   );
 }
 
-/** A write from another site names another origin, or none. */
+/**
+ * A write from another site names another origin, or none. The host is the request's as our own
+ * proxy passes it on (X-Forwarded-Host from a proxy of TRUST_PROXY, else Host).
+ */
 export function sameOrigin(req: FastifyRequest): boolean {
   const origin = req.headers.origin;
-  if (typeof origin !== "string") return false;
+  const host = req.host;
+  if (typeof origin !== "string" || host === "") return false;
   try {
-    return new URL(origin).host === req.headers.host;
+    return new URL(origin).host === host;
   } catch {
     return false;
   }

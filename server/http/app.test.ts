@@ -162,7 +162,8 @@ describe("a broken multipart body", () => {
     }
     await app.close();
     const entries = lines.map((line) => JSON.parse(line) as { level: number; msg: string; err?: unknown });
-    const problems = entries.filter((e) => e.level >= 40);
+    // the start's own warning: the test server's fixed SMS code
+    const problems = entries.filter((e) => e.level >= 40 && !e.msg.startsWith("SMS_CODE is set"));
     expect(problems.length).toBe(actions.length * BODIES.length);
     for (const e of problems) {
       expect(e.level).toBe(40);
@@ -201,6 +202,11 @@ describe("logging", () => {
     ["/index.php?accessToken=abc&uid=3&old_pwd=x", "/index.php?accessToken=***&uid=3&old_pwd=***"],
     ["/index.php?uphonecode=1234&phone=138&sign=ab", "/index.php?uphonecode=***&phone=138&sign=***"],
     ["/index.php?access%54oken=abc", "/index.php?access%54oken=***"],
+    [
+      "/index.php?m=Sms&a=appSendCodeSms&phone=13988885678&uid=13",
+      "/index.php?m=Sms&a=appSendCodeSms&phone=139****5678&uid=13",
+    ],
+    ["/index.php?uname=+13988885678&kword=1398888", "/index.php?uname=139****5678&kword=1398888"],
     ["/index.php", "/index.php"],
   ])("redacts %s", (url, expected) => {
     expect(redactUrl(url)).toBe(expected);

@@ -18,10 +18,10 @@ import {
   type Result,
   type UploadedFile,
 } from "../core/handler.js";
+import { smsAtStart } from "../core/sms-sender.js";
 import { cleanParameters } from "../core/text-rules.js";
 import { registerDesk } from "../desk/routes.js";
 import { findHandler } from "../modules/index.js";
-import { codesLogged } from "../modules/sms.js";
 import { registerOperations } from "../ops/routes.js";
 import type { Settings } from "../settings.js";
 import type { Store } from "../storage/store.js";
@@ -55,9 +55,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const db = options.db;
   const app = Fastify({
     bodyLimit: 1024 * 1024,
-    // one proxy of our own in front: its entry, the last of X-Forwarded-For, is the client; earlier
-    // entries are whatever the client sent
-    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    // X-Forwarded-For and -Proto count only from the proxies named: walking back from the socket,
+    // the first address that is not one of them is the client (req.ip, req.protocol, req.host)
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // the operations' hook writes one line per request; a request that reaches a stopping instance
     // is still served (see ops/shutdown.ts)
     logController: new LogController({ disableRequestLogging: true }),
@@ -77,7 +77,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       : false,
   });
 
-  if (codesLogged(settings)) app.log.warn("no SMS sender is configured: SMS codes are written to this log");
+  const sms = smsAtStart(settings);
+  app.log[sms.level](sms.message);
   // over TLS, directly or behind our proxy that says so, browsers are told to keep to it
   app.addHook("onRequest", async (req, reply) => {
     if (req.protocol === "https") reply.header("strict-transport-security", "max-age=31536000");

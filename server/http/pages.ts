@@ -129,30 +129,53 @@ function safeUrl(raw: string): string | null {
   return value;
 }
 
-function cleanAttrs(tag: string, attrText: string): string {
+/** The allowed attributes of a tag with their cleaned values, in the order written. */
+function cleanAttrs(tag: string, attrText: string): Map<string, string> {
+  const out = new Map<string, string>();
   const allowed = ALLOWED_ATTRS[tag];
-  if (!allowed) return "";
-  let out = "";
+  if (!allowed) return out;
   for (const m of attrText.matchAll(ATTR)) {
     const name = (m[1] ?? "").toLowerCase();
-    if (!allowed.includes(name)) continue;
+    if (!allowed.includes(name) || out.has(name)) continue;
     const raw = m[2] ?? m[3] ?? m[4] ?? "";
     let value: string | null = decodeEntities(raw);
     if (name === "href" || name === "src") value = safeUrl(raw);
     else if (name === "width" || name === "height" || name === "colspan" || name === "rowspan")
       value = /^\d{1,4}%?$/.test(value.trim()) ? value.trim() : null;
-    if (value === null) continue;
-    out += ` ${name}="${escapeHtml(value)}"`;
+    if (value !== null) out.set(name, value);
   }
-  if (tag === "a") out += ' rel="nofollow noopener noreferrer"';
+  if (tag === "a") out.set("rel", "nofollow noopener noreferrer");
   return out;
 }
 
+const attrsHtml = (attrs: Map<string, string>) =>
+  [...attrs].map(([name, value]) => ` ${name}="${escapeHtml(value)}"`).join("");
+
+/** A picture this community issued: a path under upload/, from the site root or relative to it. */
+const OWN_PICTURE = /^\/?upload\/(?:[\w-]+\/)*[\w-]+\.[A-Za-z0-9]{1,5}$/;
+
+export interface SanitizeOptions {
+  /** own pictures as paths from the site root ("/upload/…"), for pages that live below it */
+  rootedPictures?: boolean;
+}
+
 /**
- * Sanitises member-written rich text by an allow-list: formatting and pictures stay; scripts,
- * styles, event handlers and non-http links go; the output is always balanced.
+ * A picture as a reader may see it: one of the community's own, or in place of any other its alt
+ * text, so that no picture elsewhere (a tracking pixel) is fetched when the page is shown.
  */
-export function sanitizeHtml(input: string): string {
+function pictureHtml(attrs: Map<string, string>, options: SanitizeOptions): string {
+  const src = attrs.get("src")?.trim() ?? "";
+  if (!OWN_PICTURE.test(src)) return escapeHtml(attrs.get("alt") ?? "");
+  if (options.rootedPictures) attrs.set("src", `/${src.replace(/^\//, "")}`);
+  return `<img${attrsHtml(attrs)}>`;
+}
+
+/**
+ * Sanitises member-written rich text by an allow-list: formatting and the community's own pictures
+ * stay (any other picture becomes its alt text); scripts, styles, event handlers and non-http links
+ * go; the output is always balanced.
+ */
+export function sanitizeHtml(input: string, options: SanitizeOptions = {}): string {
   let out = "";
   const open: string[] = [];
   let i = 0;
@@ -196,7 +219,12 @@ export function sanitizeHtml(input: string): string {
         while (open.length > at) out += `</${open.pop()}>`;
         continue;
       }
-      out += `<${tag}${cleanAttrs(tag, m[3] ?? "")}>`;
+      const attrs = cleanAttrs(tag, m[3] ?? "");
+      if (tag === "img") {
+        out += pictureHtml(attrs, options);
+        continue;
+      }
+      out += `<${tag}${attrsHtml(attrs)}>`;
       if (!VOID_TAGS.has(tag)) open.push(tag);
       continue;
     }

@@ -1,11 +1,15 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Result, UploadedFile } from "../core/handler.js";
+import { maskPhone, PHONE } from "../core/records.js";
 import { sendCompressible } from "./delivery.js";
 
 /** Query keys whose values never reach a log line. */
 export const SECRET_KEY = /token|pwd|pass|code|sign/i;
 
-/** The URL with every secret-looking query value replaced by "***". */
+/**
+ * The URL with every secret-looking query value replaced by "***", and every phone number masked
+ * ("139****5678") whatever its key, as the rest of the log shows them.
+ */
 export function redactUrl(url: string): string {
   const q = url.indexOf("?");
   if (q < 0) return url;
@@ -21,7 +25,14 @@ export function redactUrl(url: string): string {
       } catch {
         // keep the raw key: a broken escape is no reason to log the value
       }
-      return SECRET_KEY.test(key) ? `${pair.slice(0, eq)}=***` : pair;
+      if (SECRET_KEY.test(key)) return `${pair.slice(0, eq)}=***`;
+      let value = pair.slice(eq + 1);
+      try {
+        value = decodeURIComponent(value.replace(/\+/g, " ")).trim();
+      } catch {
+        // a broken escape holds no plain phone number
+      }
+      return PHONE.test(value) ? `${pair.slice(0, eq)}=${maskPhone(value)}` : pair;
     });
   return `${url.slice(0, q)}?${parts.join("&")}`;
 }

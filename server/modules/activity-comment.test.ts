@@ -26,6 +26,8 @@ describe.each([
     field: "lnd_activity_comment",
     likeKind: 3,
     newPost: (db: Db, author: number) => groupPost(db, "activities", author),
+    makeManager: (db: Db, id: number) =>
+      db.run("INSERT INTO city_admins (member_id, city) VALUES (?, '海口')", id),
   },
   {
     module: "TopicComment",
@@ -36,6 +38,8 @@ describe.each([
     field: "lnd_topic_comment",
     likeKind: 4,
     newPost: (db: Db, author: number) => groupPost(db, "topics", author),
+    makeManager: (db: Db, id: number) =>
+      db.run("INSERT INTO city_admins (member_id, city) VALUES (?, '海口')", id),
   },
   {
     module: "ArticleComment",
@@ -46,8 +50,11 @@ describe.each([
     field: "lnd_article_comment",
     likeKind: 5,
     newPost: (db: Db, author: number) => addArticle(db, author),
+    // the article's category is 3, under 1
+    makeManager: (db: Db, id: number) =>
+      db.run("INSERT INTO category_managers (member_id, category_id) VALUES (?, 1)", id),
   },
-])("$module", ({ module, list, table, comments, column, field, likeKind, newPost }) => {
+])("$module", ({ module, list, table, comments, column, field, likeKind, newPost, makeManager }) => {
   const s = useServer({}, "each");
   let author: number;
   let reader: number;
@@ -158,6 +165,23 @@ describe.each([
     expect((await post(reader, { iid, content: "很好的内容" })).body).toBe("0");
     expect((await post(reader, { iid, ctype: "1" })).body).toBe("0");
     expect(await counts()).toEqual({ comment_count: 0, like_count: 0 });
+  });
+
+  it("lists the comments of a closed item to its author and its managers only, by their session", async () => {
+    expect((await post(reader, { iid: item, content: "关闭前的评论" })).body).toBe("1");
+    await s.db.run(`UPDATE ${table} SET state = 1 WHERE id = ?`, item);
+    const manager = await addMember(s.db, { name: "管理" });
+    await makeManager(s.db, manager);
+    const seen = async (values: Record<string, string | number>) =>
+      (await page({ iid: item, p: 1, ...values })).count;
+    expect(await seen({})).toBe(0);
+    expect(await seen({ uid: author })).toBe(0);
+    expect(await seen({ ...(await session(s.db, reader)) })).toBe(0);
+    expect(await seen({ ...(await session(s.db, author)) })).toBe(1);
+    expect(await seen({ ...(await session(s.db, manager)) })).toBe(1);
+    // opened again, for anyone
+    await s.db.run(`UPDATE ${table} SET state = 0 WHERE id = ?`, item);
+    expect(await seen({})).toBe(1);
   });
 
   it("answers loginError without the member's own token, and changes nothing", async () => {

@@ -194,7 +194,12 @@ describe("article detail", () => {
       a.id,
       9,
     );
-    expect(await flags(9)).toEqual([0, 0, 1]);
+    // a favourite is the member's own: a bare uid does not learn it, the member's session does
+    expect(await flags(9)).toEqual([0, 0, 0]);
+    const own = (
+      await call(t.app, "Article", "getArticlebyJson", { id: a.id, ...(await session(t.db, 9)) })
+    ).json();
+    expect((own as Row).is_favorite).toBe(1);
   });
 
   it("counts a reading and gives the pictures as an array", async () => {

@@ -1,4 +1,4 @@
-import { type Ctx, json, type Module, refusing, write } from "../core/handler.js";
+import { type Ctx, json, type Module, refusing, sessionMember, write } from "../core/handler.js";
 import {
   KIND,
   type Managed,
@@ -65,7 +65,8 @@ async function managesArticle(db: Db, memberId: number | null, a: ArticleRow): P
   );
 }
 
-const ARTICLES: Managed = {
+/** The article's managers: its category's (the comments' list shares them). */
+export const ARTICLES: Managed = {
   table: "articles",
   manages: async (db, memberId, id) => {
     const a = await findArticle(db, id);
@@ -112,7 +113,8 @@ async function articleDetail(ctx: Ctx, id: number | null): Promise<Record<string
     is_edit: a.is_edit,
     is_admin: flag(viewer !== null && viewer === a.member_id),
     is_column_admin: flag(await managesArticle(ctx.db, viewer, a)),
-    is_favorite: flag(await viewerFavors(ctx.db, KIND.article, a.id, viewer)),
+    // a favourite is the member's own: only a proven session learns it
+    is_favorite: flag(await viewerFavors(ctx.db, KIND.article, a.id, await sessionMember(ctx))),
   };
 }
 

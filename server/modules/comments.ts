@@ -1,14 +1,27 @@
 import { json, type Module, refusing, write } from "../core/handler.js";
-import { KIND, likeItem } from "../core/items.js";
+import { KIND, likeItem, type Managed, managedByCity, mayRead } from "../core/items.js";
 import { pageResult } from "../core/lists.js";
 import { displayName, timeText } from "../core/records.js";
-import { addComment, type CommentedStem, commentPage, postState } from "../repositories/comments.js";
+import {
+  addComment,
+  type CommentedStem,
+  commentedPost,
+  commentPage,
+  postState,
+} from "../repositories/comments.js";
+import { ARTICLES } from "./article.js";
 
 const COMMENT_MIN = 2;
 /** The longest comment, in UTF-16 units after trimming. */
 export const COMMENT_MAX = 1000;
 
 const LIKED = { article: KIND.article, activity: KIND.activity, topic: KIND.topic } as const;
+/** Who reads a closed post, and so its comments. */
+const MANAGED: Readonly<Record<CommentedStem, Managed>> = {
+  article: ARTICLES,
+  activity: managedByCity("activities"),
+  topic: managedByCity("topics"),
+};
 
 /** The list of a post without comments, and of input that names no post. */
 const NO_COMMENTS = json({ totalPage: 0, count: 0 });
@@ -19,8 +32,9 @@ function commentModule(stem: CommentedStem, listAction: string): Module {
   return {
     [listAction]: refusing(NO_COMMENTS, async (ctx) => {
       const iid = ctx.params.id("iid");
-      if (iid === null) return NO_COMMENTS;
-      const page = await commentPage(ctx.db, stem, iid, ctx.params.page());
+      const post = iid === null ? undefined : await commentedPost(ctx.db, stem, iid);
+      if (!post || !(await mayRead(ctx, MANAGED[stem], post))) return NO_COMMENTS;
+      const page = await commentPage(ctx.db, stem, post.id, ctx.params.page());
       const rows = page.rows.map((c) => ({
         [`${field}_id`]: c.id,
         lnd_user_id: c.member_id,

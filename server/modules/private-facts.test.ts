@@ -176,14 +176,22 @@ describe("text that rewrites the screen", () => {
 
 describe("HSTS", () => {
   it.each([
-    ["behind our proxy that says TLS", { TRUST_PROXY: "1" }, { "x-forwarded-proto": "https" }, true],
-    ["over plain HTTP", { TRUST_PROXY: "1" }, {}, false],
+    // the request comes from 10.0.0.1
+    ["behind our proxy that says TLS", { TRUST_PROXY: "10.0.0.1" }, { "x-forwarded-proto": "https" }, true],
+    ["over plain HTTP", { TRUST_PROXY: "10.0.0.1" }, {}, false],
     ["when an untrusted client claims TLS", {}, { "x-forwarded-proto": "https" }, false],
+    [
+      "when a client that is not our proxy claims TLS",
+      { TRUST_PROXY: "10.0.0.2" },
+      { "x-forwarded-proto": "https" },
+      false,
+    ],
   ])("%s", async (_case, env, headers, sent) => {
     await withServer({ env }, async (server) => {
       const res = await server.app.inject({
         method: "GET",
         url: "/index.php?m=Index&a=getCityAdmin",
+        remoteAddress: "10.0.0.1",
         headers,
       });
       expect(res.headers["strict-transport-security"] !== undefined).toBe(sent);
@@ -192,12 +200,12 @@ describe("HSTS", () => {
 });
 
 describe("SMS codes in the log", () => {
-  const sendLogged = async (sender: SmsSender | null) => {
+  const sendLogged = async (sender: SmsSender | null, { smsLogCodes = false, answer = "1" } = {}) => {
     const lines: string[] = [];
     useSmsSender(sender);
     const app = buildApp({
       db: t.db,
-      settings: { ...t.settings, smsCode: null },
+      settings: { ...t.settings, smsCode: null, smsLogCodes },
       logger: true,
       logStream: { write: (line) => lines.push(line) },
     });
@@ -208,7 +216,7 @@ describe("SMS codes in the log", () => {
         method: "GET",
         url: "/index.php?m=Sms&a=appSendCodeSms&phone=13988880000",
       });
-      expect(res.body).toBe("1");
+      expect(res.body).toBe(answer);
       return lines.join("");
     } finally {
       useSmsSender(null);
@@ -216,10 +224,18 @@ describe("SMS codes in the log", () => {
     }
   };
 
-  it("appear only while no sender is configured, with a warning at start", async () => {
-    const log = await sendLogged(null);
+  it("appear only with SMS_LOG_CODES=1, with a warning at start", async () => {
+    const log = await sendLogged(null, { smsLogCodes: true });
     expect(log).toContain("SMS codes are written to this log");
     expect(log).toMatch(/验证码是\d{6}/);
+    expect(log).not.toContain("13988880000");
+  });
+
+  it("never appear without SMS_LOG_CODES: with no gateway every send fails, as the start says", async () => {
+    const log = await sendLogged(null, { answer: "0" });
+    expect(log).toContain("SMS is not configured: every SMS code request fails");
+    expect(log).toContain("SMS not sent");
+    expect(log).not.toContain("验证码");
   });
 
   it("never appear once a sender is configured", async () => {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { addMember, call, useServer, withServer } from "../test-helpers.js";
+import { addMember, call, type TestServer, useServer, withServer } from "../test-helpers.js";
 import { CODE, freshPhone, md5, now, sendCode, smsValues, t } from "./account-fixture.js";
 import { useSmsSender } from "./sms.js";
 
@@ -77,6 +77,49 @@ describe("registration code request", () => {
         answers.push((await call(strict.app, "Sms", "appSendCodeSms", values)).body);
       }
       expect(answers).toEqual(["1", "1", "0"]);
+    });
+  });
+});
+
+describe("the codes one phone gets", () => {
+  const ask = async (server: TestServer, phone: string, remoteAddress: string) =>
+    (await server.app.inject({ url: `/index.php?m=Sms&a=appSendCodeSms&phone=${phone}`, remoteAddress }))
+      .body;
+  /** The limits' windows pass by a minute. */
+  const later = (server: TestServer) => server.db.run("UPDATE attempts SET at = at - 60");
+
+  it("are not spent by requests from another address", async () => {
+    await withServer({}, async (server) => {
+      const phone = "13700000001";
+      await addMember(server.db, { name: phone, phone });
+      const spent: string[] = [];
+      for (let round = 0; round < server.settings.smsPerHour; round++) {
+        for (let i = 0; i < 10; i++) spent.push(await ask(server, phone, "203.0.113.66"));
+        // right after a text, the phone's interval holds every address
+        if (round === 0) expect(await ask(server, phone, "198.51.100.7")).toBe("0");
+        await later(server);
+      }
+      expect(spent.filter((answer) => answer === "1")).toHaveLength(1);
+      expect(await ask(server, phone, "198.51.100.7")).toBe("1");
+      // the owner's own address keeps its interval and its hour
+      expect(await ask(server, phone, "198.51.100.7")).toBe("0");
+    });
+  });
+
+  it("are bounded from all addresses together", async () => {
+    await withServer({}, async (server) => {
+      const phone = "13700000002";
+      await addMember(server.db, { name: phone, phone });
+      const answers: string[] = [];
+      for (let i = 1; i <= server.settings.smsPerHour * 4 + 1; i++) {
+        answers.push(await ask(server, phone, `10.0.2.${i}`));
+        await later(server);
+      }
+      expect(answers.filter((answer) => answer === "1")).toHaveLength(server.settings.smsPerHour * 4);
+      expect(answers.at(-1)).toBe("0");
+      expect(await server.db.get("SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?", phone)).toEqual({
+        n: server.settings.smsPerHour * 4,
+      });
     });
   });
 });

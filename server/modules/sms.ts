@@ -16,10 +16,6 @@ export function useSmsSender(sender: SmsSender | null): void {
   senderOverride = sender;
 }
 
-/** Whether codes go to the log: only while no sender is configured, in development (the demo). */
-export const codesLogged = (settings: Settings): boolean =>
-  senderOverride === null && settings.development && settings.smsCode === null;
-
 function codeDigest(phone: string, purpose: CodePurpose, code: string): string {
   return sha256(`${purpose}:${phone}:${code}`);
 }
@@ -39,16 +35,35 @@ function signValid(ctx: Ctx): boolean {
   return timingSafeEqual(expected, Buffer.from(sign, "hex"));
 }
 
-/** Rate limits per phone (one request per interval, a few an hour), device and client address. */
-function limits(ctx: Ctx, phone: string, deviceId: string): Limit[] {
+/** How many requesters' hourly share one phone gets from all addresses together. */
+const PHONE_REQUESTERS = 4;
+
+/**
+ * The limits of one requester: its address, its device, and the phone asked from that address (one
+ * request per interval, a few an hour), so that requests from elsewhere never spend the owner's.
+ */
+function requesterLimits(ctx: Ctx, phone: string, deviceId: string): Limit[] {
   const s = ctx.settings;
+  const pair = `${phone}\n${ctx.ip}`;
   return [
-    { kind: "sms-interval", key: phone, windowSeconds: s.smsMinIntervalSeconds, max: 1 },
-    { kind: "sms-phone", key: phone, windowSeconds: 3600, max: s.smsPerHour },
+    { kind: "sms-interval", key: pair, windowSeconds: s.smsMinIntervalSeconds, max: 1 },
+    { kind: "sms-phone", key: pair, windowSeconds: 3600, max: s.smsPerHour },
     ...(deviceId === ""
       ? []
       : [{ kind: "sms-device", key: deviceId, windowSeconds: 3600, max: s.smsPerHour * 2 }]),
     { kind: "sms-ip", key: ctx.ip, windowSeconds: 3600, max: s.smsPerIpPerHour },
+  ];
+}
+
+/**
+ * What one phone gets from all requesters together: one text per interval, a few requesters' share an
+ * hour. Only requests their own limits let through count here, so one address cannot use it up.
+ */
+function phoneLimits(ctx: Ctx, phone: string): Limit[] {
+  const s = ctx.settings;
+  return [
+    { kind: "sms-phone-interval", key: phone, windowSeconds: s.smsMinIntervalSeconds, max: 1 },
+    { kind: "sms-phone-all", key: phone, windowSeconds: 3600, max: s.smsPerHour * PHONE_REQUESTERS },
   ];
 }
 
@@ -58,7 +73,8 @@ function newCode(settings: Settings): string {
 
 /** Issues a code for the phone and purpose (earlier open codes of the pair end) and sends it. */
 async function issueCode(ctx: Ctx, phone: string, purpose: CodePurpose, deviceId: string): Promise<boolean> {
-  if (!(await withinLimits(ctx, ...limits(ctx, phone, deviceId)))) return false;
+  if (!(await withinLimits(ctx, ...requesterLimits(ctx, phone, deviceId)))) return false;
+  if (!(await withinLimits(ctx, ...phoneLimits(ctx, phone)))) return false;
   const code = newCode(ctx.settings);
   await ctx.db.transaction(async (tx) => {
     await endOpenCodes(tx, phone, purpose);
@@ -78,6 +94,7 @@ async function issueCode(ctx: Ctx, phone: string, purpose: CodePurpose, deviceId
     await sender.send(
       phone,
       `【松鹤里】您的验证码是${code}，${Math.round(ctx.settings.smsTtlSeconds / 60)}分钟内有效。`,
+      { code, purpose },
     );
     return true;
   } catch (err) {

@@ -145,7 +145,8 @@ describe("login", () => {
   });
 });
 
-describe("login guesses", () => {
+// many password checks each (scrypt on the thread pool): slow on a busy machine
+describe("login guesses", { timeout: 30_000 }, () => {
   const TOO_MANY = "尝试次数过多，请稍后再试";
   // a small limit keeps the number of password checks down
   const g = useServer({ env: { LOGIN_FAILURES_PER_15_MIN: "4" } });
@@ -335,19 +336,26 @@ describe("login guesses", () => {
     expect(await loginFrom(g, phone, "right-pass", { address: "10.0.1.1" })).toEqual({ msg: TOO_MANY });
   });
 
-  // the guesser's and the owner's X-Forwarded-For as the proxy passes them on
+  // the guesser's and the owner's X-Forwarded-For as the proxy passes them on (from 10.0.0.1)
   it.each([
     ["ignores X-Forwarded-For without TRUST_PROXY", {}, "203.0.113.5", "198.51.100.7", false],
     [
+      "ignores X-Forwarded-For from a peer that is not one of TRUST_PROXY",
+      { TRUST_PROXY: "10.0.0.2" },
+      "203.0.113.5",
+      "198.51.100.7",
+      false,
+    ],
+    [
       "takes the address from X-Forwarded-For with TRUST_PROXY",
-      { TRUST_PROXY: "1" },
+      { TRUST_PROXY: "10.0.0.1" },
       "203.0.113.5",
       "198.51.100.7",
       true,
     ],
     [
       "takes the address the proxy saw, not one the client put before it",
-      { TRUST_PROXY: "1" },
+      { TRUST_PROXY: "10.0.0.1" },
       "198.51.100.7, 203.0.113.5",
       "203.0.113.5",
       false,

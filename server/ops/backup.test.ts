@@ -1,12 +1,32 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { spawnSync } from "node:child_process";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { hostname, tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { loadSettings, type Settings } from "../settings.js";
 import { addMember, build, postgresUrl, type TestServer } from "../test-helpers.js";
 import { pruneBackups, takeBackup } from "./backup.js";
 import { uploadPicture } from "./fixture.js";
-import { listBackups, MANIFEST, type Manifest, PICTURES, picturePath, readManifest } from "./manifest.js";
+import {
+  backupName,
+  listBackups,
+  MANIFEST,
+  type Manifest,
+  PICTURES,
+  type PictureEntry,
+  picturePath,
+  readManifest,
+  verifyFolder,
+} from "./manifest.js";
 import { restoreBackup } from "./restore.js";
 
 // The folder rules, on SQLite files; the drill covers PostgreSQL's dump and restore.
@@ -72,6 +92,75 @@ describe.skipIf(postgresUrl !== null)("backups", { timeout: 30_000 }, () => {
     expect(files(root).sort()).toEqual(before);
     expect(readdirSync(root).filter((name) => name.startsWith("."))).toEqual([]);
     await restoreBackup(target("restored"), earlier.path);
+  });
+
+  it("copies a damaged kept picture again, so that the next backup restores; --verify tells it", async () => {
+    const root = join(work, "backups");
+    await uploadPicture(t.app, 1);
+    const first = await takeBackup(t.db, t.settings, root);
+    const damaged = first.manifest.pictures[0] as PictureEntry;
+    writeFileSync(picturePath(root, damaged.sha256), "bits that rotted");
+    const cli = spawnSync(
+      process.execPath,
+      ["--import", "tsx", "server/ops/command.ts", "backup", "--verify", root],
+      {
+        cwd: join(import.meta.dirname, "..", ".."),
+        encoding: "utf8",
+      },
+    );
+    expect([cli.status, cli.stdout]).toEqual([
+      1,
+      expect.stringContaining(`DAMAGED: picture ${damaged.path}'s checksum differs`),
+    ]);
+    expect(cli.stdout).toContain("1 of 1 backups cannot be restored as they stand");
+
+    const second = await takeBackup(t.db, t.settings, root);
+    expect(second.repaired).toBe(1);
+    await restoreBackup(target("restored"), root);
+    expect(readFileSync(join(target("restored").uploadDir, damaged.path))).toEqual(
+      readFileSync(join(t.settings.uploadDir, damaged.path)),
+    );
+    // the copy both backups share is whole again
+    expect(await verifyFolder(root)).toEqual([
+      { backup: first.path, problems: [] },
+      { backup: second.path, problems: [] },
+    ]);
+    expect((await takeBackup(t.db, t.settings, root)).repaired).toBe(0);
+  });
+
+  it("removes what killed backups left, and leaves what a running one is writing", async () => {
+    const root = join(work, "backups");
+    await uploadPicture(t.app, 1);
+    await takeBackup(t.db, t.settings, root);
+    const gone = 2 ** 22 + 1; // above any process id Linux gives
+    const name = (at: Date) => `.partial-${backupName(at)}`;
+    const recent = new Date(Date.now() - 60_000);
+    const old = new Date(Date.now() - 2 * 86_400_000);
+    const shard = join(root, PICTURES, "ab");
+    const leftovers = {
+      killed: `${name(recent)}.${gone}-${hostname()}`,
+      "an older version's, two days old": name(old),
+      "another machine's, two days old": `${name(old)}.12-elsewhere.example`,
+    };
+    const kept = {
+      "this process's": `${name(recent)}.${process.pid}-${hostname()}`,
+      "an older version's, a minute old": name(recent),
+      "another machine's, a minute old": `${name(recent)}.12-elsewhere.example`,
+    };
+    for (const folder of [...Object.values(leftovers), ...Object.values(kept)]) {
+      mkdirSync(join(root, folder));
+      writeFileSync(join(root, folder, "database.sqlite"), "half a copy");
+    }
+    mkdirSync(shard, { recursive: true });
+    const cut = `.${"ab".repeat(32)}.${gone}-${hostname()}.part`;
+    writeFileSync(join(shard, cut), "half a picture");
+    const taken = await takeBackup(t.db, t.settings, root);
+    expect(taken.leftovers.sort()).toEqual([...Object.values(leftovers), `${PICTURES}/ab/${cut}`].sort());
+    expect(
+      readdirSync(root)
+        .filter((n) => n.startsWith("."))
+        .sort(),
+    ).toEqual(Object.values(kept).sort());
   });
 
   it("keeps the newest BACKUP_KEEP backups and the pictures they name", async () => {

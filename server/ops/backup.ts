@@ -9,6 +9,7 @@ import {
   statSync,
   writeFileSync,
 } from "node:fs";
+import { hostname } from "node:os";
 import { basename, dirname, join, relative, sep } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { communityFacts, databaseBytes } from "../repositories/operations.js";
@@ -31,6 +32,7 @@ import {
   withFormat,
 } from "./manifest.js";
 import { runPgTool } from "./pg-tools.js";
+import { holderGone } from "./serving.js";
 
 export interface BackupOptions {
   /** bytes free in the backup folder; the file system's own figure unless given */
@@ -74,11 +76,68 @@ export function uploadFiles(
   return found;
 }
 
+/** The owner a hidden file or folder names: this process, so that one left by a killed one is known. */
+const ownerMark = () => `${process.pid}-${hostname()}`;
+const OWNER = /^(\d+)-(.+)$/;
+/** A leftover of another machine, or of an older version that named no owner, goes once this old. */
+const UNKNOWN_OWNER_AGE_MS = 24 * 3_600_000;
+
 /** Copies through a hidden name, so that a copy cut short never stands under the final one. */
 export function copyWhole(from: string, to: string): void {
-  const part = join(dirname(to), `.${basename(to)}.part`);
+  const part = join(dirname(to), `.${basename(to)}.${ownerMark()}.part`);
   copyFileSync(from, part);
   renameSync(part, to);
+}
+
+/** Whether a leftover whose name holds `mark` (or none) and was made at `madeMs` can go. */
+function leftoverGone(mark: string | undefined, madeMs: number): boolean {
+  const owner = OWNER.exec(mark ?? "");
+  if (owner && holderGone({ pid: Number(owner[1]), host: owner[2] ?? "" })) return true;
+  const known = owner !== null && owner[2] === hostname();
+  return !known && Date.now() - madeMs > UNKNOWN_OWNER_AGE_MS;
+}
+
+const PARTIAL = /^\.partial-(backup-(\d{4})(\d\d)(\d\d)T(\d\d)(\d\d)(\d\d)(\d{3})Z)(?:\.(.+))?$/;
+const PICTURE_PART = /^\.[0-9a-f]{64}(?:\.(.+))?\.part$/;
+
+/**
+ * Removes what killed backups left in the backup folder: their hidden folders and their pictures
+ * cut short. A backup still running (of this machine, or of another for up to a day) keeps its own.
+ */
+export function removeLeftovers(root: string): string[] {
+  const removed: string[] = [];
+  const names = existsSync(root) ? readdirSync(root) : [];
+  for (const name of names) {
+    const m = PARTIAL.exec(name);
+    if (!m) continue;
+    const [, , y, mo, d, h, mi, sec, ms, mark] = m;
+    const made = Date.UTC(
+      Number(y),
+      Number(mo) - 1,
+      Number(d),
+      Number(h),
+      Number(mi),
+      Number(sec),
+      Number(ms),
+    );
+    if (!leftoverGone(mark, made)) continue;
+    rmSync(join(root, name), { recursive: true, force: true });
+    removed.push(name);
+  }
+  const store = join(root, PICTURES);
+  for (const shard of existsSync(store) ? readdirSync(store, { withFileTypes: true }) : []) {
+    if (!shard.isDirectory()) continue;
+    for (const name of readdirSync(join(store, shard.name))) {
+      const m = PICTURE_PART.exec(name);
+      if (!m) continue;
+      const file = join(store, shard.name, name);
+      if (leftoverGone(m[1], statSync(file).mtimeMs)) {
+        rmSync(file, { force: true });
+        removed.push(`${PICTURES}/${shard.name}/${name}`);
+      }
+    }
+  }
+  return removed;
 }
 
 async function copyDatabase(store: Store, settings: Settings, file: string, options: BackupOptions) {
@@ -103,23 +162,39 @@ async function copyDatabase(store: Store, settings: Settings, file: string, opti
 
 /**
  * Copies the pictures into the backup folder's store, each one once: a picture known from the last
- * backup by its path, size and time keeps its checksum; any other is read and copied when its
- * checksum is new.
+ * backup by its path, size and time keeps its checksum; any other is read. A kept copy is reused
+ * only once its own checksum is found right (a damaged one would spoil every backup that names
+ * it); one missing or damaged is copied again. Answers the entries and how many were copied again.
  */
 async function copyPictures(uploadDir: string, root: string, known: Map<string, PictureEntry>) {
   const entries: PictureEntry[] = [];
+  const whole = new Set<string>();
+  let repaired = 0;
+  const keptWhole = async (sha256: string) => {
+    if (whole.has(sha256)) return true;
+    const kept = picturePath(root, sha256);
+    if (!existsSync(kept) || (await fileChecksum(kept)).sha256 !== sha256) return false;
+    whole.add(sha256);
+    return true;
+  };
   for (const [path, { file, bytes, mtimeMs }] of uploadFiles(uploadDir)) {
     const before = known.get(path);
     const same = before !== undefined && before.bytes === bytes && before.mtimeMs === mtimeMs;
-    const sha256 = same ? before.sha256 : (await fileChecksum(file)).sha256;
-    const kept = picturePath(root, sha256);
-    if (!existsSync(kept)) {
-      mkdirSync(dirname(kept), { recursive: true });
-      copyWhole(file, kept);
+    let sha256 = same ? before.sha256 : (await fileChecksum(file)).sha256;
+    if (!(await keptWhole(sha256))) {
+      // the picture itself is read before it is copied again: its size and time may have stayed
+      if (same) sha256 = (await fileChecksum(file)).sha256;
+      const kept = picturePath(root, sha256);
+      if (existsSync(kept)) repaired++;
+      if (!(await keptWhole(sha256))) {
+        mkdirSync(dirname(kept), { recursive: true });
+        copyWhole(file, kept);
+        whole.add(sha256);
+      }
     }
     entries.push({ path, bytes, sha256, mtimeMs });
   }
-  return entries;
+  return { entries, repaired };
 }
 
 /**
@@ -134,7 +209,7 @@ export async function takeBackup(
   settings: Settings,
   root: string,
   options: BackupOptions = {},
-): Promise<{ path: string; manifest: Manifest }> {
+): Promise<{ path: string; manifest: Manifest; repaired: number; leftovers: string[] }> {
   const started = new Date();
   const community = sha256Hex(await communityFacts(store));
   mkdirSync(root, { recursive: true });
@@ -158,14 +233,15 @@ export async function takeBackup(
     );
   }
 
+  const leftovers = removeLeftovers(root);
   const name = backupName(started);
-  const partial = join(root, `.partial-${name}`);
+  const partial = join(root, `.partial-${name}.${ownerMark()}`);
   mkdirSync(partial);
   try {
     const version = await schemaVersion(store);
     const databaseFile = store instanceof SqliteStore ? "database.sqlite" : "database.pgdump";
     await copyDatabase(store, settings, join(partial, databaseFile), options);
-    const pictures = await copyPictures(settings.uploadDir, root, known);
+    const { entries: pictures, repaired } = await copyPictures(settings.uploadDir, root, known);
     const manifest = withFormat({
       community,
       engine: store.engine,
@@ -178,7 +254,7 @@ export async function takeBackup(
     writeFileSync(join(partial, MANIFEST), `${JSON.stringify(manifest, null, 1)}\n`);
     const path = join(root, name);
     renameSync(partial, path);
-    return { path, manifest };
+    return { path, manifest, repaired, leftovers };
   } catch (err) {
     rmSync(partial, { recursive: true, force: true });
     if ((err as NodeJS.ErrnoException).code === "ENOSPC") {

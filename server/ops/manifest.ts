@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { createReadStream, existsSync, readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { Engine } from "../storage/store.js";
 
 // A backup folder holds one community's backups, each in a folder of its own beside the pictures
@@ -97,4 +97,61 @@ export function listBackups(root: string): string[] {
     .filter((name) => BACKUP_NAME.test(name) && existsSync(join(root, name, MANIFEST)))
     .sort()
     .map((name) => join(root, name));
+}
+
+/** The checksums already found, by file, so that a picture several backups share is read once. */
+type Checked = Map<string, string | null>;
+
+/**
+ * Reads every file the manifest names and answers what is wrong: a file missing, or one whose
+ * checksum differs from the manifest's. Nothing is wrong when the answer is empty.
+ */
+export async function checkBackup(
+  backup: string,
+  root: string,
+  manifest: Manifest,
+  checked: Checked = new Map(),
+): Promise<string[]> {
+  const problems: string[] = [];
+  const check = async (label: string, file: string, sha256: string) => {
+    if (!checked.has(file)) checked.set(file, existsSync(file) ? (await fileChecksum(file)).sha256 : null);
+    const found = checked.get(file);
+    if (found === null) problems.push(`${label} is missing`);
+    else if (found !== sha256) problems.push(`${label}'s checksum differs`);
+  };
+  await check(manifest.database.file, join(backup, manifest.database.file), manifest.database.sha256);
+  for (const picture of manifest.pictures) {
+    await check(`picture ${picture.path}`, picturePath(root, picture.sha256), picture.sha256);
+  }
+  return problems;
+}
+
+/** The first few problems, and how many more. */
+export function listProblems(problems: string[]): string {
+  const more = problems.length > 5 ? ` and ${problems.length - 5} more` : "";
+  return `${problems.slice(0, 5).join("; ")}${more}`;
+}
+
+/**
+ * Checks a backup folder without restoring anything: every whole backup in it (or the one backup
+ * it names), each file read once. Answers each backup's problems, oldest first.
+ */
+export async function verifyFolder(dir: string): Promise<{ backup: string; problems: string[] }[]> {
+  const own = existsSync(join(dir, MANIFEST));
+  const backups = own ? [dir] : listBackups(dir);
+  const root = own ? dirname(dir) : dir;
+  if (backups.length === 0) {
+    return [{ backup: dir, problems: [`holds no whole backup (one without its ${MANIFEST} is partial)`] }];
+  }
+  const checked: Checked = new Map();
+  const results: { backup: string; problems: string[] }[] = [];
+  for (const backup of backups) {
+    try {
+      results.push({ backup, problems: await checkBackup(backup, root, readManifest(backup), checked) });
+    } catch (err) {
+      if (!(err instanceof BackupRefused)) throw err;
+      results.push({ backup, problems: [err.message] });
+    }
+  }
+  return results;
 }

@@ -1,12 +1,25 @@
-import { Counter, Gauge, Histogram, Registry } from "prom-client";
+import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
 import type { ReadCache } from "../http/read-cache.js";
 import { countLiveSessions, countUploads } from "../repositories/operations.js";
 import type { Settings } from "../settings.js";
 import { PostgresStore } from "../storage/postgres.js";
 import type { Store } from "../storage/store.js";
+import { listBackups, readManifest } from "./manifest.js";
 
 // The figures of one instance in the Prometheus text format. Database figures are counted when
-// asked for, so a scrape costs two counts and nothing is kept between scrapes.
+// asked for, so a scrape costs two counts; while the database does not answer they keep the
+// values last read, and songheli_database_figures_up says so: a scrape answers all through an
+// outage, when it is needed most.
+
+/** The process's own figures (CPU, memory, event loop, heap, GC): one set for the whole process. */
+let processFigures: Registry | undefined;
+function processRegistry(): Registry {
+  if (processFigures === undefined) {
+    processFigures = new Registry();
+    collectDefaultMetrics({ register: processFigures });
+  }
+  return processFigures;
+}
 
 export interface Metrics {
   registry: Registry;
@@ -70,25 +83,61 @@ export function createMetrics(db: Store, reads: ReadCache, settings: Settings): 
     () => reads.counts.hits,
   );
   totalOf(registry, "songheli_read_cache_misses_total", "Reads made anew", () => reads.counts.misses);
-  new Gauge({
-    name: "songheli_live_sessions",
-    help: "Login sessions used within the idle time",
-    registers: [registry],
-    async collect() {
+  // the figures read from the database, once per scrape for all the gauges that show them
+  const figures = { sessions: 0, uploads: 0, up: 0 };
+  let reading: Promise<void> | null = null;
+  const readFigures = () => {
+    reading ??= (async () => {
       const now = Math.floor(Date.now() / 1000);
-      this.set(await countLiveSessions(db, now - settings.sessionIdleDays * 86_400));
-    },
-  });
-  new Gauge({
-    name: "songheli_uploads_stored",
-    help: "Pictures issued and stored",
-    registers: [registry],
-    async collect() {
-      this.set(await countUploads(db));
-    },
-  });
+      const [sessions, uploads] = await Promise.allSettled([
+        countLiveSessions(db, now - settings.sessionIdleDays * 86_400),
+        countUploads(db),
+      ]);
+      if (sessions.status === "fulfilled") figures.sessions = sessions.value;
+      if (uploads.status === "fulfilled") figures.uploads = uploads.value;
+      figures.up = sessions.status === "fulfilled" && uploads.status === "fulfilled" ? 1 : 0;
+    })().finally(() => {
+      reading = null;
+    });
+    return reading;
+  };
+  const fromDatabase = (name: string, help: string, value: () => number) =>
+    new Gauge({
+      name,
+      help,
+      registers: [registry],
+      async collect() {
+        await readFigures();
+        this.set(value());
+      },
+    });
+  fromDatabase("songheli_live_sessions", "Login sessions used within the idle time", () => figures.sessions);
+  fromDatabase("songheli_uploads_stored", "Pictures issued and stored", () => figures.uploads);
+  fromDatabase(
+    "songheli_database_figures_up",
+    "1 when the database answered this scrape's counts; 0 when the figures above are the last ones read",
+    () => figures.up,
+  );
+  const backupDir = settings.backupDir;
+  if (backupDir !== null) {
+    let lastBackup = 0;
+    new Gauge({
+      name: "songheli_last_backup_timestamp_seconds",
+      help: "When the newest whole backup in BACKUP_DIR finished (unix seconds; 0: none there)",
+      registers: [registry],
+      collect() {
+        try {
+          const newest = listBackups(backupDir).at(-1);
+          lastBackup = newest === undefined ? 0 : Date.parse(readManifest(newest).finishedAt) / 1000;
+        } catch {
+          // a folder out of reach keeps the time last read
+        }
+        this.set(lastBackup);
+      },
+    });
+  }
   return {
-    registry,
+    registry: Registry.merge([registry, processRegistry()]),
     observeRequest: (labels, seconds) => requests.observe(labels, seconds),
   };
 }

@@ -1,11 +1,13 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { buildApp } from "../http/app.js";
 import { loadSettings } from "../settings.js";
+import { migrate, migrationSteps } from "../storage/migrate.js";
 import { openStore } from "../storage/open.js";
+import { PostgresStore } from "../storage/postgres.js";
 import { addArticle, addMember, build, postgresUrl, session } from "../test-helpers.js";
 import { takeBackup } from "./backup.js";
 import { comment, commentPages, uploadPicture } from "./fixture.js";
@@ -15,7 +17,12 @@ import { restoreBackup } from "./restore.js";
 // community lives in a database of its own and is restored into another.
 
 const work = mkdtempSync(join(tmpdir(), "shl-drill-"));
-const databases = [`shl_drill_${process.pid}_source`, `shl_drill_${process.pid}_restored`] as const;
+const databases = [
+  `shl_drill_${process.pid}_source`,
+  `shl_drill_${process.pid}_restored`,
+  `shl_drill_${process.pid}_older`,
+  `shl_drill_${process.pid}_newer`,
+] as const;
 
 async function admin(sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: postgresUrl ?? "" });
@@ -40,7 +47,7 @@ afterAll(async () => {
 
 describe("a restore drill", () => {
   it("brings back every write acknowledged before the backup, with its pictures, on a server that answers alike", async () => {
-    if (postgresUrl) for (const name of databases) await admin(`CREATE DATABASE ${name}`);
+    if (postgresUrl) for (const name of databases.slice(0, 2)) await admin(`CREATE DATABASE ${name}`);
     const sourceUrl = postgresUrl ? databaseUrl(databases[0]) : null;
     const source = await build({ env: { DB: join(work, "source.sqlite") }, databaseUrl: sourceUrl });
     try {
@@ -105,6 +112,44 @@ describe("a restore drill", () => {
       }
     } finally {
       await source.close();
+    }
+  }, 60_000);
+});
+
+describe.skipIf(postgresUrl === null)("an older backup with --replace on PostgreSQL", () => {
+  it("is refused before anything changes: the database stays, no picture is copied", async () => {
+    const [, , older, newer] = databases;
+    for (const name of [newer, older]) await admin(`CREATE DATABASE ${name}`);
+    const old = new PostgresStore({ connectionString: databaseUrl(older), max: 2 });
+    const steps = migrationSteps("postgres");
+    const oldUpload = join(work, "older-upload");
+    let backup: string;
+    try {
+      await migrate(old, steps.slice(0, steps.length - 2));
+      await addMember(old, { name: "旧社区的人" });
+      mkdirSync(join(oldUpload, "2026"), { recursive: true });
+      writeFileSync(join(oldUpload, "2026", "old.jpg"), "an old picture");
+      const settings = loadSettings({ DATABASE_URL: databaseUrl(older), UPLOAD_DIR: oldUpload });
+      backup = (await takeBackup(old, settings, join(work, "older-backups"))).path;
+    } finally {
+      await old.close();
+    }
+    const settings = loadSettings({
+      DATABASE_URL: databaseUrl(newer),
+      UPLOAD_DIR: join(work, "newer-upload"),
+    });
+    const current = await openStore(settings);
+    try {
+      await addMember(current, { name: "新社区的人" });
+      await expect(restoreBackup(settings, backup, { replace: true })).rejects.toThrow(
+        new RegExp(
+          `at schema step ${steps.length} and .* at step ${steps.length - 2}: an older backup cannot replace`,
+        ),
+      );
+      expect(existsSync(join(settings.uploadDir, "2026"))).toBe(false);
+      expect(await current.get("SELECT name FROM members")).toEqual({ name: "新社区的人" });
+    } finally {
+      await current.close();
     }
   }, 60_000);
 });

@@ -2,13 +2,14 @@ import { existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { tableCount } from "../repositories/operations.js";
 import type { Settings } from "../settings.js";
-import { migrationSteps } from "../storage/migrate.js";
+import { migrationSteps, schemaVersion } from "../storage/migrate.js";
 import type { Engine } from "../storage/store.js";
 import { copyWhole, uploadFiles } from "./backup.js";
 import {
   BackupRefused,
-  fileChecksum,
+  checkBackup,
   listBackups,
+  listProblems,
   MANIFEST,
   type Manifest,
   picturePath,
@@ -16,6 +17,7 @@ import {
 } from "./manifest.js";
 import { openAsItStands } from "./open-plain.js";
 import { runPgTool } from "./pg-tools.js";
+import { holdAlone } from "./serving.js";
 
 /** The backup `from` names: that backup itself, or the newest whole one in a backup folder. */
 export function chooseBackup(from: string): { backup: string; root: string } {
@@ -26,30 +28,13 @@ export function chooseBackup(from: string): { backup: string; root: string } {
   return { backup: newest, root: from };
 }
 
-/** Reads every file the manifest names and refuses when one is missing or differs. */
-async function verify(backup: string, root: string, manifest: Manifest): Promise<void> {
-  const problems: string[] = [];
-  const check = async (label: string, file: string, sha256: string) => {
-    if (!existsSync(file)) problems.push(`${label} is missing`);
-    else if ((await fileChecksum(file)).sha256 !== sha256) problems.push(`${label}'s checksum differs`);
-  };
-  await check(manifest.database.file, join(backup, manifest.database.file), manifest.database.sha256);
-  for (const picture of manifest.pictures) {
-    await check(`picture ${picture.path}`, picturePath(root, picture.sha256), picture.sha256);
-  }
-  if (problems.length > 0) {
-    const shown = problems.slice(0, 5).join("; ");
-    const more = problems.length > 5 ? ` and ${problems.length - 5} more` : "";
-    throw new BackupRefused(`${backup} is damaged or partial, nothing was restored: ${shown}${more}`);
-  }
-}
-
-/** Whether the database the settings name holds any table. */
-async function holdsTables(settings: Settings): Promise<boolean> {
+/** What the database the settings name holds: how many tables, and its schema step. */
+async function targetState(settings: Settings): Promise<{ tables: number; step: number }> {
   const store = openAsItStands(settings, { readonly: true });
-  if (store === null) return false;
+  if (store === null) return { tables: 0, step: 0 };
   try {
-    return (await tableCount(store)) > 0;
+    const tables = await tableCount(store);
+    return { tables, step: tables > 0 ? await schemaVersion(store).catch(() => 0) : 0 };
   } finally {
     await store.close();
   }
@@ -75,9 +60,11 @@ async function restoreDatabase(settings: Settings, file: string, replace: boolea
 
 /**
  * Restores a backup into the database and upload folder the settings name. Everything is checked
- * before anything changes: the checksums of every file, and that the database and the folder are
- * empty (unless `replace`: then the backup takes the database's place, and its pictures join the
- * folder). Stop the server first; it starts on the restored community as it was.
+ * before anything changes: that no server serves the database (and none starts on it until the
+ * restore ends), the checksums of every file, and that the database and the folder are empty
+ * (unless `replace`: then the backup takes the database's place, and its pictures join the
+ * folder). The database goes first, in one step that either lands whole or leaves it as it was;
+ * the pictures follow once it stands. The server starts on the restored community as it was.
  */
 export async function restoreBackup(
   settings: Settings,
@@ -97,25 +84,51 @@ export async function restoreBackup(
       `${backup} was taken at schema step ${manifest.schemaVersion}; this server knows steps up to ${known}: update it first`,
     );
   }
-  await verify(backup, root, manifest);
-  if (!replace) {
+  const hold = await holdAlone(settings);
+  try {
+    const problems = await checkBackup(backup, root, manifest);
+    if (problems.length > 0) {
+      throw new BackupRefused(
+        `${backup} is damaged or partial, nothing was restored: ${listProblems(problems)}`,
+      );
+    }
     const where = engine === "sqlite" ? settings.db : "the database of DATABASE_URL";
-    if (await holdsTables(settings)) {
+    const target = await targetState(settings);
+    if (!replace) {
+      if (target.tables > 0) {
+        throw new BackupRefused(
+          `${where} holds a community: restore into an empty database, or pass --replace to put the backup in its place`,
+        );
+      }
+      if (uploadFiles(settings.uploadDir).size > 0) {
+        throw new BackupRefused(
+          `${settings.uploadDir} holds pictures: restore into an empty folder, or pass --replace`,
+        );
+      }
+    } else if (engine === "postgres" && target.step > manifest.schemaVersion) {
+      // pg_restore --clean drops only what the dump holds: the later steps' tables would stay, tied
+      // to the ones it drops, and the restore fail
       throw new BackupRefused(
-        `${where} holds a community: restore into an empty database, or pass --replace to put the backup in its place`,
+        `${where} is at schema step ${target.step} and ${backup} at step ${manifest.schemaVersion}: ` +
+          "an older backup cannot replace a newer schema on PostgreSQL. Restore it into an empty database " +
+          "(a new one, or this one emptied) without --replace; nothing was changed",
       );
     }
-    if (uploadFiles(settings.uploadDir).size > 0) {
-      throw new BackupRefused(
-        `${settings.uploadDir} holds pictures: restore into an empty folder, or pass --replace`,
+    await restoreDatabase(settings, join(backup, manifest.database.file), replace);
+    try {
+      for (const picture of manifest.pictures) {
+        const to = join(settings.uploadDir, ...picture.path.split("/"));
+        mkdirSync(dirname(to), { recursive: true });
+        copyWhole(picturePath(root, picture.sha256), to);
+      }
+    } catch (err) {
+      throw new Error(
+        `the database was restored, but copying the pictures into ${settings.uploadDir} failed ` +
+          `(${err instanceof Error ? err.message : String(err)}): make room and restore again with --replace`,
       );
     }
+    return manifest;
+  } finally {
+    await hold.release();
   }
-  for (const picture of manifest.pictures) {
-    const to = join(settings.uploadDir, ...picture.path.split("/"));
-    mkdirSync(dirname(to), { recursive: true });
-    copyWhole(picturePath(root, picture.sha256), to);
-  }
-  await restoreDatabase(settings, join(backup, manifest.database.file), replace);
-  return manifest;
 }

@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { buildApp } from "../http/app.js";
 import { loadSettings } from "../settings.js";
 import { addArticle, addMember, call, session, useServer, withServer } from "../test-helpers.js";
+import { takeBackup } from "./backup.js";
 import { comment } from "./fixture.js";
 import { markStopping } from "./routes.js";
 
@@ -49,6 +53,39 @@ describe("metrics", () => {
     await app.close();
   });
 
+  // the address is the proxy's word only when the proxy is one of TRUST_PROXY; nginx appends the
+  // peer it saw to what the client sent
+  it.each([
+    ["a direct request that names the loopback", "127.0.0.1", "203.0.113.7", "127.0.0.1", 403],
+    ["the same without TRUST_PROXY", "", "203.0.113.7", "127.0.0.1", 403],
+    ["a request through the proxy from the loopback", "127.0.0.1", "127.0.0.1", "127.0.0.1", 200],
+    [
+      "a request through the proxy that names the loopback",
+      "127.0.0.1",
+      "127.0.0.1",
+      "127.0.0.1, 203.0.113.7",
+      403,
+    ],
+    ["a request through a proxy of a range", "10.0.0.0/8", "10.1.2.3", "203.0.113.7", 403],
+    [
+      "a request through the proxy from outside the range that names the loopback",
+      "10.0.0.0/8",
+      "10.0.0.1",
+      "127.0.0.1, 11.0.0.1",
+      403,
+    ],
+  ])("answers %s (TRUST_PROXY %j)", async (_case, proxies, remoteAddress, forwarded, status) => {
+    const settings = { ...t.settings, trustProxy: loadSettings({ TRUST_PROXY: proxies }).trustProxy };
+    const app = buildApp({ db: t.db, settings });
+    const res = await app.inject({
+      url: "/metrics",
+      remoteAddress,
+      headers: { "x-forwarded-for": forwarded },
+    });
+    expect(res.statusCode).toBe(status);
+    await app.close();
+  });
+
   it("counts requests by module, action and status, statements, the read cache, sessions and uploads", async () => {
     const app = buildApp({ db: t.db, settings: t.settings });
     const member = await addMember(t.db, { name: "度量" });
@@ -79,6 +116,46 @@ describe("metrics", () => {
         /songheli_pool_connections_in_use \d+\nsongheli_pool_waiting|songheli_pool_waiting \d+/,
       );
     await app.close();
+  });
+});
+
+describe("metrics while the database is out", () => {
+  it("answers 200 with the database figures as last read, the process's own and the last backup's time", async () => {
+    await withServer({}, async ({ db, settings }) => {
+      const backups = mkdtempSync(join(tmpdir(), "shl-metrics-"));
+      try {
+        const app = buildApp({ db, settings: { ...settings, backupDir: backups } });
+        await addMember(db, { name: "在线" }).then((m) => session(db, m));
+        const first = await app.inject("/metrics");
+        expect(first.body).toMatch(/songheli_live_sessions 1\n/);
+        expect(first.body).toMatch(/songheli_last_backup_timestamp_seconds 0\n/);
+        // a backup of a community on SQLite: the figure reads the folder, whatever wrote it
+        const { manifest } = await withServer({ databaseUrl: null }, (other) =>
+          takeBackup(other.db, other.settings, backups),
+        );
+
+        await db.close();
+        const during = await app.inject("/metrics");
+        expect(during.statusCode).toBe(200);
+        for (const line of [
+          /songheli_live_sessions 1\n/,
+          /songheli_uploads_stored 0\n/,
+          /songheli_database_figures_up 0\n/,
+          new RegExp(`songheli_last_backup_timestamp_seconds ${Date.parse(manifest.finishedAt) / 1000}\n`),
+          /process_cpu_user_seconds_total \d/,
+          /process_resident_memory_bytes \d/,
+          /nodejs_eventloop_lag_p99_seconds \d/,
+        ]) {
+          expect(during.body).toMatch(line);
+        }
+        expect(first.body).toMatch(/songheli_database_figures_up 1\n/);
+        await app.close();
+      } finally {
+        rmSync(backups, { recursive: true, force: true });
+        // the helper closes the database once more
+        Object.assign(db, { close: async () => {} });
+      }
+    });
   });
 });
 

@@ -37,10 +37,19 @@ export function scheduleBackups(
     try {
       await store.exclusively(async () => {
         if (sinceLast() < every * 0.9) return;
-        const { path, manifest } = await takeBackup(store, settings, root, { stop: stopping.signal });
+        const { path, manifest, repaired, leftovers } = await takeBackup(store, settings, root, {
+          stop: stopping.signal,
+        });
         const removed = pruneBackups(root, settings.backupKeep);
+        if (repaired > 0)
+          log.warn({ backup: path, repaired }, "damaged pictures of the backup folder copied again");
         log.info(
-          { backup: path, pictures: manifest.pictures.length, removed: removed.length },
+          {
+            backup: path,
+            pictures: manifest.pictures.length,
+            removed: removed.length,
+            leftovers: leftovers.length,
+          },
           "backup taken",
         );
       });

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
@@ -139,6 +139,8 @@ describe("a stop under load", () => {
     child.kill("SIGTERM");
     await Promise.all(workers);
     expect(await exited).toBe(0);
+    // a clean stop takes its mark off the database: a restore may go on
+    expect(readdirSync(dir).filter((name) => name.includes(".lock-"))).toEqual([]);
 
     const accepted = out
       .split("\n")

@@ -24,6 +24,15 @@ export async function postState(db: Db, stem: CommentedStem, id: number): Promis
   return (await db.get<{ state: number }>(`SELECT state FROM ${POSTS[stem]} WHERE id = ?`, id))?.state;
 }
 
+/** The commented post's author and state, or undefined for none. */
+export function commentedPost(
+  db: Db,
+  stem: CommentedStem,
+  id: number,
+): Promise<{ id: number; member_id: number; state: number } | undefined> {
+  return db.get(`SELECT id, member_id, state FROM ${POSTS[stem]} WHERE id = ?`, id);
+}
+
 /** A page of the post's comments with their authors, newest first. */
 export function commentPage(
   db: Db,

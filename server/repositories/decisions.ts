@@ -1,7 +1,7 @@
 import type { Db } from "../storage/store.js";
 
-// The record of the desk's decisions. Rows are only ever added: the database refuses to change or
-// delete one.
+// The record of the desk's decisions. Rows are only ever added: the database refuses to change,
+// replace or delete one (its triggers, migrations 0007 and 0008).
 
 export type Action = "close" | "dismiss" | "silence" | "suspend" | "restore" | "feedback";
 

@@ -56,12 +56,54 @@ export function numberPlaceholders(sql: string): string {
 }
 
 /**
- * A connection that broke (the database restarted, the network dropped), as opposed to an error
+ * A connection that broke (the database restarted, the network dropped, the session was ended on
+ * the database's side: its errors of severity FATAL end the connection), as opposed to an error
  * the database answered with, or no free connection in time.
  */
-const connectionLost = (err: unknown): boolean =>
-  typeof (err as { severity?: unknown }).severity !== "string" &&
-  !(err instanceof Error && /timeout exceeded when trying to connect/.test(err.message));
+const connectionLost = (err: unknown): boolean => {
+  const severity = (err as { severity?: unknown }).severity;
+  if (severity === "FATAL" || severity === "PANIC") return true;
+  return (
+    typeof severity !== "string" &&
+    !(err instanceof Error && /timeout exceeded when trying to connect/.test(err.message))
+  );
+};
+
+/** A connection out of the pool, and what broke it while it was out. */
+interface Lent {
+  client: pg.PoolClient;
+  broken(): Error | undefined;
+  /** gives it back; a broken one (or one given an error) is closed */
+  release(err?: Error): void;
+}
+
+/**
+ * Takes a connection out of the pool and listens to it while it is out: one that breaks between
+ * two statements tells its client, and an event nobody hears would end the process. The listener
+ * goes on in the pool's own callback: the pool may lend a connection from within the packet that
+ * ended its last statement, and a FATAL that follows in the same packet comes before any promise
+ * is resolved.
+ */
+function borrow(pool: pg.Pool): Promise<Lent> {
+  return new Promise((resolve, reject) => {
+    pool.connect((err, client) => {
+      if (err || client === undefined) return reject(err ?? new Error("the pool lent no connection"));
+      let broken: Error | undefined;
+      const heard = (error: Error) => {
+        broken ??= error;
+      };
+      client.on("error", heard);
+      resolve({
+        client,
+        broken: () => broken,
+        release(error) {
+          client.off("error", heard);
+          client.release(broken ?? error);
+        },
+      });
+    });
+  });
+}
 
 /** An error of the database in the server's terms: a statement past its time is a 503. */
 function asServerError(err: unknown): unknown {
@@ -220,13 +262,14 @@ export class PostgresStore extends Statements implements Store {
 
   override async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     if (this.inside.getStore()) throw new Error("a transaction inside a transaction bypassed its handle");
-    let client: pg.PoolClient;
+    let lent: Lent;
     try {
-      client = await this.pool.connect();
+      lent = await borrow(this.pool);
     } catch (err) {
       if (connectionLost(err)) this.renewPool();
       throw asServerError(err);
     }
+    const { client } = lent;
     let open = true;
     const tx = new Statements(
       () => {
@@ -237,7 +280,7 @@ export class PostgresStore extends Statements implements Store {
       () => this.renewPool(),
       (ms) => this.observe(ms),
     );
-    let broken: Error | undefined;
+    let gone: Error | undefined;
     try {
       await client.query("BEGIN");
       const result = await this.inside.run(true, () => work(tx));
@@ -245,28 +288,29 @@ export class PostgresStore extends Statements implements Store {
       this.ownWrites++;
       return result;
     } catch (err) {
-      try {
-        await client.query("ROLLBACK");
-      } catch (rollback) {
-        // a connection that is gone took the transaction with it
-        broken = rollback instanceof Error ? rollback : new Error(String(rollback));
-        this.renewPool();
-      }
+      // a connection that is gone took the transaction with it
+      gone =
+        lent.broken() ??
+        (await client.query("ROLLBACK").then(
+          () => undefined,
+          (rollback: unknown) => (rollback instanceof Error ? rollback : new Error(String(rollback))),
+        ));
+      if (gone) this.renewPool();
       throw asServerError(err);
     } finally {
       open = false;
-      client.release(broken);
+      lent.release(gone);
     }
   }
 
   async exclusively<T>(work: () => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const lent = await borrow(this.pool);
     try {
-      await client.query(`SELECT pg_advisory_lock(${START_LOCK})`);
+      await lent.client.query(`SELECT pg_advisory_lock(${START_LOCK})`);
       return await work();
     } finally {
-      await client.query(`SELECT pg_advisory_unlock(${START_LOCK})`).catch(() => {});
-      client.release();
+      await lent.client.query(`SELECT pg_advisory_unlock(${START_LOCK})`).catch(() => {});
+      lent.release();
     }
   }
 

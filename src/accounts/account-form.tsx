@@ -63,7 +63,15 @@ export function createLoginWrite(
 /** The submit of both password screens: success tells, logs out and closes; a refusal toasts. */
 export function createPasswordWrite<F extends string>(
   ctx: ScreenContext,
-  options: { login: Who; module: string; action: string; form: Form<F>; values(): Record<string, string> },
+  options: {
+    login: Who;
+    module: string;
+    action: string;
+    form: Form<F>;
+    values(): Record<string, string>;
+    /** The server took the new password; runs before the logout. */
+    onChanged(): void;
+  },
 ) {
   return createWrite(ctx, {
     login: options.login,
@@ -75,6 +83,7 @@ export function createPasswordWrite<F extends string>(
     success: { alert: PASSWORD_CHANGED, title: "松鹤里", wait: true },
     failure: { toast: CHANGE_FAILED },
     onSuccess: () => {
+      options.onChanged();
       logout(ctx);
       ctx.nav.close();
     },

@@ -31,16 +31,23 @@ describe("opening", () => {
     expect(alerts(platform)).toEqual([{ title: "提示", text: "请先登录再进行此操作！" }]);
   });
 
-  it("shows the account name and the configured initial password in the old-password label", async () => {
-    platform.settings.initialPassword = "902113";
-    const screen = await open();
-    expect([screen.allowed, screen.account, screen.oldLabel]).toEqual([
-      true,
-      "老王",
-      "输入旧密码（初始密码为'902113'）",
-    ]);
-    expect(platform.dialogLog.entries).toEqual([]);
-  });
+  it.each([
+    ["kept for this account", { 老王: "048213", "13900000001": "777777" }, "048213"],
+    ["kept for other accounts only", { "13900000001": "777777" }, "902113"],
+    ["kept for none: registered before", undefined, "902113"],
+  ])(
+    "shows the account name and the initial password %s in the old-password label",
+    async (_case, kept, shown) => {
+      platform.settings.initialPassword = "902113";
+      const screen = await open(kept ? { userInfo: session, initialPasswords: kept } : { userInfo: session });
+      expect([screen.allowed, screen.account, screen.oldLabel]).toEqual([
+        true,
+        "老王",
+        `输入旧密码（初始密码为'${shown}'）`,
+      ]);
+      expect(platform.dialogLog.entries).toEqual([]);
+    },
+  );
 });
 
 describe("change", () => {
@@ -66,6 +73,7 @@ describe("change", () => {
 
   it("sends the session first, then both passwords as typed; a new password equal to the old one goes too", async () => {
     platform.memoryStore.set("city", "三亚");
+    platform.memoryStore.set("initialPasswords", { 老王: "048213", "13900000001": "777777" });
     platform.server.answer("User/changePwdByApp", "1");
     const screen = await open();
     fill(screen, { old: " same16charsxxx ", password: " same16charsxxx " });
@@ -88,13 +96,16 @@ describe("change", () => {
     expect(platform.dialogLog.texts("toast")).toEqual(["退出登录成功"]);
     expect(platform.recordingBus.names()).toEqual(["logout"]);
     expect(isOpen(platform, "changepwd")).toBe(false);
+    // her own password now: the initial one is forgotten, those of the others on this phone stay
+    expect(platform.memoryStore.get("initialPasswords")).toEqual({ "13900000001": "777777" });
   });
 
   it.each([
     ["a wrong old password", "0", []],
     ["an expired session", "loginError", []],
     ["no answer", { fail: "offline" }, [NO_NETWORK]],
-  ])("keeps the session on %s", async (_case, answer, cause) => {
+  ])("keeps the session and the initial password on %s", async (_case, answer, cause) => {
+    platform.memoryStore.set("initialPasswords", { 老王: "048213" });
     platform.server.answer("User/changePwdByApp", answer);
     const screen = await open();
     fill(screen, {});
@@ -102,6 +113,7 @@ describe("change", () => {
     await settle();
     expect(platform.dialogLog.texts("toast")).toEqual([...cause, "修改失败，请确认您的输入是否正确"]);
     expect(platform.memoryStore.get("userInfo")).toEqual(session);
+    expect(platform.memoryStore.get("initialPasswords")).toEqual({ 老王: "048213" });
     expect(platform.recordingBus.names()).toEqual([]);
     expect(isOpen(platform, "changepwd")).toBe(true);
   });

@@ -2,7 +2,7 @@ import "./accounts.css";
 import { signal } from "@preact/signals";
 import { createForm, useFieldRefs } from "../foundation/form";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { isLoggedIn, sessionUserName } from "../foundation/store";
+import { forgetInitialPassword, isLoggedIn, keptInitialPassword, sessionUserName } from "../foundation/store";
 import { bind } from "../foundation/ui/fields";
 import { PasswordField } from "../foundation/ui/password-field";
 import {
@@ -24,6 +24,7 @@ export function oldPasswordLabel(initialPassword: string): string {
 
 export function createChangePwd(ctx: ScreenContext) {
   const allowed = isLoggedIn(ctx.store);
+  const account = sessionUserName(ctx.store);
   const oldPassword = signal("");
   const password = signal("");
   const confirm = signal("");
@@ -43,12 +44,14 @@ export function createChangePwd(ctx: ScreenContext) {
     action: "changePwdByApp",
     form,
     values: () => ({ upwd: password.peek(), old_pwd: oldPassword.peek() }),
+    onChanged: () => forgetInitialPassword(ctx.store, account),
   });
 
   return {
     allowed,
-    account: sessionUserName(ctx.store),
-    oldLabel: oldPasswordLabel(ctx.settings.initialPassword),
+    account,
+    // An account registered on this phone has its own; one registered before, the one all shared.
+    oldLabel: oldPasswordLabel(keptInitialPassword(ctx.store, account) ?? ctx.settings.initialPassword),
     oldPassword,
     password,
     confirm,

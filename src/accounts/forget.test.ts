@@ -129,6 +129,7 @@ describe("submit", () => {
     platform.memoryStore.set("userInfo", { lnd_user_id: "7", accessToken: "t" });
     platform.memoryStore.set("myinfo", { lnd_user_id: "7" });
     platform.memoryStore.set("myIndex", 2);
+    platform.memoryStore.set("initialPasswords", { "13800000001": "048213", "13800000002": "777777" });
     platform.server.answer("UserCenter/changePwd", "1\n");
     const screen = await open();
     fill(screen, { phone: "13800000001", code: " 246810", password: "New pass" });
@@ -151,6 +152,8 @@ describe("submit", () => {
     expect(platform.dialogLog.texts("toast")).toEqual(["退出登录成功"]);
     expect(platform.recordingBus.names()).toEqual(["logout"]);
     expect(isOpen(platform, "forget")).toBe(false);
+    // the account of that phone has a password of its own now; the other one still has its initial one
+    expect(platform.memoryStore.get("initialPasswords")).toEqual({ "13800000002": "777777" });
   });
 
   it("logs out also when no session existed", async () => {
@@ -165,8 +168,9 @@ describe("submit", () => {
   it.each([
     ["a wrong code", "0", []],
     ["no answer", { fail: "offline" }, [NO_NETWORK]],
-  ])("keeps the form and the session on %s", async (_case, answer, cause) => {
+  ])("keeps the form, the session and the initial password on %s", async (_case, answer, cause) => {
     platform.memoryStore.set("userInfo", { lnd_user_id: "7", accessToken: "t" });
+    platform.memoryStore.set("initialPasswords", { "13800000001": "048213" });
     platform.server.answer("UserCenter/changePwd", answer);
     const screen = await open();
     fill(screen, { password: "abcdef" });
@@ -180,6 +184,7 @@ describe("submit", () => {
       "abcdef",
     ]);
     expect(platform.memoryStore.get("userInfo")).toEqual({ lnd_user_id: "7", accessToken: "t" });
+    expect(platform.memoryStore.get("initialPasswords")).toEqual({ "13800000001": "048213" });
     expect(isOpen(platform, "forget")).toBe(true);
   });
 

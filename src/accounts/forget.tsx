@@ -2,6 +2,7 @@ import "./accounts.css";
 import { signal } from "@preact/signals";
 import { createForm, useFieldRefs } from "../foundation/form";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { forgetInitialPassword } from "../foundation/store";
 import { createCodeButton, createPhoneCodeRequest } from "../foundation/ui/code-button";
 import { PHONE_LENGTH, PhoneCodeFields } from "../foundation/ui/fields";
 import {
@@ -48,6 +49,8 @@ export function createForget(ctx: ScreenContext) {
     action: "changePwd",
     form,
     values: () => ({ upwd: password.peek(), uphone: phone.peek(), uphonecode: code.peek() }),
+    // Registration names the account by its phone number.
+    onChanged: () => forgetInitialPassword(ctx.store, phone.peek().trim()),
   });
 
   return {

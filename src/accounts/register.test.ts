@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { alerts, isOpen, openAccountWindow } from "../../test/support/account-fixtures";
 import { settle, usePlatform } from "../../test/support/memory-platform";
-import type { Register } from "./register";
+import { type Register, registeredMessage } from "./register";
 
 const platform = usePlatform();
 
@@ -170,8 +170,9 @@ describe("register button", () => {
     expect(screen.registerLabel.value).toBe("注 册");
   });
 
-  it("registers with the configured password, confirms, logs in, then sends setuserinfo and firstlogon", async () => {
+  it("registers with a password of its own, confirms, logs in, then sends setuserinfo and firstlogon", async () => {
     platform.settings.initialPassword = "902113";
+    platform.randomDraws.push(48_213);
     const userData = { lnd_user_id: "41", accessToken: "fresh", lnd_user_name: "13900000001" };
     platform.server
       .answer("UserCenter/register", "1")
@@ -186,13 +187,15 @@ describe("register button", () => {
     await screen.register();
     expect(platform.server.calls("UserCenter/register")).toHaveLength(1);
 
+    // what is typed meanwhile is not the account that was registered
+    screen.phone.value = "13900000002";
     platform.server.release();
     await settle();
     const register = platform.server.last("UserCenter/register");
     expect(register?.method).toBe("POST");
     expect(Object.entries(register?.form ?? {})).toEqual([
       ["uname", "13900000001"],
-      ["upwd", "902113"],
+      ["upwd", "048213"],
       ["uphone", "13900000001"],
       ["uphonecode", "246810"],
     ]);
@@ -203,16 +206,67 @@ describe("register button", () => {
         kind: "confirm",
         title: "提示",
         buttons: ["确定"],
-        text: "注册成功，您的初始密码为“902113”！\n为了您的使用安全，请登录后修改完善资料",
+        text: "注册成功，您的初始密码为“048213”！\n为了您的使用安全，请登录后修改完善资料",
       },
     ]);
     expect(platform.server.last("UserCenter/appLogin")?.form).toEqual({
       uname: "13900000001",
-      upwd: "902113",
+      upwd: "048213",
     });
     expect(platform.memoryStore.get("userInfo")).toEqual(userData);
+    expect(platform.memoryStore.get("initialPasswords")).toEqual({ "13900000001": "048213" });
     expect(platform.recordingBus.names()).toEqual(["setuserinfo", "firstlogon"]);
     expect(isOpen(platform, "register")).toBe(false);
+  });
+
+  it.each([
+    [0, "000000"],
+    [7, "000007"],
+    [999_999, "999999"],
+  ])(
+    "writes the draw %i below a million as %s, and keeps it beside the passwords of earlier accounts",
+    async (draw, password) => {
+      platform.memoryStore.set("initialPasswords", { "13900000009": "135790" });
+      platform.randomDraws.push(draw);
+      platform.server
+        .answer("UserCenter/register", "1")
+        .answer("UserCenter/appLogin", { json: { msg: "no" } });
+      const screen = await open();
+      screen.phone.value = "13900000001";
+      screen.code.value = "246810";
+      await screen.register();
+      await settle();
+      expect(platform.server.last("UserCenter/register")?.form?.upwd).toBe(password);
+      expect(platform.dialogLog.texts("confirm")).toEqual([registeredMessage(password)]);
+      expect(platform.memoryStore.get("initialPasswords")).toEqual({
+        "13900000009": "135790",
+        "13900000001": password,
+      });
+    },
+  );
+
+  it("makes a new password for every opening, and keeps it when a refused registration is tried again", async () => {
+    platform.randomDraws.push(111_111, 222_222);
+    platform.server.answer("UserCenter/register", "验证码不正确或已过期");
+    const first = await open();
+    first.phone.value = "13900000001";
+    first.code.value = "111111";
+    await first.register();
+    await settle();
+    await first.register();
+    await settle();
+    first.back();
+    const second = await open();
+    second.phone.value = "13900000001";
+    second.code.value = "111111";
+    await second.register();
+    await settle();
+    expect(platform.server.calls("UserCenter/register").map((request) => request.form?.upwd)).toEqual([
+      "111111",
+      "111111",
+      "222222",
+    ]);
+    expect(platform.memoryStore.get("initialPasswords")).toBeUndefined();
   });
 
   it.each([
@@ -249,5 +303,7 @@ describe("register button", () => {
     expect(platform.memoryStore.get("userInfo")).toBeUndefined();
     expect(platform.recordingBus.names()).toEqual([]);
     expect(isOpen(platform, "register")).toBe(true);
+    // the account exists: its password stays kept for the login by hand
+    expect(Object.values(platform.memoryStore.get("initialPasswords") ?? {})).toHaveLength(1);
   });
 });

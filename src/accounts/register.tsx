@@ -3,19 +3,25 @@ import { computed, signal } from "@preact/signals";
 import { createForm, useFieldRefs } from "../foundation/form";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isSuccess } from "../foundation/server";
+import { keepInitialPassword } from "../foundation/store";
 import { createCodeButton } from "../foundation/ui/code-button";
 import { PHONE_LENGTH, PhoneCodeFields } from "../foundation/ui/fields";
 import { createWrite } from "../foundation/write";
 import { AccountWindow, createLoginWrite, PROCESSING } from "./account-form";
 
-// Registration by phone number: the server sends a code by SMS, the account gets the configured
-// initial password, and the new member is logged in at once and led to the profile editor.
+// Registration by phone number: the server sends a code by SMS, the account gets an initial password
+// of its own, made here, and the new member is logged in at once and led to the profile editor.
 
 export const REGISTER_TEXT = "注 册";
 export const REGISTER_BUSY_TEXT = "正在处理，请稍候";
 
 /** ready → registering → confirming → logging in; a refused registration goes back to ready. */
 type Stage = "ready" | "confirming" | "loggingIn" | "loginRefused";
+
+/** Six digits, each of the million equally likely: a password shared by all would open every new account. */
+function newInitialPassword(device: Pick<ScreenContext["device"], "randomBelow">): string {
+  return String(device.randomBelow(1_000_000)).padStart(6, "0");
+}
 
 export function registeredMessage(initialPassword: string): string {
   return `注册成功，您的初始密码为“${initialPassword}”！\n为了您的使用安全，请登录后修改完善资料`;
@@ -26,7 +32,8 @@ export function createRegister(ctx: ScreenContext) {
   const code = signal("");
   const stage = signal<Stage>("ready");
   const codeButton = createCodeButton(ctx.clock);
-  const initialPassword = ctx.settings.initialPassword;
+  // One per opening: a registration tried again after a refusal keeps it.
+  const initialPassword = newInitialPassword(ctx.device);
   const account = () => phone.peek().trim();
 
   // One time stamp and signature per opening; every code request of this opening sends the same pair.
@@ -81,8 +88,10 @@ export function createRegister(ctx: ScreenContext) {
     onFailure: () => codeForm.focus.focus("phone"),
   });
 
+  /** The account as the registration sent it; the field may change while it is on its way. */
+  let registered = "";
   const login = createLoginWrite(ctx, {
-    account,
+    account: () => registered,
     password: () => initialPassword,
     silentWithoutAnswer: false,
     success: null,
@@ -100,12 +109,10 @@ export function createRegister(ctx: ScreenContext) {
     login: "anyone",
     module: "UserCenter",
     action: "register",
-    form: () => ({
-      uname: account(),
-      upwd: initialPassword,
-      uphone: account(),
-      uphonecode: code.peek().trim(),
-    }),
+    form: () => {
+      registered = account();
+      return { uname: registered, upwd: initialPassword, uphone: registered, uphonecode: code.peek().trim() };
+    },
     check: () => stage.peek() === "ready" && registerForm.validate(),
     progress: PROCESSING,
     succeeded: isSuccess,
@@ -113,6 +120,8 @@ export function createRegister(ctx: ScreenContext) {
     // The button comes back, so the member can correct the code and try again.
     failure: (result) => ({ alert: `注册失败：${JSON.stringify(result.ok ? result.value : "")}` }),
     onSuccess: async () => {
+      // Kept before anything can go wrong: the change-password window tells it until she sets her own.
+      keepInitialPassword(ctx.store, registered, initialPassword);
       stage.value = "confirming";
       await ctx.dialogs.confirm(registeredMessage(initialPassword), { title: "提示", buttons: ["确定"] });
       stage.value = "loggingIn";

@@ -21,18 +21,20 @@ const bodyNode = () => platform.manager.findScreen("article_show_frame");
 
 describe("loading", () => {
   it.each([
-    ["a guest", false, [["id", "12"]]],
+    ["a guest", false, [["id", "12"]], ["iid", "d", "p"]],
     [
-      "a member, with the viewer's uid",
+      "a member, with the viewer's uid and token (a favourite, a closed article and its comments are the member's own)",
       true,
       [
         ["id", "12"],
         ["uid", "5"],
+        ["accessToken", "tok-5"],
       ],
+      ["iid", "uid", "accessToken", "d", "p"],
     ],
   ])(
     "for %s: asks for the article, stores its share record and loads the first comments",
-    async (_, member, query) => {
+    async (_, member, query, commentKeys) => {
       if (member) loggedIn();
       answerArticle();
       const detail = await openArticle(platform);
@@ -40,11 +42,11 @@ describe("loading", () => {
         platform.server.requests.map((request) => [request.action, request.query.map(([key]) => key)]),
       ).toEqual([
         ["getArticlebyJson", query.map(([key]) => key)],
-        ["getArticleCommentByJson", ["iid", "d", "p"]],
+        ["getArticleCommentByJson", commentKeys],
       ]);
       expect(platform.server.requests[0]?.query).toEqual(query);
       const comments = platform.server.last("ArticleComment/getArticleCommentByJson");
-      expect([comments?.query[0], comments?.query[2]]).toEqual([
+      expect([comments?.query[0], comments?.query.at(-1)]).toEqual([
         ["iid", "12"],
         ["p", "1"],
       ]);
@@ -396,10 +398,62 @@ describe("frames it opens", () => {
     ]);
   });
 
+  it.each([
+    [
+      "opens the author's page from the name, with the author's id",
+      { lnd_article_member_id: 31 },
+      [{ uid: "31" }],
+    ],
+    ["leaves the name plain without the author's id", {}, []],
+  ])("%s", async (_, fields, opened) => {
+    answerArticle(fields);
+    const detail = await openArticle(platform);
+    const before = platform.opened.length;
+    detail.openAuthor();
+    expect(detail.author.value.name).toBe("老王");
+    expect(
+      platform.opened.slice(before).map(({ kind, name, page, params, options }) => {
+        expect([kind, name, page, options]).toEqual(["window", "usershow", "member_show", { reload: true }]);
+        return params;
+      }),
+    ).toEqual(opened);
+  });
+
   it("opens the pictures in the viewer at the tapped one", async () => {
     answerArticle();
     const detail = await openArticle(platform);
     detail.viewPictures(["a.png", "b.png"], 1);
     expect(platform.viewed).toEqual([{ urls: ["a.png", "b.png"], index: 1 }]);
+  });
+});
+
+describe("reading aloud", () => {
+  it("says the title and the words of the body in pieces, and stops when the article closes", async () => {
+    answerArticle({
+      lnd_article_title: "骑楼老街",
+      lnd_article_content: '<p>老街很热闹。<img src="upload/a.png">人很多！</p><p>&ldquo;再去&rdquo;</p>',
+    });
+    const detail = await openArticle(platform);
+    detail.readAloud.start();
+    expect(platform.fakeSpeech.said).toEqual([
+      { pieces: ["骑楼老街", "老街很热闹。", "人很多！", "“再去”"], lang: "zh-CN" },
+    ]);
+    detail.readAloud.pause();
+    expect(detail.readAloud.state.value).toBe("paused");
+    platform.windows.close("artshow");
+    expect([platform.fakeSpeech.calls, platform.fakeSpeech.speaking]).toEqual([
+      ["speak", "pause", "stop"],
+      false,
+    ]);
+  });
+
+  it("leaves another screen's speech alone when it closes idle", async () => {
+    answerArticle();
+    const detail = await openArticle(platform);
+    detail.readAloud.start();
+    platform.fakeSpeech.finish();
+    platform.fakeSpeech.speak(["别处"], { lang: "zh-CN" });
+    platform.windows.close("artshow");
+    expect(platform.fakeSpeech.speaking).toBe(true);
   });
 });

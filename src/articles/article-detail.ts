@@ -1,6 +1,7 @@
 import { computed, signal } from "@preact/signals";
 import { createDetail, openReport } from "../foundation/detail";
-import { openMember } from "../foundation/open-record";
+import { createAuthor, openMember } from "../foundation/open-record";
+import { createReadAloud } from "../foundation/read-aloud";
 import { num, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
 import { isSuccess, LONG_LIMIT_MS } from "../foundation/server";
@@ -31,7 +32,8 @@ export function createArticleDetail(ctx: ScreenContext) {
     module: "Article",
     action: "getArticlebyJson",
     query: [["id", id]],
-    viewer: true,
+    // a favourite and a closed article are the member's own: shown to a proven session only
+    viewer: "token",
     idField: "lnd_article_id",
     progressText: DETAIL_PROGRESS,
     share: (record) => contentShareRecord(ctx.settings.serverBaseUrl, "article", record),
@@ -93,6 +95,19 @@ export function createArticleDetail(ctx: ScreenContext) {
     },
   });
 
+  const { author, openAuthor } = createAuthor(
+    ctx,
+    computed(() => record.value ?? {}),
+    { name: "lnd_article_member", id: "lnd_article_member_id" },
+  );
+
+  const readAloud = createReadAloud(ctx, () => {
+    const shown = record.peek();
+    return shown
+      ? { title: text(shown, "lnd_article_title"), body: text(shown, "lnd_article_content") }
+      : null;
+  });
+
   ctx.onScrollBottom(() => comments.load(false));
   detail.start({ favorite: toggleFavorite });
 
@@ -125,6 +140,9 @@ export function createArticleDetail(ctx: ScreenContext) {
     },
 
     openMember: (uid: string) => openMember(ctx, uid),
+    author,
+    openAuthor,
+    readAloud,
 
     /** A picture of the body or under it, full screen, with the others to swipe to. */
     viewPictures(urls: string[], index: number): void {

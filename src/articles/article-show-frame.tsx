@@ -6,7 +6,8 @@ import { RemoteImage } from "../foundation/remote-image";
 import { richTextBody } from "../foundation/rich-text";
 import { defineScreen } from "../foundation/screen";
 import { CommentBoxView, CommentList } from "../foundation/ui/comment-box";
-import { DetailView } from "../foundation/ui/detail-view";
+import { AuthorName, DetailView } from "../foundation/ui/detail-view";
+import { ReadAloudControl } from "../foundation/ui/read-aloud";
 import { type ArticleDetail, createArticleDetail } from "./article-detail";
 
 // The body frame of the article window.
@@ -20,12 +21,12 @@ export function picturesUnderBody(record: ServerRecord): string[] {
     : [];
 }
 
-/** "author time 阅读:n 评论:n  收藏：n", as one line. */
-export function detailLine(record: ServerRecord, commentCount: string): string {
-  return `${text(record, "lnd_article_member")} ${text(record, "lnd_article_time")} 阅读:${text(
+/** " time 阅读:n 评论:n  收藏：n": the line after the author's name. */
+export function lineAfterAuthor(record: ServerRecord, commentCount: string): string {
+  return ` ${text(record, "lnd_article_time")} 阅读:${text(record, "lnd_article_select")} 评论:${commentCount}  收藏：${text(
     record,
-    "lnd_article_select",
-  )} 评论:${commentCount}  收藏：${text(record, "lnd_article_favorite_num")}`;
+    "lnd_article_favorite_num",
+  )}`;
 }
 
 function ArticleBody({ detail, record }: { detail: ArticleDetail; record: ServerRecord }) {
@@ -153,7 +154,11 @@ function ArticleShowFrameView({ screen: detail }: { screen: ArticleDetail }) {
         <>
           <article class="article-main">
             <h1 class="article-title">{text(record, "lnd_article_title")}</h1>
-            <p class="article-line">{detailLine(record, detail.commentCount.value)}</p>
+            <p class="article-line">
+              <AuthorName author={detail.author.value} onOpen={detail.openAuthor} />
+              {lineAfterAuthor(record, detail.commentCount.value)}
+            </p>
+            <ReadAloudControl readAloud={detail.readAloud} />
             <ArticleBody detail={detail} record={record} />
             <Buttons detail={detail} record={record} />
           </article>

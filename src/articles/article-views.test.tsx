@@ -165,6 +165,54 @@ describe("article detail view", () => {
     expect(buttons()[0]).toBe("10赞");
   });
 
+  it("offers 朗读 in large labelled buttons that follow the reading, and keeps the focus on them", async () => {
+    await drawDetail({});
+    const controls = () => texts(".read-aloud button");
+    const press = async (label: string) => {
+      const button = [...view.host.querySelectorAll<HTMLButtonElement>(".read-aloud button")].find(
+        (candidate) => candidate.textContent === label,
+      );
+      await act(() => {
+        button?.focus();
+        button?.click();
+      });
+      return button;
+    };
+    expect(controls()).toEqual(["朗读"]);
+    const main = await press("朗读");
+    expect([controls(), document.activeElement === main]).toEqual([["暂停", "停止"], true]);
+    await press("暂停");
+    expect(controls()).toEqual(["继续", "停止"]);
+    await press("继续");
+    expect(controls()).toEqual(["暂停", "停止"]);
+    await press("停止");
+    expect([controls(), document.activeElement === main]).toEqual([["朗读"], true]);
+    await press("朗读");
+    await act(() => platform.fakeSpeech.finish());
+    expect(controls()).toEqual(["朗读"]);
+    expect(platform.fakeSpeech.calls).toEqual(["speak", "pause", "resume", "stop", "speak"]);
+  });
+
+  it("offers no 朗读 where the device has no Chinese voice", async () => {
+    platform.fakeSpeech.voices = ["en-US"];
+    await drawDetail({});
+    expect(view.host.querySelector(".read-aloud")).toBeNull();
+    expect(texts(".article-title")).toEqual(["骑楼老街"]);
+  });
+
+  it.each([
+    ["opens the author's page from the name", { lnd_article_member_id: 31 }, [{ uid: "31" }]],
+    ["shows the name plain without the author's id", {}, []],
+  ])("%s", async (_, fields, opened) => {
+    await drawDetail(fields);
+    const before = platform.opened.length;
+    const link = view.host.querySelector<HTMLButtonElement>(".article-line .author-link");
+    expect(link?.textContent ?? null).toBe(opened.length > 0 ? "老王" : null);
+    link?.click();
+    expect(platform.opened.slice(before).map((entry) => entry.params)).toEqual(opened);
+    expect(texts(".article-line")).toEqual(["老王 2026-12-01 08:00 阅读:30 评论:7  收藏：4"]);
+  });
+
   it("shows how much the comment box may still hold, and holds no more than the server takes", async () => {
     const detail = await drawDetail({});
     const field = view.host.querySelector("textarea");

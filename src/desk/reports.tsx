@@ -156,7 +156,7 @@ function ReportedItem(props: { which: { kind: number; id: number }; onBack(): vo
           <p>
             {d.item.city} · {d.item.time}
           </p>
-          {/* the server's allow-list sanitiser made this from the member's text */}
+          {/* the server made this from the member's text: its allow-list, and no picture from elsewhere */}
           <div class="story" dangerouslySetInnerHTML={{ __html: d.item.html }} />
           {d.item.pictures.map((src) => (
             <img class="story-picture" src={`/${src.replace(/^\//, "")}`} alt="" />

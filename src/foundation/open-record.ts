@@ -1,3 +1,4 @@
+import { computed, type ReadonlySignal } from "@preact/signals";
 import { type ServerRecord, text } from "./record";
 import type { ScreenContext } from "./screen";
 
@@ -8,6 +9,28 @@ type Nav = Pick<ScreenContext, "nav">;
 
 export function openMember(ctx: Nav, uid: string): void {
   ctx.nav.openWindow({ name: "usershow", page: "member_show", params: { uid } }, { reload: true });
+}
+
+/**
+ * The author of the record a detail shows: the name opens the member's page as a commenter's avatar
+ * does; a record without the author's id leaves the name plain.
+ */
+export function createAuthor(
+  ctx: Nav,
+  record: ReadonlySignal<ServerRecord>,
+  fields: { name: string; id: string },
+) {
+  const author = computed(() => ({
+    name: text(record.value, fields.name),
+    uid: text(record.value, fields.id),
+  }));
+  return {
+    author,
+    openAuthor(): void {
+      const { uid } = author.peek();
+      if (uid !== "") openMember(ctx, uid);
+    },
+  };
 }
 
 /** The article of a list row. */

@@ -4,10 +4,10 @@ import { richTextBody, sanitizeRichText } from "./rich-text";
 
 const BASE = "http://community.test/";
 
-/** The sanitised markup, parsed, for questions about what survived. */
+/** The sanitised markup of a body from the server at BASE, parsed, for questions about what survived. */
 function parsed(html: string): HTMLElement {
   const box = document.createElement("div");
-  box.innerHTML = sanitizeRichText(html);
+  box.innerHTML = sanitizeRichText(html, BASE);
   return box;
 }
 
@@ -92,6 +92,33 @@ describe("rich-text sanitiser", () => {
     expect(box.textContent).toContain("未闭合");
   });
 
+  // a picture elsewhere is never fetched (a tracking pixel would learn who reads): its alt text stays
+  it.each([
+    ["over https", "https://elsewhere.test/p.gif"],
+    ["over http", "http://elsewhere.test/p.gif"],
+    ["without a scheme", "//elsewhere.test/p.gif"],
+    ["behind a backslash", "/\\elsewhere.test/p.gif"],
+    ["on a host that starts like the server's", "http://community.test.elsewhere.test/upload/a.png"],
+    ["behind the server's name as a user", "http://community.test@elsewhere.test/upload/a.png"],
+    ["as data", "data:image/gif;base64,R0lGODlhAQABAAAAACw="],
+    ["as a script", "javascript:window.__pwned=1"],
+  ])("shows a picture %s as its alt text", (_case, src) => {
+    const box = parsed(`<p>看<img src="${src}" alt="小图">了</p><img src="${src}">`);
+    expect(box.querySelector("img")).toBeNull();
+    expect(box.innerHTML).toBe("<p>看小图了</p>");
+  });
+
+  it("keeps the app page's own pictures where no server is named", () => {
+    const box = document.createElement("div");
+    box.innerHTML = sanitizeRichText(
+      '<img src="upload/a.png" alt="本站"><img src="https://elsewhere.test/p.gif" alt="别处">',
+    );
+    expect([box.querySelector("img")?.getAttribute("src"), box.textContent]).toEqual([
+      "upload/a.png",
+      "别处",
+    ]);
+  });
+
   it("points the body's uploads at the server, then sanitises", () => {
     const box = document.createElement("div");
     box.innerHTML = richTextBody(
@@ -106,16 +133,20 @@ describe("rich-text sanitiser", () => {
   });
 
   it.each([
-    [false, ["http://community.test/upload/a/1.png", "https://elsewhere.test/pic/b.png"]],
-    [true, ["http://community.test/upload/a/1.png?w=480", "https://elsewhere.test/pic/b.png"]],
+    [false, ["http://community.test/upload/a/1.png"]],
+    [true, ["http://community.test/upload/a/1.png?w=480"]],
   ])("with the data saver %s, asks the server's own pictures in the reading width", (saver, sources) => {
     const box = document.createElement("div");
     box.innerHTML = richTextBody(
       BASE,
-      '<img src="upload/a/1.png"><img src="https://elsewhere.test/pic/b.png">',
+      '<img src="upload/a/1.png"><img src="http://community.test/pic/b.png">',
       saver,
     );
-    expect([...box.querySelectorAll("img")].map((image) => image.getAttribute("src"))).toEqual(sources);
+    expect([...box.querySelectorAll("img")].map((image) => image.getAttribute("src"))).toEqual([
+      ...sources,
+      // a picture of the server outside its uploads is its own, and comes whole
+      "http://community.test/pic/b.png",
+    ]);
     // the next body without the saver is whole again
     box.innerHTML = richTextBody(BASE, '<img src="upload/a/1.png">');
     expect(box.querySelector("img")?.getAttribute("src")).toBe("http://community.test/upload/a/1.png");

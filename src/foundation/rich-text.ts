@@ -2,9 +2,10 @@ import DOMPurify, { type Config } from "dompurify";
 import { pictureUrl, READING_WIDTH } from "./display-settings";
 import { rewriteUploads } from "./server";
 
-// Rich-text bodies from the server are written by members: formatting and pictures stay, anything that
-// runs, submits, embeds or loads from a style goes. Only the detail screens import this module, so the
-// sanitiser is not part of the first load.
+// Rich-text bodies from the server are written by members: formatting and the community's own pictures
+// stay, anything that runs, submits, embeds or loads from a style or from another site goes (a picture
+// elsewhere, a tracking pixel, would tell its sender who reads). Only the detail screens import this
+// module, so the sanitiser is not part of the first load.
 
 const ALLOWED_TAGS = [
   "a",
@@ -101,6 +102,25 @@ const CONFIG: Config = {
 let hooked = false;
 /** The server's pictures in the body shown now come in the reading width (the data saver). */
 let smallPicturesOf: string | null = null;
+/** The server's address for the body sanitised now: its pictures are the community's own. */
+let ownServer: string | null = null;
+
+/**
+ * A picture of the community: at the server's address, or on the app's own page (a path relative to it).
+ * Any other is never fetched.
+ */
+function ownPicture(src: string): boolean {
+  const page = globalThis.document?.baseURI;
+  if (!page || src.trim() === "") return false;
+  try {
+    const url = new URL(src, page);
+    if (url.protocol !== "http:" && url.protocol !== "https:") return false;
+    if (ownServer !== null && url.href.startsWith(ownServer)) return true;
+    return url.origin === new URL(page).origin;
+  } catch {
+    return false;
+  }
+}
 
 function addHooks(): void {
   if (hooked) return;
@@ -115,8 +135,13 @@ function addHooks(): void {
       node.setAttribute("rel", "noopener noreferrer");
     }
     if (node.tagName === "IMG") {
-      node.setAttribute("loading", "lazy");
       const src = node.getAttribute("src") ?? "";
+      // in place of a picture elsewhere, its alt text: the author's words stay, nothing is fetched
+      if (!ownPicture(src)) {
+        node.replaceWith(node.ownerDocument.createTextNode(node.getAttribute("alt") ?? ""));
+        return;
+      }
+      node.setAttribute("loading", "lazy");
       if (smallPicturesOf !== null && src.startsWith(smallPicturesOf))
         node.setAttribute(
           "src",
@@ -126,11 +151,19 @@ function addHooks(): void {
   });
 }
 
-/** The markup that is safe to show; nothing at all where no DOM can check it. */
-export function sanitizeRichText(html: string): string {
+/**
+ * The markup that is safe to show; nothing at all where no DOM can check it. Pictures stay when they are
+ * the app page's own, or at `server` (the server's address).
+ */
+export function sanitizeRichText(html: string, server: string | null = null): string {
   if (!DOMPurify.isSupported) return "";
   addHooks();
-  return DOMPurify.sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
+  ownServer = server === null ? null : new URL(server).href;
+  try {
+    return DOMPurify.sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
+  } finally {
+    ownServer = null;
+  }
 }
 
 /**
@@ -140,7 +173,7 @@ export function sanitizeRichText(html: string): string {
 export function richTextBody(baseUrl: string, body: string, saver = false): string {
   smallPicturesOf = saver ? baseUrl : null;
   try {
-    return sanitizeRichText(rewriteUploads(baseUrl, body));
+    return sanitizeRichText(rewriteUploads(baseUrl, body), baseUrl);
   } finally {
     smallPicturesOf = null;
   }

@@ -13,6 +13,7 @@ import type {
   Pickers,
   Platform,
   Settings,
+  Speech,
   SystemShare,
   WeChat,
 } from "../platform/types";
@@ -43,6 +44,8 @@ export interface ScreenContext {
   readonly pickers: Pickers;
   readonly media: Media;
   readonly device: Device;
+  /** One speech at a time for the whole app: a screen that speaks stops its own speech when it closes. */
+  readonly speech: Speech;
   /** The host's view pieces; views place them through `FrameSlot` and `CityListControl` below. */
   readonly ui: HostViews;
   onScrollBottom(handler: () => void): void;
@@ -178,6 +181,7 @@ export function createScreenContext(platform: Platform, handle: ScreenHandle): S
     pickers: dropAfterClose(platform.pickers, isClosed),
     media: dropAfterClose(platform.media, isClosed),
     device: dropAfterClose(platform.device, isClosed),
+    speech: platform.speech,
     ui: platform.ui,
     onScrollBottom: (handler) => onClose(handle.onScrollBottom(handler)),
     onPullRefresh: (handler) => onClose(handle.onPullRefresh(handler)),

@@ -1,7 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { MapStore, RecordingBus } from "../../test/support/memory-platform";
 import { createEventBus } from "./events";
-import { createAppStore, isLoggedIn, isLoggedInStrict, logout, withSession } from "./store";
+import {
+  createAppStore,
+  forgetInitialPassword,
+  isLoggedIn,
+  isLoggedInStrict,
+  keepInitialPassword,
+  keptInitialPassword,
+  logout,
+  withSession,
+} from "./store";
 
 describe("stored values", () => {
   it.each([
@@ -14,6 +23,8 @@ describe("stored values", () => {
     ["homeIndex", -1, undefined],
     ["city", "", undefined],
     ["userInfo", "text", undefined],
+    ["initialPasswords", ["048213"], undefined],
+    ["initialPasswords", { "13900000001": "048213", "13900000002": 48213 }, { "13900000001": "048213" }],
   ] as const)("%s stored as %j reads as %j", (key, stored, expected) => {
     const kv = new MapStore();
     kv.set(key, stored);
@@ -62,5 +73,30 @@ describe("session", () => {
     expect([...kv.map.keys()].sort()).toEqual(["city", "myIndex"]);
     expect(toasts).toEqual(["退出登录成功"]);
     expect(bus.names()).toEqual(["logout"]);
+  });
+});
+
+describe("initial passwords", () => {
+  it("keeps one per account and forgets them one by one, the key with the last", () => {
+    const kv = new MapStore();
+    const store = createAppStore(kv);
+    keepInitialPassword(store, "13900000001", "048213");
+    keepInitialPassword(store, "13900000002", "000007");
+    keepInitialPassword(store, "13900000001", "555555");
+    expect([keptInitialPassword(store, "13900000001"), keptInitialPassword(store, "13900000002")]).toEqual([
+      "555555",
+      "000007",
+    ]);
+    forgetInitialPassword(store, "13900000001");
+    forgetInitialPassword(store, "13900000003");
+    expect(store.get("initialPasswords")).toEqual({ "13900000002": "000007" });
+    forgetInitialPassword(store, "13900000002");
+    expect(kv.map.has("initialPasswords")).toBe(false);
+  });
+
+  it.each(["", "toString", "__proto__", "13900000009"])("has none for the account %j", (account) => {
+    const store = createAppStore(new MapStore());
+    keepInitialPassword(store, "13900000001", "048213");
+    expect(keptInitialPassword(store, account)).toBeUndefined();
   });
 });

@@ -57,12 +57,23 @@ export interface StoredValues {
   savedRecords: SavedCopy<ServerRecord>[];
   /** Half-written comments by the item they are for ("ArticleComment:12"). */
   commentDrafts: Record<string, string>;
+  /**
+   * The initial passwords of the accounts registered on this phone, by account name, until their
+   * member sets her own: one phone may serve several members.
+   */
+  initialPasswords: Record<string, string>;
 }
 
 export type StoreKey = keyof StoredValues;
 export type DraftKey = "articleDraft" | "activityDraft" | "groupDraft" | "topicDraft" | "profileDraft";
 
 const isText = (value: unknown): value is string => typeof value === "string";
+
+/** A record of texts; the entries that are no text are left out. */
+const textsOf = (value: unknown): Record<string, string> | undefined =>
+  isRecord(value)
+    ? Object.fromEntries(Object.entries(value).filter((entry): entry is [string, string] => isText(entry[1])))
+    : undefined;
 
 function readDraft(value: unknown): DraftRecord | undefined {
   if (!isRecord(value) || !isText(value.owner) || !isRecord(value.fields)) return undefined;
@@ -125,12 +136,8 @@ const readers: { [K in StoreKey]: (value: unknown) => StoredValues[K] | undefine
   dataSaver: (value) => (typeof value === "boolean" ? value : undefined),
   savedLists: copiesOf(isRecordList),
   savedRecords: copiesOf(isRecord),
-  commentDrafts: (value) =>
-    isRecord(value)
-      ? Object.fromEntries(
-          Object.entries(value).filter((entry): entry is [string, string] => isText(entry[1])),
-        )
-      : undefined,
+  commentDrafts: textsOf,
+  initialPasswords: textsOf,
 };
 
 export interface AppStore {
@@ -181,6 +188,25 @@ export function withSession(
   values: Readonly<Record<string, string>> = {},
 ): Record<string, string> {
   return { ...session(store), ...values };
+}
+
+/** The initial password this phone keeps for the account, if it registered the account. */
+export function keptInitialPassword(store: AppStore, account: string): string | undefined {
+  const kept = store.get("initialPasswords");
+  return kept && Object.hasOwn(kept, account) ? kept[account] : undefined;
+}
+
+export function keepInitialPassword(store: AppStore, account: string, password: string): void {
+  store.set("initialPasswords", { ...store.get("initialPasswords"), [account]: password });
+}
+
+/** Once the member has a password of her own, the initial one is no use and no longer shown. */
+export function forgetInitialPassword(store: AppStore, account: string): void {
+  const kept = store.get("initialPasswords");
+  if (!kept || !Object.hasOwn(kept, account)) return;
+  const { [account]: _forgotten, ...others } = kept;
+  if (Object.keys(others).length === 0) store.remove("initialPasswords");
+  else store.set("initialPasswords", others);
 }
 
 export const NOT_LOGGED_IN = "您尚未登录，无法使用本功能";

@@ -8,6 +8,7 @@ import { MemberRow } from "../foundation/ui/list-rows";
 import type { ActivityDetail } from "./activity-detail";
 import type { MessageList } from "./msg-list-frame";
 import { GroupRow, PostRow } from "./rows";
+import type { TopicDetail } from "./topic-detail";
 
 const view = useViewHost();
 const { draw, texts } = view;
@@ -133,6 +134,36 @@ describe("the activity detail", () => {
       lnd_activity_price: "30元",
     });
     expect(texts(".activity-notes > div")).toEqual(["交通：公交到博爱路站", "费用/人：30元"]);
+  });
+});
+
+describe("the topic detail", () => {
+  it("shows its line with the author's name opening the author's page, and 朗读 under it", async () => {
+    platform.server
+      .answer("Topic/getTopicInfoByJson", {
+        json: {
+          lnd_topic_id: 4,
+          lnd_topic_title: "怎么练",
+          lnd_user_id: 12,
+          lnd_user_name: "老王",
+          lnd_topic_time: "2026-12-20 08:00",
+          lnd_topic_select: 3,
+          lnd_topic_comment_num: 0,
+        },
+      })
+      .answer("TopicComment/getTopicCommentByJson", { json: { totalPage: 0 } });
+    const detail = await openOverMain<TopicDetail>(
+      platform,
+      { name: "topic_show", page: "topic_show", params: { id: "4" } },
+      "topic_show_frame",
+    );
+    await drawScreen(import("./topic-show-frame"), detail);
+    expect(texts(".article-line, .article-line + .read-aloud")).toEqual([
+      "老王 2026-12-20 08:00 浏览:3 评论:0",
+      "朗读",
+    ]);
+    view.host.querySelector<HTMLButtonElement>(".author-link")?.click();
+    expect(platform.opened.at(-1)?.params).toEqual({ uid: "12" });
   });
 });
 

@@ -1,6 +1,7 @@
 import { computed, signal } from "@preact/signals";
 import { createDetail, type DetailSettings, openReport, type ReportType } from "../foundation/detail";
 import { openMember } from "../foundation/open-record";
+import { createReadAloud } from "../foundation/read-aloud";
 import { asRecord, num, type ServerRecord, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
 import { isSuccess, LONG_LIMIT_MS } from "../foundation/server";
@@ -77,6 +78,12 @@ export function createPostDetail(ctx: ScreenContext, settings: PostDetailSetting
     },
   });
 
+  const readAloud = createReadAloud(ctx, () =>
+    detail.record.peek()
+      ? { title: text(post.peek(), `lnd_${kind}_title`), body: text(post.peek(), `lnd_${kind}_content`) }
+      : null,
+  );
+
   ctx.onScrollBottom(() => comments.load(false));
 
   return {
@@ -111,6 +118,7 @@ export function createPostDetail(ctx: ScreenContext, settings: PostDetailSetting
       });
     },
     openMember: (uid: string) => openMember(ctx, uid),
+    readAloud,
   };
 }
 

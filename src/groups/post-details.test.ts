@@ -9,7 +9,7 @@ import type { ActivityMenu } from "./activity-menu";
 import { activityLine } from "./activity-show-frame";
 import type { TopicDetail } from "./topic-detail";
 import type { TopicMenu } from "./topic-menu";
-import { topicLine } from "./topic-show-frame";
+import { lineAfterAuthor } from "./topic-show-frame";
 
 const platform = usePlatform();
 const alerts = () => alertPairs(platform);
@@ -86,46 +86,50 @@ async function openTopic(fields: Record<string, unknown> = {}) {
 
 describe("the activity detail", () => {
   it.each([
-    ["a guest", false, [["aid", "3"]]],
+    ["a guest", false, [["aid", "3"]], ["iid", "d", "p"]],
     [
-      "a member: the viewer's uid and token, so a closed activity shows to its managers",
+      "a member: the viewer's uid and token, so a closed activity and its comments show to its managers",
       true,
       [
         ["aid", "3"],
         ["uid", "5"],
         ["accessToken", "tok-5"],
       ],
+      ["iid", "uid", "accessToken", "d", "p"],
     ],
-  ])("for %s: asks for it, stores its share record and loads its comments", async (_, member, query) => {
-    if (member) loggedIn();
-    const detail = await openActivity();
-    expect(platform.server.last("Activity/getActivityByJson")?.query).toEqual(query);
-    const page = platform.server.last("ActivityComment/getActivityCommentByJson")?.query;
-    expect(page?.map(([key]) => key)).toEqual(["iid", "d", "p"]);
-    expect([page?.[0], page?.[2]]).toEqual([
-      ["iid", "3"],
-      ["p", "1"],
-    ]);
-    expect(platform.memoryStore.get("wx_info")).toEqual({
-      id: "3",
-      title: "太极拳公益教学",
-      description: "太极拳公益教学",
-      thumb: `${BASE_URL}upload/v/3_small.png`,
-      contentUrl: `${BASE_URL}index.php?m=Activity&a=showActivity&aid=3`,
-    });
-    expect([detail.commentCount.value, detail.box.count.value, detail.likeCount.value]).toEqual([
-      "6",
-      "6",
-      4,
-    ]);
-    expect(activityLine(detail.post.value, detail.commentCount.value)).toBe(
-      "发布日期：2026-12-14 20:55  已报名:5 评论:6",
-    );
-    expect(platform.dialogLog.entries.slice(0, 2)).toEqual([
-      { kind: "progress", title: "加载中", text: " 请稍候..." },
-      { kind: "hideProgress" },
-    ]);
-  });
+  ])(
+    "for %s: asks for it, stores its share record and loads its comments",
+    async (_, member, query, keys) => {
+      if (member) loggedIn();
+      const detail = await openActivity();
+      expect(platform.server.last("Activity/getActivityByJson")?.query).toEqual(query);
+      const page = platform.server.last("ActivityComment/getActivityCommentByJson")?.query;
+      expect(page?.map(([key]) => key)).toEqual(keys);
+      expect([page?.[0], page?.at(-1)]).toEqual([
+        ["iid", "3"],
+        ["p", "1"],
+      ]);
+      expect(platform.memoryStore.get("wx_info")).toEqual({
+        id: "3",
+        title: "太极拳公益教学",
+        description: "太极拳公益教学",
+        thumb: `${BASE_URL}upload/v/3_small.png`,
+        contentUrl: `${BASE_URL}index.php?m=Activity&a=showActivity&aid=3`,
+      });
+      expect([detail.commentCount.value, detail.box.count.value, detail.likeCount.value]).toEqual([
+        "6",
+        "6",
+        4,
+      ]);
+      expect(activityLine(detail.post.value, detail.commentCount.value)).toBe(
+        "发布日期：2026-12-14 20:55  已报名:5 评论:6",
+      );
+      expect(platform.dialogLog.entries.slice(0, 2)).toEqual([
+        { kind: "progress", title: "加载中", text: " 请稍候..." },
+        { kind: "hideProgress" },
+      ]);
+    },
+  );
 
   it.each([
     ["no answer", { fail: "timeout" }, false],
@@ -369,7 +373,7 @@ describe("the topic detail", () => {
     ]);
     expect(platform.server.last("TopicComment/getTopicCommentByJson")?.query[0]).toEqual(["iid", "4"]);
     expect(platform.memoryStore.get("wx_info")).toBeUndefined();
-    expect(topicLine(detail.post.value, detail.commentCount.value)).toBe(
+    expect(detail.author.value.name + lineAfterAuthor(detail.post.value, detail.commentCount.value)).toBe(
       "老王 2026-12-20 08:00 浏览:30 评论:3",
     );
   });
@@ -438,5 +442,30 @@ describe("the topic detail", () => {
     });
     await settle();
     expect(platform.manager.findScreen("more_topic")).toBeUndefined();
+  });
+});
+
+describe("reading aloud and the author", () => {
+  it.each([
+    ["the activity", () => openActivity(), ["太极拳公益教学", "每天早上七点"]],
+    [
+      "the topic",
+      () => openTopic({ lnd_topic_content: "大家说说。<br>怎么练？" }),
+      ["太极拳入门注意什么", "大家说说。", "怎么练？"],
+    ],
+  ])("%s says its title and the words of its body", async (_, open, pieces) => {
+    const detail = await open();
+    expect(detail.readAloud.available.value).toBe(true);
+    detail.readAloud.start();
+    expect(platform.fakeSpeech.said).toEqual([{ pieces, lang: "zh-CN" }]);
+  });
+
+  it("opens the topic's author from the name, with the author's id", async () => {
+    const detail = await openTopic({ lnd_user_id: 12 });
+    const before = platform.opened.length;
+    detail.openAuthor();
+    expect(
+      platform.opened.slice(before).map(({ name, page, params, options }) => [name, page, params, options]),
+    ).toEqual([["usershow", "member_show", { uid: "12" }, { reload: true }]]);
   });
 });

@@ -5,6 +5,7 @@ import { text } from "../foundation/record";
 import { sanitizeRichText } from "../foundation/rich-text";
 import { CommentBoxView, CommentList } from "../foundation/ui/comment-box";
 import { DetailView } from "../foundation/ui/detail-view";
+import { ReadAloudControl } from "../foundation/ui/read-aloud";
 import type { PostDetail } from "./post-detail";
 
 // The view the activity and topic details share: heading, line, body, the button bar, the comment box
@@ -19,7 +20,8 @@ function Body({ html }: { html: string }) {
 interface PostViewProps {
   detail: PostDetail;
   kind: "activity" | "topic";
-  line: string;
+  /** The line under the heading: who, when and the counts. */
+  line: ComponentChildren;
   /** Under the line, before the body (the activity's dates). */
   beforeBody?: ComponentChildren;
   /** Under the body (the activity's pictures). */
@@ -38,6 +40,7 @@ export function PostView({ detail, kind, line, beforeBody, afterBody, button, af
           <article class="article-main">
             <h1 class="post-title">{text(detail.post.value, `lnd_${kind}_title`)}</h1>
             <p class="article-line">{line}</p>
+            <ReadAloudControl readAloud={detail.readAloud} />
             {beforeBody}
             <Body html={text(detail.post.value, `lnd_${kind}_content`)} />
             {afterBody}

@@ -1,3 +1,4 @@
+import { createAuthor } from "../foundation/open-record";
 import type { ScreenContext } from "../foundation/screen";
 import { pageParams } from "../page-catalogue";
 import { createPostDetail } from "./post-detail";
@@ -16,7 +17,7 @@ export function createTopicDetail(ctx: ScreenContext) {
     alertTitle: "提示",
   });
   detail.detail.start();
-  return detail;
+  return { ...detail, ...createAuthor(ctx, detail.post, { name: "lnd_user_name", id: "lnd_user_id" }) };
 }
 
 export type TopicDetail = ReturnType<typeof createTopicDetail>;

@@ -49,6 +49,8 @@ export interface Windows {
   onFrameGroupIndex(name: string, handler: (index: number) => void): () => void;
   /** Hides or shows a frame group or frame; hidden ones keep running and keep their state. */
   setHidden(name: string, hidden: boolean): void;
+  /** Scrolls a frame (or the page a frame group shows) back to its top. */
+  scrollToTop(name: string): void;
 }
 
 export interface AlertOptions {
@@ -211,8 +213,36 @@ export interface Device {
   id(): string;
   appId(): string;
   md5(text: string): Promise<string>;
+  /**
+   * A whole number from 0 to `bound` − 1, each equally likely, from the system's secure random source
+   * (what nobody may guess: passwords). `bound` is a whole number from 1 to 2³².
+   */
+  randomBelow(bound: number): number;
   cacheSize(): Promise<number>;
   clearCache(): Promise<void>;
+}
+
+export interface SpeakOptions {
+  /** The language of the text, as a BCP 47 tag ("zh-CN"). */
+  lang: string;
+  /** Called once when this speech is over: all said, stopped, replaced by another speech, or failed. */
+  onEnd?(): void;
+}
+
+/** Reading text aloud with the device's voices. One speech at a time. */
+export interface Speech {
+  /** Whether a voice of that language is there; a browser's voices may arrive a moment after the start. */
+  hasVoice(lang: string): boolean;
+  /** Calls back whenever the voices on offer change. */
+  onVoicesChanged(handler: () => void): () => void;
+  /**
+   * Says the pieces one after the other, after stopping whatever was being said. Engines cut long
+   * utterances short, so callers hand over sentence-sized pieces.
+   */
+  speak(pieces: readonly string[], options: SpeakOptions): void;
+  pause(): void;
+  resume(): void;
+  stop(): void;
 }
 
 export interface Clock {
@@ -251,6 +281,7 @@ export interface HostViews {
 export interface Settings {
   /** The community server's site root, ending with "/". */
   serverBaseUrl: string;
+  /** The password that accounts registered before all shared; new ones get their own. */
   initialPassword: string;
 }
 
@@ -268,6 +299,7 @@ export interface Platform {
   pickers: Pickers;
   media: Media;
   device: Device;
+  speech: Speech;
   clock: Clock;
   ui: HostViews;
 }

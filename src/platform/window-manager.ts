@@ -37,6 +37,8 @@ export class ScreenNode {
   readonly hidden = signal(false);
   /** Set by the host while its pull-to-refresh header is shown. */
   readonly refreshing = signal(false);
+  /** How often the screen was asked back to its top; the host scrolls at each new count. */
+  readonly toTop = signal(0);
   readonly bottomHandlers = new Set<() => void>();
   readonly refreshHandlers = new Set<() => void>();
   private closeHandlers: Array<() => void> = [];
@@ -249,6 +251,12 @@ export class WindowManager {
         const window = owner();
         const target = window?.group(name) ?? window?.frame(name) ?? this.findGroup(name);
         if (target) target.hidden.value = hidden;
+      },
+      scrollToTop: (name) => {
+        const window = owner();
+        const group = window?.group(name) ?? this.findGroup(name);
+        const target = group ? group.pages.peek()[group.index.peek()] : window?.frame(name);
+        if (target) target.toTop.value += 1;
       },
     };
   }

@@ -2,12 +2,14 @@ import "./search.css";
 import { useMemo } from "preact/hooks";
 import { createDetail } from "../foundation/detail";
 import { dataSaverOn } from "../foundation/display-settings";
+import { createReadAloud } from "../foundation/read-aloud";
 import { isRecord, type ServerRecord, text } from "../foundation/record";
 import { RemoteImage } from "../foundation/remote-image";
 import { richTextBody } from "../foundation/rich-text";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { contentShareRecord } from "../foundation/share";
 import { DetailView } from "../foundation/ui/detail-view";
+import { ReadAloudControl } from "../foundation/ui/read-aloud";
 import { pageParams } from "../page-catalogue";
 
 // The body of the news window: heading, source and time, the body and, where the body does not hold
@@ -46,9 +48,14 @@ export function createReadShowFrame(ctx: ScreenContext) {
   });
   detail.start();
   const baseUrl = ctx.settings.serverBaseUrl;
+  const readAloud = createReadAloud(ctx, () => {
+    const shown = detail.record.peek();
+    return shown ? { title: text(shown, "lnd_news_title"), body: text(shown, "lnd_news_content") } : null;
+  });
   return {
     detail,
     baseUrl,
+    readAloud,
     /** The pictures after the body, whole (the data saver shows them small), from the one tapped. */
     viewPictures(record: ServerRecord, index: number): void {
       ctx.media.viewImages(
@@ -70,6 +77,7 @@ function NewsItem({ record, screen }: { record: ServerRecord; screen: ReadShowFr
     <article class="article-main">
       <h1 class="article-title">{text(record, "lnd_news_title")}</h1>
       <p class="article-line">{newsLine(record)}</p>
+      <ReadAloudControl readAloud={screen.readAloud} />
       {/* Sanitised: formatting and pictures only. */}
       <div class="article-body" dangerouslySetInnerHTML={{ __html: body }} />
       {newsPictures(record).map((path, index) => (

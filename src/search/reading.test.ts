@@ -117,6 +117,17 @@ describe("news item", () => {
     expect(frame.detail.state.value).toEqual({ status: "missing" });
   });
 
+  it("says its title and the words of its body aloud, and stops when it closes", async () => {
+    platform.server.answer("Read/getNewsbyJson", {
+      json: item({ lnd_news_content: "<p>欢迎。</p><p>常来！</p>" }),
+    });
+    const frame = await openItem("44");
+    frame.readAloud.start();
+    expect(platform.fakeSpeech.said).toEqual([{ pieces: ["关于松鹤里", "欢迎。", "常来！"], lang: "zh-CN" }]);
+    platform.windows.close("readshow");
+    expect(platform.fakeSpeech.calls).toEqual(["speak", "stop"]);
+  });
+
   it("a failed pull-to-refresh keeps the item shown", async () => {
     platform.server.answer("Read/getNewsbyJson", { json: item() }, { json: null });
     const frame = await openItem("44");

@@ -80,6 +80,56 @@ describe("tabs", () => {
   });
 });
 
+describe("back to the top", () => {
+  /** How often each screen was asked back to its top, by name, leaving out those never asked. */
+  const askedToTop = () =>
+    Object.fromEntries(
+      platform.manager.stack
+        .peek()
+        .flatMap((window) => [
+          ...window.frames.peek(),
+          ...window.groups.peek().flatMap((group) => group.pages.peek()),
+        ])
+        .filter((node) => node.toTop.peek() > 0)
+        .map((node) => [node.address.name, node.toTop.peek()]),
+    );
+
+  it("sends the list of the tab tapped again to its top, and no other", async () => {
+    const main = await start({ homeIndex: 3, cityIndex: 1 });
+    main.tapTab(0);
+    expect(askedToTop()).toEqual({ activity: 1 });
+    main.tapTab(1);
+    main.tapTab(1);
+    main.tapTab(2);
+    main.tapTab(2);
+    main.tapTab(3);
+    main.tapTab(3);
+    main.tapTab(3);
+    expect(askedToTop()).toEqual({ activity: 1, city_member: 1, search: 1, books: 2 });
+    expect(main.tab.value).toBe(3);
+  });
+
+  it("builds the Me tab anew when it is tapped again, which shows its lists from the top", async () => {
+    const main = await start({ userInfo: { lnd_user_id: "5", accessToken: "tok" } });
+    platform.server.answer("User/getUserInfoByJson", { json: {} }).answer("Index/getUserMessageCount", "0");
+    main.tapTab(4);
+    const group = platform.manager.findGroup("my");
+    main.tapTab(4);
+    expect(platform.manager.findGroup("my")).not.toBe(group);
+    expect(askedToTop()).toEqual({});
+  });
+
+  it("sends the strip's current page to its top on a tap on its label; another label only moves", async () => {
+    const main = await start({ homeIndex: 2 });
+    main.strips.home.select(2);
+    expect(askedToTop()).toEqual({ group: 1 });
+    main.strips.home.select(4);
+    expect([platform.manager.findGroup("home")?.index.value, askedToTop()]).toEqual([4, { group: 1 }]);
+    main.strips.home.select(4);
+    expect(askedToTop()).toEqual({ group: 1, helper: 1 });
+  });
+});
+
 describe("events", () => {
   it.each([
     [0, "推荐"],

@@ -89,6 +89,16 @@ export function createMainWindow(ctx: ScreenContext) {
     });
   }
 
+  /**
+   * A tap on the tab bar. On the tab shown already its list goes back to the top; the Me tab builds its
+   * lists anew, which shows them from the top too.
+   */
+  function tapTab(index: number): void {
+    const shown = TAB_CONTENT[index];
+    if (index === tab.peek() && index !== 4 && shown) ctx.nav.scrollToTop(shown);
+    else selectTab(index);
+  }
+
   // Listeners first; the offline alert only from three seconds after start.
   ctx.events.on("sort_update", ({ stype }) => {
     ctx.store.set("sorttype", stype);
@@ -142,6 +152,7 @@ export function createMainWindow(ctx: ScreenContext) {
     searchText,
     meTab,
     selectTab,
+    tapTab,
     openSortMenu(): void {
       ctx.nav.openFrame({ name: "sortmenu", page: "sortmenu", params: {} }, { transparent: true });
     },
@@ -221,7 +232,7 @@ function MainWindowView({ screen: main }: { screen: MainWindow }) {
       <LabelRow
         labels={TAB_LABELS}
         current={tab}
-        onSelect={main.selectTab}
+        onSelect={main.tapTab}
         label="主菜单"
         class="tab-bar"
         itemClass="tab"

@@ -243,6 +243,46 @@ describe("first login", () => {
     expect(opened("write_me_win")).toHaveLength(1);
   });
 
+  it("offers the change of the initial password beside the editor, until the member has her own", async () => {
+    platform.server.answer("User/getUserInfoByJson", { json: own }).answer("Index/getUserMessageCount", "0");
+    const main = await start({});
+    platform.memoryStore.set("userInfo", session);
+    platform.memoryStore.set("initialPasswords", { [session.lnd_user_name]: "048213" });
+    platform.bus.send("setuserinfo");
+    platform.bus.send("firstlogon");
+    await settle();
+    expect(opened("write_me_win")).toHaveLength(1);
+    expect(main.meTab.passwordOffer.value).toBe(true);
+    main.meTab.openChangePassword();
+    expect(opened("changepwd").map((entry) => [entry.kind, entry.page, entry.params])).toEqual([
+      ["window", "changepwd", {}],
+    ]);
+
+    // the change forgets the password and logs out; the next login brings no offer
+    platform.memoryStore.remove("initialPasswords");
+    platform.memoryStore.remove("userInfo");
+    platform.bus.send("logout");
+    await settle();
+    expect(main.meTab.passwordOffer.value).toBe(false);
+    platform.memoryStore.set("userInfo", session);
+    platform.bus.send("logon");
+    await settle();
+    expect([main.meTab.state.value, main.meTab.passwordOffer.value]).toEqual(["member", false]);
+  });
+
+  it.each([
+    ["another account's", { "13900000001": "048213" }],
+    ["no", undefined],
+  ])("makes no offer to a member whose phone keeps %s initial password", async (_case, kept) => {
+    platform.server.answer("User/getUserInfoByJson", { json: own }).answer("Index/getUserMessageCount", "0");
+    const main = await start(kept ? { userInfo: session, initialPasswords: kept } : { userInfo: session });
+    platform.bus.send("setuserinfo");
+    platform.bus.send("firstlogon");
+    await settle();
+    expect(opened("write_me_win")).toHaveLength(1);
+    expect(main.meTab.passwordOffer.value).toBe(false);
+  });
+
   it("opens the editor with the empty record when the record does not come", async () => {
     platform.server.answer("User/getUserInfoByJson", { fail: "offline" });
     await start();

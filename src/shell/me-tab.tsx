@@ -5,7 +5,7 @@ import type { ServerRecord } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
 import { cacheBuster } from "../foundation/server";
 import { memberShareRecord } from "../foundation/share";
-import { isLoggedInStrict, session } from "../foundation/store";
+import { isLoggedInStrict, keptInitialPassword, session, sessionUserName } from "../foundation/store";
 import { StripFrames } from "../foundation/ui/frame-window";
 import { MemberCard } from "../foundation/ui/member-card";
 import { createStrip } from "../foundation/ui/strip";
@@ -43,6 +43,8 @@ export function createMeTab(ctx: ScreenContext) {
   const state = computed(() => (tipBox.value ? "offline" : access.value));
   const record = signal<ServerRecord>({});
   const unread = signal(0);
+  /** The member still has the initial password this phone made at her registration. */
+  const passwordOffer = signal(false);
   const strip = createStrip(ctx, { group: "my", remember: "myIndex", reloadOnTap: true });
   let firstLogin = false;
   let build = 0;
@@ -107,12 +109,14 @@ export function createMeTab(ctx: ScreenContext) {
       // The next member must not see, edit or share the record of the one who left.
       record.value = {};
       unread.value = 0;
+      passwordOffer.value = false;
       access.value = "guest";
       ctx.nav.closeFrameGroup("my");
       openLogin(ctx);
       return;
     }
     access.value = "member";
+    passwordOffer.value = keptInitialPassword(ctx.store, sessionUserName(ctx.store)) !== undefined;
     const { uid, accessToken } = session(ctx.store);
     const loaded = loadRecord(uid, accessToken, build);
     strip.open(meFrames(uid, accessToken));
@@ -126,6 +130,7 @@ export function createMeTab(ctx: ScreenContext) {
     state,
     record,
     unread,
+    passwordOffer,
     strip,
     check,
     /** The rebuild of the event listeners: a hidden tab stays hidden. */
@@ -141,6 +146,9 @@ export function createMeTab(ctx: ScreenContext) {
       firstLogin = true;
     },
     openProfileEditor: () => openProfileEditor(record.peek()),
+    openChangePassword(): void {
+      ctx.nav.openWindow({ name: "changepwd", page: "changepwd", params: {} });
+    },
     openMessages(): void {
       ctx.nav.openWindow({ name: "msg_list_win", page: "msg_list_win", params: { key: "" } });
     },
@@ -215,6 +223,11 @@ export function MeTabView({ meTab }: { meTab: MeTab }) {
   return (
     <div class="me-tab record-scroll">
       <Card meTab={meTab} />
+      {meTab.passwordOffer.value && (
+        <button type="button" class="login-line" onClick={meTab.openChangePassword}>
+          设置自己的密码
+        </button>
+      )}
       <StripFrames strip={meTab.strip} labels={ME_STRIP_LABELS} label="我的内容" />
     </div>
   );

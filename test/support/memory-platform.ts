@@ -20,6 +20,8 @@ import type {
   RegionAnswer,
   ScreenAddress,
   SharedPage,
+  SpeakOptions,
+  Speech,
   WebPageShare,
 } from "../../src/platform/types";
 import { type OpenRecord, type ScreenNode, WindowManager } from "../../src/platform/window-manager";
@@ -310,6 +312,63 @@ export class FakeMedia implements Media {
 }
 
 /**
+ * A voice that records what it was asked to say and says nothing; the test ends a speech with `finish`.
+ * It has the voices of `voices` (language tags), a Chinese one unless a test takes it away.
+ */
+export class FakeSpeech implements Speech {
+  voices: string[] = ["zh-CN"];
+  /** Every speech asked for, with its pieces, in order. */
+  readonly said: Array<{ pieces: string[]; lang: string }> = [];
+  /** The calls in order: "speak", "pause", "resume", "stop". */
+  readonly calls: string[] = [];
+  private current: SpeakOptions | null = null;
+  private voiceHandlers = new Set<() => void>();
+
+  hasVoice(lang: string): boolean {
+    const primary = lang.split("-")[0];
+    return this.voices.some((voice) => voice.split("-")[0] === primary);
+  }
+  onVoicesChanged(handler: () => void): () => void {
+    this.voiceHandlers.add(handler);
+    return () => this.voiceHandlers.delete(handler);
+  }
+  /** The voices change, as a browser's arrive after the start. */
+  setVoices(voices: string[]): void {
+    this.voices = voices;
+    for (const handler of [...this.voiceHandlers]) handler();
+  }
+  speak(pieces: readonly string[], options: SpeakOptions): void {
+    this.calls.push("speak");
+    this.end();
+    this.said.push({ pieces: [...pieces], lang: options.lang });
+    this.current = options;
+  }
+  pause(): void {
+    this.calls.push("pause");
+  }
+  resume(): void {
+    this.calls.push("resume");
+  }
+  stop(): void {
+    this.calls.push("stop");
+    this.end();
+  }
+  /** Whether a speech is going (said and not ended). */
+  get speaking(): boolean {
+    return this.current !== null;
+  }
+  /** The speech going now has been said to its end. */
+  finish(): void {
+    this.end();
+  }
+  private end(): void {
+    const ended = this.current;
+    this.current = null;
+    ended?.onEnd?.();
+  }
+}
+
+/**
  * View pieces that show what a view placed: a frame slot as an empty marker of its name, and a city list
  * of the scripted cities, each a button that selects it.
  */
@@ -341,6 +400,7 @@ export interface MemoryPlatform extends Platform {
   /** Every window, frame and frame group opened, in order. */
   opened: OpenRecord[];
   fakeMedia: FakeMedia;
+  fakeSpeech: FakeSpeech;
   /** The cities the city list control offers. */
   cities: string[];
   networkType: { value: string };
@@ -358,6 +418,8 @@ export interface MemoryPlatform extends Platform {
   regionAnswer: { value: RegionAnswer };
   /** The picture viewer's openings (those of `fakeMedia`). */
   viewed: FakeMedia["viewed"];
+  /** The next answers of `device.randomBelow`, in order; none left, a fixed sequence of other numbers. */
+  randomDraws: number[];
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -369,6 +431,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const opened: OpenRecord[] = [];
   const manager = new WindowManager(manualClock, (record) => opened.push(record));
   const fakeMedia = new FakeMedia();
+  const fakeSpeech = new FakeSpeech();
   const cities = ["海口", "三亚", "克孜勒苏"];
   const networkType = { value: "wifi" };
   const offlineHandlers = new Set<() => void>();
@@ -381,6 +444,8 @@ export function createMemoryPlatform(): MemoryPlatform {
   const downloads: Array<{ url: string; fileName: string }> = [];
   const imageAnswer: { value: string | null } = { value: null };
   const regionAnswer: { value: RegionAnswer } = { value: { status: "cancel" } };
+  const randomDraws: number[] = [];
+  let unscriptedDraws = 0;
   let rootWindows: Platform["windows"] | null = null;
   return {
     settings: { serverBaseUrl: BASE_URL, initialPassword: "123456" },
@@ -433,9 +498,16 @@ export function createMemoryPlatform(): MemoryPlatform {
       id: () => "device-1",
       appId: () => "app-test",
       md5: (text) => Promise.resolve(`md5(${text})`),
+      randomBelow: (bound) => {
+        const draw = randomDraws.shift() ?? (++unscriptedDraws * 7_654_321) % bound;
+        if (!Number.isInteger(draw) || draw < 0 || draw >= bound)
+          throw new Error(`the draw ${draw} is not below ${bound}`);
+        return draw;
+      },
       cacheSize: () => Promise.resolve(0),
       clearCache: () => Promise.resolve(),
     },
+    speech: fakeSpeech,
     clock: manualClock,
     ui: memoryViews(cities),
     server,
@@ -446,6 +518,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     manager,
     opened,
     fakeMedia,
+    fakeSpeech,
     cities,
     networkType,
     offlineHandlers,
@@ -459,6 +532,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     imageAnswer,
     regionAnswer,
     viewed: fakeMedia.viewed,
+    randomDraws,
   };
 }
 

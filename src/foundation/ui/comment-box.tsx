@@ -3,7 +3,7 @@ import { batch, computed, signal } from "@preact/signals";
 import { useId } from "preact/hooks";
 import type { FormValues } from "../../platform/types";
 import { createForm, useFieldRefs } from "../form";
-import { createPagedList, type PagedList } from "../paged-list";
+import { createPagedList, type PagedList, viewerQuery } from "../paged-list";
 import { type ServerRecord, text } from "../record";
 import { RemoteImage } from "../remote-image";
 import type { ScreenContext } from "../screen";
@@ -115,7 +115,8 @@ export function createCommentSection(
   const comments = createPagedList(ctx, {
     module: options.module,
     action: options.listAction,
-    query: () => [["iid", options.iid()]],
+    // a closed item's comments are listed to its proven author and managers only
+    query: () => [["iid", options.iid()], ...viewerQuery(ctx.store)],
     resultKey: "list",
     variant: "within-detail",
     onCount: (count) => {

@@ -6,6 +6,16 @@ import { NetworkTipBox, SavedNote } from "./paged-list-view";
 
 // A detail screen's frame: the network tip box, an empty busy frame until the record arrives, then the record.
 
+/** The author's name in a detail's line: a link to the member's page where the record names the member. */
+export function AuthorName({ author, onOpen }: { author: { name: string; uid: string }; onOpen(): void }) {
+  if (author.uid === "" || author.name === "") return <>{author.name}</>;
+  return (
+    <button type="button" class="link-button author-link" onClick={onOpen}>
+      {author.name}
+    </button>
+  );
+}
+
 export function DetailView({
   detail,
   class: className,

@@ -6,7 +6,8 @@ import { ViewHost } from "../remote-image";
 import type { ScreenContext } from "../screen";
 
 // A strip: a row of labels over a frame group, one label per page. A tap on a label scrolls the group to
-// its page, a swipe moves the highlight along, and the page shown can be remembered for the next start.
+// its page (on the current label: the page to its top), a swipe moves the highlight along, and the page
+// shown can be remembered for the next start.
 
 export interface StripOptions {
   /** The frame group the strip steers. */
@@ -34,8 +35,10 @@ export function createStrip(ctx: ScreenContext, options: StripOptions) {
         index.value = page;
       });
     },
+    /** A tap on a label; on the label shown already, its list goes back to the top (or starts again). */
     select(page: number): void {
-      ctx.nav.setFrameGroupIndex(group, page, { reload: options.reloadOnTap === true });
+      if (page === index.peek() && options.reloadOnTap !== true) ctx.nav.scrollToTop(group);
+      else ctx.nav.setFrameGroupIndex(group, page, { reload: options.reloadOnTap === true });
     },
   };
 }

@@ -16,10 +16,32 @@ export function randomId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+const WORDS = 2 ** 32;
+
+/** One word of the system's secure random source. */
+function secureWord(): number {
+  return crypto.getRandomValues(new Uint32Array(1))[0] ?? 0;
+}
+
+/**
+ * A uniform draw below `bound` from random 32-bit words. A plain remainder would favour the small
+ * results, as 2³² is no multiple of most bounds: the words from the last whole multiple up are drawn
+ * again instead.
+ */
+export function uniformBelow(bound: number, nextWord: () => number): number {
+  if (!Number.isInteger(bound) || bound < 1 || bound > WORDS) throw new RangeError(`no draw below ${bound}`);
+  const limit = WORDS - (WORDS % bound);
+  for (;;) {
+    const word = nextWord();
+    if (word < limit) return word % bound;
+  }
+}
+
 export function createDevice(
   store: KeyValueStore,
   caches: Pick<BrowserImages, "size" | "clear">,
   env: Env = import.meta.env,
+  nextWord: () => number = secureWord,
 ): Device {
   let id: string | null = null;
   return {
@@ -41,6 +63,7 @@ export function createDevice(
       const { default: SparkMD5 } = await import("spark-md5");
       return SparkMD5.hash(text).toLowerCase();
     },
+    randomBelow: (bound) => uniformBelow(bound, nextWord),
     cacheSize: () => caches.size(),
     clearCache: () => caches.clear(),
   };

@@ -12,6 +12,7 @@ import { createMedia } from "./media";
 import { createNetwork } from "./network";
 import { createPickers } from "./pickers";
 import { createSettings } from "./settings";
+import { createSpeech } from "./speech";
 import { createStore } from "./store";
 import { createSystemShare, createWeChat } from "./wechat";
 
@@ -48,6 +49,7 @@ function rootWindows(manager: WindowManager): Windows {
     setFrameGroupIndex: (name, index, options) => forMain().setFrameGroupIndex(name, index, options),
     onFrameGroupIndex: (name, handler) => forMain().onFrameGroupIndex(name, handler),
     setHidden: (name, hidden) => forMain().setHidden(name, hidden),
+    scrollToTop: (name) => forMain().scrollToTop(name),
   };
 }
 
@@ -69,6 +71,7 @@ export function createBrowserPlatform(manager: WindowManager): Platform {
     pickers: createPickers(),
     media: createMedia(overlays),
     device: createDevice(store, images),
+    speech: createSpeech(),
     clock: createClock(),
     ui: browserViews,
   };

@@ -2,7 +2,7 @@
 import type { ComponentType } from "preact";
 import { render } from "preact";
 import { act } from "preact/test-utils";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ScreenHandle, ScreenStarter } from "../window-manager";
 import { WindowManager } from "../window-manager";
 import { FrameSlot, PULL_TEXTS, SCROLL_BOTTOM_PX, WindowStackView } from "./windows-view";
@@ -187,6 +187,32 @@ describe("scroll areas", () => {
     page.scrollTop = 0;
     swipe(600, 400);
     expect(reports).toBe(2);
+  });
+
+  it.each([
+    ["glide", false, "smooth"],
+    ["jump, for a member who asked for less motion,", true, "auto"],
+  ] as const)("%s back to the top of the page shown when asked, each time", async (_, reduce, behavior) => {
+    const media = vi
+      .spyOn(window, "matchMedia")
+      .mockImplementation((query) => ({ matches: reduce && query.includes("reduce") }) as MediaQueryList);
+    const { handle, query } = await app();
+    await openHome(handle("main"), 1);
+    const pageOf = (name: string) => query(`[data-page="${name}"] .plat-scroll`);
+    const asked = new Map<HTMLElement, ScrollToOptions[]>();
+    for (const name of ["hobby", "home_member"]) {
+      const page = pageOf(name);
+      asked.set(page, []);
+      page.scrollTo = ((options: ScrollToOptions) => asked.get(page)?.push(options)) as typeof page.scrollTo;
+    }
+    await act(() => handle("main").windows.scrollToTop("home"));
+    await act(() => handle("main").windows.scrollToTop("home"));
+    expect(asked.get(pageOf("home_member"))).toEqual([
+      { top: 0, behavior },
+      { top: 0, behavior },
+    ]);
+    expect(asked.get(pageOf("hobby"))).toEqual([]);
+    media.mockRestore();
   });
 
   it("refresh when pulled down past the threshold and show the header until done", async () => {

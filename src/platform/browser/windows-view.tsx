@@ -307,6 +307,9 @@ function usePull(
   };
 }
 
+const lessMotion = (): boolean =>
+  typeof window.matchMedia === "function" && window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+
 function ScreenScrollArea({ node }: { node: ScreenNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const shown = useContext(ShownContext).value;
@@ -328,6 +331,21 @@ function ScreenScrollArea({ node }: { node: ScreenNode }) {
     if (element && shown && savedTop.current !== 0 && element.scrollTop !== savedTop.current)
       element.scrollTop = savedTop.current;
   }, [shown]);
+
+  // Asked back to the top (a tap on the tab or the strip label shown already): a glide, or a jump for a
+  // member who asked for less motion. Focus stays where it is, on the label she tapped.
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    let seen = node.toTop.peek();
+    return effect(() => {
+      const asked = node.toTop.value;
+      if (asked === seen) return;
+      seen = asked;
+      savedTop.current = 0;
+      element.scrollTo({ top: 0, behavior: lessMotion() ? "auto" : "smooth" });
+    });
+  }, [node]);
 
   useEffect(() => {
     const element = ref.current;

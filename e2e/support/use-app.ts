@@ -1,0 +1,21 @@
+import { afterEach, beforeEach } from "vitest";
+import { type RunningApp, startApp } from "./app";
+
+/**
+ * A fresh app for every test of the file that calls this; the answer gives the one of the test running
+ * now. Started before the test, so that a slow start on a busy machine does not eat the journey's time.
+ */
+export function useApp(options: { smsCode?: string } = {}): () => RunningApp {
+  let app: RunningApp | undefined;
+  beforeEach(async () => {
+    app = await startApp(options);
+  });
+  afterEach(async () => {
+    await app?.stop();
+    app = undefined;
+  });
+  return () => {
+    if (!app) throw new Error("no app runs outside a test");
+    return app;
+  };
+}
