@@ -73,8 +73,11 @@ const REFUSAL_PAUSE_MS = 500;
 // address's slots: a member behind a router or a carrier's address that someone else floods with
 // guesses still logs in, and the guesser gains nothing, having no such pair of its own.
 
-/** one address, whatever the accounts: slowed, not shut, since members share carrier addresses */
-const ADDRESS: Pace = { kind: "pwd-address", max: 60, perMs: MINUTE, burst: 10 };
+/**
+ * one address, whatever the accounts: slowed, not shut, since members share carrier addresses; a
+ * household or a carrier's address may log in twenty at once
+ */
+const ADDRESS: Pace = { kind: "pwd-address", max: 60, perMs: MINUTE, burst: 20 };
 /** one account, from addresses that have had their newcomer's turn */
 const ACCOUNT: Pace = { kind: "pwd-account", max: 10, perMs: HOUR, burst: 6 };
 /** one account, from newcomers */

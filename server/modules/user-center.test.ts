@@ -204,10 +204,10 @@ describe("login guesses", { timeout: 30_000 }, () => {
       loginFrom(g, phones[i % phones.length] ?? "", `guess-${i}`, { address: "10.1.0.1" });
     const started = clock.now;
     const first = tally(await Promise.all(phones.map((_, i) => sprayed(i))));
-    // ten at once, then the queue the wait bound holds, slots at least a second apart
+    // twenty at once, then the queue the wait bound holds, slots at least a second apart
     expect(first.checked + first.refused).toBe(100);
-    expect(clock.waits.filter((w) => w === 0)).toHaveLength(10);
-    expect(first.checked).toBeLessThanOrEqual(15);
+    expect(clock.waits.filter((w) => w === 0)).toHaveLength(20);
+    expect(first.checked).toBeLessThanOrEqual(25);
     expect(Math.max(...clock.waits)).toBeLessThanOrEqual(5000);
     for (let second = 1; second <= 70; second++) {
       clock.now = started + second * 1000;
@@ -277,7 +277,7 @@ describe("login guesses", { timeout: 30_000 }, () => {
   });
 
   it("never wears the allowance down with right passwords", async () => {
-    const phones = await members(20);
+    const phones = await members(30);
     for (const phone of phones)
       expect((await loginFrom(g, phone, "right-pass", { address: "10.6.0.1" })).userData).toBeDefined();
     const [phone = ""] = phones;
@@ -291,12 +291,12 @@ describe("login guesses", { timeout: 30_000 }, () => {
     expect(tally(answers).checked).toBe(10);
     expect(clock.waits.every((w) => w === 0)).toBe(true);
     // and so has the address, for accounts not yet known there
-    const others = await members(20);
+    const others = await members(25);
     const typos = await Promise.all(
       others.map((p, i) => loginFrom(g, p, `typo-${i}`, { address: "10.6.0.1" })),
     );
-    expect(clock.waits.filter((w) => w === 0)).toHaveLength(20 + 20 + 10 + 10);
-    expect(tally(typos).checked).toBeGreaterThan(10);
+    expect(clock.waits.filter((w) => w === 0)).toHaveLength(30 + 20 + 10 + 20);
+    expect(tally(typos).checked).toBeGreaterThan(20);
   });
 
   it("lets a member in at once from an address it logged in from before, while others flood it", async () => {
