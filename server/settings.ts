@@ -42,8 +42,8 @@ export interface Settings {
    */
   trustProxy: string[];
   /**
-   * failed logins allowed per account and client address pair within 15 minutes; one address alone
-   * gets ten times as many, whatever the accounts
+   * failed password checks of one account from one client address within 15 minutes, half of them
+   * at once (core/accounts.ts paces the address and the account as well)
    */
   loginFailuresPer15Min: number;
   /** a session token ends after this many days without use */
