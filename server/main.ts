@@ -1,7 +1,7 @@
-import { mkdirSync } from "node:fs";
 import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { parseArgs } from "node:util";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import { picturesOf } from "./core/picture-store.js";
 import { buildApp } from "./http/app.js";
 import { logLine } from "./ops/log-line.js";
 import { scheduleBackups } from "./ops/schedule.js";
@@ -61,13 +61,14 @@ export function addressLines(started: { url: string; phoneUrls: string[] }, host
 }
 
 /**
- * Marks the database as served (a restore refuses while it is), opens and migrates it, seeds it
- * when empty, and listens. Resolves with the address and the log.
+ * Finds the picture store (a bucket that is missing or refuses the key stops the start), marks the
+ * database as served (a restore refuses while it is), opens and migrates it, seeds it when empty,
+ * and listens. Resolves with the address and the log.
  */
 export async function startServer(
   settings: Settings,
 ): Promise<{ url: string; phoneUrls: string[]; log: FastifyBaseLogger; close(): Promise<void> }> {
-  mkdirSync(settings.uploadDir, { recursive: true });
+  await picturesOf(settings).check();
   let app: FastifyInstance | undefined;
   const serving = await holdServing(settings, (message) =>
     app ? app.log.warn(message) : logLine("warn", message),
