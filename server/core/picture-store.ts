@@ -293,6 +293,28 @@ export class BucketPictures implements PictureStore {
   }
 }
 
+/** Pictures moved at once when many move (backup, restore): enough to hide a bucket's round trips. */
+export const PICTURES_AT_ONCE = 8;
+
+/**
+ * Does `work` for every item, PICTURES_AT_ONCE at a time, and answers the results in order; on a
+ * failure the others under way end first, then the first failure is thrown.
+ */
+export async function inGroups<T, R>(
+  items: readonly T[],
+  work: (item: T, slot: number) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = [];
+  for (let start = 0; start < items.length; start += PICTURES_AT_ONCE) {
+    const group = items.slice(start, start + PICTURES_AT_ONCE);
+    for (const done of await Promise.allSettled(group.map((item, i) => work(item, start + i)))) {
+      if (done.status === "rejected") throw done.reason;
+      results.push(done.value);
+    }
+  }
+  return results;
+}
+
 const stores = new WeakMap<Settings, PictureStore>();
 
 /** The picture store the settings name; one for each settings, made on first use. */

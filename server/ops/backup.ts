@@ -15,7 +15,7 @@ import { hostname } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import BetterSqlite3 from "better-sqlite3";
-import { type PictureStore, picturesOf } from "../core/picture-store.js";
+import { inGroups, type Listed, type PictureStore, picturesOf } from "../core/picture-store.js";
 import { communityFacts, databaseBytes } from "../repositories/operations.js";
 import type { Settings } from "../settings.js";
 import { schemaVersion } from "../storage/migrate.js";
@@ -182,30 +182,33 @@ async function copyPictures(
     whole.add(sha256);
     return true;
   };
-  for await (const { key: path, bytes, modifiedMs: mtimeMs } of store.list()) {
-    const before = known.get(path);
-    if (
-      before !== undefined &&
-      before.bytes === bytes &&
-      before.mtimeMs === mtimeMs &&
-      (await keptWhole(before.sha256))
-    ) {
-      entries.push({ path, bytes, sha256: before.sha256, mtimeMs });
-      continue;
-    }
+  const listed: Listed[] = [];
+  for await (const picture of store.list()) listed.push(picture);
+  // read several at once, then placed one by one: two pictures alike are kept once
+  const read = await inGroups(listed, async ({ key, bytes, modifiedMs }, index) => {
+    const before = known.get(key);
+    const same = before !== undefined && before.bytes === bytes && before.mtimeMs === modifiedMs;
+    if (same && (await keptWhole(before.sha256))) return { sha256: before.sha256, bytes, part: null };
     // the picture itself is read: its size and time may have stayed while its kept copy broke
-    const read = await fetchPicture(store, path, part);
+    const file = `${part}.${index}`;
+    const found = await fetchPicture(store, key, file);
+    return found && { ...found, part: file };
+  });
+  for (const [i, { key: path, modifiedMs: mtimeMs }] of listed.entries()) {
+    const picture = read[i];
     // removed since the listing: no row the copied database holds names it
-    if (read === null) continue;
-    if (await keptWhole(read.sha256)) rmSync(part);
-    else {
-      const kept = picturePath(root, read.sha256);
-      if (existsSync(kept)) repaired++;
-      mkdirSync(dirname(kept), { recursive: true });
-      renameSync(part, kept);
-      whole.add(read.sha256);
+    if (!picture) continue;
+    if (picture.part !== null) {
+      if (await keptWhole(picture.sha256)) rmSync(picture.part);
+      else {
+        const kept = picturePath(root, picture.sha256);
+        if (existsSync(kept)) repaired++;
+        mkdirSync(dirname(kept), { recursive: true });
+        renameSync(picture.part, kept);
+        whole.add(picture.sha256);
+      }
     }
-    entries.push({ path, bytes: read.bytes, sha256: read.sha256, mtimeMs });
+    entries.push({ path, bytes: picture.bytes, sha256: picture.sha256, mtimeMs });
   }
   return { entries, repaired };
 }

@@ -1,6 +1,7 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { type PictureStore, picturesOf } from "../core/picture-store.js";
+import { inGroups, type PictureStore, picturesOf } from "../core/picture-store.js";
 import { tableCount } from "../repositories/operations.js";
 import type { Settings } from "../settings.js";
 import { migrationSteps, schemaVersion } from "../storage/migrate.js";
@@ -125,9 +126,9 @@ export async function restoreBackup(
     }
     await restoreDatabase(settings, join(backup, manifest.database.file), replace);
     try {
-      for (const picture of manifest.pictures) {
-        await pictures.put(picture.path, readFileSync(picturePath(root, picture.sha256)));
-      }
+      await inGroups(manifest.pictures, async (picture) =>
+        pictures.put(picture.path, await readFile(picturePath(root, picture.sha256))),
+      );
     } catch (err) {
       throw new Error(
         `the database was restored, but copying the pictures into ${pictures.where} failed ` +
