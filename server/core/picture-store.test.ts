@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { type AddressInfo, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -15,7 +16,7 @@ const stores: Record<string, () => PictureStore> = {};
 beforeAll(async () => {
   bucket = await startBucket();
   // two keys to a listing page, so that every listing here takes several
-  const bucketStore = new BucketPictures(loadSettings(bucket.env).s3 ?? fail(), 2);
+  const bucketStore = new BucketPictures(loadSettings(bucket.env).s3 ?? fail(), { pageSize: 2 });
   const diskStore = new DiskPictures(folder);
   stores.disk = () => diskStore;
   stores.bucket = () => bucketStore;
@@ -123,6 +124,26 @@ describe("a bucket that cannot serve", () => {
       await expect(store.check()).rejects.toThrow(message);
     } finally {
       store.close();
+    }
+  });
+
+  it("fails a request the store stops answering rather than hold it", async () => {
+    const sockets: Socket[] = [];
+    const silent = createServer((socket) => sockets.push(socket));
+    await new Promise<void>((done) => silent.listen(0, "127.0.0.1", done));
+    const { port } = silent.address() as AddressInfo;
+    const s3 = loadSettings({ ...bucket.env, S3_ENDPOINT: `http://127.0.0.1:${port}` }).s3 ?? fail();
+    const store = new BucketPictures(s3, { answerWithinMs: 200 });
+    try {
+      const started = Date.now();
+      await expect(store.head("2026/01/a.jpg")).rejects.toThrow(
+        /reading 2026\/01\/a\.jpg: .* did not answer/,
+      );
+      expect(Date.now() - started).toBeLessThan(5_000);
+    } finally {
+      store.close();
+      for (const socket of sockets) socket.destroy();
+      silent.close();
     }
   });
 

@@ -170,12 +170,14 @@ export class BucketPictures implements PictureStore {
   readonly where: string;
   private readonly client: S3Client;
   private readonly bucket: string;
+  private readonly pageSize: number | undefined;
 
-  /** `pageSize`: keys per listing request, the stores' own most unless given */
-  constructor(
-    s3: S3Settings,
-    private readonly pageSize?: number,
-  ) {
+  /**
+   * `pageSize`: keys per listing request, the store's own most unless given; `answerWithinMs`: how
+   * long a request waits for the store's answer before it fails
+   */
+  constructor(s3: S3Settings, options: { pageSize?: number; answerWithinMs?: number } = {}) {
+    this.pageSize = options.pageSize;
     this.bucket = s3.bucket;
     this.where = `the bucket ${s3.bucket} at ${s3.endpoint ?? `the region ${s3.region}`}`;
     this.client = new S3Client({
@@ -183,6 +185,12 @@ export class BucketPictures implements PictureStore {
       region: s3.region,
       forcePathStyle: s3.forcePathStyle,
       credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey },
+      // a store that stops answering fails the request instead of holding it (or a backup) for good
+      requestHandler: {
+        connectionTimeout: 5_000,
+        requestTimeout: options.answerWithinMs ?? 30_000,
+        throwOnRequestTimeout: true,
+      },
     });
   }
 
