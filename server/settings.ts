@@ -57,6 +57,8 @@ export interface Settings {
   /** live sessions one member keeps; a new login past it ends the oldest */
   sessionsPerMember: number;
   uploadMaxBytes: number;
+  /** every member's write limits (core/write-limits.ts) are this many times their size; 0: none */
+  writeLimitFactor: number;
   /** origins of other sites whose pages may call the server (CORS); none by default */
   corsOrigins: string[];
   /** the lowest level of log lines written */
@@ -67,7 +69,21 @@ export interface Settings {
   backupKeep: number;
   /** lets /metrics answer a request from another address that carries it as a bearer token */
   metricsToken: string | null;
+  /** the VAPID key pair pushes are signed with; null: the pair made at the first start, kept in the database */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** how push services reach the operators (a mailto: or https: address) */
+  vapidSubject: string;
+  /** the hosts (and their subdomains) a device's push subscription may name: the server posts to them */
+  pushServices: string[];
 }
+
+/** The push services of the browsers members use; a test's or a self-hosted one is added by PUSH_SERVICES. */
+export const BROWSER_PUSH_SERVICES = [
+  "fcm.googleapis.com",
+  "push.services.mozilla.com",
+  "notify.windows.com",
+  "push.apple.com",
+];
 
 /**
  * A cloud SMS service's signed API (SMS_ENDPOINT, SMS_KEY_ID, SMS_KEY_SECRET, SMS_SIGN_NAME,
@@ -124,6 +140,34 @@ function proxiesOf(value: string | undefined): string[] {
       `TRUST_PROXY must list the addresses of your own proxies, IP addresses or CIDR ranges separated by commas (such as 127.0.0.1 or 10.0.0.0/8,::1), not ${JSON.stringify(value)}`,
     );
   return entries;
+}
+
+/** A base64url text that decodes to `bytes` bytes. */
+const base64urlOf = (value: string, bytes: number): boolean =>
+  /^[A-Za-z0-9_-]+$/.test(value) && Buffer.from(value, "base64url").length === bytes;
+
+/**
+ * VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, both or neither (an uncompressed P-256 point and its
+ * 32-byte secret, base64url as web-push makes them); anything else stops the start.
+ */
+function vapidKeysOf(env: Env): Settings["vapidKeys"] {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() ?? "";
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() ?? "";
+  if (publicKey === "" && privateKey === "") return null;
+  if (!base64urlOf(publicKey, 65) || !base64urlOf(privateKey, 32))
+    throw new SettingsError(
+      "VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: a base64url public key of 65 bytes and its private key of 32 bytes",
+    );
+  return { publicKey, privateKey };
+}
+
+function vapidSubjectOf(value: string | undefined): string {
+  const subject = value?.trim() || "mailto:operators@songheli.invalid";
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject))
+    throw new SettingsError(
+      `VAPID_SUBJECT must be a mailto: or https: address, not ${JSON.stringify(value)}`,
+    );
+  return subject;
 }
 
 /** The cloud service's address unless SMS_ENDPOINT names another (a region's, a test's). */
@@ -240,11 +284,19 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionLifetimeDays: intOf(env.SESSION_LIFETIME_DAYS, 180),
     sessionsPerMember: Math.max(1, intOf(env.SESSIONS_PER_MEMBER, 10)),
     uploadMaxBytes: intOf(env.UPLOAD_MAX_BYTES, 8 * 1024 * 1024),
+    writeLimitFactor: intOf(env.WRITE_LIMIT_FACTOR, 1),
     corsOrigins: (env.CORS_ORIGINS ?? "").split(/[\s,]+/).filter((origin) => origin !== ""),
     logLevel: logLevelOf(env.LOG_LEVEL),
     backupDir: env.BACKUP_DIR?.trim() || null,
     backupEveryHours: Math.max(1, intOf(env.BACKUP_EVERY_HOURS, 24)),
     backupKeep: Math.max(1, intOf(env.BACKUP_KEEP, 7)),
     metricsToken: env.METRICS_TOKEN?.trim() || null,
+    vapidKeys: vapidKeysOf(env),
+    vapidSubject: vapidSubjectOf(env.VAPID_SUBJECT),
+    pushServices: env.PUSH_SERVICES?.trim()
+      ? env.PUSH_SERVICES.split(/[\s,]+/)
+          .filter((host) => host !== "")
+          .map((host) => host.toLowerCase())
+      : BROWSER_PUSH_SERVICES,
   };
 }

@@ -32,6 +32,13 @@ async function inbox(memberId: number) {
   }));
 }
 
+/** The community's notices to the member: what a tap opens. */
+const noticeItems = (memberId: number) =>
+  server.db.all<{ notice_kind: string; item_kind: number; item_id: number; item_title: string }>(
+    "SELECT notice_kind, item_kind, item_id, item_title FROM messages WHERE to_id = ? AND kind = 3",
+    memberId,
+  );
+
 describe("the desk's session", () => {
   it("is an HttpOnly, SameSite=Strict cookie for /desk/ that logout and idleness end", async () => {
     const cast = await castOf(server.db);
@@ -200,6 +207,15 @@ describe("deciding reports", () => {
       expect(await inbox(reporter)).toEqual([
         { from: "松鹤里", text: "感谢你的举报。你举报的「包治百病的神药」已处理：内容已关闭。" },
       ]);
+    // each is the community's notice of a decision, opening the item decided about
+    const closed = {
+      notice_kind: "decision",
+      item_kind: 5,
+      item_id: cast.article,
+      item_title: "包治百病的神药",
+    };
+    expect(await noticeItems(cast.author)).toEqual([closed]);
+    expect(await noticeItems(cast.reporters[0])).toEqual([closed]);
     const log = await desk.get("log");
     expect(log.body.decisions).toEqual([
       expect.objectContaining({
@@ -283,6 +299,10 @@ describe("deciding on members", () => {
     expect(written.body).toMatch(/^你已被禁言，.+ 前不能发表$/);
     expect((await call(server.app, "Index", "getUserMessageCount", s)).body).toBe("1");
     expect((await inbox(cast.member))[0]?.text).toMatch(/^你已被禁言3天，至 .+。原因：刷屏广告$/);
+    // about her account: nothing to open
+    expect(await noticeItems(cast.member)).toEqual([
+      { notice_kind: "decision", item_kind: 0, item_id: 0, item_title: "" },
+    ]);
     expect((await desk.post("member", { id: cast.member, action: "restore", reason: "已改正" })).status).toBe(
       200,
     );
@@ -311,7 +331,12 @@ describe("deciding on members", () => {
       { uname: phoneOf(7), upwd: "123456" },
       "POST",
     );
-    expect(login.json()).toEqual({ msg: "账号已被封禁，不能登录" });
+    // she reads why, as the community told her
+    expect(login.json()).toEqual({
+      msg: "账号已被封禁，不能登录",
+      until: "",
+      reason: "你的账号已被封禁。原因：诈骗",
+    });
   });
 
   it("refuses to silence or suspend an operator, or a member of another city", async () => {

@@ -1,7 +1,9 @@
-import { json, type Module, refusing, write } from "../core/handler.js";
+import { type Ctx, json, type Module, refusing } from "../core/handler.js";
 import { KIND, likeItem, type Managed, managedByCity, mayRead } from "../core/items.js";
 import { pageResult } from "../core/lists.js";
+import { tellOfComment } from "../core/notices.js";
 import { displayName, timeText } from "../core/records.js";
+import { limitedWrite } from "../core/write-limits.js";
 import {
   addComment,
   type CommentedStem,
@@ -26,6 +28,8 @@ const MANAGED: Readonly<Record<CommentedStem, Managed>> = {
 /** The list of a post without comments, and of input that names no post. */
 const NO_COMMENTS = json({ totalPage: 0, count: 0 });
 
+const likeOrComment = (ctx: Ctx) => (ctx.params.trimmed("ctype") === "1" ? "like" : "comment");
+
 function commentModule(stem: CommentedStem, listAction: string): Module {
   // the record's field of the text; `_id` and `_time` name the other two
   const field = `lnd_${stem}_comment`;
@@ -48,7 +52,7 @@ function commentModule(stem: CommentedStem, listAction: string): Module {
       return pageResult("list", rows, page.totalPage, { count: page.total });
     }),
 
-    addComment: write(async (ctx, uid) => {
+    addComment: limitedWrite(likeOrComment, async (ctx, uid) => {
       const iid = ctx.params.id("iid");
       if (iid === null) return false;
       const state = await postState(ctx.db, stem, iid);
@@ -56,9 +60,12 @@ function commentModule(stem: CommentedStem, listAction: string): Module {
       if (ctx.params.trimmed("ctype") === "1") return likeItem(ctx.db, LIKED[stem], iid, uid, ctx.now);
       const content = ctx.params.trimmed("content");
       if (content.length < COMMENT_MIN || content.length > COMMENT_MAX) return false;
-      return ctx.db.transaction((tx) =>
-        addComment(tx, stem, { postId: iid, memberId: uid, content, now: ctx.now }),
-      );
+      const comment = { postId: iid, memberId: uid, content, now: ctx.now };
+      return ctx.db.transaction(async (tx) => {
+        if (!(await addComment(tx, stem, comment))) return false;
+        await tellOfComment(tx, { stem, ...comment });
+        return true;
+      });
     }),
   };
 }

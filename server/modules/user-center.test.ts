@@ -118,6 +118,8 @@ describe("registering", () => {
     expect((await sendCode(smsValues("1380000000a"))).body).toBe("0");
     expect(await check("checkUserName", "uname", "已有的名字")).toBe("0");
     expect(await check("checkUserName", "uname", "没人用的名字")).toBe("1");
+    // the community's own names are never free
+    expect(await check("checkUserName", "uname", "松鹤里客服")).toBe("0");
   });
 });
 

@@ -7,14 +7,19 @@ import {
   LOGIN_ERROR,
   type Module,
   OK,
+  type Result,
   refusing,
   requireMember,
   sha256,
   text,
 } from "../core/handler.js";
+import { KIND } from "../core/items.js";
 import { withinLimits } from "../core/limits.js";
+import { suspendedText } from "../core/notices.js";
 import { PHONE, userRecord } from "../core/records.js";
+import { reservedName } from "../core/reserved-names.js";
 import { addAttempt, clearAttempts, countAttempts } from "../repositories/attempts.js";
+import { latestDecisionOn } from "../repositories/decisions.js";
 import {
   addPhoneMember,
   findLogin,
@@ -45,7 +50,18 @@ const passwordOk = (pwd: string) => pwd.length >= PASSWORD_MIN && pwd.length <= 
 const pairKey = (ctx: Ctx, account: string) => `${account}\n${ctx.ip}`;
 
 const LOGIN_FAILED = json({ msg: "用户名或密码错误" });
-const SUSPENDED = json({ msg: "账号已被封禁，不能登录" });
+/**
+ * A suspended member learns why: the community's message of the suspension (a suspension has no
+ * end date; `until` stays empty for it).
+ */
+async function suspended(ctx: Ctx, memberId: number): Promise<Result> {
+  const last = await latestDecisionOn(ctx.db, KIND.member, memberId);
+  return json({
+    msg: "账号已被封禁，不能登录",
+    until: "",
+    reason: last?.action === "suspend" ? suspendedText(last.reason) : "",
+  });
+}
 const PHONE_WRONG = text("手机号码不正确");
 
 /**
@@ -90,7 +106,7 @@ export const UserCenter: Module = {
       await addAttempt(ctx.db, "login-address", ctx.ip, ctx.now);
       return LOGIN_FAILED;
     }
-    if ((await standingOf(ctx.db, member.id))?.suspended) return SUSPENDED;
+    if ((await standingOf(ctx.db, member.id))?.suspended) return suspended(ctx, member.id);
     await clearAttempts(ctx.db, "login-pair", pairKey(ctx, key));
     const accessToken = await createSession(ctx.db, member.id, ctx.now, ctx.settings.sessionsPerMember);
     return json({ userData: { ...userRecord(member, { own: true }), accessToken } });
@@ -124,10 +140,10 @@ export const UserCenter: Module = {
     return OK;
   },
 
-  /** "1" when the user name is free. */
+  /** "1" when the user name is free (the community's own names never are). */
   checkUserName: async (ctx) => {
     const name = ctx.params.trimmed("uname");
-    if (name === "" || name.length > 50) return FAIL;
+    if (name === "" || name.length > 50 || reservedName(name)) return FAIL;
     return (await nameTaken(ctx.db, name)) ? FAIL : OK;
   },
 

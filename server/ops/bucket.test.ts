@@ -122,7 +122,7 @@ describe("pictures in one bucket for two instances", () => {
   });
 
   it("serves a picture uploaded through one through the other, with the same headers and bytes", async () => {
-    const path = await uploadPicture(a.app, 7);
+    const path = await uploadPicture(a, 7);
     const small = path.replace(/\.(\w+)$/, "_small.$1");
     for (const url of [path, small, `${path}?w=160`]) {
       const [there, here] = [await get(a.app, url), await get(b.app, url)];

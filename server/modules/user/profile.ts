@@ -2,6 +2,7 @@ import { memberPasswordMatches, setPassword } from "../../core/accounts.js";
 import { type Ctx, type Module, write } from "../../core/handler.js";
 import { withinLimits } from "../../core/limits.js";
 import { issuedPicture, PHONE } from "../../core/records.js";
+import { reservedName } from "../../core/reserved-names.js";
 import { clearAttempts } from "../../repositories/attempts.js";
 import { phoneRegistered, profileHead, saveProfile } from "../../repositories/members.js";
 import { verifyCode } from "../sms.js";
@@ -30,8 +31,10 @@ async function saveOwnProfile(ctx: Ctx, uid: number): Promise<boolean> {
   const short = ["unickname", "utname", "ulan", "uweixin", "uqq"].map((k) => p.trimmed(k));
   if (short.some((v) => v.length > SHORT_TEXT_MAX)) return false;
   const [nickname = "", realName = "", language = "", weixin = "", qq = ""] = short;
-  // others read these names: a phone number there would publish it
+  // others read these names: a phone number there would publish it, and the community's own
+  // names would let a member pass for it
   if (looksLikePhone(nickname) || looksLikePhone(realName)) return false;
+  if (reservedName(nickname) || reservedName(realName)) return false;
   const likes = p.trimmed("ulike");
   if (likes.length > LIKES_MAX) return false;
   const places = ["ulocation1", "ulocation2", "ulocation3"].map((k) => p.trimmed(k));

@@ -1,6 +1,8 @@
-import { type Module, write } from "../../core/handler.js";
+import { type Ctx, type Module, write } from "../../core/handler.js";
 import { KIND } from "../../core/items.js";
+import { tellOfMember } from "../../core/notices.js";
 import { displayName } from "../../core/records.js";
+import { limitedWrite } from "../../core/write-limits.js";
 import { itemExists } from "../../repositories/items.js";
 import { nameOf } from "../../repositories/members.js";
 import { addMessage, settleRequestMessages } from "../../repositories/messages.js";
@@ -78,23 +80,38 @@ async function addFriend(db: Db, uid: number, target: number, remark: string, ft
   if ((await blocked(db, uid, target)) || (await blocked(db, target, uid))) return false;
   const incoming = await waitingRequest(db, target, uid);
   if (incoming && (await acceptRequest(db, incoming, remark, ftype, now))) return true;
-  return addFriendship(db, { member: uid, friend: target, remark, ftype, now });
+  return db.transaction(async (tx) => {
+    if (!(await addFriendship(tx, { member: uid, friend: target, remark, ftype, now }))) return false;
+    await tellOfMember(tx, "friend", target, uid, now);
+    return true;
+  });
 }
+
+/** Follows once: the member followed is told. */
+function follow(db: Db, uid: number, target: number, now: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (!(await addFollow(tx, uid, target, now))) return false;
+    await tellOfMember(tx, "follow", target, uid, now);
+    return true;
+  });
+}
+
+/** Only asking to follow counts against the limit; stopping is always free. */
+const following = (ctx: Ctx) => (ctx.params.trimmed("is_follow") === "0" ? "follow" : null);
 
 export const Relations: Module = {
   /** `is_follow` is the current state: 0 asks to follow, 1 to stop. A member who blocked the viewer can't be followed. */
-  userFollow: write(async (ctx, uid) => {
+  userFollow: limitedWrite(following, async (ctx, uid) => {
     const target = ctx.params.id("fmemberId");
     const state = ctx.params.trimmed("is_follow");
     if (target === null || target === uid || !(await memberExists(ctx.db, target))) return false;
-    if (state === "0")
-      return !(await blocked(ctx.db, target, uid)) && addFollow(ctx.db, uid, target, ctx.now);
+    if (state === "0") return !(await blocked(ctx.db, target, uid)) && follow(ctx.db, uid, target, ctx.now);
     if (state === "1") return removeFollow(ctx.db, uid, target);
     return false;
   }),
 
   /** Adds a friend to the member's book (`ftype`: 1 friend, 2 relative, 3 classmate; `fname` the remark). */
-  userFriendAdd: write(async (ctx, uid) => {
+  userFriendAdd: limitedWrite("friend", async (ctx, uid) => {
     const target = ctx.params.id("fmemberId");
     const remark = ctx.params.trimmed("fname");
     const ftype = ctx.params.int("ftype") ?? 1;
