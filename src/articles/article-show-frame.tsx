@@ -7,6 +7,7 @@ import { richTextBody } from "../foundation/rich-text";
 import { defineScreen } from "../foundation/screen";
 import { CommentBoxView, CommentList } from "../foundation/ui/comment-box";
 import { DetailView } from "../foundation/ui/detail-view";
+import { UnbrokenDates } from "../foundation/ui/unbroken-dates";
 import { type ArticleDetail, createArticleDetail } from "./article-detail";
 
 // The body frame of the article window.
@@ -153,7 +154,9 @@ function ArticleShowFrameView({ screen: detail }: { screen: ArticleDetail }) {
         <>
           <article class="article-main">
             <h1 class="article-title">{text(record, "lnd_article_title")}</h1>
-            <p class="article-line">{detailLine(record, detail.commentCount.value)}</p>
+            <p class="article-line">
+              <UnbrokenDates text={detailLine(record, detail.commentCount.value)} />
+            </p>
             <ArticleBody detail={detail} record={record} />
             <Buttons detail={detail} record={record} />
           </article>

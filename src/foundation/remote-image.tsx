@@ -21,34 +21,64 @@ interface RemoteImageProps {
   small?: boolean;
 }
 
+/** The widths the server makes smaller copies in (its picture sizes); it rounds any other up. */
+export const SERVED_WIDTHS = [160, 320, 480, 640] as const;
+
+/**
+ * The width to ask for: the smallest served one that covers the slot as drawn at the screen's pixel
+ * ratio, at most the largest (the saver's point is a smaller download). A slot not laid out (not
+ * measurable) asks for the width of its kind.
+ */
+export function slotWidth(cssWidth: number, pixelRatio: number, small: boolean | undefined): number {
+  const pixels = cssWidth * (pixelRatio > 0 ? pixelRatio : 1);
+  if (!(pixels > 0)) return small ? SMALL_WIDTH : READING_WIDTH;
+  return SERVED_WIDTHS.find((width) => width >= pixels) ?? Math.max(...SERVED_WIDTHS);
+}
+
 /**
  * A picture slot: the placeholder until the image cache has a local copy of the server picture. Slots
  * far below the screen ask for nothing: a long list fetches the pictures a member scrolls to. The
- * slot's size comes from its class, so nothing moves when the picture replaces the placeholder.
+ * slot's size comes from its class, so nothing moves when the picture replaces the placeholder; with the
+ * data saver on, the picture comes in the width the slot shows (again, larger, when the slot grows with
+ * the text size).
  */
 export function RemoteImage({ path, placeholder, alt = "", class: className, small }: RemoteImageProps) {
   const host = useContext(ViewHost);
   // With the data saver on a picture comes small; the picture viewer still opens it whole.
   const saver = dataSaverOn.value;
   const [local, setLocal] = useState<string | null>(null);
+  // the width measured once the slot came near the screen, for the path it was measured for
+  const [measured, setMeasured] = useState<{ path: string; width: number } | null>(null);
   const slot = useRef<HTMLImageElement>(null);
   useEffect(() => {
     setLocal(null);
     const element = slot.current;
     if (!host || !element || isNoPicture(path)) return;
-    let current = true;
+    let stopWatching: () => void = () => undefined;
     const stopWaiting = host.layout.whenNearScreen(element, () => {
-      void host.images
-        .cache(pictureUrl(host.baseUrl, path, small ? SMALL_WIDTH : READING_WIDTH, saver))
-        .then((copy) => {
-          if (current && copy) setLocal(copy);
-        });
+      const measure = () => {
+        const width = slotWidth(element.getBoundingClientRect().width, window.devicePixelRatio, small);
+        setMeasured((was) => (was?.path === path && was.width >= width ? was : { path, width }));
+      };
+      measure();
+      stopWatching = host.layout.onResize(element, measure);
+    });
+    return () => {
+      stopWaiting();
+      stopWatching();
+    };
+  }, [host, path, small]);
+  const url = host && measured?.path === path ? pictureUrl(host.baseUrl, path, measured.width, saver) : null;
+  useEffect(() => {
+    if (!host || !url) return;
+    let current = true;
+    void host.images.cache(url).then((copy) => {
+      if (current && copy) setLocal(copy);
     });
     return () => {
       current = false;
-      stopWaiting();
     };
-  }, [host, path, saver, small]);
+  }, [host, url]);
   return (
     <img
       ref={slot}

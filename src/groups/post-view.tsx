@@ -5,6 +5,7 @@ import { text } from "../foundation/record";
 import { sanitizeRichText } from "../foundation/rich-text";
 import { CommentBoxView, CommentList } from "../foundation/ui/comment-box";
 import { DetailView } from "../foundation/ui/detail-view";
+import { UnbrokenDates } from "../foundation/ui/unbroken-dates";
 import type { PostDetail } from "./post-detail";
 
 // The view the activity and topic details share: heading, line, body, the button bar, the comment box
@@ -37,7 +38,9 @@ export function PostView({ detail, kind, line, beforeBody, afterBody, button, af
         <>
           <article class="article-main">
             <h1 class="post-title">{text(detail.post.value, `lnd_${kind}_title`)}</h1>
-            <p class="article-line">{line}</p>
+            <p class="article-line">
+              <UnbrokenDates text={line} />
+            </p>
             {beforeBody}
             <Body html={text(detail.post.value, `lnd_${kind}_content`)} />
             {afterBody}

@@ -8,6 +8,7 @@ import { richTextBody } from "../foundation/rich-text";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { contentShareRecord } from "../foundation/share";
 import { DetailView } from "../foundation/ui/detail-view";
+import { UnbrokenDates } from "../foundation/ui/unbroken-dates";
 import { pageParams } from "../page-catalogue";
 
 // The body of the news window: heading, source and time, the body and, where the body does not hold
@@ -69,7 +70,9 @@ function NewsItem({ record, screen }: { record: ServerRecord; screen: ReadShowFr
   return (
     <article class="article-main">
       <h1 class="article-title">{text(record, "lnd_news_title")}</h1>
-      <p class="article-line">{newsLine(record)}</p>
+      <p class="article-line">
+        <UnbrokenDates text={newsLine(record)} />
+      </p>
       {/* Sanitised: formatting and pictures only. */}
       <div class="article-body" dangerouslySetInnerHTML={{ __html: body }} />
       {newsPictures(record).map((path, index) => (

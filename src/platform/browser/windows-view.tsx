@@ -435,7 +435,8 @@ function ScreenScrollArea({ node }: { node: ScreenNode }) {
         ? PULL_TEXTS.pull
         : "";
   return (
-    <div ref={ref} class="plat-scroll" onScroll={onScroll}>
+    // Focusable, so that keys can scroll it: a text or an empty list holds nothing else to take focus.
+    <div ref={ref} class="plat-scroll" tabIndex={0} onScroll={onScroll}>
       <div
         class={`plat-pull${distance > 0 ? " plat-pulling" : ""}`}
         style={{ height: `${header}px` }}
