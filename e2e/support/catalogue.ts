@@ -456,20 +456,31 @@ export interface CataloguePhone {
   startAs(as: number | null): Promise<void>;
 }
 
-/** A 360×740 phone in its own profile at the text size given, for walking the table. */
+/**
+ * A 360×740 phone in its own profile at the text size given, for walking the table; with `comfort`, a
+ * screen of that pixel ratio and the data saver's choice.
+ */
 export async function cataloguePhone(
   browser: Browser,
   baseUrl: string,
   size: number,
+  comfort: { pixelRatio?: number; dataSaver?: boolean } = {},
 ): Promise<CataloguePhone> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
+    deviceScaleFactor: comfort.pixelRatio ?? 1,
     isMobile: true,
     hasTouch: true,
     locale: "zh-CN",
     baseURL: baseUrl,
   });
-  await context.addInitScript((textSize) => localStorage.setItem("textSize", String(textSize)), size);
+  await context.addInitScript(
+    ({ textSize, dataSaver }) => {
+      localStorage.setItem("textSize", String(textSize));
+      if (dataSaver !== undefined) localStorage.setItem("dataSaver", String(dataSaver));
+    },
+    { textSize: size, dataSaver: comfort.dataSaver },
+  );
   const page = await context.newPage();
   // a screen that cannot be reached fails its row soon, not at the test's own limit
   page.setDefaultTimeout(10_000);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from "preact/test-utils";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PICTURE_WIDTHS } from "../../server/http/picture-sizes";
 import { BASE_URL, settle } from "../../test/support/memory-platform";
 import { nearScreen, scrolled } from "../../test/support/screen-observer";
@@ -68,14 +68,13 @@ describe("the width a picture is asked in", () => {
 
 describe("a picture slot with the data saver on", () => {
   const resized: Array<() => void> = [];
-  afterEach(() => {
-    followConnection("wifi");
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
-    resized.length = 0;
-  });
-
-  it("asks in the width the slot shows, and again in a larger one when the slot grows", async () => {
+  /** The slots' size watchers report a change. */
+  const resize = () =>
+    act(() => {
+      for (const report of resized) report();
+      return settle();
+    });
+  beforeEach(() => {
     followConnection("3g");
     vi.stubGlobal(
       "ResizeObserver",
@@ -87,25 +86,43 @@ describe("a picture slot with the data saver on", () => {
         disconnect() {}
       },
     );
+  });
+  afterEach(() => {
+    followConnection("wifi");
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    resized.length = 0;
+  });
+
+  it("asks in the width the slot shows, and again in a larger one when the slot grows", async () => {
     let width = 100;
     vi.spyOn(HTMLImageElement.prototype, "getBoundingClientRect").mockImplementation(
       () => ({ width }) as DOMRect,
     );
     await view.draw(<RemoteImage path="upload/a.jpg" placeholder="content" small />);
     width = 300;
-    await act(() => {
-      for (const report of resized) report();
-      return settle();
-    });
+    await resize();
     // a smaller slot later keeps the larger copy
     width = 50;
-    await act(() => {
-      for (const report of resized) report();
-      return settle();
-    });
+    await resize();
     expect(view.cache.mock.calls.map(([url]) => url)).toEqual([
       `${BASE_URL}upload/a.jpg?w=160`,
       `${BASE_URL}upload/a.jpg?w=320`,
     ]);
+  });
+
+  it("asks for nothing while its frame is hidden, and in its width once it shows", async () => {
+    let drawn = false;
+    vi.spyOn(HTMLImageElement.prototype, "getClientRects").mockImplementation(
+      () => (drawn ? [{ width: 200 }] : []) as unknown as DOMRectList,
+    );
+    vi.spyOn(HTMLImageElement.prototype, "getBoundingClientRect").mockImplementation(
+      () => ({ width: drawn ? 200 : 0 }) as DOMRect,
+    );
+    await view.draw(<RemoteImage path="upload/a.jpg" placeholder="content" small />);
+    expect(view.cache).not.toHaveBeenCalled();
+    drawn = true;
+    await resize();
+    expect(view.cache.mock.calls.map(([url]) => url)).toEqual([`${BASE_URL}upload/a.jpg?w=320`]);
   });
 });

@@ -17,7 +17,7 @@ interface RemoteImageProps {
   placeholder: keyof typeof PLACEHOLDERS;
   alt?: string;
   class?: string;
-  /** A list's picture: with the data saver on it comes in the smallest width. */
+  /** A list's picture: where the slot's width cannot be read, the saver asks for the smallest width. */
   small?: boolean;
 }
 
@@ -26,8 +26,8 @@ export const SERVED_WIDTHS = [160, 320, 480, 640] as const;
 
 /**
  * The width to ask for: the smallest served one that covers the slot as drawn at the screen's pixel
- * ratio, at most the largest (the saver's point is a smaller download). A slot not laid out (not
- * measurable) asks for the width of its kind.
+ * ratio, at most the largest (the saver's point is a smaller download). Where the width reads 0 (no
+ * layout to read it from), the width of the slot's kind.
  */
 export function slotWidth(cssWidth: number, pixelRatio: number, small: boolean | undefined): number {
   const pixels = cssWidth * (pixelRatio > 0 ? pixelRatio : 1);
@@ -57,6 +57,8 @@ export function RemoteImage({ path, placeholder, alt = "", class: className, sma
     let stopWatching: () => void = () => undefined;
     const stopWaiting = host.layout.whenNearScreen(element, () => {
       const measure = () => {
+        // not drawn (its frame hidden since): nothing to ask for until it is, and grows to a size
+        if (element.getClientRects().length === 0) return;
         const width = slotWidth(element.getBoundingClientRect().width, window.devicePixelRatio, small);
         setMeasured((was) => (was?.path === path && was.width >= width ? was : { path, width }));
       };

@@ -99,10 +99,13 @@ function GroupDescription({ content }: { content: string }) {
     const element = textRef.current;
     if (!element || open) return;
     // folded: it is long when the fold hides some of it (measured again as the text size changes)
-    const measure = () => setLong(element.scrollHeight > element.clientHeight + 1);
+    const measure = () => {
+      if (element.isConnected) setLong(element.scrollHeight > element.clientHeight + 1);
+    };
     measure();
     return host?.layout.onResize(element, measure);
-  }, [host, content, open]);
+    // the text is drawn anew inside the button once it is long
+  }, [host, content, open, long]);
   const folded = (
     <span ref={textRef} class={`group-card-content${open ? "" : " folded"}`}>
       {content}

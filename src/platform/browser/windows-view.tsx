@@ -435,7 +435,7 @@ function ScreenScrollArea({ node }: { node: ScreenNode }) {
         ? PULL_TEXTS.pull
         : "";
   return (
-    // Focusable, so that keys can scroll it: a text or an empty list holds nothing else to take focus.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: keys scroll only what has focus, and a text or an empty list holds nothing else to take it
     <div ref={ref} class="plat-scroll" tabIndex={0} onScroll={onScroll}>
       <div
         class={`plat-pull${distance > 0 ? " plat-pulling" : ""}`}
