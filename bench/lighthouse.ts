@@ -1,12 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { type Flags, snapshot } from "lighthouse";
 import { chromium } from "playwright-core";
 import puppeteer from "puppeteer-core";
-import { findChromium, startServer } from "../e2e/support/app.js";
+import { findChromium, freePort, startServer } from "../e2e/support/app.js";
 import { cataloguePhone, findPlace, SCREENS, settled } from "../e2e/support/catalogue.js";
 import { PAGES, type PageName } from "../src/page-catalogue.js";
 
@@ -99,18 +98,6 @@ const FLAGS: Flags = {
   screenEmulation: { disabled: true },
   logLevel: "error",
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Scored {
   screen: string;
