@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { seriousFindings } from "./support/axe";
 import { demoPhone, PASSWORD } from "./support/journey";
 import { useApp } from "./support/use-app";
 
@@ -62,7 +63,9 @@ const barInSight = (page: Page) =>
     return box.top >= 0 && box.bottom <= window.innerHeight + 1 && box.height > 40;
   });
 
+/** Shoots the view, which has nothing axe finds serious. */
 async function shoot(page: Page, name: string, size: keyof typeof SIZES): Promise<void> {
+  expect(await seriousFindings(page)).toEqual([]);
   await page.waitForTimeout(200);
   await page.screenshot({
     path: `${SHOTS}/desk-${name}-${size}.png`,
