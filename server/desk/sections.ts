@@ -187,7 +187,7 @@ export async function reportGroups(env: DeskEnv, user: DeskUser, q: Params): Pro
 /** The tabs' counts: open reports (and the newest one's number, which tells of a new one), open appeals. */
 export async function summary(env: DeskEnv, user: DeskUser): Promise<Answer> {
   const reports = await openReportSummary(env.db, scope(user));
-  // appeals have no table on this branch yet: none are open
+  // no appeal is kept yet, so none waits
   return ok({ openReports: reports.open, latestReport: reports.latest, openAppeals: 0 });
 }
 
