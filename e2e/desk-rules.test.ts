@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { type RunningApp, startApp } from "./support/app";
+import { seriousFindings } from "./support/axe";
 import {
   answerDialog,
   DEMO,
@@ -90,11 +91,15 @@ function deskWrite(page: Page, path: string, body: Record<string, unknown>) {
   );
 }
 
-/** Finds a member at the desk by the whole phone number and opens their page. */
+/** A section's tab, whose label its open count may follow. */
+const tab = (page: Page, label: string) =>
+  page.getByRole("navigation", { name: "栏目" }).getByRole("link", { name: new RegExp(`^${label}`) });
+
+/** Finds a member at the desk by the whole phone number, by the search's own address, and opens their page. */
 async function openMember(desk: Page, phone: string): Promise<void> {
-  await desk.getByRole("button", { name: "会员", exact: true }).click();
-  await desk.getByLabel("姓名或手机号").fill(phone);
-  await desk.getByRole("button", { name: "查找", exact: true }).click();
+  await desk.evaluate((hash) => {
+    location.hash = hash;
+  }, `#/members?q=${phone}`);
   await desk.locator(".card-open").first().click();
   await desk.getByRole("heading", { name: "最近的评论" }).waitFor();
 }
@@ -143,7 +148,7 @@ it("evidence stays, an appeal is heard, and a city administrator keeps to her ra
   const desk = await deskPage(app.browser, SIZES.desktop, OPERATOR);
   const row = desk.locator(".card", { hasText: "祖传秘方包治百病" });
   await row.getByText("1 条举报").waitFor();
-  await row.getByRole("button").first().click();
+  await row.locator(".card-open").click();
   await desk.getByRole("heading", { name: /祖传秘方包治百病/ }).waitFor();
   expect(await desk.locator(".tag-closed").innerText()).toBe("作者已删除");
   expect(await desk.locator(".story").innerText()).toContain("一天三次，加我微信买。");
@@ -167,7 +172,7 @@ it("evidence stays, an appeal is heard, and a city administrator keeps to her ra
   expect(await answerDialog(page)).toContain("留言发送成功");
 
   // the operator hears it from "申诉" and lifts the silence
-  await desk.getByRole("button", { name: "申诉", exact: true }).click();
+  await tab(desk, "申诉").click();
   const appeal = desk.locator(".appeal", { hasText: "没有卖药，请复核" });
   await appeal.waitFor();
   expect(await appeal.innerText()).toContain("禁言");
@@ -175,8 +180,9 @@ it("evidence stays, an appeal is heard, and a city administrator keeps to her ra
     ["desktop", desk],
     ["phone", await deskPage(app.browser, SIZES.phone, OPERATOR)],
   ] as const) {
-    await shown.getByRole("button", { name: "申诉", exact: true }).click();
+    await tab(shown, "申诉").click();
     await shown.locator(".appeal").first().waitFor();
+    expect(await seriousFindings(shown)).toEqual([]);
     await shown.screenshot({ path: `${SHOTS}/appeals-${size}.png`, fullPage: true });
   }
   await appeal.getByRole("button", { name: "撤销原处理" }).click();
@@ -184,7 +190,7 @@ it("evidence stays, an appeal is heard, and a city administrator keeps to her ra
   await appeal.getByRole("button", { name: "确认撤销原处理" }).click();
   await desk.getByText("没有待处理的申诉").waitFor();
   expect(standingOf(DEMO.account)).toEqual({ silenced_until: 0, suspended: 0 });
-  await desk.getByRole("button", { name: "操作记录", exact: true }).click();
+  await tab(desk, "操作记录").click();
   await expect.poll(() => desk.locator(".log-entry").first().innerText()).toContain("撤销原处理");
 
   // a city administrator, silenced herself, meets an operator's suspension of a member of her city

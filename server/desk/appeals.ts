@@ -2,14 +2,12 @@ import type { Params } from "../core/handler.js";
 import { displayName, timeText } from "../core/records.js";
 import { type AppealRow, countOpenAppeals, openAppeals } from "../repositories/appeals.js";
 import { actionLabel } from "./decide.js";
-import { KIND_LABEL } from "./sections.js";
+import { KIND_LABEL, PAGE, paged } from "./sections.js";
 import { type Answer, type DeskEnv, type DeskUser, ok } from "./session.js";
 
 // "申诉": the open appeals the user may hear, the one waiting longest first, each with the
 // decision it answers. A city administrator hears their cities' appeals of decisions no operator
 // made, and nobody their own.
-
-const PAGE = 20;
 
 const appealView = (a: AppealRow) => ({
   id: a.id,
@@ -33,10 +31,7 @@ const appealView = (a: AppealRow) => ({
 
 export async function appealList(env: DeskEnv, user: DeskUser, q: Params): Promise<Answer> {
   const filter = { cities: user.operator ? null : user.cities, viewer: user.id };
-  const rows = await openAppeals(env.db, filter, q.page(), PAGE);
-  return ok({
-    appeals: rows.map(appealView),
-    total: await countOpenAppeals(env.db, filter),
-    more: rows.length === PAGE,
-  });
+  const page = q.page();
+  const rows = await openAppeals(env.db, filter, page, PAGE);
+  return ok(paged("appeals", rows.map(appealView), await countOpenAppeals(env.db, filter), page));
 }

@@ -47,7 +47,7 @@ import { subjectRefusal, undoRefusal } from "./ranks.js";
 import { type Answer, type DeskUser, FORBIDDEN, ok, refused } from "./session.js";
 import { actionLabel, type MemberAction, memberNotice, reportersNote } from "./wording.js";
 
-export { actionLabel, type MemberAction } from "./wording.js";
+export { actionLabel, LABEL, type MemberAction } from "./wording.js";
 
 // The desk's decisions. Each runs in one transaction: the change, its record and the community's
 // messages stand or fall together. A decision that finds the item or report changed meanwhile

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { useSlotClock } from "../core/slot-clock-fixture.js";
 import { call, postgresUrl, session, useServer, withServer } from "../test-helpers.js";
 import { type Cast, castOf, deskLogin, HOST, ORIGIN, phoneOf } from "./desk-fixture.js";
 import { operatorCommand } from "./operator-command.js";
@@ -40,6 +41,8 @@ const noticeItems = (memberId: number) =>
   );
 
 describe("the desk's session", () => {
+  useSlotClock();
+
   it("is an HttpOnly, SameSite=Strict cookie for /desk/ that logout and idleness end", async () => {
     const cast = await castOf(server.db);
     const login = await server.app.inject({
@@ -83,6 +86,38 @@ describe("the desk's session", () => {
     });
     expect(answer.json()).toEqual({ error });
     expect(answer.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it("counts failed logins only, on the same pace as the app's logins of the account", async () => {
+    await castOf(server.db);
+    // more right logins in a row than any allowance holds
+    for (let i = 0; i < 15; i++) await deskLogin(server.app, phoneOf(1));
+    const desk = async (password: string, remoteAddress: string) => {
+      const answer = await server.app.inject({
+        method: "POST",
+        url: "/desk/api/login",
+        remoteAddress,
+        headers: { host: HOST, origin: ORIGIN },
+        payload: { phone: phoneOf(1), password },
+      });
+      return [answer.statusCode, answer.json()];
+    };
+    const app = (upwd: string) =>
+      server.app.inject({
+        method: "POST",
+        url: "/index.php?m=UserCenter&a=appLogin",
+        remoteAddress: "10.9.0.1",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: new URLSearchParams({ uname: phoneOf(1), upwd }).toString(),
+      });
+    // LOGIN_FAILURES_PER_15_MIN of 10: five of one account from one address at once, the app's with the desk's
+    for (let i = 0; i < 3; i++) expect((await app(`guess-${i}`)).json()).toEqual({ msg: "用户名或密码错误" });
+    expect(await desk("guess-3", "10.9.0.1")).toEqual([400, { error: "手机号或密码错误" }]);
+    expect(await desk("guess-4", "10.9.0.1")).toEqual([400, { error: "手机号或密码错误" }]);
+    const tooMany = [429, { error: "尝试次数过多，请稍后再试" }];
+    expect(await desk("guess-5", "10.9.0.1")).toEqual(tooMany);
+    expect(await desk("123456", "10.9.0.1")).toEqual(tooMany);
+    expect((await desk("123456", "10.9.0.2"))[0]).toBe(200);
   });
 
   it("refuses a write from another site or without the write token, and changes nothing", async () => {
@@ -418,12 +453,22 @@ describe("feedback and the overview", () => {
 });
 
 describe("npm run operator", () => {
-  it("adds, lists and removes operators, and refuses what it cannot do", async () => {
+  it("adds, lists and removes operators, and refuses what it cannot do, in Chinese", async () => {
     await castOf(server.db);
-    expect(await operatorCommand(server.db, ["add", phoneOf(7)])).toBe(`${phoneOf(7)} is an operator now`);
+    const member = `${phoneOf(7)}（会员）`;
+    expect(await operatorCommand(server.db, ["add", phoneOf(7)])).toBe(`${member} 已设为管理员`);
+    expect(await operatorCommand(server.db, ["add", phoneOf(7)])).toBe(`${member} 本来就是管理员`);
     expect(await operatorCommand(server.db, ["list"])).toBe(`${phoneOf(1)}\t值班员\n${phoneOf(7)}\t会员`);
-    expect(await operatorCommand(server.db, ["remove", phoneOf(7)])).toBe(`${phoneOf(7)} is no operator now`);
-    await expect(operatorCommand(server.db, ["add", "13912345678"])).rejects.toThrow(/no member/);
-    await expect(operatorCommand(server.db, ["grant", phoneOf(7)])).rejects.toThrow(/usage/);
+    expect(await operatorCommand(server.db, ["remove", phoneOf(7)])).toBe(`${member} 已不再是管理员`);
+    expect(await operatorCommand(server.db, ["remove", phoneOf(7)])).toBe(`${member} 本来就不是管理员`);
+    await expect(operatorCommand(server.db, ["add", "13912345678"])).rejects.toThrow(
+      "没有会员使用手机号 13912345678",
+    );
+    await expect(operatorCommand(server.db, ["add", "12345"])).rejects.toThrow(/^这不是手机号：12345/);
+    await expect(operatorCommand(server.db, ["grant", phoneOf(7)])).rejects.toThrow(
+      /^用法：npm run operator/,
+    );
+    await server.db.run("DELETE FROM operators");
+    expect(await operatorCommand(server.db, ["list"])).toBe("还没有管理员");
   });
 });

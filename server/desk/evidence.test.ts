@@ -40,6 +40,11 @@ describe("a reported article its author deletes", () => {
     ]);
     expect(groups.some((g) => g.kind === 5 && g.itemId === next)).toBe(false);
     const kept = groups.find((g) => g.kind === 105);
+    // found by its title or its author, as a live one is
+    for (const q of ["神药", "作者"])
+      expect(
+        ((await desk.get(`reports?q=${encodeURIComponent(q)}`)).body.groups as Group[]).map((g) => g.kind),
+      ).toContain(105);
     const item = await desk.get(`item?kind=105&id=${kept?.itemId}`);
     expect(item.body.item).toMatchObject({
       title: "包治百病的神药",

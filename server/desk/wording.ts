@@ -9,7 +9,7 @@ const MEMBER = 2;
 
 export type MemberAction = "silence" | "suspend" | "restore" | "adjust";
 
-const LABEL: Readonly<Record<Action, string>> = {
+export const LABEL: Readonly<Record<Action, string>> = {
   close: "关闭内容",
   dismiss: "驳回",
   silence: "禁言",
