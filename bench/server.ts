@@ -194,6 +194,12 @@ async function startBare(url: string, recorded: string): Promise<{ base: string;
   return { base: `http://127.0.0.1:${port}/`, stop: () => child.kill() };
 }
 
+/** `--only <probe>`: that probe alone (list, detail, comment). */
+function onlyProbe(): string | null {
+  const at = process.argv.indexOf("--only");
+  return at < 0 ? null : (process.argv[at + 1] ?? null);
+}
+
 async function engines(url: string): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "shl-bench-"));
   const database = `bench_${process.pid}`;
@@ -216,7 +222,8 @@ async function engines(url: string): Promise<void> {
     const recorded = await recordStatements(address.href, dir, await sessionOf(first.baseUrl));
     bare = await startBare(address.href, recorded);
     console.log(`autocannon, ${CONNECTIONS} connections in all, ${DURATION} s each; server processes`);
-    for (const probe of probes(await sessionOf(sqlite.baseUrl))) {
+    const only = onlyProbe();
+    for (const probe of probes(await sessionOf(sqlite.baseUrl)).filter((p) => only === null || p.name === only)) {
       const pgProbe = probes(await sessionOf(first.baseUrl)).find((p) => p.name === probe.name) ?? probe;
       await spread(`${probe.name}: SQLite`, [sqlite.baseUrl], probe);
       const one = await spread(`${probe.name}: PostgreSQL, 1 instance`, [first.baseUrl], pgProbe);

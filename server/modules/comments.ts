@@ -56,9 +56,7 @@ function commentModule(stem: CommentedStem, listAction: string): Module {
       if (ctx.params.trimmed("ctype") === "1") return likeItem(ctx.db, LIKED[stem], iid, uid, ctx.now);
       const content = ctx.params.trimmed("content");
       if (content.length < COMMENT_MIN || content.length > COMMENT_MAX) return false;
-      return ctx.db.transaction((tx) =>
-        addComment(tx, stem, { postId: iid, memberId: uid, content, now: ctx.now }),
-      );
+      return addComment(ctx.db, stem, { postId: iid, memberId: uid, content, now: ctx.now });
     }),
   };
 }

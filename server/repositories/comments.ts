@@ -54,27 +54,33 @@ export function commentPage(
 }
 
 /**
- * Adds the comment to a post that is not closed and counts it on the post (inside a transaction):
- * false, nothing written, when there is no such post. The post is updated first, so that its row
- * stays locked until the comment is in: a deletion or closing at the same moment comes before or after.
+ * Adds the comment to a post that is not closed and counts it on the post: false, nothing written,
+ * when there is no such post. The post is updated first, so that its row stays locked until the
+ * comment is in: a deletion or closing at the same moment comes before or after. On PostgreSQL
+ * both go in one statement, so the post's row is locked for the length of that statement's commit,
+ * not across the round trips of a transaction; SQLite runs them in one transaction of its own.
  */
 export async function addComment(
-  tx: Db,
+  db: Db,
   stem: CommentedStem,
   c: { postId: number; memberId: number; content: string; now: number },
 ): Promise<boolean> {
-  const counted = await tx.run(
-    `UPDATE ${POSTS[stem]} SET comment_count = comment_count + 1, last_comment_at = ? WHERE id = ? AND state <> 1`,
-    c.now,
-    c.postId,
-  );
-  if (counted === 0) return false;
-  await tx.run(
-    `INSERT INTO ${stem}_comments (${stem}_id, member_id, content, created_at) VALUES (?, ?, ?, ?)`,
-    c.postId,
-    c.memberId,
-    c.content,
-    c.now,
-  );
-  return true;
+  const count = `UPDATE ${POSTS[stem]} SET comment_count = comment_count + 1, last_comment_at = ? WHERE id = ? AND state <> 1`;
+  const add = `INSERT INTO ${stem}_comments (${stem}_id, member_id, content, created_at)`;
+  if (db.engine === "postgres") {
+    const added = await db.run(
+      `WITH post AS (${count} RETURNING id) ${add} SELECT id, ?, ?, ? FROM post`,
+      c.now,
+      c.postId,
+      c.memberId,
+      c.content,
+      c.now,
+    );
+    return added > 0;
+  }
+  return db.transaction(async (tx) => {
+    if ((await tx.run(count, c.now, c.postId)) === 0) return false;
+    await tx.run(`${add} VALUES (?, ?, ?, ?)`, c.postId, c.memberId, c.content, c.now);
+    return true;
+  });
 }
