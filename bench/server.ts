@@ -141,6 +141,7 @@ async function recordStatements(url: string, dir: string, session: Record<string
     DATABASE_URL: url,
     UPLOAD_DIR: join(dir, "upload"),
     DIST_DIR: join(dir, "none"),
+    WRITE_LIMIT_FACTOR: "0",
   });
   const store = await openPostgres(url, { poolSize: 2 });
   const app = buildApp({ db: store, settings });
@@ -212,7 +213,8 @@ async function engines(url: string): Promise<void> {
   let bare: { base: string; stop(): void } | undefined;
   try {
     const start = async (env: Record<string, string>) => {
-      const server = await startServer({ UPLOAD_DIR: join(dir, "upload"), ...env });
+      // one member writes every comment: no person's limits
+      const server = await startServer({ UPLOAD_DIR: join(dir, "upload"), WRITE_LIMIT_FACTOR: "0", ...env });
       running.push(server);
       return server;
     };

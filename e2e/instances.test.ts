@@ -102,21 +102,39 @@ describe.skipIf(!url)("two instances on one PostgreSQL", () => {
   });
 
   it("stores 100 comments sent at once through both exactly once each", async () => {
-    const member = await memberSession("13800000002");
+    // twenty members, five each: within what a member may send in a minute
+    const members = await Promise.all(
+      Array.from({ length: 20 }, (_v, i) => memberSession(`138000000${10 + i}`)),
+    );
     const before = await comments(first, 4);
     const texts = Array.from({ length: 100 }, (_v, i) => `同时发出的评论 ${i}`);
     const answers = await Promise.all(
       texts.map((content, i) =>
-        ask(i % 2 ? first : second, "ArticleComment", "addComment", { ...member, iid: 4, content }),
+        ask(i % 2 ? first : second, "ArticleComment", "addComment", { ...members[i % 20], iid: 4, content }),
       ),
     );
     expect(answers.every((a) => a.body === "1")).toBe(true);
     const stored = await db.query(
-      "SELECT content FROM article_comments WHERE article_id = 4 AND member_id = $1",
-      [member.uid],
+      "SELECT content FROM article_comments WHERE article_id = 4 AND content = ANY($1::text[])",
+      [texts],
     );
     expect(stored.rows.map((r) => r.content).sort()).toEqual([...texts].sort());
     expect((await comments(second, 4)).count).toBe(before.count + 100);
+  });
+
+  it("holds a member's comment limit reached through one instance on the other", async () => {
+    const member = await memberSession("13800000008");
+    const answers = [];
+    for (let i = 0; i < 12; i++) {
+      const comment = { ...member, iid: 5, content: `轮流发出的评论 ${i}` };
+      answers.push((await ask(i % 2 ? first : second, "ArticleComment", "addComment", comment)).body);
+    }
+    expect(answers).toEqual([...Array(10).fill("1"), ...Array(2).fill("发得太快了，请稍后再试")]);
+    const stored = await db.query(
+      "SELECT COUNT(*) AS n FROM article_comments WHERE member_id = $1 AND content LIKE '轮流发出的评论 %'",
+      [member.uid],
+    );
+    expect(Number(stored.rows[0]?.n)).toBe(10);
   });
 
   it("counts a like sent many times at once through both once", async () => {
@@ -156,11 +174,12 @@ describe.skipIf(!url)("two instances on one PostgreSQL", () => {
       )
     ).rows[0]?.id;
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_v, i) =>
+      // fewer than a member's applications in a minute, so that only the race decides
+      Array.from({ length: 8 }, (_v, i) =>
         ask(i % 2 ? first : second, "LikeGroup", "addLikeGroupMessage", { ...member, lid: Number(group) }),
       ),
     );
-    expect(answers.map((a) => a.body).sort()).toEqual([...Array(19).fill("0"), "1"]);
+    expect(answers.map((a) => a.body).sort()).toEqual([...Array(7).fill("0"), "1"]);
     const open = await db.query(
       "SELECT COUNT(*) AS n FROM messages WHERE kind = 1 AND group_id = $1 AND applicant_id = $2 AND option_type = 0",
       [group, member.uid],

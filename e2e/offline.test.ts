@@ -2,7 +2,8 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { type RunningApp, startApp } from "./support/app";
 
 // The app after one visit with the link gone: it opens from its kept files, and the 趣 page and the
-// article read last show from their saved copies, marked as saved.
+// article read last show from their saved copies, marked as saved, the article with its counts and
+// its comments as they were read.
 
 let app: RunningApp;
 
@@ -24,6 +25,14 @@ it("opens without a link after one visit and shows the last 趣 rows and the las
   await page.locator('[data-page="hobby"] .article-row').first().click();
   const articleTitle = page.locator('[data-window="artshow"] .article-title');
   await expect.poll(() => articleTitle.innerText()).toBe(titles[0]);
+  const article = page.locator('[data-window="artshow"]');
+  const readAsShown = async () => ({
+    like: await article.locator(".article-buttons button").first().innerText(),
+    count: await article.locator(".comment-box-count").innerText(),
+    comments: await article.locator(".comment-text").allInnerTexts(),
+  });
+  await expect.poll(async () => (await readAsShown()).comments.length).toBeGreaterThan(0);
+  const read = await readAsShown();
   // the worker has kept the app's files once it is active
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
@@ -37,5 +46,6 @@ it("opens without a link after one visit and shows the last 趣 rows and the las
 
   await page.locator('[data-page="hobby"] .article-row').first().click();
   await expect.poll(() => articleTitle.innerText()).toBe(titles[0]);
-  expect(await page.locator('[data-window="artshow"] .saved-note').innerText()).toBe(SAVED_NOTE);
+  expect(await page.locator('[data-window="artshow"] .saved-note').allInnerTexts()).toEqual([SAVED_NOTE]);
+  expect(await readAsShown()).toEqual(read);
 });

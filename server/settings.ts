@@ -55,6 +55,8 @@ export interface Settings {
   /** live sessions one member keeps; a new login past it ends the oldest */
   sessionsPerMember: number;
   uploadMaxBytes: number;
+  /** every member's write limits (core/write-limits.ts) are this many times their size; 0: none */
+  writeLimitFactor: number;
   /** origins of other sites whose pages may call the server (CORS); none by default */
   corsOrigins: string[];
   /** the lowest level of log lines written */
@@ -193,6 +195,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionLifetimeDays: intOf(env.SESSION_LIFETIME_DAYS, 180),
     sessionsPerMember: Math.max(1, intOf(env.SESSIONS_PER_MEMBER, 10)),
     uploadMaxBytes: intOf(env.UPLOAD_MAX_BYTES, 8 * 1024 * 1024),
+    writeLimitFactor: intOf(env.WRITE_LIMIT_FACTOR, 1),
     corsOrigins: (env.CORS_ORIGINS ?? "").split(/[\s,]+/).filter((origin) => origin !== ""),
     logLevel: logLevelOf(env.LOG_LEVEL),
     backupDir: env.BACKUP_DIR?.trim() || null,

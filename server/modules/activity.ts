@@ -1,7 +1,8 @@
-import { type Ctx, html, json, type Module, type Result, refusing, within, write } from "../core/handler.js";
+import { type Ctx, html, json, type Module, type Result, refusing, within } from "../core/handler.js";
 import { manageAction, managedByCity, managesCity, managesGroupCity, readableItem } from "../core/items.js";
 import { emptyPage, filteredList, withClosed } from "../core/lists.js";
 import { dateText, displayName, issuedPicture, pathsOf, timeText } from "../core/records.js";
+import { limitedWrite } from "../core/write-limits.js";
 import { escapeHtml, missingPage, pageShell, picturesHtml, sanitizeHtml, textToHtml } from "../http/pages.js";
 import {
   ACTIVITY_FILTER_COLUMNS,
@@ -146,7 +147,7 @@ export const Activity: Module = {
   getActivityByJson: refusing(json(null), async (ctx) => json(await activityDetail(ctx))),
 
   /** Signs the member up once; not for a closed activity, nor once its end date is over. */
-  addActivityMember: write(async (ctx, uid) => {
+  addActivityMember: limitedWrite("signUp", async (ctx, uid) => {
     const aid = ctx.params.id("aid");
     if (aid === null) return false;
     const v = await activityTerm(ctx.db, aid);
@@ -162,7 +163,7 @@ export const Activity: Module = {
    * end not before the start nor already over; the description is plain text, stored as escaped
    * HTML with its line breaks; the picture one the server issued.
    */
-  addActivity: write(async (ctx, uid) => {
+  addActivity: limitedWrite("activity", async (ctx, uid) => {
     const p = ctx.params;
     const title = p.trimmed("action_name");
     const content = p.trimmed("action_info");

@@ -8,7 +8,8 @@ interface CommentPage {
   list?: Record<string, unknown>[];
 }
 
-const t = useServer();
+// one reader writes every case's comment, faster than a person: the write limits have tests of their own
+const t = useServer({ env: { WRITE_LIMIT_FACTOR: "100" } });
 let author: number;
 let reader: number;
 let articleId: number;

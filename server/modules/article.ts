@@ -9,6 +9,7 @@ import {
 } from "../core/items.js";
 import { emptyPage, listPage } from "../core/lists.js";
 import { displayName, flag, issuedPictureList, pathsOf, timeText } from "../core/records.js";
+import { limitedWrite } from "../core/write-limits.js";
 import { missingPage, storyPage, textToHtml } from "../http/pages.js";
 import {
   type ArticleChoice,
@@ -154,7 +155,7 @@ export const Article: Module = {
    * Publishes an article. `atags` is "id-name" of an article category; `img` the issued paths
    * joined by "||". The body is plain text, stored as escaped HTML with its line breaks.
    */
-  addArticle: write(async (ctx, uid) => {
+  addArticle: limitedWrite("article", async (ctx, uid) => {
     const title = ctx.params.trimmed("title");
     const content = ctx.params.trimmed("content");
     if (title.length < 1 || title.length > TITLE_MAX) return false;

@@ -1,7 +1,8 @@
-import { json, type Module, refusing, write } from "../core/handler.js";
+import { type Ctx, json, type Module, refusing } from "../core/handler.js";
 import { KIND, likeItem, type Managed, managedByCity, mayRead } from "../core/items.js";
 import { pageResult } from "../core/lists.js";
 import { displayName, timeText } from "../core/records.js";
+import { limitedWrite } from "../core/write-limits.js";
 import {
   addComment,
   type CommentedStem,
@@ -26,6 +27,8 @@ const MANAGED: Readonly<Record<CommentedStem, Managed>> = {
 /** The list of a post without comments, and of input that names no post. */
 const NO_COMMENTS = json({ totalPage: 0, count: 0 });
 
+const likeOrComment = (ctx: Ctx) => (ctx.params.trimmed("ctype") === "1" ? "like" : "comment");
+
 function commentModule(stem: CommentedStem, listAction: string): Module {
   // the record's field of the text; `_id` and `_time` name the other two
   const field = `lnd_${stem}_comment`;
@@ -48,7 +51,7 @@ function commentModule(stem: CommentedStem, listAction: string): Module {
       return pageResult("list", rows, page.totalPage, { count: page.total });
     }),
 
-    addComment: write(async (ctx, uid) => {
+    addComment: limitedWrite(likeOrComment, async (ctx, uid) => {
       const iid = ctx.params.id("iid");
       if (iid === null) return false;
       const state = await postState(ctx.db, stem, iid);

@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { crc32 } from "node:zlib";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { addMember, call, session, type TestServer, useServer, withServer } from "../test-helpers.js";
@@ -34,6 +35,34 @@ function multipart(
 const upload = (server: TestServer, body: ReturnType<typeof multipart>) =>
   server.app.inject({ method: "POST", url: "/index.php?m=Index&a=uploadApp", ...body });
 
+/** The session values of the demo member 1, sent before the picture as the client sends them. */
+const member = async () => {
+  const values = await session(t.db, 1);
+  return { accessToken: values.accessToken, uid: String(values.uid) };
+};
+
+/** A PNG whose header announces width × height pixels, with hardly any picture behind it. */
+function announcedPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const framed = Buffer.alloc(body.length + 8);
+    framed.writeUInt32BE(data.length, 0);
+    body.copy(framed, 4);
+    framed.writeUInt32BE(crc32(body), body.length + 4);
+    return framed;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
 const uploads = async (server: TestServer) =>
   (await server.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM uploads"))?.n;
 
@@ -45,7 +74,10 @@ const photo = (width = 640, height = 480) =>
 
 describe("uploadApp", () => {
   it("re-encodes a picture without its metadata and answers the stored path", async () => {
-    const res = await upload(t, multipart("pic", "../../evil name.php.jpg", "image/jpeg", await photo()));
+    const res = await upload(
+      t,
+      multipart("pic", "../../evil name.php.jpg", "image/jpeg", await photo(), await member()),
+    );
     expect(res.statusCode).toBe(200);
     expect(res.body).toMatch(/^upload\/\d{4}\/\d\d\/[0-9a-f]{24}\.jpg$/);
     const file = join(t.settings.uploadDir, res.body.slice("upload/".length));
@@ -84,10 +116,37 @@ describe("uploadApp", () => {
     ["a picture under another field", "file", "x.jpg", "image/jpeg", null],
   ])("refuses %s with an empty answer and stores nothing", async (_case, field, name, type, data) => {
     const before = await uploads(t);
-    const res = await upload(t, multipart(field, name, type, data ?? (await photo(10, 10))));
+    const res = await upload(t, multipart(field, name, type, data ?? (await photo(10, 10)), await member()));
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.body).toBe("");
+    expect(await uploads(t)).toBe(before);
+  });
+
+  it.each([
+    ["no session", async () => ({})],
+    ["a member without the token", async () => ({ uid: "1" })],
+    ["another member's token", async () => ({ ...(await member()), uid: "2" })],
+    ["an ended token", async () => ({ accessToken: "x".repeat(32), uid: "1" })],
+  ])("refuses a picture with %s, as any refusal, and stores nothing", async (_case, values) => {
+    const before = await uploads(t);
+    const res = await upload(t, multipart("pic", "x.jpg", "image/jpeg", await photo(), await values()));
+    expect([res.statusCode, res.body]).toEqual([400, ""]);
+    expect(await uploads(t)).toBe(before);
+  });
+
+  it("refuses a picture of more pixels than the limit from its header, one at the limit goes on", async () => {
+    const before = await uploads(t);
+    const over = await upload(
+      t,
+      multipart("pic", "x.png", "image/png", announcedPng(8000, 5001), await member()),
+    );
+    // at the limit the header passes and the decoding finds the picture data broken
+    const at = await upload(
+      t,
+      multipart("pic", "x.png", "image/png", announcedPng(8000, 5000), await member()),
+    );
+    expect([over.statusCode, over.body, at.statusCode, at.body]).toEqual([413, "", 415, ""]);
     expect(await uploads(t)).toBe(before);
   });
 
@@ -119,7 +178,7 @@ describe("a control character in a parameter", () => {
     const before = await uploads(t);
     const res = await upload(
       t,
-      multipart("pic", "x.jpg", "image/jpeg", await photo(10, 10), { note: "\u0000" }),
+      multipart("pic", "x.jpg", "image/jpeg", await photo(10, 10), { ...(await member()), note: "\u0000" }),
     );
     expect([res.statusCode, res.body]).toEqual([400, ""]);
     expect(await uploads(t)).toBe(before);

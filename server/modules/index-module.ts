@@ -1,11 +1,11 @@
 import { json, type Module, refusing, requireMember, SESSION_ENDED, text } from "../core/handler.js";
 import { withinLimits } from "../core/limits.js";
-import { NotAnImage, storeImage } from "../core/uploads.js";
+import { NotAnImage, PictureTooLarge, storeImage } from "../core/uploads.js";
 import { allCategories, type CategoryRow } from "../repositories/categories.js";
 import { countUnreadMessages } from "../repositories/messages.js";
 import { friendBook } from "./friend-book.js";
 
-/** uploads need no session, so they are limited per client address */
+/** uploads are limited per client address too: a session is cheap to make */
 const UPLOADS_PER_10_MIN = 60;
 
 /** an empty text: the client takes any other answer for a stored path */
@@ -49,20 +49,23 @@ export const Index: Module = {
   }),
 
   /**
-   * Stores one picture (multipart field "pic") and answers its server-relative path. A refusal
-   * answers an empty text, which the client takes as a failed upload.
+   * Stores one picture (multipart field "pic", with the member's `uid` and `accessToken`) and
+   * answers its server-relative path. A refusal answers an empty text, which the client takes as a
+   * failed upload: without a session, past the limit, and for a picture of too many pixels, which
+   * is refused from its header before it is decoded.
    */
   uploadApp: refusing(NO_UPLOAD, async (ctx) => {
     const file = ctx.file;
     if (file?.field !== "pic" || file.data.length === 0) return NO_UPLOAD;
+    const memberId = await requireMember(ctx);
+    if (memberId === null) return NO_UPLOAD;
     const limit = { kind: "upload", key: ctx.ip, windowSeconds: 600, max: UPLOADS_PER_10_MIN };
     if (!(await withinLimits(ctx, limit))) return text("", 429);
     try {
-      // the protocol sends no session with a picture; one that comes along is recorded
-      const memberId = ctx.params.has("accessToken") ? await requireMember(ctx) : null;
       const picture = await storeImage(ctx.db, ctx.settings, file.data, { memberId, now: ctx.now });
       return text(picture.path);
     } catch (err) {
+      if (err instanceof PictureTooLarge) return text("", 413);
       if (err instanceof NotAnImage) return text("", 415);
       throw err;
     }

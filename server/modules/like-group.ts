@@ -3,6 +3,7 @@ import { KIND, viewerFavors } from "../core/items.js";
 import { emptyPage, filteredList, listPage } from "../core/lists.js";
 import { displayName, flag, issuedPicture, timeText, userRecord } from "../core/records.js";
 import { isRegion } from "../core/regions.js";
+import { limitedWrite } from "../core/write-limits.js";
 import {
   addApplication,
   addGroup,
@@ -128,7 +129,7 @@ export const LikeGroup: Module = {
    * An application to join: a message to the group's administrator, who admits or ignores it.
    * Refused for a closed group, a member, and while an earlier application is still open.
    */
-  addLikeGroupMessage: write(async (ctx, uid) => {
+  addLikeGroupMessage: limitedWrite("application", async (ctx, uid) => {
     const lid = ctx.params.id("lid");
     if (lid === null) return false;
     const g = await findGroupHead(ctx.db, lid);
@@ -163,7 +164,7 @@ export const LikeGroup: Module = {
    * Founds a group with the member as its administrator (and first member). The category is a
    * name of the hobby list; the logo a picture the server issued.
    */
-  addLikeGroup: write(async (ctx, uid) => {
+  addLikeGroup: limitedWrite("group", async (ctx, uid) => {
     const p = ctx.params;
     const title = p.trimmed("group_name");
     const province = p.trimmed("group_province");

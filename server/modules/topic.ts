@@ -2,6 +2,7 @@ import { type Ctx, FAIL, json, type Module, refusing, requireWriter, text, withi
 import { manageAction, managedByCity, managesCity, managesGroupCity, readableItem } from "../core/items.js";
 import { emptyPage, filteredList, withClosed } from "../core/lists.js";
 import { displayName, timeText } from "../core/records.js";
+import { TOO_FAST, withinWriteLimits } from "../core/write-limits.js";
 import { textToHtml } from "../http/pages.js";
 import { postingCity } from "../repositories/groups.js";
 import {
@@ -74,6 +75,7 @@ export const Topic: Module = {
   addTopic: async (ctx) => {
     const uid = await requireWriter(ctx);
     if (typeof uid !== "number") return uid;
+    if (!(await withinWriteLimits(ctx, "topic", uid))) return TOO_FAST;
     const title = ctx.params.trimmed("action_name");
     const content = ctx.params.trimmed("action_info");
     if (!within(title, TITLE) || !within(content, CONTENT)) return FAIL;

@@ -57,9 +57,9 @@ afterEach(async () => {
 describe.skipIf(postgresUrl !== null)("backups", { timeout: 30_000 }, () => {
   it("copies a picture once and keeps what the earlier backups name", async () => {
     const root = join(work, "backups");
-    await uploadPicture(t.app, 1);
+    await uploadPicture(t, 1);
     const first = await takeBackup(t.db, t.settings, root);
-    await uploadPicture(t.app, 2);
+    await uploadPicture(t, 2);
     const second = await takeBackup(t.db, t.settings, root);
     // each upload is a picture and its small variant
     expect([first.manifest.pictures.length, second.manifest.pictures.length]).toEqual([2, 4]);
@@ -74,7 +74,7 @@ describe.skipIf(postgresUrl !== null)("backups", { timeout: 30_000 }, () => {
     ["a folder without room", "no room", /no room for a backup .* MB are free/],
   ])("refuses %s and leaves the earlier backups whole", async (_case, fault, message) => {
     const root = join(work, "backups");
-    await uploadPicture(t.app, 1);
+    await uploadPicture(t, 1);
     const earlier = await takeBackup(t.db, t.settings, root);
     const before = files(root).sort();
     if (fault === "another") {
@@ -86,7 +86,7 @@ describe.skipIf(postgresUrl !== null)("backups", { timeout: 30_000 }, () => {
         await other.close();
       }
     } else {
-      await uploadPicture(t.app, 2);
+      await uploadPicture(t, 2);
       await expect(takeBackup(t.db, t.settings, root, { freeBytes: () => 1024 })).rejects.toThrow(message);
     }
     expect(files(root).sort()).toEqual(before);
@@ -96,7 +96,7 @@ describe.skipIf(postgresUrl !== null)("backups", { timeout: 30_000 }, () => {
 
   it("copies a damaged kept picture again, so that the next backup restores; --verify tells it", async () => {
     const root = join(work, "backups");
-    await uploadPicture(t.app, 1);
+    await uploadPicture(t, 1);
     const first = await takeBackup(t.db, t.settings, root);
     const damaged = first.manifest.pictures[0] as PictureEntry;
     writeFileSync(picturePath(root, damaged.sha256), "bits that rotted");
@@ -130,7 +130,7 @@ describe.skipIf(postgresUrl !== null)("backups", { timeout: 30_000 }, () => {
 
   it("removes what killed backups left, and leaves what a running one is writing", async () => {
     const root = join(work, "backups");
-    await uploadPicture(t.app, 1);
+    await uploadPicture(t, 1);
     await takeBackup(t.db, t.settings, root);
     const gone = 2 ** 22 + 1; // above any process id Linux gives
     const name = (at: Date) => `.partial-${backupName(at)}`;
@@ -165,10 +165,10 @@ describe.skipIf(postgresUrl !== null)("backups", { timeout: 30_000 }, () => {
 
   it("keeps the newest BACKUP_KEEP backups and the pictures they name", async () => {
     const root = join(work, "backups");
-    await uploadPicture(t.app, 1);
+    await uploadPicture(t, 1);
     await takeBackup(t.db, t.settings, root);
     rmSync(join(t.settings.uploadDir), { recursive: true });
-    await uploadPicture(t.app, 2);
+    await uploadPicture(t, 2);
     const kept = await takeBackup(t.db, t.settings, root);
     expect(pruneBackups(root, 1)).toHaveLength(1);
     expect(listBackups(root)).toEqual([kept.path]);
@@ -203,7 +203,7 @@ describe.skipIf(postgresUrl !== null)("a restore", { timeout: 30_000 }, () => {
   ];
 
   it.each(damages)("of %s refuses before it changes anything", async (_case, damage, message) => {
-    await uploadPicture(t.app, 1);
+    await uploadPicture(t, 1);
     const { path, manifest } = await takeBackup(t.db, t.settings, join(work, "backups"));
     damage(path, manifest);
     const settings = target("restored");
@@ -212,7 +212,7 @@ describe.skipIf(postgresUrl !== null)("a restore", { timeout: 30_000 }, () => {
   });
 
   it("refuses a database that holds a community unless told to replace it", async () => {
-    await uploadPicture(t.app, 1);
+    await uploadPicture(t, 1);
     const { manifest } = await takeBackup(t.db, t.settings, join(work, "backups"));
     const occupied = await open("occupied");
     const settings = { ...occupied.settings, uploadDir: join(work, "occupied-upload") };

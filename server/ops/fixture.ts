@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
-import { call } from "../test-helpers.js";
+import { call, session, type TestServer } from "../test-helpers.js";
 
 // Writes through the server for the operations' tests: comments and uploaded pictures.
 
@@ -17,10 +17,14 @@ export const picture = (n: number) =>
     .png()
     .toBuffer();
 
-/** The multipart body of an upload of `data` as the field `pic`. */
-export function uploadBody(data: Buffer) {
+/** The multipart body of an upload of `data` as the field `pic`, after the given values. */
+export function uploadBody(data: Buffer, values: Record<string, string | number> = {}) {
   const boundary = "----shl-ops-boundary";
+  const fields = Object.entries(values).map(
+    ([key, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`,
+  );
   const payload = Buffer.concat([
+    Buffer.from(fields.join("")),
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="pic"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
     ),
@@ -30,12 +34,14 @@ export function uploadBody(data: Buffer) {
   return { payload, headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
 }
 
-/** Uploads a picture and answers the path the server issued. */
-export async function uploadPicture(app: FastifyInstance, n: number): Promise<string> {
-  const res = await app.inject({
+/** Uploads a picture as the community's first member and answers the path the server issued. */
+export async function uploadPicture(server: Pick<TestServer, "app" | "db">, n: number): Promise<string> {
+  const first = await server.db.get<{ id: number }>("SELECT MIN(id) AS id FROM members");
+  if (!first?.id) throw new Error("no member to upload as");
+  const res = await server.app.inject({
     method: "POST",
     url: "/index.php?m=Index&a=uploadApp",
-    ...uploadBody(await picture(n)),
+    ...uploadBody(await picture(n), await session(server.db, first.id)),
   });
   if (res.statusCode !== 200 || !res.body.startsWith("upload/"))
     throw new Error(`upload refused: ${res.body}`);

@@ -49,7 +49,11 @@ describe("a restore drill", () => {
   it("brings back every write acknowledged before the backup, with its pictures, on a server that answers alike", async () => {
     if (postgresUrl) for (const name of databases.slice(0, 2)) await admin(`CREATE DATABASE ${name}`);
     const sourceUrl = postgresUrl ? databaseUrl(databases[0]) : null;
-    const source = await build({ env: { DB: join(work, "source.sqlite") }, databaseUrl: sourceUrl });
+    // one member writes without pause: past any person's limits
+    const source = await build({
+      env: { DB: join(work, "source.sqlite"), WRITE_LIMIT_FACTOR: "0" },
+      databaseUrl: sourceUrl,
+    });
     try {
       const member = await addMember(source.db, { name: "演练" });
       const who = await session(source.db, member);
@@ -57,7 +61,7 @@ describe("a restore drill", () => {
       const meanwhile = await addArticle(source.db, member, "备份之间");
       for (let i = 0; i < 23; i++)
         expect(await comment(source.app, who, before, `备份前的评论 ${i}`)).toBe(true);
-      const pictures = [await uploadPicture(source.app, 1), await uploadPicture(source.app, 2)];
+      const pictures = [await uploadPicture(source, 1), await uploadPicture(source, 2)];
       const answered = await commentPages(source.app, before);
 
       let writing = true;
@@ -81,6 +85,7 @@ describe("a restore drill", () => {
         DB: join(work, "restored.sqlite"),
         UPLOAD_DIR: join(work, "restored-upload"),
         DIST_DIR: join(work, "no-dist"),
+        WRITE_LIMIT_FACTOR: "0",
         ...(postgresUrl && { DATABASE_URL: databaseUrl(databases[1]) }),
       });
       await restoreBackup(settings, backups);

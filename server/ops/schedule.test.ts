@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setImmediate as turn } from "node:timers/promises";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { build, postgresUrl } from "../test-helpers.js";
+import { addMember, build, postgresUrl } from "../test-helpers.js";
 import { uploadPicture } from "./fixture.js";
 import { listBackups } from "./manifest.js";
 import { scheduleBackups } from "./schedule.js";
@@ -36,7 +36,8 @@ describe.skipIf(postgresUrl !== null)("the server's own backups", () => {
       return listBackups(root).length;
     };
     try {
-      await uploadPicture(t.app, 3);
+      await addMember(t.db, { name: "上传者" });
+      await uploadPicture(t, 3);
       expect(await backupsAfter(59_000, 0)).toBe(0);
       expect(await backupsAfter(1_000, 1)).toBe(1);
       expect(await backupsAfter(2 * 3_600_000, 2)).toBe(2);

@@ -69,6 +69,8 @@ describe("a stop under load", () => {
           UPLOAD_DIR: join(dir, "upload"),
           HOST: "127.0.0.1",
           LOG_LEVEL: "debug",
+          // one member writes without pause: past any person's limits
+          WRITE_LIMIT_FACTOR: "0",
           ...(databaseUrl && { DATABASE_URL: databaseUrl }),
         },
         stdio: ["ignore", "pipe", "pipe"],
@@ -106,6 +108,8 @@ describe("a stop under load", () => {
         const upload = w < 2 && uploads < 50;
         if (upload) uploads++;
         const form = new FormData();
+        form.append("accessToken", token);
+        form.append("uid", "1");
         form.append("pic", photo, "p.png");
         try {
           const res = upload

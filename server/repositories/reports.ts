@@ -14,9 +14,14 @@ export interface NewReport {
   now: number;
 }
 
-export async function addReport(db: Db, report: NewReport): Promise<void> {
-  await db.run(
-    "INSERT INTO reports (member_id, kind, item_id, city, reason, memo, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+/**
+ * Stores a report, unless the member has an open report of the item already (a unique key decides,
+ * also between instances): answers whether it stored one.
+ */
+export async function addReport(db: Db, report: NewReport): Promise<boolean> {
+  const added = await db.run(
+    `INSERT INTO reports (member_id, kind, item_id, city, reason, memo, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT DO NOTHING`,
     report.memberId,
     report.kind,
     report.itemId,
@@ -25,6 +30,7 @@ export async function addReport(db: Db, report: NewReport): Promise<void> {
     report.memo,
     report.now,
   );
+  return added > 0;
 }
 
 /** Stores feedback and answers its number. */

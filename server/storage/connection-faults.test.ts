@@ -59,6 +59,8 @@ async function startInstance(name: string, url: string, dir: string): Promise<In
       UPLOAD_DIR: join(dir, `upload-${name}`),
       HOST: "127.0.0.1",
       PG_POOL_SIZE: "6",
+      // the writers here are a load, not people: the per-member limits would refuse them
+      WRITE_LIMIT_FACTOR: "0",
       LOG_LEVEL: "warn",
     },
     stdio: ["ignore", "pipe", "pipe"],

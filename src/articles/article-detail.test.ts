@@ -57,7 +57,7 @@ describe("loading", () => {
         thumb: `${BASE_URL}upload/a/1_small.png`,
         contentUrl: `${BASE_URL}index.php?m=Article&a=showArticle&id=12`,
       });
-      expect([detail.commentCount.value, detail.box.count.value, detail.likeCount.value]).toEqual([
+      expect([detail.commentCount.value, detail.box.count.value, detail.likes.count.value]).toEqual([
         "7",
         "7",
         9,
@@ -245,7 +245,20 @@ describe("like", () => {
       ["提示", "请不要重复点赞"],
       ["提示", "请不要重复点赞"],
     ]);
-    expect(detail.likeCount.value).toBe(10);
+    expect(detail.likes.count.value).toBe(10);
+  });
+
+  it.each([
+    ["taken", "1", true, 10],
+    ["refused as liked already", "0", true, 9],
+    ["lost on the way", { fail: "timeout" }, false, 9],
+  ] as const)("a like %s: hers afterwards %s, the count %s", async (_case, answer, hers, count) => {
+    loggedIn();
+    answerArticle();
+    const detail = await openArticle(platform);
+    platform.server.answer("ArticleComment/addComment", answer);
+    await detail.like();
+    expect([detail.likes.liked.value, detail.likes.count.value]).toEqual([hers, count]);
   });
 
   it("ignores taps while its request is on its way, and asks guests to log in", async () => {
@@ -456,4 +469,77 @@ describe("reading aloud", () => {
     platform.windows.close("artshow");
     expect(platform.fakeSpeech.speaking).toBe(true);
   });
+});
+
+describe("her writes, told to the lists", () => {
+  const changes = () =>
+    platform.recordingBus.sent.filter((event) => event.name === "itemChanged").map((event) => event.payload);
+
+  it("a like and a comment of hers send the article's new counts", async () => {
+    loggedIn();
+    answerArticle();
+    const detail = await openArticle(platform);
+    platform.server
+      .answer("ArticleComment/addComment", "1", "1")
+      .answer("ArticleComment/getArticleCommentByJson", commentPage(["我", "甲"], 8));
+    await detail.like();
+    detail.box.setDraft("写得真好");
+    await detail.box.submit();
+    await settle();
+    expect(changes()).toEqual([
+      { kind: "article", id: "12", fields: { lnd_article_good_num: "10" } },
+      { kind: "article", id: "12", fields: { lnd_article_comment_num: "8" } },
+    ]);
+  });
+});
+
+describe("the copy saved at the last reading", () => {
+  async function readThenReopen(loseLink: () => void): Promise<ArticleDetail> {
+    loggedIn();
+    answerArticle({ lnd_article_good_num: 9, lnd_article_comment_num: 2 });
+    const first = await openArticle(platform);
+    platform.server.answer("ArticleComment/addComment", "1");
+    await first.like();
+    platform.windows.close("artshow");
+    await settle();
+    loseLink();
+    platform.windows.openWindow({ name: "artshow", page: "article_show", params: { id: "12" } });
+    const again = await screenRunning<ArticleDetail>(platform, "article_show_frame");
+    await settle();
+    return again;
+  }
+
+  it.each([
+    [
+      "offline",
+      () => {
+        platform.networkType.value = "none";
+      },
+      "offline",
+    ],
+    [
+      "when the server fails the article",
+      () => {
+        platform.server
+          .answer("Article/getArticlebyJson", { fail: "HTTP 500" })
+          .answer("ArticleComment/getArticleCommentByJson", { fail: "HTTP 500" });
+      },
+      "server",
+    ],
+  ] as const)(
+    "shows %s the likes, the comments and their count it was read with",
+    async (_case, loseLink, cause) => {
+      const detail = await readThenReopen(loseLink);
+      expect(detail.detail.state.value).toMatchObject({ status: "shown", saved: cause });
+      expect([
+        detail.likes.count.value,
+        detail.likes.liked.value,
+        detail.commentCount.value,
+        detail.box.count.value,
+        detail.comments.rows.value.map((row) => row.lnd_user_name),
+      ]).toEqual([10, true, "2", "2", ["甲", "乙"]]);
+      // the saved comments show without another request
+      expect(platform.server.calls("ArticleComment/getArticleCommentByJson")).toHaveLength(1);
+    },
+  );
 });

@@ -1,10 +1,11 @@
-import { computed, signal } from "@preact/signals";
+import { computed } from "@preact/signals";
 import { createDetail, openReport } from "../foundation/detail";
+import { createLike } from "../foundation/like";
 import { createAuthor, openMember } from "../foundation/open-record";
 import { createReadAloud } from "../foundation/read-aloud";
 import { num, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
-import { isSuccess, LONG_LIMIT_MS } from "../foundation/server";
+import { isSuccess } from "../foundation/server";
 import { contentShareRecord } from "../foundation/share";
 import { createCommentSection } from "../foundation/ui/comment-box";
 import { createWrite, requireLogin } from "../foundation/write";
@@ -18,12 +19,12 @@ const FAVORITE_TYPE = "5";
 
 export function createArticleDetail(ctx: ScreenContext) {
   const { id } = pageParams(ctx, "article_show_frame");
-  const likeCount = signal(0);
   const { comments, box, commentCount, restart } = createCommentSection(ctx, {
     module: "ArticleComment",
     listAction: "getArticleCommentByJson",
     iid: () => id,
     openedId: id,
+    onOwnComment: (count) => detail.changed({ lnd_article_comment_num: count }),
   });
 
   const detail = createDetail(ctx, {
@@ -37,9 +38,9 @@ export function createArticleDetail(ctx: ScreenContext) {
     idField: "lnd_article_id",
     progressText: DETAIL_PROGRESS,
     share: (record) => contentShareRecord(ctx.settings.serverBaseUrl, "article", record),
-    onLoad: (article) => {
-      likeCount.value = num(article, "lnd_article_good_num");
-      restart(text(article, "lnd_article_comment_num"));
+    onLoad: (article, saved) => {
+      likes.show(num(article, "lnd_article_good_num"));
+      restart(text(article, "lnd_article_comment_num"), saved);
     },
   });
 
@@ -47,17 +48,11 @@ export function createArticleDetail(ctx: ScreenContext) {
   const favorite = computed(() => num(record.value ?? {}, "is_favorite") === 1);
   const articleId = () => text(record.peek() ?? {}, "lnd_article_id") || id;
 
-  const like = createWrite(ctx, {
+  const likes = createLike(ctx, {
+    kind: "article",
     module: "ArticleComment",
-    action: "addComment",
-    form: () => ({ iid: articleId(), ctype: "1" }),
-    timeoutMs: LONG_LIMIT_MS,
-    succeeded: isSuccess,
-    success: { alert: "成功点赞" },
-    failure: { alert: "请不要重复点赞" },
-    onSuccess: () => {
-      likeCount.value += 1;
-    },
+    id: articleId,
+    onLiked: (count) => detail.changed({ lnd_article_good_num: String(count) }),
   });
 
   // The same request both ways: the server switches the state.
@@ -116,15 +111,15 @@ export function createArticleDetail(ctx: ScreenContext) {
     baseUrl: ctx.settings.serverBaseUrl,
     record,
     detail,
-    likeCount,
+    likes,
     commentCount,
     favorite,
-    busy: { like: like.busy, favorite: toggleFavorite.busy, remove: remove.busy },
+    busy: { favorite: toggleFavorite.busy, remove: remove.busy },
     comments,
     box,
     networkStart: detail.networkStart,
     toggleFavorite: () => toggleFavorite.run(),
-    like: () => like.run(),
+    like: () => likes.run(),
     remove: () => remove.run(),
 
     manage(): void {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { BASE_URL, settle, startScreen, usePlatform } from "../../test/support/memory-platform";
+import {
+  BASE_URL,
+  screenRunning,
+  settle,
+  startScreen,
+  usePlatform,
+} from "../../test/support/memory-platform";
+import { PROGRESS_DELAY_MS } from "../foundation/paged-list";
+import type { ArticleDetail } from "./article-detail";
 import type { ArticleList } from "./article-list";
 
 const modules = { article_list: () => import("./article-list") };
@@ -98,12 +106,15 @@ describe("what the list asks for", () => {
     expect(platform.server.requests[0]?.method).toBe("GET");
   });
 
-  it("percent-encodes the city and shows the progress indicator only while the request leaves", async () => {
+  it("percent-encodes the city and shows the progress indicator while a slow page loads", async () => {
     platform.server.answer("Article/getBigListByJson", page([1], 1)).hold("Article/getBigListByJson");
     await start({ city: "海口", sorts: "", tags: 3 }, { city: "三亚" });
     expect(platform.server.requests[0]?.url).toBe(
       `${BASE_URL}index.php?m=Article&a=getBigListByJson&city=%E4%B8%89%E4%BA%9A&tags=3&p=1`,
     );
+    platform.manualClock.advance(PROGRESS_DELAY_MS);
+    platform.server.release();
+    await settle();
     expect(platform.dialogLog.entries).toEqual([
       { kind: "progress", title: "加载中", text: " 请稍候..." },
       { kind: "hideProgress" },
@@ -216,5 +227,57 @@ describe("floating button and rows", () => {
       params: { id: "41" },
       options: { reload: true },
     });
+  });
+});
+
+describe("her own writes", () => {
+  it("a row shows her like and her comment once she is back from the article", async () => {
+    const withDetail = {
+      ...modules,
+      article_show: () => import("./article-show"),
+      article_show_frame: () => import("./article-show-frame"),
+    };
+    platform.server.answer("Article/getBigListByJson", {
+      json: {
+        articleJsonArr: [
+          { lnd_article_id: 12, lnd_article_good_num: 9, lnd_article_comment_num: 2 },
+          { lnd_article_id: 13, lnd_article_good_num: 1, lnd_article_comment_num: 0 },
+        ],
+        totalPage: 1,
+      },
+    });
+    const address = { name: "hobby", page: "article_list", params: { sorts: "0", tags: 3 } };
+    const { controller: list } = await startScreen<ArticleList>(platform, withDetail, address, {
+      userInfo: { lnd_user_id: "5", accessToken: "tok-5" },
+    });
+    platform.server
+      .answer("Article/getArticlebyJson", {
+        json: { lnd_article_id: "12", lnd_article_good_num: 9, lnd_article_comment_num: 2 },
+      })
+      .answer("ArticleComment/getArticleCommentByJson", { json: { list: [{ lnd_user_id: 5 }], count: 3 } })
+      .answer("ArticleComment/addComment", "1", "1");
+    list.open(list.list.rows.value[0] ?? {});
+    const detail = await screenRunning<ArticleDetail>(platform, "article_show_frame");
+    await settle();
+    await detail.like();
+    detail.box.setDraft("写得真好");
+    await detail.box.submit();
+    await settle();
+    platform.windows.close("artshow");
+    expect(
+      list.list.rows.value.map((row) => [row.lnd_article_good_num, row.lnd_article_comment_num]),
+    ).toEqual([
+      ["10", "3"],
+      [1, 0],
+    ]);
+  });
+
+  it("her new article in its category reloads the list's first page", async () => {
+    platform.server.answer("Article/getBigListByJson", page([1], 1));
+    const { list } = await start({ sorts: "0", tags: 3 });
+    platform.server.answer("Article/getBigListByJson", page([9, 1], 1));
+    platform.bus.send("itemAdded", { kind: "article", keys: { tags: ["3", "1"], memberId: ["5"] } });
+    await settle();
+    expect(ids(list)).toEqual([9, 1]);
   });
 });

@@ -1,10 +1,10 @@
 import "./articles.css";
 import { openArticle } from "../foundation/open-record";
 import { createPagedList, pageQuery } from "../foundation/paged-list";
-import { type ServerRecord, text } from "../foundation/record";
+import type { ServerRecord } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { createFloatingButton, ListWithFloatingButton } from "../foundation/ui/floating-button";
-import { ArticleRow } from "../foundation/ui/list-rows";
+import { ArticleRow, articleKey } from "../foundation/ui/list-rows";
 import { PagedListView } from "../foundation/ui/paged-list-view";
 import { pageParams } from "../page-catalogue";
 
@@ -13,22 +13,6 @@ import { pageParams } from "../page-catalogue";
 
 export const LIST_PROGRESS = " 请稍候...";
 const KEYS = ["city", "kword", "order", "tags"] as const;
-
-// Rows without an id cannot repeat a shown one; each gets a key of its own.
-const keyless = new WeakMap<ServerRecord, string>();
-let nextKeyless = 0;
-
-/** What tells two rows apart: the article id. */
-export function articleKey(row: ServerRecord): string {
-  const id = text(row, "lnd_article_id");
-  if (id !== "") return id;
-  let key = keyless.get(row);
-  if (key === undefined) {
-    key = `~${nextKeyless++}`;
-    keyless.set(row, key);
-  }
-  return key;
-}
 
 export function createArticleList(ctx: ScreenContext) {
   const params = pageParams(ctx, "article_list");
@@ -41,6 +25,7 @@ export function createArticleList(ctx: ScreenContext) {
     variant: "network-tested",
     progressText: LIST_PROGRESS,
     rowId: articleKey,
+    kind: "article",
     reloadOn: ["sort_update", "selectedcity"],
     reloadTestsNetwork: true,
   });

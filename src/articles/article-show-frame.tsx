@@ -8,6 +8,7 @@ import { defineScreen } from "../foundation/screen";
 import { CommentBoxView, CommentList } from "../foundation/ui/comment-box";
 import { AuthorName, DetailView } from "../foundation/ui/detail-view";
 import { ReadAloudControl } from "../foundation/ui/read-aloud";
+import { LikeButton, ToggleButton } from "../foundation/ui/toggle-button";
 import { type ArticleDetail, createArticleDetail } from "./article-detail";
 
 // The body frame of the article window.
@@ -105,14 +106,7 @@ function Buttons({ detail, record }: { detail: ArticleDetail; record: ServerReco
   const owner = text(record, "is_admin") === "1";
   return (
     <div class="article-buttons">
-      <button
-        type="button"
-        class="secondary-button"
-        aria-disabled={detail.busy.like.value || undefined}
-        onClick={() => void detail.like()}
-      >
-        {detail.likeCount.value}赞
-      </button>
+      <LikeButton like={detail.likes} />
       {text(record, "is_column_admin") === "1" && (
         <button type="button" class="secondary-button" onClick={detail.manage}>
           管理
@@ -132,15 +126,13 @@ function Buttons({ detail, record }: { detail: ArticleDetail; record: ServerReco
           <button type="button" class="secondary-button" onClick={detail.report}>
             举报
           </button>
-          <button
-            type="button"
-            class="secondary-button"
-            aria-pressed={detail.favorite.value}
-            aria-disabled={detail.busy.favorite.value || undefined}
-            onClick={() => void detail.toggleFavorite()}
+          <ToggleButton
+            pressed={detail.favorite.value}
+            busy={detail.busy.favorite.value}
+            onTap={() => void detail.toggleFavorite()}
           >
             {detail.favorite.value ? "取消收藏" : "收藏"}
-          </button>
+          </ToggleButton>
         </>
       )}
     </div>

@@ -155,14 +155,27 @@ describe("article detail view", () => {
     expect(view.host.querySelectorAll(".picture-button")).toHaveLength(0);
   });
 
-  it("shows a like at once", async () => {
+  it("shows a like at once as hers, pressed as the favourite is, and again when she comes back", async () => {
     platform.memoryStore.set("userInfo", MEMBER);
-    const detail = await drawDetail({});
+    const pressed = () =>
+      [...view.host.querySelectorAll(".article-buttons button")].map((button) => [
+        button.textContent,
+        button.getAttribute("aria-pressed"),
+      ]);
+    const detail = await drawDetail({ is_favorite: 1 });
+    expect(pressed()).toEqual([
+      ["9赞", "false"],
+      ["举报", null],
+      ["取消收藏", "true"],
+    ]);
     platform.server.answer("ArticleComment/addComment", "1");
     await act(async () => {
       await detail.like();
     });
-    expect(buttons()[0]).toBe("10赞");
+    expect(pressed()[0]).toEqual(["已赞 10", "true"]);
+    platform.windows.close("artshow");
+    await drawDetail({});
+    expect(pressed()[0]).toEqual(["已赞 9", "true"]);
   });
 
   it("offers 朗读 in large labelled buttons that follow the reading, and keeps the focus on them", async () => {

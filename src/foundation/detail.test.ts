@@ -109,13 +109,20 @@ describe("loading", () => {
 
 describe("the copy saved at the last reading", () => {
   it.each([
-    ["offline", () => (platform.networkType.value = "none"), ["没有网络，请检查网络配置！"]],
+    ["offline", () => (platform.networkType.value = "none"), ["没有网络，请检查网络配置！"], "offline"],
     [
-      "when the request fails",
-      () => platform.server.answer("Thing/getactivity", { fail: "HTTP 502" }),
+      "when the request gets no answer",
+      () => platform.server.answer("Thing/getactivity", { fail: "timeout" }),
       ["网络不给力，加载失败！"],
+      "offline",
     ],
-  ])("shows %s, marked saved, and the menus find it", async (_case, loseLink, toasts) => {
+    [
+      "when the server fails the request",
+      () => platform.server.answer("Thing/getactivity", { fail: "HTTP 500" }),
+      ["网络不给力，加载失败！"],
+      "server",
+    ],
+  ])("shows %s, marked saved, and the menus find it", async (_case, loseLink, toasts, cause) => {
     platform.server.answer("Thing/getactivity", { json: { lnd_id: "3", lnd_title: "登山" } });
     await open("activity", "3");
     platform.windows.close("activity");
@@ -130,7 +137,7 @@ describe("the copy saved at the last reading", () => {
       toasts,
     ]);
     const detail = platform.manager.findScreen("again")?.controller as Detail;
-    expect(detail.state.value).toMatchObject({ status: "shown", saved: true });
+    expect(detail.state.value).toMatchObject({ status: "shown", saved: cause });
   });
 
   it("is not there for a record never read: the tip box shows", async () => {
@@ -152,7 +159,7 @@ describe("the record's states", () => {
       "shown from the copy when the read fails",
       [{ fail: "HTTP 502" }],
       { saved: true },
-      { status: "shown", record: RECORD, saved: true },
+      { status: "shown", record: RECORD, saved: "server" },
     ],
     ["offline with nothing kept", [], { offline: true }, { status: "offline" }],
   ] as const)(

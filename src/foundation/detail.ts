@@ -1,8 +1,8 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { LOAD_FAILED, networkStart } from "./network";
 import { PROGRESS_TITLE } from "./paged-list";
-import { isRecord, type ServerRecord, text } from "./record";
-import { saveCopy, savedCopy } from "./saved-copies";
+import { asRecord, isRecord, type ServerRecord, text } from "./record";
+import { type CopyCause, causeOf, saveCopy, savedCopy } from "./saved-copies";
 import type { ScreenContext } from "./screen";
 import type { Query } from "./server";
 import { isLoggedIn, type ShareRecord, session } from "./store";
@@ -58,8 +58,13 @@ export interface DetailSettings {
   /** The toast when no record arrives. */
   failureText?: string;
   share?(record: ServerRecord): ShareRecord;
-  /** After a record has arrived and shows. */
-  onLoad?(record: ServerRecord): void;
+  /** The field of the answer that holds the item itself (an activity comes with those who signed up). */
+  inner?: string;
+  /**
+   * After a record shows: this visit's answer (`saved` false), or the copy saved at an earlier reading,
+   * which the screen shows with what it kept of it (counts, comments) and without asking the server.
+   */
+  onLoad?(record: ServerRecord, saved: false | CopyCause): void;
 }
 
 const nonEmptyRecord = (answer: unknown): ServerRecord | null =>
@@ -71,8 +76,8 @@ export type RecordState =
   | { status: "loading" }
   /** Nothing came within the time limit: the progress is gone and a retry is offered. */
   | { status: "slow" }
-  /** The record, from this visit's answer or (`saved`) the copy kept at an earlier reading. */
-  | { status: "shown"; record: ServerRecord; saved: boolean }
+  /** The record, from this visit's answer or (`saved`, and why) the copy kept at an earlier reading. */
+  | { status: "shown"; record: ServerRecord; saved: false | CopyCause }
   /** The server answered without a record (gone, or closed to this viewer). */
   | { status: "missing" }
   /** The read failed and no copy is kept: a retry is offered. */
@@ -139,7 +144,7 @@ export function createDetail(ctx: ScreenContext, options: DetailSettings) {
         saveCopy(ctx.store, "savedRecords", copyKey, arrived);
         storeShare();
         offer(arrived);
-        options.onLoad?.(arrived);
+        options.onLoad?.(arrived, false);
         return;
       }
       // an answer without a record (gone, or closed to this viewer) is said by the screen's own text;
@@ -149,23 +154,36 @@ export function createDetail(ctx: ScreenContext, options: DetailSettings) {
         return;
       }
       ctx.dialogs.toast(options.failureText ?? LOAD_FAILED);
-      if (!result.ok && !showing() && !showSaved()) state.value = { status: "failed" };
+      if (!result.ok && !showing() && !showSaved(causeOf(result))) state.value = { status: "failed" };
     });
   }
 
   /** Shows the copy saved at the last reading in place of nothing; the menus find it as the record shown. */
-  function showSaved(): boolean {
+  function showSaved(cause: CopyCause): boolean {
     const copy = savedCopy(ctx.store, "savedRecords", copyKey);
     if (!copy) return false;
-    state.value = { status: "shown", record: copy, saved: true };
+    state.value = { status: "shown", record: copy, saved: cause };
     offer(copy);
+    options.onLoad?.(copy, cause);
     return true;
+  }
+
+  /** Fields of the item shown, changed as a write the server took changed them; the saved copy takes them too. */
+  function patch(fields: ServerRecord): void {
+    const current = state.peek();
+    if (current.status !== "shown") return;
+    const { inner } = options;
+    const next = inner
+      ? { ...current.record, [inner]: { ...asRecord(current.record[inner]), ...fields } }
+      : { ...current.record, ...fields };
+    state.value = { ...current, record: next };
+    saveCopy(ctx.store, "savedRecords", copyKey, next);
   }
 
   const start = () => {
     networkStart(ctx, {
       showsSomething: showing,
-      showSaved,
+      showSaved: () => showSaved("offline"),
       offline: () => {
         state.value = { status: "offline" };
       },
@@ -178,10 +196,16 @@ export function createDetail(ctx: ScreenContext, options: DetailSettings) {
     /** The record shown, whatever the state. */
     record: record as ReadonlySignal<ServerRecord | null>,
     networkStart: start,
-    /** Changes fields of the record shown, as a write the server took changed them. */
-    patch(fields: ServerRecord): void {
-      const current = state.peek();
-      if (current.status === "shown") state.value = { ...current, record: { ...current.record, ...fields } };
+    patch,
+    /** A write of hers changed counts of the item: the screen, its saved copy and the list rows showing it take them. */
+    changed(fields: Record<string, string>): void {
+      patch(fields);
+      const { kind } = options;
+      if (kind === "news" || kind === "member") return;
+      const current = record.peek();
+      const item = options.inner ? asRecord(current?.[options.inner]) : current;
+      const id = text(item ?? undefined, options.idField) || options.id;
+      ctx.events.send("itemChanged", { kind, id, fields });
     },
     /** Offers `menuWrites` to the menus, loads again on pull-to-refresh, and runs the network start. */
     start(menuWrites: Readonly<Record<string, Write>> = {}): void {

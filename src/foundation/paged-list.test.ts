@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import { BASE_URL, settle, startScreen, usePlatform } from "../../test/support/memory-platform";
 import { pageParams } from "../page-catalogue";
 import { readEarly, readFirstPage, takeEarly } from "./early-read";
-import { createPagedList, type PagedList, type PagedListOptions, pageQuery } from "./paged-list";
+import {
+  createPagedList,
+  mayHold,
+  type PagedList,
+  type PagedListOptions,
+  PROGRESS_DELAY_MS,
+  pageQuery,
+} from "./paged-list";
 import { copyKey, saveCopy, savedCopy } from "./saved-copies";
 import { defineScreen, type ScreenModule } from "./screen";
 import { createServerAccess } from "./server";
@@ -108,15 +115,34 @@ describe("the list's states", () => {
     ["ended with the last page", {}, [page([1], 1)], {}, { status: "ended", rows: [1] }],
     ["failed without a copy", {}, [{ fail: "HTTP 502" }], {}, { status: "failed", page: 1, rows: [] }],
     [
-      "offline with the copy when the first page fails",
+      "offline with the copy when the server fails the first page",
       {},
       [{ fail: "HTTP 502" }],
       { saved: [5] },
-      { status: "offline", copy: [5] },
+      { status: "offline", copy: [5], cause: "server" },
+    ],
+    [
+      "offline with the copy when the first page gets no answer",
+      {},
+      [{ fail: "timeout" }],
+      { saved: [5] },
+      { status: "offline", copy: [5], cause: "offline" },
     ],
     ["empty", {}, [{ json: { totalPage: 0 } }], {}, { status: "empty" }],
-    ["offline without a copy (the tip box)", {}, [], { offline: true }, { status: "offline", copy: [] }],
-    ["offline with the copy", {}, [], { offline: true, saved: [5, 6] }, { status: "offline", copy: [5, 6] }],
+    [
+      "offline without a copy (the tip box)",
+      {},
+      [],
+      { offline: true },
+      { status: "offline", copy: [], cause: "offline" },
+    ],
+    [
+      "offline with the copy",
+      {},
+      [],
+      { offline: true, saved: [5, 6] },
+      { status: "offline", copy: [5, 6], cause: "offline" },
+    ],
     ["session-ended", {}, [{ json: { loginError: 1 } }], {}, { status: "session-ended" }],
   ] as const)(
     "%s",
@@ -190,15 +216,41 @@ describe("network-tested list", () => {
     expect(platform.dialogLog.texts("toast")).toEqual(["全部数据已加载"]);
   });
 
-  it("hides the progress indicator when the request leaves, before the answer", async () => {
-    platform.server.answer("Article/getBigListByJson", page([1], 1)).hold("Article/getBigListByJson");
-    await start({ variant: "network-tested", progressText: " 请稍候..." });
+  it("shows the progress only while a page takes longer than 300 ms, until it arrives", async () => {
+    platform.server.answer("Article/getBigListByJson", page([1], 2), page([2], 2));
+    const { scroll } = await start({ variant: "network-tested", progressText: " 请稍候..." });
+    platform.manualClock.advance(PROGRESS_DELAY_MS);
+    expect(platform.dialogLog.entries.filter((entry) => entry.kind.endsWith("rogress"))).toEqual([]);
+
+    platform.server.hold("Article/getBigListByJson");
+    await scroll();
+    platform.manualClock.advance(PROGRESS_DELAY_MS - 1);
     expect(platform.dialogLog.progressShown).toBe(false);
-    expect(platform.dialogLog.entries).toContainEqual({
-      kind: "progress",
-      title: "加载中",
-      text: " 请稍候...",
-    });
+    platform.manualClock.advance(1);
+    expect([platform.dialogLog.progressShown, platform.dialogLog.entries.at(-1)]).toEqual([
+      true,
+      { kind: "progress", title: "加载中", text: " 请稍候..." },
+    ]);
+    platform.server.release();
+    await settle();
+    expect(platform.dialogLog.progressShown).toBe(false);
+  });
+
+  it("shows the progress of its first load only, when told so", async () => {
+    platform.server.answer("Article/getBigListByJson", page([1], 2), page([2], 2));
+    platform.server.hold("Article/getBigListByJson");
+    const { scroll } = await start({ variant: "plain", startProgress: " 请稍后..." });
+    platform.manualClock.advance(PROGRESS_DELAY_MS);
+    platform.server.release();
+    await settle();
+    await scroll();
+    platform.manualClock.advance(PROGRESS_DELAY_MS);
+    platform.server.release();
+    await settle();
+    expect(platform.dialogLog.entries.filter((entry) => entry.kind.endsWith("rogress"))).toEqual([
+      { kind: "progress", title: "加载中", text: " 请稍后..." },
+      { kind: "hideProgress" },
+    ]);
   });
 
   it("ignores a scroll while a page is on its way and never shows a row twice", async () => {
@@ -356,7 +408,11 @@ describe("saved first pages", () => {
       if (link === "offline") platform.networkType.value = "none";
       else platform.server.answer("Article/getBigListByJson", { fail: "HTTP 502" });
       const again = await start({ variant }, { tags: 3, sorts: "0" }, "again");
-      expect(stateOf(again.list)).toEqual({ status: "offline", copy: [1, 2] });
+      expect(stateOf(again.list)).toEqual({
+        status: "offline",
+        copy: [1, 2],
+        cause: link === "offline" ? "offline" : "server",
+      });
       expect(platform.dialogLog.texts("toast")).toEqual(toasts);
 
       platform.networkType.value = "wifi";
@@ -420,5 +476,87 @@ describe("a first page asked for before the list started", () => {
     platform.networkType.value = "none";
     readFirstPage(platform);
     expect(platform.server.requests).toHaveLength(1);
+  });
+});
+
+describe("her own writes", () => {
+  it("a new item of hers reloads the first page of each list of its kind that may hold it", async () => {
+    platform.server.answer("Article/getBigListByJson", page([1], 1), page([2], 1), page([3], 1));
+    const fun = await start({ variant: "network-tested", kind: "article" }, { tags: 3, sorts: "0" }, "fun");
+    const help = await start({ variant: "network-tested", kind: "article" }, { tags: 8, sorts: "0" }, "help");
+    const groups = await start({ variant: "network-tested", kind: "group" }, { sorts: "0" }, "groups");
+    platform.server.answer("Article/getBigListByJson", page([9, 1], 1));
+    platform.bus.send("itemAdded", { kind: "article", keys: { tags: ["3", "1"], memberId: ["5"] } });
+    await settle();
+    expect([ids(fun.list), ids(help.list), ids(groups.list), pages()]).toEqual([
+      [9, 1],
+      [2],
+      [3],
+      ["1", "1", "1", "1"],
+    ]);
+  });
+
+  it("a like or comment of hers shows in the rows of the item, and only in the fields a row has", async () => {
+    platform.server.answer("Article/getBigListByJson", {
+      json: {
+        articleJsonArr: [
+          { id: 1, good: "3" },
+          { id: 2, good: "4" },
+        ],
+        totalPage: 1,
+      },
+    });
+    const { list } = await start({ variant: "network-tested", kind: "article" });
+    const before = list.rows.value[1];
+    platform.bus.send("itemChanged", { kind: "article", id: "1", fields: { good: "4", other: "x" } });
+    platform.bus.send("itemChanged", { kind: "topic", id: "2", fields: { good: "9" } });
+    expect(list.rows.value).toEqual([
+      { id: 1, good: "4" },
+      { id: 2, good: "4" },
+    ]);
+    // the other row stays the same record: it is not drawn again
+    expect(list.rows.value[1]).toBe(before);
+  });
+
+  it.each([
+    [[["tags", "3"]], { tags: ["3", "1"] }, true],
+    [[["tags", "8"]], { tags: ["3", "1"] }, false],
+    [
+      [
+        ["city", "海口"],
+        ["order", "0"],
+      ],
+      { tags: ["3"] },
+      true,
+    ],
+    [[["memberId", "9"]], { memberId: ["5"] }, false],
+    [[["lid", 7]], { lid: ["7"] }, true],
+  ] as const)("a list asked with %j may hold an item of %j: %s", (query, keys, holds) => {
+    expect(mayHold(query, { kind: "article", keys: { ...keys } })).toBe(holds);
+  });
+});
+
+describe("comments of a saved record", () => {
+  it("keep their first page, shown with the saved record without asking again", async () => {
+    const comments: Partial<PagedListOptions> & Pick<PagedListOptions, "variant"> = {
+      variant: "within-detail",
+      module: "ArticleComment",
+      action: "getArticleCommentByJson",
+      query: () => [["iid", "12"]],
+      resultKey: "list",
+    };
+    platform.server.answer("ArticleComment/getArticleCommentByJson", {
+      json: { list: [{ id: 1 }, { id: 2 }], count: 2, totalPage: 1 },
+    });
+    await start(comments);
+    platform.server.answer("ArticleComment/getArticleCommentByJson", { fail: "offline" });
+    const again = await start(comments, {}, "again");
+    again.list.showSaved();
+    const other = await start({ ...comments, query: () => [["iid", "13"]] }, {}, "other");
+    other.list.showSaved();
+    expect([stateOf(again.list), stateOf(other.list)]).toEqual([
+      { status: "offline", copy: [1, 2], cause: null },
+      { status: "ended", rows: [] },
+    ]);
   });
 });

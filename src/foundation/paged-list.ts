@@ -1,8 +1,9 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { takeEarly } from "./early-read";
+import type { ItemAdded, ItemChanged, ItemKind } from "./events";
 import { LOAD_FAILED, networkStart } from "./network";
 import { asRecord, num, rows as recordsOf, type ServerRecord } from "./record";
-import { copyKey, saveCopy, savedCopy } from "./saved-copies";
+import { type CopyCause, causeOf, copyKey, saveCopy, savedCopy } from "./saved-copies";
 import type { ScreenContext } from "./screen";
 import { cacheBuster, type Query } from "./server";
 import { type AppStore, DEFAULT_CITY, isLoggedInStrict, session } from "./store";
@@ -12,13 +13,17 @@ import { openLogin } from "./write";
 // scroll to the end while a page is on its way is ignored, a failed page is asked again at the next
 // scroll, and an answer to a request sent before the latest reload is dropped, so pages never appear
 // twice or out of order. A list screen gives its settings; the list starts itself, pages on the
-// screen's scroll, reloads on pull-to-refresh and on the app events it names.
+// screen's scroll, reloads on pull-to-refresh and on the app events it names. A list that says what its
+// rows are follows the member's own writes: her new item reloads the first page of every list that may
+// hold it, and a like or comment of hers shows in the row at once.
 
 export const EMPTY_TEXT = "很抱歉，暂无符合内容";
 export const ALL_LOADED = "全部数据已加载";
 export const PROGRESS_TITLE = "加载中";
 /** The progress text of the plain lists that show one at every load. */
 export const PLEASE_WAIT = " 请稍后...";
+/** A page that comes sooner shows no progress at all: one that flashes up and goes is only noise. */
+export const PROGRESS_DELAY_MS = 300;
 
 export type ListVariant =
   /** Tested for a network at its start: a tip box when offline with nothing to show, a toast when a page fails. */
@@ -41,14 +46,21 @@ export interface PagedListOptions {
   query: () => Query;
   resultKey: string;
   variant: ListVariant;
-  /** Text of the modal progress indicator shown at every load (" 请稍候..."). */
+  /** Text of the progress indicator shown while a load takes longer than `PROGRESS_DELAY_MS` (" 请稍候..."). */
   progressText?: string;
-  /** Text of a progress indicator shown once, around the first load. */
+  /** The same, for the first load only. */
   startProgress?: string;
   /** Keep the rows on a reload until the new first page arrives. */
   keepRowsOnReload?: boolean;
   /** Rows with the same id as a shown row are left out (pages shift while new items arrive). */
   rowId?: (row: ServerRecord) => string;
+  /** What the rows are: the list follows the member's new items of this kind, and (with `rowId`) changes to them. */
+  kind?: ItemKind;
+  /**
+   * The keys that name the saved copy of the first page, where the list's own carry the session (the
+   * comments: who asks changes nothing in what is saved); a list read with a session is kept otherwise.
+   */
+  savedUnder?: () => Query;
   /** Comment lists: the total count of the answer. */
   onCount?: (count: string) => void;
   /** Whether loading may happen at all (the message centre needs a session). */
@@ -67,8 +79,8 @@ type Rows = readonly ServerRecord[];
 export type ListState =
   /** Nothing asked yet (or loading is not allowed). */
   | { status: "idle" }
-  /** Page `page` is on its way; `rows` stay shown meanwhile (`saved`: they are the saved copy). */
-  | { status: "loading"; page: number; rows: Rows; saved: boolean }
+  /** Page `page` is on its way; `rows` stay shown meanwhile (`saved`: they are the saved copy, and why). */
+  | { status: "loading"; page: number; rows: Rows; saved: false | CopyCause }
   /** The pages so far; `next` is asked at the next scroll. */
   | { status: "loaded"; next: number; rows: Rows }
   /** Every page has arrived. */
@@ -77,8 +89,11 @@ export type ListState =
   | { status: "failed"; page: number; rows: Rows }
   /** The first page holds nothing. */
   | { status: "empty" }
-  /** No page of this visit: the copy saved at an earlier reading, or, without one, the network tip box. */
-  | { status: "offline"; copy: Rows }
+  /**
+   * No page of this visit: the copy saved at an earlier reading, or, without one, the network tip box.
+   * `cause` says why; null when the saved record it belongs to says so for it (a detail's comments).
+   */
+  | { status: "offline"; copy: Rows; cause: CopyCause | null }
   /** The server no longer takes the session this list of the member's own was asked with. */
   | { status: "session-ended" };
 
@@ -105,9 +120,13 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
   /** The ids of the rows shown, kept along so that an appended page costs only its own rows. */
   const shownIds = new Set<string>();
   let generation = 0;
+  let loads = 0;
 
   const tested = options.variant === "network-tested";
   const withinDetail = options.variant === "within-detail";
+  /** Comments are kept beside the records they belong to; every other list keeps its first page. */
+  const shelf = withinDetail ? "savedComments" : "savedLists";
+  const progress = createListProgress(ctx);
 
   /** The page the next load asks for; null when every page has arrived or one is on its way. */
   function nextPage(current: ListState): number | null {
@@ -126,57 +145,55 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
 
   function load(reload: boolean): void {
     if (options.enabled && !options.enabled()) return;
-    if (options.progressText)
-      ctx.dialogs.showProgress({ title: PROGRESS_TITLE, text: options.progressText, modal: true });
     const current = state.peek();
+    const saved = current.status === "offline" && (current.cause ?? "offline");
     if (reload) {
       generation++;
       const kept = options.keepRowsOnReload ? rowsOf(current) : [];
-      send(1, kept, current.status === "offline" && kept.length > 0);
+      send(1, kept, kept.length > 0 && saved);
     } else if (current.status === "ended") {
       ctx.dialogs.toast(ALL_LOADED);
     } else {
       const page = nextPage(current);
-      if (page !== null) send(page, rowsOf(current), current.status === "offline");
+      if (page !== null) send(page, rowsOf(current), saved);
     }
-    if (options.progressText) ctx.dialogs.hideProgress();
   }
 
-  function send(page: number, shown: Rows, saved: boolean): void {
+  function send(page: number, shown: Rows, saved: false | CopyCause): void {
     const sentGeneration = generation;
+    const text = options.progressText ?? (loads === 0 ? options.startProgress : undefined);
+    loads++;
     state.value = { status: "loading", page, rows: shown, saved };
     const query: Array<readonly [string, string | number]> = [...options.query()];
-    const key = savedKey(query);
+    const key = copyKey(options.module, options.action, options.savedUnder?.() ?? query);
     if (withinDetail) query.push(["d", cacheBuster()]);
     query.push(["p", page]);
     const answer =
       takeEarly(ctx.server.baseUrl, options.module, options.action, query) ??
       ctx.server.read(options.module, options.action, query, "json");
+    if (text) progress.whileWaiting(answer, text);
     void answer.then((result) => {
       if (sentGeneration !== generation) return;
       if (!result.ok) {
         if (tested) ctx.dialogs.toast(LOAD_FAILED);
         // nothing of this load is shown before its first page: the saved copy of that page stands in
         const copy = page === 1 ? savedRows() : [];
-        state.value = copy.length > 0 ? offlineWith(copy) : { status: "failed", page, rows: shown };
+        state.value =
+          copy.length > 0 ? offlineWith(copy, causeOf(result)) : { status: "failed", page, rows: shown };
         return;
       }
       state.value = arrived(page, shown, asRecord(result.value), key);
     });
   }
 
-  /** Comments belong to their detail's record; every other list keeps its first page. */
-  const savedKey = (query: Query): string | null =>
-    withinDetail ? null : copyKey(options.module, options.action, query);
-
   function savedRows(): Rows {
-    const key = savedKey(options.query());
-    return (key === null ? undefined : savedCopy(ctx.store, "savedLists", key)) ?? [];
+    const key = copyKey(options.module, options.action, options.savedUnder?.() ?? options.query());
+    return (key === null ? undefined : savedCopy(ctx.store, shelf, key)) ?? [];
   }
 
-  function offlineWith(copy: Rows): ListState {
+  function offlineWith(copy: Rows, cause: CopyCause | null): ListState {
     shownIds.clear();
-    return { status: "offline", copy };
+    return { status: "offline", copy, cause };
   }
 
   /** The state an answer to page `page` brings, with `shown` the rows shown while it was on its way. */
@@ -189,7 +206,9 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
         options.onCount?.(
           typeof answer.count === "number" || typeof answer.count === "string" ? String(answer.count) : "",
         );
-      const all = list.length > 0 ? shown.concat(list) : shown;
+      if (page === 1 && key !== null) saveCopy(ctx.store, shelf, key, list);
+      // the first page replaces the saved copy that stood in for it
+      const all = (page === 1 ? [] : shown).concat(list);
       return more ? { status: "loaded", next: page + 1, rows: all } : { status: "ended", rows: all };
     }
     const listed = options.emptyPage === "missing" && Array.isArray(answer[options.resultKey]);
@@ -207,7 +226,7 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
     const fresh = rowId ? list.filter((row) => !shownIds.has(rowId(row))) : list;
     if (rowId) for (const row of fresh) shownIds.add(rowId(row));
     const all = page === 1 ? fresh : shown.concat(fresh);
-    if (page === 1 && key !== null) saveCopy(ctx.store, "savedLists", key, list);
+    if (page === 1 && key !== null) saveCopy(ctx.store, shelf, key, list);
     return more ? { status: "loaded", next: page + 1, rows: all } : { status: "ended", rows: all };
   }
 
@@ -217,10 +236,10 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
       showsSomething: () => rowsOf(state.peek()).length > 0,
       showSaved: () => {
         const copy = savedRows();
-        if (copy.length > 0) state.value = offlineWith(copy);
+        if (copy.length > 0) state.value = offlineWith(copy, "offline");
       },
       offline: () => {
-        state.value = offlineWith([]);
+        state.value = offlineWith([], "offline");
       },
       load: () => load(true),
     });
@@ -236,16 +255,41 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
     }
   }
 
+  /** A changed item shows in its rows: only the fields a row has are taken. */
+  function takeChange(change: ItemChanged): void {
+    const rowId = options.rowId;
+    if (!rowId) return;
+    const current = state.peek();
+    if (!("rows" in current) && current.status !== "offline") return;
+    const shown = rowsOf(current);
+    let found = false;
+    const next = shown.map((row) => {
+      if (rowId(row) !== change.id) return row;
+      const fields = Object.entries(change.fields).filter(([field]) => field in row);
+      if (fields.length === 0) return row;
+      found = true;
+      return { ...row, ...Object.fromEntries(fields) };
+    });
+    if (!found) return;
+    state.value = current.status === "offline" ? { ...current, copy: next } : { ...current, rows: next };
+  }
+
   if (!withinDetail) {
     ctx.onScrollBottom(() => load(false));
     ctx.onPullRefresh(refresh);
     const reload = options.reloadTestsNetwork ? networkStartList : () => load(true);
     for (const event of options.reloadOn ?? []) ctx.events.on(event, reload);
-    if (options.startProgress)
-      ctx.dialogs.showProgress({ title: PROGRESS_TITLE, text: options.startProgress, modal: true });
+    const { kind } = options;
+    if (kind) {
+      ctx.events.on("itemAdded", (added) => {
+        if (added.kind === kind && mayHold(options.query(), added)) reload();
+      });
+      ctx.events.on("itemChanged", (change) => {
+        if (change.kind === kind) takeChange(change);
+      });
+    }
     if (tested) networkStartList();
     else load(true);
-    if (options.startProgress) ctx.dialogs.hideProgress();
   }
 
   return {
@@ -255,6 +299,50 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
     openLogin: () => openLogin(ctx),
     load,
     networkStart: networkStartList,
+    /** A detail shown from its saved copy shows the comments saved with it, without asking. */
+    showSaved(): void {
+      generation++;
+      const copy = savedRows();
+      state.value = copy.length > 0 ? offlineWith(copy, null) : { status: "ended", rows: [] };
+    },
+  };
+}
+
+/** Whether a list asked with `query` may hold the new item: every key they share agrees. */
+export function mayHold(query: Query, added: ItemAdded): boolean {
+  return query.every(([key, value]) => {
+    const wanted = added.keys[key];
+    return wanted === undefined || wanted.includes(String(value));
+  });
+}
+
+/**
+ * The list's progress indicator: shown only once a load has taken `PROGRESS_DELAY_MS`, and gone when its
+ * answer arrives. It leaves the list free to tap and to leave: a slow page never holds the member.
+ */
+function createListProgress(ctx: ScreenContext) {
+  let waiting = 0;
+  let timer: number | null = null;
+  let shown = false;
+  const stop = () => {
+    if (timer !== null) ctx.clock.clearTimeout(timer);
+    timer = null;
+    if (shown) ctx.dialogs.hideProgress();
+    shown = false;
+  };
+  return {
+    whileWaiting(answer: Promise<unknown>, text: string): void {
+      const mine = ++waiting;
+      stop();
+      timer = ctx.clock.setTimeout(() => {
+        timer = null;
+        shown = true;
+        ctx.dialogs.showProgress({ title: PROGRESS_TITLE, text, modal: false });
+      }, PROGRESS_DELAY_MS);
+      void answer.then(() => {
+        if (mine === waiting) stop();
+      });
+    },
   };
 }
 

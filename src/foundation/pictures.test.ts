@@ -114,6 +114,29 @@ describe("an album pick of more than the form takes", () => {
 });
 
 describe("uploads", () => {
+  it("carry the session of the moment of sending, before the picture", async () => {
+    platform.server.answer("Index/uploadApp", "upload/a.jpg");
+    const pictures = multiple();
+    platform.memoryStore.set("userInfo", { lnd_user_id: "5", accessToken: "tok-5" });
+    await pickFromAlbum(pictures, ["1.jpg"]);
+    platform.memoryStore.set("userInfo", { lnd_user_id: "5", accessToken: "tok-6" });
+    const [tile] = pictures.tiles.value;
+    platform.server.answer("Index/uploadApp", { fail: "HTTP 500" }, "upload/b.jpg");
+    await pickFromAlbum(pictures, ["2.jpg"]);
+    pictures.retry(pictures.tiles.value[1]?.id ?? 0);
+    await settle();
+    const sent = platform.server.calls("Index/uploadApp");
+    expect(sent.map((request) => [request.form, request.file?.field])).toEqual([
+      [{ accessToken: "tok-5", uid: "5" }, "pic"],
+      [{ accessToken: "tok-6", uid: "5" }, "pic"],
+      [{ accessToken: "tok-6", uid: "5" }, "pic"],
+    ]);
+    expect([tile?.state, pictures.value.value]).toEqual([
+      { status: "done", path: "upload/a.jpg" },
+      "upload/a.jpg||upload/b.jpg||",
+    ]);
+  });
+
   it("show their progress on the tile, and the kept value follows the tiles, not the answers' order", async () => {
     platform.server.answer("Index/uploadApp", (request) => `upload/${request.file?.fileName}`);
     platform.server.hold("Index/uploadApp");

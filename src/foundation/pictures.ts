@@ -1,6 +1,7 @@
 import { computed, effect, type ReadonlySignal, signal } from "@preact/signals";
 import type { PickedPicture } from "../platform/types";
 import type { ScreenContext } from "./screen";
+import { withSession } from "./store";
 
 // The one picture uploader of the forms. A form makes it once when it starts:
 //
@@ -14,7 +15,8 @@ import type { ScreenContext } from "./screen";
 // back through `pictures.restore(paths)`.
 //
 // Every chosen picture is compressed, shown at once from its local copy as a tile, and uploaded as the
-// part `pic`. Each tile carries its own state; the value sent follows the tiles' order.
+// part `pic` after the session values (the server takes pictures from members only). Each tile
+// carries its own state; the value sent follows the tiles' order.
 
 export type PictureMode = "multiple" | "single";
 
@@ -73,7 +75,7 @@ export function joinPaths(paths: readonly string[]): string {
   return paths.map((path) => `${path}||`).join("");
 }
 
-type PicturesContext = Pick<ScreenContext, "dialogs" | "media" | "server">;
+type PicturesContext = Pick<ScreenContext, "dialogs" | "media" | "server" | "store">;
 
 export function createPictures(ctx: PicturesContext, settings: PictureSettings) {
   const tiles = signal<readonly Tile[]>([]);
@@ -100,10 +102,12 @@ export function createPictures(ctx: PicturesContext, settings: PictureSettings) 
 
   async function upload(id: number, file: PickedPicture): Promise<void> {
     update(id, { status: "uploading", percent: 0 });
-    const result = await ctx.server.upload("Index", "uploadApp", file, (sent, total) => {
+    const progress = (sent: number, total: number) => {
       if (total > 0 && isUploading(id))
         update(id, { status: "uploading", percent: Math.floor((sent / total) * 100) });
-    });
+    };
+    // the session of the moment of sending, as every write
+    const result = await ctx.server.upload("Index", "uploadApp", file, progress, withSession(ctx.store));
     const path = result.ok ? result.value.trim() : "";
     update(id, path !== "" && isPicturePath(path) ? { status: "done", path } : { status: "failed" });
   }

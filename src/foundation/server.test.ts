@@ -45,6 +45,9 @@ describe("text result tests", () => {
     ["3", false, false, false, true, true],
     ["false", false, false, false, false, false],
     ["ok", false, false, false, false, true],
+    // a write past the member's limit: a refusal for every test
+    ["发得太快了，请稍后再试", false, false, false, false, false],
+    ["发得太快了，请稍后再试\n", false, false, false, false, false],
   ])("%j", (text, success, exactOne, loginError, positive, accepted) => {
     expect([
       isSuccess(text),
@@ -70,7 +73,10 @@ describe("request forms", () => {
     await access.write("A", "w", { accessToken: "t", uid: "9", content: "好" });
     await access.keyed("A", "k", { fid: "3" });
     await access.keyed("A", "k", { phone: "1" }, { timeoutMs: null });
-    await access.upload("Index", "uploadApp", { data: new Blob(["x"]), fileName: "a.jpg" });
+    await access.upload("Index", "uploadApp", { data: new Blob(["x"]), fileName: "a.jpg" }, undefined, {
+      accessToken: "t",
+      uid: "9",
+    });
     expect(
       server.requests.map((r) => [r.method, r.action, r.query, r.form, r.timeoutMs, r.file?.field]),
     ).toEqual([
@@ -78,7 +84,7 @@ describe("request forms", () => {
       ["POST", "w", [], { accessToken: "t", uid: "9", content: "好" }, undefined, undefined],
       ["GET", "k", [], { fid: "3" }, 300_000, undefined],
       ["GET", "k", [], { phone: "1" }, undefined, undefined],
-      ["POST", "uploadApp", [], undefined, 30_000, "pic"],
+      ["POST", "uploadApp", [], { accessToken: "t", uid: "9" }, 30_000, "pic"],
     ]);
   });
 

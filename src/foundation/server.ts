@@ -42,10 +42,16 @@ export const isPositiveCount = (answer: unknown): boolean => {
   const value = Number(text);
   return text !== null && text.trim() !== "" && Number.isInteger(value) && value > 0;
 };
+/**
+ * The answer of a write the server refused because the member sends too many too fast: the reason
+ * itself, which every test of success takes for a failure (the friend request's and the report's too).
+ */
+export const TOO_FAST = "发得太快了，请稍后再试";
+export const isTooFast = (answer: unknown): boolean => asText(answer)?.trim() === TOO_FAST;
 /** The friend request and the report: any real answer is success, but not an empty one or a refusal. */
 export const isAccepted = (answer: unknown): boolean => {
   const value = asText(answer)?.trim() ?? "";
-  return value !== "" && value !== "0" && value !== "false" && value !== "loginError";
+  return value !== "" && value !== "0" && value !== "false" && value !== "loginError" && value !== TOO_FAST;
 };
 
 /** A request that carries form values; its answer is text unless `as` is "json". */
@@ -65,12 +71,13 @@ export interface ServerAccess {
   write: FormRequest<WriteOptions>;
   /** Keyed action: GET that carries its form values as request parameters. */
   keyed: FormRequest<KeyedOptions>;
-  /** File upload: POST with the one multipart file field "pic". */
+  /** File upload: POST with the one multipart file field "pic", after the form values given. */
   upload(
     module: string,
     action: string,
     file: { data: Blob; fileName: string },
     onProgress?: HttpRequest["onProgress"],
+    form?: FormValues,
   ): Promise<ServerResult<string>>;
 }
 
@@ -136,11 +143,13 @@ export function createServerAccess(http: Http, baseUrl: string): ServerAccess {
       action: string,
       file: { data: Blob; fileName: string },
       onProgress?: HttpRequest["onProgress"],
+      form?: FormValues,
     ) =>
       send(
         {
           method: "POST",
           url: endpoint(baseUrl, module, action),
+          ...(form ? { form } : {}),
           file: { field: "pic", data: file.data, fileName: file.fileName },
           timeoutMs: UPLOAD_LIMIT_MS,
           onProgress,

@@ -55,6 +55,10 @@ export interface StoredValues {
   dataSaver: boolean;
   savedLists: SavedCopy<ServerRecord[]>[];
   savedRecords: SavedCopy<ServerRecord>[];
+  /** The first comment page of the records kept in `savedRecords`, by the read that asked for it. */
+  savedComments: SavedCopy<ServerRecord[]>[];
+  /** What the member liked on this device ("article:12"), newest first: the server keeps no such flag. */
+  myLikes: { owner: string; items: string[] };
   /** Half-written comments by the item they are for ("ArticleComment:12"). */
   commentDrafts: Record<string, string>;
   /**
@@ -136,6 +140,11 @@ const readers: { [K in StoreKey]: (value: unknown) => StoredValues[K] | undefine
   dataSaver: (value) => (typeof value === "boolean" ? value : undefined),
   savedLists: copiesOf(isRecordList),
   savedRecords: copiesOf(isRecord),
+  savedComments: copiesOf(isRecordList),
+  myLikes: (value) =>
+    isRecord(value) && isText(value.owner) && Array.isArray(value.items)
+      ? { owner: value.owner, items: value.items.filter(isText) }
+      : undefined,
   commentDrafts: textsOf,
   initialPasswords: textsOf,
 };

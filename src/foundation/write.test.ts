@@ -149,6 +149,24 @@ describe("the answer", () => {
     expect(platform.memoryStore.get("userInfo")).toBeUndefined();
   });
 
+  it.each<[string, WriteSettings<[]>["failure"], Record<string, string>]>([
+    [
+      "its failure",
+      { alert: "失败" },
+      { kind: "alert", title: "提示", text: "失败\n发得太快了，请稍后再试" },
+    ],
+    [
+      "a failure made from the answer",
+      () => ({ toast: "没发出" }),
+      { kind: "toast", text: "没发出\n发得太快了，请稍后再试" },
+    ],
+    ["no failure of its own", () => null, { kind: "alert", title: "提示", text: "发得太快了，请稍后再试" }],
+  ])("a refusal for sending too fast tells %s, then the reason", async (_, failure, told) => {
+    platform.server.answer("Thing/act", "发得太快了，请稍后再试");
+    expect(await write({ failure }).run()).toBe(false);
+    expect(platform.dialogLog.entries).toEqual([{ buttons: undefined, ...told }]);
+  });
+
   it("shows toasts, plain alerts and texts made from the answer", async () => {
     platform.server.answer("Thing/act", "1", "refused");
     await write({ success: { toast: "好" } }).run();

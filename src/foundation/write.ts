@@ -2,7 +2,7 @@ import { type ReadonlySignal, signal } from "@preact/signals";
 import type { FormValues } from "../platform/types";
 import { isOnline, NO_NETWORK } from "./network";
 import type { ScreenContext } from "./screen";
-import { isLoginError, type Query, type ServerResult } from "./server";
+import { isLoginError, isTooFast, type Query, type ServerResult, TOO_FAST } from "./server";
 import { isLoggedIn, logout, NOT_LOGGED_IN, withSession } from "./store";
 
 // One way to send a write: a screen declares who may send it, the request, the test of the answer and
@@ -86,6 +86,14 @@ export function requireLogin(
       if (choice === 1) openLogin(ctx);
     });
   return false;
+}
+
+/** A refusal for sending too fast: the screen's own failure text, then the reason. */
+function withReason(notice: Notice | null): Notice {
+  if (!notice) return { alert: TOO_FAST };
+  return "toast" in notice
+    ? { toast: `${notice.toast}\n${TOO_FAST}` }
+    : { ...notice, alert: `${notice.alert}\n${TOO_FAST}` };
 }
 
 async function tell(ctx: Pick<ScreenContext, "dialogs">, notice: Notice | null): Promise<void> {
@@ -177,10 +185,8 @@ export function createWrite<A extends unknown[] = []>(
       }
       // Without any answer it was the link that failed, not the server that refused: the member is told so.
       if (!result.ok && result.unanswered) ctx.dialogs.toast(NO_NETWORK);
-      await tell(
-        ctx,
-        titled(typeof options.failure === "function" ? options.failure(result) : options.failure),
-      );
+      const failure = typeof options.failure === "function" ? options.failure(result) : options.failure;
+      await tell(ctx, titled(result.ok && isTooFast(result.value) ? withReason(failure) : failure));
       options.onFailure?.(result);
       return false;
     },

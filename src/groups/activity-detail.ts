@@ -35,7 +35,7 @@ export function createActivityDetail(ctx: ScreenContext) {
     kind: "activity",
     id: aid,
     action: "getActivityByJson",
-    postOf: activityOf,
+    inner: "activity",
     share: (result) => contentShareRecord(ctx.settings.serverBaseUrl, "activity", activityOf(result)),
     reportType: "3",
     managePage: "activity_manage_win",

@@ -22,6 +22,7 @@ export function createActivityList(ctx: ScreenContext) {
     resultKey: "activityJsonArr",
     variant: "network-tested",
     rowId: activityId,
+    kind: "activity",
     reloadOn: ["sort_update", "selectedcity"],
     reloadTestsNetwork: true,
   });

@@ -23,6 +23,7 @@ export function createGroupList(ctx: ScreenContext) {
     resultKey: "list",
     variant: "network-tested",
     rowId: groupId,
+    kind: "group",
     reloadOn: ["sort_update", "selectedcity"],
   });
   const floating = createFloatingButton(ctx, { label: "邀请", action: () => void inviteFriends(ctx) });

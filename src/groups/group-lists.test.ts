@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { groupModules, MEMBER, screenRunning } from "../../test/support/group-fixtures";
 import { settle, startScreen, usePlatform } from "../../test/support/memory-platform";
+import { PROGRESS_DELAY_MS } from "../foundation/paged-list";
 import type { ActivityList } from "./activity-list";
 import type { GroupList } from "./group-list";
 import type { GroupMemberList } from "./group-member-list";
@@ -188,7 +189,7 @@ describe("paging and the events", () => {
     });
     const { screen } = await start<ActivityList>("activity_list", { lid: "7" });
     expect([screen.list.state.value, platform.server.requests.length]).toEqual([
-      { status: "offline", copy: [] },
+      { status: "offline", copy: [], cause: "offline" },
       0,
     ]);
     expect(platform.dialogLog.texts("toast")).toEqual(["没有网络，请检查网络配置！"]);
@@ -199,10 +200,14 @@ describe("paging and the events", () => {
   });
 
   it.each([
-    ["the member list", "group_member_list"],
-    ["the topic list", "topic_list"],
-  ])("%s shows its progress indicator while it loads", async (_, page) => {
+    ["the member list", "group_member_list", "LikeGroup/getLikeGroupMemberByJson"],
+    ["the topic list", "topic_list", "Topic/getTopicListByJson"],
+  ])("%s shows its progress indicator while a slow page loads", async (_, page, action) => {
+    platform.server.answer(action, { json: { list: [], totalPage: 0 } }).hold(action);
     await start(page, { lid: "7" });
+    platform.manualClock.advance(PROGRESS_DELAY_MS);
+    platform.server.release();
+    await settle();
     expect(platform.dialogLog.entries.slice(0, 2)).toEqual([
       { kind: "progress", title: "加载中", text: " 请稍后..." },
       { kind: "hideProgress" },

@@ -17,7 +17,7 @@ export const APPLIED = "申请已发出，请等待审核";
 export const PENDING_LABEL = "已申请，等待审核";
 const CLOSED_GROUP = "申请失败，该兴趣组已关闭";
 /** An open group refuses an application of a member, or of one whose application waits already. */
-const APPLY_REFUSED = "申请没有成功：您可能已经申请过，或已是成员";
+const APPLY_REFUSED = "申请失败，您可能已经申请过，或已是成员";
 
 export function createGroupMenu(ctx: ScreenContext) {
   const { info } = pageParams(ctx, "more_group");

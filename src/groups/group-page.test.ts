@@ -178,7 +178,7 @@ describe("the group menu", () => {
 
   it.each([
     ["申请加入", { is_del: 1 }, "LikeGroup/addLikeGroupMessage", "申请失败，该兴趣组已关闭"],
-    ["申请加入", {}, "LikeGroup/addLikeGroupMessage", "申请没有成功：您可能已经申请过，或已是成员"],
+    ["申请加入", {}, "LikeGroup/addLikeGroupMessage", "申请失败，您可能已经申请过，或已是成员"],
     ["关注", {}, "User/userFavorite", "操作失败"],
     ["退出兴趣组", { is_members: 1 }, "LikeGroup/outLikeGroup", "操作失败"],
   ])("%s refused: says so, stays open and announces nothing", async (label, fields, moduleAction, text) => {

@@ -54,10 +54,8 @@ describe("the message list", () => {
       ["p", "1"],
     ]);
     expect(screen.list.rows.value).toHaveLength(2);
-    expect(platform.dialogLog.entries.slice(0, 2)).toEqual([
-      { kind: "progress", title: "加载中", text: " 请稍后..." },
-      { kind: "hideProgress" },
-    ]);
+    // a page that comes at once shows no progress
+    expect(platform.dialogLog.entries.filter((entry) => entry.kind.endsWith("rogress"))).toEqual([]);
   });
 
   it.each([

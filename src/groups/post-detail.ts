@@ -1,12 +1,12 @@
-import { computed, signal } from "@preact/signals";
+import { computed } from "@preact/signals";
 import { createDetail, type DetailSettings, openReport, type ReportType } from "../foundation/detail";
+import { createLike } from "../foundation/like";
 import { openMember } from "../foundation/open-record";
 import { createReadAloud } from "../foundation/read-aloud";
 import { asRecord, num, type ServerRecord, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
-import { isSuccess, LONG_LIMIT_MS } from "../foundation/server";
 import { createCommentSection } from "../foundation/ui/comment-box";
-import { createWrite, requireLogin } from "../foundation/write";
+import { requireLogin } from "../foundation/write";
 
 // What the activity and topic details share: the record read with the viewer's session (a closed item
 // shows only to its author and its city's administrators), the like, the comment box and its comments,
@@ -19,8 +19,8 @@ export interface PostDetailSettings {
   id: string;
   /** The detail read: its action and the key that carries the id. */
   action: string;
-  /** The activity's record comes inside the answer, with the members who signed up. */
-  postOf(record: ServerRecord): ServerRecord;
+  /** The field of the answer that holds the post: the activity's comes with the members who signed up. */
+  inner?: string;
   share?: DetailSettings["share"];
   reportType: ReportType;
   managePage: "activity_manage_win" | "topic_manage_win";
@@ -31,13 +31,14 @@ export interface PostDetailSettings {
 export function createPostDetail(ctx: ScreenContext, settings: PostDetailSettings) {
   const { kind, id, alertTitle } = settings;
   const Module = kind === "activity" ? "Activity" : "Topic";
-  const likeCount = signal(0);
+  const postOf = (record: ServerRecord) => (settings.inner ? asRecord(record[settings.inner]) : record);
   const { comments, box, commentCount, restart } = createCommentSection(ctx, {
     module: `${Module}Comment`,
     listAction: `get${Module}CommentByJson`,
     iid: () => postId(),
     openedId: id,
     alertTitle,
+    onOwnComment: (count) => detail.changed({ [`lnd_${kind}_comment_num`]: count }),
   });
 
   const detail = createDetail(ctx, {
@@ -50,32 +51,27 @@ export function createPostDetail(ctx: ScreenContext, settings: PostDetailSetting
     idField: `lnd_${kind}_id`,
     progressText: DETAIL_PROGRESS,
     recordOf: (answer) => {
-      const post = settings.postOf(asRecord(answer));
+      const post = postOf(asRecord(answer));
       return Object.keys(post).length > 0 ? asRecord(answer) : null;
     },
+    ...(settings.inner ? { inner: settings.inner } : {}),
     ...(settings.share ? { share: settings.share } : {}),
-    onLoad: (record) => {
-      const loaded = settings.postOf(record);
-      likeCount.value = num(loaded, `lnd_${kind}_good_num`);
-      restart(text(loaded, `lnd_${kind}_comment_num`));
+    onLoad: (record, saved) => {
+      const loaded = postOf(record);
+      likes.show(num(loaded, `lnd_${kind}_good_num`));
+      restart(text(loaded, `lnd_${kind}_comment_num`), saved);
     },
   });
 
-  const post = computed(() => settings.postOf(detail.record.value ?? {}));
+  const post = computed(() => postOf(detail.record.value ?? {}));
   const postId = () => text(post.peek(), `lnd_${kind}_id`) || id;
 
-  const like = createWrite(ctx, {
+  const likes = createLike(ctx, {
+    kind,
     module: `${Module}Comment`,
-    action: "addComment",
-    form: () => ({ iid: postId(), ctype: "1" }),
-    timeoutMs: LONG_LIMIT_MS,
-    succeeded: isSuccess,
-    success: { alert: "成功点赞" },
-    failure: { alert: "请不要重复点赞" },
+    id: postId,
     alertTitle,
-    onSuccess: () => {
-      likeCount.value += 1;
-    },
+    onLiked: (count) => detail.changed({ [`lnd_${kind}_good_num`]: String(count) }),
   });
 
   const readAloud = createReadAloud(ctx, () =>
@@ -91,13 +87,12 @@ export function createPostDetail(ctx: ScreenContext, settings: PostDetailSetting
     baseUrl: ctx.settings.serverBaseUrl,
     detail,
     post,
-    likeCount,
+    likes,
     commentCount,
     comments,
     box,
-    likeBusy: like.busy,
     cityAdmin: computed(() => text(post.value, "is_city_admin") === "1"),
-    like: () => like.run(),
+    like: () => likes.run(),
     manage(): void {
       if (!requireLogin(ctx, { alertTitle })) return;
       ctx.nav.openFrame(

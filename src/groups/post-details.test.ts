@@ -116,7 +116,7 @@ describe("the activity detail", () => {
         thumb: `${BASE_URL}upload/v/3_small.png`,
         contentUrl: `${BASE_URL}index.php?m=Activity&a=showActivity&aid=3`,
       });
-      expect([detail.commentCount.value, detail.box.count.value, detail.likeCount.value]).toEqual([
+      expect([detail.commentCount.value, detail.box.count.value, detail.likes.count.value]).toEqual([
         "6",
         "6",
         4,
@@ -270,7 +270,7 @@ describe("the activity detail", () => {
       [undefined, "成功点赞"],
       [undefined, "请不要重复点赞"],
     ]);
-    expect(detail.likeCount.value).toBe(5);
+    expect(detail.likes.count.value).toBe(5);
   });
 
   it("举报 opens the report form over the window with the activity", async () => {
@@ -468,4 +468,33 @@ describe("reading aloud and the author", () => {
       platform.opened.slice(before).map(({ name, page, params, options }) => [name, page, params, options]),
     ).toEqual([["usershow", "member_show", { uid: "12" }, { reload: true }]]);
   });
+});
+
+describe("her like on an activity or a topic", () => {
+  it.each([
+    ["activity", () => openActivity(), "ActivityComment/addComment", "3", 5],
+    ["topic", () => openTopic(), "TopicComment/addComment", "4", 3],
+  ] as const)(
+    "an %s she liked shows it, tells the lists and keeps it in the saved copy",
+    async (kind, open, like, id, count) => {
+      loggedIn();
+      platform.server.answer(like, "1");
+      const detail = await open();
+      await detail.like();
+      expect(platform.recordingBus.sent.find((event) => event.name === "itemChanged")?.payload).toEqual({
+        kind,
+        id,
+        fields: { [`lnd_${kind}_good_num`]: String(count) },
+      });
+      platform.windows.close(kind === "activity" ? "actshow" : "topic_show");
+      await settle();
+      platform.networkType.value = "none";
+      const again = await open();
+      expect([again.likes.count.value, again.likes.liked.value, again.comments.rows.value.length]).toEqual([
+        count,
+        true,
+        1,
+      ]);
+    },
+  );
 });

@@ -6,6 +6,7 @@ import { sanitizeRichText } from "../foundation/rich-text";
 import { CommentBoxView, CommentList } from "../foundation/ui/comment-box";
 import { DetailView } from "../foundation/ui/detail-view";
 import { ReadAloudControl } from "../foundation/ui/read-aloud";
+import { LikeButton } from "../foundation/ui/toggle-button";
 import type { PostDetail } from "./post-detail";
 
 // The view the activity and topic details share: heading, line, body, the button bar, the comment box
@@ -45,14 +46,7 @@ export function PostView({ detail, kind, line, beforeBody, afterBody, button, af
             <Body html={text(detail.post.value, `lnd_${kind}_content`)} />
             {afterBody}
             <div class="article-buttons">
-              <button
-                type="button"
-                class="secondary-button"
-                aria-disabled={detail.likeBusy.value || undefined}
-                onClick={() => void detail.like()}
-              >
-                {detail.likeCount.value}赞
-              </button>
+              <LikeButton like={detail.likes} />
               {detail.cityAdmin.value ? (
                 <button type="button" class="secondary-button" onClick={detail.manage}>
                   管理

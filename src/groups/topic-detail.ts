@@ -11,7 +11,6 @@ export function createTopicDetail(ctx: ScreenContext) {
     kind: "topic",
     id,
     action: "getTopicInfoByJson",
-    postOf: (record) => record,
     reportType: "4",
     managePage: "topic_manage_win",
     alertTitle: "提示",

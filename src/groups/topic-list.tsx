@@ -31,6 +31,7 @@ export function createTopicList(ctx: ScreenContext) {
     variant: "plain",
     progressText: PLEASE_WAIT,
     rowId: topicId,
+    kind: "topic",
     reloadOn: ["sort_update", "selectedcity"],
   });
   return {

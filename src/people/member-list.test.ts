@@ -54,10 +54,7 @@ describe("what the member list asks for", () => {
     platform.server.answer("User/getMemberListByJson", page([1], 1));
     await start(params);
     expect(queries()).toEqual([expected]);
-    expect(platform.dialogLog.entries.slice(0, 2)).toEqual([
-      { kind: "progress", title: "加载中", text: " 请稍候..." },
-      { kind: "hideProgress" },
-    ]);
+    expect(platform.dialogLog.entries.filter((entry) => entry.kind.endsWith("rogress"))).toEqual([]);
   });
 
   it("a new order reloads from page 1 and keeps the rows shown until the new page arrives", async () => {

@@ -37,7 +37,7 @@ const start = (page: string) =>
   });
 
 describe.each(LISTS)("%s", (page, action, row, opened) => {
-  it("asks for the member's list under uid with the progress shown once, and a row opens its item", async () => {
+  it("asks for the member's list under uid, no progress for a page at once, and a row opens its item", async () => {
     platform.server.answer(`User/${action}`, { json: { list: [row], totalPage: 1 } });
     const screen = await start(page);
     expect(platform.server.requests.map((request) => [request.action, request.query])).toEqual([
@@ -49,10 +49,7 @@ describe.each(LISTS)("%s", (page, action, row, opened) => {
         ],
       ],
     ]);
-    expect(platform.dialogLog.entries).toEqual([
-      { kind: "progress", title: "加载中", text: " 请稍后..." },
-      { kind: "hideProgress" },
-    ]);
+    expect(platform.dialogLog.entries).toEqual([]);
     screen.open(screen.list.rows.value[0] ?? {});
     expect(openings(platform).at(-1)).toEqual(opened);
     expect(platform.opened.at(-1)?.options).toEqual({ reload: true });

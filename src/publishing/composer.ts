@@ -1,4 +1,5 @@
 import type { Draft } from "../foundation/draft";
+import type { ItemAdded } from "../foundation/events";
 import type { Pictures } from "../foundation/pictures";
 import { isRecord, num, rows, type ServerRecord, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
@@ -106,6 +107,8 @@ export interface ComposerSend {
   draft: Draft | null;
   /** The app event that tells the screens showing the new write. */
   announce: "updateMine" | "update_topic" | "setuserinfo";
+  /** The new item, for the lists that may hold it: they load their first page again. */
+  added?(): ItemAdded;
   after: AfterSend;
 }
 
@@ -129,6 +132,7 @@ export function createComposerSend(ctx: ScreenContext, options: ComposerSend) {
       const { after } = options;
       if ("meList" in after) ctx.store.set("myIndex", after.meList);
       ctx.events.send(options.announce);
+      if (options.added) ctx.events.send("itemAdded", options.added());
       if ("meList" in after) ctx.nav.closeToMain();
       else ctx.nav.close(after.close);
     },

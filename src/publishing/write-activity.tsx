@@ -4,6 +4,7 @@ import { createForm, useFieldRefs } from "../foundation/form";
 import { createPictures } from "../foundation/pictures";
 import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { session } from "../foundation/store";
 import {
   bind,
   type Choice,
@@ -127,6 +128,10 @@ export function createActivityComposer(ctx: ScreenContext) {
     failure: "发起失败",
     draft,
     announce: "updateMine",
+    added: () => ({
+      kind: "activity",
+      keys: { lid: [group.peek()], memberId: [session(ctx.store).uid] },
+    }),
     after: { meList: 2 },
   });
 

@@ -8,13 +8,14 @@ const platform = usePlatform();
 
 const CATEGORIES = [
   {
+    lnd_news_type_id: 1,
     lnd_news_type: "兴趣",
     child: [
       { lnd_news_type_id: 3, lnd_news_type: "趣" },
       { lnd_news_type_id: 17, lnd_news_type: "玩" },
     ],
   },
-  { lnd_news_type: "生活", child: [{ lnd_news_type_id: 8, lnd_news_type: "助" }] },
+  { lnd_news_type_id: 2, lnd_news_type: "生活", child: [{ lnd_news_type_id: 8, lnd_news_type: "助" }] },
 ];
 
 async function open(
@@ -43,9 +44,9 @@ describe("loading", () => {
     const composer = await open();
     expect(platform.server.last("Index/getArticleTypeByJson")?.query).toEqual([]);
     expect(composer.categories.value).toEqual([
-      { value: "3-趣", text: "--趣", group: "兴趣" },
-      { value: "17-玩", text: "--玩", group: "兴趣" },
-      { value: "8-助", text: "--助", group: "生活" },
+      { value: "3-趣", text: "--趣", group: "兴趣", parent: "1" },
+      { value: "17-玩", text: "--玩", group: "兴趣", parent: "1" },
+      { value: "8-助", text: "--助", group: "生活", parent: "2" },
     ]);
     expect(composer.category.value).toBe("3-趣");
     composer.chosen.value = "8-助";
@@ -76,6 +77,11 @@ describe("publishing", () => {
     expect(alertPairs(platform)).toEqual([["提示", "发表成功"]]);
     expect(platform.memoryStore.get("myIndex")).toBe(0);
     expect(platform.recordingBus.names()).toContain("updateMine");
+    // the lists of its category, of the category above, and of her own take it
+    expect(platform.recordingBus.sent.find((event) => event.name === "itemAdded")?.payload).toEqual({
+      kind: "article",
+      keys: { tags: ["17", "1"], memberId: ["5"] },
+    });
     expect(platform.manager.stack.peek().map((window) => window.name)).toEqual(["main"]);
     expect(platform.memoryStore.get("articleDraft")).toBeUndefined();
   });

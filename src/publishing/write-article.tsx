@@ -5,6 +5,7 @@ import { createForm, useFieldRefs } from "../foundation/form";
 import { createPictures } from "../foundation/pictures";
 import { asRecord, isRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { session } from "../foundation/store";
 import { bind, type Choice, SelectField, SendForm, TextAreaField, TextField } from "../foundation/ui/fields";
 import { PicturesField } from "../foundation/ui/pictures-field";
 import { createComposerSend } from "./composer";
@@ -21,11 +22,14 @@ export const articleWindow = composerWindow("写文章", () => ({
   params: {},
 }));
 
+/** A sub-category as the selector offers it, with the id of its category (`parent`). */
+export type CategoryChoice = Choice & { parent: string };
+
 /**
  * The category list of the server: an option per sub-category under the heading of its category; the
  * value sent is the sub-category's id, "-", its name.
  */
-export function readCategories(answer: unknown): Choice[] {
+export function readCategories(answer: unknown): CategoryChoice[] {
   if (!Array.isArray(answer)) return [];
   return answer.filter(isRecord).flatMap((category) =>
     (Array.isArray(category.child) ? category.child : []).map((child) => {
@@ -35,6 +39,7 @@ export function readCategories(answer: unknown): Choice[] {
         value: `${text(sub, "lnd_news_type_id")}-${name}`,
         text: `--${name}`,
         group: text(category, "lnd_news_type"),
+        parent: text(category, "lnd_news_type_id"),
       };
     }),
   );
@@ -45,7 +50,7 @@ export function createArticleComposer(ctx: ScreenContext) {
   const content = signal("");
   /** The member's choice; none means the first option, which the selector shows first. */
   const chosen = signal("");
-  const categories = signal<Choice[]>([]);
+  const categories = signal<CategoryChoice[]>([]);
   const pictures = createPictures(ctx, { mode: "multiple", albumMax: 4 });
   const draft = createDraft(ctx, "articleDraft", { fields: { title, content, atags: chosen }, pictures });
 
@@ -84,6 +89,13 @@ export function createArticleComposer(ctx: ScreenContext) {
     failure: "发表失败",
     draft,
     announce: "updateMine",
+    // the lists of its category, of the category above it, and of her own articles
+    added: () => {
+      const value = category.peek();
+      const parent = categories.peek().find((choice) => choice.value === value)?.parent ?? "";
+      const tags = [value.split("-")[0] ?? "", parent].filter((id) => id !== "");
+      return { kind: "article", keys: { tags, memberId: [session(ctx.store).uid] } };
+    },
     after: { meList: 0 },
   });
 

@@ -4,6 +4,7 @@ import { createForm } from "../foundation/form";
 import { createPictures } from "../foundation/pictures";
 import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { session } from "../foundation/store";
 import { bind, PickerField, SelectField, SendForm, TextAreaField, TextField } from "../foundation/ui/fields";
 import { PicturesField } from "../foundation/ui/pictures-field";
 import { pageParams } from "../page-catalogue";
@@ -81,6 +82,7 @@ export function createGroupComposer(ctx: ScreenContext) {
     failure: "发起失败",
     draft,
     announce: "updateMine",
+    added: () => ({ kind: "group", keys: { memberId: [session(ctx.store).uid] } }),
     after: { meList: 1 },
   });
 

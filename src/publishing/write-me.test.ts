@@ -55,6 +55,15 @@ describe("opening", () => {
     expect(form.pictures.startShown).toBe("upload/u/5_small.png");
   });
 
+  it.each([
+    ["the account name when that is a phone number", "13800000005", "13800000005", ""],
+    ["a nickname equal to an account name that is no phone number", "laowang", "laowang", "laowang"],
+    ["a nickname of its own", "13800000005", "老王", "老王"],
+  ])("starts the nickname blank only for %s", async (_case, name, nickname, shown) => {
+    const form = await open({ ...RECORD, lnd_user_name: name, lnd_user_nickname: nickname });
+    expect(form.fields.nickname.value).toBe(shown);
+  });
+
   it("ticks only hobbies whose whole name the member has", async () => {
     const form = await open();
     expect(form.hobbies.value.filter((name) => form.checked.value.has(name))).toEqual(["书法", "太极拳"]);
@@ -105,7 +114,7 @@ describe("saving", () => {
       ["uage", "61"],
       ["usex", "0"],
       ["ulan", "海南话"],
-      ["ulike", "书法,太极拳,"],
+      ["ulike", "太极拳,书法,"],
       ["ulocation1", "海南,海口,龙华区"],
       ["ulocation2", ""],
       ["ulocation3", ""],
@@ -115,6 +124,44 @@ describe("saving", () => {
     expect(alerts(platform)).toEqual([{ title: "提示", text: "更新成功" }]);
     expect(platform.recordingBus.names()).toEqual(["setuserinfo"]);
     expect(platform.manager.findWindow("write_me_win")).toBeUndefined();
+  });
+
+  it("keeps the nickname and the hobbies she did not touch, also those the hobby list lacks", async () => {
+    platform.server.answer("User/saveUserInfo", "1");
+    const form = await open({
+      ...RECORD,
+      lnd_user_name: "laowang",
+      lnd_user_nickname: "laowang",
+      lnd_user_like: "钓鱼,书法,",
+    });
+    await form.submit();
+    expect(Object.fromEntries(saved())).toMatchObject({ unickname: "laowang", ulike: "钓鱼,书法," });
+  });
+
+  it("changes only the hobbies she ticks or unticks", async () => {
+    platform.server.answer("User/saveUserInfo", "1");
+    const form = await open({ ...RECORD, lnd_user_like: "钓鱼,书法," });
+    form.toggleHobby("书法");
+    form.toggleHobby("摄影");
+    await form.submit();
+    expect(Object.fromEntries(saved())).toMatchObject({ ulike: "钓鱼,摄影," });
+  });
+
+  it("saves hobbies she did not touch when the hobby list did not come", async () => {
+    platform.server.answer("User/saveUserInfo", "1");
+    platform.server.answer("Other/getUserLikeByJson", { fail: "offline" });
+    const editor = await openComposer<ProfileEditor>(
+      platform,
+      "write_me_win",
+      { myinfo: RECORD },
+      {
+        userInfo: MEMBER_SESSION,
+      },
+    );
+    const state = editor.state.value;
+    if (state.status !== "ready") throw new Error(state.status);
+    await state.form.submit();
+    expect(Object.fromEntries(saved())).toMatchObject({ ulike: "太极拳,书法," });
   });
 
   it("sends an empty img without a small photo, and 男 for any other sex", async () => {

@@ -56,15 +56,29 @@ export function isAgeText(age: string): boolean {
   return age === "" || (/^\d{1,3}$/.test(age) && Number(age) >= 1 && Number(age) <= 150);
 }
 
+/** An account name that registration made of the phone number. */
+const isPhoneName = (name: string) => /^\d{11}$/.test(name);
+
+/** A nickname that is the account name made of her phone number starts blank: it would publish the number. */
+export function startNickname(record: ServerRecord): string {
+  const nickname = text(record, "lnd_user_nickname");
+  return nickname === text(record, "lnd_user_name") && isPhoneName(nickname) ? "" : nickname;
+}
+
+/** The hobbies text with `name` ticked or unticked; the other names stay as they stand, each followed by ",". */
+export function toggledLikes(likes: string, name: string): string {
+  const names = likes
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  const next = names.includes(name) ? names.filter((entry) => entry !== name) : [...names, name];
+  return next.map((entry) => `${entry},`).join("");
+}
+
 /** The form over the member's own record, which it holds for its whole life. */
 function createProfileForm(ctx: ScreenContext, record: ServerRecord, hobbies: ReadonlySignal<string[]>) {
   const fields = {
-    // registration makes the account name the phone number: a nickname never starts as it
-    nickname: signal(
-      text(record, "lnd_user_nickname") === text(record, "lnd_user_name")
-        ? ""
-        : text(record, "lnd_user_nickname"),
-    ),
+    nickname: signal(startNickname(record)),
     phone: signal(text(record, "lnd_user_phone")),
     code: signal(""),
     weixin: signal(text(record, "lnd_user_weixin")),
@@ -76,7 +90,10 @@ function createProfileForm(ctx: ScreenContext, record: ServerRecord, hobbies: Re
     loc2: signal(text(record, "lnd_user_loc2")),
     loc3: signal(text(record, "lnd_user_loc3")),
     dialect: signal(text(record, "lnd_user_area_language")),
-    /** The hobbies ticked, each followed by ",", as the record keeps them. */
+    /**
+     * The hobbies, each followed by ",", as the record keeps them: a tap changes only its own name, so
+     * what she leaves alone is sent back as it was, also a hobby the list no longer offers.
+     */
     likes: signal(text(record, "lnd_user_like")),
   };
   const locations = [fields.loc1, fields.loc2, fields.loc3] as const;
@@ -92,13 +109,7 @@ function createProfileForm(ctx: ScreenContext, record: ServerRecord, hobbies: Re
   const draft = createDraft(ctx, "profileDraft", { fields: kept, pictures });
   const checked = computed(() => likedNames(fields.likes.value));
   const typed = (name: keyof typeof fields) => fields[name].peek().trim();
-  /** The ticked hobbies in screen order, each followed by ",". */
-  const likes = (names = checked.peek()) =>
-    hobbies
-      .peek()
-      .filter((name) => names.has(name))
-      .map((name) => `${name},`)
-      .join("");
+  const likes = () => typed("likes");
 
   // Whether the phone changed is always judged against the record the form was opened with.
   const form = createForm<Field>(ctx, [
@@ -162,9 +173,7 @@ function createProfileForm(ctx: ScreenContext, record: ServerRecord, hobbies: Re
     focus: form.focus,
     busy: send.busy,
     toggleHobby(name: string): void {
-      const next = new Set(checked.peek());
-      if (!next.delete(name)) next.add(name);
-      fields.likes.value = likes(next);
+      fields.likes.value = toggledLikes(fields.likes.peek(), name);
     },
     /** A residence reads province, city and district joined by ",". */
     async pickResidence(index: 0 | 1 | 2): Promise<void> {

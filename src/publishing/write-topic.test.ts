@@ -79,7 +79,10 @@ describe("sending", () => {
       ["action_id", "11"],
     ]);
     expect(alertPairs(platform)).toEqual([["提示", "发起成功"]]);
-    expect(platform.recordingBus.names()).toEqual(["update_topic"]);
+    expect(platform.recordingBus.sent).toEqual([
+      { name: "update_topic", payload: undefined },
+      { name: "itemAdded", payload: { kind: "topic", keys: { lid: ["11"] } } },
+    ]);
     expect(platform.manager.findWindow("write_topic_win")).toBeUndefined();
     expect(platform.memoryStore.get("topicDraft")).toBeUndefined();
   });

@@ -61,6 +61,8 @@ export function createTopicComposer(ctx: ScreenContext) {
     failure: "发起失败",
     draft,
     announce: "update_topic",
+    // the group page below moves to its topics, which show the new one
+    added: () => ({ kind: "topic", keys: { lid: [group.peek()] } }),
     after: { close: TOPIC_WINDOW },
   });
 

@@ -3,7 +3,7 @@ import { openArticle } from "../foundation/open-record";
 import { createPagedList, pageQuery } from "../foundation/paged-list";
 import type { ServerRecord } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { ArticleRow } from "../foundation/ui/list-rows";
+import { ArticleRow, articleKey } from "../foundation/ui/list-rows";
 import { PagedListView } from "../foundation/ui/paged-list-view";
 import { pageParams } from "../page-catalogue";
 
@@ -20,6 +20,8 @@ export function createFindList(ctx: ScreenContext) {
     resultKey: "articleJsonArr",
     variant: "network-tested",
     progressText: FIND_PROGRESS,
+    rowId: articleKey,
+    kind: "article",
   });
   return {
     list,

@@ -35,7 +35,7 @@ describe("news list", () => {
     expect(urls()).toEqual([`${base}&${tags}&p=1`, `${base}&${tags}&p=2`]);
     expect(list.list.rows.value.map((row) => row.lnd_news_id)).toEqual([1, 2, 3]);
     expect(toasts(platform)).toEqual(["全部数据已加载"]);
-    expect(platform.dialogLog.entries[0]).toEqual({ kind: "progress", title: "加载中", text: " 请稍后..." });
+    expect(platform.dialogLog.entries.filter((entry) => entry.kind.endsWith("rogress"))).toEqual([]);
   });
 
   it.each(["sort_update", "selectedcity"])(

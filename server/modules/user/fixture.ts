@@ -4,7 +4,9 @@ import { addMember, call, session, useServer } from "../../test-helpers.js";
 
 // Three members on a fresh server for each test of the User module; importing this registers the hooks.
 
-export const s = useServer({}, "each");
+// the tests' members act faster than a person (a hundred friend requests at once): the write limits
+// have tests of their own
+export const s = useServer({ env: { WRITE_LIMIT_FACTOR: "100" } }, "each");
 export let db: Store;
 export let me: number;
 export let other: number;

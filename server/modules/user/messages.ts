@@ -10,6 +10,7 @@ import {
 } from "../../core/handler.js";
 import { emptyPage, pageResult } from "../../core/lists.js";
 import { displayName, timeText } from "../../core/records.js";
+import { limitedWrite } from "../../core/write-limits.js";
 import { findGroupHead } from "../../repositories/groups.js";
 import {
   addMessage,
@@ -95,7 +96,7 @@ export const Messages: Module = {
   messageOption: write(handleMessage),
 
   /** A private message, kept as typed; an empty one, or one to a member who blocked the sender, is refused. */
-  addUserMessage: write(async (ctx, uid) => {
+  addUserMessage: limitedWrite("message", async (ctx, uid) => {
     const target = ctx.params.id("fmemberId");
     const text = ctx.params.str("mess");
     if (target === null || target === uid || !(await memberExists(ctx.db, target))) return false;

@@ -1,6 +1,7 @@
-import { type Module, write } from "../../core/handler.js";
+import { type Ctx, type Module, write } from "../../core/handler.js";
 import { KIND } from "../../core/items.js";
 import { displayName } from "../../core/records.js";
+import { limitedWrite } from "../../core/write-limits.js";
 import { itemExists } from "../../repositories/items.js";
 import { nameOf } from "../../repositories/members.js";
 import { addMessage, settleRequestMessages } from "../../repositories/messages.js";
@@ -81,9 +82,12 @@ async function addFriend(db: Db, uid: number, target: number, remark: string, ft
   return addFriendship(db, { member: uid, friend: target, remark, ftype, now });
 }
 
+/** Only asking to follow counts against the limit; stopping is always free. */
+const following = (ctx: Ctx) => (ctx.params.trimmed("is_follow") === "0" ? "follow" : null);
+
 export const Relations: Module = {
   /** `is_follow` is the current state: 0 asks to follow, 1 to stop. A member who blocked the viewer can't be followed. */
-  userFollow: write(async (ctx, uid) => {
+  userFollow: limitedWrite(following, async (ctx, uid) => {
     const target = ctx.params.id("fmemberId");
     const state = ctx.params.trimmed("is_follow");
     if (target === null || target === uid || !(await memberExists(ctx.db, target))) return false;
@@ -94,7 +98,7 @@ export const Relations: Module = {
   }),
 
   /** Adds a friend to the member's book (`ftype`: 1 friend, 2 relative, 3 classmate; `fname` the remark). */
-  userFriendAdd: write(async (ctx, uid) => {
+  userFriendAdd: limitedWrite("friend", async (ctx, uid) => {
     const target = ctx.params.id("fmemberId");
     const remark = ctx.params.trimmed("fname");
     const ftype = ctx.params.int("ftype") ?? 1;

@@ -6,6 +6,7 @@ import { createForm, useFieldRefs } from "../form";
 import { createPagedList, type PagedList, viewerQuery } from "../paged-list";
 import { type ServerRecord, text } from "../record";
 import { RemoteImage } from "../remote-image";
+import type { CopyCause } from "../saved-copies";
 import type { ScreenContext } from "../screen";
 import { isSuccess } from "../server";
 import { createWrite } from "../write";
@@ -108,15 +109,19 @@ export function createCommentSection(
     /** The id the screen was opened with: a half-written comment is kept under it. */
     openedId: string;
     alertTitle?: string | null;
+    /** The total the comments answer with after a comment of hers: the record and the rows elsewhere take it. */
+    onOwnComment?(count: string): void;
   },
 ) {
   /** The count of the detail line: the record's, then the comment list's `count`. */
   const commentCount = signal("");
+  let posted = false;
   const comments = createPagedList(ctx, {
     module: options.module,
     action: options.listAction,
     // a closed item's comments are listed to its proven author and managers only
     query: () => [["iid", options.iid()], ...viewerQuery(ctx.store)],
+    savedUnder: () => [["iid", options.iid()]],
     resultKey: "list",
     variant: "within-detail",
     onCount: (count) => {
@@ -124,13 +129,18 @@ export function createCommentSection(
         commentCount.value = count;
         box.count.value = count;
       });
+      if (posted) options.onOwnComment?.(count);
+      posted = false;
     },
   });
   const box = createCommentBox(ctx, {
     module: options.module,
     action: "addComment",
     form: (content) => ({ content, iid: options.iid() }),
-    onPosted: () => comments.load(true),
+    onPosted: () => {
+      posted = true;
+      comments.load(true);
+    },
     draftKey: `${options.module}:${options.openedId}`,
     ...(options.alertTitle !== undefined ? { alertTitle: options.alertTitle } : {}),
   });
@@ -138,13 +148,17 @@ export function createCommentSection(
     comments,
     box,
     commentCount,
-    /** A record arrived: its own count shows until the comments answer, and they load from page 1. */
-    restart(recordCount: string): void {
+    /**
+     * A record arrived: its own count shows until the comments answer, and they load from page 1. A record
+     * from the saved copy shows its count in both places, over the comments saved with it.
+     */
+    restart(recordCount: string, saved: false | CopyCause = false): void {
       batch(() => {
         commentCount.value = recordCount;
-        box.count.value = "0";
+        box.count.value = saved ? recordCount || "0" : "0";
       });
-      comments.load(true);
+      if (saved) comments.showSaved();
+      else comments.load(true);
     },
   };
 }

@@ -50,7 +50,7 @@ export function DetailView({
     case "shown":
       return (
         <div class={className}>
-          {state.saved && <SavedNote />}
+          {state.saved && <SavedNote cause={state.saved} />}
           {children(state.record)}
         </div>
       );

@@ -48,6 +48,22 @@ export function RowLine({ start, end }: { start: string; end: string }) {
   );
 }
 
+// Rows without an id cannot repeat a shown one; each gets a key of its own.
+const keyless = new WeakMap<ServerRecord, string>();
+let nextKeyless = 0;
+
+/** What tells two article rows apart: the article id. */
+export function articleKey(row: ServerRecord): string {
+  const id = text(row, "lnd_article_id");
+  if (id !== "") return id;
+  let key = keyless.get(row);
+  if (key === undefined) {
+    key = `~${nextKeyless++}`;
+    keyless.set(row, key);
+  }
+  return key;
+}
+
 /** The row's picture: the small picture, else the main one. */
 export function articleRowPicture(record: ServerRecord): string {
   return text(record, "lnd_article_small_img") || text(record, "lnd_article_img");

@@ -6,7 +6,7 @@ import { settle } from "../../../test/support/memory-platform";
 import { useViewHost } from "../../../test/support/view-host";
 import { EMPTY_TEXT, type ListState, type PagedList } from "../paged-list";
 import type { ServerRecord } from "../record";
-import { SAVED_NOTE } from "../saved-copies";
+import { SAVED_NOTES } from "../saved-copies";
 import { SESSION_EXPIRED } from "../write";
 import { PagedListView } from "./paged-list-view";
 
@@ -113,18 +113,32 @@ describe("the paged list view", () => {
     ],
     [
       "loading over the saved copy",
-      { status: "loading", page: 1, rows: page(0, 1), saved: true },
-      { rows: ["0"], busy: "true", note: SAVED_NOTE },
+      { status: "loading", page: 1, rows: page(0, 1), saved: "offline" },
+      { rows: ["0"], busy: "true", note: SAVED_NOTES.offline },
     ],
     ["loaded", { status: "loaded", next: 2, rows: page(0, 2) }, { rows: ["0", "1"], busy: "false" }],
     ["ended", { status: "ended", rows: page(0, 1) }, { rows: ["0"], busy: "false" }],
     ["failed", { status: "failed", page: 2, rows: page(0, 1) }, { rows: ["0"], busy: "false" }],
     [
       "offline with the copy",
-      { status: "offline", copy: page(0, 2) },
-      { rows: ["0", "1"], busy: "false", note: SAVED_NOTE },
+      { status: "offline", copy: page(0, 2), cause: "offline" },
+      { rows: ["0", "1"], busy: "false", note: "没有网络，显示的是上次保存的内容" },
     ],
-    ["offline without a copy", { status: "offline", copy: [] }, { box: "网络不给力，加载失败！重新加载" }],
+    [
+      "the copy in place of a page the server did not give",
+      { status: "offline", copy: page(0, 1), cause: "server" },
+      { rows: ["0"], busy: "false", note: "服务器没有响应，显示的是上次保存的内容" },
+    ],
+    [
+      "the comments saved with a saved record, whose note says it for them",
+      { status: "offline", copy: page(0, 1), cause: null },
+      { rows: ["0"], busy: "false" },
+    ],
+    [
+      "offline without a copy",
+      { status: "offline", copy: [], cause: "offline" },
+      { box: "网络不给力，加载失败！重新加载" },
+    ],
     ["empty", { status: "empty" }, { empty: EMPTY_TEXT }],
     ["session-ended", { status: "session-ended" }, { box: `${SESSION_EXPIRED}登录` }],
   ] satisfies Array<[string, ListState, object]>)("shows %s", async (_, initial, shows) => {

@@ -2,9 +2,9 @@ import "./pieces.css";
 import { Component, type ComponentChild } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { LOAD_FAILED, RELOAD } from "../network";
-import { EMPTY_TEXT, type PagedList, rowsOf } from "../paged-list";
+import { EMPTY_TEXT, type ListState, type PagedList, rowsOf } from "../paged-list";
 import type { ServerRecord } from "../record";
-import { SAVED_NOTE } from "../saved-copies";
+import { type CopyCause, SAVED_NOTES } from "../saved-copies";
 import { SESSION_EXPIRED } from "../write";
 
 // The one view of every paged list: its rows, the empty text, or the network tip box.
@@ -124,13 +124,19 @@ export function SessionEndedBox({ onLogin }: { onLogin: () => void }) {
   );
 }
 
-/** The mark over a list or record shown from the copy saved at an earlier reading. */
-export function SavedNote() {
+/** The mark over a list or record shown from the copy saved at an earlier reading, and why. */
+export function SavedNote({ cause }: { cause: CopyCause }) {
   return (
     <p class="saved-note" role="status">
-      {SAVED_NOTE}
+      {SAVED_NOTES[cause]}
     </p>
   );
+}
+
+/** Why the rows shown are the saved copy; null when they are this visit's, or what holds them says so. */
+function savedCause(state: ListState): CopyCause | null {
+  if (state.status === "offline") return state.cause;
+  return state.status === "loading" && state.saved ? state.saved : null;
 }
 
 export function PagedListView({ list, renderRow, rowKey, label, class: className }: PagedListViewProps) {
@@ -140,9 +146,10 @@ export function PagedListView({ list, renderRow, rowKey, label, class: className
   if (state.status === "session-ended") return <SessionEndedBox onLogin={list.openLogin} />;
   if (state.status === "empty") return <p class="empty-text">{EMPTY_TEXT}</p>;
   const rows = rowsOf(state);
+  const saved = savedCause(state);
   return (
     <>
-      {(state.status === "offline" || (state.status === "loading" && state.saved)) && <SavedNote />}
+      {saved && <SavedNote cause={saved} />}
       <ul
         class={`paged-list${className ? ` ${className}` : ""}`}
         aria-label={label}
