@@ -225,7 +225,9 @@ async function engines(url: string): Promise<void> {
     bare = await startBare(address.href, recorded);
     console.log(`autocannon, ${CONNECTIONS} connections in all, ${DURATION} s each; server processes`);
     const only = onlyProbe();
-    for (const probe of probes(await sessionOf(sqlite.baseUrl)).filter((p) => only === null || p.name === only)) {
+    for (const probe of probes(await sessionOf(sqlite.baseUrl)).filter(
+      (p) => only === null || p.name === only,
+    )) {
       const pgProbe = probes(await sessionOf(first.baseUrl)).find((p) => p.name === probe.name) ?? probe;
       await spread(`${probe.name}: SQLite`, [sqlite.baseUrl], probe);
       const one = await spread(`${probe.name}: PostgreSQL, 1 instance`, [first.baseUrl], pgProbe);
