@@ -1,7 +1,10 @@
-import { mkdirSync } from "node:fs";
 import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { parseArgs } from "node:util";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import { nowSeconds } from "./core/handler.js";
+import { picturesOf } from "./core/picture-store.js";
+import { vapidKeys } from "./core/push-keys.js";
+import { createPushWorker } from "./core/push-outbox.js";
 import { buildApp } from "./http/app.js";
 import { logLine } from "./ops/log-line.js";
 import { markStarted, markStarting } from "./ops/routes.js";
@@ -63,15 +66,16 @@ export function addressLines(started: { url: string; phoneUrls: string[] }, host
 }
 
 /**
- * Marks the database as served (a restore refuses while it is), opens the database and listens,
- * then migrates it and seeds it when empty, in the start's turn: an instance that starts while
- * another migrates, seeds or restores answers /healthz while it waits, and /readyz "migrating"
- * until it is ready. Resolves, once ready, with the address and the log.
+ * Finds the picture store (a bucket that is missing or refuses the key stops the start), marks the
+ * database as served (a restore refuses while it is), opens the database and listens, then
+ * migrates it and seeds it when empty, in the start's turn: an instance that starts while another
+ * migrates or seeds answers /healthz while it waits, and /readyz "migrating" until it is ready.
+ * Resolves, once ready, with the address and the log.
  */
 export async function startServer(
   settings: Settings,
 ): Promise<{ url: string; phoneUrls: string[]; log: FastifyBaseLogger; close(): Promise<void> }> {
-  mkdirSync(settings.uploadDir, { recursive: true });
+  await picturesOf(settings).check();
   let app: FastifyInstance | undefined;
   const serving = await holdServing(settings, (message) =>
     app ? app.log.warn(message) : logLine("warn", message),
@@ -99,6 +103,7 @@ export async function startServer(
       },
     );
     if (seeded) starting.log.info("demo community seeded");
+    await vapidKeys(store, settings, nowSeconds());
     markStarted(starting);
   } catch (err) {
     await app?.close();
@@ -113,9 +118,15 @@ export async function startServer(
   const phoneUrls = phoneAddresses(settings.host, port);
   served.log.info({ url }, `松鹤里 reference server: ${url}`);
   const backups = scheduleBackups(store, settings, served.log);
+  const pushes = createPushWorker({ db: store, settings, log: served.log });
+  pushes.start();
   const stop = async () => {
     try {
-      return await drain(served, store, { before: async () => backups?.stop() });
+      return await drain(served, store, {
+        before: async () => {
+          await Promise.all([backups?.stop(), pushes.stop()]);
+        },
+      });
     } finally {
       await serving.release();
     }

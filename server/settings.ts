@@ -19,8 +19,10 @@ export interface Settings {
   smsGateway: SmsGateway | null;
   /** SMS_LOG_CODES=1: codes are written to the log instead of sent (a demo on one's own machine) */
   smsLogCodes: boolean;
-  /** folder on disk that holds the pictures served under /upload/ */
+  /** folder on disk that holds the pictures served under /upload/, unless s3 names a bucket */
   uploadDir: string;
+  /** an S3-compatible bucket that holds the pictures in the folder's place (instances share it) */
+  s3: S3Settings | null;
   /** folder of the built client served at / */
   distDir: string;
   /** how far the registration request's timestamp may lie from now */
@@ -42,8 +44,8 @@ export interface Settings {
    */
   trustProxy: string[];
   /**
-   * failed logins allowed per account and client address pair within 15 minutes; one address alone
-   * gets ten times as many, whatever the accounts
+   * failed password checks of one account from one client address within 15 minutes, half of them
+   * at once (core/accounts.ts paces the address and the account as well)
    */
   loginFailuresPer15Min: number;
   /** a session token ends after this many days without use */
@@ -67,7 +69,21 @@ export interface Settings {
   backupKeep: number;
   /** lets /metrics answer a request from another address that carries it as a bearer token */
   metricsToken: string | null;
+  /** the VAPID key pair pushes are signed with; null: the pair made at the first start, kept in the database */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** how push services reach the operators (a mailto: or https: address) */
+  vapidSubject: string;
+  /** the hosts (and their subdomains) a device's push subscription may name: the server posts to them */
+  pushServices: string[];
 }
+
+/** The push services of the browsers members use; a test's or a self-hosted one is added by PUSH_SERVICES. */
+export const BROWSER_PUSH_SERVICES = [
+  "fcm.googleapis.com",
+  "push.services.mozilla.com",
+  "notify.windows.com",
+  "push.apple.com",
+];
 
 /**
  * A cloud SMS service's signed API (SMS_ENDPOINT, SMS_KEY_ID, SMS_KEY_SECRET, SMS_SIGN_NAME,
@@ -76,6 +92,18 @@ export interface Settings {
 export type SmsGateway =
   | { kind: "cloud"; endpoint: string; keyId: string; keySecret: string; signName: string; template: string }
   | { kind: "hook"; url: string; secret: string };
+
+/** A bucket of an S3-compatible object store. */
+export interface S3Settings {
+  /** the store's address; null: the cloud's own for the region */
+  endpoint: string | null;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** bucket in the path (`host/bucket/key`) rather than in the host name, as most self-hosted stores want */
+  forcePathStyle: boolean;
+}
 
 /** A setting the server cannot start with; the message says which and why. */
 export class SettingsError extends Error {}
@@ -112,6 +140,34 @@ function proxiesOf(value: string | undefined): string[] {
       `TRUST_PROXY must list the addresses of your own proxies, IP addresses or CIDR ranges separated by commas (such as 127.0.0.1 or 10.0.0.0/8,::1), not ${JSON.stringify(value)}`,
     );
   return entries;
+}
+
+/** A base64url text that decodes to `bytes` bytes. */
+const base64urlOf = (value: string, bytes: number): boolean =>
+  /^[A-Za-z0-9_-]+$/.test(value) && Buffer.from(value, "base64url").length === bytes;
+
+/**
+ * VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, both or neither (an uncompressed P-256 point and its
+ * 32-byte secret, base64url as web-push makes them); anything else stops the start.
+ */
+function vapidKeysOf(env: Env): Settings["vapidKeys"] {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() ?? "";
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() ?? "";
+  if (publicKey === "" && privateKey === "") return null;
+  if (!base64urlOf(publicKey, 65) || !base64urlOf(privateKey, 32))
+    throw new SettingsError(
+      "VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: a base64url public key of 65 bytes and its private key of 32 bytes",
+    );
+  return { publicKey, privateKey };
+}
+
+function vapidSubjectOf(value: string | undefined): string {
+  const subject = value?.trim() || "mailto:operators@songheli.invalid";
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject))
+    throw new SettingsError(
+      `VAPID_SUBJECT must be a mailto: or https: address, not ${JSON.stringify(value)}`,
+    );
+  return subject;
 }
 
 /** The cloud service's address unless SMS_ENDPOINT names another (a region's, a test's). */
@@ -154,6 +210,38 @@ function smsGatewayOf(env: Env): SmsGateway | null {
   };
 }
 
+const S3_NEEDED = ["S3_BUCKET", "S3_REGION", "S3_ACCESS_KEY_ID", "S3_SECRET_ACCESS_KEY"] as const;
+const S3_OPTIONAL = ["S3_ENDPOINT", "S3_FORCE_PATH_STYLE"] as const;
+/** the names every S3-compatible store accepts: lower case letters, digits, dots and hyphens */
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+function s3Of(env: Env): S3Settings | null {
+  const given = (name: string) => env[name]?.trim() || "";
+  const named = [...S3_NEEDED, ...S3_OPTIONAL].filter((name) => given(name) !== "");
+  if (named.length === 0) return null;
+  const missing = S3_NEEDED.filter((name) => given(name) === "");
+  if (missing.length > 0)
+    throw new SettingsError(
+      `pictures in a bucket need ${S3_NEEDED.join(", ")}; ${named.join(", ")} ${named.length === 1 ? "is" : "are"} set, ${missing.join(", ")} not (unset every S3_ setting to keep pictures in UPLOAD_DIR)`,
+    );
+  const bucket = given("S3_BUCKET");
+  if (!BUCKET_NAME.test(bucket))
+    throw new SettingsError(
+      `S3_BUCKET=${bucket} is no bucket name: 3 to 63 lower case letters, digits, dots and hyphens`,
+    );
+  const endpoint = given("S3_ENDPOINT");
+  if (endpoint !== "") httpUrl("S3_ENDPOINT", endpoint);
+  return {
+    // as given: the client adds the bucket's path to it
+    endpoint: endpoint === "" ? null : endpoint.replace(/\/+$/, ""),
+    bucket,
+    region: given("S3_REGION"),
+    accessKeyId: given("S3_ACCESS_KEY_ID"),
+    secretAccessKey: given("S3_SECRET_ACCESS_KEY"),
+    forcePathStyle: flagOf("S3_FORCE_PATH_STYLE", env.S3_FORCE_PATH_STYLE),
+  };
+}
+
 function flagOf(name: string, value: string | undefined): boolean {
   const given = value?.trim() ?? "";
   if (given === "" || given === "0") return false;
@@ -181,6 +269,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsGateway: smsGatewayOf(env),
     smsLogCodes: flagOf("SMS_LOG_CODES", env.SMS_LOG_CODES),
     uploadDir: env.UPLOAD_DIR?.trim() || "upload",
+    s3: s3Of(env),
     distDir: env.DIST_DIR?.trim() || "dist",
     signWindowSeconds: intOf(env.SIGN_WINDOW_SECONDS, 600),
     smsTtlSeconds: intOf(env.SMS_TTL_SECONDS, 600),
@@ -202,5 +291,12 @@ export function loadSettings(env: Env = process.env): Settings {
     backupEveryHours: Math.max(1, intOf(env.BACKUP_EVERY_HOURS, 24)),
     backupKeep: Math.max(1, intOf(env.BACKUP_KEEP, 7)),
     metricsToken: env.METRICS_TOKEN?.trim() || null,
+    vapidKeys: vapidKeysOf(env),
+    vapidSubject: vapidSubjectOf(env.VAPID_SUBJECT),
+    pushServices: env.PUSH_SERVICES?.trim()
+      ? env.PUSH_SERVICES.split(/[\s,]+/)
+          .filter((host) => host !== "")
+          .map((host) => host.toLowerCase())
+      : BROWSER_PUSH_SERVICES,
   };
 }

@@ -1,3 +1,4 @@
+import { type NoticeItem, suspendedText, tellOfficially } from "../core/notices.js";
 import { timeText } from "../core/records.js";
 import { type Action, addDecision, latestDecisionOn } from "../repositories/decisions.js";
 import {
@@ -12,9 +13,7 @@ import {
   reportersOf,
 } from "../repositories/desk-reports.js";
 import { endAllSessions } from "../repositories/desk-sessions.js";
-import { addMessage } from "../repositories/messages.js";
 import {
-  communitySender,
   isOperator,
   restoreMember,
   silenceMember,
@@ -62,15 +61,23 @@ async function decidedAlready(db: Db, kind: number, itemId: number): Promise<Ans
   );
 }
 
-async function tell(db: Db, to: number, content: string, now: number): Promise<void> {
-  const from = await communitySender(db, now);
-  if (to !== from) await addMessage(db, { to, from, content, now });
+/** The community's message of a decision: a notice that opens the item decided about, when there is one. */
+async function tell(db: Db, to: number, content: string, item: NoticeItem | undefined, now: number) {
+  await tellOfficially(db, { to, kind: "decision", content, ...(item ? { item } : {}), now });
 }
 
-async function thankReporters(db: Db, decisionId: number, item: ItemHead, outcome: string, now: number) {
+async function thankReporters(
+  db: Db,
+  decisionId: number,
+  kind: number,
+  item: ItemHead,
+  outcome: string,
+  now: number,
+) {
   for (const reporter of await reportersOf(db, decisionId)) {
     if (reporter === item.author_id) continue;
-    await tell(db, reporter, `感谢你的举报。你举报的「${item.title}」已处理：${outcome}。`, now);
+    const about = { kind, id: item.id, title: item.title };
+    await tell(db, reporter, `感谢你的举报。你举报的「${item.title}」已处理：${outcome}。`, about, now);
   }
 }
 
@@ -128,8 +135,9 @@ export async function decideReport(
     const decision = await record(tx, user, d.action, d.kind, item, d.reason, d.now);
     await linkReports(tx, d.kind, d.itemId, decision);
     if (d.action === "close") {
-      await tell(tx, item.author_id, `你发布的「${item.title}」已被关闭。原因：${d.reason}`, d.now);
-      await thankReporters(tx, decision, item, "内容已关闭", d.now);
+      const closed = { kind: d.kind, id: item.id, title: item.title };
+      await tell(tx, item.author_id, `你发布的「${item.title}」已被关闭。原因：${d.reason}`, closed, d.now);
+      await thankReporters(tx, decision, d.kind, item, "内容已关闭", d.now);
     }
     return ok({ decision, settled: claimed });
   });
@@ -168,10 +176,12 @@ export async function decideMember(
       d.action === "silence"
         ? `你已被禁言${d.days}天，至 ${timeText(until)}。期间可以浏览，不能发表和评论。原因：${d.reason}`
         : d.action === "suspend"
-          ? `你的账号已被封禁。原因：${d.reason}`
+          ? suspendedText(d.reason)
           : `你的账号已恢复正常。说明：${d.reason}`;
-    await tell(tx, d.memberId, notice, d.now);
-    if (claimed > 0) await thankReporters(tx, decision, member, `该会员已被${actionLabel(d.action)}`, d.now);
+    // about the member herself: nothing to open
+    await tell(tx, d.memberId, notice, undefined, d.now);
+    if (claimed > 0)
+      await thankReporters(tx, decision, MEMBER, member, `该会员已被${actionLabel(d.action)}`, d.now);
     return ok({ decision, settled: claimed });
   });
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { useSlotClock } from "../core/slot-clock-fixture.js";
 import { call, postgresUrl, session, useServer, withServer } from "../test-helpers.js";
 import { type Cast, castOf, deskLogin, HOST, ORIGIN, phoneOf } from "./desk-fixture.js";
 import { operatorCommand } from "./operator-command.js";
@@ -32,7 +33,16 @@ async function inbox(memberId: number) {
   }));
 }
 
+/** The community's notices to the member: what a tap opens. */
+const noticeItems = (memberId: number) =>
+  server.db.all<{ notice_kind: string; item_kind: number; item_id: number; item_title: string }>(
+    "SELECT notice_kind, item_kind, item_id, item_title FROM messages WHERE to_id = ? AND kind = 3",
+    memberId,
+  );
+
 describe("the desk's session", () => {
+  useSlotClock();
+
   it("is an HttpOnly, SameSite=Strict cookie for /desk/ that logout and idleness end", async () => {
     const cast = await castOf(server.db);
     const login = await server.app.inject({
@@ -76,6 +86,38 @@ describe("the desk's session", () => {
     });
     expect(answer.json()).toEqual({ error });
     expect(answer.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it("counts failed logins only, on the same pace as the app's logins of the account", async () => {
+    await castOf(server.db);
+    // more right logins in a row than any allowance holds
+    for (let i = 0; i < 15; i++) await deskLogin(server.app, phoneOf(1));
+    const desk = async (password: string, remoteAddress: string) => {
+      const answer = await server.app.inject({
+        method: "POST",
+        url: "/desk/api/login",
+        remoteAddress,
+        headers: { host: HOST, origin: ORIGIN },
+        payload: { phone: phoneOf(1), password },
+      });
+      return [answer.statusCode, answer.json()];
+    };
+    const app = (upwd: string) =>
+      server.app.inject({
+        method: "POST",
+        url: "/index.php?m=UserCenter&a=appLogin",
+        remoteAddress: "10.9.0.1",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: new URLSearchParams({ uname: phoneOf(1), upwd }).toString(),
+      });
+    // LOGIN_FAILURES_PER_15_MIN of 10: five of one account from one address at once, the app's with the desk's
+    for (let i = 0; i < 3; i++) expect((await app(`guess-${i}`)).json()).toEqual({ msg: "用户名或密码错误" });
+    expect(await desk("guess-3", "10.9.0.1")).toEqual([400, { error: "手机号或密码错误" }]);
+    expect(await desk("guess-4", "10.9.0.1")).toEqual([400, { error: "手机号或密码错误" }]);
+    const tooMany = [429, { error: "尝试次数过多，请稍后再试" }];
+    expect(await desk("guess-5", "10.9.0.1")).toEqual(tooMany);
+    expect(await desk("123456", "10.9.0.1")).toEqual(tooMany);
+    expect((await desk("123456", "10.9.0.2"))[0]).toBe(200);
   });
 
   it("refuses a write from another site or without the write token, and changes nothing", async () => {
@@ -200,6 +242,15 @@ describe("deciding reports", () => {
       expect(await inbox(reporter)).toEqual([
         { from: "松鹤里", text: "感谢你的举报。你举报的「包治百病的神药」已处理：内容已关闭。" },
       ]);
+    // each is the community's notice of a decision, opening the item decided about
+    const closed = {
+      notice_kind: "decision",
+      item_kind: 5,
+      item_id: cast.article,
+      item_title: "包治百病的神药",
+    };
+    expect(await noticeItems(cast.author)).toEqual([closed]);
+    expect(await noticeItems(cast.reporters[0])).toEqual([closed]);
     const log = await desk.get("log");
     expect(log.body.decisions).toEqual([
       expect.objectContaining({
@@ -283,6 +334,10 @@ describe("deciding on members", () => {
     expect(written.body).toMatch(/^你已被禁言，.+ 前不能发表$/);
     expect((await call(server.app, "Index", "getUserMessageCount", s)).body).toBe("1");
     expect((await inbox(cast.member))[0]?.text).toMatch(/^你已被禁言3天，至 .+。原因：刷屏广告$/);
+    // about her account: nothing to open
+    expect(await noticeItems(cast.member)).toEqual([
+      { notice_kind: "decision", item_kind: 0, item_id: 0, item_title: "" },
+    ]);
     expect((await desk.post("member", { id: cast.member, action: "restore", reason: "已改正" })).status).toBe(
       200,
     );
@@ -311,7 +366,12 @@ describe("deciding on members", () => {
       { uname: phoneOf(7), upwd: "123456" },
       "POST",
     );
-    expect(login.json()).toEqual({ msg: "账号已被封禁，不能登录" });
+    // she reads why, as the community told her
+    expect(login.json()).toEqual({
+      msg: "账号已被封禁，不能登录",
+      until: "",
+      reason: "你的账号已被封禁。原因：诈骗",
+    });
   });
 
   it("refuses to silence or suspend an operator, or a member of another city", async () => {

@@ -1,6 +1,7 @@
 import { type Ctx, html, json, type Module, type Result, refusing, within } from "../core/handler.js";
 import { manageAction, managedByCity, managesCity, managesGroupCity, readableItem } from "../core/items.js";
 import { emptyPage, filteredList, withClosed } from "../core/lists.js";
+import { tellOfSignUp } from "../core/notices.js";
 import { dateText, displayName, issuedPicture, pathsOf, timeText } from "../core/records.js";
 import { limitedWrite } from "../core/write-limits.js";
 import { escapeHtml, missingPage, pageShell, picturesHtml, sanitizeHtml, textToHtml } from "../http/pages.js";
@@ -152,7 +153,11 @@ export const Activity: Module = {
     if (aid === null) return false;
     const v = await activityTerm(ctx.db, aid);
     if (!v || v.state === 1 || activityEnded(v.ed, ctx.now)) return false;
-    return addSignUp(ctx.db, aid, uid, ctx.now);
+    return ctx.db.transaction(async (tx) => {
+      if (!(await addSignUp(tx, aid, uid, ctx.now))) return false;
+      await tellOfSignUp(tx, { activityId: aid, memberId: uid, now: ctx.now });
+      return true;
+    });
   }),
 
   /** An administrator of the activity's city sets its state: 0 open, 1 closed, 2 recommended. */

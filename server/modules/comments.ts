@@ -1,6 +1,7 @@
 import { type Ctx, json, type Module, refusing } from "../core/handler.js";
 import { KIND, likeItem, type Managed, managedByCity, mayRead } from "../core/items.js";
 import { pageResult } from "../core/lists.js";
+import { tellOfComment } from "../core/notices.js";
 import { displayName, timeText } from "../core/records.js";
 import { limitedWrite } from "../core/write-limits.js";
 import {
@@ -59,7 +60,12 @@ function commentModule(stem: CommentedStem, listAction: string): Module {
       if (ctx.params.trimmed("ctype") === "1") return likeItem(ctx.db, LIKED[stem], iid, uid, ctx.now);
       const content = ctx.params.trimmed("content");
       if (content.length < COMMENT_MIN || content.length > COMMENT_MAX) return false;
-      return addComment(ctx.db, stem, { postId: iid, memberId: uid, content, now: ctx.now });
+      const comment = { postId: iid, memberId: uid, content, now: ctx.now };
+      return ctx.db.transaction(async (tx) => {
+        if (!(await addComment(tx, stem, comment))) return false;
+        await tellOfComment(tx, { stem, ...comment });
+        return true;
+      });
     }),
   };
 }

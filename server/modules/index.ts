@@ -6,6 +6,7 @@ import { Feedback } from "./feedback.js";
 import { Index } from "./index-module.js";
 import { LikeGroup } from "./like-group.js";
 import { Other } from "./other.js";
+import { Push } from "./push.js";
 import { Read } from "./read.js";
 import { Report } from "./report.js";
 import { Sms } from "./sms.js";
@@ -32,6 +33,7 @@ export const MODULES: Readonly<Record<string, Module>> = {
   TopicComment,
   Activity,
   ActivityComment,
+  Push,
 };
 
 /** The handler of a module and action, own entries only (no prototype names). */

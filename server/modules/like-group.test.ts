@@ -46,7 +46,7 @@ const applications = (g: number) =>
     g,
   );
 const notes = (to: number) =>
-  db.all<{ content: string }>("SELECT content FROM messages WHERE to_id = ? AND kind = 0", to);
+  db.all<{ content: string }>("SELECT content FROM messages WHERE to_id = ? AND kind IN (0, 3)", to);
 
 beforeEach(async () => {
   db = s.db;
@@ -292,7 +292,7 @@ describe("joining: application, admission, ignoring", () => {
     expect((await option(admin, app?.id ?? 0, 2)).body).toBe("0");
     expect(await memberCount(group)).toBe(3);
     // the applicant hears of it
-    expect(await notes(outsider)).toEqual([{ content: "您加入兴趣组「海口摄影」的申请已通过，欢迎！" }]);
+    expect(await notes(outsider)).toEqual([{ content: "你加入兴趣组《海口摄影》的申请已通过，欢迎！" }]);
   });
 
   it("messageOption alone admits (1) or ignores (2), only for the group's administrator", async () => {

@@ -1,6 +1,7 @@
 import { type Ctx, json, type Module, refusing, sessionMember, within, write } from "../core/handler.js";
 import { KIND, viewerFavors } from "../core/items.js";
 import { emptyPage, filteredList, listPage } from "../core/lists.js";
+import { pushMessage, tellOfficially } from "../core/notices.js";
 import { displayName, flag, issuedPicture, timeText, userRecord } from "../core/records.js";
 import { isRegion } from "../core/regions.js";
 import { limitedWrite } from "../core/write-limits.js";
@@ -21,7 +22,8 @@ import {
   spendApplication,
 } from "../repositories/groups.js";
 import { loadMember } from "../repositories/members.js";
-import { addMessage } from "../repositories/messages.js";
+import { openApplicationId } from "../repositories/notices.js";
+import { blocked } from "../repositories/relations.js";
 import type { Db } from "../storage/store.js";
 
 const LIST_KEY = "list";
@@ -78,7 +80,8 @@ function applicationText(applicantName: string, groupTitle: string): string {
 /**
  * Admits an applicant with an open application to the group, in one transaction: the handled mark
  * on the applicant's open applications decides (of two admissions at once, one finds it open),
- * then the membership and, for a new member, a note to the applicant. False when none is open.
+ * then the membership and, for a new member, the community's notice to the applicant. False when
+ * none is open.
  */
 export async function admitApplicant(
   db: Db,
@@ -90,10 +93,11 @@ export async function admitApplicant(
     const g = await findGroupHead(tx, groupId);
     if (!g || !(await spendApplication(tx, groupId, applicantId))) return false;
     if (await addGroupMember(tx, groupId, applicantId, now))
-      await addMessage(tx, {
+      await tellOfficially(tx, {
         to: applicantId,
-        from: g.admin_id,
-        content: `您加入兴趣组「${g.title}」的申请已通过，欢迎！`,
+        kind: "admitted",
+        content: `你加入兴趣组《${g.title}》的申请已通过，欢迎！`,
+        item: { kind: KIND.group, id: groupId, title: g.title },
         now,
       });
     return true;
@@ -136,12 +140,23 @@ export const LikeGroup: Module = {
     if (!g || g.state === 1 || (await isGroupMember(ctx.db, lid, uid))) return false;
     const me = await loadMember(ctx.db, uid);
     if (!me) return false;
-    return addApplication(ctx.db, {
-      adminId: g.admin_id,
-      applicantId: uid,
-      groupId: lid,
-      content: applicationText(displayName(me), g.title),
-      now: ctx.now,
+    const content = applicationText(displayName(me), g.title);
+    return ctx.db.transaction(async (tx) => {
+      const application = { adminId: g.admin_id, applicantId: uid, groupId: lid, content, now: ctx.now };
+      if (!(await addApplication(tx, application))) return false;
+      // the message itself is the administrator's notice; it is pushed as one, unless she blocked
+      // the applicant (her message centre leaves it out too)
+      const messageId = await openApplicationId(tx, lid, uid);
+      if (messageId !== undefined && !(await blocked(tx, g.admin_id, uid)))
+        await pushMessage(tx, {
+          to: g.admin_id,
+          messageId,
+          kind: "apply",
+          body: content,
+          item: { kind: KIND.group, id: lid, title: g.title },
+          now: ctx.now,
+        });
+      return true;
     });
   }),
 

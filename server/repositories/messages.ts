@@ -2,7 +2,8 @@ import { type Page, pageOf } from "../core/lists.js";
 import type { Db } from "../storage/store.js";
 
 // A member's message centre: private messages and notes (kind 0), join applications (kind 1,
-// written in groups.ts) and friend requests (kind 2).
+// written in groups.ts), friend requests (kind 2) and the community's notices (kind 3, written in
+// notices.ts).
 
 /** Leaves out what members the reader blocked have sent (messages aliased `s`); an unblock shows it again. */
 const NOT_FROM_BLOCKED =
@@ -18,6 +19,10 @@ export interface MessageRow {
   option_type: number;
   is_read: number;
   created_at: number;
+  notice_kind: string;
+  item_kind: number;
+  item_id: number;
+  item_title: string;
   name: string;
   nickname: string;
   real_name: string;
@@ -31,7 +36,8 @@ export const messagePage = (db: Db, memberId: number, page: number): Promise<Pag
     db,
     {
       select: `s.id, s.from_id, s.kind, s.content, s.group_id, s.applicant_id, s.option_type, s.is_read,
-               s.created_at, m.name, m.nickname, m.real_name, m.photo, m.small_photo`,
+               s.created_at, s.notice_kind, s.item_kind, s.item_id, s.item_title,
+               m.name, m.nickname, m.real_name, m.photo, m.small_photo`,
       from: `messages s JOIN members m ON m.id = s.from_id WHERE s.to_id = ? AND ${NOT_FROM_BLOCKED}`,
       order: "s.created_at DESC NULLS LAST, s.id DESC NULLS LAST",
       args: [memberId],

@@ -19,11 +19,13 @@ import {
   markRead,
   messagePage,
 } from "../../repositories/messages.js";
+import { NOTICE } from "../../repositories/notices.js";
+import { COMMUNITY_NICKNAME, findCommunitySender } from "../../repositories/operators.js";
 import { blocked, waitingRequest } from "../../repositories/relations.js";
 import { admitApplicant } from "../like-group.js";
 import { acceptRequest, declineRequest, memberExists } from "./relations.js";
 
-// A member's messages: private messages, join applications and friend requests.
+// A member's messages: private messages, join applications, friend requests and the community's notices.
 
 // the unread count of the Index module leaves the same messages out
 
@@ -41,13 +43,15 @@ async function listMessages(ctx: Ctx): Promise<Result> {
     ctx.db,
     page.rows.filter((s) => s.is_read === 0).map((s) => s.id),
   );
+  const community = await findCommunitySender(ctx.db);
   const rows = page.rows.map((s) => {
     const application = s.kind === 1;
-    return {
+    const official = s.from_id === community;
+    const record: Record<string, unknown> = {
       lnd_user_message_id: s.id,
       lnd_send_user_id: s.from_id,
       lnd_user_small_photo: s.small_photo || s.photo,
-      lnd_user_name: displayName(s),
+      lnd_user_name: official ? COMMUNITY_NICKNAME : displayName(s),
       lnd_user_message_content: s.content,
       lnd_user_message_time: timeText(s.created_at),
       lnd_message_type: s.kind,
@@ -56,6 +60,15 @@ async function listMessages(ctx: Ctx): Promise<Result> {
       lnd_user_message_option_type: s.option_type,
       lnd_user_message_is_read: s.is_read,
     };
+    if (s.kind === NOTICE) {
+      // what a tap opens; an item deleted since is looked for all the same, and found missing
+      record.notice_kind = s.notice_kind;
+      record.notice_item_kind = String(s.item_kind);
+      record.notice_item_id = s.item_id > 0 ? String(s.item_id) : "";
+      record.notice_item_title = s.item_title;
+    }
+    if (official) record.official = "1";
+    return record;
   });
   return pageResult("list", rows, page.totalPage);
 }

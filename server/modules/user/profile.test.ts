@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { memberPasswordMatches } from "../../core/accounts.js";
+import { useSlotClock } from "../../core/slot-clock-fixture.js";
 import { call, session } from "../../test-helpers.js";
 import { act, db, me, other, s, third } from "./fixture.js";
 
@@ -92,6 +93,14 @@ describe("saveUserInfo", () => {
     ["an age that is no number", { uage: "六十" }],
     ["an unknown sex", { usex: "2" }],
     ["a nickname of 31 characters", { unickname: "名".repeat(31) }],
+    ["the community's name as nickname", { unickname: "松鹤里" }],
+    ["the community's name with blanks", { unickname: "松 鹤　里" }],
+    ["the community's name with a word after it", { unickname: "松鹤里官方" }],
+    ["the community's name in traditional characters", { unickname: "松鶴裏" }],
+    ["the community's name in full-width letters", { unickname: "ＳｏｎｇＨｅＬｉ" }],
+    ["a service desk's name", { unickname: "客服-小王" }],
+    ["an administrator's name as legal name", { utname: "管理員" }],
+    ["an official's name with a dot between", { utname: "官·方" }],
   ])("refuses %s and changes nothing", async (_name, change) => {
     const before = await row();
     expect((await save({ ...form, ...change })).body).toBe("0");
@@ -100,6 +109,7 @@ describe("saveUserInfo", () => {
 });
 
 describe("changePwdByApp", () => {
+  useSlotClock();
   const change = (token: { accessToken: string; uid: number }, upwd: string, old_pwd: string) =>
     call(s.app, "User", "changePwdByApp", { ...token, upwd, old_pwd }, "POST");
 

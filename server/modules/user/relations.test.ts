@@ -80,9 +80,9 @@ describe("friends", () => {
       friend_list: [{ lnd_friend_user_id: third, lnd_user_friend_first_letter: "W" }],
       char_list: [{ lnd_user_friend_first_letter: "W" }],
     });
-    // nothing waits for an answer
+    // nothing waits for an answer: the members added are only told
     expect(await count("SELECT COUNT(*) AS n FROM friend_requests")).toBe(0);
-    expect(await count("SELECT COUNT(*) AS n FROM messages")).toBe(0);
+    expect(await count("SELECT COUNT(*) AS n FROM messages WHERE kind <> 3")).toBe(0);
   });
 
   it("adding a member who asked earlier answers the request: both are friends, the message handled", async () => {

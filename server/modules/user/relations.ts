@@ -1,5 +1,6 @@
 import { type Ctx, type Module, write } from "../../core/handler.js";
 import { KIND } from "../../core/items.js";
+import { tellOfMember } from "../../core/notices.js";
 import { displayName } from "../../core/records.js";
 import { limitedWrite } from "../../core/write-limits.js";
 import { itemExists } from "../../repositories/items.js";
@@ -79,7 +80,20 @@ async function addFriend(db: Db, uid: number, target: number, remark: string, ft
   if ((await blocked(db, uid, target)) || (await blocked(db, target, uid))) return false;
   const incoming = await waitingRequest(db, target, uid);
   if (incoming && (await acceptRequest(db, incoming, remark, ftype, now))) return true;
-  return addFriendship(db, { member: uid, friend: target, remark, ftype, now });
+  return db.transaction(async (tx) => {
+    if (!(await addFriendship(tx, { member: uid, friend: target, remark, ftype, now }))) return false;
+    await tellOfMember(tx, "friend", target, uid, now);
+    return true;
+  });
+}
+
+/** Follows once: the member followed is told. */
+function follow(db: Db, uid: number, target: number, now: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (!(await addFollow(tx, uid, target, now))) return false;
+    await tellOfMember(tx, "follow", target, uid, now);
+    return true;
+  });
 }
 
 /** Only asking to follow counts against the limit; stopping is always free. */
@@ -91,8 +105,7 @@ export const Relations: Module = {
     const target = ctx.params.id("fmemberId");
     const state = ctx.params.trimmed("is_follow");
     if (target === null || target === uid || !(await memberExists(ctx.db, target))) return false;
-    if (state === "0")
-      return !(await blocked(ctx.db, target, uid)) && addFollow(ctx.db, uid, target, ctx.now);
+    if (state === "0") return !(await blocked(ctx.db, target, uid)) && follow(ctx.db, uid, target, ctx.now);
     if (state === "1") return removeFollow(ctx.db, uid, target);
     return false;
   }),

@@ -1,0 +1,149 @@
+import { createPublicKey } from "node:crypto";
+import {
+  type Ctx,
+  FAIL,
+  json,
+  LOGIN_ERROR,
+  type Module,
+  OK,
+  type Result,
+  requireMember,
+  SESSION_ENDED,
+  sha256,
+  text,
+} from "../core/handler.js";
+import { PUSH_CHOICES, QUIET_DEFAULT } from "../core/notices.js";
+import { vapidKeys } from "../core/push-keys.js";
+import {
+  pushChoicesOf,
+  removeSubscription,
+  savePushChoices,
+  saveSubscription,
+} from "../repositories/push.js";
+
+// Web Push for the member's devices: the server's public key, the subscriptions (each tied to the
+// session it was made in) and the member's choices of kinds and quiet hours.
+
+const ENDPOINT_MAX = 1000;
+
+const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
+
+/** The bytes of a base64url text of exactly `length` bytes, or null. */
+function bytesOf(value: string, length: number): Buffer | null {
+  if (!BASE64URL.test(value)) return null;
+  const bytes = Buffer.from(value.replace(/=+$/, ""), "base64url");
+  return bytes.length === length ? bytes : null;
+}
+
+/** A subscription's key: an uncompressed point on P-256. */
+function isP256Point(bytes: Buffer): boolean {
+  if (bytes[0] !== 0x04) return false;
+  try {
+    createPublicKey({
+      key: {
+        kty: "EC",
+        crv: "P-256",
+        x: bytes.subarray(1, 33).toString("base64url"),
+        y: bytes.subarray(33).toString("base64url"),
+      },
+      format: "jwk",
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isPushEndpoint(value: string, services: readonly string[]): boolean {
+  if (value.length > ENDPOINT_MAX) return false;
+  try {
+    const url = new URL(value);
+    // the server posts to it: only a push service, never an address of the member's choosing
+    const host = url.hostname.toLowerCase();
+    const known = services.some((service) => host === service || host.endsWith(`.${service}`));
+    return known && url.protocol === "https:" && url.username === "" && url.password === "";
+  } catch {
+    return false;
+  }
+}
+
+/** "HH:MM" as minutes of the day, or null. */
+function minutesOf(value: string): number | null {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(value.trim());
+  if (!m) return null;
+  const [h, min] = [Number(m[1]), Number(m[2])];
+  return h < 24 && min < 60 ? h * 60 + min : null;
+}
+
+const clock = (minutes: number) =>
+  `${String(Math.floor(minutes / 60)).padStart(2, "0")}:${String(minutes % 60).padStart(2, "0")}`;
+
+/** A member's own action: her id, or the answer for a session that is none of hers. */
+async function member(ctx: Ctx, work: (uid: number) => Promise<Result>): Promise<Result> {
+  const uid = await requireMember(ctx);
+  return uid === null ? LOGIN_ERROR : work(uid);
+}
+
+export const Push: Module = {
+  publicKey: async (ctx) => text((await vapidKeys(ctx.db, ctx.settings, ctx.now)).publicKey),
+
+  /** This device's subscription, for the session that sends it; a later one of the session replaces it. */
+  subscribe: (ctx) =>
+    member(ctx, async (uid) => {
+      const endpoint = ctx.params.trimmed("endpoint");
+      const p256dh = ctx.params.trimmed("p256dh");
+      const auth = ctx.params.trimmed("auth");
+      const point = bytesOf(p256dh, 65);
+      if (
+        !isPushEndpoint(endpoint, ctx.settings.pushServices) ||
+        point === null ||
+        !isP256Point(point) ||
+        bytesOf(auth, 16) === null
+      )
+        return FAIL;
+      await saveSubscription(ctx.db, {
+        memberId: uid,
+        sessionHash: sha256(ctx.params.str("accessToken")),
+        endpoint,
+        p256dh: point.toString("base64url"),
+        auth: auth.replace(/=+$/, ""),
+        now: ctx.now,
+      });
+      return OK;
+    }),
+
+  /** "1" also when the device had no subscription (any more). */
+  unsubscribe: (ctx) =>
+    member(ctx, async (uid) => {
+      await removeSubscription(ctx.db, uid, ctx.params.trimmed("endpoint"));
+      return OK;
+    }),
+
+  getSettings: async (ctx) => {
+    const uid = await requireMember(ctx);
+    if (uid === null) return json(SESSION_ENDED);
+    const chosen = await pushChoicesOf(ctx.db, uid);
+    return json({
+      kinds: chosen ? chosen.kinds : PUSH_CHOICES.join(","),
+      quietFrom: clock(chosen ? chosen.quiet_from : QUIET_DEFAULT.from),
+      quietTo: clock(chosen ? chosen.quiet_to : QUIET_DEFAULT.to),
+    });
+  },
+
+  /** The kinds pushed (of the four, any number) and the quiet hours; equal times: none. */
+  setSettings: (ctx) =>
+    member(ctx, async (uid) => {
+      const listed = ctx.params
+        .trimmed("kinds")
+        .split(",")
+        .map((k) => k.trim())
+        .filter((k) => k !== "");
+      const from = minutesOf(ctx.params.str("quietFrom"));
+      const to = minutesOf(ctx.params.str("quietTo"));
+      if (from === null || to === null) return FAIL;
+      if (!listed.every((k) => (PUSH_CHOICES as readonly string[]).includes(k))) return FAIL;
+      const kinds = PUSH_CHOICES.filter((k) => listed.includes(k)).join(",");
+      await savePushChoices(ctx.db, uid, { kinds, quiet_from: from, quiet_to: to });
+      return OK;
+    }),
+};
