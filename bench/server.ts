@@ -233,14 +233,34 @@ async function mixed(name: string, bases: string[]): Promise<number> {
       ),
     );
   await run(1);
+  const before = await cacheCounts(bases);
   const results = await run(DURATION);
+  const hitRate = cacheHitRate(before, await cacheCounts(bases));
   const total = results.reduce((sum, r) => sum + r.requests.average, 0);
   const failed = results.reduce((sum, r) => sum + r.errors + r.non2xx, 0);
   console.log(
-    `${name.padEnd(44)} ${total.toFixed(0).padStart(8)} req/s, the list's share ${(total / 2).toFixed(0)}   ${failed} failed`,
+    `${name.padEnd(44)} ${total.toFixed(0).padStart(8)} req/s, the list's share ${(total / 2).toFixed(0)}, ` +
+      `${hitRate} from the cache   ${failed} failed`,
   );
   return total / 2;
 }
+
+/** The read cache's hits and misses so far, summed over the servers (their /metrics). */
+async function cacheCounts(bases: string[]): Promise<{ hits: number; misses: number }> {
+  const counts = { hits: 0, misses: 0 };
+  for (const base of bases) {
+    const text = await (await fetch(`${base}metrics`)).text();
+    counts.hits += Number(/^songheli_read_cache_hits_total (\d+)/m.exec(text)?.[1] ?? 0);
+    counts.misses += Number(/^songheli_read_cache_misses_total (\d+)/m.exec(text)?.[1] ?? 0);
+  }
+  return counts;
+}
+
+const cacheHitRate = (before: { hits: number; misses: number }, after: { hits: number; misses: number }) => {
+  const hits = after.hits - before.hits;
+  const reads = hits + after.misses - before.misses;
+  return `${hits} of ${reads} reads (${((100 * hits) / Math.max(1, reads)).toFixed(1)} %)`;
+};
 
 /**
  * A comment written through `writer` and the comments read through `reader` at once, `tries`
@@ -394,7 +414,11 @@ async function main(): Promise<void> {
   console.log(`ratio article detail / bare route: ${(detail / plain).toFixed(3)}`);
   // members' traffic: a detail read between list reads, each counting a reading
   const anew = await measure("article list, made anew", `${appUrl}${listPath}`, fresh(listPath));
+  const before = await cacheCounts([`${appUrl}/`]);
   const share = (await measure("article list and detail in turn", appUrl, inTurn)) / 2;
+  console.log(
+    `answered from the cache in the mix: ${cacheHitRate(before, await cacheCounts([`${appUrl}/`]))}`,
+  );
   console.log(`ratio article list in the mix / made anew: ${(share / anew).toFixed(2)}  (aim: ≥ 3)`);
 
   await app.close();

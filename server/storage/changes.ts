@@ -188,7 +188,8 @@ export class ChangeListener {
         return;
       }
     } catch {
-      // through the pool, below
+      // a listening connection that cannot send in time is made anew; the notice goes through the pool
+      if (client) this.lost(client);
     }
     await within(this.onPool(notify), NOTICE_MS, "a notification").catch(() => {});
   }

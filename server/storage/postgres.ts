@@ -181,11 +181,18 @@ class Statements implements Db {
   }
 
   async get<T>(sql: string, ...args: unknown[]): Promise<T | undefined> {
-    return (await this.query(sql, args)).rows[0] as T | undefined;
+    return (await this.read(sql, args)).rows[0] as T | undefined;
   }
 
   async all<T>(sql: string, ...args: unknown[]): Promise<T[]> {
-    return (await this.query(sql, args)).rows as T[];
+    return (await this.read(sql, args)).rows as T[];
+  }
+
+  /** A statement whose rows are wanted: an `INSERT … RETURNING` through get is a write all the same. */
+  private async read(sql: string, args: unknown[]): Promise<pg.QueryResult> {
+    const result = await this.query(sql, args);
+    if (result.command !== "SELECT" && (result.rowCount ?? 0) > 0) await this.changed();
+    return result;
   }
 
   async exec(sql: string): Promise<void> {
