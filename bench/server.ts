@@ -19,6 +19,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import Fastify from "fastify";
 import pg from "pg";
 import { type ServerProcess, startServer } from "../e2e/support/app.js";
@@ -48,7 +49,12 @@ type Autocannon = (options: {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
-  requests?: (Request | { setupRequest(request: Request): Request })[];
+  requests?: (
+    | Request
+    | { setupRequest(request: Request): Request }
+    | { path: string; setupRequest: string }
+  )[];
+  workers?: number;
 }) => Promise<AutocannonResult>;
 
 const require = createRequire(import.meta.url);
@@ -62,9 +68,16 @@ const DETAIL_PATH = "/index.php?m=Article&a=getArticlebyJson&id=2&uid=1";
 async function measure(
   name: string,
   url: string,
-  requests?: (Request | { setupRequest(request: Request): Request })[],
+  requests?: Parameters<Autocannon>[0]["requests"],
+  workers?: number,
 ): Promise<number> {
-  const options = { url, connections: CONNECTIONS, pipelining: 1, ...(requests && { requests }) };
+  const options = {
+    url,
+    connections: CONNECTIONS,
+    pipelining: 1,
+    ...(requests && { requests }),
+    ...(workers && { workers }),
+  };
   // a short warm-up so that both sides are measured hot
   await autocannon({ ...options, duration: 1 });
   const r = await autocannon({ ...options, duration: DURATION });
@@ -84,10 +97,6 @@ interface Probe {
 
 let sequence = 0;
 
-/** Each request of a path with a key of its own: past the answer cache. */
-const fresh = (path: string) => [
-  { setupRequest: (request: Request): Request => ({ ...request, path: `${path}&fresh=${++sequence}` }) },
-];
 /** The list and the detail in turn on each connection, as members browse: one detail read per list read. */
 const inTurn: Request[] = [{ path: LIST_PATH }, { path: DETAIL_PATH }];
 
@@ -413,9 +422,15 @@ async function main(): Promise<void> {
   console.log(`ratio article list / bare route: ${(list / plain).toFixed(3)}  (aim: ≥ 0.5)`);
   console.log(`ratio article detail / bare route: ${(detail / plain).toFixed(3)}`);
   // members' traffic: a detail read between list reads, each counting a reading
-  const anew = await measure("article list, made anew", `${appUrl}${listPath}`, fresh(listPath));
+  // the load from a thread of its own, as a server process gets it: the reads answered from the
+  // cache cost the server less than the load costs its sender
+  const freshKey = {
+    path: listPath,
+    setupRequest: fileURLToPath(new URL("./fresh-key.cjs", import.meta.url)),
+  };
+  const anew = await measure("article list, made anew", appUrl, [freshKey], 1);
   const before = await cacheCounts([`${appUrl}/`]);
-  const share = (await measure("article list and detail in turn", appUrl, inTurn)) / 2;
+  const share = (await measure("article list and detail in turn", appUrl, inTurn, 1)) / 2;
   console.log(
     `answered from the cache in the mix: ${cacheHitRate(before, await cacheCounts([`${appUrl}/`]))}`,
   );
