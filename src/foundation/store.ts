@@ -1,4 +1,4 @@
-import type { KeyValueStore } from "../platform/types";
+import type { KeyValueStore, Push } from "../platform/types";
 import type { AppEvents } from "./events";
 import { isRecord, type ServerRecord } from "./record";
 
@@ -66,6 +66,8 @@ export interface StoredValues {
    * member sets her own: one phone may serve several members.
    */
   initialPasswords: Record<string, string>;
+  /** The member (`lnd_user_id`) whose session this device's push subscription was sent with. */
+  pushOwner: string;
 }
 
 export type StoreKey = keyof StoredValues;
@@ -147,6 +149,7 @@ const readers: { [K in StoreKey]: (value: unknown) => StoredValues[K] | undefine
       : undefined,
   commentDrafts: textsOf,
   initialPasswords: textsOf,
+  pushOwner: (value) => (isText(value) && value !== "" ? value : undefined),
 };
 
 export interface AppStore {
@@ -222,6 +225,7 @@ export const NOT_LOGGED_IN = "您尚未登录，无法使用本功能";
 
 interface LogoutContext {
   store: AppStore;
+  push: Pick<Push, "unsubscribe">;
   dialogs: { toast(text: string): void };
   events: {
     send<K extends keyof AppEvents>(
@@ -231,9 +235,15 @@ interface LogoutContext {
   };
 }
 
-/** Ends the session; only `userInfo` goes, the remembered choices stay. The caller closes itself. */
+/**
+ * Ends the session; only `userInfo` goes, the remembered choices stay. The device's push subscription
+ * goes too: the server dropped it with the session, and the next member on this phone chooses her own.
+ * The caller closes itself.
+ */
 export function logout(ctx: LogoutContext): void {
   ctx.store.remove("userInfo");
+  ctx.store.remove("pushOwner");
+  void ctx.push.unsubscribe();
   ctx.dialogs.toast("退出登录成功");
   ctx.events.send("logout");
 }
