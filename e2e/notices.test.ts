@@ -185,10 +185,14 @@ it("a comment on her article reaches her phone as a notification that opens it, 
   // a tap on the notification opens the article in the app that is open
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
   await worker.evaluate(async () => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
+    // the worker's own names, which the page's types do not know
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+    } & EventTarget;
     const [tapped] = await scope.registration.getNotifications();
     if (!tapped) throw new Error("no notification");
-    scope.dispatchEvent(new NotificationEvent("notificationclick", { notification: tapped }));
+    scope.dispatchEvent(new scope.NotificationEvent("notificationclick", { notification: tapped }));
   });
   await windowOf(phone, "artshow").locator(".article-title", { hasText: article.title }).waitFor();
   await expect.poll(shown).toHaveLength(0);

@@ -94,7 +94,7 @@ describe("turning 消息提醒 on", () => {
       ["accessToken", "tok-5"],
     ]);
     expect(push.state.value).toEqual({ status: "on" });
-    expect(platform.memoryStore.get("pushOwner")).toBe("5");
+    expect(platform.memoryStore.get("pushSession")).toBe("tok-5");
     expect(push.choices.value).toEqual({
       status: "ready",
       choices: {
@@ -161,7 +161,7 @@ describe("turning 消息提醒 on", () => {
       null,
       [PUSH_FAILED],
     ]);
-    expect(platform.memoryStore.get("pushOwner")).toBeUndefined();
+    expect(platform.memoryStore.get("pushSession")).toBeUndefined();
   });
 
   it("a session the server no longer takes logs out and opens the login", async () => {
@@ -189,21 +189,21 @@ describe("turning 消息提醒 on", () => {
 
 describe("with 消息提醒 on", () => {
   it.each([
-    ["her session", "5", { status: "on" }, 1],
-    ["another member's session", "8", { status: "off", why: null }, 0],
+    ["this session", "tok-5", { status: "on" }, 1],
+    ["an earlier session, or another member's", "tok-4", { status: "off", why: null }, 0],
     ["no session known", undefined, { status: "off", why: null }, 0],
-  ])("shows on only for a subscription this device sent with %s", async (_, owner, state, reads) => {
+  ])("shows on only for a subscription this device sent in %s", async (_, sent, state, reads) => {
     subscribedBefore();
-    const push = await open({ userInfo: MEMBER, ...(owner ? { pushOwner: owner } : {}) });
+    const push = await open({ userInfo: MEMBER, ...(sent ? { pushSession: sent } : {}) });
     expect([push.state.value, platform.server.calls("Push/getSettings").length]).toEqual([state, reads]);
   });
 
   it("turning it off ends the browser's subscription and tells the server which", async () => {
     subscribedBefore();
     platform.server.answer("Push/unsubscribe", "1");
-    const push = await open({ userInfo: MEMBER, pushOwner: "5" });
+    const push = await open({ userInfo: MEMBER, pushSession: "tok-5" });
     await push.toggle();
-    expect([push.state.value, platform.fakePush.current, platform.memoryStore.get("pushOwner")]).toEqual([
+    expect([push.state.value, platform.fakePush.current, platform.memoryStore.get("pushSession")]).toEqual([
       { status: "off", why: null },
       null,
       undefined,
@@ -218,7 +218,7 @@ describe("with 消息提醒 on", () => {
   it("saves each choice as it changes: the kinds in the server's order, no quiet hours as equal times", async () => {
     subscribedBefore();
     platform.server.answer("Push/setSettings", "1");
-    const push = await open({ userInfo: MEMBER, pushOwner: "5" });
+    const push = await open({ userInfo: MEMBER, pushSession: "tok-5" });
     await push.toggleKind("follow");
     expect(formOf("setSettings")).toEqual([
       ["uid", "5"],
@@ -243,7 +243,7 @@ describe("with 消息提醒 on", () => {
   it("a save the server refuses goes back to what it has, and says so", async () => {
     subscribedBefore();
     platform.server.answer("Push/setSettings", "0");
-    const push = await open({ userInfo: MEMBER, pushOwner: "5" });
+    const push = await open({ userInfo: MEMBER, pushSession: "tok-5" });
     await push.toggleKind("community");
     expect(push.choices.value).toMatchObject({
       choices: { kinds: ["comment", "follow", "apply", "community"] },
@@ -254,7 +254,7 @@ describe("with 消息提醒 on", () => {
   it("changes made while a save is on its way go in one more save, with the latest choices", async () => {
     subscribedBefore();
     platform.server.answer("Push/setSettings", "1").hold("Push/setSettings");
-    const push = await open({ userInfo: MEMBER, pushOwner: "5" });
+    const push = await open({ userInfo: MEMBER, pushSession: "tok-5" });
     const first = push.toggleKind("comment");
     void push.toggleKind("follow");
     void push.toggleKind("apply");
@@ -275,11 +275,11 @@ describe("with 消息提醒 on", () => {
       platform,
       "setting_win",
       { key: "" },
-      { stored: { userInfo: MEMBER, pushOwner: "5" } },
+      { stored: { userInfo: MEMBER, pushSession: "tok-5" } },
     );
     platform.server.answer("UserCenter/appLogout", "1");
     await settings.logout();
-    expect([platform.fakePush.current, platform.memoryStore.get("pushOwner")]).toEqual([null, undefined]);
+    expect([platform.fakePush.current, platform.memoryStore.get("pushSession")]).toEqual([null, undefined]);
   });
 });
 

@@ -103,9 +103,12 @@ export function createPushSettings(ctx: ScreenContext) {
       return;
     }
     const device = await ctx.push.subscription();
-    // a subscription another member's session made on this phone is not hers
+    // the server keeps a subscription as long as the session that sent it: one sent in an earlier session
+    // (or by another member on this phone) is none of this session's
     const on =
-      device !== null && ctx.store.get("pushOwner") === account().uid && ctx.push.permission() === "granted";
+      device !== null &&
+      ctx.store.get("pushSession") === account().accessToken &&
+      ctx.push.permission() === "granted";
     state.value = on ? { status: "on" } : { status: "off", why: null };
     if (on) void loadChoices();
   }
@@ -138,7 +141,7 @@ export function createPushSettings(ctx: ScreenContext) {
       auth: keys.auth,
     });
     if (result.ok && isExactOne(result.value)) {
-      ctx.store.set("pushOwner", uid);
+      ctx.store.set("pushSession", accessToken);
       state.value = { status: "on" };
       void loadChoices();
       return;
@@ -181,7 +184,7 @@ export function createPushSettings(ctx: ScreenContext) {
   /** Off at once on this device; the server is told, and drops it by itself when it cannot be told. */
   async function turnOff(): Promise<void> {
     const endpoint = await ctx.push.unsubscribe();
-    ctx.store.remove("pushOwner");
+    ctx.store.remove("pushSession");
     state.value = { status: "off", why: null };
     choices.value = { status: "loading" };
     saved = null;

@@ -64,7 +64,7 @@ describe("session", () => {
     const kv = new MapStore();
     const store = createAppStore(kv);
     store.set("userInfo", { lnd_user_id: 1, accessToken: "t" });
-    store.set("pushOwner", "1");
+    store.set("pushSession", "t");
     store.set("city", "三亚");
     store.set("myIndex", 2);
     const bus = new RecordingBus();

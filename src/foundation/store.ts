@@ -66,8 +66,11 @@ export interface StoredValues {
    * member sets her own: one phone may serve several members.
    */
   initialPasswords: Record<string, string>;
-  /** The member (`lnd_user_id`) whose session this device's push subscription was sent with. */
-  pushOwner: string;
+  /**
+   * The session (`accessToken` of `userInfo`) this device's push subscription was sent with: the server
+   * keeps a subscription only as long as its session, so a later session has to send it again.
+   */
+  pushSession: string;
 }
 
 export type StoreKey = keyof StoredValues;
@@ -149,7 +152,7 @@ const readers: { [K in StoreKey]: (value: unknown) => StoredValues[K] | undefine
       : undefined,
   commentDrafts: textsOf,
   initialPasswords: textsOf,
-  pushOwner: (value) => (isText(value) && value !== "" ? value : undefined),
+  pushSession: (value) => (isText(value) && value !== "" ? value : undefined),
 };
 
 export interface AppStore {
@@ -242,7 +245,7 @@ interface LogoutContext {
  */
 export function logout(ctx: LogoutContext): void {
   ctx.store.remove("userInfo");
-  ctx.store.remove("pushOwner");
+  ctx.store.remove("pushSession");
   void ctx.push.unsubscribe();
   ctx.dialogs.toast("退出登录成功");
   ctx.events.send("logout");
