@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { addressLines, phoneAddresses } from "./main.js";
+import { startBucket } from "./test-bucket.js";
 import { freePort } from "./test-helpers.js";
 
 const dir = mkdtempSync(join(tmpdir(), "shl-main-"));
@@ -78,6 +79,30 @@ describe("the server process", () => {
     );
     expect(existsSync(join(dir, "no.sqlite"))).toBe(false);
   });
+
+  it("refuses to start on a bucket that is not there, before it touches the database", async () => {
+    const bucket = await startBucket();
+    try {
+      const db = join(dir, "no-bucket.sqlite");
+      const refused = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--db", db], {
+        cwd: join(import.meta.dirname, ".."),
+        env: { ...process.env, ...bucket.env, S3_BUCKET: "missing", HOST: "127.0.0.1", PORT: "0" },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let err = "";
+      refused.stderr?.on("data", (chunk: Buffer) => {
+        err += chunk.toString();
+      });
+      const code = await new Promise<number | null>((resolve) => refused.once("exit", resolve));
+      expect(code).toBe(1);
+      expect(err.trim().split("\n").at(-1)).toBe(
+        `server failed to start: the bucket missing at ${bucket.env.S3_ENDPOINT} does not exist: make it first`,
+      );
+      expect(existsSync(db)).toBe(false);
+    } finally {
+      await bucket.close();
+    }
+  }, 20_000);
 
   it("refuses to start on a TRUST_PROXY that names no proxy, saying what it takes", async () => {
     const refused = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--db", ":memory:"], {

@@ -1,8 +1,8 @@
-import { mkdirSync } from "node:fs";
 import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { parseArgs } from "node:util";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import { nowSeconds } from "./core/handler.js";
+import { picturesOf } from "./core/picture-store.js";
 import { vapidKeys } from "./core/push-keys.js";
 import { createPushWorker } from "./core/push-outbox.js";
 import { buildApp } from "./http/app.js";
@@ -64,13 +64,14 @@ export function addressLines(started: { url: string; phoneUrls: string[] }, host
 }
 
 /**
- * Marks the database as served (a restore refuses while it is), opens and migrates it, seeds it
- * when empty, and listens. Resolves with the address and the log.
+ * Finds the picture store (a bucket that is missing or refuses the key stops the start), marks the
+ * database as served (a restore refuses while it is), opens and migrates it, seeds it when empty,
+ * and listens. Resolves with the address and the log.
  */
 export async function startServer(
   settings: Settings,
 ): Promise<{ url: string; phoneUrls: string[]; log: FastifyBaseLogger; close(): Promise<void> }> {
-  mkdirSync(settings.uploadDir, { recursive: true });
+  await picturesOf(settings).check();
   let app: FastifyInstance | undefined;
   const serving = await holdServing(settings, (message) =>
     app ? app.log.warn(message) : logLine("warn", message),

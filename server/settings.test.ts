@@ -30,6 +30,12 @@ describe("TRUST_PROXY", () => {
   });
 });
 
+const BUCKET = {
+  S3_BUCKET: "pictures",
+  S3_REGION: "cn-east-1",
+  S3_ACCESS_KEY_ID: "id",
+  S3_SECRET_ACCESS_KEY: "key",
+};
 const CLOUD = { SMS_KEY_ID: "id", SMS_KEY_SECRET: "secret", SMS_SIGN_NAME: "松鹤里", SMS_TEMPLATE: "SMS_1" };
 
 describe("settings the server cannot start with", () => {
@@ -57,6 +63,28 @@ describe("settings the server cannot start with", () => {
       /either SMS_HOOK_URL/,
     ],
     ["SMS_LOG_CODES other than 1", { SMS_LOG_CODES: "yes" }, /SMS_LOG_CODES=yes: use 1/],
+    [
+      "an S3 endpoint alone",
+      { S3_ENDPOINT: "http://127.0.0.1:9000" },
+      /need S3_BUCKET, S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY; S3_ENDPOINT is set, S3_BUCKET, S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY not/,
+    ],
+    [
+      "a bucket without its secret",
+      { ...BUCKET, S3_SECRET_ACCESS_KEY: " " },
+      /S3_BUCKET, S3_REGION, S3_ACCESS_KEY_ID are set, S3_SECRET_ACCESS_KEY not/,
+    ],
+    ["path style alone", { S3_FORCE_PATH_STYLE: "1" }, /S3_FORCE_PATH_STYLE is set/],
+    [
+      "a bucket name no store takes",
+      { ...BUCKET, S3_BUCKET: "My_Pictures" },
+      /S3_BUCKET=My_Pictures is no bucket/,
+    ],
+    ["an S3 endpoint that is no web address", { ...BUCKET, S3_ENDPOINT: "minio:9000" }, /S3_ENDPOINT/],
+    [
+      "path style other than 1",
+      { ...BUCKET, S3_FORCE_PATH_STYLE: "true" },
+      /S3_FORCE_PATH_STYLE=true: use 1/,
+    ],
   ])("refuses %s with a clear message", (_case, env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);
@@ -86,5 +114,20 @@ describe("settings the server cannot start with", () => {
       expect([settings.smsGateway, settings.smsLogCodes]).toEqual([null, false]);
     }
     expect(loadSettings({ SMS_LOG_CODES: "1" }).smsLogCodes).toBe(true);
+  });
+
+  it("keeps pictures in the folder without S3 settings, and reads a whole set", () => {
+    expect(loadSettings({}).s3).toBeNull();
+    expect(
+      loadSettings({ ...BUCKET, S3_ENDPOINT: "https://s3.example:9000/", S3_FORCE_PATH_STYLE: "1" }).s3,
+    ).toEqual({
+      endpoint: "https://s3.example:9000",
+      bucket: "pictures",
+      region: "cn-east-1",
+      accessKeyId: "id",
+      secretAccessKey: "key",
+      forcePathStyle: true,
+    });
+    expect(loadSettings(BUCKET).s3).toMatchObject({ endpoint: null, forcePathStyle: false });
   });
 });

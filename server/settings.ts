@@ -19,8 +19,10 @@ export interface Settings {
   smsGateway: SmsGateway | null;
   /** SMS_LOG_CODES=1: codes are written to the log instead of sent (a demo on one's own machine) */
   smsLogCodes: boolean;
-  /** folder on disk that holds the pictures served under /upload/ */
+  /** folder on disk that holds the pictures served under /upload/, unless s3 names a bucket */
   uploadDir: string;
+  /** an S3-compatible bucket that holds the pictures in the folder's place (instances share it) */
+  s3: S3Settings | null;
   /** folder of the built client served at / */
   distDir: string;
   /** how far the registration request's timestamp may lie from now */
@@ -42,8 +44,8 @@ export interface Settings {
    */
   trustProxy: string[];
   /**
-   * failed logins allowed per account and client address pair within 15 minutes; one address alone
-   * gets ten times as many, whatever the accounts
+   * failed password checks of one account from one client address within 15 minutes, half of them
+   * at once (core/accounts.ts paces the address and the account as well)
    */
   loginFailuresPer15Min: number;
   /** a session token ends after this many days without use */
@@ -90,6 +92,18 @@ export const BROWSER_PUSH_SERVICES = [
 export type SmsGateway =
   | { kind: "cloud"; endpoint: string; keyId: string; keySecret: string; signName: string; template: string }
   | { kind: "hook"; url: string; secret: string };
+
+/** A bucket of an S3-compatible object store. */
+export interface S3Settings {
+  /** the store's address; null: the cloud's own for the region */
+  endpoint: string | null;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** bucket in the path (`host/bucket/key`) rather than in the host name, as most self-hosted stores want */
+  forcePathStyle: boolean;
+}
 
 /** A setting the server cannot start with; the message says which and why. */
 export class SettingsError extends Error {}
@@ -196,6 +210,38 @@ function smsGatewayOf(env: Env): SmsGateway | null {
   };
 }
 
+const S3_NEEDED = ["S3_BUCKET", "S3_REGION", "S3_ACCESS_KEY_ID", "S3_SECRET_ACCESS_KEY"] as const;
+const S3_OPTIONAL = ["S3_ENDPOINT", "S3_FORCE_PATH_STYLE"] as const;
+/** the names every S3-compatible store accepts: lower case letters, digits, dots and hyphens */
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+function s3Of(env: Env): S3Settings | null {
+  const given = (name: string) => env[name]?.trim() || "";
+  const named = [...S3_NEEDED, ...S3_OPTIONAL].filter((name) => given(name) !== "");
+  if (named.length === 0) return null;
+  const missing = S3_NEEDED.filter((name) => given(name) === "");
+  if (missing.length > 0)
+    throw new SettingsError(
+      `pictures in a bucket need ${S3_NEEDED.join(", ")}; ${named.join(", ")} ${named.length === 1 ? "is" : "are"} set, ${missing.join(", ")} not (unset every S3_ setting to keep pictures in UPLOAD_DIR)`,
+    );
+  const bucket = given("S3_BUCKET");
+  if (!BUCKET_NAME.test(bucket))
+    throw new SettingsError(
+      `S3_BUCKET=${bucket} is no bucket name: 3 to 63 lower case letters, digits, dots and hyphens`,
+    );
+  const endpoint = given("S3_ENDPOINT");
+  if (endpoint !== "") httpUrl("S3_ENDPOINT", endpoint);
+  return {
+    // as given: the client adds the bucket's path to it
+    endpoint: endpoint === "" ? null : endpoint.replace(/\/+$/, ""),
+    bucket,
+    region: given("S3_REGION"),
+    accessKeyId: given("S3_ACCESS_KEY_ID"),
+    secretAccessKey: given("S3_SECRET_ACCESS_KEY"),
+    forcePathStyle: flagOf("S3_FORCE_PATH_STYLE", env.S3_FORCE_PATH_STYLE),
+  };
+}
+
 function flagOf(name: string, value: string | undefined): boolean {
   const given = value?.trim() ?? "";
   if (given === "" || given === "0") return false;
@@ -223,6 +269,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsGateway: smsGatewayOf(env),
     smsLogCodes: flagOf("SMS_LOG_CODES", env.SMS_LOG_CODES),
     uploadDir: env.UPLOAD_DIR?.trim() || "upload",
+    s3: s3Of(env),
     distDir: env.DIST_DIR?.trim() || "dist",
     signWindowSeconds: intOf(env.SIGN_WINDOW_SECONDS, 600),
     smsTtlSeconds: intOf(env.SMS_TTL_SECONDS, 600),

@@ -22,7 +22,8 @@ export function findChromium(): string {
   throw new Error("Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH");
 }
 
-function freePort(): Promise<number> {
+/** A port nothing listens on now, for a server of the test's own. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once("error", reject);

@@ -1,11 +1,10 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { fileTypeFromBuffer } from "file-type";
 import sharp, { type OutputInfo, type Sharp } from "sharp";
 import { addUpload, type IssuedPicture } from "../repositories/uploads.js";
 import type { Settings } from "../settings.js";
 import type { Db } from "../storage/store.js";
+import { picturesOf } from "./picture-store.js";
 
 /** Picture kinds accepted from members, recognised by their bytes. */
 const IMAGE_TYPES = new Set([
@@ -100,7 +99,8 @@ async function scaled(
 
 /**
  * Re-encodes a picture (turned upright, metadata such as the EXIF location dropped), stores it and
- * its small variant under the upload folder with server-made names, and records both as issued.
+ * its small variant in the picture store with server-made names, and records both as issued (after
+ * they are stored: a backup that copies the row finds the pictures too).
  * Throws NotAnImage for anything else, PictureTooLarge for more than MAX_PIXELS pixels.
  */
 export async function storeImage(
@@ -120,9 +120,11 @@ export async function storeImage(
   const folder = `${d.getUTCFullYear()}/${String(d.getUTCMonth() + 1).padStart(2, "0")}`;
   const name = randomBytes(12).toString("hex");
   const ext = format === "png" ? "png" : "jpg";
-  mkdirSync(join(settings.uploadDir, folder), { recursive: true });
-  writeFileSync(join(settings.uploadDir, folder, `${name}.${ext}`), large.data);
-  writeFileSync(join(settings.uploadDir, folder, `${name}_small.${ext}`), small);
+  const pictures = picturesOf(settings);
+  await Promise.all([
+    pictures.put(`${folder}/${name}.${ext}`, large.data),
+    pictures.put(`${folder}/${name}_small.${ext}`, small),
+  ]);
 
   const picture = {
     path: `upload/${folder}/${name}.${ext}`,

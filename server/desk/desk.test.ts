@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { useSlotClock } from "../core/slot-clock-fixture.js";
 import { call, postgresUrl, session, useServer, withServer } from "../test-helpers.js";
 import { type Cast, castOf, deskLogin, HOST, ORIGIN, phoneOf } from "./desk-fixture.js";
 import { operatorCommand } from "./operator-command.js";
@@ -40,6 +41,8 @@ const noticeItems = (memberId: number) =>
   );
 
 describe("the desk's session", () => {
+  useSlotClock();
+
   it("is an HttpOnly, SameSite=Strict cookie for /desk/ that logout and idleness end", async () => {
     const cast = await castOf(server.db);
     const login = await server.app.inject({
@@ -83,6 +86,38 @@ describe("the desk's session", () => {
     });
     expect(answer.json()).toEqual({ error });
     expect(answer.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it("counts failed logins only, on the same pace as the app's logins of the account", async () => {
+    await castOf(server.db);
+    // more right logins in a row than any allowance holds
+    for (let i = 0; i < 15; i++) await deskLogin(server.app, phoneOf(1));
+    const desk = async (password: string, remoteAddress: string) => {
+      const answer = await server.app.inject({
+        method: "POST",
+        url: "/desk/api/login",
+        remoteAddress,
+        headers: { host: HOST, origin: ORIGIN },
+        payload: { phone: phoneOf(1), password },
+      });
+      return [answer.statusCode, answer.json()];
+    };
+    const app = (upwd: string) =>
+      server.app.inject({
+        method: "POST",
+        url: "/index.php?m=UserCenter&a=appLogin",
+        remoteAddress: "10.9.0.1",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: new URLSearchParams({ uname: phoneOf(1), upwd }).toString(),
+      });
+    // LOGIN_FAILURES_PER_15_MIN of 10: five of one account from one address at once, the app's with the desk's
+    for (let i = 0; i < 3; i++) expect((await app(`guess-${i}`)).json()).toEqual({ msg: "用户名或密码错误" });
+    expect(await desk("guess-3", "10.9.0.1")).toEqual([400, { error: "手机号或密码错误" }]);
+    expect(await desk("guess-4", "10.9.0.1")).toEqual([400, { error: "手机号或密码错误" }]);
+    const tooMany = [429, { error: "尝试次数过多，请稍后再试" }];
+    expect(await desk("guess-5", "10.9.0.1")).toEqual(tooMany);
+    expect(await desk("123456", "10.9.0.1")).toEqual(tooMany);
+    expect((await desk("123456", "10.9.0.2"))[0]).toBe(200);
   });
 
   it("refuses a write from another site or without the write token, and changes nothing", async () => {

@@ -1,8 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { memberPasswordMatches } from "../core/accounts.js";
-import { type Ctx, nowSeconds, type Params, sha256 } from "../core/handler.js";
-import { withinLimits } from "../core/limits.js";
+import { checkPassword } from "../core/accounts.js";
+import { nowSeconds, type Params, sha256 } from "../core/handler.js";
 import { displayName, PHONE } from "../core/records.js";
 import {
   addDeskSession,
@@ -24,7 +23,6 @@ const COOKIE = "desk_session";
 const TOKEN_HEADER = "x-desk-token";
 /** a session ends after this long, however busy */
 const LIFETIME_SECONDS = 12 * 3600;
-const LOGIN_WINDOW = 15 * 60;
 
 export const RELOGIN = "请重新登录";
 
@@ -146,31 +144,20 @@ export async function login(
   body: Params,
 ): Promise<Answer> {
   if (!sameOrigin(req)) return refused(403, "请从管理台页面登录");
-  const now = nowSeconds();
   const phone = body.trimmed("phone");
   const password = body.str("password");
   if (!PHONE.test(phone) || password.length === 0 || password.length > 100) return refused(400, LOGIN_FAILED);
-  const ctx: Ctx = {
-    params: body,
-    db: env.db,
-    settings: env.settings,
-    log: req.log,
-    ip: req.ip,
-    file: null,
-    now,
-    viewerId: null,
-  };
-  const key = `${phone}\n${req.ip}`;
-  if (!(await withinLimits(ctx, { kind: "desk-login", key, windowSeconds: LOGIN_WINDOW, max: 10 })))
-    return refused(429, "尝试次数过多，请稍后再试");
+  // the members' logins' paces: an operator's password is a member's password
   const member = await memberByPhone(env.db, phone);
-  if (!member || !(await memberPasswordMatches(env.db, member.id, password)))
-    return refused(400, LOGIN_FAILED);
+  const place = { db: env.db, settings: env.settings, ip: req.ip };
+  const check = await checkPassword(place, member ? { memberId: member.id } : { unknown: phone }, password);
+  if (check === "busy") return refused(429, "尝试次数过多，请稍后再试");
+  if (!member || check === "wrong") return refused(400, LOGIN_FAILED);
   if ((await standingOf(env.db, member.id))?.suspended) return refused(403, "账号已被封禁，不能登录");
   const user = await deskUser(env, member.id);
   if (user === null) return refused(403, "这个账号没有管理权限");
   const token = randomBytes(32).toString("base64url");
-  await addDeskSession(env.db, sha256(token), member.id, now);
+  await addDeskSession(env.db, sha256(token), member.id, nowSeconds());
   setCookie(req, reply, token, LIFETIME_SECONDS);
   return ok(describe(user, token));
 }

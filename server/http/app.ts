@@ -18,6 +18,7 @@ import {
   type Result,
   type UploadedFile,
 } from "../core/handler.js";
+import { closePictures, picturesOf } from "../core/picture-store.js";
 import { smsAtStart } from "../core/sms-sender.js";
 import { cleanParameters } from "../core/text-rules.js";
 import { registerDesk } from "../desk/routes.js";
@@ -34,11 +35,10 @@ import {
   REVALIDATE,
   sendCompressible,
   setHeaders,
-  UPLOAD_HEADERS,
 } from "./delivery.js";
 import { registerFirstPage } from "./first-page.js";
 import { welcomePage } from "./pages.js";
-import { servePictureSizes } from "./picture-sizes.js";
+import { servePictures } from "./pictures.js";
 import { createReadCache } from "./read-cache.js";
 import { compressible, JSON_TYPE, readRequest, redactUrl, SECRET_KEY, send, TEXT_TYPE } from "./request.js";
 
@@ -208,21 +208,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return send(reply, welcomePage(settings));
   });
 
-  const uploadRoot = resolve(settings.uploadDir);
-  app.register(async (scope) => {
-    servePictureSizes(scope, uploadRoot);
-    scope.register(fastifyStatic, {
-      root: uploadRoot,
-      prefix: "/upload/",
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: "deny",
-      // the server names each upload anew, so a name never shows other content
-      cacheControl: false,
-      setHeaders: (res) => setHeaders(res, UPLOAD_HEADERS),
-    });
-  });
+  servePictures(app, picturesOf(settings));
+  app.addHook("onClose", async () => closePictures(settings));
 
   const distRoot = resolve(settings.distDir);
   if (existsSync(resolve(distRoot, "index.html"))) {

@@ -1,22 +1,16 @@
-import { mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
-import { dirname, extname, join, relative, resolve, sep } from "node:path";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { extname } from "node:path";
 import sharp from "sharp";
-import { UPLOAD_HEADERS } from "./delivery.js";
+import type { PictureStore } from "../core/picture-store.js";
 
-// Pictures of the upload folder in a smaller width on request (`?w=160`), for members on slow or
-// metered links. Each size is made once and kept on disk beside the pictures, in a hidden folder the
-// static route never serves.
+// Pictures in a smaller width on request (`?w=160`), for members on slow or metered links. Each size
+// is made once and kept in the picture store beside the pictures, under a hidden key the upload
+// route never serves.
 
 /** The widths served; any other `w` is rounded up to the next, past the last the picture is whole. */
 export const PICTURE_WIDTHS = [160, 320, 480, 640] as const;
 const SIZED_FOLDER = ".sized";
-const TYPES: Readonly<Record<string, string>> = {
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".png": "image/png",
-  ".webp": "image/webp",
-};
+/** the kinds sharp writes back as they came */
+const RESIZABLE = new Set([".jpg", ".jpeg", ".png", ".webp"]);
 
 /** The width served for a requested one, or null for the whole picture. */
 export function servedWidth(requested: unknown): number | null {
@@ -25,32 +19,26 @@ export function servedWidth(requested: unknown): number | null {
   return PICTURE_WIDTHS.find((width) => width >= wanted && wanted > 0) ?? null;
 }
 
-/** The file under `root` a request path names, or null when it leaves the folder or is hidden. */
-function fileUnder(root: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  const file = resolve(root, `.${sep}${decoded}`);
-  const inside = relative(root, file);
-  if (inside === "" || inside.startsWith("..") || inside.split(sep).some((part) => part.startsWith("."))) {
-    return null;
-  }
-  return file;
+/** The whole of a picture of the store, or null when there is none. */
+async function readWhole(store: PictureStore, key: string): Promise<Buffer | null> {
+  const found = await store.get(key);
+  if (!found) return null;
+  const chunks: Buffer[] = [];
+  for await (const chunk of found.body) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
 }
 
-async function sizedCopy(root: string, file: string, width: number): Promise<Buffer | null> {
-  const copy = join(root, SIZED_FOLDER, String(width), relative(root, file));
+/** Whether a picture of this name is served in smaller widths. */
+export const resizable = (key: string): boolean => RESIZABLE.has(extname(key).toLowerCase());
+
+/** A picture `width` wide, made on first asking and kept in the store; null when it cannot be. */
+export async function sizedPicture(store: PictureStore, key: string, width: number): Promise<Buffer | null> {
+  const copy = `${SIZED_FOLDER}/${width}/${key}`;
   try {
-    return await readFile(copy);
-  } catch {
-    // not made yet
-  }
-  try {
-    if (!(await stat(file)).isFile()) return null;
-    const original = await readFile(file);
+    const kept = await readWhole(store, copy);
+    if (kept) return kept;
+    const original = await readWhole(store, key);
+    if (!original) return null;
     const resized = await sharp(original, { animated: false })
       .resize({ width, withoutEnlargement: true })
       .jpeg({ quality: 70, mozjpeg: true, force: false })
@@ -59,29 +47,9 @@ async function sizedCopy(root: string, file: string, width: number): Promise<Buf
       .toBuffer();
     // A picture already small (or drawn flat) can come out larger: then the picture itself serves.
     const data = resized.length < original.length ? resized : original;
-    await mkdir(dirname(copy), { recursive: true });
-    // written aside first: a reader at the same moment never sees half a picture
-    const partial = `${copy}.${process.pid}.${Date.now()}.part`;
-    await writeFile(partial, data);
-    await rename(partial, copy);
+    await store.put(copy, data);
     return data;
   } catch {
     return null;
   }
-}
-
-/** Answers `/upload/…?w=` requests of the scope's upload route with the smaller copy. */
-export function servePictureSizes(scope: FastifyInstance, root: string): void {
-  scope.addHook("onRequest", async (req: FastifyRequest, reply: FastifyReply) => {
-    const [path = "", search = ""] = req.url.split("?", 2);
-    const width = servedWidth(new URLSearchParams(search).get("w") ?? undefined);
-    if (width === null || !path.startsWith("/upload/")) return;
-    const type = TYPES[extname(path).toLowerCase()];
-    const file = fileUnder(root, path.slice("/upload/".length));
-    if (!type || !file) return;
-    const data = await sizedCopy(root, file, width);
-    if (!data) return;
-    // the same headers as the whole picture: a name never shows other content
-    return reply.headers(UPLOAD_HEADERS).type(type).send(data);
-  });
 }

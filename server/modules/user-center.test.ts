@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { beforeAll, describe, expect, it } from "vitest";
+import { HOUR_MS, mostWithin, useSlotClock } from "../core/slot-clock-fixture.js";
 import { addMember, call, session, type TestServer, useServer, withServer } from "../test-helpers.js";
 import { CODE, freshPhone, login, now, register, sendCode, smsValues, t } from "./account-fixture.js";
 
@@ -146,10 +147,12 @@ describe("login", () => {
   });
 });
 
-describe("login guesses", () => {
+// many password checks each (scrypt on the thread pool): slow on a busy machine
+describe("login guesses", { timeout: 30_000 }, () => {
   const TOO_MANY = "尝试次数过多，请稍后再试";
   // a small limit keeps the number of password checks down
   const g = useServer({ env: { LOGIN_FAILURES_PER_15_MIN: "4" } });
+  const clock = useSlotClock();
   let limit: number;
   beforeAll(() => {
     limit = g.settings.loginFailuresPer15Min;
@@ -177,72 +180,162 @@ describe("login guesses", () => {
       },
       payload: new URLSearchParams({ uname, upwd }).toString(),
     });
+    expect(res.statusCode).toBe(200);
     return JSON.parse(res.body) as { userData?: unknown; msg?: string };
   };
   const guess = async (server: TestServer, phone: string, times: number, from = {}) => {
     for (let i = 0; i < times; i++) await loginFrom(server, phone, `guess-${i}`, from);
   };
 
-  it("slows the guessing address down and never keeps the owner out from elsewhere", async () => {
+  const WRONG = "用户名或密码错误";
+  /** answers of logins sent at once, counted by what they say */
+  const tally = (answers: { userData?: unknown; msg?: string }[]) => ({
+    checked: answers.filter((a) => a.msg === WRONG).length,
+    refused: answers.filter((a) => a.msg === TOO_MANY).length,
+    in: answers.filter((a) => a.userData !== undefined).length,
+  });
+  const members = async (n: number) => {
+    const phones: string[] = [];
+    for (let i = 0; i < n; i++) phones.push(await member());
+    return phones;
+  };
+
+  it("checks at most 60 passwords a minute from one address, however many requests it sends at once", async () => {
+    const phones = await members(100);
+    const sprayed = (i: number) =>
+      loginFrom(g, phones[i % phones.length] ?? "", `guess-${i}`, { address: "10.1.0.1" });
+    const started = clock.now;
+    const first = tally(await Promise.all(phones.map((_, i) => sprayed(i))));
+    // twenty at once, then the queue the wait bound holds, slots at least a second apart
+    expect(first.checked + first.refused).toBe(100);
+    expect(clock.waits.filter((w) => w === 0)).toHaveLength(20);
+    expect(first.checked).toBeLessThanOrEqual(25);
+    expect(Math.max(...clock.waits)).toBeLessThanOrEqual(5000);
+    for (let second = 1; second <= 70; second++) {
+      clock.now = started + second * 1000;
+      await Promise.all(Array.from({ length: 10 }, (_, i) => sprayed(second * 10 + i)));
+    }
+    expect(mostWithin(clock.starts, 60_000)).toBeLessThanOrEqual(60);
+    // slowed to its pace, not shut
+    expect(clock.starts.filter((at) => at < started + 60_000).length).toBeGreaterThanOrEqual(55);
+  });
+
+  it("checks at most 30 passwords an hour on one account, from however many addresses", async () => {
+    const [phone = ""] = await members(1);
+    const started = clock.now;
+    // two hours of eight guesses every two minutes, each from an address new to the account
+    for (let step = 0; step < 60; step++) {
+      clock.now = started + step * 120_000;
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          loginFrom(g, phone, `guess-${step}-${i}`, { address: `10.2.${step}.${i}` }),
+        ),
+      );
+      expect(tally(answers).in).toBe(0);
+    }
+    expect(mostWithin(clock.starts, HOUR_MS)).toBeLessThanOrEqual(30);
+    expect(mostWithin(clock.starts, HOUR_MS)).toBeGreaterThanOrEqual(25);
+  });
+
+  it("lets the owner in at once from a new address while a crowd guesses from elsewhere", async () => {
+    const [phone = ""] = await members(1);
+    const crowd = Array.from({ length: 8 }, (_, i) => `10.3.0.${i}`);
+    for (let round = 0; round < 20; round++) {
+      clock.now += 30_000;
+      await Promise.all(crowd.map((address, i) => loginFrom(g, phone, `guess-${round}-${i}`, { address })));
+      if (round % 5 !== 4) continue;
+      const waited = clock.waits.length;
+      expect(
+        (await loginFrom(g, phone, "right-pass", { address: `10.3.1.${round}` })).userData,
+      ).toBeDefined();
+      expect(clock.waits.slice(waited)).toEqual([0]);
+    }
+    // the crowd's guesses stayed within the account's hour
+    expect(clock.starts.length - 4).toBeLessThanOrEqual(30);
+  });
+
+  it("keeps the owner waiting with a crowd that brought more new addresses than the newcomers' share", async () => {
+    const [phone = ""] = await members(1);
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) => loginFrom(g, phone, `guess-${i}`, { address: `10.4.0.${i}` })),
+    );
+    expect(await loginFrom(g, phone, "right-pass", { address: "10.4.1.1" })).toEqual({ msg: TOO_MANY });
+    // its queue moves on: an hour later the owner is in again
+    clock.now += HOUR_MS;
+    expect((await loginFrom(g, phone, "right-pass", { address: "10.4.1.1" })).userData).toBeDefined();
+  });
+
+  it("slows a member behind a guessing address rather than refusing it for long", async () => {
+    const phones = await members(30);
+    const [neighbour = ""] = await members(1);
+    await Promise.all(phones.map((phone, i) => loginFrom(g, phone, `guess-${i}`, { address: "10.5.0.1" })));
+    expect(await loginFrom(g, neighbour, "right-pass", { address: "10.5.0.1" })).toEqual({ msg: TOO_MANY });
+    clock.now += 1200;
+    const waited = clock.waits.length;
+    expect((await loginFrom(g, neighbour, "right-pass", { address: "10.5.0.1" })).userData).toBeDefined();
+    const wait = clock.waits[waited] ?? 0;
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(5000);
+  });
+
+  it("never wears the allowance down with right passwords", async () => {
+    const phones = await members(30);
+    for (const phone of phones)
+      expect((await loginFrom(g, phone, "right-pass", { address: "10.6.0.1" })).userData).toBeDefined();
+    const [phone = ""] = phones;
+    for (let i = 0; i < 20; i++)
+      expect((await loginFrom(g, phone, "right-pass", { address: `10.6.1.${i}` })).userData).toBeDefined();
+    expect(clock.waits.every((w) => w === 0)).toBe(true);
+    // the account and the address still have their whole allowance for mistakes
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => loginFrom(g, phone, `typo-${i}`, { address: `10.6.2.${i}` })),
+    );
+    expect(tally(answers).checked).toBe(10);
+    expect(clock.waits.every((w) => w === 0)).toBe(true);
+    // and so has the address, for accounts not yet known there
+    const others = await members(25);
+    const typos = await Promise.all(
+      others.map((p, i) => loginFrom(g, p, `typo-${i}`, { address: "10.6.0.1" })),
+    );
+    expect(clock.waits.filter((w) => w === 0)).toHaveLength(30 + 20 + 10 + 20);
+    expect(tally(typos).checked).toBeGreaterThan(20);
+  });
+
+  it("lets a member in at once from an address it logged in from before, while others flood it", async () => {
+    const phones = await members(30);
+    const [neighbour = "", stranger = ""] = await members(2);
+    expect((await loginFrom(g, neighbour, "right-pass", { address: "10.7.0.1" })).userData).toBeDefined();
+    await Promise.all(phones.map((phone, i) => loginFrom(g, phone, `guess-${i}`, { address: "10.7.0.1" })));
+    expect(await loginFrom(g, stranger, "right-pass", { address: "10.7.0.1" })).toEqual({ msg: TOO_MANY });
+    const waited = clock.waits.length;
+    expect((await loginFrom(g, neighbour, "right-pass", { address: "10.7.0.1" })).userData).toBeDefined();
+    expect(clock.waits.slice(waited)).toEqual([0]);
+  });
+
+  it("stops an address guessing one account on it, not the owner elsewhere or the address's other members", async () => {
     const phone = await member();
-    await guess(g, phone, limit - 1, { address: "10.0.0.7" });
-    expect((await loginFrom(g, phone, "right-pass", { address: "10.0.0.7" })).userData).toBeDefined();
-    await guess(g, phone, limit, { address: "10.0.0.7" });
+    // LOGIN_FAILURES_PER_15_MIN of 4: two at once, then one each five minutes
+    await guess(g, phone, 4, { address: "10.0.0.7" });
+    expect(clock.starts).toHaveLength(2);
     expect(await loginFrom(g, phone, "right-pass", { address: "10.0.0.7" })).toEqual({ msg: TOO_MANY });
     expect((await loginFrom(g, phone, "right-pass", { address: "10.0.0.8" })).userData).toBeDefined();
     expect(
       (await loginFrom(g, await member(), "right-pass", { address: "10.0.0.7" })).userData,
     ).toBeDefined();
-    // the window passes
-    await g.db.run("UPDATE attempts SET at = at - 901");
+    clock.now += 5 * 60_000;
+    expect((await loginFrom(g, phone, "right-pass", { address: "10.0.0.7" })).userData).toBeDefined();
+    // a login that succeeds gives the pair a fresh start: one more guess leaves room for the owner
+    await guess(g, phone, 1, { address: "10.0.0.7" });
     expect((await loginFrom(g, phone, "right-pass", { address: "10.0.0.7" })).userData).toBeDefined();
   });
 
-  it("never refuses a correct login for another account's failures from the same address, only slows it", async () => {
-    // 101 failed logins for made-up accounts from one address (a family behind one router): three
-    // made here, the rest recorded as they would be, which spares the wait they would add
-    for (let i = 0; i < 3; i++) await loginFrom(g, `made-up-${i}`, "guess", { address: "10.0.0.9" });
-    expect(
-      await g.db.get("SELECT COUNT(*) AS n FROM attempts WHERE kind = 'login-address' AND key = '10.0.0.9'"),
-    ).toEqual({ n: 3 });
-    for (let i = 3; i < 101; i++)
-      await g.db.run("INSERT INTO attempts (kind, key, at) VALUES ('login-address', '10.0.0.9', ?)", now());
-    const started = Date.now();
-    expect(
-      (await loginFrom(g, await member(), "right-pass", { address: "10.0.0.9" })).userData,
-    ).toBeDefined();
-    // past ten times the pair's limit, each failure adds 20 ms, up to 2 s
-    expect(Date.now() - started).toBeGreaterThanOrEqual(Math.min(2000, (101 - limit * 10) * 20) - 50);
-    expect(
-      (await loginFrom(g, await member(), "right-pass", { address: "10.0.0.10" })).userData,
-    ).toBeDefined();
-  });
-
-  it("checks 100 guesses sent at once no more often than the limit allows", async () => {
-    await withServer({}, async (server) => {
-      const max = server.settings.loginFailuresPer15Min;
-      const phone = "13656565656";
-      await addMember(server.db, { name: phone, phone, password: "right-pass" });
-      const answers = await Promise.all(
-        Array.from({ length: 100 }, (_, i) =>
-          loginFrom(server, phone, `guess-${i}`, { address: "10.0.1.1" }),
-        ),
-      );
-      const checked = answers.filter((a) => a.msg === "用户名或密码错误").length;
-      expect(checked).toBeLessThanOrEqual(max);
-      expect(answers.filter((a) => a.msg === TOO_MANY)).toHaveLength(100 - checked);
-      expect(await loginFrom(server, phone, "right-pass", { address: "10.0.1.1" })).toEqual({
-        msg: TOO_MANY,
-      });
-    });
-  });
-
-  it("a login that succeeds gives its account and address a fresh start", async () => {
+  it("checks 100 guesses at one account sent at once from one address no more often than the pair allows", async () => {
     const phone = await member();
-    await guess(g, phone, limit - 1, { address: "10.0.0.11" });
-    expect((await loginFrom(g, phone, "right-pass", { address: "10.0.0.11" })).userData).toBeDefined();
-    await guess(g, phone, limit - 1, { address: "10.0.0.11" });
-    expect((await loginFrom(g, phone, "right-pass", { address: "10.0.0.11" })).userData).toBeDefined();
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => loginFrom(g, phone, `guess-${i}`, { address: "10.0.1.1" })),
+    );
+    expect(tally(answers)).toEqual({ checked: 2, refused: 98, in: 0 });
+    expect(await loginFrom(g, phone, "right-pass", { address: "10.0.1.1" })).toEqual({ msg: TOO_MANY });
   });
 
   // the guesser's and the owner's X-Forwarded-For as the proxy passes them on (from 10.0.0.1)

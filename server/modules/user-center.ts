@@ -1,5 +1,4 @@
-import { setTimeout as sleep } from "node:timers/promises";
-import { createSession, hashPassword, setPassword, verifyPassword } from "../core/accounts.js";
+import { checkPassword, createSession, hashPassword, setPassword } from "../core/accounts.js";
 import {
   type Ctx,
   FAIL,
@@ -14,11 +13,9 @@ import {
   text,
 } from "../core/handler.js";
 import { KIND } from "../core/items.js";
-import { withinLimits } from "../core/limits.js";
 import { suspendedText } from "../core/notices.js";
 import { PHONE, userRecord } from "../core/records.js";
 import { reservedName } from "../core/reserved-names.js";
-import { addAttempt, clearAttempts, countAttempts } from "../repositories/attempts.js";
 import { latestDecisionOn } from "../repositories/decisions.js";
 import {
   addPhoneMember,
@@ -34,20 +31,8 @@ import { verifyCode } from "./sms.js";
 
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 16;
-const LOGIN_WINDOW = 15 * 60;
-/** an address may fail this many times the limit of one account and address pair before it is slowed */
-const ADDRESS_FREE = 10;
-/** each failure of the address past that adds this much wait to its logins, up to LOGIN_DELAY_MAX_MS */
-const LOGIN_DELAY_STEP_MS = 20;
-const LOGIN_DELAY_MAX_MS = 2000;
-
-/** Compared against when the account is unknown, so that both cases take the same time. */
-const DUMMY = hashPassword("not a password");
 
 const passwordOk = (pwd: string) => pwd.length >= PASSWORD_MIN && pwd.length <= PASSWORD_MAX;
-
-/** One account guessed at from one address. */
-const pairKey = (ctx: Ctx, account: string) => `${account}\n${ctx.ip}`;
 
 const LOGIN_FAILED = json({ msg: "用户名或密码错误" });
 /**
@@ -64,29 +49,6 @@ async function suspended(ctx: Ctx, memberId: number): Promise<Result> {
 }
 const PHONE_WRONG = text("手机号码不正确");
 
-/**
- * Guesses are limited per account and address pair, so that someone guessing from elsewhere never
- * keeps the owner out. Each attempt is taken before its password is checked, so that guesses sent
- * at once are checked no more often than the limit allows; a login that succeeds gives its pair a
- * fresh start.
- */
-function loginAllowed(ctx: Ctx, account: string): Promise<boolean> {
-  const limit = { kind: "login-pair", key: pairKey(ctx, account), windowSeconds: LOGIN_WINDOW };
-  return withinLimits(ctx, { ...limit, max: ctx.settings.loginFailuresPer15Min });
-}
-
-/**
- * An address that tries many accounts is slowed, never refused: a family behind one router keeps
- * logging in while one of them (or a sprayer) fails. Past the address's free failures, each one
- * adds a little wait to every login from it, up to a bound.
- */
-async function slowSprayingAddress(ctx: Ctx): Promise<void> {
-  const since = ctx.now - LOGIN_WINDOW;
-  const failures = await countAttempts(ctx.db, "login-address", ctx.ip, since);
-  const past = failures - ctx.settings.loginFailuresPer15Min * ADDRESS_FREE;
-  if (past > 0) await sleep(Math.min(LOGIN_DELAY_MAX_MS, past * LOGIN_DELAY_STEP_MS));
-}
-
 export const UserCenter: Module = {
   /**
    * Logs in by user name, phone or e-mail. The answer carries `userData` (the user record with
@@ -97,17 +59,13 @@ export const UserCenter: Module = {
     const password = ctx.params.str("upwd");
     const key = account.toLowerCase();
     if (account === "" || account.length > 100 || password.length > 100) return LOGIN_FAILED;
-    if (!(await loginAllowed(ctx, key))) return json({ msg: "尝试次数过多，请稍后再试" });
-    await slowSprayingAddress(ctx);
     const row = await findLogin(ctx.db, account, key);
-    const good = await verifyPassword(password, row ?? (await DUMMY));
-    const member = row && good ? await loadMember(ctx.db, row.id) : undefined;
-    if (!member) {
-      await addAttempt(ctx.db, "login-address", ctx.ip, ctx.now);
-      return LOGIN_FAILED;
-    }
+    const check = await checkPassword(ctx, row ? { memberId: row.id } : { unknown: key }, password);
+    // the phone shows its one failure text for any answer without userData
+    if (check === "busy") return json({ msg: "尝试次数过多，请稍后再试" });
+    const member = row && check === "right" ? await loadMember(ctx.db, row.id) : undefined;
+    if (!member) return LOGIN_FAILED;
     if ((await standingOf(ctx.db, member.id))?.suspended) return suspended(ctx, member.id);
-    await clearAttempts(ctx.db, "login-pair", pairKey(ctx, key));
     const accessToken = await createSession(ctx.db, member.id, ctx.now, ctx.settings.sessionsPerMember);
     return json({ userData: { ...userRecord(member, { own: true }), accessToken } });
   }),

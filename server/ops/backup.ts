@@ -1,5 +1,7 @@
+import { createHash } from "node:crypto";
 import {
   copyFileSync,
+  createWriteStream,
   existsSync,
   mkdirSync,
   readdirSync,
@@ -10,8 +12,10 @@ import {
   writeFileSync,
 } from "node:fs";
 import { hostname } from "node:os";
-import { basename, dirname, join, relative, sep } from "node:path";
+import { basename, dirname, join } from "node:path";
+import { pipeline } from "node:stream/promises";
 import BetterSqlite3 from "better-sqlite3";
+import { inGroups, type Listed, type PictureStore, picturesOf } from "../core/picture-store.js";
 import { communityFacts, databaseBytes } from "../repositories/operations.js";
 import type { Settings } from "../settings.js";
 import { schemaVersion } from "../storage/migrate.js";
@@ -49,32 +53,6 @@ const freeBytesOf = (dir: string) => {
   const fs = statfsSync(dir);
   return fs.bavail * fs.bsize;
 };
-
-/** The pictures of the upload folder (the hidden folders of derived sizes left out), by path. */
-export function uploadFiles(
-  uploadDir: string,
-): Map<string, { file: string; bytes: number; mtimeMs: number }> {
-  const found = new Map<string, { file: string; bytes: number; mtimeMs: number }>();
-  const walk = (folder: string) => {
-    let entries: import("node:fs").Dirent[];
-    try {
-      entries = readdirSync(folder, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const entry of entries) {
-      if (entry.name.startsWith(".")) continue;
-      const file = join(folder, entry.name);
-      if (entry.isDirectory()) walk(file);
-      else if (entry.isFile()) {
-        const { size, mtimeMs } = statSync(file);
-        found.set(relative(uploadDir, file).split(sep).join("/"), { file, bytes: size, mtimeMs });
-      }
-    }
-  };
-  walk(uploadDir);
-  return found;
-}
 
 /** The owner a hidden file or folder names: this process, so that one left by a killed one is known. */
 const ownerMark = () => `${process.pid}-${hostname()}`;
@@ -160,13 +138,40 @@ async function copyDatabase(store: Store, settings: Settings, file: string, opti
   await runPgTool("pg_dump", ["--format=custom", `--file=${file}`], settings.databaseUrl, options.stop);
 }
 
+/** Reads a picture of the store into `file`, answering what was read; null when it is gone. */
+async function fetchPicture(store: PictureStore, key: string, file: string) {
+  const found = await store.get(key);
+  if (!found) return null;
+  const hash = createHash("sha256");
+  let bytes = 0;
+  await pipeline(
+    found.body,
+    async function* (chunks: AsyncIterable<Buffer>) {
+      for await (const chunk of chunks) {
+        hash.update(chunk);
+        bytes += chunk.length;
+        yield chunk;
+      }
+    },
+    createWriteStream(file),
+  );
+  return { sha256: hash.digest("hex"), bytes };
+}
+
 /**
- * Copies the pictures into the backup folder's store, each one once: a picture known from the last
- * backup by its path, size and time keeps its checksum; any other is read. A kept copy is reused
- * only once its own checksum is found right (a damaged one would spoil every backup that names
- * it); one missing or damaged is copied again. Answers the entries and how many were copied again.
+ * Copies the pictures of the store into the backup folder's store, each one once: a picture known
+ * from the last backup by its path, size and time keeps its checksum, and its kept copy is reused
+ * once its own checksum is found right (a damaged one would spoil every backup that names it). Any
+ * other picture is read from the store, through `part` in the backup being written, and kept under
+ * its checksum unless a whole copy is kept already; a damaged copy is replaced. Answers the entries
+ * and how many copies were replaced.
  */
-async function copyPictures(uploadDir: string, root: string, known: Map<string, PictureEntry>) {
+async function copyPictures(
+  store: PictureStore,
+  root: string,
+  part: string,
+  known: Map<string, PictureEntry>,
+) {
   const entries: PictureEntry[] = [];
   const whole = new Set<string>();
   let repaired = 0;
@@ -177,30 +182,42 @@ async function copyPictures(uploadDir: string, root: string, known: Map<string, 
     whole.add(sha256);
     return true;
   };
-  for (const [path, { file, bytes, mtimeMs }] of uploadFiles(uploadDir)) {
-    const before = known.get(path);
-    const same = before !== undefined && before.bytes === bytes && before.mtimeMs === mtimeMs;
-    let sha256 = same ? before.sha256 : (await fileChecksum(file)).sha256;
-    if (!(await keptWhole(sha256))) {
-      // the picture itself is read before it is copied again: its size and time may have stayed
-      if (same) sha256 = (await fileChecksum(file)).sha256;
-      const kept = picturePath(root, sha256);
-      if (existsSync(kept)) repaired++;
-      if (!(await keptWhole(sha256))) {
+  const listed: Listed[] = [];
+  for await (const picture of store.list()) listed.push(picture);
+  // read several at once, then placed one by one: two pictures alike are kept once
+  const read = await inGroups(listed, async ({ key, bytes, modifiedMs }, index) => {
+    const before = known.get(key);
+    const same = before !== undefined && before.bytes === bytes && before.mtimeMs === modifiedMs;
+    if (same && (await keptWhole(before.sha256))) return { sha256: before.sha256, bytes, part: null };
+    // the picture itself is read: its size and time may have stayed while its kept copy broke
+    const file = `${part}.${index}`;
+    const found = await fetchPicture(store, key, file);
+    return found && { ...found, part: file };
+  });
+  for (const [i, { key: path, modifiedMs: mtimeMs }] of listed.entries()) {
+    const picture = read[i];
+    // removed since the listing: no row the copied database holds names it
+    if (!picture) continue;
+    if (picture.part !== null) {
+      if (await keptWhole(picture.sha256)) rmSync(picture.part);
+      else {
+        const kept = picturePath(root, picture.sha256);
+        if (existsSync(kept)) repaired++;
         mkdirSync(dirname(kept), { recursive: true });
-        copyWhole(file, kept);
-        whole.add(sha256);
+        renameSync(picture.part, kept);
+        whole.add(picture.sha256);
       }
     }
-    entries.push({ path, bytes, sha256, mtimeMs });
+    entries.push({ path, bytes: picture.bytes, sha256: picture.sha256, mtimeMs });
   }
   return { entries, repaired };
 }
 
 /**
  * Takes a backup of the community into the backup folder `root` while the server keeps serving:
- * the database first, then the pictures (a picture is on disk before its row is written, so every
- * picture the copied database names is copied too), then the manifest. Refuses, before writing
+ * the database first, then the pictures of the picture store, folder or bucket (a picture is stored
+ * before its row is written, so every picture the copied database names is copied too), then the
+ * manifest. Refuses, before writing
  * anything, a folder that holds another community's backups and one without room; a backup that
  * fails leaves nothing behind and the earlier ones as they were.
  */
@@ -221,9 +238,10 @@ export async function takeBackup(
     );
   }
   const known = new Map((lastManifest?.pictures ?? []).map((p) => [p.path, p]));
+  const pictures = picturesOf(settings);
   let needed = await databaseBytes(store);
-  for (const [path, { bytes }] of uploadFiles(settings.uploadDir)) {
-    if (known.get(path)?.bytes !== bytes) needed += bytes;
+  for await (const { key, bytes } of pictures.list()) {
+    if (known.get(key)?.bytes !== bytes) needed += bytes;
   }
   const free = (options.freeBytes ?? freeBytesOf)(root);
   if (needed > free) {
@@ -241,7 +259,7 @@ export async function takeBackup(
     const version = await schemaVersion(store);
     const databaseFile = store instanceof SqliteStore ? "database.sqlite" : "database.pgdump";
     await copyDatabase(store, settings, join(partial, databaseFile), options);
-    const { entries: pictures, repaired } = await copyPictures(settings.uploadDir, root, known);
+    const copied = await copyPictures(pictures, root, join(partial, ".picture.part"), known);
     const manifest = withFormat({
       community,
       engine: store.engine,
@@ -249,12 +267,12 @@ export async function takeBackup(
       startedAt: started.toISOString(),
       finishedAt: new Date().toISOString(),
       database: { file: databaseFile, ...(await fileChecksum(join(partial, databaseFile))) },
-      pictures,
+      pictures: copied.entries,
     });
     writeFileSync(join(partial, MANIFEST), `${JSON.stringify(manifest, null, 1)}\n`);
     const path = join(root, name);
     renameSync(partial, path);
-    return { path, manifest, repaired, leftovers };
+    return { path, manifest, repaired: copied.repaired, leftovers };
   } catch (err) {
     rmSync(partial, { recursive: true, force: true });
     if ((err as NodeJS.ErrnoException).code === "ENOSPC") {

@@ -1,7 +1,8 @@
 // `npm run backup -- <dir>`, `npm run backup -- --verify <dir>` and `npm run restore -- <dir>
-// [--replace]`: the community the environment names (DB or DATABASE_URL, UPLOAD_DIR), as the
-// server reads it.
+// [--replace]`: the community the environment names (DB or DATABASE_URL, UPLOAD_DIR or the S3_
+// bucket), as the server reads it.
 import { parseArgs } from "node:util";
+import { closePictures, picturesOf } from "../core/picture-store.js";
 import { loadSettings, type Settings } from "../settings.js";
 import { pruneBackups, takeBackup } from "./backup.js";
 import { BackupRefused, verifyFolder } from "./manifest.js";
@@ -21,7 +22,7 @@ async function backup(settings: Settings, dir: string): Promise<string> {
     if (process.env.BACKUP_KEEP !== undefined) pruneBackups(dir, settings.backupKeep);
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
     const notes = [
-      ...(repaired > 0 ? [`${repaired} damaged pictures of the folder copied again`] : []),
+      ...(repaired > 0 ? [`${repaired} damaged pictures of the backup folder copied again`] : []),
       ...(leftovers.length > 0 ? [`${leftovers.length} leftovers of killed backups removed`] : []),
     ];
     return `backup written to ${path} in ${seconds} s: database ${(manifest.database.bytes / MB).toFixed(1)} MB at schema step ${manifest.schemaVersion}, ${manifest.pictures.length} pictures${notes.map((n) => `; ${n}`).join("")}`;
@@ -40,7 +41,7 @@ async function verify(dir: string): Promise<{ report: string; whole: boolean }> 
   lines.push(
     bad === 0
       ? `${results.length} backups checked, every file as its manifest says`
-      : `${bad} of ${results.length} backups cannot be restored as they stand; the next backup copies damaged pictures again from the upload folder`,
+      : `${bad} of ${results.length} backups cannot be restored as they stand; the next backup copies damaged pictures again from the upload folder or bucket`,
   );
   return { report: lines.join("\n"), whole: bad === 0 };
 }
@@ -50,7 +51,7 @@ async function restore(settings: Settings, dir: string, replace: boolean): Promi
   const manifest = await restoreBackup(settings, dir, { replace });
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   const into = settings.databaseUrl === null ? settings.db : "the database of DATABASE_URL";
-  return `restored the backup of ${manifest.startedAt} (schema step ${manifest.schemaVersion}, ${manifest.pictures.length} pictures) into ${into} and ${settings.uploadDir} in ${seconds} s; start the server on it`;
+  return `restored the backup of ${manifest.startedAt} (schema step ${manifest.schemaVersion}, ${manifest.pictures.length} pictures) into ${into} and ${picturesOf(settings).where} in ${seconds} s; start the server on it`;
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -75,9 +76,13 @@ async function main(argv: string[]): Promise<number> {
       return whole ? 0 : 1;
     }
     const settings = loadSettings();
-    console.log(
-      command === "backup" ? await backup(settings, dir) : await restore(settings, dir, values.replace),
-    );
+    try {
+      console.log(
+        command === "backup" ? await backup(settings, dir) : await restore(settings, dir, values.replace),
+      );
+    } finally {
+      closePictures(settings);
+    }
     return 0;
   } catch (err) {
     console.error(`${command} failed: ${err instanceof Error ? err.message : String(err)}`);

@@ -1,10 +1,12 @@
 import { existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
+import { inGroups, type PictureStore, picturesOf } from "../core/picture-store.js";
 import { tableCount } from "../repositories/operations.js";
 import type { Settings } from "../settings.js";
 import { migrationSteps, schemaVersion } from "../storage/migrate.js";
 import type { Engine } from "../storage/store.js";
-import { copyWhole, uploadFiles } from "./backup.js";
+import { copyWhole } from "./backup.js";
 import {
   BackupRefused,
   checkBackup,
@@ -58,13 +60,19 @@ async function restoreDatabase(settings: Settings, file: string, replace: boolea
   renameSync(incoming, settings.db);
 }
 
+async function holdsPictures(store: PictureStore): Promise<boolean> {
+  for await (const _ of store.list()) return true;
+  return false;
+}
+
 /**
- * Restores a backup into the database and upload folder the settings name. Everything is checked
- * before anything changes: that no server serves the database (and none starts on it until the
- * restore ends), the checksums of every file, and that the database and the folder are empty
- * (unless `replace`: then the backup takes the database's place, and its pictures join the
- * folder). The database goes first, in one step that either lands whole or leaves it as it was;
- * the pictures follow once it stands. The server starts on the restored community as it was.
+ * Restores a backup into the database and the picture store (upload folder or bucket) the settings
+ * name. Everything is checked before anything changes: that no server serves the database (and
+ * none starts on it until the restore ends), the checksums of every file, that the store answers,
+ * and that the database and the store are empty (unless `replace`: then the backup takes the
+ * database's place, and its pictures join the store). The database goes first, in one step that
+ * either lands whole or leaves it as it was; the pictures follow once it stands. The server starts
+ * on the restored community as it was.
  */
 export async function restoreBackup(
   settings: Settings,
@@ -93,6 +101,8 @@ export async function restoreBackup(
       );
     }
     const where = engine === "sqlite" ? settings.db : "the database of DATABASE_URL";
+    const pictures = picturesOf(settings);
+    await pictures.check();
     const target = await targetState(settings);
     if (!replace) {
       if (target.tables > 0) {
@@ -100,9 +110,9 @@ export async function restoreBackup(
           `${where} holds a community: restore into an empty database, or pass --replace to put the backup in its place`,
         );
       }
-      if (uploadFiles(settings.uploadDir).size > 0) {
+      if (await holdsPictures(pictures)) {
         throw new BackupRefused(
-          `${settings.uploadDir} holds pictures: restore into an empty folder, or pass --replace`,
+          `${pictures.where} holds pictures: restore into an empty one, or pass --replace`,
         );
       }
     } else if (engine === "postgres" && target.step > manifest.schemaVersion) {
@@ -116,15 +126,13 @@ export async function restoreBackup(
     }
     await restoreDatabase(settings, join(backup, manifest.database.file), replace);
     try {
-      for (const picture of manifest.pictures) {
-        const to = join(settings.uploadDir, ...picture.path.split("/"));
-        mkdirSync(dirname(to), { recursive: true });
-        copyWhole(picturePath(root, picture.sha256), to);
-      }
+      await inGroups(manifest.pictures, async (picture) =>
+        pictures.put(picture.path, await readFile(picturePath(root, picture.sha256))),
+      );
     } catch (err) {
       throw new Error(
-        `the database was restored, but copying the pictures into ${settings.uploadDir} failed ` +
-          `(${err instanceof Error ? err.message : String(err)}): make room and restore again with --replace`,
+        `the database was restored, but copying the pictures into ${pictures.where} failed ` +
+          `(${err instanceof Error ? err.message : String(err)}): mend that and restore again with --replace`,
       );
     }
     return manifest;

@@ -17,11 +17,6 @@ export async function addAttempt(db: Db, kind: string, key: string, at: number):
   await db.run("INSERT INTO attempts (kind, key, at) VALUES (?, ?, ?)", kind, key, at);
 }
 
-/** Forgets the attempts of one kind and key (a limit that an attempt that turned out well resets). */
-export async function clearAttempts(db: Db, kind: string, key: string): Promise<void> {
-  await db.run("DELETE FROM attempts WHERE kind = ? AND key = ?", kind, key);
-}
-
 /** Rows older than `before` serve no limit. */
 export async function forgetAttempts(db: Db, before: number): Promise<void> {
   await db.run("DELETE FROM attempts WHERE at < ?", before);

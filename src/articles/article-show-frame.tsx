@@ -9,6 +9,7 @@ import { CommentBoxView, CommentList } from "../foundation/ui/comment-box";
 import { AuthorName, DetailView } from "../foundation/ui/detail-view";
 import { ReadAloudControl } from "../foundation/ui/read-aloud";
 import { LikeButton, ToggleButton } from "../foundation/ui/toggle-button";
+import { UnbrokenDates } from "../foundation/ui/unbroken-dates";
 import { type ArticleDetail, createArticleDetail } from "./article-detail";
 
 // The body frame of the article window.
@@ -148,7 +149,7 @@ function ArticleShowFrameView({ screen: detail }: { screen: ArticleDetail }) {
             <h1 class="article-title">{text(record, "lnd_article_title")}</h1>
             <p class="article-line">
               <AuthorName author={detail.author.value} onOpen={detail.openAuthor} />
-              {lineAfterAuthor(record, detail.commentCount.value)}
+              <UnbrokenDates text={lineAfterAuthor(record, detail.commentCount.value)} />
             </p>
             <ReadAloudControl readAloud={detail.readAloud} />
             <ArticleBody detail={detail} record={record} />

@@ -3,6 +3,7 @@ import { type ServerRecord, text } from "../foundation/record";
 import { RemoteImage } from "../foundation/remote-image";
 import { defineScreen } from "../foundation/screen";
 import { commenterName } from "../foundation/ui/comment-box";
+import { UnbrokenDates } from "../foundation/ui/unbroken-dates";
 import { type ActivityDetail, createActivityDetail } from "./activity-detail";
 import { PostView } from "./post-view";
 
@@ -45,7 +46,9 @@ function ActivityShowFrameView({ screen: detail }: { screen: ActivityDetail }) {
       beforeBody={
         <>
           <p class="article-line">
-            起止日期：{text(activity, "lnd_activity_sd")} 至 {text(activity, "lnd_activity_ed")}
+            <UnbrokenDates
+              text={`起止日期：${text(activity, "lnd_activity_sd")} 至 ${text(activity, "lnd_activity_ed")}`}
+            />
           </p>
           {activityNotes(activity).length > 0 && (
             <dl class="activity-notes">

@@ -1,9 +1,10 @@
 import "./groups.css";
 import { signal } from "@preact/signals";
+import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { createDetail, NOTHING_TO_SHOW } from "../foundation/detail";
 import { isOnline } from "../foundation/network";
 import { type ServerRecord, text } from "../foundation/record";
-import { RemoteImage } from "../foundation/remote-image";
+import { RemoteImage, ViewHost } from "../foundation/remote-image";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { RecordWindowView, StripFrames } from "../foundation/ui/frame-window";
 import { createStrip } from "../foundation/ui/strip";
@@ -85,6 +86,47 @@ export function groupCounts(group: ServerRecord): string {
   )})`;
 }
 
+/**
+ * The description, folded to three lines when it is longer: then a tap opens it whole and another folds
+ * it again, with the cue "展开" or "收起" under it.
+ */
+function GroupDescription({ content }: { content: string }) {
+  const host = useContext(ViewHost);
+  const textRef = useRef<HTMLSpanElement>(null);
+  const [open, setOpen] = useState(false);
+  const [long, setLong] = useState(false);
+  useLayoutEffect(() => {
+    const element = textRef.current;
+    if (!element || open) return;
+    // folded: it is long when the fold hides some of it (measured again as the text size changes)
+    const measure = () => {
+      if (element.isConnected) setLong(element.scrollHeight > element.clientHeight + 1);
+    };
+    measure();
+    return host?.layout.onResize(element, measure);
+    // the text is drawn anew inside the button once it is long
+  }, [host, content, open, long]);
+  const folded = (
+    <span ref={textRef} class={`group-card-content${open ? "" : " folded"}`}>
+      {content}
+    </span>
+  );
+  if (!long) return <p class="group-card-description">{folded}</p>;
+  return (
+    <button
+      type="button"
+      class="group-card-description group-card-fold"
+      aria-expanded={open}
+      onClick={() => setOpen(!open)}
+    >
+      {folded}
+      <span class="fold-cue">
+        {open ? "收起" : "展开"} <span aria-hidden="true">{open ? "▴" : "▾"}</span>
+      </span>
+    </button>
+  );
+}
+
 function GroupCard({ group }: { group: ServerRecord }) {
   return (
     <section class="group-card" aria-label="兴趣组资料">
@@ -98,7 +140,7 @@ function GroupCard({ group }: { group: ServerRecord }) {
           <strong>{text(group, "lnd_like_group_title")}</strong> {text(group, "lnd_like_group_city")}
         </p>
         <p>类型：{text(group, "lnd_like_group_type")}</p>
-        <p class="group-card-content">{text(group, "lnd_like_group_content")}</p>
+        <GroupDescription content={text(group, "lnd_like_group_content")} />
         <p>{groupCounts(group)}</p>
       </div>
     </section>

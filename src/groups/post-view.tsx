@@ -7,6 +7,7 @@ import { CommentBoxView, CommentList } from "../foundation/ui/comment-box";
 import { DetailView } from "../foundation/ui/detail-view";
 import { ReadAloudControl } from "../foundation/ui/read-aloud";
 import { LikeButton } from "../foundation/ui/toggle-button";
+import { UnbrokenDates } from "../foundation/ui/unbroken-dates";
 import type { PostDetail } from "./post-detail";
 
 // The view the activity and topic details share: heading, line, body, the button bar, the comment box
@@ -40,7 +41,7 @@ export function PostView({ detail, kind, line, beforeBody, afterBody, button, af
         <>
           <article class="article-main">
             <h1 class="post-title">{text(detail.post.value, `lnd_${kind}_title`)}</h1>
-            <p class="article-line">{line}</p>
+            <p class="article-line">{typeof line === "string" ? <UnbrokenDates text={line} /> : line}</p>
             <ReadAloudControl readAloud={detail.readAloud} />
             {beforeBody}
             <Body html={text(detail.post.value, `lnd_${kind}_content`)} />

@@ -2,6 +2,7 @@ import "./groups.css";
 import { type ServerRecord, text } from "../foundation/record";
 import { defineScreen } from "../foundation/screen";
 import { AuthorName } from "../foundation/ui/detail-view";
+import { UnbrokenDates } from "../foundation/ui/unbroken-dates";
 import { PostView } from "./post-view";
 import { createTopicDetail, type TopicDetail } from "./topic-detail";
 
@@ -21,7 +22,7 @@ export default defineScreen({
       line={
         <>
           <AuthorName author={detail.author.value} onOpen={detail.openAuthor} />
-          {lineAfterAuthor(detail.post.value, detail.commentCount.value)}
+          <UnbrokenDates text={lineAfterAuthor(detail.post.value, detail.commentCount.value)} />
         </>
       }
     />

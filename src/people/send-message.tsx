@@ -73,21 +73,24 @@ function SendMessageView({ screen }: { screen: SendMessage }) {
   return (
     <div class="frame-window">
       <WindowHeader title="留言" onBack={screen.back} />
-      <MemberCard member={screen.recipient.value} label="收信人" withDialect />
-      {screen.canWrite.value ? (
-        <SendForm class="people-form" submitText=" 留言 " sender={screen}>
-          <TextArea
-            field={screen.message}
-            label="留言内容"
-            placeholder="留言内容：写点什么吧~"
-            maxLength={MESSAGE_MAX}
-          />
-        </SendForm>
-      ) : (
-        <button type="button" class="login-line" onClick={screen.openLogin}>
-          {NOT_LOGGED_IN_LINE}
-        </button>
-      )}
+      {/* the card and the form scroll together; the text box takes the room the card leaves */}
+      <div class="record-scroll">
+        <MemberCard member={screen.recipient.value} label="收信人" withDialect />
+        {screen.canWrite.value ? (
+          <SendForm class="people-form message-form" submitText=" 留言 " sender={screen}>
+            <TextArea
+              field={screen.message}
+              label="留言内容"
+              placeholder="留言内容：写点什么吧~"
+              maxLength={MESSAGE_MAX}
+            />
+          </SendForm>
+        ) : (
+          <button type="button" class="login-line" onClick={screen.openLogin}>
+            {NOT_LOGGED_IN_LINE}
+          </button>
+        )}
+      </div>
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { contentShareRecord } from "../foundation/share";
 import { DetailView } from "../foundation/ui/detail-view";
 import { ReadAloudControl } from "../foundation/ui/read-aloud";
+import { UnbrokenDates } from "../foundation/ui/unbroken-dates";
 import { pageParams } from "../page-catalogue";
 
 // The body of the news window: heading, source and time, the body and, where the body does not hold
@@ -76,7 +77,9 @@ function NewsItem({ record, screen }: { record: ServerRecord; screen: ReadShowFr
   return (
     <article class="article-main">
       <h1 class="article-title">{text(record, "lnd_news_title")}</h1>
-      <p class="article-line">{newsLine(record)}</p>
+      <p class="article-line">
+        <UnbrokenDates text={newsLine(record)} />
+      </p>
       <ReadAloudControl readAloud={screen.readAloud} />
       {/* Sanitised: formatting and pictures only. */}
       <div class="article-body" dangerouslySetInnerHTML={{ __html: body }} />

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { memberPasswordMatches } from "../../core/accounts.js";
+import { useSlotClock } from "../../core/slot-clock-fixture.js";
 import { call, session } from "../../test-helpers.js";
 import { act, db, me, other, s, third } from "./fixture.js";
 
@@ -108,6 +109,7 @@ describe("saveUserInfo", () => {
 });
 
 describe("changePwdByApp", () => {
+  useSlotClock();
   const change = (token: { accessToken: string; uid: number }, upwd: string, old_pwd: string) =>
     call(s.app, "User", "changePwdByApp", { ...token, upwd, old_pwd }, "POST");
 

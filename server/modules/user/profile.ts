@@ -1,9 +1,7 @@
-import { memberPasswordMatches, setPassword } from "../../core/accounts.js";
+import { checkPassword, setPassword } from "../../core/accounts.js";
 import { type Ctx, type Module, write } from "../../core/handler.js";
-import { withinLimits } from "../../core/limits.js";
 import { issuedPicture, PHONE } from "../../core/records.js";
 import { reservedName } from "../../core/reserved-names.js";
-import { clearAttempts } from "../../repositories/attempts.js";
 import { phoneRegistered, profileHead, saveProfile } from "../../repositories/members.js";
 import { verifyCode } from "../sms.js";
 
@@ -80,22 +78,15 @@ async function saveOwnProfile(ctx: Ctx, uid: number): Promise<boolean> {
 }
 
 /**
- * Checks the old password (tries limited like logins' failures; a change that succeeds gives a
- * fresh start) and ends the account's other sessions.
+ * Checks the old password, paced like the logins' checks of the same account (a held session
+ * guesses no faster than a login), and ends the account's other sessions.
  */
 async function changePassword(ctx: Ctx, uid: number): Promise<boolean> {
   const next = ctx.params.str("upwd");
   const old = ctx.params.str("old_pwd");
   const fits = (s: string) => s.length >= PASSWORD.min && s.length <= PASSWORD.max;
   if (!fits(next) || !fits(old)) return false;
-  const limit = {
-    kind: "pwd-change",
-    key: String(uid),
-    windowSeconds: 900,
-    max: ctx.settings.loginFailuresPer15Min,
-  };
-  if (!(await withinLimits(ctx, limit)) || !(await memberPasswordMatches(ctx.db, uid, old))) return false;
-  await clearAttempts(ctx.db, limit.kind, limit.key);
+  if ((await checkPassword(ctx, { memberId: uid }, old)) !== "right") return false;
   await setPassword(ctx.db, uid, next, ctx.params.str("accessToken"));
   return true;
 }

@@ -55,15 +55,27 @@ export function TextField({
       onInput={(event) => onInput(event.currentTarget.value)}
     />
   );
+  // An input draws its placeholder on one line, cut at large text sizes: the box shows it wrapped instead,
+  // over the empty input (the placeholder itself still names the field's hint to screen readers).
+  const box = placeholder ? (
+    <span class="field-box">
+      {input}
+      <span class="field-hint" aria-hidden="true">
+        {placeholder}
+      </span>
+    </span>
+  ) : (
+    input
+  );
   return (
     <Labelled id={id} label={label} class={trailing ? "form-field password-field" : undefined}>
       {trailing ? (
         <div class="password-row">
-          {input}
+          {box}
           {trailing}
         </div>
       ) : (
-        input
+        box
       )}
     </Labelled>
   );

@@ -40,7 +40,12 @@ class ListRow extends Component<{ row: ServerRecord; render: (row: ServerRecord)
     return next.row !== this.props.row;
   }
   override render() {
-    return <li class="list-row">{this.props.render(this.props.row)}</li>;
+    return (
+      // biome-ignore lint/a11y/noRedundantRoles: in a presentational block the browser drops an li's implicit role
+      <li class="list-row" role="listitem">
+        {this.props.render(this.props.row)}
+      </li>
+    );
   }
 }
 
@@ -56,7 +61,7 @@ class RowBlock extends Component<RowBlockProps> {
   override render() {
     const { rows, from, to, render, rowKey } = this.props;
     return (
-      // the block is no list of its own: its rows are the rows of the list
+      // the block is no list of its own: its rows are the items of the list
       <li class="list-block" role="none">
         <ul role="none">
           {rows.slice(from, to).map((row, index) => (
@@ -152,6 +157,8 @@ export function PagedListView({ list, renderRow, rowKey, label, class: className
       {saved && <SavedNote cause={saved} />}
       <ul
         class={`paged-list${className ? ` ${className}` : ""}`}
+        // biome-ignore lint/a11y/noRedundantRoles: WebKit drops the implicit role of a list without bullets, and checkers of a plain list take its presentational blocks for items
+        role="list"
         aria-label={label}
         aria-busy={state.status === "loading"}
       >

@@ -214,7 +214,7 @@ export function CityListControl(props: CityListControlProps) {
         <div class="pk-body">
           <div class="pk-list" ref={listRef}>
             <section class="pk-section" aria-label={props.locationLabel}>
-              <h3 class="pk-header">{props.locationLabel}</h3>
+              <h2 class="pk-header">{props.locationLabel}</h2>
               <div class="pk-location">
                 <CityButton name={props.current} onPick={pick} extraClass="pk-current" />
               </div>
@@ -226,7 +226,7 @@ export function CityListControl(props: CityListControlProps) {
                 data-letter={section.letter}
                 aria-label={section.letter}
               >
-                <h3 class="pk-header">{section.letter}</h3>
+                <h2 class="pk-header">{section.letter}</h2>
                 <ul class="pk-rows">
                   {section.cities.map((city) => (
                     <li key={city.name}>

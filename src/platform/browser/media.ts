@@ -124,6 +124,8 @@ export function createMedia(overlayRoot: HTMLElement): Media {
         const release = openBackLayer(() => viewer.close());
         viewer.on("destroy", release);
         viewer.init();
+        // the viewer's own dialog comes without a name
+        viewer.element?.setAttribute("aria-label", "查看图片");
       })();
     },
 

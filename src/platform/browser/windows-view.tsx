@@ -453,7 +453,8 @@ function ScreenScrollArea({ node }: { node: ScreenNode }) {
         ? PULL_TEXTS.pull
         : "";
   return (
-    <div ref={ref} class="plat-scroll" onScroll={onScroll}>
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: keys scroll only what has focus, and a text or an empty list holds nothing else to take it
+    <div ref={ref} class="plat-scroll" tabIndex={0} onScroll={onScroll}>
       <div
         class={`plat-pull${distance > 0 ? " plat-pulling" : ""}`}
         style={{ height: `${header}px` }}
