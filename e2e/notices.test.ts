@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type PushService, startPushService } from "../server/core/push-service-fixture";
+import { seriousFindings } from "./support/axe";
 import { goBack, logIn, openMessageCentre, PASSWORD, selectTab, windowOf } from "./support/journey";
 import { hiddenParts, layoutProblems } from "./support/layout";
 import { useApp } from "./support/use-app";
@@ -214,6 +215,7 @@ it("a comment on her article reaches her phone as a notification that opens it, 
   expect(
     await hiddenParts(phone, { bars: true, primary: ".push-entry fieldset:last-of-type .check-line" }),
   ).toEqual([]);
+  expect(await seriousFindings(phone)).toEqual([]);
   await phone.screenshot({ path: "e2e/screenshots/notices-settings-200.png" });
   await goBack(phone, "setting_win");
   await selectTab(phone, "发现");
@@ -231,6 +233,7 @@ it("a comment on her article reaches her phone as a notification that opens it, 
   });
   expect(inside).toBe(true);
   await settled(phone);
+  expect(await seriousFindings(phone)).toEqual([]);
   await phone.screenshot({ path: "e2e/screenshots/notices-tab-bar-200.png" });
 
   // the message centre holds the notice, marked as the community's own; reading it takes the count away
@@ -240,6 +243,7 @@ it("a comment on her article reaches her phone as a notification that opens it, 
   expect(await notice.locator(".comment-name").innerText()).toMatch(/^松鹤里\s*官方$/);
   await settled(phone);
   expect(await layoutProblems(phone)).toEqual([]);
+  expect(await seriousFindings(phone)).toEqual([]);
   await phone.screenshot({ path: "e2e/screenshots/notices-message-centre-200.png" });
   await goBack(phone, "msg_list_win");
   await expect.poll(() => tabBarCount(phone)).toBe("");
