@@ -59,6 +59,10 @@ function decideFrom(page: Page, articleId: number) {
   }, articleId);
 }
 
+/** A tab of the desk: its label, then what waits there. */
+const section = (page: Page, label: string) =>
+  page.getByRole("navigation", { name: "栏目" }).getByRole("link", { name: new RegExp(`^${label}`) });
+
 async function shoot(page: Page, section: string, size: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${section}-${size}.png`, fullPage: true });
 }
@@ -113,12 +117,12 @@ it("a report reaches the operator, whose closing tells the author and stands in 
 
   // the operator sees the report and closes the article with a reason
   const desk = await deskPage(app.browser, SIZES[1]);
-  await expect.poll(() => desk.title()).toBe("社区管理台");
+  await expect.poll(() => desk.title()).toBe("松鹤里 · 管理台");
   await deskLogin(desk, OPERATOR);
   const row = desk.locator(".card", { hasText: reported.title });
   await row.getByText("1 条举报").waitFor();
   await expect.poll(() => row.innerText()).toContain("广告（1）");
-  await row.getByRole("button").click();
+  await row.getByRole("link").click();
   await desk.getByRole("heading", { name: reported.title }).waitFor();
   await desk.getByRole("button", { name: "关闭内容" }).click();
   await desk.getByLabel("理由（会记入操作记录）").fill("保健品广告，违反社区规定");
@@ -126,7 +130,7 @@ it("a report reaches the operator, whose closing tells the author and stands in 
   await desk.locator(".tag-closed").waitFor();
   await desk.getByText("没有待处理的举报").waitFor();
   await shoot(desk, "report-item", "desktop");
-  await desk.getByRole("button", { name: "操作记录" }).click();
+  await section(desk, "操作记录").click();
   const entry = desk.locator(".log-entry").first();
   await expect.poll(() => entry.innerText()).toContain("关闭内容");
   expect(await entry.innerText()).toContain(`「${reported.title}」`);
@@ -162,20 +166,20 @@ it("a report reaches the operator, whose closing tells the author and stands in 
     ["desktop", desk],
     ["phone", phoneDesk],
   ] as const) {
-    for (const section of ["举报", "反馈", "会员", "操作记录", "概况"]) {
-      await shown.getByRole("button", { name: section, exact: true }).click();
-      await shown.getByRole("heading", { name: section, exact: true }).waitFor();
-      if (section === "会员") {
-        await shown.getByLabel("姓名或手机号").fill("张");
+    for (const name of ["举报", "反馈", "会员", "操作记录", "概况"]) {
+      await section(shown, name).click();
+      await shown.getByRole("heading", { name, exact: true }).waitFor();
+      if (name === "会员") {
+        await shown.getByLabel("姓名或完整手机号").fill("张");
         await shown.getByRole("button", { name: "查找" }).click();
         await shown.locator(".card").first().waitFor();
       }
-      if (section === "概况") await shown.locator("canvas").waitFor();
+      if (name === "概况") await shown.locator("canvas").first().waitFor();
       await shown.waitForTimeout(300);
       await shoot(
         shown,
-        { 举报: "reports", 反馈: "feedback", 会员: "members", 操作记录: "log", 概况: "overview" }[section] ??
-          section,
+        { 举报: "reports", 反馈: "feedback", 会员: "members", 操作记录: "log", 概况: "overview" }[name] ??
+          name,
         size,
       );
     }

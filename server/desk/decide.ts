@@ -31,7 +31,7 @@ const MEMBER = 2;
 export const REASON_MAX = 500;
 export const SILENCE_DAYS_MAX = 365;
 
-const LABEL: Readonly<Record<Action, string>> = {
+export const LABEL: Readonly<Record<Action, string>> = {
   close: "关闭内容",
   dismiss: "驳回",
   silence: "禁言",

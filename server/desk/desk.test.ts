@@ -464,12 +464,22 @@ describe("feedback and the overview", () => {
 });
 
 describe("npm run operator", () => {
-  it("adds, lists and removes operators, and refuses what it cannot do", async () => {
+  it("adds, lists and removes operators, and refuses what it cannot do, in Chinese", async () => {
     await castOf(server.db);
-    expect(await operatorCommand(server.db, ["add", phoneOf(7)])).toBe(`${phoneOf(7)} is an operator now`);
+    const member = `${phoneOf(7)}（会员）`;
+    expect(await operatorCommand(server.db, ["add", phoneOf(7)])).toBe(`${member} 已设为管理员`);
+    expect(await operatorCommand(server.db, ["add", phoneOf(7)])).toBe(`${member} 本来就是管理员`);
     expect(await operatorCommand(server.db, ["list"])).toBe(`${phoneOf(1)}\t值班员\n${phoneOf(7)}\t会员`);
-    expect(await operatorCommand(server.db, ["remove", phoneOf(7)])).toBe(`${phoneOf(7)} is no operator now`);
-    await expect(operatorCommand(server.db, ["add", "13912345678"])).rejects.toThrow(/no member/);
-    await expect(operatorCommand(server.db, ["grant", phoneOf(7)])).rejects.toThrow(/usage/);
+    expect(await operatorCommand(server.db, ["remove", phoneOf(7)])).toBe(`${member} 已不再是管理员`);
+    expect(await operatorCommand(server.db, ["remove", phoneOf(7)])).toBe(`${member} 本来就不是管理员`);
+    await expect(operatorCommand(server.db, ["add", "13912345678"])).rejects.toThrow(
+      "没有会员使用手机号 13912345678",
+    );
+    await expect(operatorCommand(server.db, ["add", "12345"])).rejects.toThrow(/^这不是手机号：12345/);
+    await expect(operatorCommand(server.db, ["grant", phoneOf(7)])).rejects.toThrow(
+      /^用法：npm run operator/,
+    );
+    await server.db.run("DELETE FROM operators");
+    expect(await operatorCommand(server.db, ["list"])).toBe("还没有管理员");
   });
 });

@@ -11,6 +11,7 @@ import {
   overview,
   reportedItem,
   reportGroups,
+  summary,
 } from "./sections.js";
 import {
   type Answer,
@@ -56,10 +57,11 @@ function reasonOf(body: Params, key = "reason"): string | null {
 const NO_REASON = refused(400, "请填写理由（2 到 500 字）");
 
 export function registerDesk(app: FastifyInstance, env: DeskEnv): void {
-  const read = (path: string, action: Read) =>
+  /** `touch` false: a read the page makes by itself, which keeps no idle session alive. */
+  const read = (path: string, action: Read, touch = true) =>
     app.get(`${PREFIX}/${path}`, async (req, reply) => {
       const now = nowSeconds();
-      const user = await sessionUser(env, req, now);
+      const user = await sessionUser(env, req, now, touch);
       if (user === null) return send(reply, refused(401, RELOGIN));
       return send(reply, await action(user, paramsOf(req.query), now));
     });
@@ -88,6 +90,8 @@ export function registerDesk(app: FastifyInstance, env: DeskEnv): void {
   read("member", (user, q, now) => memberDetail(env, user, q, now));
   read("log", (user, q) => decisionLog(env, user, q));
   read("overview", (user, _q, now) => overview(env, user, now));
+  // asked every minute while the page is open, by the page and not the operator
+  read("summary", (user) => summary(env, user), false);
 
   write("decide", async (user, body, now) => {
     const kind = body.int("kind");

@@ -1,35 +1,47 @@
 import type { Params } from "../core/handler.js";
 import { displayName, maskPhone, pathsOf, timeText } from "../core/records.js";
 import { sanitizeHtml, textToHtml } from "../http/pages.js";
-import { decisionPage } from "../repositories/decisions.js";
+import type { Action } from "../repositories/decisions.js";
+import { decisionPage, decisionsPerOperator, decisionWaits } from "../repositories/decisions.js";
 import {
   busiestCities,
   countMembers,
   type DayCount,
   type DeskMemberRow,
   deskMember,
+  deskUsers,
   findMembers,
+  type MemberFilter,
+  membersNamed,
   membersPerDay,
   postsOf,
   postsPerDay,
 } from "../repositories/desk-members.js";
 import {
   countOpenReports,
+  type GroupFilter,
+  openReportSummary,
+  type ReportGroup,
+  type ReportOrder,
+  reportGroupPage,
+  reportsPerDay,
+} from "../repositories/desk-report-lists.js";
+import {
   feedbackPage,
   type ItemHead,
   itemHead,
-  openReportGroups,
   openReportsOf,
   type ReportRow,
   reportCities,
   reportsAbout,
+  reportsOfDecision,
 } from "../repositories/desk-reports.js";
-import { actionLabel, mayActOn } from "./decide.js";
+import { LABEL as ACTION_LABEL, actionLabel, mayActOn } from "./decide.js";
 import { type Answer, type DeskEnv, type DeskUser, FORBIDDEN, ok, refused } from "./session.js";
 
 // The desk's reads, each limited to what the user may see: a city administrator their cities only.
 
-const PAGE = 20;
+export const PAGE = 20;
 const MEMBER = 2;
 const GROUP = 1;
 export const KIND_LABEL: Readonly<Record<number, string>> = {
@@ -45,6 +57,23 @@ const REPORT_STATE = ["待处理", "已处理", "已驳回"];
 const scope = (user: DeskUser) => (user.operator ? null : user.cities);
 
 const phoneText = (phone: string | null) => (phone ? maskPhone(phone) : "");
+
+/** A page of a list, with how many lines the whole list has and how many pages they make. */
+export const paged = (key: string, rows: unknown[], total: number, page: number) => ({
+  [key]: rows,
+  total,
+  page,
+  pages: Math.max(1, Math.ceil(total / PAGE)),
+});
+
+/** A search word: at most 50 characters; a number of up to nine digits names an item too. */
+function searchWord(q: Params): { word: string; id: number | null } | null | undefined {
+  const word = q.trimmed("q");
+  if (word === "") return null;
+  if (word.length > 50) return undefined;
+  return { word, id: /^\d{1,9}$/.test(word) ? Number(word) : null };
+}
+const TOO_LONG = refused(400, "查找的字太长了（最多 50 字）");
 
 function standingText(m: { silenced_until: number; suspended: number }, now: number): string {
   if (m.suspended) return "已封禁";
@@ -89,45 +118,77 @@ function memberView(m: DeskMemberRow, now: number) {
     joined: timeText(m.created_at),
     standing: standingText(m, now),
     silenced: m.silenced_until > now,
+    silencedUntil: m.silenced_until > now ? timeText(m.silenced_until) : "",
     suspended: m.suspended === 1,
     operator: m.operator === 1,
   };
 }
 
-/** "举报": open reports grouped by item, newest first, with their reasons and reporters. */
+const ORDERS: readonly ReportOrder[] = ["newest", "oldest", "most"];
+
+async function groupLine(env: DeskEnv, g: ReportGroup) {
+  const reports =
+    g.decision_id === null
+      ? await openReportsOf(env.db, g.kind, g.item_id)
+      : await reportsOfDecision(env.db, g.decision_id);
+  const item = await itemHead(env.db, g.kind, g.item_id);
+  const reasons = new Map<string, number>();
+  for (const r of reports) reasons.set(r.reason, (reasons.get(r.reason) ?? 0) + 1);
+  return {
+    kind: g.kind,
+    kindLabel: KIND_LABEL[g.kind] ?? "",
+    itemId: g.item_id,
+    title: item?.title ?? g.title ?? "（已删除）",
+    city: g.city,
+    count: g.count,
+    first: timeText(g.first),
+    latest: timeText(g.latest),
+    reasons: [...reasons].map(([reason, n]) => ({ reason, n })),
+    reporters: [...new Set(reports.map((r) => displayName(r)))],
+    decision:
+      g.decision_id === null
+        ? null
+        : {
+            id: g.decision_id,
+            action: actionLabel(g.action as Action),
+            who: g.operator_name ?? "",
+            time: timeText(g.decided_at ?? 0),
+            reason: g.decision_reason ?? "",
+          },
+  };
+}
+
+/**
+ * "举报": 待处理 (open reports grouped by item) or 已处理 (the reports each decision settled), newest,
+ * oldest or most reported first, filtered by kind and city and searched by title, number or member.
+ */
 export async function reportGroups(env: DeskEnv, user: DeskUser, q: Params): Promise<Answer> {
   const kind = q.int("kind");
   const city = q.trimmed("city");
-  const groups = await openReportGroups(
-    env.db,
-    {
-      kind: kind !== null && KIND_LABEL[kind] ? kind : null,
-      city: city === "" ? null : city,
-      cities: scope(user),
-    },
-    q.page(),
-    PAGE,
-  );
+  const search = searchWord(q);
+  if (search === undefined) return TOO_LONG;
+  const order = ORDERS.find((o) => o === q.str("order")) ?? "newest";
+  const filter: GroupFilter = {
+    view: q.str("view") === "done" ? "done" : "open",
+    order,
+    kind: kind !== null && KIND_LABEL[kind] ? kind : null,
+    city: city === "" ? null : city,
+    cities: scope(user),
+    search,
+  };
+  const page = q.page();
+  const found = await reportGroupPage(env.db, filter, page, PAGE);
   const rows = [];
-  for (const g of groups) {
-    const reports = await openReportsOf(env.db, g.kind, g.item_id);
-    const item = await itemHead(env.db, g.kind, g.item_id);
-    const reasons = new Map<string, number>();
-    for (const r of reports) reasons.set(r.reason, (reasons.get(r.reason) ?? 0) + 1);
-    rows.push({
-      kind: g.kind,
-      kindLabel: KIND_LABEL[g.kind] ?? "",
-      itemId: g.item_id,
-      title: item?.title ?? "（已删除）",
-      city: g.city,
-      count: g.count,
-      latest: timeText(g.latest),
-      reasons: [...reasons].map(([reason, n]) => ({ reason, n })),
-      reporters: [...new Set(reports.map((r) => displayName(r)))],
-    });
-  }
+  for (const g of found.rows) rows.push(await groupLine(env, g));
   const cities = user.operator ? await reportCities(env.db) : user.cities;
-  return ok({ groups: rows, cities, more: groups.length === PAGE });
+  return ok({ ...paged("groups", rows, found.total, page), cities, view: filter.view, order });
+}
+
+/** The tabs' counts: open reports (and the newest one's number, which tells of a new one), open appeals. */
+export async function summary(env: DeskEnv, user: DeskUser): Promise<Answer> {
+  const reports = await openReportSummary(env.db, scope(user));
+  // no appeal is kept yet, so none waits
+  return ok({ openReports: reports.open, latestReport: reports.latest, openAppeals: 0 });
 }
 
 /** One reported item whole, with its author, its open reports and the reports about its author. */
@@ -150,28 +211,46 @@ export async function reportedItem(env: DeskEnv, user: DeskUser, q: Params, now:
 /** "反馈": newest first; operators only, as feedback names no city. */
 export async function feedbackList(env: DeskEnv, user: DeskUser, q: Params): Promise<Answer> {
   if (!user.operator) return FORBIDDEN;
-  const rows = await feedbackPage(env.db, q.page(), PAGE);
-  return ok({
-    feedback: rows.map((f) => ({
-      id: f.id,
-      content: f.content,
-      from: f.user_name,
-      time: timeText(f.created_at),
-      handled: f.handled_at !== null,
-      handledBy: f.handler_name ?? "",
-      handledTime: f.handled_at === null ? "" : timeText(f.handled_at),
-      note: f.handled_note,
-    })),
-    more: rows.length === PAGE,
-  });
+  const page = q.page();
+  const { rows, total } = await feedbackPage(env.db, page, PAGE);
+  return ok(
+    paged(
+      "feedback",
+      rows.map((f) => ({
+        id: f.id,
+        content: f.content,
+        from: f.user_name,
+        time: timeText(f.created_at),
+        handled: f.handled_at !== null,
+        handledBy: f.handler_name ?? "",
+        handledTime: f.handled_at === null ? "" : timeText(f.handled_at),
+        note: f.handled_note,
+      })),
+      total,
+      page,
+    ),
+  );
 }
 
-/** "会员": members found by name or phone. */
+/** "会员": members found by name or a whole phone number, or those silenced or suspended now. */
 export async function memberSearch(env: DeskEnv, user: DeskUser, q: Params, now: number): Promise<Answer> {
-  const word = q.trimmed("q");
-  if (word === "" || word.length > 50) return refused(400, "请输入姓名或手机号");
-  const rows = await findMembers(env.db, word, scope(user), PAGE);
-  return ok({ members: rows.map((m) => memberView(m, now)) });
+  const list = q.str("list");
+  const search = searchWord(q);
+  if (search === undefined) return TOO_LONG;
+  let filter: MemberFilter;
+  if (list === "silenced" || list === "suspended") filter = { list, now, cities: scope(user) };
+  else if (search !== null) filter = { word: search.word, cities: scope(user) };
+  else return refused(400, "请输入姓名或手机号");
+  const page = q.page();
+  const { rows, total } = await findMembers(env.db, filter, page, PAGE);
+  return ok(
+    paged(
+      "members",
+      rows.map((m) => memberView(m, now)),
+      total,
+      page,
+    ),
+  );
 }
 
 /** One member: state, latest posts and the reports about them. */
@@ -195,22 +274,60 @@ export async function memberDetail(env: DeskEnv, user: DeskUser, q: Params, now:
   });
 }
 
-/** "操作记录": every decision the user may see, newest first. */
+/** Where a line of the record leads: the member, the item, or the feedback. */
+const opens = (kind: number) => (kind === MEMBER ? "member" : kind === 0 ? "feedback" : "item");
+
+/**
+ * "操作记录": every decision the user may see, newest first; by operator, by action, and about a
+ * member (given by number, or by a search word) or what the member posted.
+ */
 export async function decisionLog(env: DeskEnv, user: DeskUser, q: Params): Promise<Answer> {
-  const rows = await decisionPage(env.db, scope(user), q.page(), PAGE);
+  const action = q.str("action");
+  const memberId = q.id("member");
+  const memberWord = q.trimmed("mq");
+  if (memberWord.length > 50) return TOO_LONG;
+  const page = q.page();
+  const members =
+    memberId !== null
+      ? { sql: "SELECT m.id FROM members m WHERE m.id = ?", args: [memberId] }
+      : memberWord !== ""
+        ? membersNamed(env.db.engine, memberWord)
+        : null;
+  const { rows, total } = await decisionPage(
+    env.db,
+    {
+      cities: scope(user),
+      operatorId: q.id("operator"),
+      action: Object.hasOwn(ACTION_LABEL, action) ? action : null,
+      members,
+    },
+    page,
+    PAGE,
+  );
+  const member = memberId === null ? undefined : await deskMember(env.db, memberId);
   return ok({
-    decisions: rows.map((d) => ({
-      id: d.id,
-      who: d.operator_name,
-      time: timeText(d.created_at),
-      kindLabel: KIND_LABEL[d.kind] ?? "反馈",
-      itemId: d.item_id,
-      title: d.item_title,
-      city: d.city,
-      action: actionLabel(d.action),
-      reason: d.reason,
-    })),
-    more: rows.length === PAGE,
+    ...paged(
+      "decisions",
+      rows.map((d) => ({
+        id: d.id,
+        who: d.operator_name,
+        operatorId: d.operator_id,
+        time: timeText(d.created_at),
+        kind: d.kind,
+        kindLabel: KIND_LABEL[d.kind] ?? "反馈",
+        itemId: d.item_id,
+        opens: opens(d.kind),
+        title: d.item_title,
+        city: d.city,
+        action: actionLabel(d.action),
+        reason: d.reason,
+      })),
+      total,
+      page,
+    ),
+    operators: (await deskUsers(env.db, scope(user))).map((m) => ({ id: m.id, name: displayName(m) })),
+    actions: Object.entries(ACTION_LABEL).map(([key, label]) => ({ key, label })),
+    member: member && mayActOn(user, member.live_city) ? { id: member.id, name: displayName(member) } : null,
   });
 }
 
@@ -227,7 +344,20 @@ function daySeries(counts: DayCount[], today: number): { day: string; n: number 
   });
 }
 
-/** "概况": members, new members and posts per day, open reports, the busiest cities; operators only. */
+/** The middle of the values, or null without any. */
+export function median(values: readonly number[]): number | null {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/**
+ * "概况": members, new members, posts and reports per day, open reports, the median time from a
+ * report to its decision, decisions per operator and the busiest cities, over 30 days; operators only.
+ */
 export async function overview(env: DeskEnv, user: DeskUser, now: number): Promise<Answer> {
   if (!user.operator) return FORBIDDEN;
   const today = Math.floor((now + CHINA) / DAY);
@@ -237,6 +367,9 @@ export async function overview(env: DeskEnv, user: DeskUser, now: number): Promi
     openReports: await countOpenReports(env.db, null),
     newMembers: daySeries(await membersPerDay(env.db, since), today),
     posts: daySeries(await postsPerDay(env.db, since), today),
+    reports: daySeries(await reportsPerDay(env.db, since), today),
+    medianWait: median(await decisionWaits(env.db, since)),
+    perOperator: (await decisionsPerOperator(env.db, since)).map((o) => ({ name: o.operator_name, n: o.n })),
     cities: await busiestCities(env.db, since, 8),
   });
 }

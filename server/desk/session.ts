@@ -97,8 +97,16 @@ export async function deskUser(env: DeskEnv, memberId: number): Promise<DeskUser
   return { id: memberId, name: names ? displayName(names) : "", operator, cities };
 }
 
-/** The user of the request's session, or null when it is missing, broken, ended or without a role. */
-export async function sessionUser(env: DeskEnv, req: FastifyRequest, now: number): Promise<DeskUser | null> {
+/**
+ * The user of the request's session, or null when it is missing, broken, ended or without a role.
+ * A request the page makes by itself (`touch` false) leaves the session's idle clock as it was.
+ */
+export async function sessionUser(
+  env: DeskEnv,
+  req: FastifyRequest,
+  now: number,
+  touch = true,
+): Promise<DeskUser | null> {
   const token = cookieToken(req);
   if (token === null) return null;
   const digest = sha256(token);
@@ -114,7 +122,7 @@ export async function sessionUser(env: DeskEnv, req: FastifyRequest, now: number
     await endDeskSession(env.db, digest);
     return null;
   }
-  if (now - session.last_used_at >= 30) await touchDeskSession(env.db, digest, now);
+  if (touch && now - session.last_used_at >= 30) await touchDeskSession(env.db, digest, now);
   return user;
 }
 

@@ -48,24 +48,97 @@ export const addDecision = (db: Db, d: NewDecision): Promise<number> =>
 
 const inList = (values: readonly unknown[]) => values.map(() => "?").join(", ");
 
-/** A page of decisions, newest first; `cities` limits them to those cities (null: all). */
+const COLUMNS =
+  "d.id, d.operator_id, d.operator_name, d.created_at, d.action, d.kind, d.item_id, d.item_title, d.city, d.reason";
+
+export interface DecisionFilter {
+  /** the cities a city administrator sees; null for an operator */
+  cities: readonly string[] | null;
+  operatorId: number | null;
+  action: string | null;
+  /** the members whose decisions are asked for, as a subquery of ids (their posts' count too) */
+  members: { sql: string; args: unknown[] } | null;
+}
+
+/** Decisions about the members or what they posted. */
+function aboutMembers(members: { sql: string; args: unknown[] }): { sql: string; args: unknown[] } {
+  const posted = [
+    [1, "like_groups", "admin_id"],
+    [3, "activities", "member_id"],
+    [4, "topics", "member_id"],
+    [5, "articles", "member_id"],
+  ] as const;
+  const terms = [`(d.kind = 2 AND d.item_id IN (${members.sql}))`];
+  for (const [kind, table, author] of posted)
+    terms.push(
+      `(d.kind = ${kind} AND d.item_id IN (SELECT p.id FROM ${table} p WHERE p.${author} IN (${members.sql})))`,
+    );
+  return { sql: `(${terms.join(" OR ")})`, args: terms.flatMap(() => members.args) };
+}
+
+/** A page of decisions, newest first, and how many the filter names. */
 export async function decisionPage(
   db: Db,
-  cities: readonly string[] | null,
+  filter: DecisionFilter,
   page: number,
   size: number,
-): Promise<DecisionRow[]> {
-  if (cities !== null && cities.length === 0) return [];
-  const where = cities === null ? "" : `WHERE city IN (${inList(cities)})`;
-  return db.all<DecisionRow>(
-    `SELECT id, operator_id, operator_name, created_at, action, kind, item_id, item_title, city, reason
-       FROM decisions ${where}
-      ORDER BY created_at DESC NULLS LAST, id DESC NULLS LAST LIMIT ? OFFSET ?`,
-    ...(cities ?? []),
+): Promise<{ rows: DecisionRow[]; total: number }> {
+  if (filter.cities !== null && filter.cities.length === 0) return { rows: [], total: 0 };
+  const terms = ["1 = 1"];
+  const args: unknown[] = [];
+  if (filter.cities !== null) {
+    terms.push(`d.city IN (${inList(filter.cities)})`);
+    args.push(...filter.cities);
+  }
+  if (filter.operatorId !== null) {
+    terms.push("d.operator_id = ?");
+    args.push(filter.operatorId);
+  }
+  if (filter.action !== null) {
+    terms.push("d.action = ?");
+    args.push(filter.action);
+  }
+  if (filter.members !== null) {
+    const about = aboutMembers(filter.members);
+    terms.push(about.sql);
+    args.push(...about.args);
+  }
+  const where = terms.join(" AND ");
+  const rows = await db.all<DecisionRow>(
+    `SELECT ${COLUMNS} FROM decisions d WHERE ${where}
+      ORDER BY d.created_at DESC NULLS LAST, d.id DESC NULLS LAST LIMIT ? OFFSET ?`,
+    ...args,
     size,
     (page - 1) * size,
   );
+  const counted = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM decisions d WHERE ${where}`,
+    ...args,
+  );
+  return { rows, total: counted?.n ?? 0 };
 }
+
+/** How long each decision since `since` that settled reports came after the first of them, in seconds. */
+export async function decisionWaits(db: Db, since: number): Promise<number[]> {
+  const rows = await db.all<{ wait: number }>(
+    `SELECT d.created_at - MIN(r.created_at) AS wait FROM decisions d JOIN reports r ON r.decision_id = d.id
+      WHERE d.created_at >= ? GROUP BY d.id, d.created_at`,
+    since,
+  );
+  return rows.map((r) => Number(r.wait));
+}
+
+/** Decisions per operator since `since`, the busiest first. */
+export const decisionsPerOperator = (
+  db: Db,
+  since: number,
+): Promise<{ operator_id: number; operator_name: string; n: number }[]> =>
+  db.all(
+    `SELECT d.operator_id, MAX(d.operator_name) AS operator_name, COUNT(*) AS n FROM decisions d
+      WHERE d.created_at >= ? GROUP BY d.operator_id
+      ORDER BY COUNT(*) DESC NULLS LAST, d.operator_id ASC NULLS FIRST`,
+    since,
+  );
 
 /** The latest decision about an item, to tell who came first. */
 export const latestDecisionOn = (db: Db, kind: number, itemId: number): Promise<DecisionRow | undefined> =>

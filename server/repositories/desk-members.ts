@@ -24,29 +24,98 @@ const NOT_COMMUNITY = "NOT EXISTS (SELECT 1 FROM community_sender c WHERE c.memb
 
 const escapeLike = (word: string) => word.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-/** Members whose name, nickname, legal name or phone holds the word; `cities` limits them (null: all). */
+const inList = (values: readonly unknown[]) => values.map(() => "?").join(", ");
+
+/** A condition and its bound values. */
+export interface Where {
+  sql: string;
+  args: unknown[];
+}
+
+/**
+ * The members a search word names, over `m`: a word of digits is a whole phone number or account
+ * name, so that no number is unmasked digit by digit; any other word is part of a name, nickname or
+ * legal name.
+ */
+export function memberWordMatch(engine: Db["engine"], word: string): Where {
+  if (/^\d+$/.test(word)) return { sql: "(m.phone = ? OR m.name = ?)", args: [word, word] };
+  const like = caseBlindLike(engine);
+  const pattern = `%${escapeLike(word)}%`;
+  const columns = ["m.name", "m.nickname", "m.real_name"];
+  return {
+    sql: `(${columns.map((column) => `${column} ${like} ? ESCAPE '\\'`).join(" OR ")})`,
+    args: columns.map(() => pattern),
+  };
+}
+
+/** The ids of the members a search word names, as a subquery. */
+export function membersNamed(engine: Db["engine"], word: string): Where {
+  const match = memberWordMatch(engine, word);
+  return { sql: `SELECT m.id FROM members m WHERE ${match.sql}`, args: match.args };
+}
+
+/** Which members a desk list shows: those a word names, or those silenced or suspended now. */
+export type MemberFilter =
+  | { word: string; cities: readonly string[] | null }
+  | { list: "silenced" | "suspended"; now: number; cities: readonly string[] | null };
+
+function memberWhere(db: Db, filter: MemberFilter): { where: Where; order: string } {
+  const terms: string[] = [NOT_COMMUNITY];
+  const args: unknown[] = [];
+  let order = "m.created_at DESC NULLS LAST, m.id DESC NULLS LAST";
+  if ("word" in filter) {
+    const match = memberWordMatch(db.engine, filter.word);
+    terms.push(match.sql);
+    args.push(...match.args);
+  } else if (filter.list === "silenced") {
+    // the silence that ends first comes first; a suspension outweighs a silence
+    terms.push("m.silenced_until > ?", "m.suspended = 0");
+    args.push(filter.now);
+    order = "m.silenced_until ASC NULLS FIRST, m.id ASC NULLS FIRST";
+  } else terms.push("m.suspended = 1");
+  if (filter.cities !== null) {
+    terms.push(`m.live_city IN (${inList(filter.cities)})`);
+    args.push(...filter.cities);
+  }
+  return { where: { sql: terms.join(" AND "), args }, order };
+}
+
+/** A page of the members a filter names, and how many it names. */
 export async function findMembers(
   db: Db,
-  word: string,
+  filter: MemberFilter,
+  page: number,
+  size: number,
+): Promise<{ rows: DeskMemberRow[]; total: number }> {
+  if (filter.cities?.length === 0) return { rows: [], total: 0 };
+  const { where, order } = memberWhere(db, filter);
+  const rows = await db.all<DeskMemberRow>(
+    `SELECT ${DESK_MEMBER} FROM members m WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    ...where.args,
+    size,
+    (page - 1) * size,
+  );
+  const counted = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM members m WHERE ${where.sql}`,
+    ...where.args,
+  );
+  return { rows, total: counted?.n ?? 0 };
+}
+
+/** Who acts at the desk: the operators, and the administrators of the cities (null: of every city). */
+export async function deskUsers(
+  db: Db,
   cities: readonly string[] | null,
-  limit: number,
-): Promise<DeskMemberRow[]> {
-  if (cities?.length === 0) return [];
-  const like = caseBlindLike(db.engine);
-  const pattern = `%${escapeLike(word)}%`;
-  const matches = ["m.name", "m.nickname", "m.real_name", "m.phone"]
-    .map((column) => `${column} ${like} ? ESCAPE '\\'`)
-    .join(" OR ");
-  const inCities = cities === null ? "" : `AND m.live_city IN (${cities.map(() => "?").join(", ")})`;
-  return db.all<DeskMemberRow>(
-    `SELECT ${DESK_MEMBER} FROM members m WHERE (${matches}) AND ${NOT_COMMUNITY} ${inCities}
-      ORDER BY m.created_at DESC NULLS LAST, m.id DESC NULLS LAST LIMIT ?`,
-    pattern,
-    pattern,
-    pattern,
-    pattern,
+): Promise<{ id: number; name: string; nickname: string; real_name: string }[]> {
+  const admins =
+    cities === null
+      ? "SELECT a.member_id FROM city_admins a"
+      : `SELECT a.member_id FROM city_admins a WHERE a.city IN (${inList(cities)})`;
+  return db.all(
+    `SELECT m.id, m.name, m.nickname, m.real_name FROM members m
+      WHERE m.id IN (SELECT o.member_id FROM operators o) OR m.id IN (${admins})
+      ORDER BY m.id ASC NULLS FIRST`,
     ...(cities ?? []),
-    limit,
   );
 }
 

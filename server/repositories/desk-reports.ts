@@ -56,71 +56,6 @@ export async function closeItem(db: Db, kind: number, id: number, memo: string):
   return (await (kind === 1 ? db.run(sql, id) : db.run(sql, memo, id))) > 0;
 }
 
-export interface ReportGroup {
-  kind: number;
-  item_id: number;
-  city: string;
-  count: number;
-  latest: number;
-}
-
-export interface GroupFilter {
-  kind: number | null;
-  city: string | null;
-  /** the cities a city administrator sees; null for an operator */
-  cities: readonly string[] | null;
-}
-
-const inList = (values: readonly unknown[]) => values.map(() => "?").join(", ");
-
-function openWhere(filter: GroupFilter): { sql: string; args: unknown[] } {
-  const terms = ["state = 0"];
-  const args: unknown[] = [];
-  if (filter.kind !== null) {
-    terms.push("kind = ?");
-    args.push(filter.kind);
-  }
-  if (filter.city !== null) {
-    terms.push("city = ?");
-    args.push(filter.city);
-  }
-  if (filter.cities !== null) {
-    terms.push(`city IN (${inList(filter.cities)})`);
-    args.push(...filter.cities);
-  }
-  return { sql: terms.join(" AND "), args };
-}
-
-/** Open reports grouped by the item they name, the newest report first. */
-export async function openReportGroups(
-  db: Db,
-  filter: GroupFilter,
-  page: number,
-  size: number,
-): Promise<ReportGroup[]> {
-  if (filter.cities?.length === 0) return [];
-  const where = openWhere(filter);
-  return db.all<ReportGroup>(
-    `SELECT kind, item_id, MAX(city) AS city, COUNT(*) AS count, MAX(created_at) AS latest
-       FROM reports WHERE ${where.sql} GROUP BY kind, item_id
-      ORDER BY MAX(created_at) DESC NULLS LAST, kind ASC NULLS FIRST, item_id DESC NULLS LAST
-      LIMIT ? OFFSET ?`,
-    ...where.args,
-    size,
-    (page - 1) * size,
-  );
-}
-
-export async function countOpenReports(db: Db, cities: readonly string[] | null): Promise<number> {
-  if (cities?.length === 0) return 0;
-  const where = openWhere({ kind: null, city: null, cities });
-  const row = await db.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM reports WHERE ${where.sql}`,
-    ...where.args,
-  );
-  return row?.n ?? 0;
-}
-
 /** The cities that open reports name, for the filter. */
 export async function reportCities(db: Db): Promise<string[]> {
   const rows = await db.all<{ city: string }>(
@@ -174,6 +109,14 @@ export const reportsAbout = (db: Db, memberId: number, limit: number): Promise<R
     limit,
   );
 
+/** The reports a decision settled, with their reporters, newest first. */
+export const reportsOfDecision = (db: Db, decisionId: number): Promise<ReportRow[]> =>
+  db.all<ReportRow>(
+    `SELECT ${REPORT_COLUMNS} FROM reports r JOIN members m ON m.id = r.member_id
+      WHERE r.decision_id = ? ORDER BY r.created_at DESC NULLS LAST, r.id DESC NULLS LAST`,
+    decisionId,
+  );
+
 /**
  * Claims the open reports of an item for a decision (inside its transaction): how many it claimed.
  * Of two decisions at once, the second finds none open (its conditional update waits for the
@@ -216,22 +159,28 @@ export interface FeedbackRow {
   handler_name: string | null;
 }
 
-/** Feedback, newest first, with who handled it. */
-export const feedbackPage = (db: Db, page: number, size: number): Promise<FeedbackRow[]> =>
-  db.all<FeedbackRow>(
-    `SELECT f.id, f.content, f.user_name, f.created_at, f.handled_at, f.handled_note,
-            CASE WHEN m.nickname <> '' THEN m.nickname ELSE m.name END AS handler_name
-       FROM feedback f LEFT JOIN members m ON m.id = f.handled_by
+const FEEDBACK_COLUMNS = `f.id, f.content, f.user_name, f.created_at, f.handled_at, f.handled_note,
+  CASE WHEN m.nickname <> '' THEN m.nickname ELSE m.name END AS handler_name`;
+
+/** A page of feedback, newest first, with who handled it, and how much there is. */
+export async function feedbackPage(
+  db: Db,
+  page: number,
+  size: number,
+): Promise<{ rows: FeedbackRow[]; total: number }> {
+  const rows = await db.all<FeedbackRow>(
+    `SELECT ${FEEDBACK_COLUMNS} FROM feedback f LEFT JOIN members m ON m.id = f.handled_by
       ORDER BY f.created_at DESC NULLS LAST, f.id DESC NULLS LAST LIMIT ? OFFSET ?`,
     size,
     (page - 1) * size,
   );
+  const counted = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM feedback");
+  return { rows, total: counted?.n ?? 0 };
+}
 
 export const feedbackById = (db: Db, id: number): Promise<FeedbackRow | undefined> =>
   db.get<FeedbackRow>(
-    `SELECT f.id, f.content, f.user_name, f.created_at, f.handled_at, f.handled_note,
-            CASE WHEN m.nickname <> '' THEN m.nickname ELSE m.name END AS handler_name
-       FROM feedback f LEFT JOIN members m ON m.id = f.handled_by WHERE f.id = ?`,
+    `SELECT ${FEEDBACK_COLUMNS} FROM feedback f LEFT JOIN members m ON m.id = f.handled_by WHERE f.id = ?`,
     id,
   );
 

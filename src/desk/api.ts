@@ -12,6 +12,16 @@ export interface DeskUser {
 }
 
 export const user = signal<DeskUser | null>(null);
+
+/** The lines of a page of each of the desk's lists, as the server pages them. */
+export const PAGE_SIZE = 20;
+
+/** A page of a list: its lines under their key, with the list's total and pages. */
+export interface Paged {
+  total: number;
+  page: number;
+  pages: number;
+}
 /** why the login form shows: a session that ended says "请重新登录" */
 export const loginNote = signal("");
 

@@ -1,24 +1,40 @@
 import "./desk.css";
 import { useSignal } from "@preact/signals";
-import { render } from "preact";
+import { type FunctionComponent, render } from "preact";
 import { useEffect } from "preact/hooks";
+import { alertsOn, counts, deskAlerts, POLL_MS, type Summary, TITLE, toggleAlerts } from "./alerts";
 import { type DeskUser, get, loginNote, post, user } from "./api";
 import { OverviewSection } from "./overview";
 import { MembersSection } from "./people";
 import { FeedbackSection, LogSection } from "./records";
 import { ReportsSection } from "./reports";
+import { hrefOf, type Route, replaceWith, route, startRouting } from "./route";
 import { Status } from "./ui";
 
-// 社区管理台: the operators' page. It logs in with phone and password, then shows its sections;
-// feedback and the overview are for operators, city administrators see their cities' reports.
+// 社区管理台: the operators' page. It logs in with phone and password, then shows the section its
+// address names; feedback and the overview are for operators, city administrators see their
+// cities' reports. The open counts ride on the tabs and in the page's title.
 
-const SECTIONS = [
-  { key: "reports", label: "举报", operatorOnly: false, view: ReportsSection },
+export interface SectionProps {
+  route: Route;
+}
+
+interface Section {
+  key: string;
+  label: string;
+  operatorOnly: boolean;
+  view: FunctionComponent<SectionProps>;
+  /** what waits in the section, from the counts the desk asks for */
+  count?: (s: Summary) => number | undefined;
+}
+
+const SECTIONS: readonly Section[] = [
+  { key: "reports", label: "举报", operatorOnly: false, view: ReportsSection, count: (s) => s.openReports },
   { key: "feedback", label: "反馈", operatorOnly: true, view: FeedbackSection },
   { key: "members", label: "会员", operatorOnly: false, view: MembersSection },
   { key: "log", label: "操作记录", operatorOnly: false, view: LogSection },
   { key: "overview", label: "概况", operatorOnly: true, view: OverviewSection },
-] as const;
+];
 
 function Login() {
   const phone = useSignal("");
@@ -68,53 +84,96 @@ function Login() {
   );
 }
 
+function AlertsSwitch() {
+  const note = useSignal("");
+  return (
+    <>
+      <button
+        type="button"
+        class="button"
+        aria-pressed={alertsOn.value}
+        onClick={async () => {
+          note.value = await toggleAlerts();
+        }}
+      >
+        新举报提醒：{alertsOn.value ? "开" : "关"}
+      </button>
+      <Status text={note.value} />
+    </>
+  );
+}
+
 function Desk(props: { me: DeskUser }) {
   const sections = SECTIONS.filter((s) => props.me.operator || !s.operatorOnly);
-  const current = useSignal<string>(sections[0]?.key ?? "reports");
-  const section = sections.find((s) => s.key === current.value) ?? sections[0];
-  const View = section?.view;
+  const current = sections.find((s) => s.key === route.value.section);
+  useEffect(() => {
+    deskAlerts.reset();
+    void deskAlerts.check();
+    const timer = setInterval(() => void deskAlerts.check(), POLL_MS);
+    return () => clearInterval(timer);
+  }, []);
+  useEffect(() => {
+    // an address of no section, or of one the user may not open, shows the first
+    if (!current) replaceWith(hrefOf(sections[0]?.key ?? "reports"));
+  }, [current]);
   const logout = async () => {
     await post("logout", {});
     user.value = null;
     loginNote.value = "已退出";
   };
+  const View = current?.view;
   return (
     <>
       <header class="top">
         <h1>社区管理台</h1>
         <p>
           {props.me.name}（{props.me.operator ? "管理员" : `${props.me.cities.join("、")} 城市管理员`}）
+          <AlertsSwitch />
           <button type="button" class="button" onClick={logout}>
             退出
           </button>
         </p>
         <nav aria-label="栏目">
-          {sections.map((s) => (
-            <button
-              type="button"
-              class={s.key === current.value ? "tab tab-current" : "tab"}
-              aria-current={s.key === current.value ? "page" : undefined}
-              onClick={() => (current.value = s.key)}
-            >
-              {s.label}
-            </button>
-          ))}
+          {sections.map((s) => {
+            const n = counts.value && s.count ? s.count(counts.value) : undefined;
+            const here = s.key === current?.key;
+            return (
+              <a
+                href={hrefOf(s.key)}
+                class={here ? "tab tab-current" : "tab"}
+                aria-current={here ? "page" : undefined}
+              >
+                {s.label}
+                {n !== undefined && n > 0 && (
+                  <span class="badge">
+                    {n}
+                    <span class="hidden-text"> 项待处理</span>
+                  </span>
+                )}
+              </a>
+            );
+          })}
         </nav>
       </header>
-      <main>{View && <View key={current.value} />}</main>
+      <main>{View && current && <View key={current.key} route={route.value} />}</main>
     </>
   );
 }
 
-function App() {
+export function App() {
   const checked = useSignal(false);
   useEffect(() => {
+    const stop = startRouting();
     void get<DeskUser>("session").then((answer) => {
       if (answer.ok) user.value = answer.body;
       else loginNote.value = "";
       checked.value = true;
     });
+    return stop;
   }, []);
+  useEffect(() => {
+    if (!user.value) document.title = TITLE;
+  }, [user.value]);
   if (!checked.value) return <p class="status">正在打开……</p>;
   return user.value ? <Desk me={user.value} /> : <Login />;
 }

@@ -15,7 +15,8 @@ import { useEffect, useRef } from "preact/hooks";
 import { get } from "./api";
 import { Status } from "./ui";
 
-// "概况": the community in figures, with new members and posts per day over 30 days as a chart.
+// "概况": the community in figures over 30 days: new members, posts and reports per day as charts,
+// how long a report waits for its decision, and how many decisions each operator made.
 
 Chart.register(
   BarController,
@@ -34,7 +35,85 @@ interface Overview {
   openReports: number;
   newMembers: { day: string; n: number }[];
   posts: { day: string; n: number }[];
+  reports: { day: string; n: number }[];
+  /** seconds from a report to its decision, the middle of the last 30 days' decisions */
+  medianWait: number | null;
+  perOperator: { name: string; n: number }[];
   cities: { city: string; n: number }[];
+}
+
+/** A wait as an operator says it: "3 天 4 小时", "2 小时 5 分", "12 分钟". */
+export function waitText(seconds: number | null): string {
+  if (seconds === null) return "还没有处理";
+  const minutes = Math.round(seconds / 60);
+  if (minutes < 60) return `${Math.max(minutes, 1)} 分钟`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return minutes % 60 === 0 ? `${hours} 小时` : `${hours} 小时 ${minutes % 60} 分`;
+  const days = Math.floor(hours / 24);
+  return hours % 24 === 0 ? `${days} 天` : `${days} 天 ${hours % 24} 小时`;
+}
+
+const AXES = {
+  x: { ticks: { font: { size: 14 } } },
+  y: { beginAtZero: true, ticks: { precision: 0, font: { size: 14 } } },
+};
+
+function ReportsChart(props: { days: { day: string; n: number }[] }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    if (!canvas.current) return;
+    const chart = new Chart(canvas.current, {
+      type: "bar",
+      data: {
+        labels: props.days.map((d) => d.day),
+        datasets: [{ label: "新举报", data: props.days.map((d) => d.n), backgroundColor: "#8a1c00" }],
+      },
+      options: {
+        responsive: true,
+        maintainAspectRatio: false,
+        animation: false,
+        plugins: { legend: { labels: { font: { size: 16 } } } },
+        scales: AXES,
+      },
+    });
+    return () => chart.destroy();
+  }, [props.days]);
+  return (
+    <div class="chart">
+      <canvas ref={canvas} role="img" aria-label="近 30 天每天的新举报" />
+    </div>
+  );
+}
+
+function OperatorsChart(props: { operators: { name: string; n: number }[] }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    if (!canvas.current) return;
+    const chart = new Chart(canvas.current, {
+      type: "bar",
+      data: {
+        labels: props.operators.map((o) => o.name),
+        datasets: [{ label: "处理次数", data: props.operators.map((o) => o.n), backgroundColor: "#1d5fa8" }],
+      },
+      options: {
+        indexAxis: "y",
+        responsive: true,
+        maintainAspectRatio: false,
+        animation: false,
+        plugins: { legend: { display: false } },
+        scales: {
+          x: { beginAtZero: true, ticks: { precision: 0, font: { size: 14 } } },
+          y: { ticks: { font: { size: 16 } } },
+        },
+      },
+    });
+    return () => chart.destroy();
+  }, [props.operators]);
+  return (
+    <div class="chart" style={{ height: `${Math.max(160, 56 * props.operators.length + 40)}px` }}>
+      <canvas ref={canvas} role="img" aria-label="近 30 天每位操作人的处理次数" />
+    </div>
+  );
 }
 
 function DaysChart(props: { data: Overview }) {
@@ -61,10 +140,7 @@ function DaysChart(props: { data: Overview }) {
         maintainAspectRatio: false,
         animation: false,
         plugins: { legend: { labels: { font: { size: 16 } } } },
-        scales: {
-          x: { ticks: { font: { size: 14 } } },
-          y: { beginAtZero: true, ticks: { precision: 0, font: { size: 14 } } },
-        },
+        scales: AXES,
       },
     });
     return () => chart.destroy();
@@ -105,9 +181,32 @@ export function OverviewSection() {
             <p class="figure">
               近 30 天新发表<strong>{d.posts.reduce((sum, x) => sum + x.n, 0)}</strong>
             </p>
+            <p class="figure">
+              近 30 天新举报<strong>{d.reports.reduce((sum, x) => sum + x.n, 0)}</strong>
+            </p>
+            <p class="figure">
+              从举报到处理（中位数）<strong>{waitText(d.medianWait)}</strong>
+            </p>
           </div>
           <h3>近 30 天每天的新会员和新发表</h3>
           <DaysChart data={d} />
+          <h3>近 30 天每天的新举报</h3>
+          <ReportsChart days={d.reports} />
+          <h3>近 30 天每位操作人的处理次数</h3>
+          {d.perOperator.length === 0 ? (
+            <p class="empty">近 30 天还没有处理</p>
+          ) : (
+            <>
+              <OperatorsChart operators={d.perOperator} />
+              <ul class="lines">
+                {d.perOperator.map((o) => (
+                  <li>
+                    {o.name}：{o.n} 次
+                  </li>
+                ))}
+              </ul>
+            </>
+          )}
           <h3>最活跃的城市（近 30 天发表）</h3>
           <ol class="lines">
             {d.cities.map((c) => (

@@ -1,9 +1,12 @@
 import { useSignal } from "@preact/signals";
-import { get } from "./api";
-import { DecideButton, Status } from "./ui";
+import { useEffect } from "preact/hooks";
+import { get, type Paged } from "./api";
+import { go, hrefOf, pageOf, type Query, type Route } from "./route";
+import { Decider, type Decision, Pager, Status, Total, usePage } from "./ui";
 
-// "会员": find a member by name or phone; their state, posts and the reports about them, and the
-// decisions on a member.
+// "会员": find a member by name or whole phone number, or list those silenced or suspended now;
+// a member's page shows their state, posts and the reports about them, and the decisions on a
+// member.
 
 export interface MemberView {
   id: number;
@@ -13,6 +16,7 @@ export interface MemberView {
   joined: string;
   standing: string;
   silenced: boolean;
+  silencedUntil: string;
   suspended: boolean;
   operator: boolean;
 }
@@ -42,14 +46,31 @@ export function ReportList(props: { reports: ReportLine[]; empty: string }) {
   );
 }
 
-/** A member's facts and the decisions that fit their state. */
-export function MemberCard(props: { member: MemberView; onChanged(): void }) {
-  const m = props.member;
+function memberDecisions(m: MemberView): Decision[] {
   const values = { id: m.id };
+  if (m.operator) return [];
+  return [
+    ...(!m.suspended && !m.silenced
+      ? [{ label: "禁言", path: "member", values: { ...values, action: "silence" }, days: true }]
+      : []),
+    ...(!m.suspended ? [{ label: "封禁", path: "member", values: { ...values, action: "suspend" } }] : []),
+    ...(m.suspended || m.silenced
+      ? [{ label: "恢复", path: "member", values: { ...values, action: "restore" } }]
+      : []),
+  ];
+}
+
+/** A member's facts and, unless `actions` is false, the decisions that fit their state. */
+export function MemberCard(props: { member: MemberView; onChanged(): void; actions?: boolean }) {
+  const m = props.member;
+  const decisions = props.actions === false ? [] : memberDecisions(m);
   return (
     <div class="card">
       <p>
-        <strong>{m.name}</strong> {m.operator && <span class="tag">管理员</span>}
+        <a href={hrefOf("members", [m.id])}>
+          <strong>{m.name}</strong>
+        </a>{" "}
+        {m.operator && <span class="tag">管理员</span>}
       </p>
       <p>
         {m.phone || "无手机号"} · {m.city || "未填城市"} · {m.joined} 加入
@@ -57,32 +78,13 @@ export function MemberCard(props: { member: MemberView; onChanged(): void }) {
       <p>
         状态：<strong>{m.standing}</strong>
       </p>
-      {!m.operator && (
-        <div class="row">
-          {!m.suspended && !m.silenced && (
-            <DecideButton
-              decision={{
-                label: "禁言",
-                path: "member",
-                values: { ...values, action: "silence" },
-                days: true,
-              }}
-              onDone={props.onChanged}
-            />
-          )}
-          {!m.suspended && (
-            <DecideButton
-              decision={{ label: "封禁", path: "member", values: { ...values, action: "suspend" } }}
-              onDone={props.onChanged}
-            />
-          )}
-          {(m.suspended || m.silenced) && (
-            <DecideButton
-              decision={{ label: "恢复", path: "member", values: { ...values, action: "restore" } }}
-              onDone={props.onChanged}
-            />
-          )}
-        </div>
+      {decisions.length > 0 && (
+        <Decider
+          key={decisions.map((d) => d.label).join()}
+          options={decisions}
+          item={`member:${m.id}`}
+          onDone={props.onChanged}
+        />
       )}
     </div>
   );
@@ -94,51 +96,109 @@ interface MemberAnswer {
   reports: ReportLine[];
 }
 
-export function MembersSection() {
-  const word = useSignal("");
-  const found = useSignal<MemberView[] | null>(null);
-  const chosen = useSignal<MemberAnswer | null>(null);
-  const error = useSignal("");
-  const search = async (event: Event) => {
-    event.preventDefault();
-    const answer = await get<{ members: MemberView[] }>("members", { q: word.peek() });
-    chosen.value = null;
-    if (answer.ok) {
-      error.value = "";
-      found.value = answer.body.members;
-    } else error.value = answer.error;
-  };
-  const choose = async (id: number) => {
-    const answer = await get<MemberAnswer>("member", { id });
-    if (answer.ok) chosen.value = answer.body;
-    else error.value = answer.error;
-  };
-  const c = chosen.value;
+interface MemberPage extends Paged {
+  members: MemberView[];
+}
+
+const LISTS = [
+  ["silenced", "禁言中的会员"],
+  ["suspended", "已封禁的会员"],
+] as const;
+
+export function MembersSection(props: { route: Route }) {
+  const [id] = props.route.parts;
+  if (id !== undefined) return <MemberDetail key={id} id={Number(id)} query={props.route.query} />;
+  return <MembersList key={props.route.query.q ?? ""} query={props.route.query} />;
+}
+
+function MembersList(props: { query: Query }) {
+  const { query } = props;
+  const word = useSignal(query.q ?? "");
+  const asked = query.q !== undefined || query.list !== undefined;
+  const { data: found, error, pageHref } = usePage<MemberPage>("members", "members", query, asked);
+  const f = found.value;
   return (
     <section aria-labelledby="members-title">
       <h2 id="members-title">会员</h2>
-      <form class="filters" onSubmit={search}>
+      <form
+        class="filters"
+        onSubmit={(e) => {
+          e.preventDefault();
+          go(hrefOf("members", [], { q: word.peek().trim() }));
+        }}
+      >
         <label>
-          姓名或手机号
+          姓名或完整手机号
           <input type="search" value={word.value} onInput={(e) => (word.value = e.currentTarget.value)} />
         </label>
         <button type="submit" class="button button-main">
           查找
         </button>
       </form>
+      <nav class="views" aria-label="名单">
+        {LISTS.map(([key, label]) => (
+          <a
+            href={hrefOf("members", [], { list: key })}
+            class={query.list === key ? "tab tab-current" : "tab"}
+            aria-current={query.list === key ? "page" : undefined}
+          >
+            {label}
+          </a>
+        ))}
+      </nav>
       <Status text={error.value} error />
-      {c ? (
+      {f && <Total total={f.total} />}
+      {f?.members.length === 0 && <p class="empty">{query.list ? "名单上没有会员" : "没有找到会员"}</p>}
+      <ul class="cards">
+        {f?.members.map((m) => (
+          <li class="card">
+            <a class="card-open" href={hrefOf("members", [m.id], query)}>
+              <strong>{m.name}</strong> <span>{m.phone}</span> <span>{m.city}</span>
+            </a>
+            <p>
+              状态：<strong>{m.standing}</strong>
+            </p>
+          </li>
+        ))}
+      </ul>
+      {f && f.total > 0 && <Pager page={pageOf(query)} pages={f.pages} total={f.total} hrefOf={pageHref} />}
+    </section>
+  );
+}
+
+function MemberDetail(props: { id: number; query: Query }) {
+  const chosen = useSignal<MemberAnswer | null>(null);
+  const error = useSignal("");
+  const load = async () => {
+    const answer = await get<MemberAnswer>("member", { id: props.id });
+    if (answer.ok) chosen.value = answer.body;
+    else error.value = answer.error;
+  };
+  useEffect(() => {
+    window.scrollTo(0, 0);
+    void load();
+  }, []);
+  const c = chosen.value;
+  return (
+    <section aria-labelledby="member-title">
+      <a class="button" href={hrefOf("members", [], props.query)}>
+        ← 返回会员列表
+      </a>
+      <Status text={error.value} error />
+      {c && (
         <>
-          <button type="button" class="button" onClick={() => (chosen.value = null)}>
-            ← 返回查找结果
-          </button>
-          <MemberCard member={c.member} onChanged={() => void choose(c.member.id)} />
+          <h2 id="member-title">{c.member.name}</h2>
+          <MemberCard member={c.member} onChanged={load} />
+          <p>
+            <a href={hrefOf("log", [], { member: String(c.member.id) })}>这位会员的操作记录</a>
+          </p>
           <h3>发表的内容</h3>
           {c.posts.length === 0 && <p class="empty">还没有发表内容</p>}
           <ul class="lines">
             {c.posts.map((p) => (
               <li>
-                <span class="tag">{p.kindLabel}</span> {p.title} · {p.time}{" "}
+                <span class="tag">{p.kindLabel}</span>{" "}
+                <a href={hrefOf("reports", [p.kind, p.id])}>{p.title}</a> · {p.time}{" "}
                 {p.closed && <span class="tag tag-closed">已关闭</span>}
               </li>
             ))}
@@ -146,18 +206,6 @@ export function MembersSection() {
           <h3>关于这位会员的举报</h3>
           <ReportList reports={c.reports} empty="没有举报" />
         </>
-      ) : (
-        <ul class="cards">
-          {found.value?.length === 0 && <p class="empty">没有找到会员</p>}
-          {found.value?.map((m) => (
-            <li class="card">
-              <button type="button" class="card-open" onClick={() => void choose(m.id)}>
-                <strong>{m.name}</strong> <span>{m.phone}</span> <span>{m.city}</span>{" "}
-                <span>{m.standing}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
       )}
     </section>
   );

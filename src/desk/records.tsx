@@ -1,9 +1,10 @@
 import { useSignal } from "@preact/signals";
-import { useEffect } from "preact/hooks";
-import { get, post } from "./api";
-import { Status } from "./ui";
+import { type Paged, post } from "./api";
+import { go, hrefOf, pageOf, type Query, type Route, without } from "./route";
+import { Pager, Status, Total, usePage } from "./ui";
 
-// "反馈" (handled once, with a note) and "操作记录" (every decision; nothing here changes it).
+// "反馈" (handled once, with a note) and "操作记录" (every decision, by operator, action and member;
+// nothing here changes it). Both page; a line of the record opens what it was about.
 
 interface Feedback {
   id: number;
@@ -62,27 +63,26 @@ function FeedbackCard(props: { entry: Feedback; onDone(): void }) {
   );
 }
 
-export function FeedbackSection() {
-  const rows = useSignal<Feedback[] | null>(null);
-  const error = useSignal("");
-  const load = async () => {
-    const answer = await get<{ feedback: Feedback[] }>("feedback");
-    if (answer.ok) rows.value = answer.body.feedback;
-    else error.value = answer.error;
-  };
-  useEffect(() => {
-    void load();
-  }, []);
+export function FeedbackSection(props: { route: Route }) {
+  const query = props.route.query;
+  const { data, error, reload, pageHref } = usePage<Paged & { feedback: Feedback[] }>(
+    "feedback",
+    "feedback",
+    query,
+  );
+  const d = data.value;
   return (
     <section aria-labelledby="feedback-title">
       <h2 id="feedback-title">反馈</h2>
       <Status text={error.value} error />
-      {rows.value?.length === 0 && <p class="empty">还没有反馈</p>}
+      {d && <Total total={d.total} />}
+      {d?.feedback.length === 0 && <p class="empty">还没有反馈</p>}
       <ul class="cards">
-        {rows.value?.map((f) => (
-          <FeedbackCard key={f.id} entry={f} onDone={load} />
+        {d?.feedback.map((f) => (
+          <FeedbackCard key={f.id} entry={f} onDone={reload} />
         ))}
       </ul>
+      {d && d.total > 0 && <Pager page={pageOf(query)} pages={d.pages} total={d.total} hrefOf={pageHref} />}
     </section>
   );
 }
@@ -90,43 +90,116 @@ export function FeedbackSection() {
 interface Decision {
   id: number;
   who: string;
+  operatorId: number;
   time: string;
+  kind: number;
   kindLabel: string;
   itemId: number;
+  opens: "member" | "item" | "feedback";
   title: string;
   city: string;
   action: string;
   reason: string;
 }
 
-export function LogSection() {
-  const rows = useSignal<Decision[] | null>(null);
-  const error = useSignal("");
-  useEffect(() => {
-    void get<{ decisions: Decision[] }>("log").then((answer) => {
-      if (answer.ok) rows.value = answer.body.decisions;
-      else error.value = answer.error;
-    });
-  }, []);
+interface LogPage extends Paged {
+  decisions: Decision[];
+  operators: { id: number; name: string }[];
+  actions: { key: string; label: string }[];
+  member: { id: number; name: string } | null;
+}
+
+/** Where a line of the record leads. */
+function opened(d: Decision): string {
+  if (d.opens === "member") return hrefOf("members", [d.itemId]);
+  if (d.opens === "feedback") return hrefOf("feedback");
+  return hrefOf("reports", [d.kind, d.itemId]);
+}
+
+export function LogSection(props: { route: Route }) {
+  return <LogList key={props.route.query.mq ?? ""} query={props.route.query} />;
+}
+
+function LogList(props: { query: Query }) {
+  const { query } = props;
+  const { data, error, pageHref } = usePage<LogPage>("log", "log", query);
+  const word = useSignal(query.mq ?? "");
+  const withFilter = (key: string, value: string) =>
+    hrefOf("log", [], { ...without(query, "p", key), ...(value === "" ? {} : { [key]: value }) });
+  const d = data.value;
   return (
     <section aria-labelledby="log-title">
       <h2 id="log-title">操作记录</h2>
       <p>每一项处理都记在这里，不能修改或删除。</p>
+      <div class="filters">
+        <label>
+          操作人
+          <select
+            value={query.operator ?? ""}
+            onChange={(e) => go(withFilter("operator", e.currentTarget.value))}
+          >
+            <option value="">全部</option>
+            {(d?.operators ?? []).map((o) => (
+              <option value={String(o.id)}>{o.name}</option>
+            ))}
+          </select>
+        </label>
+        <label>
+          操作
+          <select
+            value={query.action ?? ""}
+            onChange={(e) => go(withFilter("action", e.currentTarget.value))}
+          >
+            <option value="">全部</option>
+            {(d?.actions ?? []).map((a) => (
+              <option value={a.key}>{a.label}</option>
+            ))}
+          </select>
+        </label>
+        <form
+          class="search"
+          onSubmit={(e) => {
+            e.preventDefault();
+            go(hrefOf("log", [], { ...without(query, "p", "mq", "member"), mq: word.peek().trim() }));
+          }}
+        >
+          <label>
+            会员（姓名或完整手机号）
+            <input type="search" value={word.value} onInput={(e) => (word.value = e.currentTarget.value)} />
+          </label>
+          <button type="submit" class="button button-main">
+            查找
+          </button>
+        </form>
+      </div>
+      {d?.member && (
+        <p class="status">
+          只看关于 <a href={hrefOf("members", [d.member.id])}>{d.member.name}</a> 的记录 ·{" "}
+          <a href={withFilter("member", "")}>看全部</a>
+        </p>
+      )}
       <Status text={error.value} error />
-      {rows.value?.length === 0 && <p class="empty">还没有操作记录</p>}
+      {d && <Total total={d.total} />}
+      {d?.decisions.length === 0 && <p class="empty">没有相符的操作记录</p>}
       <ul class="cards">
-        {rows.value?.map((d) => (
+        {d?.decisions.map((r) => (
           <li class="card log-entry">
             <p>
-              <strong>{d.action}</strong> · {d.time} · {d.who}
+              <strong>{r.action}</strong> · {r.time} ·{" "}
+              <a href={withFilter("operator", String(r.operatorId))} title="只看这位操作人的记录">
+                {r.who}
+              </a>
             </p>
             <p>
-              {d.kindLabel}「{d.title}」{d.city && ` · ${d.city}`}
+              {r.kindLabel}
+              <a href={opened(r)}>「{r.title}」</a>
+              {r.city && ` · ${r.city}`}
             </p>
-            <p class="plain">理由：{d.reason}</p>
+            <p class="plain">理由：{r.reason}</p>
           </li>
         ))}
       </ul>
+      {d && d.total > 0 && <Pager page={pageOf(query)} pages={d.pages} total={d.total} hrefOf={pageHref} />}
     </section>
   );
 }

@@ -1,10 +1,15 @@
 import { useSignal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
-import { get } from "./api";
+import { recount } from "./alerts";
+import { get, PAGE_SIZE, type Paged } from "./api";
 import { MemberCard, type MemberView, type ReportLine, ReportList } from "./people";
-import { DecideButton, Status } from "./ui";
+import { go, hrefOf, pageOf, type Query, type Route, without } from "./route";
+import { type Decided, Decider, type Decision, DecisionBar, Pager, Status, Total, usePage } from "./ui";
 
-// "举报": open reports grouped by item; a row opens the item whole with its author and history.
+// "举报": 待处理 (open reports grouped by item) and 已处理 (what each decision settled), in three
+// orders, filtered and searched; a line opens the item whole with its author and history, and the
+// decisions on it in a bar that stays in sight. The list's address goes with the item's, so that
+// "返回举报列表" and "处理下一条" keep to the list the operator worked through.
 
 interface Group {
   kind: number;
@@ -13,9 +18,16 @@ interface Group {
   title: string;
   city: string;
   count: number;
+  first: string;
   latest: string;
   reasons: { reason: string; n: number }[];
   reporters: string[];
+  decision: { id: number; action: string; who: string; time: string; reason: string } | null;
+}
+
+interface GroupPage extends Paged {
+  groups: Group[];
+  cities: string[];
 }
 
 interface ItemAnswer {
@@ -44,50 +56,83 @@ const KINDS = [
   ["2", "会员"],
 ] as const;
 
-export function ReportsSection() {
-  const groups = useSignal<Group[] | null>(null);
-  const cities = useSignal<string[]>([]);
-  const kind = useSignal("");
-  const city = useSignal("");
-  const error = useSignal("");
-  const open = useSignal<{ kind: number; id: number } | null>(null);
-  const load = async () => {
-    const answer = await get<{ groups: Group[]; cities: string[] }>("reports", {
-      kind: kind.peek(),
-      city: city.peek(),
-    });
-    if (!answer.ok) {
-      error.value = answer.error;
-      return;
-    }
-    error.value = "";
-    groups.value = answer.body.groups;
-    cities.value = answer.body.cities;
-  };
-  const choose = (filter: { value: string }, value: string) => {
-    filter.value = value;
-    void load();
-  };
-  useEffect(() => {
-    void load();
-  }, []);
-  if (open.value)
+const ORDERS = {
+  open: [
+    ["newest", "最新举报在前"],
+    ["oldest", "等得最久在前"],
+    ["most", "举报最多在前"],
+  ],
+  done: [
+    ["newest", "最近处理在前"],
+    ["oldest", "最早处理在前"],
+    ["most", "举报最多在前"],
+  ],
+} as const;
+
+const MEMBER = 2;
+
+/** The keys of a list's address; an item's address carries them, with `i`, its place in the list. */
+const LIST_KEYS = ["view", "order", "kind", "city", "q", "p"];
+const listQuery = (query: Query) =>
+  Object.fromEntries(Object.entries(query).filter(([k]) => LIST_KEYS.includes(k)));
+
+export function ReportsSection(props: { route: Route }) {
+  const [kind, id] = props.route.parts;
+  if (kind !== undefined && id !== undefined)
     return (
-      <ReportedItem
-        which={open.value}
-        onBack={() => {
-          open.value = null;
-          void load();
-        }}
-      />
+      <ReportedItem key={`${kind}/${id}`} kind={Number(kind)} id={Number(id)} query={props.route.query} />
     );
+  // a new search word is a new list: its field starts with the word
+  return <ReportsList key={props.route.query.q ?? ""} query={props.route.query} />;
+}
+
+function ReportsList(props: { query: Query }) {
+  const { query } = props;
+  const { data, error, pageHref } = usePage<GroupPage>("reports", "reports", listQuery(query));
+  const word = useSignal(query.q ?? "");
+  const view = query.view === "done" ? "done" : "open";
+  const page = pageOf(query);
+  /** The list with a filter changed, from its first page. */
+  const withFilter = (key: string, value: string) =>
+    hrefOf("reports", [], { ...without(query, "p", key), ...(value === "" ? {} : { [key]: value }) });
+  const d = data.value;
   return (
     <section aria-labelledby="reports-title">
       <h2 id="reports-title">举报</h2>
+      <nav class="views" aria-label="举报的状态">
+        {(
+          [
+            ["open", "待处理"],
+            ["done", "已处理"],
+          ] as const
+        ).map(([key, label]) => (
+          <a
+            href={hrefOf("reports", [], {
+              ...without(query, "p", "view"),
+              ...(key === "done" ? { view: key } : {}),
+            })}
+            class={view === key ? "tab tab-current" : "tab"}
+            aria-current={view === key ? "page" : undefined}
+          >
+            {label}
+          </a>
+        ))}
+      </nav>
       <div class="filters">
         <label>
+          排序
+          <select
+            value={query.order ?? "newest"}
+            onChange={(e) => go(withFilter("order", e.currentTarget.value))}
+          >
+            {ORDERS[view].map(([value, label]) => (
+              <option value={value}>{label}</option>
+            ))}
+          </select>
+        </label>
+        <label>
           类型
-          <select value={kind.value} onChange={(e) => choose(kind, e.currentTarget.value)}>
+          <select value={query.kind ?? ""} onChange={(e) => go(withFilter("kind", e.currentTarget.value))}>
             {KINDS.map(([value, label]) => (
               <option value={value}>{label}</option>
             ))}
@@ -95,57 +140,151 @@ export function ReportsSection() {
         </label>
         <label>
           城市
-          <select value={city.value} onChange={(e) => choose(city, e.currentTarget.value)}>
+          <select value={query.city ?? ""} onChange={(e) => go(withFilter("city", e.currentTarget.value))}>
             <option value="">全部</option>
-            {cities.value.map((c) => (
+            {(d?.cities ?? []).map((c) => (
               <option value={c}>{c}</option>
             ))}
           </select>
         </label>
+        <form
+          class="search"
+          onSubmit={(e) => {
+            e.preventDefault();
+            go(withFilter("q", word.peek().trim()));
+          }}
+        >
+          <label>
+            标题、编号或会员
+            <input type="search" value={word.value} onInput={(e) => (word.value = e.currentTarget.value)} />
+          </label>
+          <button type="submit" class="button button-main">
+            查找
+          </button>
+        </form>
       </div>
       <Status text={error.value} error />
-      {groups.value?.length === 0 && <p class="empty">没有待处理的举报</p>}
+      {d && <Total total={d.total} />}
+      {d?.groups.length === 0 && (
+        <p class="empty">
+          {query.q ? "没有找到相符的举报" : view === "open" ? "没有待处理的举报" : "还没有处理过的举报"}
+        </p>
+      )}
       <ul class="cards">
-        {groups.value?.map((g) => (
+        {d?.groups.map((g, i) => (
           <li class="card">
-            <button
-              type="button"
+            <a
               class="card-open"
-              onClick={() => (open.value = { kind: g.kind, id: g.itemId })}
+              href={hrefOf("reports", [g.kind, g.itemId], {
+                ...listQuery(query),
+                i: String((d.page - 1) * PAGE_SIZE + i),
+              })}
             >
               <span class="tag">{g.kindLabel}</span> <strong>{g.title}</strong>
               <span class="count">{g.count} 条举报</span>
-            </button>
+            </a>
             <p>
-              {g.city || "未填城市"} · 最近 {g.latest}
+              {g.city || "未填城市"} · 编号 {g.itemId} ·{" "}
+              {g.count > 1 ? `${g.first} 至 ${g.latest}` : g.latest}
             </p>
             <p>理由：{g.reasons.map((r) => `${r.reason}（${r.n}）`).join("、")}</p>
             <p>举报人：{g.reporters.join("、")}</p>
+            {g.decision && (
+              <p class="plain">
+                <strong>{g.decision.action}</strong> · {g.decision.who} · {g.decision.time} · 理由：
+                {g.decision.reason}
+              </p>
+            )}
           </li>
         ))}
       </ul>
+      {d && d.total > 0 && <Pager page={page} pages={d.pages} total={d.total} hrefOf={pageHref} />}
     </section>
   );
 }
 
-function ReportedItem(props: { which: { kind: number; id: number }; onBack(): void }) {
+/**
+ * The open item that follows a decided one in the list it was opened from: the one now at its place
+ * (the decided one left the list); at the list's end, the one now last, which came before it.
+ */
+async function nextItem(query: Query): Promise<string | null | { error: string }> {
+  const list = without(listQuery(query), "view", "p");
+  type Found = { href: string | null; total: number } | { error: string };
+  const at = async (index: number): Promise<Found> => {
+    const page = Math.floor(index / PAGE_SIZE) + 1;
+    const answer = await get<GroupPage>("reports", { ...list, p: page });
+    if (!answer.ok) return { error: answer.error };
+    const g = answer.body.groups[index % PAGE_SIZE];
+    const href = g
+      ? hrefOf("reports", [g.kind, g.itemId], {
+          ...list,
+          ...(page > 1 ? { p: String(page) } : {}),
+          i: String(index),
+        })
+      : null;
+    return { href, total: answer.body.total };
+  };
+  const place = Math.max(0, Math.floor(Number(query.i ?? 0)) || 0);
+  const found = await at(place);
+  if ("error" in found) return { error: found.error };
+  if (found.href !== null || found.total === 0) return found.href;
+  const last = await at(found.total - 1);
+  return "error" in last ? { error: last.error } : last.href;
+}
+
+function decisionsOn(d: ItemAnswer): Decision[] {
+  const values = { kind: d.item.kind, id: d.item.id };
+  const dismiss: Decision = { label: "驳回", path: "decide", values: { ...values, action: "dismiss" } };
+  if (d.item.kind !== MEMBER)
+    return [{ label: "关闭内容", path: "decide", values: { ...values, action: "close" } }, dismiss];
+  const m = d.author;
+  const onMember = { id: d.item.id };
+  return [
+    ...(m && !m.operator && !m.suspended && !m.silenced
+      ? [{ label: "禁言", path: "member", values: { ...onMember, action: "silence" }, days: true }]
+      : []),
+    ...(m && !m.operator && !m.suspended
+      ? [{ label: "封禁", path: "member", values: { ...onMember, action: "suspend" } }]
+      : []),
+    dismiss,
+  ];
+}
+
+function ReportedItem(props: { kind: number; id: number; query: Query }) {
   const data = useSignal<ItemAnswer | null>(null);
   const error = useSignal("");
+  const outcome = useSignal("");
+  const nextNote = useSignal("");
   const load = async () => {
-    const answer = await get<ItemAnswer>("item", { kind: props.which.kind, id: props.which.id });
+    const answer = await get<ItemAnswer>("item", { kind: props.kind, id: props.id });
     if (answer.ok) data.value = answer.body;
     else error.value = answer.error;
   };
   useEffect(() => {
+    window.scrollTo(0, 0);
     void load();
   }, []);
+  const back = hrefOf("reports", [], listQuery(props.query));
+  const decided = (done: Decided) => {
+    const title = data.peek()?.item.title ?? "";
+    const settled = done.settled > 0 ? `，${done.settled} 条举报已处理` : "";
+    outcome.value = `已${done.decision.label}：「${title}」${settled}。`;
+    recount();
+    void load();
+  };
+  const openNext = async () => {
+    nextNote.value = "正在打开下一条……";
+    const next = await nextItem(props.query);
+    if (next === null) nextNote.value = "没有待处理的举报了";
+    else if (typeof next === "object") nextNote.value = next.error;
+    else go(next);
+  };
   const d = data.value;
-  const values = { kind: props.which.kind, id: props.which.id };
   return (
-    <section aria-labelledby="item-title">
-      <button type="button" class="button" onClick={props.onBack}>
+    <section aria-labelledby="item-title" class="item">
+      <a class="button" href={back}>
         ← 返回举报列表
-      </button>
+      </a>
       <Status text={error.value} error />
       {d && (
         <>
@@ -154,7 +293,7 @@ function ReportedItem(props: { which: { kind: number; id: number }; onBack(): vo
             {d.item.closed && <span class="tag tag-closed">已关闭</span>}
           </h2>
           <p>
-            {d.item.city} · {d.item.time}
+            编号 {d.item.id} · {d.item.city} · {d.item.time}
           </p>
           {/* the server made this from the member's text: its allow-list, and no picture from elsewhere */}
           <div class="story" dangerouslySetInnerHTML={{ __html: d.item.html }} />
@@ -163,24 +302,36 @@ function ReportedItem(props: { which: { kind: number; id: number }; onBack(): vo
           ))}
           <h3>待处理的举报</h3>
           <ReportList reports={d.reports} empty="没有待处理的举报" />
-          {d.reports.length > 0 && (
-            <div class="row">
-              {d.item.kind !== 2 && (
-                <DecideButton
-                  decision={{ label: "关闭内容", path: "decide", values: { ...values, action: "close" } }}
-                  onDone={load}
-                />
-              )}
-              <DecideButton
-                decision={{ label: "驳回", path: "decide", values: { ...values, action: "dismiss" } }}
-                onDone={load}
-              />
-            </div>
-          )}
           <h3>作者</h3>
-          {d.author ? <MemberCard member={d.author} onChanged={load} /> : <p>作者已不在</p>}
+          {d.author ? (
+            <MemberCard member={d.author} onChanged={load} actions={d.item.kind !== MEMBER} />
+          ) : (
+            <p>作者已不在</p>
+          )}
           <h3>作者以前被举报的记录</h3>
           <ReportList reports={d.earlier} empty="没有以前的举报" />
+          {(d.reports.length > 0 || outcome.value !== "") && (
+            <DecisionBar>
+              {outcome.value !== "" ? (
+                <div class="outcome">
+                  <p class="status" role="status">
+                    {outcome.value}
+                  </p>
+                  <div class="row">
+                    <button type="button" class="button button-main" onClick={openNext}>
+                      处理下一条
+                    </button>
+                    <a class="button" href={back}>
+                      返回举报列表
+                    </a>
+                  </div>
+                  <Status text={nextNote.value} />
+                </div>
+              ) : (
+                <Decider options={decisionsOn(d)} item={`${d.item.kind}:${d.item.id}`} onDone={decided} />
+              )}
+            </DecisionBar>
+          )}
         </>
       )}
     </section>
