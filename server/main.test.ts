@@ -2,10 +2,13 @@ import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { addressLines, phoneAddresses } from "./main.js";
+import { openPostgres, TURN_LOCKS } from "./storage/postgres.js";
 import { startBucket } from "./test-bucket.js";
-import { freePort } from "./test-helpers.js";
+import { addMember, freePort, postgresUrl } from "./test-helpers.js";
 
 const dir = mkdtempSync(join(tmpdir(), "shl-main-"));
 let child: ChildProcess | undefined;
@@ -126,6 +129,76 @@ describe("the server process", () => {
       'server failed to start: TRUST_PROXY must list the addresses of your own proxies, IP addresses or CIDR ranges separated by commas (such as 127.0.0.1 or 10.0.0.0/8,::1), not "1"',
     );
   }, 20_000);
+});
+
+describe.skipIf(postgresUrl === null)("a start while another instance has the start's turn", () => {
+  it('answers /healthz, /readyz "migrating" and 503, says what it waits for, and serves once the turn is free', async () => {
+    const database = `start_turn_${process.pid}`;
+    const admin = new pg.Client({ connectionString: postgresUrl ?? "" });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${database}`);
+    const address = new URL(postgresUrl ?? "");
+    address.pathname = `/${database}`;
+    const holder = new pg.Client({ connectionString: address.href });
+    let server: ChildProcess | undefined;
+    try {
+      // a community there already, so the start migrates nothing and seeds nothing once its turn comes
+      const store = await openPostgres(address.href, { poolSize: 2 });
+      await addMember(store, { name: "早来的" });
+      await store.close();
+      await holder.connect();
+      await holder.query(
+        "SELECT set_config('application_name', 'songheli migrating pid 4242 on elsewhere', false)",
+      );
+      await holder.query("SELECT pg_advisory_lock($1)", [TURN_LOCKS.start]);
+
+      const port = await freePort();
+      server = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--port", String(port)], {
+        cwd: join(import.meta.dirname, ".."),
+        env: {
+          ...process.env,
+          DATABASE_URL: address.href,
+          UPLOAD_DIR: join(dir, "upload-turn"),
+          HOST: "127.0.0.1",
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let out = "";
+      server.stdout?.on("data", (chunk: Buffer) => {
+        out += chunk.toString();
+      });
+      const base = `http://127.0.0.1:${port}/`;
+      const answer = async (path: string) => {
+        try {
+          const res = await fetch(base + path);
+          return `${res.status} ${await res.text()}`;
+        } catch {
+          return "no answer";
+        }
+      };
+      for (let tries = 0; !out.includes("waiting to migrate") && tries < 200; tries++) await sleep(50);
+      const waited = out
+        .trimEnd()
+        .split("\n")
+        .map((line) => JSON.parse(line) as { msg: string; holder?: string; lock?: string })
+        .find((entry) => entry.msg.startsWith("waiting to migrate"));
+      expect(waited).toMatchObject({ lock: "start", holder: "songheli migrating pid 4242 on elsewhere" });
+      expect(await answer("healthz")).toBe("200 ok");
+      expect(await answer("readyz")).toBe("503 migrating");
+      expect(await answer("index.php?m=Article&a=getBigListByJson&p=1")).toBe("503 ");
+
+      await holder.query("SELECT pg_advisory_unlock($1)", [TURN_LOCKS.start]);
+      for (let tries = 0; (await answer("readyz")) !== "200 ready" && tries < 200; tries++) await sleep(50);
+      expect(await answer("readyz")).toBe("200 ready");
+      expect(await answer("index.php?m=Article&a=getBigListByJson&p=1")).toBe('200 {"totalPage":0}');
+      expect(out).toContain("松鹤里 reference server");
+    } finally {
+      server?.kill("SIGKILL");
+      await holder.end().catch(() => {});
+      await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+      await admin.end();
+    }
+  }, 30_000);
 });
 
 describe("the address to open on a phone", () => {

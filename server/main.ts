@@ -7,11 +7,13 @@ import { vapidKeys } from "./core/push-keys.js";
 import { createPushWorker } from "./core/push-outbox.js";
 import { buildApp } from "./http/app.js";
 import { logLine } from "./ops/log-line.js";
+import { markStarted, markStarting } from "./ops/routes.js";
 import { scheduleBackups } from "./ops/schedule.js";
 import { holdServing } from "./ops/serving.js";
 import { drain } from "./ops/shutdown.js";
 import { seed } from "./seed/index.js";
 import { loadSettings, type Settings } from "./settings.js";
+import { migrate } from "./storage/migrate.js";
 import { openStore } from "./storage/open.js";
 import type { Store } from "./storage/store.js";
 
@@ -65,8 +67,10 @@ export function addressLines(started: { url: string; phoneUrls: string[] }, host
 
 /**
  * Finds the picture store (a bucket that is missing or refuses the key stops the start), marks the
- * database as served (a restore refuses while it is), opens and migrates it, seeds it when empty,
- * and listens. Resolves with the address and the log.
+ * database as served (a restore refuses while it is), opens the database and listens, then
+ * migrates it and seeds it when empty, in the start's turn: an instance that starts while another
+ * migrates or seeds answers /healthz while it waits, and /readyz "migrating" until it is ready.
+ * Resolves, once ready, with the address and the log.
  */
 export async function startServer(
   settings: Settings,
@@ -78,12 +82,29 @@ export async function startServer(
   );
   let db: Store | undefined;
   try {
-    db = await openStore(settings);
-    app = buildApp({ db, settings, logger: true });
-    const store = db;
-    if (await store.exclusively(() => seed(store, settings))) app.log.info("demo community seeded");
+    db = await openStore(settings, undefined, { migrate: false });
+    const [starting, store] = [buildApp({ db, settings, logger: true }), db];
+    app = starting;
+    markStarting(starting);
+    await starting.listen({ port: settings.port, host: settings.host });
+    const seeded = await store.exclusively(
+      async () => {
+        await migrate(store);
+        return seed(store, settings);
+      },
+      {
+        lock: "start",
+        doing: "migrating",
+        waiting: (holder) =>
+          starting.log.warn(
+            { lock: "start", holder },
+            `waiting to migrate: the start's turn is held by ${holder}`,
+          ),
+      },
+    );
+    if (seeded) starting.log.info("demo community seeded");
     await vapidKeys(store, settings, nowSeconds());
-    await app.listen({ port: settings.port, host: settings.host });
+    markStarted(starting);
   } catch (err) {
     await app?.close();
     await db?.close();

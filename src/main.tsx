@@ -7,7 +7,14 @@ import { ViewHost } from "./foundation/remote-image";
 import { createScreenStarter } from "./foundation/screen";
 import { createAppStore } from "./foundation/store";
 import { loadPage } from "./pages";
-import { bindHistory, createBrowserPlatform, createLayout, WindowStackView } from "./platform/browser";
+import {
+  bindHistory,
+  createBrowserPlatform,
+  createLayout,
+  registerAppWorker,
+  takeOpenLink,
+  WindowStackView,
+} from "./platform/browser";
 import { broughtPage, createEarlyHost } from "./platform/browser/early-start";
 import { createTurns } from "./platform/browser/turns";
 import { startInTurns } from "./platform/screen-turns";
@@ -16,10 +23,9 @@ import { WindowManager } from "./platform/window-manager";
 /** The app's files are kept for opening without a link; not in development, where they change. */
 function keepAppFiles(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  const register = () => void navigator.serviceWorker.register("/sw.js").catch(() => undefined);
   // after the first screen has what it needs: the worker's downloads must not compete with it
-  if (document.readyState === "complete") register();
-  else window.addEventListener("load", register);
+  if (document.readyState === "complete") registerAppWorker();
+  else window.addEventListener("load", registerAppWorker);
 }
 
 /**
@@ -30,7 +36,8 @@ function keepAppFiles(): void {
 async function start(root: HTMLElement): Promise<void> {
   const turns = createTurns();
   const manager = new WindowManager({ setTimeout: (handler, ms) => window.setTimeout(handler, ms) });
-  const platform = createBrowserPlatform(manager);
+  // a tap on a notification opens the app at its item; the main window opens it after its own start
+  const platform = createBrowserPlatform(manager, takeOpenLink(window.location, window.history));
   loadComfort(createAppStore(platform.store), platform.network.type());
   platform.network.onChange(() => followConnection(platform.network.type()));
   // Every size of the styles derives from this one factor, so a new text size reaches every screen at once.

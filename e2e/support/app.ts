@@ -119,12 +119,16 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-export async function startApp(options: { smsCode?: string } = {}): Promise<RunningApp> {
+/** `env`: further settings of the server (a journey's own push service). */
+export async function startApp(
+  options: { smsCode?: string; env?: Record<string, string> } = {},
+): Promise<RunningApp> {
   const dir = mkdtempSync(join(tmpdir(), "songheli-e2e-"));
   const server = await startServer({
     DB: join(dir, "community.sqlite"),
     UPLOAD_DIR: join(dir, "upload"),
     ...(options.smsCode ? { SMS_CODE: options.smsCode } : {}),
+    ...options.env,
   });
   const { baseUrl } = server;
 

@@ -3,12 +3,17 @@ import { type RunningApp, startApp } from "./app";
 
 /**
  * A fresh app for every test of the file that calls this; the answer gives the one of the test running
- * now. Started before the test, so that a slow start on a busy machine does not eat the journey's time.
+ * now. `env` is read at each start, after the file's own `beforeAll`. Started before the test, so that a slow start on a busy machine does not eat the journey's time.
  */
-export function useApp(options: { smsCode?: string } = {}): () => RunningApp {
+export function useApp(
+  options: { smsCode?: string; env?: () => Record<string, string> } = {},
+): () => RunningApp {
   let app: RunningApp | undefined;
   beforeEach(async () => {
-    app = await startApp(options);
+    app = await startApp({
+      ...(options.smsCode ? { smsCode: options.smsCode } : {}),
+      ...(options.env ? { env: options.env() } : {}),
+    });
   });
   afterEach(async () => {
     await app?.stop();

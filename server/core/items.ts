@@ -222,8 +222,7 @@ export async function readItem(
   item: { id: number; member_id: number; state: number; views: number },
 ): Promise<boolean> {
   if (!(await mayRead(ctx, items, item))) return false;
-  await countReading(ctx.db, items.table, item.id);
-  item.views += 1;
+  item.views += countReading(ctx.db, items.table, item.id);
   return true;
 }
 

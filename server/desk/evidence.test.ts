@@ -108,6 +108,8 @@ describe("comments reported", () => {
       (await desk.post("decide", { kind: 6, id: comment, action: "remove", reason: "广告引流" })).status,
     ).toBe(200);
     expect(await server.db.get("SELECT id FROM article_comments WHERE id = ?", comment)).toBeUndefined();
+    // PostgreSQL folds a comment's count in later: what waits is written first
+    await server.db.flushCounts();
     expect(await server.db.get("SELECT comment_count FROM articles WHERE id = ?", cast.article)).toEqual({
       comment_count: 0,
     });

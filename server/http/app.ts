@@ -25,6 +25,7 @@ import { registerDesk } from "../desk/routes.js";
 import { findHandler } from "../modules/index.js";
 import { registerOperations } from "../ops/routes.js";
 import type { Settings } from "../settings.js";
+import { type Reading, withReadings } from "../storage/later.js";
 import type { Store } from "../storage/store.js";
 import {
   allowOrigin,
@@ -146,24 +147,32 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return handler(ctx);
   };
 
-  /** Only an answer that changed nothing while it was made shows the database as it stands. */
-  const keep = (key: string | null, before: string, result: Result): Compressible | null =>
+  /**
+   * Only an answer that changed nothing while it was made shows the database as it stands; the
+   * readings it counted are counted again with each use.
+   */
+  const keep = (
+    key: string | null,
+    before: string,
+    result: Result,
+    readings: readonly Reading[] = [],
+  ): Compressible | null =>
     result.type === "json" && result.status === undefined && key !== null && reads.version() === before
-      ? reads.put(key, before, Buffer.from(JSON.stringify(result.body)))
+      ? reads.put(key, before, Buffer.from(JSON.stringify(result.body)), readings)
       : null;
 
   const dispatch = async (req: FastifyRequest, reply: FastifyReply) => {
     allowOrigin(reply, corsOrigins);
     reply.header("x-content-type-options", "nosniff");
     const key = cacheKey(req);
-    const cached = key === null ? undefined : reads.get(key);
+    const cached = key === null ? undefined : await reads.get(key);
     if (cached) {
       reply.header("cache-control", "no-store");
       return sendCompressible(reply, JSON_TYPE, cached);
     }
     const before = key === null ? "" : reads.version();
     const { values: raw, file } = await readRequest(req);
-    const result = await answer(req, cleanParameters(raw), file);
+    const { result, readings } = await withReadings(() => answer(req, cleanParameters(raw), file));
     if (!result) {
       return reply.code(404).type(TEXT_TYPE).send("unknown module or action");
     }
@@ -173,13 +182,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return send(reply, result);
     }
     reply.header("cache-control", "no-store");
-    const kept = keep(key, before, result);
+    const kept = keep(key, before, result, readings);
     return kept ? sendCompressible(reply, JSON_TYPE, kept) : send(reply, result);
   };
 
   /** The answer of a list read for the app's page, taken from the kept answers as the read's own would be. */
   const readForPage = async (req: FastifyRequest, url: string): Promise<Compressible | null> => {
-    const cached = reads.get(url);
+    const cached = await reads.get(url);
     if (cached) return cached;
     const before = reads.version();
     const values = Object.fromEntries(new URL(url, "http://page.invalid").searchParams);

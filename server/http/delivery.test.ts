@@ -67,12 +67,12 @@ describe("kept read answers", () => {
       const keep = () => cache.put("/list", cache.version(), Buffer.from("[]"));
       keep();
       now = 999;
-      expect(cache.get("/list")?.body.toString()).toBe("[]");
+      expect((await cache.get("/list"))?.body.toString()).toBe("[]");
       now = 1000;
-      expect(cache.get("/list")).toBeUndefined();
+      expect(await cache.get("/list")).toBeUndefined();
       keep();
       await addMember(db, { name: "新人" });
-      expect(cache.get("/list")).toBeUndefined();
+      expect(await cache.get("/list")).toBeUndefined();
     });
   });
 
@@ -109,6 +109,28 @@ describe("kept read answers", () => {
         expect(written.body).toBe("1");
         expect(await shown()).toBe(i);
       }
+    });
+  });
+});
+
+describe("kept read answers under readers", () => {
+  it("stay kept while articles are read, and count every reading, the kept answers' too", async () => {
+    await withServer({}, async ({ app, db }) => {
+      const author = await addMember(db, { name: "作者" });
+      const id = await addArticle(db, author, "常读的文章");
+      const hits = async () =>
+        Number(/^songheli_read_cache_hits_total (\d+)/m.exec((await app.inject("/metrics")).body)?.[1]);
+      const detail = async () =>
+        (await call(app, "Article", "getArticlebyJson", { id })).json() as { lnd_article_select: number };
+      const before = await hits();
+      // a list read and a detail read in turn, as members browse: each after the first pair is kept
+      for (let i = 0; i < 5; i++) {
+        expect((await app.inject(LIST)).statusCode).toBe(200);
+        expect((await detail()).lnd_article_select).toBeGreaterThan(0);
+      }
+      expect((await hits()) - before).toBe(8);
+      await db.flushCounts();
+      expect(await db.get("SELECT views FROM articles WHERE id = ?", id)).toEqual({ views: 5 });
     });
   });
 });

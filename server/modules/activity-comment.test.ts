@@ -68,11 +68,14 @@ describe.each([
     };
   const post = async (who: number, values: Record<string, string | number>) =>
     call(s.app, module, "addComment", { ...(await session(s.db, who)), ...values }, "POST");
-  const counts = () =>
-    s.db.get<{ comment_count: number; like_count: number }>(
+  /** the post's counts once what waits to be written is (PostgreSQL folds comment counts later) */
+  const counts = async () => {
+    await s.db.flushCounts();
+    return s.db.get<{ comment_count: number; like_count: number }>(
       `SELECT comment_count, like_count FROM ${table} WHERE id = ?`,
       item,
     );
+  };
   const commentRows = async () =>
     (await s.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${comments} WHERE ${column} = ?`, item))?.n;
 

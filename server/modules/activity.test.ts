@@ -187,7 +187,10 @@ describe("getActivityByJson", () => {
     expect(body?.membersInfo).toEqual([
       { lnd_user_id: guest, lnd_user_true_name: "", lnd_user_name: "游客", lnd_user_small_photo: "" },
     ]);
-    expect((await detail(a))?.activity.lnd_activity_select).toBe(2);
+    // a second reading counts too, though it may be answered from the kept answer of the first
+    await detail(a);
+    await db.flushCounts();
+    expect(await count("SELECT views AS n FROM activities WHERE id = ?", a)).toBe(2);
   });
 
   it.each([
@@ -426,6 +429,7 @@ describe("a control character in a text parameter", () => {
     expect(res.status).toBe(status);
     if (body !== undefined) expect(res.body).toBe(body);
     expect(await signups(aid)).toBe(0);
+    await db.flushCounts();
     expect(await count("SELECT views AS n FROM activities WHERE id = ?", aid)).toBe(0);
   });
 });

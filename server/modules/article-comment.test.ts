@@ -20,11 +20,14 @@ beforeAll(async () => {
   articleId = await addArticle(t.db, author);
 });
 
-const counts = () =>
-  t.db.get<{ like_count: number; comment_count: number }>(
+/** the article's counts once what waits to be written is (PostgreSQL folds comment counts later) */
+const counts = async () => {
+  await t.db.flushCounts();
+  return t.db.get<{ like_count: number; comment_count: number }>(
     "SELECT like_count, comment_count FROM articles WHERE id = ?",
     articleId,
   );
+};
 const comments = async (p: number | string = 1) =>
   (
     await call(t.app, "ArticleComment", "getArticleCommentByJson", { iid: articleId, d: 42, p })

@@ -203,6 +203,8 @@ describe("article detail", () => {
   });
 
   it("counts a reading and gives the pictures as an array", async () => {
+    // readings are written about once a second: the row as it stands once they are
+    await t.db.flushCounts();
     const before = await t.db.get<{ views: number }>("SELECT views FROM articles WHERE id = 1");
     const r = (await call(t.app, "Article", "getArticlebyJson", { id: 1 })).json() as Row;
     expect(r.lnd_article_select).toBe((before?.views ?? 0) + 1);
@@ -439,7 +441,10 @@ describe("a control character in a text parameter", () => {
     ["getListByJson", { tags: 3, p: 1, city: "海口\u0007" }, { totalPage: 0 }],
     ["getArticlebyJson", { id: 1, d: "\u001f" }, null],
   ])("%s answers its empty answer, and counts no reading", async (action, values, answer) => {
-    const views = () => t.db.get("SELECT views FROM articles WHERE id = 1");
+    const views = async () => {
+      await t.db.flushCounts();
+      return t.db.get("SELECT views FROM articles WHERE id = 1");
+    };
     const before = await views();
     expect((await call(t.app, "Article", action, values)).json()).toEqual(answer);
     expect(await views()).toEqual(before);

@@ -73,7 +73,10 @@ describe("a control character in a text parameter", () => {
     ["getNewsListByJson", { tags: "健康资讯", p: 1, d: "\u0000" }, { totalPage: 0 }],
     ["getNewsbyJson", { id: 44, d: "\u0008" }, null],
   ])("%s answers its empty answer, and counts no reading", async (action, values, answer) => {
-    const views = () => t.db.get("SELECT views FROM news WHERE id = 44");
+    const views = async () => {
+      await t.db.flushCounts();
+      return t.db.get("SELECT views FROM news WHERE id = 44");
+    };
     const before = await views();
     expect((await call(t.app, "Read", action, values)).json()).toEqual(answer);
     expect(await views()).toEqual(before);

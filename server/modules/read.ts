@@ -27,8 +27,7 @@ function loadNews(ctx: Ctx): Promise<NewsRow | undefined> {
 async function newsDetail(ctx: Ctx): Promise<Record<string, unknown> | null> {
   const n = await loadNews(ctx);
   if (!n) return null;
-  await countNewsReading(ctx.db, n.id);
-  n.views += 1;
+  n.views += countNewsReading(ctx.db, n.id);
   return {
     ...newsListRecord(n),
     lnd_news_content: n.content,

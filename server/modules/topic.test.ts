@@ -248,6 +248,7 @@ describe("a control character in a text parameter", () => {
       "POST",
     );
     expect(res.body).toBe(answer);
+    await db.flushCounts();
     expect(await db.get("SELECT state, views FROM topics WHERE id = ?", aid)).toEqual({ state: 0, views: 0 });
   });
 });

@@ -12,9 +12,25 @@ import { createMetrics } from "./metrics.js";
 // its figures; and one log line per request.
 
 interface Lifecycle {
+  /** listening while the start migrates and seeds, in its turn (see main.ts) */
+  starting: boolean;
   stopping: boolean;
 }
 const lifecycles = new WeakMap<FastifyInstance, Lifecycle>();
+
+/**
+ * Until markStarted the instance answers /readyz with 503 "migrating", and every request but the
+ * operations' with 503: the schema it would read may not be there yet.
+ */
+export function markStarting(app: FastifyInstance): void {
+  const lifecycle = lifecycles.get(app);
+  if (lifecycle) lifecycle.starting = true;
+}
+
+export function markStarted(app: FastifyInstance): void {
+  const lifecycle = lifecycles.get(app);
+  if (lifecycle) lifecycle.starting = false;
+}
 
 /** From now on the instance answers /readyz with 503, so that proxies send it nothing new. */
 export function markStopping(app: FastifyInstance): void {
@@ -45,7 +61,7 @@ export function registerOperations(
   app: FastifyInstance,
   { db, settings, reads }: { db: Store; settings: Settings; reads: ReadCache },
 ): void {
-  const lifecycle: Lifecycle = { stopping: false };
+  const lifecycle: Lifecycle = { starting: false, stopping: false };
   lifecycles.set(app, lifecycle);
   const metrics = createMetrics(db, reads, settings);
   const lastStep = migrationSteps(db.engine).at(-1)?.version ?? 0;
@@ -55,8 +71,11 @@ export function registerOperations(
     if (lifecycle.stopping) reply.header("connection", "close");
     return payload;
   });
-  app.addHook("onRequest", async (req) => {
+  app.addHook("onRequest", async (req, reply) => {
     req.log.debug({ method: req.method, url: redactUrl(req.url) }, "request received");
+    if (lifecycle.starting && !OPERATIONS.has(req.routeOptions.url ?? "")) {
+      return reply.code(503).header("retry-after", "5").header("cache-control", "no-store").send("");
+    }
   });
   app.addHook("onResponse", async (req, reply) => {
     const { module, action } = moduleAndAction(req);
@@ -73,6 +92,7 @@ export function registerOperations(
   app.get("/readyz", async (req, reply) => {
     reply.header("cache-control", "no-store");
     if (lifecycle.stopping) return reply.code(503).send("stopping");
+    if (lifecycle.starting) return reply.code(503).send("migrating");
     try {
       const step = await schemaVersion(db);
       if (step < lastStep) return reply.code(503).send(`migrating: at step ${step} of ${lastStep}`);

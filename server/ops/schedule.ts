@@ -12,8 +12,8 @@ const FIRST_WAIT_MS = 60_000;
 
 /**
  * The backups a server takes by itself into BACKUP_DIR every BACKUP_EVERY_HOURS, keeping the last
- * BACKUP_KEEP. Instances on one database take turns, and one that finds a backup taken meanwhile
- * by another lets it stand.
+ * BACKUP_KEEP. Instances on one database take turns (a turn of the backups' own, not the start's),
+ * and one that finds a backup taken meanwhile by another lets it stand.
  */
 export function scheduleBackups(
   store: Store,
@@ -35,24 +35,32 @@ export function scheduleBackups(
   };
   const run = async () => {
     try {
-      await store.exclusively(async () => {
-        if (sinceLast() < every * 0.9) return;
-        const { path, manifest, repaired, leftovers } = await takeBackup(store, settings, root, {
-          stop: stopping.signal,
-        });
-        const removed = pruneBackups(root, settings.backupKeep);
-        if (repaired > 0)
-          log.warn({ backup: path, repaired }, "damaged pictures of the backup folder copied again");
-        log.info(
-          {
-            backup: path,
-            pictures: manifest.pictures.length,
-            removed: removed.length,
-            leftovers: leftovers.length,
-          },
-          "backup taken",
-        );
-      });
+      await store.exclusively(
+        async () => {
+          if (sinceLast() < every * 0.9) return;
+          const { path, manifest, repaired, leftovers } = await takeBackup(store, settings, root, {
+            stop: stopping.signal,
+          });
+          const removed = pruneBackups(root, settings.backupKeep);
+          if (repaired > 0)
+            log.warn({ backup: path, repaired }, "damaged pictures of the backup folder copied again");
+          log.info(
+            {
+              backup: path,
+              pictures: manifest.pictures.length,
+              removed: removed.length,
+              leftovers: leftovers.length,
+            },
+            "backup taken",
+          );
+        },
+        // a backup has a turn of its own: an instance that starts meanwhile never waits for it
+        {
+          lock: "backup",
+          doing: "backup",
+          waiting: (holder) => log.info({ lock: "backup", holder }, `waiting for the backup of ${holder}`),
+        },
+      );
     } catch (err) {
       if (!stopping.signal.aborted) {
         log.error({ reason: err instanceof Error ? err.message : String(err) }, "backup failed");

@@ -54,42 +54,58 @@ export function commentPage(
 }
 
 /**
- * Adds the comment to a post that is not closed and counts it on the post (inside a transaction):
- * false, nothing written, when there is no such post. The post is updated first, so that its row
- * stays locked until the comment is in: a deletion or closing at the same moment comes before or after.
+ * Adds the comment to a post that is not closed and counts it on the post: false, nothing written,
+ * when there is no such post.
+ * PostgreSQL: one statement adds the comment and its delta in comment_deltas, which is folded into
+ * the post's count and latest comment within a second (storage/later.ts): no comment waits for
+ * another's lock of the post's row, and the count lags by that second. The post's row is locked
+ * for its key only (as the comment's reference to it would be), which other comments share: a
+ * deletion at the same moment comes before (no comment) or after; a closing changes no key and
+ * comes after the comment, which saw the post open.
+ * SQLite: the post is counted first, so that its row stays locked until the comment is in, in one
+ * transaction.
  */
 export async function addComment(
-  tx: Db,
+  db: Db,
   stem: CommentedStem,
   c: { postId: number; memberId: number; content: string; now: number },
 ): Promise<boolean> {
-  const counted = await tx.run(
-    `UPDATE ${POSTS[stem]} SET comment_count = comment_count + 1, last_comment_at = ? WHERE id = ? AND state <> 1`,
-    c.now,
-    c.postId,
-  );
-  if (counted === 0) return false;
-  await tx.run(
-    `INSERT INTO ${stem}_comments (${stem}_id, member_id, content, created_at) VALUES (?, ?, ?, ?)`,
-    c.postId,
-    c.memberId,
-    c.content,
-    c.now,
-  );
-  return true;
+  const add = `INSERT INTO ${stem}_comments (${stem}_id, member_id, content, created_at)`;
+  if (db.engine === "postgres") {
+    const added = await db.run(
+      `WITH c AS (${add} SELECT id, ?, ?, ? FROM ${POSTS[stem]} WHERE id = ? AND state <> 1 FOR KEY SHARE
+                  RETURNING ${stem}_id AS post_id, created_at)
+       INSERT INTO comment_deltas (stem, post_id, at) SELECT '${stem}', post_id, created_at FROM c`,
+      c.memberId,
+      c.content,
+      c.now,
+      c.postId,
+    );
+    return added > 0;
+  }
+  return db.transaction(async (tx) => {
+    const counted = await tx.run(
+      `UPDATE ${POSTS[stem]} SET comment_count = comment_count + 1, last_comment_at = ? WHERE id = ? AND state <> 1`,
+      c.now,
+      c.postId,
+    );
+    if (counted === 0) return false;
+    await tx.run(`${add} VALUES (?, ?, ?, ?)`, c.postId, c.memberId, c.content, c.now);
+    return true;
+  });
 }
 
-/** Removes a comment and uncounts it on its post (inside a transaction): false when it was gone. */
+/**
+ * Removes a comment and uncounts it on its post (inside a transaction): false when it was gone. The
+ * count goes down at once; on PostgreSQL a delta of a comment not yet folded makes up for it then.
+ */
 export async function removeComment(tx: Db, stem: CommentedStem, id: number): Promise<boolean> {
   const post = await tx.get<{ post_id: number }>(
     `SELECT ${stem}_id AS post_id FROM ${stem}_comments WHERE id = ?`,
     id,
   );
   if (!post || (await tx.run(`DELETE FROM ${stem}_comments WHERE id = ?`, id)) === 0) return false;
-  await tx.run(
-    `UPDATE ${POSTS[stem]} SET comment_count = comment_count - 1 WHERE id = ? AND comment_count > 0`,
-    post.post_id,
-  );
+  await tx.run(`UPDATE ${POSTS[stem]} SET comment_count = comment_count - 1 WHERE id = ?`, post.post_id);
   return true;
 }
 

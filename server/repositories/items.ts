@@ -157,6 +157,10 @@ export async function setPostState(
   );
 }
 
-export async function countReading(db: Db, table: PostTable, id: number): Promise<void> {
-  await db.run(`UPDATE ${table} SET views = views + 1 WHERE id = ?`, id);
+/**
+ * Counts a reading of the post (written later with the others: see storage/later.ts); answers the
+ * readings not yet in its row, this one included.
+ */
+export function countReading(db: Db, table: PostTable, id: number): number {
+  return db.countView(table, id);
 }

@@ -23,8 +23,9 @@ const NEWS_FROM = "news n JOIN categories c ON c.id = n.category_id";
 export const findNews = (db: Db, id: number): Promise<NewsRow | undefined> =>
   db.get<NewsRow>(`SELECT ${NEWS_COLUMNS} FROM ${NEWS_FROM} WHERE n.id = ?`, id);
 
-export async function countNewsReading(db: Db, id: number): Promise<void> {
-  await db.run("UPDATE news SET views = views + 1 WHERE id = ?", id);
+/** Counts a reading of the news item (see countReading in items.ts); answers those not yet in its row. */
+export function countNewsReading(db: Db, id: number): number {
+  return db.countView("news", id);
 }
 
 /** The query of a news list (see listPage), newest first. */

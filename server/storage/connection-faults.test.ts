@@ -34,6 +34,7 @@ const skipped = !installed
     : null;
 if (skipped) console.log(`connection faults skipped: ${skipped}`);
 
+const START = { lock: "start", doing: "migrating" } as const;
 const MEMBERS = 4;
 const WRITERS_PER_MEMBER = 2;
 /** how soon after the database is back each instance must answer again */
@@ -202,10 +203,10 @@ describe.skipIf(skipped !== null)("connections that the database cuts", () => {
           await terminate(locks[0]?.pid);
           await sleep(100);
           return "done";
-        });
+        }, START);
         expect(done).toBe("done");
         // the turn is free again
-        expect(await store.exclusively(async () => "again")).toBe("again");
+        expect(await store.exclusively(async () => "again", START)).toBe("again");
       },
     ],
   ])("keeps the process when %s loses its connection, and the store goes on", async (_case, cut) => {

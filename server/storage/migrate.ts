@@ -56,6 +56,11 @@ export async function migrate(
     });
     applied++;
   }
+  // The lists steer their plans by the counts they keep (see SELECTIVE in core/lists.ts), with the
+  // planner's defaults: statistics from an ANALYZE make SQLite read a rare word or a small category
+  // along a whole order index instead.
+  if (store.engine === "sqlite")
+    await store.exec("DROP TABLE IF EXISTS sqlite_stat1; DROP TABLE IF EXISTS sqlite_stat4");
   return applied;
 }
 

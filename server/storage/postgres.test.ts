@@ -257,6 +257,55 @@ describe.skipIf(postgresUrl === null)("on PostgreSQL", () => {
     }
   });
 
+  it("waits for the start's turn past the statement time limit, told who holds it; a backup's turn is its own", async () => {
+    const schema = `turns_${process.pid}_${Date.now()}`;
+    const [holder, waiter] = [
+      await openPostgres(url, { poolSize: 2, schema }),
+      await openPostgres(url, { poolSize: 2, schema, statementTimeoutMs: 200 }),
+    ];
+    try {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let taken = () => {};
+      const inTurn = new Promise<void>((resolve) => {
+        taken = resolve;
+      });
+      const holding = holder.exclusively(
+        async () => {
+          taken();
+          await held;
+        },
+        { lock: "start", doing: "migrating" },
+      );
+      await inTurn;
+      // a backup under way never holds up a start, nor a start a backup
+      expect(await waiter.exclusively(async () => "backup", { lock: "backup", doing: "backup" })).toBe(
+        "backup",
+      );
+      const told: string[] = [];
+      const waiting = waiter.exclusively(async () => "mine", {
+        lock: "start",
+        doing: "migrating",
+        waiting: (who) => told.push(who),
+      });
+      // three times the waiter's statement time limit
+      await sleep(600);
+      release();
+      await holding;
+      expect(await waiting).toBe("mine");
+      expect(told).toEqual([expect.stringMatching(/^songheli migrating pid \d+ on /)]);
+      // the connection that waited went back to the pool with its time limit
+      const limits = await Promise.all([1, 2].map(() => waiter.get("SHOW statement_timeout")));
+      expect(limits).toEqual([{ statement_timeout: "200ms" }, { statement_timeout: "200ms" }]);
+    } finally {
+      await holder.exec(`DROP SCHEMA ${schema} CASCADE`);
+      await holder.close();
+      await waiter.close();
+    }
+  });
+
   it("runs the statements of the pool at the same time", async () => {
     await withServer({ env: { PG_POOL_SIZE: "10" } }, async ({ db }) => {
       const started = Date.now();

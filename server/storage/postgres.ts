@@ -1,14 +1,27 @@
 import { AsyncLocalStorage } from "node:async_hooks";
+import { hostname } from "node:os";
 import pg from "pg";
+import { ChangeListener, channelOf } from "./changes.js";
+import { LaterWrites } from "./later.js";
 import { migrate } from "./migrate.js";
-import { type Db, type Engine, insertedId, StatementTimeout, type Store } from "./store.js";
+import {
+  type Db,
+  type Engine,
+  insertedId,
+  StatementTimeout,
+  type Store,
+  type Turn,
+  type Viewed,
+} from "./store.js";
 
 /** How long one statement may take before the request gives up on it. */
 const STATEMENT_TIMEOUT_MS = 5000;
-/** Held while one instance migrates and seeds, so that instances starting together take turns. */
-const START_LOCK = 7_261_960;
-/** How often an instance asks where the database's log stands, to learn of other instances' writes. */
-export const MARK_INTERVAL_MS = 200;
+/**
+ * The advisory locks of the turns (Store.exclusively): the start's work (migrations, the seed), so
+ * that instances starting together take turns, and backups, which never hold up a start. The
+ * serving mark of ops/serving.ts is 7_261_961.
+ */
+export const TURN_LOCKS: Record<Turn["lock"], number> = { start: 7_261_960, backup: 7_261_962 };
 
 // Counts and sums arrive as 64-bit texts; the community's numbers fit a double, and booleans
 // answer 1/0 as SQLite's do. The parsers are this pool's own, not the driver's global ones.
@@ -119,7 +132,10 @@ class Statements implements Db {
 
   constructor(
     private readonly client: () => pg.Pool | pg.PoolClient,
-    private readonly wrote: () => void,
+    /** told of each write that changed something, and waited for before the write is answered */
+    private readonly changed: () => Promise<void> | undefined,
+    /** where readings are gathered */
+    private readonly gathering: () => LaterWrites,
     /** told of a connection that broke under a statement */
     private readonly lost: () => void = () => {},
     /** told how long each statement took */
@@ -153,22 +169,30 @@ class Statements implements Db {
 
   async run(sql: string, ...args: unknown[]): Promise<number> {
     const result = await this.query(sql, args);
-    this.wrote();
-    return result.rowCount ?? 0;
+    const rows = result.rowCount ?? 0;
+    if (rows > 0) await this.changed();
+    return rows;
   }
 
   async insert(sql: string, ...args: unknown[]): Promise<number> {
     const result = await this.query(sql, args);
-    this.wrote();
+    await this.changed();
     return insertedId(result.rows[0], sql);
   }
 
   async get<T>(sql: string, ...args: unknown[]): Promise<T | undefined> {
-    return (await this.query(sql, args)).rows[0] as T | undefined;
+    return (await this.read(sql, args)).rows[0] as T | undefined;
   }
 
   async all<T>(sql: string, ...args: unknown[]): Promise<T[]> {
-    return (await this.query(sql, args)).rows as T[];
+    return (await this.read(sql, args)).rows as T[];
+  }
+
+  /** A statement whose rows are wanted: an `INSERT … RETURNING` through get is a write all the same. */
+  private async read(sql: string, args: unknown[]): Promise<pg.QueryResult> {
+    const result = await this.query(sql, args);
+    if (result.command !== "SELECT" && (result.rowCount ?? 0) > 0) await this.changed();
+    return result;
   }
 
   async exec(sql: string): Promise<void> {
@@ -178,11 +202,15 @@ class Statements implements Db {
       if (connectionLost(err)) this.lost();
       throw asServerError(err);
     }
-    this.wrote();
+    await this.changed();
   }
 
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     return work(this);
+  }
+
+  countView(table: Viewed, id: number): number {
+    return this.gathering().countView(table, id);
   }
 }
 
@@ -193,8 +221,9 @@ class Statements implements Db {
 export class PostgresStore extends Statements implements Store {
   private readonly inside = new AsyncLocalStorage<true>();
   private ownWrites = 0;
-  private logPosition = "";
-  private readonly watch: NodeJS.Timeout;
+  /** what tells this instance of the others' writes (see changes.ts); none until listen() */
+  private listener: ChangeListener | null = null;
+  private readonly later: LaterWrites;
 
   private current: pg.Pool;
   private observe: (ms: number) => void = () => {};
@@ -205,15 +234,13 @@ export class PostgresStore extends Statements implements Store {
         if (this.inside.getStore()) throw new Error("a statement inside a transaction bypassed its handle");
         return this.current;
       },
-      () => {
-        this.ownWrites++;
-      },
+      () => this.wrote(),
+      () => this.later,
       () => this.renewPool(),
       (ms) => this.observe(ms),
     );
     this.current = this.newPool();
-    this.watch = setInterval(() => void this.readLogPosition(), MARK_INTERVAL_MS);
-    this.watch.unref();
+    this.later = new LaterWrites(this, () => this.ownWrites);
   }
 
   get pool(): pg.Pool {
@@ -238,26 +265,39 @@ export class PostgresStore extends Statements implements Store {
     old.end().catch(() => {});
   }
 
-  /** Where the write-ahead log stands: every commit of every instance moves it. */
-  async readLogPosition(): Promise<void> {
-    try {
-      const row = (await this.pool.query("SELECT pg_current_wal_insert_lsn()::text AS at")).rows[0] as
-        | { at: string }
-        | undefined;
-      this.logPosition = row?.at ?? "";
-    } catch (err) {
-      // a mark that cannot be read makes every answer anew
-      this.logPosition = `unknown ${Date.now()}`;
-      if (connectionLost(err)) this.renewPool();
-    }
+  /** A write of this instance is in: the mark moves at once, and the other instances are told. */
+  private wrote(): Promise<void> | undefined {
+    this.ownWrites++;
+    return this.listener?.announce();
+  }
+
+  /** Starts listening for the writes of the instances on the same schema; rejects when the database is out of reach. */
+  async listen(): Promise<void> {
+    const row = (await this.pool.query("SELECT current_schema() AS s")).rows[0] as { s: string } | undefined;
+    const listener = new ChangeListener(
+      {
+        ...this.config,
+        application_name: `songheli listener pid ${process.pid} on ${hostname()}`.slice(0, 63),
+        options: `${this.config.options ?? ""} -c synchronous_commit=off`,
+      },
+      channelOf(row?.s ?? "public"),
+      (sql) => this.pool.query(sql),
+    );
+    await listener.start();
+    this.listener = listener;
   }
 
   /**
-   * This instance's own writes, counted as they finish, and the log position read at most
-   * MARK_INTERVAL_MS ago: another instance's write shows within that interval.
+   * This instance's own writes, counted as they finish, and what it heard of the others' (see
+   * changes.ts): a write through another instance moves it once notified; caughtUp tells when
+   * every write acknowledged so far has been.
    */
   changeMark(): string {
-    return `${this.ownWrites}:${this.logPosition}`;
+    return `${this.ownWrites}:${this.listener?.mark() ?? "unheard"}`;
+  }
+
+  caughtUp(): Promise<boolean> {
+    return this.listener?.caughtUp() ?? Promise.resolve(false);
   }
 
   override async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
@@ -271,22 +311,26 @@ export class PostgresStore extends Statements implements Store {
     }
     const { client } = lent;
     let open = true;
+    let changed = false;
     const tx = new Statements(
       () => {
         if (!open) throw new Error("a statement ran on a transaction that had ended");
         return client;
       },
-      () => {},
+      () => {
+        changed = true;
+        return undefined;
+      },
+      () => this.later,
       () => this.renewPool(),
       (ms) => this.observe(ms),
     );
     let gone: Error | undefined;
+    let result: T;
     try {
       await client.query("BEGIN");
-      const result = await this.inside.run(true, () => work(tx));
+      result = await this.inside.run(true, () => work(tx));
       await client.query("COMMIT");
-      this.ownWrites++;
-      return result;
     } catch (err) {
       // a connection that is gone took the transaction with it
       gone =
@@ -301,17 +345,48 @@ export class PostgresStore extends Statements implements Store {
       open = false;
       lent.release(gone);
     }
+    if (changed) await this.wrote();
+    return result;
   }
 
-  async exclusively<T>(work: () => Promise<T>): Promise<T> {
+  async exclusively<T>(work: () => Promise<T>, turn: Turn): Promise<T> {
+    const lock = TURN_LOCKS[turn.lock];
     const lent = await borrow(this.pool);
+    const { client } = lent;
+    let spoiled: Error | undefined;
     try {
-      await lent.client.query(`SELECT pg_advisory_lock(${START_LOCK})`);
-      return await work();
+      const free = await client.query<{ got: boolean }>("SELECT pg_try_advisory_lock($1) AS got", [lock]);
+      if (!free.rows[0]?.got) {
+        turn.waiting?.(await turnHolder(client, lock));
+        // the turn is waited for as long as the holder takes: a migration or a backup takes what it
+        // takes, and a start that gave up would only start again
+        await client.query("SET statement_timeout = 0");
+        try {
+          await client.query("SELECT pg_advisory_lock($1)", [lock]);
+        } finally {
+          // a connection left without its time limit never goes back to the pool
+          await client.query("RESET statement_timeout").catch((err: Error) => {
+            spoiled = err;
+          });
+        }
+      }
+      // an instance that waits for the turn sees who has it and what for
+      await client.query("SELECT set_config('application_name', $1, false)", [
+        `songheli ${turn.doing} pid ${process.pid} on ${hostname()}`.slice(0, 63),
+      ]);
+      try {
+        return await work();
+      } finally {
+        await client.query("SELECT pg_advisory_unlock($1)", [lock]).catch(() => {});
+        await client.query("RESET application_name").catch(() => {});
+      }
     } finally {
-      await lent.client.query(`SELECT pg_advisory_unlock(${START_LOCK})`).catch(() => {});
-      lent.release();
+      lent.release(spoiled);
     }
+  }
+
+  flushCounts(): Promise<void> {
+    return this.later.flush();
   }
 
   observeStatements(observe: (ms: number) => void): void {
@@ -319,9 +394,22 @@ export class PostgresStore extends Statements implements Store {
   }
 
   async close(): Promise<void> {
-    clearInterval(this.watch);
+    // a database that is gone takes the readings not yet written with it
+    await this.later.close().catch(() => {});
+    await this.listener?.close();
     await this.pool.end();
   }
+}
+
+/** Who holds a turn's lock, as its connection names itself; "another instance" when it is let go meanwhile. */
+async function turnHolder(client: pg.PoolClient, lock: number): Promise<string> {
+  const { rows } = await client.query<{ name: string }>(
+    `SELECT a.application_name AS name FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
+      WHERE l.locktype = 'advisory' AND l.granted AND l.classid = 0 AND l.objid = $1 AND l.objsubid = 1
+        AND l.database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+    [lock],
+  );
+  return rows[0]?.name || "another instance";
 }
 
 export interface PostgresOptions {
@@ -329,6 +417,10 @@ export interface PostgresOptions {
   poolSize: number;
   /** a schema of its own (the tests'), made when missing */
   schema?: string;
+  /** false: the caller migrates (the server, once it listens: see main.ts) */
+  migrate?: boolean;
+  /** how long one statement may take (STATEMENT_TIMEOUT_MS unless given: the tests' own) */
+  statementTimeoutMs?: number;
 }
 
 /** Opens a PostgreSQL database and brings its schema up to date; a database out of reach ends here. */
@@ -345,20 +437,21 @@ export async function openPostgres(url: string, options: PostgresOptions): Promi
     connectionString: url,
     max: Math.max(2, options.poolSize),
     connectionTimeoutMillis: STATEMENT_TIMEOUT_MS,
-    statement_timeout: STATEMENT_TIMEOUT_MS,
+    statement_timeout: options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS,
     keepAlive: true,
+    application_name: `songheli server pid ${process.pid} on ${hostname()}`.slice(0, 63),
     options: settings.join(" "),
   });
   try {
     if (schema !== undefined) await store.exec(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    await store.readLogPosition();
-    await store.get("SELECT 1");
+    await store.listen();
   } catch (err) {
     await store.close();
     const reason = err instanceof Error ? err.message : String(err);
     throw new Error(`cannot reach the database of DATABASE_URL (${redactedUrl(url)}): ${reason}`);
   }
-  await store.exclusively(() => migrate(store));
+  if (options.migrate !== false)
+    await store.exclusively(() => migrate(store), { lock: "start", doing: "migrating" });
   return store;
 }
 

@@ -2,8 +2,9 @@ import { AsyncLocalStorage } from "node:async_hooks";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
+import { LaterWrites } from "./later.js";
 import { migrate } from "./migrate.js";
-import { type Db, type Engine, insertedId, type Store } from "./store.js";
+import { type Db, type Engine, insertedId, type Store, type Viewed } from "./store.js";
 import { sqliteWords } from "./words.js";
 
 type Handle = BetterSqlite3.Database;
@@ -46,7 +47,10 @@ class SqliteTransaction implements Db {
   readonly engine: Engine = "sqlite";
   open = true;
 
-  constructor(private readonly statements: Statements) {}
+  constructor(
+    private readonly statements: Statements,
+    private readonly later: LaterWrites,
+  ) {}
 
   private stmt(sql: string): Statement {
     if (!this.open) throw new Error("a statement ran on a transaction that had ended");
@@ -79,6 +83,10 @@ class SqliteTransaction implements Db {
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     return work(this);
   }
+
+  countView(table: Viewed, id: number): number {
+    return this.later.countView(table, id);
+  }
 }
 
 /**
@@ -93,11 +101,13 @@ export class SqliteStore implements Store {
   private readonly inside = new AsyncLocalStorage<true>();
   private readonly ownChanges: Statement;
   private readonly otherCommits: Statement;
+  private readonly later: LaterWrites;
 
   constructor(readonly handle: Handle) {
     this.statements = new Statements(handle);
     this.ownChanges = handle.prepare("SELECT total_changes()").pluck();
     this.otherCommits = handle.prepare("PRAGMA data_version").pluck();
+    this.later = new LaterWrites(this, () => 0);
   }
 
   /** Runs the statement once no transaction is open, in the same turn as that check. */
@@ -138,7 +148,7 @@ export class SqliteStore implements Store {
     this.busy = new Promise((resolve) => {
       release = resolve;
     });
-    const tx = new SqliteTransaction(statements);
+    const tx = new SqliteTransaction(statements, this.later);
     try {
       statements.of("BEGIN IMMEDIATE").run();
       try {
@@ -161,6 +171,19 @@ export class SqliteStore implements Store {
     return `${this.ownChanges.get()}:${this.otherCommits.get()}`;
   }
 
+  /** The mark reads the file's own count of commits: it holds every commit of every connection at once. */
+  caughtUp(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  countView(table: Viewed, id: number): number {
+    return this.later.countView(table, id);
+  }
+
+  flushCounts(): Promise<void> {
+    return this.later.flush();
+  }
+
   exclusively<T>(work: () => Promise<T>): Promise<T> {
     return work();
   }
@@ -169,15 +192,19 @@ export class SqliteStore implements Store {
     this.statements.observe = observe;
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
+    await this.later.close().catch(() => {});
     return this.whenFree((s) => {
       s.handle.close();
     });
   }
 }
 
-/** Opens (creating the folder when needed) and migrates the database file; ":memory:" for tests. */
-export async function openSqlite(file: string): Promise<SqliteStore> {
+/**
+ * Opens (creating the folder when needed) and migrates the database file; ":memory:" for tests.
+ * With `migrate: false` the caller migrates (the server, once it listens: see main.ts).
+ */
+export async function openSqlite(file: string, { migrate: migrating = true } = {}): Promise<SqliteStore> {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const handle = new BetterSqlite3(file);
   if (file !== ":memory:") {
@@ -194,10 +221,6 @@ export async function openSqlite(file: string): Promise<SqliteStore> {
     sqliteWords(...texts.map((t) => (typeof t === "string" ? t : null))),
   );
   const store = new SqliteStore(handle);
-  await migrate(store);
-  // The lists steer their plans by the counts they keep (see SELECTIVE in core/lists.ts), with the
-  // planner's defaults: statistics from an ANALYZE make it read a rare word or a small category
-  // along a whole order index instead.
-  handle.exec("DROP TABLE IF EXISTS sqlite_stat1; DROP TABLE IF EXISTS sqlite_stat4");
+  if (migrating) await migrate(store);
   return store;
 }

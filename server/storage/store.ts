@@ -1,5 +1,8 @@
 export type Engine = "sqlite" | "postgres";
 
+/** The tables whose rows count their readings (`views`). */
+export type Viewed = "articles" | "activities" | "topics" | "news";
+
 /**
  * What the server asks of the database, whichever engine stands behind it. Every statement is
  * awaited. SQL uses `?` placeholders with bound values only; where the engines differ, the caller
@@ -22,19 +25,48 @@ export interface Db {
    * the transaction under way.
    */
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Counts a reading of the row: gathered in memory and written with the others about once a
+   * second (see storage/later.ts), so that a reading is no write that makes every kept answer
+   * anew. Answers how many of the row's readings this instance has not written yet, this one
+   * included: the row's `views` plus that is the count as it stands here.
+   */
+  countView(table: Viewed, id: number): number;
+}
+
+/** A turn that one instance on the database takes at a time. */
+export interface Turn {
+  /** the start's work (migrations, the seed) and backups each take turns of their own */
+  lock: "start" | "backup";
+  /** what this instance does in its turn ("migrating", "seeding", "backup"), shown to those that wait */
+  doing: string;
+  /** told, before it waits, that another instance holds the turn, and what it does there */
+  waiting?: (holder: string) => void;
 }
 
 /** The database of a server instance: a Db, and what only its owner does with it. */
 export interface Store extends Db {
   /**
-   * A mark that moves with every write seen by this instance, asked without a round trip: its
+   * A mark that moves with every write this instance knows of, asked without a round trip: its
    * own writes at once, other connections' as the engine tells of them (see each engine).
    */
   changeMark(): string;
-  /** Runs start-up work (migrations, the seed) while no other instance on the same database does. */
-  exclusively<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Resolves true once changeMark has moved for every write acknowledged anywhere before the call
+   * (a kept answer whose mark still stands then shows them all); false when that cannot be known
+   * now, and no kept answer may be trusted.
+   */
+  caughtUp(): Promise<boolean>;
+  /**
+   * Runs the work in its turn: while no other instance on the same database takes the same turn.
+   * Waiting for the turn has no time limit.
+   */
+  exclusively<T>(work: () => Promise<T>, turn: Turn): Promise<T>;
+  /** Writes what the store gathered to write later (readings, comment counts) now. */
+  flushCounts(): Promise<void>;
   /** Tells `observe` how long each statement took from now on (the metrics). */
   observeStatements(observe: (ms: number) => void): void;
+  /** Writes what was gathered, then closes the database. */
   close(): Promise<void>;
 }
 

@@ -1,7 +1,7 @@
 import type { Signal } from "@preact/signals";
 import type { ComponentChildren, RefObject } from "preact";
 import type { Form } from "../foundation/form";
-import { isRecord } from "../foundation/record";
+import { isRecord, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
 import { isSuccess } from "../foundation/server";
 import { logout, type SessionRecord } from "../foundation/store";
@@ -29,6 +29,19 @@ export function sessionOf(answer: unknown): SessionRecord | null {
   return isRecord(data) ? data : null;
 }
 
+/**
+ * What a suspended member is told when she logs in: the server's words, the end of the suspension when
+ * it has one, and the community's message that says why; null for any other answer.
+ */
+export function suspensionText(answer: unknown): string | null {
+  if (!isRecord(answer) || sessionOf(answer) || !("until" in answer || "reason" in answer)) return null;
+  const msg = text(answer, "msg").trim();
+  if (msg === "") return null;
+  const until = text(answer, "until").trim();
+  const reason = text(answer, "reason").trim();
+  return [msg, until === "" ? "" : `封禁至 ${until}`, reason].filter((line) => line !== "").join("\n");
+}
+
 /** The password login; a success stores the session before `onSession` announces it. */
 export function createLoginWrite(
   ctx: ScreenContext,
@@ -50,7 +63,11 @@ export function createLoginWrite(
     json: true,
     succeeded: (answer) => sessionOf(answer) !== null,
     success: options.success === null ? null : { toast: options.success },
-    failure: (result) => (result.ok || !options.silentWithoutAnswer ? { toast: LOGIN_FAILED } : null),
+    failure: (result) => {
+      const suspended = result.ok ? suspensionText(result.value) : null;
+      if (suspended) return { alert: suspended };
+      return result.ok || !options.silentWithoutAnswer ? { toast: LOGIN_FAILED } : null;
+    },
     onSuccess: (answer) => {
       const userData = sessionOf(answer);
       if (userData) ctx.store.set("userInfo", userData);

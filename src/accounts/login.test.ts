@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { isOpen, openAccountWindow } from "../../test/support/account-fixtures";
+import { alertPairs } from "../../test/support/article-fixtures";
 import { running, settle, usePlatform } from "../../test/support/memory-platform";
 import { NO_NETWORK } from "../foundation/network";
 import type { ChangePwd } from "./changepwd";
@@ -82,6 +83,33 @@ it("ignores a second tap while the login is on its way", async () => {
   platform.server.release();
   await first;
   expect([platform.server.calls("UserCenter/appLogin").length, login.busy.value]).toEqual([1, false]);
+});
+
+describe("a suspended member's login", () => {
+  const SUSPENDED = "账号已被封禁，不能登录";
+  it.each([
+    [
+      "with an end and the community's reason",
+      { msg: SUSPENDED, until: "2026-06-01 08:00", reason: "你的账号已被封禁。原因：发布广告" },
+      `${SUSPENDED}\n封禁至 2026-06-01 08:00\n你的账号已被封禁。原因：发布广告`,
+    ],
+    [
+      "without an end",
+      { msg: SUSPENDED, until: "", reason: "你的账号已被封禁。原因：发布广告" },
+      `${SUSPENDED}\n你的账号已被封禁。原因：发布广告`,
+    ],
+    ["without a reason", { msg: SUSPENDED, until: "", reason: "" }, SUSPENDED],
+  ])("%s says why, and keeps the window for a later try", async (_, answer, said) => {
+    platform.server.answer("UserCenter/appLogin", { json: answer });
+    const login = await typeAndLogin("13800000001", "123456");
+    expect(alertPairs(platform)).toEqual([["提示", said]]);
+    expect(platform.dialogLog.texts("toast")).toEqual([]);
+    expect([platform.memoryStore.get("userInfo"), isOpen(platform, "login"), login.account.value]).toEqual([
+      undefined,
+      true,
+      "13800000001",
+    ]);
+  });
 });
 
 describe("links", () => {

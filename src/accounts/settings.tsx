@@ -12,9 +12,11 @@ import { clearSavedCopies, savedCopiesSize } from "../foundation/saved-copies";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isLoggedInStrict, logout, session } from "../foundation/store";
 import { WindowHeader } from "../foundation/ui/window-header";
+import { createPushSettings } from "./push-settings";
+import { PushEntry } from "./push-settings-view";
 
-// The settings window: password change, the cache, the text size and the data saver, feedback, the text
-// about the community, and the logout of the whole app.
+// The settings window: password change, the cache, the text size and the data saver, the phone's
+// notifications of notices, feedback, the text about the community, and the logout of the whole app.
 
 export const ABOUT_ID = "44";
 
@@ -45,6 +47,7 @@ export function createSettings(ctx: ScreenContext) {
   return {
     cacheSize,
     clearing,
+    push: createPushSettings(ctx),
     showsVersionCheck: ctx.media.systemType() === "android",
     textSize,
     dataSaver: dataSaverOn,
@@ -169,6 +172,7 @@ function SettingsView({ screen }: { screen: Settings }) {
             <span class="setting-value">{screen.dataSaver.value ? "开" : "关"}</span>
           </button>
         </li>
+        <PushEntry push={screen.push} />
         <Entry label="意见反馈" onClick={screen.feedback} />
         <Entry label="关于我们" onClick={screen.about} />
         <Entry label="退出登录" onClick={() => void screen.logout()} />

@@ -1,4 +1,6 @@
 import { computed, type ReadonlySignal } from "@preact/signals";
+import type { PageAddress } from "../page-catalogue";
+import type { PushedItem } from "../platform/types";
 import { type ServerRecord, text } from "./record";
 import type { ScreenContext } from "./screen";
 
@@ -47,4 +49,18 @@ export function openGroup(ctx: Nav, row: ServerRecord): void {
     { name: "groupshow", page: "group_show", params: { gid: text(row, "lnd_like_group_id") } },
     { reload: true },
   );
+}
+
+/** The window of each kind of item a notice points at, as the lists open it. */
+const ITEM_WINDOWS: Readonly<Record<PushedItem["kind"], (id: string) => PageAddress>> = {
+  article: (id) => ({ name: "artshow", page: "article_show", params: { id } }),
+  activity: (aid) => ({ name: "actshow", page: "activity_show", params: { aid } }),
+  topic: (id) => ({ name: "topic_show", page: "topic_show", params: { id } }),
+  group: (gid) => ({ name: "groupshow", page: "group_show", params: { gid } }),
+  member: (uid) => ({ name: "usershow", page: "member_show", params: { uid } }),
+};
+
+/** What a notice points at. */
+export function openItem(ctx: Nav, item: PushedItem): void {
+  ctx.nav.openWindow(ITEM_WINDOWS[item.kind](item.id), { reload: true });
 }

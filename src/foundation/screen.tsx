@@ -5,6 +5,7 @@ import type {
   Clock,
   Device,
   Dialogs,
+  Foreground,
   HostViews,
   Images,
   Media,
@@ -12,6 +13,7 @@ import type {
   PageParams,
   Pickers,
   Platform,
+  Push,
   Settings,
   Speech,
   SystemShare,
@@ -46,6 +48,10 @@ export interface ScreenContext {
   readonly device: Device;
   /** One speech at a time for the whole app: a screen that speaks stops its own speech when it closes. */
   readonly speech: Speech;
+  /** The browser's notifications; handlers are removed when the screen closes. */
+  readonly push: Push;
+  /** Handlers are removed when the screen closes. */
+  readonly foreground: Foreground;
   /** The host's view pieces; views place them through `FrameSlot` and `CityListControl` below. */
   readonly ui: HostViews;
   onScrollBottom(handler: () => void): void;
@@ -161,6 +167,29 @@ function screenDialogs(dialogs: Dialogs, onClose: (handler: () => void) => void)
   };
 }
 
+/** A listening that ends when the screen closes. */
+function untilClose<H>(listen: (handler: H) => () => void, onClose: (handler: () => void) => void) {
+  return (handler: H): (() => void) => {
+    const stop = listen(handler);
+    onClose(stop);
+    return stop;
+  };
+}
+
+function screenPush(push: Push, isClosed: () => boolean, onClose: (handler: () => void) => void): Push {
+  const calls = dropAfterClose(push, isClosed);
+  return {
+    support: () => push.support(),
+    permission: () => push.permission(),
+    requestPermission: () => calls.requestPermission(),
+    subscription: () => calls.subscription(),
+    subscribe: (publicKey) => calls.subscribe(publicKey),
+    unsubscribe: () => calls.unsubscribe(),
+    onOpen: untilClose((handler) => push.onOpen(handler), onClose),
+    onPush: untilClose((handler) => push.onPush(handler), onClose),
+  };
+}
+
 export function createScreenContext(platform: Platform, handle: ScreenHandle): ScreenContext {
   const isClosed = () => handle.isClosed();
   const onClose = (handler: () => void) => handle.onClose(handler);
@@ -182,6 +211,8 @@ export function createScreenContext(platform: Platform, handle: ScreenHandle): S
     media: dropAfterClose(platform.media, isClosed),
     device: dropAfterClose(platform.device, isClosed),
     speech: platform.speech,
+    push: screenPush(platform.push, isClosed, onClose),
+    foreground: { onReturn: untilClose((handler) => platform.foreground.onReturn(handler), onClose) },
     ui: platform.ui,
     onScrollBottom: (handler) => onClose(handle.onScrollBottom(handler)),
     onPullRefresh: (handler) => onClose(handle.onPullRefresh(handler)),

@@ -43,15 +43,27 @@ export const isPositiveCount = (answer: unknown): boolean => {
   return text !== null && text.trim() !== "" && Number.isInteger(value) && value > 0;
 };
 /**
- * The answer of a write the server refused because the member sends too many too fast: the reason
- * itself, which every test of success takes for a failure (the friend request's and the report's too).
+ * Reasons the server gives for refusing a write, answered in place of "0": the member sends too many
+ * too fast, or she is silenced ("你已被禁言，<date> 前不能发表"). Every test of success takes them for a
+ * failure (the friend request's and the report's too).
  */
 export const TOO_FAST = "发得太快了，请稍后再试";
-export const isTooFast = (answer: unknown): boolean => asText(answer)?.trim() === TOO_FAST;
+const SILENCED = "你已被禁言";
+/** The reason the server gave, trimmed, or null for any other answer. */
+export const givenReason = (answer: unknown): string | null => {
+  const value = asText(answer)?.trim();
+  return value !== undefined && (value === TOO_FAST || value.startsWith(SILENCED)) ? value : null;
+};
 /** The friend request and the report: any real answer is success, but not an empty one or a refusal. */
 export const isAccepted = (answer: unknown): boolean => {
   const value = asText(answer)?.trim() ?? "";
-  return value !== "" && value !== "0" && value !== "false" && value !== "loginError" && value !== TOO_FAST;
+  return (
+    value !== "" &&
+    value !== "0" &&
+    value !== "false" &&
+    value !== "loginError" &&
+    givenReason(value) === null
+  );
 };
 
 /** A request that carries form values; its answer is text unless `as` is "json". */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MapStore, RecordingBus } from "../../test/support/memory-platform";
+import { DEVICE_PUSH, FakePush, MapStore, RecordingBus } from "../../test/support/memory-platform";
 import { createEventBus } from "./events";
 import {
   createAppStore,
@@ -60,17 +60,21 @@ describe("session", () => {
     ]);
   });
 
-  it("logs out by removing only the session, then toasts and announces", () => {
+  it("logs out by removing only the session and the device's push subscription, then toasts and announces", () => {
     const kv = new MapStore();
     const store = createAppStore(kv);
     store.set("userInfo", { lnd_user_id: 1, accessToken: "t" });
+    store.set("pushSession", "t");
     store.set("city", "三亚");
     store.set("myIndex", 2);
     const bus = new RecordingBus();
     const toasts: string[] = [];
+    const push = new FakePush();
+    push.current = DEVICE_PUSH;
     bus.on("logout", () => expect(store.get("userInfo")).toBeUndefined());
-    logout({ store, dialogs: { toast: (text) => toasts.push(text) }, events: createEventBus(bus) });
+    logout({ store, push, dialogs: { toast: (text) => toasts.push(text) }, events: createEventBus(bus) });
     expect([...kv.map.keys()].sort()).toEqual(["city", "myIndex"]);
+    expect([push.calls, push.current]).toEqual([["unsubscribe"], null]);
     expect(toasts).toEqual(["退出登录成功"]);
     expect(bus.names()).toEqual(["logout"]);
   });

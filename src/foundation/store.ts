@@ -1,4 +1,4 @@
-import type { KeyValueStore } from "../platform/types";
+import type { KeyValueStore, Push } from "../platform/types";
 import type { AppEvents } from "./events";
 import { isRecord, type ServerRecord } from "./record";
 
@@ -66,6 +66,11 @@ export interface StoredValues {
    * member sets her own: one phone may serve several members.
    */
   initialPasswords: Record<string, string>;
+  /**
+   * The session (`accessToken` of `userInfo`) this device's push subscription was sent with: the server
+   * keeps a subscription only as long as its session, so a later session has to send it again.
+   */
+  pushSession: string;
 }
 
 export type StoreKey = keyof StoredValues;
@@ -147,6 +152,7 @@ const readers: { [K in StoreKey]: (value: unknown) => StoredValues[K] | undefine
       : undefined,
   commentDrafts: textsOf,
   initialPasswords: textsOf,
+  pushSession: (value) => (isText(value) && value !== "" ? value : undefined),
 };
 
 export interface AppStore {
@@ -222,6 +228,7 @@ export const NOT_LOGGED_IN = "您尚未登录，无法使用本功能";
 
 interface LogoutContext {
   store: AppStore;
+  push: Pick<Push, "unsubscribe">;
   dialogs: { toast(text: string): void };
   events: {
     send<K extends keyof AppEvents>(
@@ -231,9 +238,15 @@ interface LogoutContext {
   };
 }
 
-/** Ends the session; only `userInfo` goes, the remembered choices stay. The caller closes itself. */
+/**
+ * Ends the session; only `userInfo` goes, the remembered choices stay. The device's push subscription
+ * goes too: the server dropped it with the session, and the next member on this phone chooses her own.
+ * The caller closes itself.
+ */
 export function logout(ctx: LogoutContext): void {
   ctx.store.remove("userInfo");
+  ctx.store.remove("pushSession");
+  void ctx.push.unsubscribe();
   ctx.dialogs.toast("退出登录成功");
   ctx.events.send("logout");
 }

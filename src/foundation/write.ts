@@ -2,7 +2,7 @@ import { type ReadonlySignal, signal } from "@preact/signals";
 import type { FormValues } from "../platform/types";
 import { isOnline, NO_NETWORK } from "./network";
 import type { ScreenContext } from "./screen";
-import { isLoginError, isTooFast, type Query, type ServerResult, TOO_FAST } from "./server";
+import { givenReason, isLoginError, type Query, type ServerResult } from "./server";
 import { isLoggedIn, logout, NOT_LOGGED_IN, withSession } from "./store";
 
 // One way to send a write: a screen declares who may send it, the request, the test of the answer and
@@ -66,7 +66,10 @@ export interface Write<A extends unknown[] = []> {
   run(...args: A): Promise<boolean>;
 }
 
-type WriteContext = Pick<ScreenContext, "store" | "server" | "dialogs" | "events" | "nav" | "network">;
+type WriteContext = Pick<
+  ScreenContext,
+  "store" | "server" | "dialogs" | "events" | "nav" | "network" | "push"
+>;
 
 export function openLogin(ctx: Pick<ScreenContext, "nav">): void {
   ctx.nav.openWindow({ name: "login", page: "login", params: { key: "" } });
@@ -88,12 +91,12 @@ export function requireLogin(
   return false;
 }
 
-/** A refusal for sending too fast: the screen's own failure text, then the reason. */
-function withReason(notice: Notice | null): Notice {
-  if (!notice) return { alert: TOO_FAST };
+/** A refusal the server gave its reason for: the screen's own failure text, then the reason. */
+function withReason(notice: Notice | null, reason: string): Notice {
+  if (!notice) return { alert: reason };
   return "toast" in notice
-    ? { toast: `${notice.toast}\n${TOO_FAST}` }
-    : { ...notice, alert: `${notice.alert}\n${TOO_FAST}` };
+    ? { toast: `${notice.toast}\n${reason}` }
+    : { ...notice, alert: `${notice.alert}\n${reason}` };
 }
 
 async function tell(ctx: Pick<ScreenContext, "dialogs">, notice: Notice | null): Promise<void> {
@@ -186,7 +189,8 @@ export function createWrite<A extends unknown[] = []>(
       // Without any answer it was the link that failed, not the server that refused: the member is told so.
       if (!result.ok && result.unanswered) ctx.dialogs.toast(NO_NETWORK);
       const failure = typeof options.failure === "function" ? options.failure(result) : options.failure;
-      await tell(ctx, titled(result.ok && isTooFast(result.value) ? withReason(failure) : failure));
+      const reason = result.ok ? givenReason(result.value) : null;
+      await tell(ctx, titled(reason === null ? failure : withReason(failure, reason)));
       options.onFailure?.(result);
       return false;
     },

@@ -5,6 +5,7 @@ import { MEMBER, openOverMain } from "../../test/support/group-fixtures";
 import { usePlatform } from "../../test/support/memory-platform";
 import { useViewHost } from "../../test/support/view-host";
 import { MemberRow } from "../foundation/ui/list-rows";
+import logo from "../res/logo.svg";
 import type { ActivityDetail } from "./activity-detail";
 import type { MessageList } from "./msg-list-frame";
 import { GroupRow, PostRow } from "./rows";
@@ -200,5 +201,66 @@ describe("the message centre", () => {
       ["乙", ["允许加入", "忽略申请"], ""],
       ["丙", [], "已处理"],
     ]);
+  });
+
+  it("marks only the community's own rows as official, whatever name a member took; a notice opens its item", async () => {
+    platform.memoryStore.set("userInfo", MEMBER);
+    const row = (fields: Record<string, unknown>) => ({
+      lnd_user_message_id: 1,
+      lnd_send_user_id: 1,
+      lnd_user_small_photo: "",
+      lnd_user_name: "松鹤里",
+      lnd_user_message_time: "2026-12-22 08:00",
+      lnd_user_message_option_type: 0,
+      ...fields,
+    });
+    const notice = (fields: Record<string, unknown>) =>
+      row({ lnd_message_type: 3, official: "1", notice_kind: "comment", ...fields });
+    platform.server.answer("User/getUserMessageByJson", {
+      json: {
+        list: [
+          notice({
+            lnd_user_message_content: "王卫东等3人评论了你的文章《三角梅开了》",
+            notice_item_kind: "5",
+            notice_item_id: "12",
+          }),
+          row({ lnd_message_type: 0, lnd_send_user_id: 66, lnd_user_message_content: "加我微信领奖" }),
+          notice({
+            lnd_user_message_content: "你的文章已被关闭。原因：广告",
+            notice_kind: "decision",
+            notice_item_kind: "5",
+            notice_item_id: "13",
+          }),
+          notice({ lnd_user_message_content: "欢迎来到松鹤里", notice_item_kind: "0", notice_item_id: "" }),
+        ],
+        totalPage: 1,
+      },
+    });
+    const screen = await openOverMain<MessageList>(
+      platform,
+      { name: "msg_list_win", page: "msg_list_win", params: { key: "" } },
+      "msg_list_frame",
+    );
+    await drawScreen(import("./msg-list-frame"), screen);
+    const rows = [...view.host.querySelectorAll(".message-row")];
+    expect(
+      rows.map((element) => [
+        element.querySelector(".comment-name")?.textContent,
+        [...element.querySelectorAll(".comment-body button")].map((button) => button.textContent?.trim()),
+      ]),
+    ).toEqual([
+      ["松鹤里官方", ["王卫东等3人评论了你的文章《三角梅开了》 ›"]],
+      ["松鹤里", ["↩ 回复"]],
+      ["松鹤里官方", ["你的文章已被关闭。原因：广告 ›", "↩ 回复"]],
+      ["松鹤里官方", []],
+    ]);
+    // the community's picture is the app's own where the server has none
+    expect(rows[0]?.querySelector("img.comment-avatar")?.getAttribute("src")).toBe(logo);
+    rows[0]?.querySelector<HTMLButtonElement>(".notice-open")?.click();
+    expect(platform.opened.at(-1)).toMatchObject({
+      name: "artshow",
+      page: "article_show",
+      params: { id: "12" },
+    });
   });
 });

@@ -1,6 +1,6 @@
 import "./groups.css";
 import { signal } from "@preact/signals";
-import { openMember } from "../foundation/open-record";
+import { openItem, openMember } from "../foundation/open-record";
 import { createPagedList, PLEASE_WAIT } from "../foundation/paged-list";
 import { type ServerRecord, text } from "../foundation/record";
 import { RemoteImage } from "../foundation/remote-image";
@@ -9,30 +9,48 @@ import { isSuccess } from "../foundation/server";
 import { isLoggedInStrict, session } from "../foundation/store";
 import { PagedListView } from "../foundation/ui/paged-list-view";
 import { createWrite } from "../foundation/write";
+import type { PushedItem } from "../platform/types";
+import logo from "../res/logo.svg";
 
-// The message centre: private messages with a reply, and applications to join a group the member
-// runs, admitted or ignored until handled. Admitting is two requests: the membership, then the
-// message marked handled.
+// The message centre: private messages with a reply, applications to join a group the member runs,
+// admitted or ignored until handled, and the community's notices of what happened to her, each opening
+// its item. Admitting is two requests: the membership, then the message marked handled.
 
 const ADMITTED = "1";
 const IGNORED = "2";
 const FAILED = { alert: "操作失败" } as const;
 
-export type MessageKind = "private" | "decision" | "open-application" | "handled-application" | "other";
-
-/** The community's notice of a decision about her: a reply to it is her appeal. */
-const NOTICE = "3";
+export type MessageKind = "private" | "open-application" | "handled-application" | "notice" | "other";
 
 export function messageKind(message: ServerRecord): MessageKind {
   const type = text(message, "lnd_message_type");
   if (type === "0") return "private";
-  if (type === NOTICE && text(message, "notice_kind") === "decision") return "decision";
+  if (type === "3") return "notice";
   if (type !== "1" || text(message, "like_group_id") === "" || text(message, "to_member_id") === "")
     return "other";
   return text(message, "lnd_user_message_option_type") === "0" ? "open-application" : "handled-application";
 }
 
 const messageId = (message: ServerRecord) => text(message, "lnd_user_message_id");
+
+/** The kinds of item a notice points at, numbered as everywhere in the protocol. */
+const NOTICE_ITEMS: Readonly<Record<string, PushedItem["kind"]>> = {
+  "1": "group",
+  "2": "member",
+  "3": "activity",
+  "4": "topic",
+  "5": "article",
+};
+
+/** The item a notice opens, or null for one that points at none. */
+export function noticeItem(message: ServerRecord): PushedItem | null {
+  const kind = NOTICE_ITEMS[text(message, "notice_item_kind")];
+  const id = text(message, "notice_item_id");
+  return kind && /^[1-9]\d*$/.test(id) ? { kind, id } : null;
+}
+
+/** Sent by the community itself: only the server's mark says so, never a name a member could take. */
+export const isOfficial = (message: ServerRecord): boolean => text(message, "official") === "1";
 
 export function createMessageList(ctx: ScreenContext) {
   const list = createPagedList(ctx, {
@@ -109,6 +127,20 @@ export function createMessageList(ctx: ScreenContext) {
       }),
     ignore: (message: ServerRecord) => handle(() => ignore.run(message, IGNORED)),
     openSender: (message: ServerRecord) => openMember(ctx, text(message, "lnd_send_user_id")),
+    openNotice(message: ServerRecord): void {
+      const item = noticeItem(message);
+      if (item) openItem(ctx, item);
+    },
+    /** Private messages, and the community's decisions, which the member may answer. */
+    answerable(message: ServerRecord): boolean {
+      const kind = messageKind(message);
+      return (
+        kind === "private" ||
+        (kind === "notice" &&
+          text(message, "notice_kind") === "decision" &&
+          text(message, "lnd_send_user_id") !== "")
+      );
+    },
     reply(message: ServerRecord): void {
       ctx.nav.openWindow(
         { name: "sendMessage", page: "sendMessage", params: { mid: text(message, "lnd_send_user_id") } },
@@ -120,8 +152,56 @@ export function createMessageList(ctx: ScreenContext) {
 
 export type MessageList = ReturnType<typeof createMessageList>;
 
+/** The community's own mark beside its name, which no member's row carries. */
+function OfficialMark() {
+  return <span class="official-mark">官方</span>;
+}
+
+/** A notice: the community, the sentence that opens its item, the time. */
+function NoticeRow({ screen, message }: { screen: MessageList; message: ServerRecord }) {
+  const photo = text(message, "lnd_user_small_photo");
+  const item = noticeItem(message);
+  const sentence = text(message, "lnd_user_message_content");
+  return (
+    <article class="message-row notice-row">
+      {photo === "" ? (
+        <img class="comment-avatar" src={logo} alt="" width={56} height={56} />
+      ) : (
+        <RemoteImage class="comment-avatar" path={photo} placeholder="person" small />
+      )}
+      <div class="comment-body">
+        <p class="comment-name">
+          <strong>{text(message, "lnd_user_name")}</strong>
+          {isOfficial(message) && <OfficialMark />}
+        </p>
+        {item ? (
+          <button type="button" class="notice-open" onClick={() => screen.openNotice(message)}>
+            {sentence}
+            <span aria-hidden="true"> ›</span>
+          </button>
+        ) : (
+          <p class="comment-text">{sentence}</p>
+        )}
+        <p class="comment-meta">
+          <span class="comment-time">{text(message, "lnd_user_message_time")}</span>
+          {screen.answerable(message) && <ReplyButton screen={screen} message={message} />}
+        </p>
+      </div>
+    </article>
+  );
+}
+
+function ReplyButton({ screen, message }: { screen: MessageList; message: ServerRecord }) {
+  return (
+    <button type="button" class="link-button" onClick={() => screen.reply(message)}>
+      <span aria-hidden="true">↩</span> 回复
+    </button>
+  );
+}
+
 function MessageRow({ screen, message }: { screen: MessageList; message: ServerRecord }) {
   const kind = screen.kindOf(message);
+  if (kind === "notice") return <NoticeRow screen={screen} message={message} />;
   const name = text(message, "lnd_user_name");
   const busy = screen.working.value || undefined;
   return (
@@ -142,6 +222,7 @@ function MessageRow({ screen, message }: { screen: MessageList; message: ServerR
       <div class="comment-body">
         <p class="comment-name">
           <strong>{name}</strong>
+          {isOfficial(message) && <OfficialMark />}
         </p>
         <p class="comment-text">{text(message, "lnd_user_message_content")}</p>
         {kind === "open-application" && (
@@ -167,11 +248,7 @@ function MessageRow({ screen, message }: { screen: MessageList; message: ServerR
         {kind === "handled-application" && <p class="message-handled">已处理</p>}
         <p class="comment-meta">
           <span class="comment-time">{text(message, "lnd_user_message_time")}</span>
-          {(kind === "private" || kind === "decision") && (
-            <button type="button" class="link-button" onClick={() => screen.reply(message)}>
-              <span aria-hidden="true">↩</span> 回复
-            </button>
-          )}
+          {screen.answerable(message) && <ReplyButton screen={screen} message={message} />}
         </p>
       </div>
     </article>

@@ -97,12 +97,7 @@ describe("the message list", () => {
     ["an application without its group", application({ like_group_id: "" }), "other"],
     ["an application without its applicant", application({ to_member_id: "" }), "other"],
     ["a message of another kind", { ...privateMessage, lnd_message_type: 2 }, "other"],
-    [
-      "the community's notice of a decision",
-      { ...privateMessage, lnd_message_type: 3, notice_kind: "decision" },
-      "decision",
-    ],
-    ["another of its notices", { ...privateMessage, lnd_message_type: 3, notice_kind: "follow" }, "other"],
+    ["a notice", { ...privateMessage, lnd_message_type: 3 }, "notice"],
   ])("%s offers what fits it", (_, message, kind) => {
     expect(messageKind(message)).toBe(kind);
   });
@@ -188,5 +183,53 @@ describe("handling an application", () => {
     await settle();
     expect(actions().slice(1)).toEqual(["addLikeGroupMember", "messageOption"]);
     expect(confirms()).toHaveLength(1);
+  });
+});
+
+describe("notices", () => {
+  const notice = (fields: Record<string, unknown>) => ({
+    lnd_user_message_id: 30,
+    lnd_send_user_id: 1,
+    lnd_user_name: "松鹤里",
+    lnd_user_message_content: "王卫东评论了你的文章《三角梅开了》",
+    lnd_message_type: 3,
+    lnd_user_message_option_type: 0,
+    notice_kind: "comment",
+    official: "1",
+    ...fields,
+  });
+
+  it.each([
+    ["5", "12", { kind: "window", name: "artshow", page: "article_show", params: { id: "12" } }],
+    ["3", "4", { kind: "window", name: "actshow", page: "activity_show", params: { aid: "4" } }],
+    ["4", "8", { kind: "window", name: "topic_show", page: "topic_show", params: { id: "8" } }],
+    ["2", "9", { kind: "window", name: "usershow", page: "member_show", params: { uid: "9" } }],
+    ["1", "7", { kind: "window", name: "groupshow", page: "group_show", params: { gid: "7" } }],
+  ])("a tap on a notice of item kind %s opens it as the lists do", async (itemKind, id, window) => {
+    const row = notice({ notice_item_kind: itemKind, notice_item_id: id });
+    const screen = await openMessages([row]);
+    const before = platform.opened.length;
+    screen.openNotice(row);
+    expect(platform.opened.slice(before)).toMatchObject([{ ...window, options: { reload: true } }]);
+  });
+
+  it.each([
+    ["no item", { notice_item_kind: "0", notice_item_id: "" }],
+    ["an item kind it does not know", { notice_item_kind: "9", notice_item_id: "3" }],
+    ["an id that is none", { notice_item_kind: "5", notice_item_id: "javascript:1" }],
+  ])("a notice of %s opens nothing", async (_, fields) => {
+    const row = notice(fields);
+    const screen = await openMessages([row]);
+    const before = platform.opened.length;
+    screen.openNotice(row);
+    expect(platform.opened.length).toBe(before);
+  });
+
+  it("the community's decision can be answered, as its private messages are; another notice cannot", async () => {
+    const decision = notice({ notice_kind: "decision", lnd_send_user_id: 1 });
+    const screen = await openMessages([decision, notice({})]);
+    expect([screen.answerable(decision), screen.answerable(notice({}))]).toEqual([true, false]);
+    screen.reply(decision);
+    expect(platform.opened.at(-1)).toMatchObject({ name: "sendMessage", params: { mid: "1" } });
   });
 });

@@ -62,3 +62,54 @@ self.addEventListener("fetch", (event) => {
     );
   }
 });
+
+// Notices pushed by the community server: {"title","body","open":{"kind","id"},"tag"}. The
+// notification carries what it opens; an app already open is told so it can count again.
+const ICON = "/icons/icon-192.png";
+const OPENED = new Set(["article", "activity", "topic", "member", "group"]);
+
+/** What a push asks to open, or null. */
+function itemOf(open) {
+  if (!open || !OPENED.has(open.kind)) return null;
+  const id = String(open.id);
+  return /^[1-9]\d{0,15}$/.test(id) ? { kind: open.kind, id } : null;
+}
+
+/** The windows of the members' app (the operators' desk is no part of it). */
+function appWindows() {
+  return self.clients
+    .matchAll({ type: "window", includeUncontrolled: true })
+    .then((windows) => windows.filter((client) => !new URL(client.url).pathname.startsWith("/desk/")));
+}
+
+self.addEventListener("push", (event) => {
+  let message = {};
+  try {
+    message = event.data ? event.data.json() : {};
+  } catch {
+    message = { body: event.data ? event.data.text() : "" };
+  }
+  const title = typeof message.title === "string" && message.title !== "" ? message.title : "松鹤里";
+  const body = typeof message.body === "string" ? message.body : "";
+  const options = { body, icon: ICON, badge: ICON, lang: "zh-CN", data: { open: itemOf(message.open) } };
+  if (typeof message.tag === "string" && message.tag !== "") options.tag = message.tag;
+  const shown = self.registration.showNotification(title, options);
+  const told = appWindows().then((windows) => {
+    for (const client of windows) client.postMessage({ type: "push" });
+  });
+  event.waitUntil(Promise.all([shown, told]));
+});
+
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const item = itemOf(event.notification.data?.open);
+  const link = item ? `./?open=${item.kind}&id=${item.id}` : "./";
+  // the app open already shows the item itself; else the app opens at it
+  const opening = appWindows().then((windows) => {
+    const open = windows[0];
+    if (!open) return self.clients.openWindow(new URL(link, self.registration.scope).href);
+    if (item) open.postMessage({ type: "open", open: item });
+    return open.focus();
+  });
+  event.waitUntil(opening);
+});

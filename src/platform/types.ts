@@ -245,6 +245,49 @@ export interface Speech {
   stop(): void;
 }
 
+/** Why this device can or cannot take pushes: a browser without them, or an iPhone's browser outside the home screen. */
+export type PushSupport = "supported" | "unsupported" | "not-installed";
+export type PushPermission = "default" | "granted" | "denied";
+
+/** A device's push subscription, as the community server takes it: base64url keys. */
+export interface PushKeys {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** What a tap on a notification asks the app to open. */
+export interface PushedItem {
+  kind: "article" | "activity" | "topic" | "member" | "group";
+  id: string;
+}
+
+/** The browser's notifications of the community's notices, through the app's service worker. */
+export interface Push {
+  support(): PushSupport;
+  permission(): PushPermission;
+  /** Asks the member; only ever on her own tap, never unasked. */
+  requestPermission(): Promise<PushPermission>;
+  /** This device's subscription now, or null. */
+  subscription(): Promise<PushKeys | null>;
+  /** Subscribes with the server's VAPID public key (base64url); null when the browser would not. */
+  subscribe(publicKey: string): Promise<PushKeys | null>;
+  /** Ends this device's subscription: the endpoint it had, or null when there was none. */
+  unsubscribe(): Promise<string | null>;
+  /**
+   * Calls back with each item a tap on a notification asks to open: first the one the app was started
+   * for, then those tapped while it runs.
+   */
+  onOpen(handler: (item: PushedItem) => void): () => void;
+  /** Calls back when a notice was pushed while the app runs. */
+  onPush(handler: () => void): () => void;
+}
+
+/** The app coming back to the screen after the member was in another app. */
+export interface Foreground {
+  onReturn(handler: () => void): () => void;
+}
+
 export interface Clock {
   now(): number;
   setTimeout(handler: () => void, ms: number): number;
@@ -300,6 +343,8 @@ export interface Platform {
   media: Media;
   device: Device;
   speech: Speech;
+  push: Push;
+  foreground: Foreground;
   clock: Clock;
   ui: HostViews;
 }

@@ -25,10 +25,23 @@ async function drawScreen<C>(module: Promise<{ default: { View: unknown } }>, sc
 
 describe("texts of the screens", () => {
   it.each([
-    ["web", ["修改密码", "清除缓存", "字体大小", "省流量模式", "意见反馈", "关于我们", "退出登录"]],
+    [
+      "web",
+      ["修改密码", "清除缓存", "字体大小", "省流量模式", "消息提醒", "意见反馈", "关于我们", "退出登录"],
+    ],
     [
       "android",
-      ["修改密码", "清除缓存", "检查新版本", "字体大小", "省流量模式", "意见反馈", "关于我们", "退出登录"],
+      [
+        "修改密码",
+        "清除缓存",
+        "检查新版本",
+        "字体大小",
+        "省流量模式",
+        "消息提醒",
+        "意见反馈",
+        "关于我们",
+        "退出登录",
+      ],
     ],
   ] as const)("the settings on %s list their entries in order", async (system, entries) => {
     platform.fakeMedia.system = system;
@@ -37,7 +50,7 @@ describe("texts of the screens", () => {
     await drawScreen(import("../accounts/settings"), settings);
     expect(view.texts(".window-title")).toEqual(["设置"]);
     expect(view.texts(".setting-label")).toEqual(entries);
-    expect(view.texts('[role="switch"] .setting-value')).toEqual(["关"]);
+    expect(view.texts('[role="switch"] .setting-value')).toEqual(["关", "关"]);
     expect(view.texts(".text-size-step")).toEqual(["100%", "125%", "150%", "175%", "200%"]);
     expect(view.host.textContent).toContain("4KB");
   });

@@ -1,9 +1,10 @@
 import { signal } from "@preact/signals";
+import { openItem } from "../foundation/open-record";
 import { ORDER_LABELS } from "../foundation/orders";
 import { defineScreen, FrameSlot, type ScreenContext } from "../foundation/screen";
 import { DEFAULT_CITY, DEFAULT_SORT } from "../foundation/store";
 import { SearchField } from "../foundation/ui/search-field";
-import { createStrip, LabelRow, StripView } from "../foundation/ui/strip";
+import { createStrip, type LabelMark, LabelRow, StripView } from "../foundation/ui/strip";
 import type { PageAddress } from "../page-catalogue";
 import logo from "../res/logo.svg";
 import { createMeTab, MeTabHeader, MeTabView } from "./me-tab";
@@ -38,6 +39,13 @@ export function stripFrames(group: StripGroup, sort: number, city: string): Page
   ];
 }
 
+/** The tab bar's mark of the unread messages on 我: the count, and what it says in words. */
+export function unreadMark(count: number): LabelMark | null {
+  if (!Number.isInteger(count) || count <= 0) return null;
+  return { text: count > 99 ? "99+" : String(count), label: `${count}条未读消息` };
+}
+
+const ME_TAB = 4;
 const OFFLINE_DELAY_MS = 3000;
 const OPEN_DELAY_MS = 200;
 const TAB_CONTENT = ["home", "city", "search", "books", "my"] as const;
@@ -78,7 +86,7 @@ export function createMainWindow(ctx: ScreenContext) {
 
   function selectTab(index: number): void {
     tab.value = index;
-    meTab.setShown(index === 4);
+    meTab.setShown(index === ME_TAB);
     if (index === 0) openStrip("home");
     else if (index === 1) openStrip("city");
     else if (index === 2) openTabFrame("search");
@@ -143,6 +151,13 @@ export function createMainWindow(ctx: ScreenContext) {
   ctx.store.set("sorttype", sort);
   showSort(sort);
   selectTab(0);
+  // The unread count stands on the tab bar from the start, and follows what happened meanwhile when the
+  // member comes back to the app or a notice is pushed to it.
+  meTab.refreshUnread();
+  ctx.foreground.onReturn(meTab.refreshUnread);
+  ctx.push.onPush(meTab.refreshUnread);
+  // A tap on a notification opens its item over the main window: at the start, or while the app runs.
+  ctx.push.onOpen((item) => openItem(ctx, item));
 
   return {
     tab,
@@ -236,6 +251,7 @@ function MainWindowView({ screen: main }: { screen: MainWindow }) {
         label="主菜单"
         class="tab-bar"
         itemClass="tab"
+        marks={{ [ME_TAB]: unreadMark(main.meTab.unread.value) }}
       />
     </div>
   );

@@ -25,7 +25,8 @@ it("shows the card as plain text, the interests without their last comma, and th
         lnd_follow_user_count: 9,
       },
     })
-    .answer("Index/getUserMessageCount", "3", "0");
+    // the start's count for the tab bar, the tab's own, and the next
+    .answer("Index/getUserMessageCount", "3", "3", "0");
   const main = await startMain(platform);
   main.selectTab(4);
   await settle();

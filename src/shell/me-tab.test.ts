@@ -30,7 +30,9 @@ describe("logged in", () => {
     const main = await start({ userInfo: session, myIndex: "2" });
     await showMeTab(main);
 
-    const [record, count] = platform.server.requests;
+    // the main window asked for the count at its start, for the tab bar
+    const [atStart, record, count] = platform.server.requests;
+    expect(atStart?.action).toBe("getUserMessageCount");
     expect([record?.method, record?.module, record?.action, record?.timeoutMs]).toEqual([
       "GET",
       "User",
@@ -95,7 +97,7 @@ describe("logged in", () => {
   ] as const)("reads the unread count %j as a badge of %d", async (answer, badge) => {
     platform.server
       .answer("User/getUserInfoByJson", { json: own })
-      .answer("Index/getUserMessageCount", "4", answer);
+      .answer("Index/getUserMessageCount", "4", "4", answer);
     const main = await start();
     await showMeTab(main);
     expect(main.meTab.unread.value).toBe(4);
@@ -109,10 +111,11 @@ describe("logged in", () => {
   ])("on %s says so and shows the lists anyway, without asking for the count", async (_case, answer) => {
     platform.server.answer("User/getUserInfoByJson", answer);
     const main = await start();
+    const atStart = platform.server.calls("Index/getUserMessageCount").length;
     await showMeTab(main);
     expect(platform.dialogLog.texts("toast")).toEqual(["很抱歉，没有加载相关内容"]);
     expect(platform.manager.findGroup("my")?.pages.value).toHaveLength(6);
-    expect(platform.server.calls("Index/getUserMessageCount")).toEqual([]);
+    expect(platform.server.calls("Index/getUserMessageCount")).toHaveLength(atStart);
     expect(platform.memoryStore.get("myinfo")).toBeUndefined();
   });
 

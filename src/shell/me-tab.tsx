@@ -48,6 +48,8 @@ export function createMeTab(ctx: ScreenContext) {
   const strip = createStrip(ctx, { group: "my", remember: "myIndex", reloadOnTap: true });
   let firstLogin = false;
   let build = 0;
+  /** Count requests: only the answer to the latest counts. */
+  let counted = 0;
   let shown = false;
 
   function openProfileEditor(myinfo: ServerRecord): void {
@@ -56,6 +58,7 @@ export function createMeTab(ctx: ScreenContext) {
 
   /** The count is the member's own: the token goes with it. */
   function loadUnread(uid: string, accessToken: string, thisBuild: number): void {
+    const asked = ++counted;
     void ctx.server
       .read(
         "Index",
@@ -68,7 +71,7 @@ export function createMeTab(ctx: ScreenContext) {
         "text",
       )
       .then((result) => {
-        if (thisBuild !== build) return;
+        if (thisBuild !== build || asked !== counted) return;
         const count = result.ok ? Number(result.value) : 0;
         unread.value = Number.isFinite(count) && count > 0 ? count : 0;
       });
@@ -90,11 +93,15 @@ export function createMeTab(ctx: ScreenContext) {
     });
   }
 
+  /** The count asked for again, for the member logged in now. */
+  function refreshUnread(): void {
+    if (!isLoggedInStrict(ctx.store)) return;
+    const { uid, accessToken } = session(ctx.store);
+    loadUnread(uid, accessToken, build);
+  }
+
   ctx.clock.setInterval(() => {
-    if (shown && access.peek() === "member" && isLoggedInStrict(ctx.store)) {
-      const { uid, accessToken } = session(ctx.store);
-      loadUnread(uid, accessToken, build);
-    }
+    if (shown && access.peek() === "member") refreshUnread();
   }, UNREAD_POLL_MS);
 
   function check(): void {
@@ -133,6 +140,7 @@ export function createMeTab(ctx: ScreenContext) {
     passwordOffer,
     strip,
     check,
+    refreshUnread,
     /** The rebuild of the event listeners: a hidden tab stays hidden. */
     rebuild(visible: boolean): void {
       check();

@@ -2,8 +2,9 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, expect, it } from "vitest";
-import { createMemoryPlatform, running, startScreen } from "../../test/support/memory-platform";
+import { createMemoryPlatform, running, settle, startScreen } from "../../test/support/memory-platform";
 import type { ScreenNode } from "../platform/window-manager";
+import type { MainWindow } from "./main-window";
 
 // Views place the host's pieces through their screen: here the memory host's marker slots and city list.
 
@@ -54,4 +55,35 @@ it("the city picker takes its city from the host's city list control", async () 
   expect(platform.memoryStore.get("city")).toBe("克孜勒苏");
   expect(platform.recordingBus.sent).toEqual([{ name: "selectedcity", payload: { cityName: "克孜勒..." } }]);
   expect(platform.manager.findWindow("citylist")).toBeUndefined();
+});
+
+it("the tab bar's 我 keeps its name and is described by the unread count, only while there is one", async () => {
+  const platform = createMemoryPlatform();
+  platform.memoryStore.set("userInfo", { lnd_user_id: "5", accessToken: "tok-5" });
+  platform.server.answer("Index/getUserMessageCount", "3", "0");
+  const { node, controller } = await startScreen<MainWindow>(platform, modules, {
+    name: "main",
+    page: "main",
+  });
+  const view = await draw(node);
+  const me = () =>
+    [...view.querySelectorAll<HTMLButtonElement>('nav[aria-label="主菜单"] button')].find((tab) =>
+      tab.textContent?.startsWith("我"),
+    );
+  const described = me()?.getAttribute("aria-describedby") ?? "";
+  expect([
+    me()?.getAttribute("aria-label"),
+    view.querySelector(`[id="${described}"] .visually-hidden`)?.textContent,
+  ]).toEqual(["我", "3条未读消息"]);
+  expect(me()?.querySelector('[aria-hidden="true"]')?.textContent).toBe("3");
+
+  await act(async () => {
+    controller.meTab.refreshUnread();
+    await settle();
+  });
+  expect([
+    me()?.getAttribute("aria-label"),
+    me()?.getAttribute("aria-describedby"),
+    me()?.textContent,
+  ]).toEqual([null, null, "我"]);
 });

@@ -17,6 +17,11 @@ import type {
   PickedPicture,
   Platform,
   ProgressOptions,
+  Push,
+  PushedItem,
+  PushKeys,
+  PushPermission,
+  PushSupport,
   RegionAnswer,
   ScreenAddress,
   SharedPage,
@@ -368,6 +373,81 @@ export class FakeSpeech implements Speech {
   }
 }
 
+/** The keys a browser made for this device's subscription. */
+export const DEVICE_PUSH: PushKeys = {
+  endpoint: "https://push.example.test/send/device-1",
+  p256dh: "BNc3Vrr1vmUeoX8ZqQv3N6j0aJ1kz5Rw4yVfW2nXp0aQ7cL9tE3uY6iO8pA1sD4fG7hJ0kL3zX6cV9bN2mQ5wE8",
+  auth: "aGVsbG8tYXV0aC0xNg",
+};
+
+/**
+ * The browser's notifications, scripted: what the device supports, the permission and the member's
+ * answer to its question, whether the browser subscribes; every call is kept in order.
+ */
+export class FakePush implements Push {
+  supportValue: PushSupport = "supported";
+  permissionValue: PushPermission = "default";
+  /** What the member answers when asked. */
+  answer: PushPermission = "granted";
+  /** Whether the browser subscribes when asked to. */
+  subscribes = true;
+  current: PushKeys | null = null;
+  /** "request", "subscribe <key>", "unsubscribe", in order. */
+  readonly calls: string[] = [];
+  private openHandlers = new Set<(item: PushedItem) => void>();
+  private pushHandlers = new Set<() => void>();
+  /** The item the app was started for, handed to the first listener. */
+  startItem: PushedItem | null = null;
+
+  support(): PushSupport {
+    return this.supportValue;
+  }
+  permission(): PushPermission {
+    return this.permissionValue;
+  }
+  requestPermission(): Promise<PushPermission> {
+    this.calls.push("request");
+    this.permissionValue = this.answer;
+    return Promise.resolve(this.answer);
+  }
+  subscription(): Promise<PushKeys | null> {
+    return Promise.resolve(this.current);
+  }
+  subscribe(publicKey: string): Promise<PushKeys | null> {
+    this.calls.push(`subscribe ${publicKey}`);
+    if (this.subscribes && this.permissionValue === "granted") this.current = DEVICE_PUSH;
+    return Promise.resolve(this.subscribes ? this.current : null);
+  }
+  unsubscribe(): Promise<string | null> {
+    this.calls.push("unsubscribe");
+    const endpoint = this.current?.endpoint ?? null;
+    this.current = null;
+    return Promise.resolve(endpoint);
+  }
+  onOpen(handler: (item: PushedItem) => void): () => void {
+    this.openHandlers.add(handler);
+    const first = this.startItem;
+    this.startItem = null;
+    if (first) handler(first);
+    return () => this.openHandlers.delete(handler);
+  }
+  onPush(handler: () => void): () => void {
+    this.pushHandlers.add(handler);
+    return () => this.pushHandlers.delete(handler);
+  }
+  /** The member tapped a notification while the app runs. */
+  tap(item: PushedItem): void {
+    for (const handler of [...this.openHandlers]) handler(item);
+  }
+  /** A notice was pushed while the app runs. */
+  arrive(): void {
+    for (const handler of [...this.pushHandlers]) handler();
+  }
+  get listeners(): number {
+    return this.openHandlers.size + this.pushHandlers.size;
+  }
+}
+
 /**
  * View pieces that show what a view placed: a frame slot as an empty marker of its name, and a city list
  * of the scripted cities, each a button that selects it.
@@ -401,6 +481,9 @@ export interface MemoryPlatform extends Platform {
   opened: OpenRecord[];
   fakeMedia: FakeMedia;
   fakeSpeech: FakeSpeech;
+  fakePush: FakePush;
+  /** The app comes back to the screen. */
+  returnToForeground(): void;
   /** The cities the city list control offers. */
   cities: string[];
   networkType: { value: string };
@@ -432,6 +515,8 @@ export function createMemoryPlatform(): MemoryPlatform {
   const manager = new WindowManager(manualClock, (record) => opened.push(record));
   const fakeMedia = new FakeMedia();
   const fakeSpeech = new FakeSpeech();
+  const fakePush = new FakePush();
+  const foregroundHandlers = new Set<() => void>();
   const cities = ["海口", "三亚", "克孜勒苏"];
   const networkType = { value: "wifi" };
   const offlineHandlers = new Set<() => void>();
@@ -508,6 +593,13 @@ export function createMemoryPlatform(): MemoryPlatform {
       clearCache: () => Promise.resolve(),
     },
     speech: fakeSpeech,
+    push: fakePush,
+    foreground: {
+      onReturn: (handler) => {
+        foregroundHandlers.add(handler);
+        return () => foregroundHandlers.delete(handler);
+      },
+    },
     clock: manualClock,
     ui: memoryViews(cities),
     server,
@@ -519,6 +611,10 @@ export function createMemoryPlatform(): MemoryPlatform {
     opened,
     fakeMedia,
     fakeSpeech,
+    fakePush,
+    returnToForeground: () => {
+      for (const handler of [...foregroundHandlers]) handler();
+    },
     cities,
     networkType,
     offlineHandlers,

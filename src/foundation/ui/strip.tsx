@@ -1,6 +1,6 @@
 import "./pieces.css";
 import { signal } from "@preact/signals";
-import { useContext, useEffect, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useId, useRef, useState } from "preact/hooks";
 import type { PageAddress } from "../../page-catalogue";
 import { ViewHost } from "../remote-image";
 import type { ScreenContext } from "../screen";
@@ -46,6 +46,12 @@ export function createStrip(ctx: ScreenContext, options: StripOptions) {
 export type Strip = ReturnType<typeof createStrip>;
 
 /** A row of labels, one of them current: the strip's, and the tab bar of the main window. */
+/** A mark beside a label (a count): its text, and what it says in words for assistive technology. */
+export interface LabelMark {
+  text: string;
+  label: string;
+}
+
 export function LabelRow(props: {
   labels: readonly string[];
   current: number;
@@ -54,9 +60,12 @@ export function LabelRow(props: {
   label: string;
   class: string;
   itemClass: string;
+  /** Marks by the index of their label; the label keeps its own name, the mark describes it. */
+  marks?: Readonly<Record<number, LabelMark | null>>;
 }) {
   const { labels, current, itemClass } = props;
   const row = useRef<HTMLElement>(null);
+  const markId = useId();
   // A row that scrolls (large text, the browser's zoom) keeps its current label in sight. Only the row
   // itself moves: the screen around it stays where it is.
   useEffect(() => {
@@ -70,17 +79,29 @@ export function LabelRow(props: {
   }, [current]);
   return (
     <nav ref={row} class={props.class} aria-label={props.label} style={{ "--columns": labels.length }}>
-      {labels.map((label, index) => (
-        <button
-          type="button"
-          key={label}
-          class={index === current ? `${itemClass} current` : itemClass}
-          aria-current={index === current ? "page" : undefined}
-          onClick={() => props.onSelect(index)}
-        >
-          {label}
-        </button>
-      ))}
+      {labels.map((label, index) => {
+        const mark = props.marks?.[index] ?? null;
+        const id = `${markId}-${index}`;
+        return (
+          <button
+            type="button"
+            key={label}
+            class={index === current ? `${itemClass} current` : itemClass}
+            aria-current={index === current ? "page" : undefined}
+            aria-label={mark ? label : undefined}
+            aria-describedby={mark ? id : undefined}
+            onClick={() => props.onSelect(index)}
+          >
+            {label}
+            {mark && (
+              <span class="label-mark" id={id}>
+                <span aria-hidden="true">{mark.text}</span>
+                <span class="visually-hidden">{mark.label}</span>
+              </span>
+            )}
+          </button>
+        );
+      })}
     </nav>
   );
 }

@@ -1,5 +1,5 @@
 import "./platform.css";
-import type { Platform, Windows } from "../types";
+import type { Platform, PushedItem, Windows } from "../types";
 import type { WindowManager } from "../window-manager";
 import { createBus } from "./bus";
 import { createClock } from "./clock";
@@ -11,6 +11,7 @@ import { createImages } from "./images";
 import { createMedia } from "./media";
 import { createNetwork } from "./network";
 import { createPickers } from "./pickers";
+import { createForeground, createPush } from "./push";
 import { createSettings } from "./settings";
 import { createSpeech } from "./speech";
 import { createStore } from "./store";
@@ -18,6 +19,7 @@ import { createSystemShare, createWeChat } from "./wechat";
 
 export { bindHistory } from "./history";
 export { createLayout } from "./layout";
+export { registerAppWorker, takeOpenLink } from "./push";
 export { registerWeChatBridge } from "./wechat";
 export { WindowStackView } from "./windows-view";
 
@@ -53,7 +55,8 @@ function rootWindows(manager: WindowManager): Windows {
   };
 }
 
-export function createBrowserPlatform(manager: WindowManager): Platform {
+/** `opened`: the item the app was opened for, by a tap on a notification. */
+export function createBrowserPlatform(manager: WindowManager, opened: PushedItem | null = null): Platform {
   const overlays = createOverlayRoot();
   const store = createStore();
   const images = createImages();
@@ -72,6 +75,8 @@ export function createBrowserPlatform(manager: WindowManager): Platform {
     media: createMedia(overlays),
     device: createDevice(store, images),
     speech: createSpeech(),
+    push: createPush(opened),
+    foreground: createForeground(),
     clock: createClock(),
     ui: browserViews,
   };

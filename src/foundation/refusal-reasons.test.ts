@@ -12,10 +12,13 @@ import type { FeedbackFrame } from "../people/feedback-frame";
 import type { FriendAddFrame } from "../people/friend-add-frame";
 import type { ReportFrame } from "../people/report-frame";
 import type { SendMessage } from "../people/send-message";
-import { TOO_FAST } from "./server";
+import { givenReason, isAccepted, TOO_FAST } from "./server";
 
-// A write the server refused because the member sent too many too fast: each screen shows its own
-// failure text and then the reason, whatever test its answer meets, and stays as after any refusal.
+// A write the server refused with its reason (the member sent too many too fast, or she is silenced):
+// each screen shows its own failure text and then the reason, whatever test its answer meets, and stays
+// as after any refusal.
+
+const SILENCED = "你已被禁言，2026-05-01 08:00 前不能发表";
 
 const platform = usePeoplePlatform();
 
@@ -103,15 +106,33 @@ const SCREENS: Screen[] = [
   },
 ];
 
-describe("a write refused for sending too fast", () => {
+describe.each([
+  ["for sending too fast", TOO_FAST],
+  ["as silenced", SILENCED],
+])("a write refused %s", (_, reason) => {
   it.each(SCREENS)("$name says its failure, then the reason", async (screen) => {
-    platform.server.answer(screen.endpoint, `${TOO_FAST}\n`);
+    platform.server.answer(screen.endpoint, `${reason}\n`);
     const form = await screen.open();
     const typed = form.typed();
     await form.submit();
     await settle();
-    expect(alertPairs(platform)).toEqual([["提示", `${screen.failure}\n发得太快了，请稍后再试`]]);
+    expect(alertPairs(platform)).toEqual([["提示", `${screen.failure}\n${reason}`]]);
     expect([isShown(platform, screen.window), form.typed()]).toEqual([screen.stays, typed]);
     expect(platform.server.calls(screen.endpoint)).toHaveLength(1);
+  });
+});
+
+describe("a reason the server gave", () => {
+  // the test that takes any real answer for success never takes a reason for one
+  it.each([
+    [TOO_FAST, TOO_FAST, false],
+    [` ${SILENCED}\n`, SILENCED, false],
+    ["你已被禁言3天", "你已被禁言3天", false],
+    ["发得太快了", null, true],
+    ["据说你已被禁言", null, true],
+    ["0", null, false],
+    [1, null, false],
+  ])("%j reads as the reason %j, accepted: %s", (answer, reason, accepted) => {
+    expect([givenReason(answer), isAccepted(answer)]).toEqual([reason, accepted]);
   });
 });

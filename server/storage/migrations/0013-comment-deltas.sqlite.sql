@@ -1,0 +1,2 @@
+-- SQLite counts a comment on its post in the transaction that adds it (its writes take turns, so no
+-- comment waits for another's lock): it keeps no comment deltas.
