@@ -80,7 +80,7 @@ it("a report reaches the operator, whose closing tells the author and stands in 
   await selectTab(page, "发现");
   await windowOf(page, "main").locator('[data-slot="home"] [data-page="hobby"] .article-row').first().click();
   const articleWindow = windowOf(page, "artshow");
-  await articleWindow.getByRole("button", { name: "举报" }).click();
+  await articleWindow.locator(".article-buttons").getByRole("button", { name: "举报" }).click();
   const form = page.locator('[data-frame="report_frame"]');
   await form.getByLabel("举报理由：").selectOption("广告");
   await form.getByPlaceholder("补充说明").fill("卖保健品");

@@ -229,7 +229,7 @@ it("A reports an article and sends feedback from the settings: both are stored, 
   const row = windowOf(page, "main").locator('[data-slot="home"] [data-page="hobby"] .article-row').first();
   await row.click();
   const articleWindow = windowOf(page, "artshow");
-  await articleWindow.getByRole("button", { name: "举报" }).click();
+  await articleWindow.locator(".article-buttons").getByRole("button", { name: "举报" }).click();
   const form = page.locator('[data-frame="report_frame"]');
   await form.getByLabel("举报理由：").selectOption("广告");
   await form.getByPlaceholder("补充说明").fill("  卖保健品的广告 ");

@@ -12,13 +12,14 @@ describe("sessions", () => {
   ])("a token %s", async (_case, env, idleDays, answer) => {
     await withServer({ env }, async (server) => {
       const id = await addMember(server.db, { name: "会话" });
+      const target = await addMember(server.db, { name: "对象" });
       const token = await tokenFor(server.db, id);
       await server.db.run("UPDATE sessions SET last_used_at = ?", now() - idleDays * DAY);
       const res = await call(server.app, "Report", "addReport", {
         accessToken: token,
         uid: id,
         type: 2,
-        id,
+        id: target,
         report_type: "其他",
       });
       expect(res.body).toBe(answer);

@@ -132,15 +132,25 @@ export async function requireMember(ctx: Ctx): Promise<number | null> {
 }
 
 /**
- * The member a write acts for, or the answer it gets instead: "loginError" without a session, and
- * a clear text while the desk has the member silenced (they still read).
+ * What a silenced member may still do: protect herself (block, report, a new password) and answer
+ * the desk (her reply to the community is her appeal). Everything else she sends waits.
  */
-export async function requireWriter(ctx: Ctx): Promise<number | Result> {
+export interface WriteRules {
+  whileSilenced?: boolean;
+}
+export const SILENCED_TOO: WriteRules = { whileSilenced: true };
+
+/**
+ * The member a write acts for, or the answer it gets instead: "loginError" without a session, and
+ * a clear text while the desk has the member silenced (they still read), unless the write is one
+ * a silenced member may make.
+ */
+export async function requireWriter(ctx: Ctx, rules: WriteRules = {}): Promise<number | Result> {
   const uid = ctx.params.id("uid");
   const session = uid === null ? null : await liveSession(ctx);
   if (uid === null || session?.member_id !== uid) return LOGIN_ERROR;
   const until = session.silenced_until;
-  return until > ctx.now ? text(`你已被禁言，${timeText(until)} 前不能发表`) : uid;
+  return until > ctx.now && !rules.whileSilenced ? text(`你已被禁言，${timeText(until)} 前不能发表`) : uid;
 }
 
 /**
@@ -150,9 +160,9 @@ export async function requireWriter(ctx: Ctx): Promise<number | Result> {
 export const SESSION_ENDED = { loginError: 1 } as const;
 
 /** A write for the member named by `uid` and `accessToken`: "1" or "0", "loginError" without a session. */
-export function write(action: (ctx: Ctx, uid: number) => Promise<boolean>): Handler {
+export function write(action: (ctx: Ctx, uid: number) => Promise<boolean>, rules: WriteRules = {}): Handler {
   return async (ctx) => {
-    const uid = await requireWriter(ctx);
+    const uid = await requireWriter(ctx, rules);
     if (typeof uid !== "number") return uid;
     return (await action(ctx, uid)) ? OK : FAIL;
   };

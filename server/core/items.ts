@@ -1,4 +1,12 @@
 import {
+  type Action,
+  addDecision,
+  deciderNames,
+  ITEM_STATE,
+  restrictionOn,
+} from "../repositories/decisions.js";
+import { itemHead } from "../repositories/desk-reports.js";
+import {
   addFavorite,
   addLike,
   countArticleFavorite,
@@ -13,8 +21,10 @@ import {
   removeFavorite,
   setPostState,
 } from "../repositories/items.js";
+import { isOperator } from "../repositories/operators.js";
 import type { Db } from "../storage/store.js";
 import { type Ctx, type Handler, requireMember, sessionMember, write } from "./handler.js";
+import { displayName } from "./records.js";
 
 /** Item kinds shared by likes, favourites and reports. */
 export const KIND = { group: 1, member: 2, activity: 3, topic: 4, article: 5 } as const;
@@ -131,7 +141,34 @@ export function managedByCity(table: "activities" | "topics"): Managed {
 
 const MEMO_MAX = 200;
 
-/** The manager's action on the item named by `idKey`: its state (0 open, 1 closed, 2 recommended) and a note. */
+const KIND_OF: Readonly<Record<Managed["table"], Kind>> = {
+  articles: KIND.article,
+  activities: KIND.activity,
+  topics: KIND.topic,
+};
+
+/** What a state change is in the record of decisions. */
+function stateAction(from: number, to: number): Action {
+  if (to === 1) return "close";
+  if (to === 2) return "recommend";
+  return from === 1 ? "reopen" : "open";
+}
+
+/**
+ * Whether the member may open the closed item: nobody opens their own item that another closed,
+ * and only an operator what an operator closed.
+ */
+async function mayOpen(db: Db, memberId: number, kind: Kind, item: { id: number; author_id: number }) {
+  const closing = await restrictionOn(db, kind, item.id, ITEM_STATE);
+  if (closing === undefined || closing.operator_id === memberId) return true;
+  if (item.author_id === memberId) return false;
+  return !(await isOperator(db, closing.operator_id)) || isOperator(db, memberId);
+}
+
+/**
+ * The manager's action on the item named by `idKey`: its state (0 open, 1 closed, 2 recommended) and
+ * a note. A change of state stands in the desk's record of decisions, as the desk's own do.
+ */
 export function manageAction(items: Managed, idKey: "id" | "aid"): Handler {
   return write(async (ctx, uid) => {
     const id = ctx.params.id(idKey);
@@ -139,8 +176,27 @@ export function manageAction(items: Managed, idKey: "id" | "aid"): Handler {
     const memo = ctx.params.trimmed("optionMemo");
     if (id === null || state === null || ![0, 1, 2].includes(state) || memo.length > MEMO_MAX) return false;
     if (!(await items.manages(ctx.db, uid, id))) return false;
-    await setPostState(ctx.db, items.table, id, state, memo);
-    return true;
+    const kind = KIND_OF[items.table];
+    const item = await itemHead(ctx.db, kind, id);
+    if (!item) return false;
+    if (item.state === state) return setPostState(ctx.db, items.table, id, state, state, memo);
+    if (item.state === 1 && !(await mayOpen(ctx.db, uid, kind, item))) return false;
+    const names = await deciderNames(ctx.db, uid);
+    return ctx.db.transaction(async (tx) => {
+      if (!(await setPostState(tx, items.table, id, item.state, state, memo))) return false;
+      await addDecision(tx, {
+        operatorId: uid,
+        operatorName: names ? displayName(names) : "",
+        action: stateAction(item.state, state),
+        kind,
+        itemId: id,
+        itemTitle: item.title,
+        city: item.city,
+        reason: memo,
+        now: ctx.now,
+      });
+      return true;
+    });
   });
 }
 

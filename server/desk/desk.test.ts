@@ -324,13 +324,8 @@ describe("deciding on members", () => {
     });
     expect(String(again.body.error)).toMatch(/^这位会员已在禁言中/);
     const s = await session(server.db, cast.member);
-    const written = await call(
-      server.app,
-      "Report",
-      "addReport",
-      { ...s, type: 5, id: cast.article, report_type: "其他" },
-      "POST",
-    );
+    const comment = { ...s, iid: cast.article, content: "这篇文章写得好" };
+    const written = await call(server.app, "ArticleComment", "addComment", comment, "POST");
     expect(written.body).toMatch(/^你已被禁言，.+ 前不能发表$/);
     expect((await call(server.app, "Index", "getUserMessageCount", s)).body).toBe("1");
     expect((await inbox(cast.member))[0]?.text).toMatch(/^你已被禁言3天，至 .+。原因：刷屏广告$/);
@@ -341,13 +336,7 @@ describe("deciding on members", () => {
     expect((await desk.post("member", { id: cast.member, action: "restore", reason: "已改正" })).status).toBe(
       200,
     );
-    const after = await call(
-      server.app,
-      "Report",
-      "addReport",
-      { ...s, type: 5, id: cast.article, report_type: "其他" },
-      "POST",
-    );
+    const after = await call(server.app, "ArticleComment", "addComment", comment, "POST");
     expect(after.body).toBe("1");
   });
 

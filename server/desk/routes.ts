@@ -1,8 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { holdsControlCharacter, nowSeconds, Params } from "../core/handler.js";
+import { cleanParameters } from "../core/text-rules.js";
 import { addDecision } from "../repositories/decisions.js";
 import { feedbackById, handleFeedback } from "../repositories/desk-reports.js";
-import { decideMember, decideReport, type MemberAction, REASON_MAX, SILENCE_DAYS_MAX } from "./decide.js";
+import { appealList } from "./appeals.js";
+import {
+  decideAppeal,
+  decideMember,
+  decideReport,
+  type MemberAction,
+  REASON_MAX,
+  reopenContent,
+  SILENCE_DAYS_MAX,
+} from "./decide.js";
 import {
   decisionLog,
   feedbackList,
@@ -34,13 +44,17 @@ import {
 const PREFIX = "/desk/api";
 
 /** Only plain string (or number) values: a JSON body or a query of anything else is ignored. */
-function paramsOf(value: unknown): Params {
+function valuesOf(value: unknown): Record<string, string> {
   const values: Record<string, string> = {};
   if (value && typeof value === "object")
     for (const [key, v] of Object.entries(value))
       if (typeof v === "string" || typeof v === "number") values[key] = String(v);
-  return new Params(values);
+  return values;
 }
+const paramsOf = (value: unknown) => new Params(valuesOf(value));
+
+/** What is typed at the desk is kept as the phone client's texts are: without hidden format characters. */
+const cleanedParamsOf = (value: unknown) => new Params(cleanParameters(valuesOf(value)));
 
 function send(reply: FastifyReply, answer: Answer) {
   return reply.code(answer.status).header("cache-control", "no-store").send(answer.body);
@@ -63,7 +77,7 @@ export function registerDesk(app: FastifyInstance, env: DeskEnv): void {
       const now = nowSeconds();
       const user = await sessionUser(env, req, now, touch);
       if (user === null) return send(reply, refused(401, RELOGIN));
-      return send(reply, await action(user, paramsOf(req.query), now));
+      return send(reply, await action(user, cleanedParamsOf(req.query), now));
     });
   const write = (path: string, action: Write) =>
     app.post(`${PREFIX}/${path}`, async (req: FastifyRequest, reply) => {
@@ -71,7 +85,7 @@ export function registerDesk(app: FastifyInstance, env: DeskEnv): void {
       const user = await sessionUser(env, req, now);
       // a page of another site, or one holding an old token, must log in here again
       if (user === null || !writeAllowed(req)) return send(reply, refused(401, RELOGIN));
-      const body = paramsOf(req.body);
+      const body = cleanedParamsOf(req.body);
       const values = Object.fromEntries(body.entries());
       if (holdsControlCharacter(values)) return send(reply, refused(400, "文字中有不能保存的字符"));
       return send(reply, await action(user, body, now));
@@ -90,6 +104,7 @@ export function registerDesk(app: FastifyInstance, env: DeskEnv): void {
   read("member", (user, q, now) => memberDetail(env, user, q, now));
   read("log", (user, q) => decisionLog(env, user, q));
   read("overview", (user, _q, now) => overview(env, user, now));
+  read("appeals", (user, q) => appealList(env, user, q));
   // asked every minute while the page is open, by the page and not the operator
   read("summary", (user) => summary(env, user), false);
 
@@ -98,23 +113,41 @@ export function registerDesk(app: FastifyInstance, env: DeskEnv): void {
     const itemId = body.id("id");
     const action = body.str("action");
     const reason = reasonOf(body);
-    if (kind === null || itemId === null || (action !== "close" && action !== "dismiss"))
+    if (kind === null || itemId === null || !["close", "dismiss", "remove", "reopen"].includes(action))
       return refused(400, "请选择要处理的举报");
     if (reason === null) return NO_REASON;
-    return decideReport(env.db, user, { kind, itemId, action, reason, now });
+    if (action === "reopen") return reopenContent(env.db, user, { kind, itemId, reason, now });
+    return decideReport(env.db, user, {
+      kind,
+      itemId,
+      action: action as "close" | "dismiss" | "remove",
+      reason,
+      now,
+    });
   });
 
   write("member", async (user, body, now) => {
     const memberId = body.id("id");
     const action = body.str("action");
-    const days = action === "silence" ? body.int("days") : 0;
+    const timed = action === "silence" || action === "adjust";
+    const days = timed ? body.int("days") : 0;
     const reason = reasonOf(body);
-    if (memberId === null || !["silence", "suspend", "restore"].includes(action))
+    if (memberId === null || !["silence", "suspend", "restore", "adjust"].includes(action))
       return refused(400, "请选择要处理的会员");
-    if (days === null || days < 0 || days > SILENCE_DAYS_MAX || (action === "silence" && days < 1))
+    if (days === null || days < 0 || days > SILENCE_DAYS_MAX || (timed && days < 1))
       return refused(400, `禁言天数为 1 到 ${SILENCE_DAYS_MAX} 天`);
     if (reason === null) return NO_REASON;
     return decideMember(env.db, user, { memberId, action: action as MemberAction, days, reason, now });
+  });
+
+  write("appeal", async (user, body, now) => {
+    const appealId = body.id("id");
+    const action = body.str("action");
+    const reason = reasonOf(body);
+    if (appealId === null || (action !== "uphold" && action !== "lift"))
+      return refused(400, "请选择要处理的申诉");
+    if (reason === null) return NO_REASON;
+    return decideAppeal(env.db, user, { appealId, action, reason, now });
   });
 
   write("feedback", async (user, body, now) => {

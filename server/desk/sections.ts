@@ -1,6 +1,8 @@
 import type { Params } from "../core/handler.js";
 import { displayName, maskPhone, pathsOf, timeText } from "../core/records.js";
 import { sanitizeHtml, textToHtml } from "../http/pages.js";
+import { countOpenAppeals } from "../repositories/appeals.js";
+import { commentsOf } from "../repositories/comments.js";
 import type { Action } from "../repositories/decisions.js";
 import { decisionPage, decisionsPerOperator, decisionWaits } from "../repositories/decisions.js";
 import {
@@ -31,6 +33,8 @@ import {
   type ItemHead,
   itemHead,
   openReportsOf,
+  plainText,
+  REMOVED,
   type ReportRow,
   reportCities,
   reportsAbout,
@@ -44,12 +48,22 @@ import { type Answer, type DeskEnv, type DeskUser, FORBIDDEN, ok, refused } from
 export const PAGE = 20;
 const MEMBER = 2;
 const GROUP = 1;
-export const KIND_LABEL: Readonly<Record<number, string>> = {
+const LIVE_KIND_LABEL: Readonly<Record<number, string>> = {
   1: "兴趣组",
   2: "会员",
   3: "活动",
   4: "议题",
   5: "文章",
+  6: "文章评论",
+  7: "活动评论",
+  8: "议题评论",
+};
+/** The kinds of reports: the items, and (REMOVED above them) the snapshots of those gone. */
+export const KIND_LABEL: Readonly<Record<number, string>> = {
+  ...LIVE_KIND_LABEL,
+  ...Object.fromEntries(
+    Object.entries(LIVE_KIND_LABEL).map(([kind, label]) => [Number(kind) + REMOVED, label]),
+  ),
 };
 const REPORT_STATE = ["待处理", "已处理", "已驳回"];
 
@@ -101,8 +115,10 @@ function itemView(kind: number, item: ItemHead) {
     title: item.title,
     // as members see it: a group's description is plain text, a post's body rich text whose own
     // pictures come from the site root (the desk's page lives below it) and no other is fetched
-    html: kind === GROUP ? textToHtml(item.content) : sanitizeHtml(item.content, { rootedPictures: true }),
+    html: plainText(kind) ? textToHtml(item.content) : sanitizeHtml(item.content, { rootedPictures: true }),
     pictures,
+    /** "author" when its author deleted it, "desk" when the desk removed it: a snapshot */
+    removed: item.removed,
     city: item.city,
     closed: kind !== MEMBER && item.state === 1,
     time: timeText(item.created_at),
@@ -187,8 +203,8 @@ export async function reportGroups(env: DeskEnv, user: DeskUser, q: Params): Pro
 /** The tabs' counts: open reports (and the newest one's number, which tells of a new one), open appeals. */
 export async function summary(env: DeskEnv, user: DeskUser): Promise<Answer> {
   const reports = await openReportSummary(env.db, scope(user));
-  // no appeal is kept yet, so none waits
-  return ok({ openReports: reports.open, latestReport: reports.latest, openAppeals: 0 });
+  const openAppeals = await countOpenAppeals(env.db, { cities: scope(user), viewer: user.id });
+  return ok({ openReports: reports.open, latestReport: reports.latest, openAppeals });
 }
 
 /** One reported item whole, with its author, its open reports and the reports about its author. */
@@ -271,6 +287,14 @@ export async function memberDetail(env: DeskEnv, user: DeskUser, q: Params, now:
       time: timeText(p.created_at),
     })),
     reports: (await reportsAbout(env.db, member.id, PAGE)).map(reportLine),
+    comments: (await commentsOf(env.db, member.id, PAGE)).map((c) => ({
+      kind: c.kind,
+      kindLabel: KIND_LABEL[c.kind] ?? "",
+      id: c.id,
+      text: c.content,
+      postTitle: c.post_title,
+      time: timeText(c.created_at),
+    })),
   });
 }
 

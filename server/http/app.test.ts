@@ -24,17 +24,18 @@ describe("dispatch", () => {
 
   it("reads parameters from the query and from the form body alike", async () => {
     const id = await addMember(t.db, { name: "参数" });
+    const target = await addMember(t.db, { name: "被举报" });
     const keyed = await call(t.app, "Report", "addReport", {
       ...(await session(t.db, id)),
       type: 2,
-      id,
+      id: target,
       report_type: "其他",
     });
     const posted = await call(
       t.app,
       "Report",
       "addReport",
-      { ...(await session(t.db, id)), type: 2, id, report_type: "其他" },
+      { ...(await session(t.db, id)), type: 2, id: target, report_type: "其他" },
       "POST",
     );
     expect([keyed.body, posted.body]).toEqual(["1", "1"]);
@@ -77,7 +78,8 @@ describe("dispatch", () => {
 describe("control characters in a parameter", () => {
   const report = async (name: string) => {
     const id = await addMember(t.db, { name });
-    const values = { ...(await session(t.db, id)), type: 2, id, report_type: "其他" };
+    const target = await addMember(t.db, { name: `${name}的对象` });
+    const values = { ...(await session(t.db, id)), type: 2, id: target, report_type: "其他" };
     const stored = () => t.db.all<{ memo: string }>("SELECT memo FROM reports WHERE member_id = ?", id);
     return { id, values, stored };
   };

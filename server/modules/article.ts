@@ -23,6 +23,7 @@ import {
   isArticleCategory,
 } from "../repositories/articles.js";
 import { forgetItem } from "../repositories/items.js";
+import { keepArticleEvidence } from "../repositories/snapshots.js";
 import type { Db } from "../storage/store.js";
 
 // the member favourites list shows article rows too
@@ -137,11 +138,15 @@ export const Article: Module = {
 
   getArticlebyJson: refusing(json(null), async (ctx) => json(await articleDetail(ctx, ctx.params.id("id")))),
 
-  /** Only the author deletes; comments go with the article, likes, favourites and reports too. */
+  /**
+   * Only the author deletes; comments go with the article, likes and favourites too. A reported
+   * article or comment stays for the desk as a snapshot, with its reports.
+   */
   delArticle: write(async (ctx, uid) => {
     const id = ctx.params.id("id");
     if (id === null) return false;
     return ctx.db.transaction(async (tx) => {
+      await keepArticleEvidence(tx, id, uid, ctx.now);
       if (!(await deleteOwnArticle(tx, id, uid))) return false;
       await forgetItem(tx, KIND.article, id);
       return true;

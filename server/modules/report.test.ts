@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { communitySender } from "../repositories/operators.js";
 import { migrationSteps } from "../storage/migrate.js";
-import { addMember, call, session, useServer } from "../test-helpers.js";
+import { addArticle, addMember, call, session, useServer } from "../test-helpers.js";
 
 const t = useServer();
 
@@ -29,24 +30,57 @@ describe("reports", () => {
     );
   });
 
-  it.each([
+  it.each<[string, Record<string, string | number>, string]>([
     ["no session", { accessToken: "" }, "loginError"],
     ["an unknown kind", { type: "9" }, "0"],
+    ["a kept copy of an item gone", { type: "105" }, "0"],
     ["a missing item", { id: 99999 }, "0"],
     ["a non-numeric item", { id: "abc" }, "0"],
     ["no reason", { report_type: "" }, "0"],
+    ["herself", { id: "me" }, "0"],
+    ["her own article", { type: "5", id: "article" }, "0"],
+    ["her own comment", { type: "6", id: "comment" }, "0"],
+    ["the community's own account", { id: "community" }, "0"],
   ])("refuses %s", async (_case, change, answer) => {
     const me = await addMember(t.db, { name: `举报-${_case}` });
+    const other = await addMember(t.db, { name: `对象-${_case}` });
+    const article = await addArticle(t.db, me, "自己的文章");
+    const comment = await t.db.insert(
+      "INSERT INTO article_comments (article_id, member_id, content, created_at) VALUES (?, ?, '自己的评论', 1) RETURNING id",
+      article,
+      me,
+    );
+    const ids: Record<string, number> = { me, article, comment, community: await communitySender(t.db, 1) };
     const values = {
       ...(await session(t.db, me)),
       report_type: "其他",
       memo: "",
       type: "2",
-      id: me,
       ...change,
+      id: ids[String(change.id)] ?? change.id ?? other,
     };
     expect((await call(t.app, "Report", "addReport", values, "POST")).body).toBe(answer);
     expect(await reportsBy(me)).toBe(0);
+  });
+
+  it("takes a report of another member's comment, of each commented kind", async () => {
+    const me = await addMember(t.db, { name: "评论举报人" });
+    const author = await addMember(t.db, { name: "评论作者" });
+    const article = await addArticle(t.db, author, "有评论的文章");
+    await t.db.run("UPDATE articles SET city = '海口' WHERE id = ?", article);
+    const comment = await t.db.insert(
+      "INSERT INTO article_comments (article_id, member_id, content, created_at) VALUES (?, ?, '买药加我', 1) RETURNING id",
+      article,
+      author,
+    );
+    const values = { ...(await session(t.db, me)), report_type: "广告", memo: "", type: "6", id: comment };
+    expect((await call(t.app, "Report", "addReport", values, "POST")).body).toBe("1");
+    // the comment's report follows its article's city to the desk
+    expect(await t.db.get("SELECT kind, item_id, city FROM reports WHERE member_id = ?", me)).toEqual({
+      kind: 6,
+      item_id: comment,
+      city: "海口",
+    });
   });
 });
 

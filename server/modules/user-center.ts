@@ -16,7 +16,7 @@ import { KIND } from "../core/items.js";
 import { suspendedText } from "../core/notices.js";
 import { PHONE, userRecord } from "../core/records.js";
 import { reservedName } from "../core/reserved-names.js";
-import { latestDecisionOn } from "../repositories/decisions.js";
+import { latestDecisionAmong } from "../repositories/decisions.js";
 import {
   addPhoneMember,
   findLogin,
@@ -40,7 +40,8 @@ const LOGIN_FAILED = json({ msg: "用户名或密码错误" });
  * end date; `until` stays empty for it).
  */
 async function suspended(ctx: Ctx, memberId: number): Promise<Result> {
-  const last = await latestDecisionOn(ctx.db, KIND.member, memberId);
+  // the suspension itself, not an appeal heard since
+  const last = await latestDecisionAmong(ctx.db, KIND.member, memberId, ["suspend", "restore", "lift"]);
   return json({
     msg: "账号已被封禁，不能登录",
     until: "",

@@ -94,3 +94,43 @@ export async function addComment(
     return true;
   });
 }
+
+/**
+ * Removes a comment and uncounts it on its post (inside a transaction): false when it was gone. The
+ * count goes down at once; on PostgreSQL a delta of a comment not yet folded makes up for it then.
+ */
+export async function removeComment(tx: Db, stem: CommentedStem, id: number): Promise<boolean> {
+  const post = await tx.get<{ post_id: number }>(
+    `SELECT ${stem}_id AS post_id FROM ${stem}_comments WHERE id = ?`,
+    id,
+  );
+  if (!post || (await tx.run(`DELETE FROM ${stem}_comments WHERE id = ?`, id)) === 0) return false;
+  await tx.run(`UPDATE ${POSTS[stem]} SET comment_count = comment_count - 1 WHERE id = ?`, post.post_id);
+  return true;
+}
+
+/** A member's latest comments of every kind, newest first, with the post each is under. */
+export interface MemberComment {
+  kind: number;
+  id: number;
+  content: string;
+  post_id: number;
+  post_title: string;
+  created_at: number;
+}
+
+export const commentsOf = (db: Db, memberId: number, limit: number): Promise<MemberComment[]> =>
+  db.all<MemberComment>(
+    `SELECT kind, id, content, post_id, post_title, created_at FROM (
+        SELECT 6 AS kind, k.id, k.content, p.id AS post_id, p.title AS post_title, k.created_at
+          FROM article_comments k JOIN articles p ON p.id = k.article_id WHERE k.member_id = ?
+        UNION ALL SELECT 7 AS kind, k.id, k.content, p.id AS post_id, p.title AS post_title, k.created_at
+          FROM activity_comments k JOIN activities p ON p.id = k.activity_id WHERE k.member_id = ?
+        UNION ALL SELECT 8 AS kind, k.id, k.content, p.id AS post_id, p.title AS post_title, k.created_at
+          FROM topic_comments k JOIN topics p ON p.id = k.topic_id WHERE k.member_id = ?
+      ) c ORDER BY created_at DESC NULLS LAST, kind ASC NULLS FIRST, id DESC NULLS LAST LIMIT ?`,
+    memberId,
+    memberId,
+    memberId,
+    limit,
+  );

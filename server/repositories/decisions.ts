@@ -3,7 +3,25 @@ import type { Db } from "../storage/store.js";
 // The record of the desk's decisions. Rows are only ever added: the database refuses to change,
 // replace or delete one (its triggers, migrations 0007 and 0008).
 
-export type Action = "close" | "dismiss" | "silence" | "suspend" | "restore" | "feedback";
+export type Action =
+  | "close"
+  | "dismiss"
+  | "silence"
+  | "suspend"
+  | "restore"
+  | "feedback"
+  /** a closed item opened again */
+  | "reopen"
+  /** a reported comment removed */
+  | "remove"
+  /** a silence lengthened or shortened */
+  | "adjust"
+  /** an appeal heard: the decision stands, or is undone */
+  | "uphold"
+  | "lift"
+  /** a manager's changes in the phone client: recommended, and no longer recommended */
+  | "recommend"
+  | "open";
 
 export interface NewDecision {
   operatorId: number;
@@ -48,6 +66,13 @@ export const addDecision = (db: Db, d: NewDecision): Promise<number> =>
 
 const inList = (values: readonly unknown[]) => values.map(() => "?").join(", ");
 
+/** The names of who decides, copied into the record so that it outlives the account. */
+export const deciderNames = (
+  db: Db,
+  memberId: number,
+): Promise<{ name: string; nickname: string; real_name: string } | undefined> =>
+  db.get("SELECT name, nickname, real_name FROM members WHERE id = ?", memberId);
+
 const COLUMNS =
   "d.id, d.operator_id, d.operator_name, d.created_at, d.action, d.kind, d.item_id, d.item_title, d.city, d.reason";
 
@@ -67,12 +92,21 @@ function aboutMembers(members: { sql: string; args: unknown[] }): { sql: string;
     [3, "activities", "member_id"],
     [4, "topics", "member_id"],
     [5, "articles", "member_id"],
+    [6, "article_comments", "member_id"],
+    [7, "activity_comments", "member_id"],
+    [8, "topic_comments", "member_id"],
   ] as const;
   const terms = [`(d.kind = 2 AND d.item_id IN (${members.sql}))`];
   for (const [kind, table, author] of posted)
     terms.push(
       `(d.kind = ${kind} AND d.item_id IN (SELECT p.id FROM ${table} p WHERE p.${author} IN (${members.sql})))`,
     );
+  // and what they posted that went: a removed comment's decision names the comment, kept as a snapshot
+  terms.push(
+    `(d.kind BETWEEN 1 AND 8 AND EXISTS (SELECT 1 FROM report_snapshots s WHERE s.kind = d.kind
+       AND s.item_id = d.item_id AND s.author_id IN (${members.sql})))`,
+    `(d.kind > 100 AND d.item_id IN (SELECT s.id FROM report_snapshots s WHERE s.author_id IN (${members.sql})))`,
+  );
   return { sql: `(${terms.join(" OR ")})`, args: terms.flatMap(() => members.args) };
 }
 
@@ -118,6 +152,25 @@ export async function decisionPage(
   return { rows, total: counted?.n ?? 0 };
 }
 
+export const decisionById = (db: Db, id: number): Promise<DecisionRow | undefined> =>
+  db.get<DecisionRow>(`SELECT ${COLUMNS} FROM decisions d WHERE d.id = ?`, id);
+
+/** The latest decision about an item that is one of `actions`. */
+export async function latestDecisionAmong(
+  db: Db,
+  kind: number,
+  itemId: number,
+  actions: readonly Action[],
+): Promise<DecisionRow | undefined> {
+  return db.get<DecisionRow>(
+    `SELECT ${COLUMNS} FROM decisions d WHERE d.kind = ? AND d.item_id = ? AND d.action IN (${inList(actions)})
+      ORDER BY d.created_at DESC NULLS LAST, d.id DESC NULLS LAST LIMIT 1`,
+    kind,
+    itemId,
+    ...actions,
+  );
+}
+
 /** How long each decision since `since` that settled reports came after the first of them, in seconds. */
 export async function decisionWaits(db: Db, since: number): Promise<number[]> {
   const rows = await db.all<{ wait: number }>(
@@ -149,3 +202,23 @@ export const latestDecisionOn = (db: Db, kind: number, itemId: number): Promise<
     kind,
     itemId,
   );
+
+/** What closes an item or bars a member; the other decisions on them leave it open or free. */
+const RESTRICTING: readonly Action[] = ["close", "silence", "suspend", "adjust"];
+/** The decisions that set an item's state, and a member's standing. */
+export const ITEM_STATE: readonly Action[] = ["close", "reopen", "recommend", "open", "lift"];
+export const MEMBER_STANDING: readonly Action[] = ["silence", "suspend", "adjust", "restore", "lift"];
+
+/**
+ * The decision that keeps the item closed or the member barred: the latest of those that set it
+ * (`among`), when it restricts; undefined when none does.
+ */
+export async function restrictionOn(
+  db: Db,
+  kind: number,
+  itemId: number,
+  among: readonly Action[],
+): Promise<DecisionRow | undefined> {
+  const latest = await latestDecisionAmong(db, kind, itemId, among);
+  return latest && RESTRICTING.includes(latest.action) ? latest : undefined;
+}

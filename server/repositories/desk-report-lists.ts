@@ -2,6 +2,7 @@ import { caseBlindLike } from "../core/lists.js";
 import type { Db } from "../storage/store.js";
 import type { Action } from "./decisions.js";
 import { membersNamed } from "./desk-members.js";
+import { REMOVED } from "./desk-reports.js";
 
 // The desk's 举报 list as it grows: open reports grouped by the item they name, handled ones by
 // the decision that settled them, in the asked order, searched, paged and counted; and the figures
@@ -54,6 +55,9 @@ const ITEMS: readonly [kind: number, table: string, title: string, author: strin
   [3, "activities", "x.title", "x.member_id"],
   [4, "topics", "x.title", "x.member_id"],
   [5, "articles", "x.title", "x.member_id"],
+  [6, "article_comments", "x.content", "x.member_id"],
+  [7, "activity_comments", "x.content", "x.member_id"],
+  [8, "topic_comments", "x.content", "x.member_id"],
 ];
 
 /**
@@ -85,6 +89,12 @@ function searchWhere(
     );
     args.push(pattern, ...members.args);
   }
+  // and what went, kept as a snapshot (its kind REMOVED above the item's)
+  terms.push(
+    `(${kind} > ${REMOVED} AND EXISTS (SELECT 1 FROM report_snapshots x WHERE x.id = ${id}
+        AND (x.title ${like} OR x.author_id IN (${members.sql}))))`,
+  );
+  args.push(pattern, ...members.args);
   if (extraTitle !== null) {
     terms.push(`${extraTitle} ${like}`);
     args.push(pattern);

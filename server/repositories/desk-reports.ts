@@ -1,3 +1,4 @@
+import { maskPhone, PHONE } from "../core/records.js";
 import type { Db } from "../storage/store.js";
 
 // What the desk reads of reports and the items they name, and how a decision settles them.
@@ -7,7 +8,31 @@ export const REPORT_OPEN = 0;
 export const REPORT_ACTED = 1;
 export const REPORT_DISMISSED = 2;
 
-/** An item of any kind as the desk shows it; `state` is the post's state, or for a member 1 when suspended. */
+/** Comments are reported as kinds of their own, one per commented post. */
+export const COMMENT_KINDS: Readonly<Record<number, "article" | "activity" | "topic">> = {
+  6: "article",
+  7: "activity",
+  8: "topic",
+};
+export const isCommentKind = (kind: number): boolean => COMMENT_KINDS[kind] !== undefined;
+
+/**
+ * A reported item that went (its author deleted it, the desk removed a comment) is kept as a
+ * snapshot; its reports move to the kind REMOVED above the item's, naming the snapshot's id.
+ */
+export const REMOVED = 100;
+export const baseKind = (kind: number): number => (kind > REMOVED ? kind - REMOVED : kind);
+
+/** What members may report: the items and comments there are (not the snapshots of those gone). */
+export const reportable = (kind: number): boolean => kind >= 1 && kind <= 8;
+
+/** Kinds whose text is plain (a group's description, a comment), not a post's rich text. */
+export const plainText = (kind: number): boolean => baseKind(kind) === 1 || isCommentKind(baseKind(kind));
+
+/**
+ * An item of any kind as the desk shows it; `state` is the post's state, or for a member 1 when
+ * suspended; `removed` says who removed a snapshot's item ("author" or "desk"), "" for a live one.
+ */
 export interface ItemHead {
   id: number;
   title: string;
@@ -17,26 +42,50 @@ export interface ItemHead {
   city: string;
   state: number;
   created_at: number;
+  removed: string;
 }
 
-const HEAD: Readonly<Record<number, string>> = {
+const commentHead = (stem: string, post: string) =>
+  `SELECT k.id, k.content AS title, k.content, '[]' AS images, k.member_id AS author_id, p.city,
+      0 AS state, k.created_at, '' AS removed FROM ${stem}_comments k JOIN ${post} p ON p.id = k.${stem}_id
+    WHERE k.id = ?`;
+
+const LIVE_HEAD: Readonly<Record<number, string>> = {
   1: `SELECT id, title, content, CASE WHEN img = '' THEN '[]' ELSE img END AS images, admin_id AS author_id,
-        city, state, created_at FROM like_groups WHERE id = ?`,
+        city, state, created_at, '' AS removed FROM like_groups WHERE id = ?`,
   2: `SELECT id, CASE WHEN nickname <> '' THEN nickname ELSE name END AS title, '' AS content, '[]' AS images,
-        id AS author_id, live_city AS city, suspended AS state, created_at FROM members WHERE id = ?`,
-  3: "SELECT id, title, content, images, member_id AS author_id, city, state, created_at FROM activities WHERE id = ?",
-  4: "SELECT id, title, content, '[]' AS images, member_id AS author_id, city, state, created_at FROM topics WHERE id = ?",
-  5: "SELECT id, title, content, images, member_id AS author_id, city, state, created_at FROM articles WHERE id = ?",
+        id AS author_id, live_city AS city, suspended AS state, created_at, '' AS removed FROM members WHERE id = ?`,
+  3: `SELECT id, title, content, images, member_id AS author_id, city, state, created_at, '' AS removed
+        FROM activities WHERE id = ?`,
+  4: `SELECT id, title, content, '[]' AS images, member_id AS author_id, city, state, created_at, '' AS removed
+        FROM topics WHERE id = ?`,
+  5: `SELECT id, title, content, images, member_id AS author_id, city, state, created_at, '' AS removed
+        FROM articles WHERE id = ?`,
+  6: commentHead("article", "articles"),
+  7: commentHead("activity", "activities"),
+  8: commentHead("topic", "topics"),
 };
 
-export async function itemHead(db: Db, kind: number, id: number): Promise<ItemHead | undefined> {
-  const sql = HEAD[kind];
-  return sql === undefined ? undefined : db.get<ItemHead>(sql, id);
-}
+const SNAPSHOT_HEAD = `SELECT id, title, content, pictures AS images, author_id, city, 0 AS state, created_at,
+    removed_by AS removed FROM report_snapshots WHERE id = ? AND kind = ?`;
 
-/** The city of a reported item, or undefined when there is no such item. */
-export async function itemCity(db: Db, kind: number, id: number): Promise<string | undefined> {
-  return (await itemHead(db, kind, id))?.city;
+/** A comment's title: its beginning. */
+const COMMENT_TITLE = 20;
+
+/** A name that is the phone number registration gave is shown masked, as everywhere. */
+const maskedTitle = (title: string) => (PHONE.test(title) ? maskPhone(title) : title);
+
+/** The item, live or (a kind above REMOVED) the snapshot of one gone. */
+export async function itemHead(db: Db, kind: number, id: number): Promise<ItemHead | undefined> {
+  const base = baseKind(kind);
+  const sql = LIVE_HEAD[base];
+  if (sql === undefined) return undefined;
+  const head = await (kind > REMOVED ? db.get<ItemHead>(SNAPSHOT_HEAD, id, base) : db.get<ItemHead>(sql, id));
+  if (!head) return undefined;
+  if (base === 2) head.title = maskedTitle(head.title);
+  else if (isCommentKind(base))
+    head.title = head.title.length > COMMENT_TITLE ? `${head.title.slice(0, COMMENT_TITLE)}…` : head.title;
+  return head;
 }
 
 /** The tables of the kinds that close: a closed item is state 1, as its manage form sets it. */
@@ -47,14 +96,28 @@ const CLOSING: Readonly<Record<number, string>> = {
   5: "UPDATE articles SET state = 1, state_memo = ? WHERE id = ? AND state <> 1",
 };
 
+/** And open again: "恢复内容" sets state 0 on a closed item. */
+const OPENING: Readonly<Record<number, string>> = {
+  1: "UPDATE like_groups SET state = 0 WHERE id = ? AND state = 1",
+  3: "UPDATE activities SET state = 0, state_memo = ? WHERE id = ? AND state = 1",
+  4: "UPDATE topics SET state = 0, state_memo = ? WHERE id = ? AND state = 1",
+  5: "UPDATE articles SET state = 0, state_memo = ? WHERE id = ? AND state = 1",
+};
+
 export const closes = (kind: number): boolean => CLOSING[kind] !== undefined;
 
-/** Closes an open item: false when it was closed already. */
-export async function closeItem(db: Db, kind: number, id: number, memo: string): Promise<boolean> {
-  const sql = CLOSING[kind];
+async function setState(db: Db, sql: string | undefined, kind: number, id: number, memo: string) {
   if (sql === undefined) return false;
   return (await (kind === 1 ? db.run(sql, id) : db.run(sql, memo, id))) > 0;
 }
+
+/** Closes an open item: false when it was closed already. */
+export const closeItem = (db: Db, kind: number, id: number, memo: string): Promise<boolean> =>
+  setState(db, CLOSING[kind], kind, id, memo);
+
+/** Opens a closed item again: false when it was not closed. */
+export const reopenItem = (db: Db, kind: number, id: number, memo: string): Promise<boolean> =>
+  setState(db, OPENING[kind], kind, id, memo);
 
 /** The cities that open reports name, for the filter. */
 export async function reportCities(db: Db): Promise<string[]> {
@@ -91,21 +154,26 @@ export const openReportsOf = (db: Db, kind: number, itemId: number): Promise<Rep
     itemId,
   );
 
+/** What a member is behind: their account, posts, comments, and the snapshots of those gone. */
+const ABOUT = [
+  "(r.kind = 2 AND r.item_id = ?)",
+  "(r.kind = 1 AND r.item_id IN (SELECT g.id FROM like_groups g WHERE g.admin_id = ?))",
+  "(r.kind = 3 AND r.item_id IN (SELECT a.id FROM activities a WHERE a.member_id = ?))",
+  "(r.kind = 4 AND r.item_id IN (SELECT t.id FROM topics t WHERE t.member_id = ?))",
+  "(r.kind = 5 AND r.item_id IN (SELECT p.id FROM articles p WHERE p.member_id = ?))",
+  "(r.kind = 6 AND r.item_id IN (SELECT k.id FROM article_comments k WHERE k.member_id = ?))",
+  "(r.kind = 7 AND r.item_id IN (SELECT k.id FROM activity_comments k WHERE k.member_id = ?))",
+  "(r.kind = 8 AND r.item_id IN (SELECT k.id FROM topic_comments k WHERE k.member_id = ?))",
+  `(r.kind > ${REMOVED} AND r.item_id IN (SELECT s.id FROM report_snapshots s WHERE s.author_id = ?))`,
+];
+
 /** Reports of any state about a member or what the member posted, newest first. */
 export const reportsAbout = (db: Db, memberId: number, limit: number): Promise<ReportRow[]> =>
   db.all<ReportRow>(
     `SELECT ${REPORT_COLUMNS} FROM reports r JOIN members m ON m.id = r.member_id
-      WHERE (r.kind = 2 AND r.item_id = ?)
-         OR (r.kind = 1 AND r.item_id IN (SELECT g.id FROM like_groups g WHERE g.admin_id = ?))
-         OR (r.kind = 3 AND r.item_id IN (SELECT a.id FROM activities a WHERE a.member_id = ?))
-         OR (r.kind = 4 AND r.item_id IN (SELECT t.id FROM topics t WHERE t.member_id = ?))
-         OR (r.kind = 5 AND r.item_id IN (SELECT p.id FROM articles p WHERE p.member_id = ?))
+      WHERE ${ABOUT.join(" OR ")}
       ORDER BY r.created_at DESC NULLS LAST, r.id DESC NULLS LAST LIMIT ?`,
-    memberId,
-    memberId,
-    memberId,
-    memberId,
-    memberId,
+    ...ABOUT.map(() => memberId),
     limit,
   );
 

@@ -134,14 +134,27 @@ export async function groupCity(db: Db, groupId: number): Promise<string | undef
   return (await db.get<{ city: string }>("SELECT city FROM like_groups WHERE id = ?", groupId))?.city;
 }
 
+/**
+ * Sets a post's state and note when its state is still `from`: false when another change came first.
+ * A state kept as it was takes the new note.
+ */
 export async function setPostState(
   db: Db,
   table: PostTable,
   id: number,
+  from: number,
   state: number,
   memo: string,
-): Promise<void> {
-  await db.run(`UPDATE ${table} SET state = ?, state_memo = ? WHERE id = ?`, state, memo, id);
+): Promise<boolean> {
+  return (
+    (await db.run(
+      `UPDATE ${table} SET state = ?, state_memo = ? WHERE id = ? AND state = ?`,
+      state,
+      memo,
+      id,
+      from,
+    )) > 0
+  );
 }
 
 /**

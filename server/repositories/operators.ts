@@ -39,6 +39,18 @@ export const listOperators = (db: Db): Promise<OperatorRow[]> =>
       ORDER BY o.added_at ASC NULLS FIRST, o.member_id ASC NULLS FIRST`,
   );
 
+/** Whether the member uses the desk: an operator, or a city administrator of some city. */
+export async function isDeskUser(db: Db, memberId: number): Promise<boolean> {
+  return (
+    (await db.get(
+      `SELECT 1 AS x FROM operators WHERE member_id = ?
+        UNION ALL SELECT 1 AS x FROM city_admins WHERE member_id = ?`,
+      memberId,
+      memberId,
+    )) !== undefined
+  );
+}
+
 export async function adminCities(db: Db, memberId: number): Promise<string[]> {
   const rows = await db.all<{ city: string }>(
     "SELECT city FROM city_admins WHERE member_id = ? ORDER BY city ASC NULLS FIRST",
@@ -64,6 +76,18 @@ export async function silenceMember(db: Db, memberId: number, until: number, now
   return (
     (await db.run(
       "UPDATE members SET silenced_until = ? WHERE id = ? AND suspended = 0 AND silenced_until <= ?",
+      until,
+      memberId,
+      now,
+    )) > 0
+  );
+}
+
+/** Moves the end of a silence still in force: false when there is none (or a suspension). */
+export async function adjustSilence(db: Db, memberId: number, until: number, now: number): Promise<boolean> {
+  return (
+    (await db.run(
+      "UPDATE members SET silenced_until = ? WHERE id = ? AND suspended = 0 AND silenced_until > ?",
       until,
       memberId,
       now,

@@ -19,7 +19,7 @@ const FAVORITE_TYPE = "5";
 
 export function createArticleDetail(ctx: ScreenContext) {
   const { id } = pageParams(ctx, "article_show_frame");
-  const { comments, box, commentCount, restart } = createCommentSection(ctx, {
+  const { comments, box, commentCount, restart, reportComment } = createCommentSection(ctx, {
     module: "ArticleComment",
     listAction: "getArticleCommentByJson",
     iid: () => id,
@@ -117,6 +117,7 @@ export function createArticleDetail(ctx: ScreenContext) {
     busy: { favorite: toggleFavorite.busy, remove: remove.busy },
     comments,
     box,
+    reportComment,
     networkStart: detail.networkStart,
     toggleFavorite: () => toggleFavorite.run(),
     like: () => likes.run(),

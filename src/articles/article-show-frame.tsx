@@ -162,6 +162,7 @@ function ArticleShowFrameView({ screen: detail }: { screen: ArticleDetail }) {
             timeField="lnd_article_comment_time"
             onMember={detail.openMember}
             onReply={detail.box.reply}
+            report={detail.reportComment}
           />
         </>
       )}

@@ -4,6 +4,7 @@ import { type FunctionComponent, render } from "preact";
 import { useEffect } from "preact/hooks";
 import { alertsOn, counts, deskAlerts, POLL_MS, type Summary, TITLE, toggleAlerts } from "./alerts";
 import { type DeskUser, get, loginNote, post, user } from "./api";
+import { AppealsSection } from "./appeals";
 import { OverviewSection } from "./overview";
 import { MembersSection } from "./people";
 import { FeedbackSection, LogSection } from "./records";
@@ -30,6 +31,7 @@ interface Section {
 
 const SECTIONS: readonly Section[] = [
   { key: "reports", label: "举报", operatorOnly: false, view: ReportsSection, count: (s) => s.openReports },
+  { key: "appeals", label: "申诉", operatorOnly: false, view: AppealsSection, count: (s) => s.openAppeals },
   { key: "feedback", label: "反馈", operatorOnly: true, view: FeedbackSection },
   { key: "members", label: "会员", operatorOnly: false, view: MembersSection },
   { key: "log", label: "操作记录", operatorOnly: false, view: LogSection },

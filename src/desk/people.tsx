@@ -54,6 +54,9 @@ function memberDecisions(m: MemberView): Decision[] {
       ? [{ label: "禁言", path: "member", values: { ...values, action: "silence" }, days: true }]
       : []),
     ...(!m.suspended ? [{ label: "封禁", path: "member", values: { ...values, action: "suspend" } }] : []),
+    ...(!m.suspended && m.silenced
+      ? [{ label: "调整禁言", path: "member", values: { ...values, action: "adjust" }, days: true }]
+      : []),
     ...(m.suspended || m.silenced
       ? [{ label: "恢复", path: "member", values: { ...values, action: "restore" } }]
       : []),
@@ -94,6 +97,7 @@ interface MemberAnswer {
   member: MemberView;
   posts: { kind: number; kindLabel: string; id: number; title: string; closed: boolean; time: string }[];
   reports: ReportLine[];
+  comments: { kind: number; kindLabel: string; id: number; text: string; postTitle: string; time: string }[];
 }
 
 interface MemberPage extends Paged {
@@ -200,6 +204,15 @@ function MemberDetail(props: { id: number; query: Query }) {
                 <span class="tag">{p.kindLabel}</span>{" "}
                 <a href={hrefOf("reports", [p.kind, p.id])}>{p.title}</a> · {p.time}{" "}
                 {p.closed && <span class="tag tag-closed">已关闭</span>}
+              </li>
+            ))}
+          </ul>
+          <h3>最近的评论</h3>
+          {c.comments.length === 0 && <p class="empty">还没有评论</p>}
+          <ul class="lines">
+            {c.comments.map((k) => (
+              <li class="plain">
+                <span class="tag">{k.kindLabel}</span> 在「{k.postTitle}」下：{k.text} · {k.time}
               </li>
             ))}
           </ul>

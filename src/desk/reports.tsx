@@ -41,6 +41,8 @@ interface ItemAnswer {
     city: string;
     closed: boolean;
     time: string;
+    /** a snapshot: "author" when its author deleted it, "desk" when the desk removed it */
+    removed?: "" | "author" | "desk";
   };
   author: MemberView | null;
   reports: ReportLine[];
@@ -203,6 +205,14 @@ function ReportsList(props: { query: Query }) {
   );
 }
 
+/** Comments of articles, activities and topics: removed, not closed. */
+const COMMENT_KINDS = new Set([6, 7, 8]);
+
+function ItemPictures(props: { names: string[] }) {
+  if (props.names.length === 0) return null;
+  return <p class="plain">图片：{props.names.map((name) => name.split("/").pop() ?? name).join("、")}</p>;
+}
+
 /**
  * The open item that follows a decided one in the list it was opened from: the one now at its place
  * (the decided one left the list); at the list's end, the one now last, which came before it.
@@ -235,6 +245,13 @@ async function nextItem(query: Query): Promise<string | null | { error: string }
 function decisionsOn(d: ItemAnswer): Decision[] {
   const values = { kind: d.item.kind, id: d.item.id };
   const dismiss: Decision = { label: "驳回", path: "decide", values: { ...values, action: "dismiss" } };
+  const reopen: Decision = { label: "恢复内容", path: "decide", values: { ...values, action: "reopen" } };
+  const open = d.reports.length > 0 ? [dismiss] : [];
+  // what went is kept to read: its reports are dismissed, its author decided on from the card
+  if (d.item.removed) return open;
+  if (COMMENT_KINDS.has(d.item.kind))
+    return [{ label: "删除评论", path: "decide", values: { ...values, action: "remove" } }, ...open];
+  if (d.item.closed) return [reopen, ...open];
   if (d.item.kind !== MEMBER)
     return [{ label: "关闭内容", path: "decide", values: { ...values, action: "close" } }, dismiss];
   const m = d.author;
@@ -291,15 +308,25 @@ function ReportedItem(props: { kind: number; id: number; query: Query }) {
           <h2 id="item-title">
             <span class="tag">{d.item.kindLabel}</span> {d.item.title}
             {d.item.closed && <span class="tag tag-closed">已关闭</span>}
+            {d.item.removed && (
+              <span class="tag tag-closed">
+                {d.item.removed === "author" ? "作者已删除" : "已由管理台删除"}
+              </span>
+            )}
           </h2>
           <p>
             编号 {d.item.id} · {d.item.city} · {d.item.time}
           </p>
           {/* the server made this from the member's text: its allow-list, and no picture from elsewhere */}
           <div class="story" dangerouslySetInnerHTML={{ __html: d.item.html }} />
-          {d.item.pictures.map((src) => (
-            <img class="story-picture" src={`/${src.replace(/^\//, "")}`} alt="" />
-          ))}
+          {!d.item.removed ? (
+            d.item.pictures.map((src) => (
+              <img class="story-picture" src={`/${src.replace(/^\//, "")}`} alt="" />
+            ))
+          ) : (
+            // what was reported is kept; its pictures by name only
+            <ItemPictures names={d.item.pictures} />
+          )}
           <h3>待处理的举报</h3>
           <ReportList reports={d.reports} empty="没有待处理的举报" />
           <h3>作者</h3>
@@ -310,7 +337,7 @@ function ReportedItem(props: { kind: number; id: number; query: Query }) {
           )}
           <h3>作者以前被举报的记录</h3>
           <ReportList reports={d.earlier} empty="没有以前的举报" />
-          {(d.reports.length > 0 || outcome.value !== "") && (
+          {(d.reports.length > 0 || d.item.closed || outcome.value !== "") && (
             <DecisionBar>
               {outcome.value !== "" ? (
                 <div class="outcome">

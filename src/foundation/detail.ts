@@ -221,8 +221,11 @@ export function createDetail(ctx: ScreenContext, options: DetailSettings) {
 
 export type Detail = ReturnType<typeof createDetail>;
 
-/** Report kinds share one numbering with the favourites: 1 group, 2 member, 3 activity, 4 topic, 5 article. */
-export type ReportType = "1" | "2" | "3" | "4" | "5";
+/**
+ * Report kinds share one numbering with the favourites: 1 group, 2 member, 3 activity, 4 topic, 5 article;
+ * comments have their own, one per commented kind: 6 of an article, 7 of an activity, 8 of a topic.
+ */
+export type ReportType = "1" | "2" | "3" | "4" | "5" | "6" | "7" | "8";
 
 /** The report form over the screen, for members; it is given what it reports. */
 export function openReport(

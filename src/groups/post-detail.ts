@@ -32,7 +32,7 @@ export function createPostDetail(ctx: ScreenContext, settings: PostDetailSetting
   const { kind, id, alertTitle } = settings;
   const Module = kind === "activity" ? "Activity" : "Topic";
   const postOf = (record: ServerRecord) => (settings.inner ? asRecord(record[settings.inner]) : record);
-  const { comments, box, commentCount, restart } = createCommentSection(ctx, {
+  const { comments, box, commentCount, restart, reportComment } = createCommentSection(ctx, {
     module: `${Module}Comment`,
     listAction: `get${Module}CommentByJson`,
     iid: () => postId(),
@@ -91,6 +91,7 @@ export function createPostDetail(ctx: ScreenContext, settings: PostDetailSetting
     commentCount,
     comments,
     box,
+    reportComment,
     cityAdmin: computed(() => text(post.value, "is_city_admin") === "1"),
     like: () => likes.run(),
     manage(): void {

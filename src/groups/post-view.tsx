@@ -68,6 +68,7 @@ export function PostView({ detail, kind, line, beforeBody, afterBody, button, af
             timeField={`lnd_${kind}_comment_time`}
             onMember={detail.openMember}
             onReply={detail.box.reply}
+            report={detail.reportComment}
           />
         </>
       )}

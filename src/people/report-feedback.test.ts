@@ -20,6 +20,7 @@ describe("the report form", () => {
     ["2", "投诉：骑楼老街", "投诉理由：", 6, ""],
     ["5", "举报：骑楼老街", "举报理由：", 12, ""],
     ["1", "举报：骑楼老街", "举报理由：", 12, ""],
+    ["6", "举报：骑楼老街", "举报理由：", 12, ""],
   ])("kind %s reads %s with %s and %i reasons, none chosen", async (type, heading, label, count, first) => {
     const form = await report(type);
     expect([form.heading, form.reasonLabel, form.reasons.length, form.reason.value]).toEqual([
@@ -28,6 +29,22 @@ describe("the report form", () => {
       count,
       first,
     ]);
+  });
+
+  it("sends a comment's report with its kind and the comment's id", async () => {
+    platform.server.answer("Report/addReport", "1");
+    const form = await report("7");
+    form.reason.value = "广告";
+    await form.submit();
+    await settle();
+    expect(platform.server.last("Report/addReport")?.form).toEqual({
+      accessToken: "tok-5",
+      uid: "5",
+      report_type: "广告",
+      memo: "",
+      type: "7",
+      id: "12",
+    });
   });
 
   it("sends nothing until a reason is chosen, and says so", async () => {

@@ -1,16 +1,21 @@
 import {
   type Ctx,
+  FAIL,
   json,
   type Module,
+  OK,
   type Result,
   refusing,
   requireMember,
+  requireWriter,
   SESSION_ENDED,
+  SILENCED_TOO,
   write,
 } from "../../core/handler.js";
 import { emptyPage, pageResult } from "../../core/lists.js";
 import { displayName, timeText } from "../../core/records.js";
-import { limitedWrite } from "../../core/write-limits.js";
+import { TOO_FAST, withinWriteLimits } from "../../core/write-limits.js";
+import { addAppeal, answeredDecision } from "../../repositories/appeals.js";
 import { findGroupHead } from "../../repositories/groups.js";
 import {
   addMessage,
@@ -108,13 +113,33 @@ export const Messages: Module = {
 
   messageOption: write(handleMessage),
 
-  /** A private message, kept as typed; an empty one, or one to a member who blocked the sender, is refused. */
-  addUserMessage: limitedWrite("message", async (ctx, uid) => {
+  /**
+   * A private message, kept as typed; an empty one, or one to a member who blocked the sender, is
+   * refused. A reply to the community's own account is the member's appeal of the decision its
+   * latest message told her of: a silenced member may send it.
+   */
+  addUserMessage: async (ctx) => {
     const target = ctx.params.id("fmemberId");
+    const community = await findCommunitySender(ctx.db);
+    const appeal = target !== null && target === community;
+    const uid = await requireWriter(ctx, appeal ? SILENCED_TOO : {});
+    if (typeof uid !== "number") return uid;
+    if (!(await withinWriteLimits(ctx, "message", uid))) return TOO_FAST;
     const text = ctx.params.str("mess");
-    if (target === null || target === uid || !(await memberExists(ctx.db, target))) return false;
-    if (text.trim() === "" || text.length > MESSAGE_MAX || (await blocked(ctx.db, target, uid))) return false;
-    await addMessage(ctx.db, { to: target, from: uid, content: text, now: ctx.now });
-    return true;
-  }),
+    if (target === null || target === uid || !(await memberExists(ctx.db, target))) return FAIL;
+    if (text.trim() === "" || text.length > MESSAGE_MAX || (await blocked(ctx.db, target, uid))) return FAIL;
+    await ctx.db.transaction(async (tx) => {
+      await addMessage(tx, { to: target, from: uid, content: text, now: ctx.now });
+      const decision = appeal ? await answeredDecision(tx, uid, target) : undefined;
+      if (decision)
+        await addAppeal(tx, {
+          decisionId: decision.id,
+          memberId: uid,
+          content: text.trim(),
+          city: decision.city,
+          now: ctx.now,
+        });
+    });
+    return OK;
+  },
 };

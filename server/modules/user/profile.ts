@@ -1,5 +1,5 @@
 import { checkPassword, setPassword } from "../../core/accounts.js";
-import { type Ctx, type Module, write } from "../../core/handler.js";
+import { type Ctx, type Module, SILENCED_TOO, write } from "../../core/handler.js";
 import { issuedPicture, PHONE } from "../../core/records.js";
 import { reservedName } from "../../core/reserved-names.js";
 import { phoneRegistered, profileHead, saveProfile } from "../../repositories/members.js";
@@ -94,5 +94,5 @@ async function changePassword(ctx: Ctx, uid: number): Promise<boolean> {
 export const Profile: Module = {
   saveUserInfo: write(saveOwnProfile),
 
-  changePwdByApp: write(changePassword),
+  changePwdByApp: write(changePassword, SILENCED_TOO),
 };

@@ -1,4 +1,4 @@
-import { type Ctx, type Module, write } from "../../core/handler.js";
+import { type Ctx, type Module, SILENCED_TOO, write } from "../../core/handler.js";
 import { KIND } from "../../core/items.js";
 import { tellOfMember } from "../../core/notices.js";
 import { displayName } from "../../core/records.js";
@@ -150,5 +150,5 @@ export const Relations: Module = {
     }
     if (state === "1") return removeBlock(ctx.db, uid, target);
     return false;
-  }),
+  }, SILENCED_TOO),
 };

@@ -2,6 +2,7 @@ import "./pieces.css";
 import { batch, computed, signal } from "@preact/signals";
 import { useId } from "preact/hooks";
 import type { FormValues } from "../../platform/types";
+import { openReport, type ReportType } from "../detail";
 import { createForm, useFieldRefs } from "../form";
 import { createPagedList, type PagedList, viewerQuery } from "../paged-list";
 import { type ServerRecord, text } from "../record";
@@ -9,7 +10,8 @@ import { RemoteImage } from "../remote-image";
 import type { CopyCause } from "../saved-copies";
 import type { ScreenContext } from "../screen";
 import { isSuccess } from "../server";
-import { createWrite } from "../write";
+import { session } from "../store";
+import { createWrite, requireLogin } from "../write";
 import { PagedListView } from "./paged-list-view";
 
 // The comment box and comment rows of the detail screens (article, activity, topic). The box keeps
@@ -96,6 +98,36 @@ export function createCommentBox(ctx: ScreenContext, options: CommentBoxOptions)
 
 export type CommentBox = ReturnType<typeof createCommentBox>;
 
+/** A comment's report kind, by the module its comments come from. */
+const COMMENT_REPORT: Readonly<Record<string, ReportType>> = {
+  ArticleComment: "6",
+  ActivityComment: "7",
+  TopicComment: "8",
+};
+
+/** "举报" under a comment: on the comments of others, opening the report form over the screen. */
+export interface CommentReport {
+  shows(row: ServerRecord): boolean;
+  open(row: ServerRecord): void;
+}
+
+function createCommentReport(
+  ctx: ScreenContext,
+  module: string,
+  textField: string,
+  alertTitle: string | null | undefined,
+): CommentReport | null {
+  const type = COMMENT_REPORT[module];
+  if (type === undefined) return null;
+  return {
+    shows: (row) => text(row, "lnd_user_id") !== session(ctx.store).uid,
+    open(row): void {
+      if (!requireLogin(ctx, alertTitle === undefined ? {} : { alertTitle })) return;
+      openReport(ctx, { type, id: text(row, `${textField}_id`), title: `${commenterName(row)}的评论` });
+    },
+  };
+}
+
 /**
  * The comments of a detail screen with their box: `module` lists them with `listAction` and takes new
  * ones with "addComment", both for the item `iid` names.
@@ -144,10 +176,13 @@ export function createCommentSection(
     draftKey: `${options.module}:${options.openedId}`,
     ...(options.alertTitle !== undefined ? { alertTitle: options.alertTitle } : {}),
   });
+  // the record's field of a comment's text (lnd_article_comment); its id is in the one with "_id"
+  const textField = `lnd_${options.module.replace(/Comment$/, "").toLowerCase()}_comment`;
   return {
     comments,
     box,
     commentCount,
+    reportComment: createCommentReport(ctx, options.module, textField, options.alertTitle),
     /**
      * A record arrived: its own count shows until the comments answer, and they load from page 1. A record
      * from the saved copy shows its count in both places, over the comments saved with it.
@@ -215,9 +250,19 @@ interface CommentListProps {
   rowKey?: (row: ServerRecord) => string;
   onMember(uid: string): void;
   onReply(name: string): void;
+  /** "举报" under the comments of others */
+  report?: CommentReport | null;
 }
 
-export function CommentList({ list, textField, timeField, rowKey, onMember, onReply }: CommentListProps) {
+export function CommentList({
+  list,
+  textField,
+  timeField,
+  rowKey,
+  onMember,
+  onReply,
+  report,
+}: CommentListProps) {
   return (
     <PagedListView
       list={list}
@@ -246,6 +291,11 @@ export function CommentList({ list, textField, timeField, rowKey, onMember, onRe
                 <button type="button" class="link-button" onClick={() => onReply(name)}>
                   评论
                 </button>
+                {report?.shows(row) && (
+                  <button type="button" class="link-button" onClick={() => report.open(row)}>
+                    举报
+                  </button>
+                )}
               </p>
             </div>
           </article>
