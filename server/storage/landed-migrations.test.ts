@@ -27,6 +27,30 @@ const LANDED: [file: string, sha256: string][] = [
   ["0006-private-names.sqlite.sql", "da35864d608ab08f4278d509c096cf757538f9b4f2b337ba06c56a59514b44a6"],
   ["0007-operators-desk.postgres.sql", "e52816e0fff6130216e16a72e6c798e9039f3d02982eb8be5b114cbb14418b51"],
   ["0007-operators-desk.sqlite.sql", "2b6d9d01373a5e6b5a873f831876c2d9f37291aae8cbb800fc890af3d99c47f8"],
+  [
+    "0008-decisions-never-replaced.postgres.sql",
+    "55c8d7d71b11caaa28e7aafd61766ccd6c47795d706c1a52cd3928875132b19c",
+  ],
+  [
+    "0008-decisions-never-replaced.sqlite.sql",
+    "4a4d31b2bd48b43d111f066a64dfc926707c6bc6d87503c51bb8e3c8049692f8",
+  ],
+  ["0009-one-open-report.sql", "a4733ad3d89e40d856b86489d1cea1a83660cab318b9cdb7059c3bda13fee316"],
+  ["0010-notices-and-push.postgres.sql", "7df3f9fd282f340be7a4d35b0f18c05c329348dc5347a3635bcf4fe99ed67aa8"],
+  ["0010-notices-and-push.sqlite.sql", "dbb9a8a8833611c9764f60431df086ee1d9c2f7ba0ec9cfa7bdb50ab3a3b18c8"],
+  ["0011-check-slots.postgres.sql", "10631a9641d691c5080d6d4e1377f65760db40f950b268577f4a0c2da493fa44"],
+  ["0011-check-slots.sqlite.sql", "3729da63c254ce0f5298a7c1d1edbcf95aa588531dac987918bf0c07886e5068"],
+  ["0012-desk-lists.sql", "d28f674e21013cff1acbe89a146b9f23a9b7e9ccf29c515f1c874cdd76895a15"],
+  ["0013-comment-deltas.postgres.sql", "b95676d2564d3c7aca8681377d0ff2eead03b00a4234240b8e74330ddce394d2"],
+  ["0013-comment-deltas.sqlite.sql", "ea0e80d3ccb0243541f36cf8c89244e0a6f9b16a4c4e6c83c39921362b60e62c"],
+  [
+    "0014-appeals-and-evidence.postgres.sql",
+    "13e0584bbb4daeb93cacedb08f3b1bab1fa4cbbcf14a8603366bba064609fb76",
+  ],
+  [
+    "0014-appeals-and-evidence.sqlite.sql",
+    "5fa62d4c8e8e8ea104fcf35fb5a253d32046acdcd432550b7f222b28f06f8d3e",
+  ],
 ];
 
 const FOLDER = fileURLToPath(new URL("./migrations/", import.meta.url));
