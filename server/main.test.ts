@@ -66,20 +66,27 @@ describe("the server process", () => {
     );
   }, 40_000);
 
-  it("refuses to start on a setting it cannot use, saying which", () => {
+  it.each([
+    [
+      { LOG_LEVEL: "garbage" },
+      "LOG_LEVEL=garbage is no log level: use one of fatal, error, warn, info, debug, trace, silent",
+    ],
+    [
+      { TRUST_PROXY: "1" },
+      'TRUST_PROXY must list the addresses of your own proxies, IP addresses or CIDR ranges separated by commas (such as 127.0.0.1 or 10.0.0.0/8,::1), not "1"',
+    ],
+  ])("refuses to start on %j, saying why, before it makes a database", (setting, message) => {
     const run = spawnSync(
       process.execPath,
       ["--import", "tsx", "server/main.ts", "--db", join(dir, "no.sqlite")],
       {
         cwd: join(import.meta.dirname, ".."),
-        env: { ...process.env, LOG_LEVEL: "garbage" },
+        env: { ...process.env, ...setting },
         encoding: "utf8",
       },
     );
     expect([run.status, run.stdout]).toEqual([1, ""]);
-    expect(run.stderr).toBe(
-      "server failed to start: LOG_LEVEL=garbage is no log level: use one of fatal, error, warn, info, debug, trace, silent\n",
-    );
+    expect(run.stderr).toBe(`server failed to start: ${message}\n`);
     expect(existsSync(join(dir, "no.sqlite"))).toBe(false);
   });
 
@@ -105,29 +112,6 @@ describe("the server process", () => {
     } finally {
       await bucket.close();
     }
-  }, 20_000);
-
-  it("refuses to start on a TRUST_PROXY that names no proxy, saying what it takes", async () => {
-    const refused = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--db", ":memory:"], {
-      cwd: join(import.meta.dirname, ".."),
-      env: {
-        ...process.env,
-        UPLOAD_DIR: join(dir, "upload"),
-        HOST: "127.0.0.1",
-        PORT: "0",
-        TRUST_PROXY: "1",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let err = "";
-    refused.stderr?.on("data", (chunk: Buffer) => {
-      err += chunk.toString();
-    });
-    const code = await new Promise<number | null>((resolve) => refused.once("exit", resolve));
-    expect(code).toBe(1);
-    expect(err.trim()).toBe(
-      'server failed to start: TRUST_PROXY must list the addresses of your own proxies, IP addresses or CIDR ranges separated by commas (such as 127.0.0.1 or 10.0.0.0/8,::1), not "1"',
-    );
   }, 20_000);
 });
 
