@@ -39,7 +39,7 @@ export interface PushChoices {
   quietTo: string;
 }
 
-export const DEFAULT_QUIET = { quietFrom: "22:00", quietTo: "07:00" } as const;
+const DEFAULT_QUIET = { quietFrom: "22:00", quietTo: "07:00" } as const;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** The server's choices; equal times mean no quiet hours. Null for an answer that is none. */
