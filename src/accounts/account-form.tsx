@@ -33,7 +33,7 @@ export function sessionOf(answer: unknown): SessionRecord | null {
  * What a suspended member is told when she logs in: the server's words, the end of the suspension when
  * it has one, and the community's message that says why; null for any other answer.
  */
-export function suspensionText(answer: unknown): string | null {
+function suspensionText(answer: unknown): string | null {
   if (!isRecord(answer) || sessionOf(answer) || !("until" in answer || "reason" in answer)) return null;
   const msg = text(answer, "msg").trim();
   if (msg === "") return null;

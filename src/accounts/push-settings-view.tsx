@@ -4,6 +4,30 @@ import { PUSH_KINDS, type PushChoices, type PushSettings } from "./push-settings
 // The settings' "消息提醒" entry: the switch, why it is off when it cannot be on, and while it is on the
 // kinds pushed and the quiet hours.
 
+function QuietTime({
+  push,
+  choices,
+  end,
+  label,
+}: {
+  push: PushSettings;
+  choices: PushChoices;
+  end: "quietFrom" | "quietTo";
+  label: string;
+}) {
+  return (
+    <label>
+      {label}
+      <input
+        type="time"
+        class="form-input"
+        value={choices[end]}
+        onChange={(event) => void push.setQuietTime(end, event.currentTarget.value)}
+      />
+    </label>
+  );
+}
+
 function QuietHours({ push, choices }: { push: PushSettings; choices: PushChoices }) {
   return (
     <fieldset class="push-choices">
@@ -15,24 +39,8 @@ function QuietHours({ push, choices }: { push: PushSettings; choices: PushChoice
       {choices.quiet && (
         <>
           <div class="quiet-times">
-            <label>
-              从
-              <input
-                type="time"
-                class="form-input"
-                value={choices.quietFrom}
-                onChange={(event) => void push.setQuietTime("quietFrom", event.currentTarget.value)}
-              />
-            </label>
-            <label>
-              到
-              <input
-                type="time"
-                class="form-input"
-                value={choices.quietTo}
-                onChange={(event) => void push.setQuietTime("quietTo", event.currentTarget.value)}
-              />
-            </label>
+            <QuietTime push={push} choices={choices} end="quietFrom" label="从" />
+            <QuietTime push={push} choices={choices} end="quietTo" label="到" />
           </div>
           <p class="setting-note">这段时间里的提醒，等到时段结束再发给你。</p>
         </>

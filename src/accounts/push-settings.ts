@@ -30,6 +30,8 @@ export const PUSH_KINDS = [
   ["community", "社区通知"],
 ] as const;
 export type PushKind = (typeof PUSH_KINDS)[number][0];
+/** The kinds in the server's order: chosen kinds are kept and sent in it. */
+const KIND_ORDER: readonly PushKind[] = PUSH_KINDS.map(([kind]) => kind);
 
 export interface PushChoices {
   kinds: readonly PushKind[];
@@ -39,14 +41,14 @@ export interface PushChoices {
   quietTo: string;
 }
 
-export const DEFAULT_QUIET = { quietFrom: "22:00", quietTo: "07:00" } as const;
+const DEFAULT_QUIET = { quietFrom: "22:00", quietTo: "07:00" } as const;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** The server's choices; equal times mean no quiet hours. Null for an answer that is none. */
 export function choicesOf(answer: unknown): PushChoices | null {
   if (!isRecord(answer) || typeof answer.kinds !== "string") return null;
   const listed = answer.kinds.split(",").map((kind) => kind.trim());
-  const kinds = PUSH_KINDS.map(([kind]) => kind).filter((kind) => listed.includes(kind));
+  const kinds = KIND_ORDER.filter((kind) => listed.includes(kind));
   const from = text(answer, "quietFrom");
   const to = text(answer, "quietTo");
   if (!TIME.test(from) || !TIME.test(to)) return null;
@@ -269,7 +271,7 @@ export function createPushSettings(ctx: ScreenContext) {
         const chosen = current.kinds.includes(kind)
           ? current.kinds.filter((other) => other !== kind)
           : [...current.kinds, kind];
-        return { ...current, kinds: PUSH_KINDS.map(([k]) => k).filter((k) => chosen.includes(k)) };
+        return { ...current, kinds: KIND_ORDER.filter((k) => chosen.includes(k)) };
       }),
     toggleQuiet: () => change((current) => ({ ...current, quiet: !current.quiet })),
     /** A time the field does not hold whole ("" while the member types) is not saved. */

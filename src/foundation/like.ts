@@ -16,7 +16,7 @@ const KEPT_LIKES = 500;
 
 const likeKey = (kind: LikedKind, id: string) => `${kind}:${id}`;
 
-export function hasLiked(store: AppStore, kind: LikedKind, id: string): boolean {
+function hasLiked(store: AppStore, kind: LikedKind, id: string): boolean {
   const { uid } = session(store);
   const kept = store.get("myLikes");
   return uid !== "" && kept?.owner === uid && kept.items.includes(likeKey(kind, id));

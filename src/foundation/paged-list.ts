@@ -165,7 +165,7 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
     loads++;
     state.value = { status: "loading", page, rows: shown, saved };
     const query: Array<readonly [string, string | number]> = [...options.query()];
-    const key = copyKey(options.module, options.action, options.savedUnder?.() ?? query);
+    const key = savedKey(query);
     if (withinDetail) query.push(["d", cacheBuster()]);
     query.push(["p", page]);
     const answer =
@@ -186,8 +186,12 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
     });
   }
 
+  /** The key of the saved copy of the first page a query asks for; null for a list that keeps none. */
+  const savedKey = (query: Query): string | null =>
+    copyKey(options.module, options.action, options.savedUnder?.() ?? query);
+
   function savedRows(): Rows {
-    const key = copyKey(options.module, options.action, options.savedUnder?.() ?? options.query());
+    const key = savedKey(options.query());
     return (key === null ? undefined : savedCopy(ctx.store, shelf, key)) ?? [];
   }
 

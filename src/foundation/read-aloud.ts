@@ -5,7 +5,7 @@ import type { ScreenContext } from "./screen";
 // rich text: its words are said, not its markup. The text goes to the voice in sentences, as engines cut
 // a long utterance short.
 
-export const READ_ALOUD_LANG = "zh-CN";
+const READ_ALOUD_LANG = "zh-CN";
 
 /** The most characters of one piece; a longer sentence is cut at its commas, or else at this length. */
 export const PIECE_MAX = 80;

@@ -43,14 +43,14 @@ const NOTICE_ITEMS: Readonly<Record<string, PushedItem["kind"]>> = {
 };
 
 /** The item a notice opens, or null for one that points at none. */
-export function noticeItem(message: ServerRecord): PushedItem | null {
+function noticeItem(message: ServerRecord): PushedItem | null {
   const kind = NOTICE_ITEMS[text(message, "notice_item_kind")];
   const id = text(message, "notice_item_id");
   return kind && /^[1-9]\d*$/.test(id) ? { kind, id } : null;
 }
 
 /** Sent by the community itself: only the server's mark says so, never a name a member could take. */
-export const isOfficial = (message: ServerRecord): boolean => text(message, "official") === "1";
+const isOfficial = (message: ServerRecord): boolean => text(message, "official") === "1";
 
 export function createMessageList(ctx: ScreenContext) {
   const list = createPagedList(ctx, {
@@ -182,20 +182,23 @@ function NoticeRow({ screen, message }: { screen: MessageList; message: ServerRe
         ) : (
           <p class="comment-text">{sentence}</p>
         )}
-        <p class="comment-meta">
-          <span class="comment-time">{text(message, "lnd_user_message_time")}</span>
-          {screen.answerable(message) && <ReplyButton screen={screen} message={message} />}
-        </p>
+        <MessageMeta screen={screen} message={message} />
       </div>
     </article>
   );
 }
 
-function ReplyButton({ screen, message }: { screen: MessageList; message: ServerRecord }) {
+/** When it was sent, and the reply where she may answer. */
+function MessageMeta({ screen, message }: { screen: MessageList; message: ServerRecord }) {
   return (
-    <button type="button" class="link-button" onClick={() => screen.reply(message)}>
-      <span aria-hidden="true">↩</span> 回复
-    </button>
+    <p class="comment-meta">
+      <span class="comment-time">{text(message, "lnd_user_message_time")}</span>
+      {screen.answerable(message) && (
+        <button type="button" class="link-button" onClick={() => screen.reply(message)}>
+          <span aria-hidden="true">↩</span> 回复
+        </button>
+      )}
+    </p>
   );
 }
 
@@ -246,10 +249,7 @@ function MessageRow({ screen, message }: { screen: MessageList; message: ServerR
           </p>
         )}
         {kind === "handled-application" && <p class="message-handled">已处理</p>}
-        <p class="comment-meta">
-          <span class="comment-time">{text(message, "lnd_user_message_time")}</span>
-          {screen.answerable(message) && <ReplyButton screen={screen} message={message} />}
-        </p>
+        <MessageMeta screen={screen} message={message} />
       </div>
     </article>
   );

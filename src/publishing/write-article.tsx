@@ -29,7 +29,7 @@ export type CategoryChoice = Choice & { parent: string };
  * The category list of the server: an option per sub-category under the heading of its category; the
  * value sent is the sub-category's id, "-", its name.
  */
-export function readCategories(answer: unknown): CategoryChoice[] {
+function readCategories(answer: unknown): CategoryChoice[] {
   if (!Array.isArray(answer)) return [];
   return answer.filter(isRecord).flatMap((category) =>
     (Array.isArray(category.child) ? category.child : []).map((child) => {

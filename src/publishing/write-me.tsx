@@ -60,13 +60,13 @@ export function isAgeText(age: string): boolean {
 const isPhoneName = (name: string) => /^\d{11}$/.test(name);
 
 /** A nickname that is the account name made of her phone number starts blank: it would publish the number. */
-export function startNickname(record: ServerRecord): string {
+function startNickname(record: ServerRecord): string {
   const nickname = text(record, "lnd_user_nickname");
   return nickname === text(record, "lnd_user_name") && isPhoneName(nickname) ? "" : nickname;
 }
 
 /** The hobbies text with `name` ticked or unticked; the other names stay as they stand, each followed by ",". */
-export function toggledLikes(likes: string, name: string): string {
+function toggledLikes(likes: string, name: string): string {
   const names = likes
     .split(",")
     .map((entry) => entry.trim())

@@ -103,7 +103,7 @@ export function createMainWindow(ctx: ScreenContext) {
    */
   function tapTab(index: number): void {
     const shown = TAB_CONTENT[index];
-    if (index === tab.peek() && index !== 4 && shown) ctx.nav.scrollToTop(shown);
+    if (index === tab.peek() && index !== ME_TAB && shown) ctx.nav.scrollToTop(shown);
     else selectTab(index);
   }
 
@@ -117,10 +117,10 @@ export function createMainWindow(ctx: ScreenContext) {
   });
   ctx.events.on("logon", () => {
     ctx.dialogs.toast("登录成功，加载数据");
-    selectTab(4);
+    selectTab(ME_TAB);
   });
-  ctx.events.on("logout", () => selectTab(4));
-  const rebuildMeTab = () => meTab.rebuild(tab.peek() === 4);
+  ctx.events.on("logout", () => selectTab(ME_TAB));
+  const rebuildMeTab = () => meTab.rebuild(tab.peek() === ME_TAB);
   ctx.events.on("updateArticle", () => {
     ctx.store.set("myIndex", 0);
     rebuildMeTab();
@@ -215,7 +215,7 @@ function Header({ main }: { main: MainWindow }) {
           <h1 class="header-title">{TAB_LABELS[tab]}</h1>
         )}
         {tab <= 1 && <SortButton main={main} />}
-        {tab === 4 && <MeTabHeader meTab={main.meTab} />}
+        {tab === ME_TAB && <MeTabHeader meTab={main.meTab} />}
       </div>
       {tab <= 1 && (
         <StripView strip={main.strips[tab === 0 ? "home" : "city"]} labels={STRIP_LABELS} label="分类" />
@@ -242,7 +242,7 @@ function MainWindowView({ screen: main }: { screen: MainWindow }) {
         <FrameSlot name="city" />
         <FrameSlot name="search" />
         <FrameSlot name="books" />
-        {tab === 4 && <MeTabView meTab={main.meTab} />}
+        {tab === ME_TAB && <MeTabView meTab={main.meTab} />}
       </main>
       <LabelRow
         labels={TAB_LABELS}

@@ -45,13 +45,13 @@ export function createStrip(ctx: ScreenContext, options: StripOptions) {
 
 export type Strip = ReturnType<typeof createStrip>;
 
-/** A row of labels, one of them current: the strip's, and the tab bar of the main window. */
 /** A mark beside a label (a count): its text, and what it says in words for assistive technology. */
 export interface LabelMark {
   text: string;
   label: string;
 }
 
+/** A row of labels, one of them current: the strip's, and the tab bar of the main window. */
 export function LabelRow(props: {
   labels: readonly string[];
   current: number;
