@@ -18,6 +18,28 @@ export function Status(props: { text: string; error?: boolean }) {
   );
 }
 
+/** A search field and its button; `onSearch` is given the word, trimmed. */
+export function SearchForm(props: { label: string; initial: string; onSearch(word: string): void }) {
+  const word = useSignal(props.initial);
+  return (
+    <form
+      class="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        props.onSearch(word.peek().trim());
+      }}
+    >
+      <label>
+        {props.label}
+        <input type="search" value={word.value} onInput={(e) => (word.value = e.currentTarget.value)} />
+      </label>
+      <button type="submit" class="button button-main">
+        查找
+      </button>
+    </form>
+  );
+}
+
 /** A list's size above it: "共 120 项". */
 export function Total(props: { total: number }) {
   return <p class="total">共 {props.total} 项</p>;
