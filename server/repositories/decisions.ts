@@ -64,7 +64,8 @@ export const addDecision = (db: Db, d: NewDecision): Promise<number> =>
     d.reason,
   );
 
-const inList = (values: readonly unknown[]) => values.map(() => "?").join(", ");
+/** The `?, ?, …` of an IN list of these values. */
+export const inList = (values: readonly unknown[]) => values.map(() => "?").join(", ");
 
 /** The names of who decides, copied into the record so that it outlives the account. */
 export const deciderNames = (

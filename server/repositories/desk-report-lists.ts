@@ -1,7 +1,7 @@
 import { caseBlindLike } from "../core/lists.js";
 import type { Db } from "../storage/store.js";
-import type { Action } from "./decisions.js";
-import { membersNamed } from "./desk-members.js";
+import { type Action, inList } from "./decisions.js";
+import { type DayCount, escapeLike, membersNamed, rowsPerDay } from "./desk-members.js";
 import { REMOVED } from "./desk-reports.js";
 
 // The desk's 举报 list as it grows: open reports grouped by the item they name, handled ones by
@@ -43,10 +43,6 @@ export interface GroupFilter {
   cities: readonly string[] | null;
   search: ReportSearch | null;
 }
-
-const inList = (values: readonly unknown[]) => values.map(() => "?").join(", ");
-
-const escapeLike = (word: string) => word.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** Each kind's table, its title and its author, for a search of the items reports name. */
 const ITEMS: readonly [kind: number, table: string, title: string, author: string][] = [
@@ -248,13 +244,5 @@ export async function countOpenReports(db: Db, cities: readonly string[] | null)
   return (await openReportSummary(db, cities)).open;
 }
 
-/** China time: a day starts at 16:00 UTC. */
-const DAY_SHIFT = 8 * 3600;
-
 /** Reports made per day (days from the epoch in China time) since `since`. */
-export const reportsPerDay = (db: Db, since: number): Promise<{ day: number; n: number }[]> =>
-  db.all<{ day: number; n: number }>(
-    `SELECT (created_at + ${DAY_SHIFT}) / 86400 AS day, COUNT(*) AS n FROM reports
-      WHERE created_at >= ? GROUP BY (created_at + ${DAY_SHIFT}) / 86400`,
-    since,
-  );
+export const reportsPerDay = (db: Db, since: number): Promise<DayCount[]> => rowsPerDay(db, "reports", since);
