@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { get, post, user } from "./api";
 import { clearDraft, loadDraft, saveDraft } from "./drafts";
 import { presetsFor, withPreset } from "./reasons";
-import { hrefOf, type Query, restoreScroll, without } from "./route";
+import { hrefOf, type Query, restoreScroll, withFilter } from "./route";
 
 // Pieces the desk's sections share: a status line, a list's total and pages, and the decisions,
 // each asking for a reason (a preset or free text) that is kept while it is written.
@@ -91,8 +91,7 @@ export function usePage<T>(path: string, section: string, query: Query, asked = 
     data.value = null;
     if (asked) void load(true);
   }, [address]);
-  const pageHref = (p: number) =>
-    hrefOf(section, [], { ...without(query, "p"), ...(p > 1 ? { p: String(p) } : {}) });
+  const pageHref = (p: number) => withFilter(section, query, "p", p > 1 ? String(p) : "");
   return { data, error, reload: () => load(false), pageHref };
 }
 
@@ -247,7 +246,7 @@ export function Decider(props: {
 }
 
 /** One decision: its button opens a form for the reason; the answer, good or not, is shown. */
-export function DecideButton(props: { decision: Decision; onDone(): void; children?: ComponentChildren }) {
+export function DecideButton(props: { decision: Decision; onDone(): void }) {
   const { decision } = props;
   return (
     <Decider
