@@ -19,11 +19,16 @@ export function Status(props: { text: string; error?: boolean }) {
 }
 
 /** A search field and its button; `onSearch` is given the word, trimmed. */
-export function SearchForm(props: { label: string; initial: string; onSearch(word: string): void }) {
+export function SearchForm(props: {
+  label: string;
+  initial: string;
+  onSearch(word: string): void;
+  class?: string;
+}) {
   const word = useSignal(props.initial);
   return (
     <form
-      class="search"
+      class={props.class ?? "search"}
       onSubmit={(e) => {
         e.preventDefault();
         props.onSearch(word.peek().trim());
