@@ -1,3 +1,4 @@
+import { pageOf } from "../core/lists.js";
 import type { Db } from "../storage/store.js";
 
 // The record of the desk's decisions. Rows are only ever added: the database refuses to change,
@@ -131,19 +132,18 @@ export async function decisionPage(
     terms.push(about.sql);
     args.push(...about.args);
   }
-  const where = terms.join(" AND ");
-  const rows = await db.all<DecisionRow>(
-    `SELECT ${COLUMNS} FROM decisions d WHERE ${where}
-      ORDER BY d.created_at DESC NULLS LAST, d.id DESC NULLS LAST LIMIT ? OFFSET ?`,
-    ...args,
+  const { rows, total } = await pageOf<DecisionRow>(
+    db,
+    {
+      select: COLUMNS,
+      from: `decisions d WHERE ${terms.join(" AND ")}`,
+      order: "d.created_at DESC NULLS LAST, d.id DESC NULLS LAST",
+      args,
+    },
+    page,
     size,
-    (page - 1) * size,
   );
-  const counted = await db.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM decisions d WHERE ${where}`,
-    ...args,
-  );
-  return { rows, total: counted?.n ?? 0 };
+  return { rows, total };
 }
 
 export const decisionById = (db: Db, id: number): Promise<DecisionRow | undefined> =>

@@ -1,4 +1,4 @@
-import { caseBlindLike } from "../core/lists.js";
+import { caseBlindLike, pageOf } from "../core/lists.js";
 import type { Db } from "../storage/store.js";
 import { inList } from "./decisions.js";
 
@@ -89,17 +89,13 @@ export async function findMembers(
 ): Promise<{ rows: DeskMemberRow[]; total: number }> {
   if (filter.cities?.length === 0) return { rows: [], total: 0 };
   const { where, order } = memberWhere(db, filter);
-  const rows = await db.all<DeskMemberRow>(
-    `SELECT ${DESK_MEMBER} FROM members m WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    ...where.args,
+  const { rows, total } = await pageOf<DeskMemberRow>(
+    db,
+    { select: DESK_MEMBER, from: `members m WHERE ${where.sql}`, order, args: where.args },
+    page,
     size,
-    (page - 1) * size,
   );
-  const counted = await db.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM members m WHERE ${where.sql}`,
-    ...where.args,
-  );
-  return { rows, total: counted?.n ?? 0 };
+  return { rows, total };
 }
 
 /** Who acts at the desk: the operators, and the administrators of the cities (null: of every city). */
