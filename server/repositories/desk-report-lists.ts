@@ -1,4 +1,4 @@
-import { caseBlindLike } from "../core/lists.js";
+import { caseBlindLike, pageOf } from "../core/lists.js";
 import type { Db } from "../storage/store.js";
 import { type Action, inList } from "./decisions.js";
 import { type DayCount, escapeLike, membersNamed, rowsPerDay } from "./desk-members.js";
@@ -184,46 +184,43 @@ export async function reportGroupPage(
   size: number,
 ): Promise<{ rows: ReportGroup[]; total: number }> {
   if (filter.cities?.length === 0) return { rows: [], total: 0 };
-  const offset = (page - 1) * size;
   if (filter.view === "open") {
     const where = openWhere(db, filter);
-    const rows = await db.all<ReportGroup>(
-      `SELECT r.kind, r.item_id, MAX(r.city) AS city, COUNT(*) AS count, MIN(r.created_at) AS first,
+    const grouped = `reports r WHERE ${where.sql} GROUP BY r.kind, r.item_id`;
+    const { rows, total } = await pageOf<ReportGroup>(
+      db,
+      {
+        select: `r.kind, r.item_id, MAX(r.city) AS city, COUNT(*) AS count, MIN(r.created_at) AS first,
               MAX(r.created_at) AS latest, NULL AS decision_id, NULL AS title, NULL AS action,
-              NULL AS operator_name, NULL AS decided_at, NULL AS decision_reason
-         FROM reports r WHERE ${where.sql} GROUP BY r.kind, r.item_id
-        ORDER BY ${OPEN_ORDER[filter.order]} LIMIT ? OFFSET ?`,
-      ...where.args,
+              NULL AS operator_name, NULL AS decided_at, NULL AS decision_reason`,
+        from: grouped,
+        // one line for each item
+        countFrom: `(SELECT r.kind FROM ${grouped}) g`,
+        order: OPEN_ORDER[filter.order],
+        args: where.args,
+      },
+      page,
       size,
-      offset,
     );
-    const counted = await db.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM (SELECT r.kind FROM reports r WHERE ${where.sql} GROUP BY r.kind, r.item_id) g`,
-      ...where.args,
-    );
-    return { rows, total: counted?.n ?? 0 };
+    return { rows, total };
   }
   const where = doneWhere(db, filter);
-  const rows = await db.all<ReportGroup & { reports_n: number }>(
-    `SELECT d.kind, d.item_id, d.city, d.id AS decision_id, d.item_title AS title, d.action,
+  const { rows, total } = await pageOf<ReportGroup & { reports_n: number }>(
+    db,
+    {
+      select: `d.kind, d.item_id, d.city, d.id AS decision_id, d.item_title AS title, d.action,
             d.operator_name, d.created_at AS decided_at, d.reason AS decision_reason,
             (SELECT COUNT(*) FROM reports s WHERE s.decision_id = d.id) AS reports_n,
             (SELECT MIN(s.created_at) FROM reports s WHERE s.decision_id = d.id) AS first,
-            (SELECT MAX(s.created_at) FROM reports s WHERE s.decision_id = d.id) AS latest
-       FROM decisions d WHERE ${where.sql}
-      ORDER BY ${DONE_ORDER[filter.order]} LIMIT ? OFFSET ?`,
-    ...where.args,
+            (SELECT MAX(s.created_at) FROM reports s WHERE s.decision_id = d.id) AS latest`,
+      from: `decisions d WHERE ${where.sql}`,
+      order: DONE_ORDER[filter.order],
+      args: where.args,
+    },
+    page,
     size,
-    offset,
   );
-  const counted = await db.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM decisions d WHERE ${where.sql}`,
-    ...where.args,
-  );
-  return {
-    rows: rows.map(({ reports_n, ...row }) => ({ ...row, count: reports_n })),
-    total: counted?.n ?? 0,
-  };
+  return { rows: rows.map(({ reports_n, ...row }) => ({ ...row, count: reports_n })), total };
 }
 
 /** The open reports the user sees, and the newest report's number (a new one raises it). */
