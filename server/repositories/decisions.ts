@@ -1,3 +1,4 @@
+import { pageOf } from "../core/lists.js";
 import type { Db } from "../storage/store.js";
 
 // The record of the desk's decisions. Rows are only ever added: the database refuses to change,
@@ -64,14 +65,8 @@ export const addDecision = (db: Db, d: NewDecision): Promise<number> =>
     d.reason,
   );
 
-const inList = (values: readonly unknown[]) => values.map(() => "?").join(", ");
-
-/** The names of who decides, copied into the record so that it outlives the account. */
-export const deciderNames = (
-  db: Db,
-  memberId: number,
-): Promise<{ name: string; nickname: string; real_name: string } | undefined> =>
-  db.get("SELECT name, nickname, real_name FROM members WHERE id = ?", memberId);
+/** The `?, ?, …` of an IN list of these values. */
+export const inList = (values: readonly unknown[]) => values.map(() => "?").join(", ");
 
 const COLUMNS =
   "d.id, d.operator_id, d.operator_name, d.created_at, d.action, d.kind, d.item_id, d.item_title, d.city, d.reason";
@@ -137,19 +132,18 @@ export async function decisionPage(
     terms.push(about.sql);
     args.push(...about.args);
   }
-  const where = terms.join(" AND ");
-  const rows = await db.all<DecisionRow>(
-    `SELECT ${COLUMNS} FROM decisions d WHERE ${where}
-      ORDER BY d.created_at DESC NULLS LAST, d.id DESC NULLS LAST LIMIT ? OFFSET ?`,
-    ...args,
+  const { rows, total } = await pageOf<DecisionRow>(
+    db,
+    {
+      select: COLUMNS,
+      from: `decisions d WHERE ${terms.join(" AND ")}`,
+      order: "d.created_at DESC NULLS LAST, d.id DESC NULLS LAST",
+      args,
+    },
+    page,
     size,
-    (page - 1) * size,
   );
-  const counted = await db.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM decisions d WHERE ${where}`,
-    ...args,
-  );
-  return { rows, total: counted?.n ?? 0 };
+  return { rows, total };
 }
 
 export const decisionById = (db: Db, id: number): Promise<DecisionRow | undefined> =>

@@ -1,5 +1,6 @@
-import { caseBlindLike } from "../core/lists.js";
+import { caseBlindLike, pageOf } from "../core/lists.js";
 import type { Db } from "../storage/store.js";
+import { inList } from "./decisions.js";
 
 // What the desk reads of members (search, their posts) and the figures of the overview.
 
@@ -22,9 +23,8 @@ const DESK_MEMBER = `m.id, m.name, m.phone, m.nickname, m.real_name, m.live_city
 
 const NOT_COMMUNITY = "NOT EXISTS (SELECT 1 FROM community_sender c WHERE c.member_id = m.id)";
 
-const escapeLike = (word: string) => word.replace(/[\\%_]/g, (c) => `\\${c}`);
-
-const inList = (values: readonly unknown[]) => values.map(() => "?").join(", ");
+/** A word as a LIKE pattern's literal part, under `ESCAPE '\\'`. */
+export const escapeLike = (word: string) => word.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** A condition and its bound values. */
 export interface Where {
@@ -89,17 +89,13 @@ export async function findMembers(
 ): Promise<{ rows: DeskMemberRow[]; total: number }> {
   if (filter.cities?.length === 0) return { rows: [], total: 0 };
   const { where, order } = memberWhere(db, filter);
-  const rows = await db.all<DeskMemberRow>(
-    `SELECT ${DESK_MEMBER} FROM members m WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    ...where.args,
+  const { rows, total } = await pageOf<DeskMemberRow>(
+    db,
+    { select: DESK_MEMBER, from: `members m WHERE ${where.sql}`, order, args: where.args },
+    page,
     size,
-    (page - 1) * size,
   );
-  const counted = await db.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM members m WHERE ${where.sql}`,
-    ...where.args,
-  );
-  return { rows, total: counted?.n ?? 0 };
+  return { rows, total };
 }
 
 /** Who acts at the desk: the operators, and the administrators of the cities (null: of every city). */
@@ -167,17 +163,21 @@ export const membersPerDay = (db: Db, since: number): Promise<DayCount[]> =>
     since,
   );
 
+/** The rows of `table` made per day since `since`. */
+export const rowsPerDay = (db: Db, table: string, since: number): Promise<DayCount[]> =>
+  db.all<DayCount>(
+    `SELECT (created_at + ${DAY_SHIFT}) / 86400 AS day, COUNT(*) AS n FROM ${table}
+      WHERE created_at >= ? GROUP BY (created_at + ${DAY_SHIFT}) / 86400`,
+    since,
+  );
+
 const POSTS = ["articles", "activities", "topics"] as const;
 
 /** Articles, activities and topics per day since `since`. */
 export async function postsPerDay(db: Db, since: number): Promise<DayCount[]> {
   const counts = new Map<number, number>();
   for (const table of POSTS) {
-    const rows = await db.all<DayCount>(
-      `SELECT (created_at + ${DAY_SHIFT}) / 86400 AS day, COUNT(*) AS n FROM ${table}
-        WHERE created_at >= ? GROUP BY (created_at + ${DAY_SHIFT}) / 86400`,
-      since,
-    );
+    const rows = await rowsPerDay(db, table, since);
     for (const r of rows) counts.set(r.day, (counts.get(r.day) ?? 0) + r.n);
   }
   return [...counts].map(([day, n]) => ({ day, n }));

@@ -1,7 +1,7 @@
-import { caseBlindLike } from "../core/lists.js";
+import { caseBlindLike, pageOf } from "../core/lists.js";
 import type { Db } from "../storage/store.js";
-import type { Action } from "./decisions.js";
-import { membersNamed } from "./desk-members.js";
+import { type Action, inList } from "./decisions.js";
+import { type DayCount, escapeLike, membersNamed, rowsPerDay } from "./desk-members.js";
 import { REMOVED } from "./desk-reports.js";
 
 // The desk's 举报 list as it grows: open reports grouped by the item they name, handled ones by
@@ -43,10 +43,6 @@ export interface GroupFilter {
   cities: readonly string[] | null;
   search: ReportSearch | null;
 }
-
-const inList = (values: readonly unknown[]) => values.map(() => "?").join(", ");
-
-const escapeLike = (word: string) => word.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** Each kind's table, its title and its author, for a search of the items reports name. */
 const ITEMS: readonly [kind: number, table: string, title: string, author: string][] = [
@@ -188,46 +184,43 @@ export async function reportGroupPage(
   size: number,
 ): Promise<{ rows: ReportGroup[]; total: number }> {
   if (filter.cities?.length === 0) return { rows: [], total: 0 };
-  const offset = (page - 1) * size;
   if (filter.view === "open") {
     const where = openWhere(db, filter);
-    const rows = await db.all<ReportGroup>(
-      `SELECT r.kind, r.item_id, MAX(r.city) AS city, COUNT(*) AS count, MIN(r.created_at) AS first,
+    const grouped = `reports r WHERE ${where.sql} GROUP BY r.kind, r.item_id`;
+    const { rows, total } = await pageOf<ReportGroup>(
+      db,
+      {
+        select: `r.kind, r.item_id, MAX(r.city) AS city, COUNT(*) AS count, MIN(r.created_at) AS first,
               MAX(r.created_at) AS latest, NULL AS decision_id, NULL AS title, NULL AS action,
-              NULL AS operator_name, NULL AS decided_at, NULL AS decision_reason
-         FROM reports r WHERE ${where.sql} GROUP BY r.kind, r.item_id
-        ORDER BY ${OPEN_ORDER[filter.order]} LIMIT ? OFFSET ?`,
-      ...where.args,
+              NULL AS operator_name, NULL AS decided_at, NULL AS decision_reason`,
+        from: grouped,
+        // one line for each item
+        countFrom: `(SELECT r.kind FROM ${grouped}) g`,
+        order: OPEN_ORDER[filter.order],
+        args: where.args,
+      },
+      page,
       size,
-      offset,
     );
-    const counted = await db.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM (SELECT r.kind FROM reports r WHERE ${where.sql} GROUP BY r.kind, r.item_id) g`,
-      ...where.args,
-    );
-    return { rows, total: counted?.n ?? 0 };
+    return { rows, total };
   }
   const where = doneWhere(db, filter);
-  const rows = await db.all<ReportGroup & { reports_n: number }>(
-    `SELECT d.kind, d.item_id, d.city, d.id AS decision_id, d.item_title AS title, d.action,
+  const { rows, total } = await pageOf<ReportGroup & { reports_n: number }>(
+    db,
+    {
+      select: `d.kind, d.item_id, d.city, d.id AS decision_id, d.item_title AS title, d.action,
             d.operator_name, d.created_at AS decided_at, d.reason AS decision_reason,
             (SELECT COUNT(*) FROM reports s WHERE s.decision_id = d.id) AS reports_n,
             (SELECT MIN(s.created_at) FROM reports s WHERE s.decision_id = d.id) AS first,
-            (SELECT MAX(s.created_at) FROM reports s WHERE s.decision_id = d.id) AS latest
-       FROM decisions d WHERE ${where.sql}
-      ORDER BY ${DONE_ORDER[filter.order]} LIMIT ? OFFSET ?`,
-    ...where.args,
+            (SELECT MAX(s.created_at) FROM reports s WHERE s.decision_id = d.id) AS latest`,
+      from: `decisions d WHERE ${where.sql}`,
+      order: DONE_ORDER[filter.order],
+      args: where.args,
+    },
+    page,
     size,
-    offset,
   );
-  const counted = await db.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM decisions d WHERE ${where.sql}`,
-    ...where.args,
-  );
-  return {
-    rows: rows.map(({ reports_n, ...row }) => ({ ...row, count: reports_n })),
-    total: counted?.n ?? 0,
-  };
+  return { rows: rows.map(({ reports_n, ...row }) => ({ ...row, count: reports_n })), total };
 }
 
 /** The open reports the user sees, and the newest report's number (a new one raises it). */
@@ -248,13 +241,5 @@ export async function countOpenReports(db: Db, cities: readonly string[] | null)
   return (await openReportSummary(db, cities)).open;
 }
 
-/** China time: a day starts at 16:00 UTC. */
-const DAY_SHIFT = 8 * 3600;
-
 /** Reports made per day (days from the epoch in China time) since `since`. */
-export const reportsPerDay = (db: Db, since: number): Promise<{ day: number; n: number }[]> =>
-  db.all<{ day: number; n: number }>(
-    `SELECT (created_at + ${DAY_SHIFT}) / 86400 AS day, COUNT(*) AS n FROM reports
-      WHERE created_at >= ? GROUP BY (created_at + ${DAY_SHIFT}) / 86400`,
-    since,
-  );
+export const reportsPerDay = (db: Db, since: number): Promise<DayCount[]> => rowsPerDay(db, "reports", since);

@@ -4,6 +4,8 @@ import {
   BarElement,
   CategoryScale,
   Chart,
+  type ChartConfiguration,
+  type ChartOptions,
   Legend,
   LinearScale,
   LineController,
@@ -58,97 +60,101 @@ const AXES = {
   y: { beginAtZero: true, ticks: { precision: 0, font: { size: 14 } } },
 };
 
-function ReportsChart(props: { days: { day: string; n: number }[] }) {
+/** What every chart here shares: it fills its box, draws at once, and shows a legend in large type. */
+function chartOptions(extra: ChartOptions = {}): ChartOptions {
+  return {
+    responsive: true,
+    maintainAspectRatio: false,
+    animation: false,
+    plugins: { legend: { labels: { font: { size: 16 } } } },
+    scales: AXES,
+    ...extra,
+  };
+}
+
+/** A canvas that carries the chart `config` draws, drawn again when `source` changes. */
+function ChartBox(props: { source: unknown; config(): ChartConfiguration; label: string; height?: string }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  // `config` is built afresh each render from `source`, so `source` alone says when to draw again
   useEffect(() => {
     if (!canvas.current) return;
-    const chart = new Chart(canvas.current, {
-      type: "bar",
-      data: {
-        labels: props.days.map((d) => d.day),
-        datasets: [{ label: "新举报", data: props.days.map((d) => d.n), backgroundColor: "#8a1c00" }],
-      },
-      options: {
-        responsive: true,
-        maintainAspectRatio: false,
-        animation: false,
-        plugins: { legend: { labels: { font: { size: 16 } } } },
-        scales: AXES,
-      },
-    });
+    const chart = new Chart(canvas.current, props.config());
     return () => chart.destroy();
-  }, [props.days]);
+  }, [props.source]);
   return (
-    <div class="chart">
-      <canvas ref={canvas} role="img" aria-label="近 30 天每天的新举报" />
+    <div class="chart" style={props.height ? { height: props.height } : undefined}>
+      <canvas ref={canvas} role="img" aria-label={props.label} />
     </div>
+  );
+}
+
+function ReportsChart(props: { days: { day: string; n: number }[] }) {
+  return (
+    <ChartBox
+      source={props.days}
+      label="近 30 天每天的新举报"
+      config={() => ({
+        type: "bar",
+        data: {
+          labels: props.days.map((d) => d.day),
+          datasets: [{ label: "新举报", data: props.days.map((d) => d.n), backgroundColor: "#8a1c00" }],
+        },
+        options: chartOptions(),
+      })}
+    />
   );
 }
 
 function OperatorsChart(props: { operators: { name: string; n: number }[] }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    if (!canvas.current) return;
-    const chart = new Chart(canvas.current, {
-      type: "bar",
-      data: {
-        labels: props.operators.map((o) => o.name),
-        datasets: [{ label: "处理次数", data: props.operators.map((o) => o.n), backgroundColor: "#1d5fa8" }],
-      },
-      options: {
-        indexAxis: "y",
-        responsive: true,
-        maintainAspectRatio: false,
-        animation: false,
-        plugins: { legend: { display: false } },
-        scales: {
-          x: { beginAtZero: true, ticks: { precision: 0, font: { size: 14 } } },
-          y: { ticks: { font: { size: 16 } } },
-        },
-      },
-    });
-    return () => chart.destroy();
-  }, [props.operators]);
   return (
-    <div class="chart" style={{ height: `${Math.max(160, 56 * props.operators.length + 40)}px` }}>
-      <canvas ref={canvas} role="img" aria-label="近 30 天每位操作人的处理次数" />
-    </div>
+    <ChartBox
+      source={props.operators}
+      label="近 30 天每位操作人的处理次数"
+      height={`${Math.max(160, 56 * props.operators.length + 40)}px`}
+      config={() => ({
+        type: "bar",
+        data: {
+          labels: props.operators.map((o) => o.name),
+          datasets: [
+            { label: "处理次数", data: props.operators.map((o) => o.n), backgroundColor: "#1d5fa8" },
+          ],
+        },
+        options: chartOptions({
+          indexAxis: "y",
+          plugins: { legend: { display: false } },
+          scales: {
+            x: { beginAtZero: true, ticks: { precision: 0, font: { size: 14 } } },
+            y: { ticks: { font: { size: 16 } } },
+          },
+        }),
+      })}
+    />
   );
 }
 
 function DaysChart(props: { data: Overview }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    if (!canvas.current) return;
-    const chart = new Chart(canvas.current, {
-      type: "bar",
-      data: {
-        labels: props.data.posts.map((d) => d.day),
-        datasets: [
-          { label: "新会员", data: props.data.newMembers.map((d) => d.n), backgroundColor: "#1d5fa8" },
-          {
-            type: "line",
-            label: "新发表",
-            data: props.data.posts.map((d) => d.n),
-            borderColor: "#a84a00",
-            backgroundColor: "#a84a00",
-          },
-        ],
-      },
-      options: {
-        responsive: true,
-        maintainAspectRatio: false,
-        animation: false,
-        plugins: { legend: { labels: { font: { size: 16 } } } },
-        scales: AXES,
-      },
-    });
-    return () => chart.destroy();
-  }, [props.data]);
   return (
-    <div class="chart">
-      <canvas ref={canvas} role="img" aria-label="近 30 天每天的新会员和新发表" />
-    </div>
+    <ChartBox
+      source={props.data}
+      label="近 30 天每天的新会员和新发表"
+      config={() => ({
+        type: "bar",
+        data: {
+          labels: props.data.posts.map((d) => d.day),
+          datasets: [
+            { label: "新会员", data: props.data.newMembers.map((d) => d.n), backgroundColor: "#1d5fa8" },
+            {
+              type: "line",
+              label: "新发表",
+              data: props.data.posts.map((d) => d.n),
+              borderColor: "#a84a00",
+              backgroundColor: "#a84a00",
+            },
+          ],
+        },
+        options: chartOptions(),
+      })}
+    />
   );
 }
 

@@ -2,7 +2,7 @@ import { useSignal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
 import { get, type Paged } from "./api";
 import { go, hrefOf, pageOf, type Query, type Route } from "./route";
-import { Decider, type Decision, Pager, Status, Total, usePage } from "./ui";
+import { Decider, type Decision, Pager, SearchForm, Status, Total, usePage } from "./ui";
 
 // "会员": find a member by name or whole phone number, or list those silenced or suspended now;
 // a member's page shows their state, posts and the reports about them, and the decisions on a
@@ -117,28 +117,18 @@ export function MembersSection(props: { route: Route }) {
 
 function MembersList(props: { query: Query }) {
   const { query } = props;
-  const word = useSignal(query.q ?? "");
   const asked = query.q !== undefined || query.list !== undefined;
   const { data: found, error, pageHref } = usePage<MemberPage>("members", "members", query, asked);
   const f = found.value;
   return (
     <section aria-labelledby="members-title">
       <h2 id="members-title">会员</h2>
-      <form
+      <SearchForm
         class="filters"
-        onSubmit={(e) => {
-          e.preventDefault();
-          go(hrefOf("members", [], { q: word.peek().trim() }));
-        }}
-      >
-        <label>
-          姓名或完整手机号
-          <input type="search" value={word.value} onInput={(e) => (word.value = e.currentTarget.value)} />
-        </label>
-        <button type="submit" class="button button-main">
-          查找
-        </button>
-      </form>
+        label="姓名或完整手机号"
+        initial={query.q ?? ""}
+        onSearch={(word) => go(hrefOf("members", [], { q: word }))}
+      />
       <nav class="views" aria-label="名单">
         {LISTS.map(([key, label]) => (
           <a

@@ -1,7 +1,7 @@
 import { useSignal } from "@preact/signals";
 import { type Paged, post } from "./api";
-import { go, hrefOf, pageOf, type Query, type Route, without } from "./route";
-import { Pager, Status, Total, usePage } from "./ui";
+import { go, hrefOf, pageOf, type Query, type Route, withFilter, without } from "./route";
+import { Pager, SearchForm, Status, Total, usePage } from "./ui";
 
 // "反馈" (handled once, with a note) and "操作记录" (every decision, by operator, action and member;
 // nothing here changes it). Both page; a line of the record opens what it was about.
@@ -123,9 +123,7 @@ export function LogSection(props: { route: Route }) {
 function LogList(props: { query: Query }) {
   const { query } = props;
   const { data, error, pageHref } = usePage<LogPage>("log", "log", query);
-  const word = useSignal(query.mq ?? "");
-  const withFilter = (key: string, value: string) =>
-    hrefOf("log", [], { ...without(query, "p", key), ...(value === "" ? {} : { [key]: value }) });
+  const filtered = (key: string, value: string) => withFilter("log", query, key, value);
   const d = data.value;
   return (
     <section aria-labelledby="log-title">
@@ -136,7 +134,7 @@ function LogList(props: { query: Query }) {
           操作人
           <select
             value={query.operator ?? ""}
-            onChange={(e) => go(withFilter("operator", e.currentTarget.value))}
+            onChange={(e) => go(filtered("operator", e.currentTarget.value))}
           >
             <option value="">全部</option>
             {(d?.operators ?? []).map((o) => (
@@ -146,36 +144,23 @@ function LogList(props: { query: Query }) {
         </label>
         <label>
           操作
-          <select
-            value={query.action ?? ""}
-            onChange={(e) => go(withFilter("action", e.currentTarget.value))}
-          >
+          <select value={query.action ?? ""} onChange={(e) => go(filtered("action", e.currentTarget.value))}>
             <option value="">全部</option>
             {(d?.actions ?? []).map((a) => (
               <option value={a.key}>{a.label}</option>
             ))}
           </select>
         </label>
-        <form
-          class="search"
-          onSubmit={(e) => {
-            e.preventDefault();
-            go(hrefOf("log", [], { ...without(query, "p", "mq", "member"), mq: word.peek().trim() }));
-          }}
-        >
-          <label>
-            会员（姓名或完整手机号）
-            <input type="search" value={word.value} onInput={(e) => (word.value = e.currentTarget.value)} />
-          </label>
-          <button type="submit" class="button button-main">
-            查找
-          </button>
-        </form>
+        <SearchForm
+          label="会员（姓名或完整手机号）"
+          initial={query.mq ?? ""}
+          onSearch={(word) => go(hrefOf("log", [], { ...without(query, "p", "mq", "member"), mq: word }))}
+        />
       </div>
       {d?.member && (
         <p class="status">
           只看关于 <a href={hrefOf("members", [d.member.id])}>{d.member.name}</a> 的记录 ·{" "}
-          <a href={withFilter("member", "")}>看全部</a>
+          <a href={filtered("member", "")}>看全部</a>
         </p>
       )}
       <Status text={error.value} error />
@@ -186,7 +171,7 @@ function LogList(props: { query: Query }) {
           <li class="card log-entry">
             <p>
               <strong>{r.action}</strong> · {r.time} ·{" "}
-              <a href={withFilter("operator", String(r.operatorId))} title="只看这位操作人的记录">
+              <a href={filtered("operator", String(r.operatorId))} title="只看这位操作人的记录">
                 {r.who}
               </a>
             </p>

@@ -3,8 +3,18 @@ import { useEffect } from "preact/hooks";
 import { recount } from "./alerts";
 import { get, PAGE_SIZE, type Paged } from "./api";
 import { MemberCard, type MemberView, type ReportLine, ReportList } from "./people";
-import { go, hrefOf, pageOf, type Query, type Route, without } from "./route";
-import { type Decided, Decider, type Decision, DecisionBar, Pager, Status, Total, usePage } from "./ui";
+import { go, hrefOf, pageOf, type Query, type Route, withFilter, without } from "./route";
+import {
+  type Decided,
+  Decider,
+  type Decision,
+  DecisionBar,
+  Pager,
+  SearchForm,
+  Status,
+  Total,
+  usePage,
+} from "./ui";
 
 // "举报": 待处理 (open reports grouped by item) and 已处理 (what each decision settled), in three
 // orders, filtered and searched; a line opens the item whole with its author and history, and the
@@ -91,12 +101,10 @@ export function ReportsSection(props: { route: Route }) {
 function ReportsList(props: { query: Query }) {
   const { query } = props;
   const { data, error, pageHref } = usePage<GroupPage>("reports", "reports", listQuery(query));
-  const word = useSignal(query.q ?? "");
   const view = query.view === "done" ? "done" : "open";
   const page = pageOf(query);
   /** The list with a filter changed, from its first page. */
-  const withFilter = (key: string, value: string) =>
-    hrefOf("reports", [], { ...without(query, "p", key), ...(value === "" ? {} : { [key]: value }) });
+  const filtered = (key: string, value: string) => withFilter("reports", query, key, value);
   const d = data.value;
   return (
     <section aria-labelledby="reports-title">
@@ -125,7 +133,7 @@ function ReportsList(props: { query: Query }) {
           排序
           <select
             value={query.order ?? "newest"}
-            onChange={(e) => go(withFilter("order", e.currentTarget.value))}
+            onChange={(e) => go(filtered("order", e.currentTarget.value))}
           >
             {ORDERS[view].map(([value, label]) => (
               <option value={value}>{label}</option>
@@ -134,7 +142,7 @@ function ReportsList(props: { query: Query }) {
         </label>
         <label>
           类型
-          <select value={query.kind ?? ""} onChange={(e) => go(withFilter("kind", e.currentTarget.value))}>
+          <select value={query.kind ?? ""} onChange={(e) => go(filtered("kind", e.currentTarget.value))}>
             {KINDS.map(([value, label]) => (
               <option value={value}>{label}</option>
             ))}
@@ -142,28 +150,18 @@ function ReportsList(props: { query: Query }) {
         </label>
         <label>
           城市
-          <select value={query.city ?? ""} onChange={(e) => go(withFilter("city", e.currentTarget.value))}>
+          <select value={query.city ?? ""} onChange={(e) => go(filtered("city", e.currentTarget.value))}>
             <option value="">全部</option>
             {(d?.cities ?? []).map((c) => (
               <option value={c}>{c}</option>
             ))}
           </select>
         </label>
-        <form
-          class="search"
-          onSubmit={(e) => {
-            e.preventDefault();
-            go(withFilter("q", word.peek().trim()));
-          }}
-        >
-          <label>
-            标题、编号或会员
-            <input type="search" value={word.value} onInput={(e) => (word.value = e.currentTarget.value)} />
-          </label>
-          <button type="submit" class="button button-main">
-            查找
-          </button>
-        </form>
+        <SearchForm
+          label="标题、编号或会员"
+          initial={query.q ?? ""}
+          onSearch={(word) => go(filtered("q", word))}
+        />
       </div>
       <Status text={error.value} error />
       {d && <Total total={d.total} />}

@@ -47,6 +47,11 @@ export function without(query: Query, ...keys: string[]): Record<string, string>
   return Object.fromEntries(Object.entries(query).filter(([k]) => !keys.includes(k)));
 }
 
+/** A list's address with one filter changed (an empty value drops it), from its first page. */
+export function withFilter(section: string, query: Query, key: string, value: string): string {
+  return hrefOf(section, [], { ...without(query, "p", key), [key]: value });
+}
+
 /** The positive page number of a query, 1 when absent or odd. */
 export function pageOf(query: Query): number {
   const p = Number(query.p);

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { get, post, user } from "./api";
 import { clearDraft, loadDraft, saveDraft } from "./drafts";
 import { presetsFor, withPreset } from "./reasons";
-import { hrefOf, type Query, restoreScroll, without } from "./route";
+import { hrefOf, type Query, restoreScroll, withFilter } from "./route";
 
 // Pieces the desk's sections share: a status line, a list's total and pages, and the decisions,
 // each asking for a reason (a preset or free text) that is kept while it is written.
@@ -15,6 +15,33 @@ export function Status(props: { text: string; error?: boolean }) {
     <p class={props.error ? "status status-error" : "status"} role={props.error ? "alert" : "status"}>
       {props.text}
     </p>
+  );
+}
+
+/** A search field and its button; `onSearch` is given the word, trimmed. */
+export function SearchForm(props: {
+  label: string;
+  initial: string;
+  onSearch(word: string): void;
+  class?: string;
+}) {
+  const word = useSignal(props.initial);
+  return (
+    <form
+      class={props.class ?? "search"}
+      onSubmit={(e) => {
+        e.preventDefault();
+        props.onSearch(word.peek().trim());
+      }}
+    >
+      <label>
+        {props.label}
+        <input type="search" value={word.value} onInput={(e) => (word.value = e.currentTarget.value)} />
+      </label>
+      <button type="submit" class="button button-main">
+        查找
+      </button>
+    </form>
   );
 }
 
@@ -69,8 +96,7 @@ export function usePage<T>(path: string, section: string, query: Query, asked = 
     data.value = null;
     if (asked) void load(true);
   }, [address]);
-  const pageHref = (p: number) =>
-    hrefOf(section, [], { ...without(query, "p"), ...(p > 1 ? { p: String(p) } : {}) });
+  const pageHref = (p: number) => withFilter(section, query, "p", p > 1 ? String(p) : "");
   return { data, error, reload: () => load(false), pageHref };
 }
 
@@ -225,7 +251,7 @@ export function Decider(props: {
 }
 
 /** One decision: its button opens a form for the reason; the answer, good or not, is shown. */
-export function DecideButton(props: { decision: Decision; onDone(): void; children?: ComponentChildren }) {
+export function DecideButton(props: { decision: Decision; onDone(): void }) {
   const { decision } = props;
   return (
     <Decider
