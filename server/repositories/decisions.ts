@@ -152,9 +152,6 @@ export async function decisionPage(
   return { rows, total: counted?.n ?? 0 };
 }
 
-export const decisionById = (db: Db, id: number): Promise<DecisionRow | undefined> =>
-  db.get<DecisionRow>(`SELECT ${COLUMNS} FROM decisions d WHERE d.id = ?`, id);
-
 /** The latest decision about an item that is one of `actions`. */
 export async function latestDecisionAmong(
   db: Db,
