@@ -1,4 +1,4 @@
-import { type Ctx, FAIL, type Handler, OK, requireWriter, text } from "./handler.js";
+import { type Ctx, FAIL, type Handler, OK, requireWriter, text, type WriteRules } from "./handler.js";
 import { type Limit, withinLimits } from "./limits.js";
 
 // How much a member may send: every write that makes content or reaches another member is counted
@@ -104,9 +104,10 @@ export async function withinWriteLimits(ctx: Ctx, kind: WriteKind, key: number |
 export function limitedWrite(
   kind: WriteKind | ((ctx: Ctx) => WriteKind | null),
   action: (ctx: Ctx, uid: number) => Promise<boolean>,
+  rules: WriteRules = {},
 ): Handler {
   return async (ctx) => {
-    const uid = await requireWriter(ctx);
+    const uid = await requireWriter(ctx, rules);
     if (typeof uid !== "number") return uid;
     const counted = typeof kind === "function" ? kind(ctx) : kind;
     if (counted !== null && !(await withinWriteLimits(ctx, counted, uid))) return TOO_FAST;

@@ -1,16 +1,13 @@
 import { createPublicKey } from "node:crypto";
 import {
-  type Ctx,
-  FAIL,
   json,
-  LOGIN_ERROR,
   type Module,
-  OK,
-  type Result,
   requireMember,
   SESSION_ENDED,
+  SILENCED_TOO,
   sha256,
   text,
+  write,
 } from "../core/handler.js";
 import { PUSH_CHOICES, QUIET_DEFAULT } from "../core/notices.js";
 import { vapidKeys } from "../core/push-keys.js";
@@ -78,46 +75,38 @@ function minutesOf(value: string): number | null {
 const clock = (minutes: number) =>
   `${String(Math.floor(minutes / 60)).padStart(2, "0")}:${String(minutes % 60).padStart(2, "0")}`;
 
-/** A member's own action: her id, or the answer for a session that is none of hers. */
-async function member(ctx: Ctx, work: (uid: number) => Promise<Result>): Promise<Result> {
-  const uid = await requireMember(ctx);
-  return uid === null ? LOGIN_ERROR : work(uid);
-}
-
 export const Push: Module = {
   publicKey: async (ctx) => text((await vapidKeys(ctx.db, ctx.settings, ctx.now)).publicKey),
 
   /** This device's subscription, for the session that sends it; a later one of the session replaces it. */
-  subscribe: (ctx) =>
-    member(ctx, async (uid) => {
-      const endpoint = ctx.params.trimmed("endpoint");
-      const p256dh = ctx.params.trimmed("p256dh");
-      const auth = ctx.params.trimmed("auth");
-      const point = bytesOf(p256dh, 65);
-      if (
-        !isPushEndpoint(endpoint, ctx.settings.pushServices) ||
-        point === null ||
-        !isP256Point(point) ||
-        bytesOf(auth, 16) === null
-      )
-        return FAIL;
-      await saveSubscription(ctx.db, {
-        memberId: uid,
-        sessionHash: sha256(ctx.params.str("accessToken")),
-        endpoint,
-        p256dh: point.toString("base64url"),
-        auth: auth.replace(/=+$/, ""),
-        now: ctx.now,
-      });
-      return OK;
-    }),
+  subscribe: write(async (ctx, uid) => {
+    const endpoint = ctx.params.trimmed("endpoint");
+    const p256dh = ctx.params.trimmed("p256dh");
+    const auth = ctx.params.trimmed("auth");
+    const point = bytesOf(p256dh, 65);
+    if (
+      !isPushEndpoint(endpoint, ctx.settings.pushServices) ||
+      point === null ||
+      !isP256Point(point) ||
+      bytesOf(auth, 16) === null
+    )
+      return false;
+    await saveSubscription(ctx.db, {
+      memberId: uid,
+      sessionHash: sha256(ctx.params.str("accessToken")),
+      endpoint,
+      p256dh: point.toString("base64url"),
+      auth: auth.replace(/=+$/, ""),
+      now: ctx.now,
+    });
+    return true;
+  }, SILENCED_TOO),
 
   /** "1" also when the device had no subscription (any more). */
-  unsubscribe: (ctx) =>
-    member(ctx, async (uid) => {
-      await removeSubscription(ctx.db, uid, ctx.params.trimmed("endpoint"));
-      return OK;
-    }),
+  unsubscribe: write(async (ctx, uid) => {
+    await removeSubscription(ctx.db, uid, ctx.params.trimmed("endpoint"));
+    return true;
+  }, SILENCED_TOO),
 
   getSettings: async (ctx) => {
     const uid = await requireMember(ctx);
@@ -131,19 +120,18 @@ export const Push: Module = {
   },
 
   /** The kinds pushed (of the four, any number) and the quiet hours; equal times: none. */
-  setSettings: (ctx) =>
-    member(ctx, async (uid) => {
-      const listed = ctx.params
-        .trimmed("kinds")
-        .split(",")
-        .map((k) => k.trim())
-        .filter((k) => k !== "");
-      const from = minutesOf(ctx.params.str("quietFrom"));
-      const to = minutesOf(ctx.params.str("quietTo"));
-      if (from === null || to === null) return FAIL;
-      if (!listed.every((k) => (PUSH_CHOICES as readonly string[]).includes(k))) return FAIL;
-      const kinds = PUSH_CHOICES.filter((k) => listed.includes(k)).join(",");
-      await savePushChoices(ctx.db, uid, { kinds, quiet_from: from, quiet_to: to });
-      return OK;
-    }),
+  setSettings: write(async (ctx, uid) => {
+    const listed = ctx.params
+      .trimmed("kinds")
+      .split(",")
+      .map((k) => k.trim())
+      .filter((k) => k !== "");
+    const from = minutesOf(ctx.params.str("quietFrom"));
+    const to = minutesOf(ctx.params.str("quietTo"));
+    if (from === null || to === null) return false;
+    if (!listed.every((k) => (PUSH_CHOICES as readonly string[]).includes(k))) return false;
+    const kinds = PUSH_CHOICES.filter((k) => listed.includes(k)).join(",");
+    await savePushChoices(ctx.db, uid, { kinds, quiet_from: from, quiet_to: to });
+    return true;
+  }, SILENCED_TOO),
 };

@@ -1,5 +1,5 @@
-import { FAIL, type Module, OK, requireWriter, SILENCED_TOO } from "../core/handler.js";
-import { TOO_FAST, withinWriteLimits } from "../core/write-limits.js";
+import { type Module, SILENCED_TOO } from "../core/handler.js";
+import { limitedWrite } from "../core/write-limits.js";
 import { itemHead, reportable } from "../repositories/desk-reports.js";
 import { findCommunitySender } from "../repositories/operators.js";
 import { addReport } from "../repositories/reports.js";
@@ -10,22 +10,31 @@ export const Report: Module = {
    * silenced member still reports; nobody reports themselves, what they posted, or the community's
    * own account.
    */
-  addReport: async (ctx) => {
-    const uid = await requireWriter(ctx, SILENCED_TOO);
-    if (typeof uid !== "number") return uid;
-    if (!(await withinWriteLimits(ctx, "report", uid))) return TOO_FAST;
-    const kind = ctx.params.int("type");
-    const id = ctx.params.id("id");
-    const reason = ctx.params.trimmed("report_type");
-    const memo = ctx.params.trimmed("memo");
-    if (kind === null || id === null || !reportable(kind)) return FAIL;
-    const item = await itemHead(ctx.db, kind, id);
-    if (!item || item.author_id === uid) return FAIL;
-    if (kind === 2 && id === (await findCommunitySender(ctx.db))) return FAIL;
-    if (reason === "" || reason.length > 50 || memo.length > 1000) return FAIL;
-    // the item's city steers the report to the desk of that city; a member's second report of an
-    // item still open is taken as the first: nothing more to store
-    await addReport(ctx.db, { memberId: uid, kind, itemId: id, city: item.city, reason, memo, now: ctx.now });
-    return OK;
-  },
+  addReport: limitedWrite(
+    "report",
+    async (ctx, uid) => {
+      const kind = ctx.params.int("type");
+      const id = ctx.params.id("id");
+      const reason = ctx.params.trimmed("report_type");
+      const memo = ctx.params.trimmed("memo");
+      if (kind === null || id === null || !reportable(kind)) return false;
+      const item = await itemHead(ctx.db, kind, id);
+      if (!item || item.author_id === uid) return false;
+      if (kind === 2 && id === (await findCommunitySender(ctx.db))) return false;
+      if (reason === "" || reason.length > 50 || memo.length > 1000) return false;
+      // the item's city steers the report to the desk of that city; a member's second report of an
+      // item still open is taken as the first: nothing more to store
+      await addReport(ctx.db, {
+        memberId: uid,
+        kind,
+        itemId: id,
+        city: item.city,
+        reason,
+        memo,
+        now: ctx.now,
+      });
+      return true;
+    },
+    SILENCED_TOO,
+  ),
 };

@@ -4,7 +4,6 @@ import type { Action } from "./decisions.js";
 // Appeals: a member's reply to the community's message about a decision that went against them.
 // States: 0 open, 1 upheld, 2 lifted.
 
-export const APPEAL_OPEN = 0;
 export const APPEAL_UPHELD = 1;
 export const APPEAL_LIFTED = 2;
 

@@ -146,9 +146,6 @@ export async function decisionPage(
   return { rows, total };
 }
 
-export const decisionById = (db: Db, id: number): Promise<DecisionRow | undefined> =>
-  db.get<DecisionRow>(`SELECT ${COLUMNS} FROM decisions d WHERE d.id = ?`, id);
-
 /** The latest decision about an item that is one of `actions`. */
 export async function latestDecisionAmong(
   db: Db,

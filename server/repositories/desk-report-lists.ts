@@ -100,68 +100,62 @@ function searchWhere(
   return { sql: `(${terms.join(" OR ")})`, args };
 }
 
-function openWhere(db: Db, filter: GroupFilter): { sql: string; args: unknown[] } {
-  const terms = ["r.state = 0"];
+/**
+ * The filter's terms on the lines of `t`: open reports (r) grouped by item, or the decisions (d)
+ * that settled handled ones; `reporters` finds the lines a member among the found ones reported.
+ */
+function filterWhere(
+  db: Db,
+  filter: GroupFilter,
+  t: "r" | "d",
+  first: string,
+  reporters: (members: string) => string,
+  extraTitle: string | null,
+): { sql: string; args: unknown[] } {
+  const terms = [first];
   const args: unknown[] = [];
   if (filter.kind !== null) {
-    terms.push("r.kind = ?");
+    terms.push(`${t}.kind = ?`);
     args.push(filter.kind);
   }
   if (filter.city !== null) {
-    terms.push("r.city = ?");
+    terms.push(`${t}.city = ?`);
     args.push(filter.city);
   }
   if (filter.cities !== null) {
-    terms.push(`r.city IN (${inList(filter.cities)})`);
+    terms.push(`${t}.city IN (${inList(filter.cities)})`);
     args.push(...filter.cities);
   }
   if (filter.search !== null) {
-    const found = searchWhere(
-      db,
-      filter.search,
-      "r.kind",
-      "r.item_id",
-      (members) => `EXISTS (SELECT 1 FROM reports s WHERE s.state = 0 AND s.kind = r.kind
-          AND s.item_id = r.item_id AND s.member_id IN (${members}))`,
-      null,
-    );
+    const found = searchWhere(db, filter.search, `${t}.kind`, `${t}.item_id`, reporters, extraTitle);
     terms.push(found.sql);
     args.push(...found.args);
   }
   return { sql: terms.join(" AND "), args };
 }
 
+const openWhere = (db: Db, filter: GroupFilter) =>
+  filterWhere(
+    db,
+    filter,
+    "r",
+    "r.state = 0",
+    (members) => `EXISTS (SELECT 1 FROM reports s WHERE s.state = 0 AND s.kind = r.kind
+          AND s.item_id = r.item_id AND s.member_id IN (${members}))`,
+    null,
+  );
+
 /** Handled reports are read by the decision that settled them: the record names kind, title, city. */
-function doneWhere(db: Db, filter: GroupFilter): { sql: string; args: unknown[] } {
-  const terms = ["EXISTS (SELECT 1 FROM reports s WHERE s.decision_id = d.id)"];
-  const args: unknown[] = [];
-  if (filter.kind !== null) {
-    terms.push("d.kind = ?");
-    args.push(filter.kind);
-  }
-  if (filter.city !== null) {
-    terms.push("d.city = ?");
-    args.push(filter.city);
-  }
-  if (filter.cities !== null) {
-    terms.push(`d.city IN (${inList(filter.cities)})`);
-    args.push(...filter.cities);
-  }
-  if (filter.search !== null) {
-    const found = searchWhere(
-      db,
-      filter.search,
-      "d.kind",
-      "d.item_id",
-      (members) =>
-        `EXISTS (SELECT 1 FROM reports s WHERE s.decision_id = d.id AND s.member_id IN (${members}))`,
-      "d.item_title",
-    );
-    terms.push(found.sql);
-    args.push(...found.args);
-  }
-  return { sql: terms.join(" AND "), args };
-}
+const doneWhere = (db: Db, filter: GroupFilter) =>
+  filterWhere(
+    db,
+    filter,
+    "d",
+    "EXISTS (SELECT 1 FROM reports s WHERE s.decision_id = d.id)",
+    (members) =>
+      `EXISTS (SELECT 1 FROM reports s WHERE s.decision_id = d.id AND s.member_id IN (${members}))`,
+    "d.item_title",
+  );
 
 const OPEN_ORDER: Readonly<Record<ReportOrder, string>> = {
   newest: "MAX(r.created_at) DESC NULLS LAST, r.kind ASC NULLS FIRST, r.item_id DESC NULLS LAST",
