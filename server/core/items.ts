@@ -1,4 +1,10 @@
-import { type Action, addDecision, ITEM_STATE, restrictionOn } from "../repositories/decisions.js";
+import {
+  type Action,
+  addDecision,
+  deciderNames,
+  ITEM_STATE,
+  restrictionOn,
+} from "../repositories/decisions.js";
 import { itemHead } from "../repositories/desk-reports.js";
 import {
   addFavorite,
@@ -15,7 +21,6 @@ import {
   removeFavorite,
   setPostState,
 } from "../repositories/items.js";
-import { nameOf } from "../repositories/members.js";
 import { isOperator } from "../repositories/operators.js";
 import type { Db } from "../storage/store.js";
 import { type Ctx, type Handler, requireMember, sessionMember, write } from "./handler.js";
@@ -176,7 +181,7 @@ export function manageAction(items: Managed, idKey: "id" | "aid"): Handler {
     if (!item) return false;
     if (item.state === state) return setPostState(ctx.db, items.table, id, state, state, memo);
     if (item.state === 1 && !(await mayOpen(ctx.db, uid, kind, item))) return false;
-    const names = await nameOf(ctx.db, uid);
+    const names = await deciderNames(ctx.db, uid);
     return ctx.db.transaction(async (tx) => {
       if (!(await setPostState(tx, items.table, id, item.state, state, memo))) return false;
       await addDecision(tx, {

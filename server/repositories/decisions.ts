@@ -68,6 +68,13 @@ export const addDecision = (db: Db, d: NewDecision): Promise<number> =>
 /** The `?, ?, …` of an IN list of these values. */
 export const inList = (values: readonly unknown[]) => values.map(() => "?").join(", ");
 
+/** The names of who decides, copied into the record so that it outlives the account. */
+export const deciderNames = (
+  db: Db,
+  memberId: number,
+): Promise<{ name: string; nickname: string; real_name: string } | undefined> =>
+  db.get("SELECT name, nickname, real_name FROM members WHERE id = ?", memberId);
+
 const COLUMNS =
   "d.id, d.operator_id, d.operator_name, d.created_at, d.action, d.kind, d.item_id, d.item_title, d.city, d.reason";
 
