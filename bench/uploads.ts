@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import sharp from "sharp";
 import { freePort } from "../server/test-helpers.js";
+import { sessionOf } from "./demo-session.js";
 
 const { values } = parseArgs({
   options: {
@@ -87,17 +88,6 @@ async function startServer(dir: string): Promise<{ base: string; child: ChildPro
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   throw new Error("the server did not start");
-}
-
-async function sessionOf(base: string): Promise<Record<string, string>> {
-  const res = await fetch(`${base}index.php?m=UserCenter&a=appLogin`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: "uname=13800000001&upwd=123456",
-  });
-  const body = (await res.json()) as { userData?: { accessToken: string; lnd_user_id: number } };
-  if (!body.userData) throw new Error("the demo login failed");
-  return { uid: String(body.userData.lnd_user_id), accessToken: body.userData.accessToken };
 }
 
 async function upload(base: string, session: Record<string, string>, photo: Buffer): Promise<string> {
