@@ -28,6 +28,7 @@ import { seed } from "../server/seed/index.js";
 import { loadSettings } from "../server/settings.js";
 import { openPostgres } from "../server/storage/postgres.js";
 import { openSqlite } from "../server/storage/sqlite.js";
+import { sessionOf } from "./demo-session.js";
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -136,18 +137,6 @@ async function spread(name: string, bases: string[], probe: Probe): Promise<numb
   const p99 = Math.max(...results.map((r) => r.latency.p99));
   console.log(`${name.padEnd(44)} ${total.toFixed(0).padStart(8)} req/s   p99 ${p99} ms   ${failed} failed`);
   return total;
-}
-
-/** Logs in the demo member 1 and answers the session keys of a write. */
-async function sessionOf(base: string): Promise<Record<string, string>> {
-  const res = await fetch(`${base}index.php?m=UserCenter&a=appLogin`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: "uname=13800000001&upwd=123456",
-  });
-  const body = (await res.json()) as { userData?: { accessToken: string; lnd_user_id: number } };
-  if (!body.userData) throw new Error(`demo login failed on ${base}`);
-  return { uid: String(body.userData.lnd_user_id), accessToken: body.userData.accessToken };
 }
 
 const probes = (session: Record<string, string>): Probe[] => [

@@ -3,13 +3,13 @@
 // a fresh SQLite community. Prints the server's resident memory and its peak before the burst and
 // after it, the time the burst took and how the uploads were answered. The aim: a peak under 600 MB.
 
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import sharp from "sharp";
-import { freePort } from "../server/test-helpers.js";
+import { startServer } from "../e2e/support/app.js";
+import { sessionOf } from "./demo-session.js";
 
 const { values } = parseArgs({
   options: {
@@ -61,44 +61,15 @@ function memoryOf(pid: number): Memory {
   return { rssMb: kb("VmRSS") / 1024, peakMb: kb("VmHWM") / 1024 };
 }
 
-async function startServer(dir: string): Promise<{ base: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DB: join(dir, "community.sqlite"),
-      UPLOAD_DIR: join(dir, "upload"),
-      DIST_DIR: join(dir, "no-dist"),
-      LOG_LEVEL: "warn",
-    },
-    stdio: ["ignore", "ignore", "inherit"],
+/** A server process on the community in `dir`. */
+const serve = (dir: string) =>
+  startServer({
+    HOST: "127.0.0.1",
+    DB: join(dir, "community.sqlite"),
+    UPLOAD_DIR: join(dir, "upload"),
+    DIST_DIR: join(dir, "no-dist"),
+    LOG_LEVEL: "warn",
   });
-  const base = `http://127.0.0.1:${port}/`;
-  const deadline = Date.now() + 120_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error("the server exited");
-    try {
-      if ((await fetch(`${base}readyz`)).ok) return { base, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error("the server did not start");
-}
-
-async function sessionOf(base: string): Promise<Record<string, string>> {
-  const res = await fetch(`${base}index.php?m=UserCenter&a=appLogin`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: "uname=13800000001&upwd=123456",
-  });
-  const body = (await res.json()) as { userData?: { accessToken: string; lnd_user_id: number } };
-  if (!body.userData) throw new Error("the demo login failed");
-  return { uid: String(body.userData.lnd_user_id), accessToken: body.userData.accessToken };
-}
 
 async function upload(base: string, session: Record<string, string>, photo: Buffer): Promise<string> {
   const form = new FormData();
@@ -118,20 +89,15 @@ console.log(
     `${(photo.length / 1024 / 1024).toFixed(1)} MB ${FORMAT.toUpperCase()}`,
 );
 
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  child.kill();
-  await new Promise((resolve) => child.once("exit", resolve));
-}
-
 const dir = mkdtempSync(join(tmpdir(), "bench-uploads-"));
 // The first start seeds the demo community, drawing its pictures; the server measured is a later
 // start on it, as every start after the first is.
-await stop((await startServer(dir)).child);
-const { base, child } = await startServer(dir);
+await (await serve(dir)).stop();
+const server = await serve(dir);
+const base = server.baseUrl;
 try {
   const session = await sessionOf(base);
-  const pid = child.pid ?? 0;
+  const pid = server.pid;
   const before = memoryOf(pid);
   console.log(`before the burst: ${mb(before)}`);
   const started = performance.now();
@@ -146,6 +112,6 @@ try {
   );
   console.log(`peak rise: ${(after.peakMb - before.peakMb).toFixed(0)} MB (aim: peak under 600 MB)`);
 } finally {
-  await stop(child);
+  await server.stop();
   rmSync(dir, { recursive: true, force: true });
 }

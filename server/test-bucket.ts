@@ -8,7 +8,7 @@ import S3rver from "@20minutes/s3rver";
 // own check signs a bucket's path without the slash the client signs, and would refuse every
 // listing.
 
-export const TEST_KEY = { id: "S3RVER", secret: "S3RVER" } as const;
+const TEST_KEY = { id: "S3RVER", secret: "S3RVER" } as const;
 
 export interface TestBucket {
   /** the S3_ settings that name the bucket */

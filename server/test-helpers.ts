@@ -3,6 +3,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { createSession, hashPassword } from "./core/accounts.js";
 import { nowSeconds } from "./core/handler.js";
@@ -23,6 +24,21 @@ export interface TestServer {
 export const postgresUrl =
   process.env.SERVER_TEST_ENGINE === "postgres" ? (process.env.TEST_DATABASE_URL ?? null) : null;
 let schemas = 0;
+
+/** Runs `work` on a client of the PostgreSQL at `url` (the suite's cluster unless named), and closes it. */
+export async function onDatabase<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The URL of the database `name` on the suite's PostgreSQL cluster. */
+export const databaseUrl = (name: string): string =>
+  Object.assign(new URL(postgresUrl ?? ""), { pathname: `/${name}` }).href;
 
 /**
  * A server on an in-memory database (or a fresh PostgreSQL schema) with its own upload folder. `seed: true` loads the demo

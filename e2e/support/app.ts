@@ -64,6 +64,7 @@ export interface RunningApp {
 
 export interface ServerProcess {
   baseUrl: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -85,6 +86,7 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
   await waitForServer(baseUrl, child, () => log);
   return {
     baseUrl,
+    pid: child.pid ?? 0,
     async stop() {
       if (child.exitCode !== null) return;
       child.kill();

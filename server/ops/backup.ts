@@ -82,7 +82,7 @@ const PICTURE_PART = /^\.[0-9a-f]{64}(?:\.(.+))?\.part$/;
  * Removes what killed backups left in the backup folder: their hidden folders and their pictures
  * cut short. A backup still running (of this machine, or of another for up to a day) keeps its own.
  */
-export function removeLeftovers(root: string): string[] {
+function removeLeftovers(root: string): string[] {
   const removed: string[] = [];
   const names = existsSync(root) ? readdirSync(root) : [];
   for (const name of names) {

@@ -3,7 +3,6 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closePictures, inGroups, picturesOf } from "../core/picture-store.js";
 import { buildApp } from "../http/app.js";
@@ -12,7 +11,7 @@ import { loadSettings, type Settings } from "../settings.js";
 import { openStore } from "../storage/open.js";
 import type { Store } from "../storage/store.js";
 import { startBucket, type TestBucket } from "../test-bucket.js";
-import { postgresUrl } from "../test-helpers.js";
+import { databaseUrl, onDatabase, postgresUrl } from "../test-helpers.js";
 import { takeBackup } from "./backup.js";
 import { uploadPicture } from "./fixture.js";
 import { BackupRefused, picturePath } from "./manifest.js";
@@ -26,21 +25,7 @@ import { restoreBackup } from "./restore.js";
 const work = mkdtempSync(join(tmpdir(), "shl-bucket-"));
 const databases = ["source", "restored", "other"].map((name) => `shl_bucket_${process.pid}_${name}`);
 
-async function admin(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: postgresUrl ?? "" });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
-
-function databaseUrl(name: string): string {
-  const url = new URL(postgresUrl ?? "");
-  url.pathname = `/${name}`;
-  return url.toString();
-}
+const admin = (sql: string) => onDatabase(postgresUrl ?? "", (c) => c.query(sql));
 
 let bucket: TestBucket;
 /** the community's database as each engine names it: a file, or a database of the cluster */

@@ -18,7 +18,7 @@ export const picture = (n: number) =>
     .toBuffer();
 
 /** The multipart body of an upload of `data` as the field `pic`, after the given values. */
-export function uploadBody(data: Buffer, values: Record<string, string | number> = {}) {
+function uploadBody(data: Buffer, values: Record<string, string | number> = {}) {
   const boundary = "----shl-ops-boundary";
   const fields = Object.entries(values).map(
     ([key, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`,

@@ -1,14 +1,21 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { buildApp } from "../http/app.js";
 import { loadSettings } from "../settings.js";
 import { migrate, migrationSteps } from "../storage/migrate.js";
 import { openStore } from "../storage/open.js";
 import { PostgresStore } from "../storage/postgres.js";
-import { addArticle, addMember, build, postgresUrl, session } from "../test-helpers.js";
+import {
+  addArticle,
+  addMember,
+  build,
+  databaseUrl,
+  onDatabase,
+  postgresUrl,
+  session,
+} from "../test-helpers.js";
 import { takeBackup } from "./backup.js";
 import { comment, commentPages, uploadPicture } from "./fixture.js";
 import { restoreBackup } from "./restore.js";
@@ -24,21 +31,7 @@ const databases = [
   `shl_drill_${process.pid}_newer`,
 ] as const;
 
-async function admin(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: postgresUrl ?? "" });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
-
-function databaseUrl(name: string): string {
-  const url = new URL(postgresUrl ?? "");
-  url.pathname = `/${name}`;
-  return url.toString();
-}
+const admin = (sql: string) => onDatabase(postgresUrl ?? "", (c) => c.query(sql));
 
 afterAll(async () => {
   if (postgresUrl) for (const name of databases) await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);

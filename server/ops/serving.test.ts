@@ -2,10 +2,9 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
-import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadSettings, type Settings } from "../settings.js";
-import { freePort, postgresUrl } from "../test-helpers.js";
+import { databaseUrl, freePort, onDatabase, postgresUrl } from "../test-helpers.js";
 import { takeBackup } from "./backup.js";
 import { openAsItStands } from "./open-plain.js";
 import { restoreBackup } from "./restore.js";
@@ -18,28 +17,18 @@ const dir = mkdtempSync(join(tmpdir(), "shl-serving-"));
 const database = `shl_serving_${process.pid}`;
 const children: ChildProcess[] = [];
 
-async function onAdmin<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
-
 /** The suite's PostgreSQL database of this file, or null on SQLite. */
 let url: string | null = null;
 beforeAll(async () => {
   if (!postgresUrl) return;
-  await onAdmin(postgresUrl, (c) => c.query(`CREATE DATABASE ${database}`));
-  url = Object.assign(new URL(postgresUrl), { pathname: `/${database}` }).href;
+  await onDatabase(postgresUrl, (c) => c.query(`CREATE DATABASE ${database}`));
+  url = databaseUrl(database);
 });
 
 afterAll(async () => {
   for (const child of children) if (child.exitCode === null) child.kill("SIGKILL");
   if (postgresUrl)
-    await onAdmin(postgresUrl, (c) => c.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`));
+    await onDatabase(postgresUrl, (c) => c.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`));
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -99,7 +88,7 @@ async function commentsNamed(settings: Settings, content: string): Promise<numbe
 /** Until PostgreSQL has ended the killed server's connection (and its lock with it). */
 async function lockFreed(url: string): Promise<void> {
   for (let tries = 0; tries < 100; tries++) {
-    const held = await onAdmin(url, (c) =>
+    const held = await onDatabase(url, (c) =>
       c.query("SELECT 1 FROM pg_stat_activity WHERE application_name LIKE 'songheli server%'"),
     );
     if (held.rowCount === 0) return;

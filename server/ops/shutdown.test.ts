@@ -3,9 +3,8 @@ import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
-import { freePort, postgresUrl } from "../test-helpers.js";
+import { databaseUrl, freePort, onDatabase, postgresUrl } from "../test-helpers.js";
 import { picture } from "./fixture.js";
 
 // A server process stopped by SIGTERM in the middle of a stream of reads and writes. A request
@@ -22,27 +21,17 @@ afterAll(() => {
 
 const database = `shl_stop_${process.pid}`;
 
-async function onAdmin<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
-
 async function freshDatabase(): Promise<string> {
-  await onAdmin(postgresUrl ?? "", (c) => c.query(`CREATE DATABASE ${database}`));
-  return Object.assign(new URL(postgresUrl ?? ""), { pathname: `/${database}` }).href;
+  await onDatabase(postgresUrl ?? "", (c) => c.query(`CREATE DATABASE ${database}`));
+  return databaseUrl(database);
 }
 
 const COMMENTS = "SELECT content FROM article_comments WHERE content LIKE '关停时的评论 %'";
 
 async function commentsWritten(file: string, url: string | null): Promise<string[]> {
   if (url !== null) {
-    const rows = await onAdmin(url, (c) => c.query<{ content: string }>(COMMENTS));
-    await onAdmin(postgresUrl ?? "", (c) => c.query(`DROP DATABASE ${database} WITH (FORCE)`));
+    const rows = await onDatabase(url, (c) => c.query<{ content: string }>(COMMENTS));
+    await onDatabase(postgresUrl ?? "", (c) => c.query(`DROP DATABASE ${database} WITH (FORCE)`));
     return rows.rows.map((row) => row.content);
   }
   const check = new BetterSqlite3(file, { readonly: true });
@@ -58,7 +47,7 @@ describe("a stop under load", () => {
     const port = await freePort();
     const db = join(dir, "community.sqlite");
     // on the suite's engine: on PostgreSQL a database of its own, its pool closed at the stop
-    const databaseUrl = postgresUrl ? await freshDatabase() : null;
+    const communityUrl = postgresUrl ? await freshDatabase() : null;
     child = spawn(
       process.execPath,
       ["--import", "tsx", "server/main.ts", "--port", String(port), "--db", db],
@@ -71,7 +60,7 @@ describe("a stop under load", () => {
           LOG_LEVEL: "debug",
           // one member writes without pause: past any person's limits
           WRITE_LIMIT_FACTOR: "0",
-          ...(databaseUrl && { DATABASE_URL: databaseUrl }),
+          ...(communityUrl && { DATABASE_URL: communityUrl }),
         },
         stdio: ["ignore", "pipe", "pipe"],
       },
@@ -156,7 +145,7 @@ describe("a stop under load", () => {
     expect(failed.map((probe) => [probe, outcomes.get(probe)])).toEqual([]);
     expect(out).toContain("stopping: no new connections");
 
-    const kept = await commentsWritten(db, databaseUrl);
+    const kept = await commentsWritten(db, communityUrl);
     expect(kept.sort()).toEqual([...written].sort());
   }, 60_000);
 });

@@ -10,7 +10,7 @@ import type { Db, Viewed } from "./store.js";
 // what was gathered (close), and deltas wait in the database for any instance's next fold.
 
 /** How often the gathered writes are made. */
-export const LATER_MS = 1000;
+const LATER_MS = 1000;
 
 export interface Reading {
   table: Viewed;
