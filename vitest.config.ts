@@ -6,6 +6,7 @@ export default defineConfig({
     include: [
       "src/**/*.test.{ts,tsx}",
       "server/**/*.test.ts",
+      "contract/**/*.test.ts",
       "test/**/*.test.{ts,tsx}",
       "scripts/**/*.test.ts",
     ],
