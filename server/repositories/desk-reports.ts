@@ -1,5 +1,5 @@
-import { maskPhone, PHONE } from "../core/records.js";
 import type { Db } from "../storage/store.js";
+import { maskPhone, PHONE } from "./member-names.js";
 
 // What the desk reads of reports and the items they name, and how a decision settles them.
 // Report states: 0 open, 1 acted on, 2 dismissed.
