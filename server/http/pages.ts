@@ -1,16 +1,5 @@
 import sanitize from "sanitize-html";
-import {
-  attributeAllowed,
-  attributeKept,
-  DROPPED_WITH_CONTENT,
-  HTML_ATTRIBUTES,
-  HTML_TAGS,
-  LINK_REL,
-  LINK_SCHEMES,
-  LINK_TARGET,
-  ownPicture,
-  PICTURE_LOADING,
-} from "../../contract/html-policy.js";
+import * as policy from "../../contract/html-policy.js";
 import { html, type Result } from "../core/handler.js";
 import { pathsOf } from "../core/records.js";
 import type { Settings } from "../settings.js";
@@ -42,22 +31,22 @@ export interface SanitizeOptions {
 function keptTag(tag: string, given: sanitize.Attributes, options: SanitizeOptions): sanitize.Tag {
   const attribs: sanitize.Attributes = {};
   for (const [name, value] of Object.entries(given))
-    if (attributeAllowed(tag, name) && attributeKept(name, value)) attribs[name] = value;
+    if (policy.attributeAllowed(tag, name) && policy.attributeKept(name, value)) attribs[name] = value;
   if (tag === "img") {
     const src = attribs.src ?? "";
-    if (!ownPicture(src)) return { tagName: DROPPED_PICTURE, attribs: {}, text: given.alt ?? "" };
+    if (!policy.ownPicture(src)) return { tagName: DROPPED_PICTURE, attribs: {}, text: given.alt ?? "" };
     if (options.rootedPictures) attribs.src = `/${src.trim().replace(/^\//, "")}`;
-    attribs.loading = PICTURE_LOADING;
+    attribs.loading = policy.PICTURE_LOADING;
   }
   if (tag === "a" && attribs.href !== undefined) {
-    attribs.target = LINK_TARGET;
-    attribs.rel = LINK_REL;
+    attribs.target = policy.LINK_TARGET;
+    attribs.rel = policy.LINK_REL;
   }
   return { tagName: tag, attribs };
 }
 
 const allowedAttributes = Object.fromEntries(
-  Object.entries(HTML_ATTRIBUTES).map(([tag, names]) => [
+  Object.entries(policy.HTML_ATTRIBUTES).map(([tag, names]) => [
     tag,
     tag === "a" ? [...names, "target", "rel"] : tag === "img" ? [...names, "loading"] : [...names],
   ]),
@@ -69,18 +58,18 @@ const allowedAttributes = Object.fromEntries(
  */
 export function sanitizeHtml(input: string, options: SanitizeOptions = {}): string {
   const kept = sanitize(input, {
-    allowedTags: [...HTML_TAGS, DROPPED_PICTURE],
+    allowedTags: [...policy.HTML_TAGS, DROPPED_PICTURE],
     allowedAttributes,
-    allowedSchemes: [...LINK_SCHEMES],
+    allowedSchemes: [...policy.LINK_SCHEMES],
     allowedSchemesAppliedToAttributes: ["href"],
     allowProtocolRelative: true,
-    nonTextTags: [...DROPPED_WITH_CONTENT],
+    nonTextTags: [...policy.DROPPED_WITH_CONTENT],
     disallowedTagsMode: "discard",
     // a style is kept as written or goes whole (attributeKept), as in the app
     parseStyleAttributes: false,
     // one per tag: only a tag's own transform may give text (a dropped picture's alt)
     transformTags: Object.fromEntries(
-      HTML_TAGS.map((tag) => [
+      policy.HTML_TAGS.map((tag) => [
         tag,
         (_: string, attribs: sanitize.Attributes) => keptTag(tag, attribs, options),
       ]),
