@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { findChromium } from "../e2e/support/app.js";
-import { buildApp } from "../server/http/app.js";
+import { buildApp } from "../server/app.js";
 import { seed } from "../server/seed/index.js";
 import { loadSettings } from "../server/settings.js";
 import { openSqlite } from "../server/storage/sqlite.js";

@@ -15,7 +15,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
-import { buildApp } from "../server/http/app.js";
+import { buildApp } from "../server/app.js";
 import { DEMO_MEMBER_ID, MEMBERS, seed } from "../server/seed/index.js";
 import { loadSettings, type Settings } from "../server/settings.js";
 import { openPostgres } from "../server/storage/postgres.js";

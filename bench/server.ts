@@ -23,7 +23,7 @@ import { fileURLToPath } from "node:url";
 import Fastify from "fastify";
 import pg from "pg";
 import { type ServerProcess, startServer } from "../e2e/support/app.js";
-import { buildApp } from "../server/http/app.js";
+import { buildApp } from "../server/app.js";
 import { seed } from "../server/seed/index.js";
 import { loadSettings } from "../server/settings.js";
 import { openPostgres } from "../server/storage/postgres.js";

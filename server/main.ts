@@ -1,11 +1,11 @@
 import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { parseArgs } from "node:util";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import { buildApp } from "./app.js";
 import { nowSeconds } from "./core/handler.js";
 import { picturesOf } from "./core/picture-store.js";
 import { vapidKeys } from "./core/push-keys.js";
 import { createPushWorker } from "./core/push-outbox.js";
-import { buildApp } from "./http/app.js";
 import { logLine } from "./ops/log-line.js";
 import { markStarted, markStarting } from "./ops/routes.js";
 import { scheduleBackups } from "./ops/schedule.js";

@@ -1,24 +1,10 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { importRuleBreaches } from "./import-rules";
-
-const root = join(import.meta.dirname, "..");
-
-/** The client's own sources, tests aside. */
-function clientSources(): Map<string, string> {
-  const sources = new Map<string, string>();
-  for (const entry of readdirSync(join(root, "src"), { recursive: true, withFileTypes: true })) {
-    const path = relative(root, join(entry.parentPath, entry.name)).split("\\").join("/");
-    if (entry.isFile() && /\.tsx?$/.test(entry.name) && !/\.(test|typecheck)\.tsx?$/.test(entry.name))
-      sources.set(path, readFileSync(join(root, path), "utf8"));
-  }
-  return sources;
-}
+import { importRuleBreaches, readSources } from "./import-rules";
 
 describe("the client's layering", () => {
   it("holds in the sources", () => {
-    expect(importRuleBreaches(clientSources())).toEqual([]);
+    expect(importRuleBreaches(readSources(join(import.meta.dirname, ".."), ["src", "contract"]))).toEqual([]);
   });
 
   // a small tree that keeps every rule, and one breach planted in it at a time
@@ -28,7 +14,9 @@ describe("the client's layering", () => {
     "src/articles/rows.tsx": `import type { Host } from "../platform/types"; export const rowOf = (host: Host, el: HTMLElement) => el;`,
     "src/people/member-list.tsx": `import { list } from "../foundation/paged-list"; const document = list; export default document;`,
     "src/foundation/paged-list.ts": `import { read } from "../platform/types"; export const list = (x: unknown) => ({ x, window: read });`,
-    "src/platform/types.ts": `export type Host = { scroll(): void }; export const read = 1;`,
+    "src/platform/types.ts": `import { KIND } from "../../contract/kinds"; export type Host = { scroll(): void }; export const read = KIND.group;`,
+    "src/foundation/kinds.ts": `export { KIND } from "../../contract/kinds";`,
+    "contract/kinds.ts": `export const KIND = { group: 1 } as const;`,
     "src/platform/browser/host.ts": `import { read } from "../types"; export const top = () => window.scrollY + read;`,
   };
   it.each([
@@ -70,6 +58,24 @@ describe("the client's layering", () => {
       "a DOM global in the foundation",
       { "src/foundation/paged-list.ts": `export const list = () => document.body.scrollTop;` },
       ["src/foundation/paged-list.ts uses the DOM global document"],
+    ],
+    [
+      "the client importing the server",
+      { "src/foundation/kinds.ts": `export { KIND } from "../../server/repositories/items.js";` },
+      [
+        "src/foundation/kinds.ts imports the server's server/repositories/items.js",
+        "foundation file src/foundation/kinds.ts imports server/repositories/items.js above it",
+      ],
+    ],
+    [
+      "the contract importing the client",
+      {
+        "contract/kinds.ts": `import { list } from "../src/foundation/paged-list"; export const KIND = list;`,
+      },
+      [
+        "contract file contract/kinds.ts imports src/foundation/paged-list.ts",
+        "import circle contract/kinds.ts → src/foundation/paged-list.ts → src/platform/types.ts → contract/kinds.ts",
+      ],
     ],
     [
       "an import circle",

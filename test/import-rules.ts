@@ -1,12 +1,31 @@
-import { dirname, join, normalize } from "node:path/posix";
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join, normalize, relative } from "node:path/posix";
 import { parseAst } from "rolldown/parseAst";
 
 // The client's layering, read from its sources: pages → screens → foundation → platform. A screen opens
 // another by page name and never imports it; a feature folder keeps to its own files and the shared
-// layers; only the browser host (and the entry that wires it) touches the DOM.
+// layers; only the browser host (and the entry that wires it) touches the DOM. Every layer may use
+// the wire's shared description in contract/, which imports neither side; the client never imports
+// the server. The reading of imports below serves the server's layering as well.
 
-/** Source files by path from the client's root (`src/…`), as their text. */
+/** Source files by path from the repository's root (`src/…`, `server/…`), as their text. */
 export type Sources = ReadonlyMap<string, string>;
+
+/** The sources under the given folders of `root`, tests left out (and what else `leaveOut` names). */
+export function readSources(
+  root: string,
+  folders: readonly string[],
+  leaveOut: (path: string) => boolean = () => false,
+): Map<string, string> {
+  const sources = new Map<string, string>();
+  for (const folder of folders)
+    for (const entry of readdirSync(join(root, folder), { recursive: true, withFileTypes: true })) {
+      const path = relative(root, join(entry.parentPath, entry.name));
+      if (entry.isFile() && /\.tsx?$/.test(entry.name) && !/\.(test|typecheck)\.tsx?$/.test(entry.name))
+        if (!leaveOut(path)) sources.set(path, readFileSync(join(root, path), "utf8"));
+    }
+  return sources;
+}
 
 const FEATURES = ["accounts", "articles", "groups", "people", "publishing", "search", "shell"];
 /**
@@ -54,9 +73,9 @@ interface Node {
   [key: string]: unknown;
 }
 
-interface FileFacts {
-  /** Resolved paths of the files this one imports at load (not `import()`), with whether only types. */
-  imports: Array<{ path: string; typeOnly: boolean }>;
+export interface FileFacts {
+  /** Resolved paths of the files this one imports at load (not `import()`), types as well. */
+  imports: string[];
   /** Files it loads on demand. */
   loads: string[];
   /** DOM globals it uses as values. */
@@ -99,10 +118,18 @@ function readsVariable(key: string, parent: Node | null): boolean {
 function resolveImport(from: string, specifier: string, sources: Sources): string | null {
   if (!specifier.startsWith(".")) return null;
   const base = normalize(join(dirname(from), specifier));
-  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`])
+  // the server names its modules as they are once compiled: `./items.js` is `./items.ts`
+  const compiled = base.replace(/\.js$/, "");
+  for (const candidate of [
+    base,
+    `${compiled}.ts`,
+    `${compiled}.tsx`,
+    `${base}/index.ts`,
+    `${base}/index.tsx`,
+  ])
     if (sources.has(candidate)) return candidate;
-  // a stylesheet, a picture or a data file: a file all the same
-  return /\.\w+$/.test(base) ? base : null;
+  // a stylesheet, a picture, a data file or a file of sources not read here: a file all the same
+  return base;
 }
 
 /** The names a node binds: its own identifiers and those of its patterns. */
@@ -111,6 +138,11 @@ function boundNames(node: Node | null | undefined): string[] {
   return [...walk(node)].flatMap(({ node: part }) =>
     part.type === "Identifier" && typeof part.name === "string" ? [part.name] : [],
   );
+}
+
+/** What each file imports, loads and uses of the DOM. */
+export function importFacts(sources: Sources): Map<string, FileFacts> {
+  return new Map([...sources].map(([path, text]) => [path, factsOf(path, text, sources)]));
 }
 
 function factsOf(path: string, text: string, sources: Sources): FileFacts {
@@ -126,11 +158,7 @@ function factsOf(path: string, text: string, sources: Sources): FileFacts {
       isNode(node.source)
     ) {
       const target = resolveImport(path, String(node.source.value), sources);
-      if (target)
-        facts.imports.push({
-          path: target,
-          typeOnly: node.importKind === "type" || node.exportKind === "type",
-        });
+      if (target) facts.imports.push(target);
     } else if (node.type === "ImportExpression" && isNode(node.source) && node.source.type === "Literal") {
       const target = resolveImport(path, String(node.source.value), sources);
       if (target) facts.loads.push(target);
@@ -154,8 +182,14 @@ const featureOf = (path: string): string | null => {
   return folder && FEATURES.includes(folder) && path.split("/").length > 2 ? folder : null;
 };
 
-/** The circles of the graph, each once, as the paths along it. */
-function circles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+/**
+ * The circles of the imports, each once, as the paths along it. A type-only import counts: it is gone
+ * at run time, but whoever reads either file must read the other all the same.
+ */
+export function importCircles(facts: ReadonlyMap<string, FileFacts>): string[][] {
+  const graph = new Map(
+    [...facts].map(([path, file]) => [path, file.imports.filter((target) => facts.has(target))]),
+  );
   const found: string[][] = [];
   const state = new Map<string, "open" | "done">();
   const path: string[] = [];
@@ -173,31 +207,37 @@ function circles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
   return found;
 }
 
-/** What breaks the layering, one line each; empty when the sources keep it. */
+/** What the shared description of the wire may not do: import either side. */
+export function contractBreaches(facts: ReadonlyMap<string, FileFacts>): string[] {
+  return [...facts].flatMap(([path, file]) =>
+    path.startsWith("contract/")
+      ? file.imports
+          .filter((target) => !target.startsWith("contract/"))
+          .map((target) => `contract file ${path} imports ${target}`)
+      : [],
+  );
+}
+
+/** What breaks the client's layering, one line each; empty when the sources keep it. */
 export function importRuleBreaches(sources: Sources): string[] {
-  const facts = new Map([...sources].map(([path, text]) => [path, factsOf(path, text, sources)]));
+  const facts = importFacts(sources);
   // the screens are the modules the page table loads
   const screens = new Set([...facts.values()].flatMap((file) => file.loads));
   const breaches: string[] = [];
-  const graph = new Map<string, string[]>();
   for (const [path, file] of facts) {
-    graph.set(
-      path,
-      file.imports
-        .filter((target) => !target.typeOnly && sources.has(target.path))
-        .map((target) => target.path),
-    );
-    for (const { path: target } of file.imports) {
+    for (const target of file.imports) {
+      if (path.startsWith("src/") && target.startsWith("server/"))
+        breaches.push(`${path} imports the server's ${target}`);
       if (screens.has(target) && screens.has(path)) breaches.push(`screen ${path} imports screen ${target}`);
       const from = featureOf(path);
       const to = featureOf(target);
       if (to && from !== to) breaches.push(`${path} imports ${target} of another feature folder`);
       const layer = folderOf(path);
-      if (layer === "src/platform" && !target.startsWith("src/platform/"))
+      if (layer === "src/platform" && !/^(src\/platform|contract)\//.test(target))
         breaches.push(`platform file ${path} imports ${target} above it`);
       if (
         layer === "src/foundation" &&
-        !/^src\/(foundation\/|platform\/|res\/|page-catalogue\.ts$)/.test(target)
+        !/^(src\/(foundation\/|platform\/|res\/|page-catalogue\.ts$)|contract\/)/.test(target)
       )
         breaches.push(`foundation file ${path} imports ${target} above it`);
       if (from && target.startsWith("src/platform/browser/"))
@@ -206,6 +246,7 @@ export function importRuleBreaches(sources: Sources): string[] {
     if (!DOM_ALLOWED.some((allowed) => path.startsWith(allowed)))
       for (const name of file.domUses) breaches.push(`${path} uses the DOM global ${name}`);
   }
-  for (const circle of circles(graph)) breaches.push(`import circle ${circle.join(" → ")}`);
+  breaches.push(...contractBreaches(facts));
+  for (const circle of importCircles(facts)) breaches.push(`import circle ${circle.join(" → ")}`);
   return breaches;
 }

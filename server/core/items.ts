@@ -1,3 +1,4 @@
+import { KIND, type Kind } from "../../contract/kinds.js";
 import {
   type Action,
   addDecision,
@@ -25,33 +26,6 @@ import { isOperator } from "../repositories/operators.js";
 import type { Db } from "../storage/store.js";
 import { type Ctx, type Handler, requireMember, sessionMember, write } from "./handler.js";
 import { displayName } from "./records.js";
-
-/** Item kinds shared by likes, favourites and reports. */
-export const KIND = { group: 1, member: 2, activity: 3, topic: 4, article: 5 } as const;
-export type Kind = (typeof KIND)[keyof typeof KIND];
-
-/** The columns articles, activities and topics share. */
-export interface PostRow {
-  id: number;
-  member_id: number;
-  title: string;
-  content: string;
-  city: string;
-  state: number;
-  views: number;
-  like_count: number;
-  comment_count: number;
-  created_at: number;
-  last_comment_at: number | null;
-}
-
-/** An activity or topic row joined with its group. */
-export interface GroupPostRow extends PostRow {
-  group_id: number;
-  tags: number | null;
-  group_title: string;
-  group_city: string;
-}
 
 /**
  * One like per member and item: true when this like was new (and the item's count rose in the

@@ -1,3 +1,4 @@
+import { KIND } from "../../contract/kinds.js";
 import { nameOf } from "../repositories/members.js";
 import {
   addActor,
@@ -12,7 +13,6 @@ import { COMMUNITY_NICKNAME, communitySender } from "../repositories/operators.j
 import { queuePush } from "../repositories/push.js";
 import { blocked } from "../repositories/relations.js";
 import type { Db } from "../storage/store.js";
-import { KIND } from "./items.js";
 import { displayName } from "./records.js";
 
 // What the community tells a member about what happened to her or her posts: notices in her

@@ -1,6 +1,10 @@
+import { displayName } from "../repositories/member-names.js";
 import type { MemberRow } from "../repositories/members.js";
 import { findUpload, type IssuedPicture } from "../repositories/uploads.js";
 import type { Db } from "../storage/store.js";
+
+// The names are the members' rule, kept beside their rows so that a repository shows them too.
+export { displayName, maskPhone, PHONE } from "../repositories/member-names.js";
 
 /** China Standard Time, the community's clock, whatever the host's zone. */
 const CST_OFFSET_SECONDS = 8 * 3600;
@@ -69,25 +73,6 @@ export function userRecord(m: MemberRow, options: UserRecordOptions = {}): Recor
     record.lnd_user_loc3 = m.loc3;
   }
   return { ...record, ...options.flags };
-}
-
-/** A user name registration gives: the member's phone number. */
-export const PHONE = /^1\d{10}$/;
-
-/** The middle of a phone number masked: 139****5678. */
-export function maskPhone(phone: string): string {
-  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : "***";
-}
-
-/**
- * The one name other members read for a member, everywhere (`lnd_user_name` outside the own
- * record, authors, organisers, lists, messages, share pages): the legal name when given, else the
- * nickname, else the user name, masked when it is the phone number registration gave.
- */
-export function displayName(m: { name: string; nickname: string; real_name: string }): string {
-  if (m.real_name.trim() !== "") return m.real_name;
-  if (m.nickname.trim() !== "") return m.nickname;
-  return PHONE.test(m.name) ? maskPhone(m.name) : m.name;
 }
 
 // ---- pictures ----

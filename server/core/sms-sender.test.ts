@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../http/app.js";
+import { buildApp } from "../app.js";
 import { verifyCode } from "../modules/sms.js";
 import { loadSettings } from "../settings.js";
 import { addMember, call, useServer } from "../test-helpers.js";

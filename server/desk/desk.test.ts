@@ -152,7 +152,7 @@ describe("a reported item's text", () => {
       "an article's body: own pictures from the root, others as their alt text",
       5,
       '<p>看<img src="https://t.example/p.gif" alt="小图"></p><img src="upload/2026/01/a.jpg" alt="图">',
-      '<p>看小图</p><img src="/upload/2026/01/a.jpg" alt="图">',
+      '<p>看小图</p><img src="/upload/2026/01/a.jpg" alt="图" loading="lazy">',
     ],
     [
       "a group's description: its plain text, as members see it",

@@ -1,3 +1,5 @@
+import sanitize from "sanitize-html";
+import * as policy from "../../contract/html-policy.js";
 import { html, type Result } from "../core/handler.js";
 import { pathsOf } from "../core/records.js";
 import type { Settings } from "../settings.js";
@@ -15,235 +17,71 @@ export function escapeHtml(value: unknown): string {
   return String(value ?? "").replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
-// ---- rich text sanitiser ----
+// ---- rich text ----
 
-const ALLOWED_TAGS = new Set([
-  "p",
-  "br",
-  "hr",
-  "b",
-  "strong",
-  "i",
-  "em",
-  "u",
-  "s",
-  "del",
-  "sub",
-  "sup",
-  "span",
-  "div",
-  "h1",
-  "h2",
-  "h3",
-  "h4",
-  "h5",
-  "h6",
-  "ul",
-  "ol",
-  "li",
-  "blockquote",
-  "pre",
-  "code",
-  "img",
-  "a",
-  "table",
-  "thead",
-  "tbody",
-  "tr",
-  "td",
-  "th",
-  "center",
-  "font",
-]);
-const VOID_TAGS = new Set(["br", "hr", "img"]);
-/** Tags dropped together with everything inside them. */
-const DROP_WITH_CONTENT = new Set([
-  "script",
-  "style",
-  "iframe",
-  "object",
-  "embed",
-  "noscript",
-  "template",
-  "textarea",
-  "select",
-  "svg",
-  "math",
-  "frameset",
-  "noembed",
-  "xmp",
-  "title",
-  "head",
-]);
-const ALLOWED_ATTRS: Record<string, readonly string[]> = {
-  a: ["href", "title"],
-  img: ["src", "alt", "title", "width", "height"],
-  td: ["colspan", "rowspan"],
-  th: ["colspan", "rowspan"],
-};
-
-const TAG =
-  /<(\/?)([a-zA-Z][a-zA-Z0-9]*)((?:\s+[^\s"'>/=]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))?)*)\s*\/?>/y;
-const ATTR = /([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g;
-const ENTITY = /^&(?:#\d{1,7}|#x[0-9a-fA-F]{1,6}|[a-zA-Z][a-zA-Z0-9]{1,31});/;
-
-function decodeEntities(value: string): string {
-  return value.replace(
-    /&(#\d{1,7}|#x[0-9a-fA-F]{1,6}|amp|lt|gt|quot|apos|colon|tab|newline);?/gi,
-    (_m, e: string) => {
-      const k = e.toLowerCase();
-      if (k.startsWith("#x"))
-        return String.fromCodePoint(Math.min(Number.parseInt(k.slice(2), 16), 0x10ffff));
-      if (k.startsWith("#")) return String.fromCodePoint(Math.min(Number.parseInt(k.slice(1), 10), 0x10ffff));
-      const named: Record<string, string> = {
-        amp: "&",
-        lt: "<",
-        gt: ">",
-        quot: '"',
-        apos: "'",
-        colon: ":",
-        tab: "\t",
-        newline: "\n",
-      };
-      return named[k] ?? "";
-    },
-  );
-}
-
-/** http(s) addresses and server-relative paths only; no other scheme. */
-function safeUrl(raw: string): string | null {
-  const value = decodeEntities(raw).trim();
-  // browsers ignore control characters and blanks inside a scheme ("java\tscript:")
-  const compact = [...value]
-    .filter((c) => {
-      const code = c.codePointAt(0) ?? 0;
-      return code > 0x20 && (code < 0x7f || code > 0xa0);
-    })
-    .join("")
-    .toLowerCase();
-  if (compact.startsWith("http://") || compact.startsWith("https://")) return value;
-  if (compact.startsWith("//")) return null;
-  const firstSep = compact.search(/[/?#]/);
-  const colon = compact.indexOf(":");
-  if (colon >= 0 && (firstSep < 0 || colon < firstSep)) return null;
-  return value;
-}
-
-/** The allowed attributes of a tag with their cleaned values, in the order written. */
-function cleanAttrs(tag: string, attrText: string): Map<string, string> {
-  const out = new Map<string, string>();
-  const allowed = ALLOWED_ATTRS[tag];
-  if (!allowed) return out;
-  for (const m of attrText.matchAll(ATTR)) {
-    const name = (m[1] ?? "").toLowerCase();
-    if (!allowed.includes(name) || out.has(name)) continue;
-    const raw = m[2] ?? m[3] ?? m[4] ?? "";
-    let value: string | null = decodeEntities(raw);
-    if (name === "href" || name === "src") value = safeUrl(raw);
-    else if (name === "width" || name === "height" || name === "colspan" || name === "rowspan")
-      value = /^\d{1,4}%?$/.test(value.trim()) ? value.trim() : null;
-    if (value !== null) out.set(name, value);
-  }
-  if (tag === "a") out.set("rel", "nofollow noopener noreferrer");
-  return out;
-}
-
-const attrsHtml = (attrs: Map<string, string>) =>
-  [...attrs].map(([name, value]) => ` ${name}="${escapeHtml(value)}"`).join("");
-
-/** A picture this community issued: a path under upload/, from the site root or relative to it. */
-const OWN_PICTURE = /^\/?upload\/(?:[\w-]+\/)*[\w-]+\.[A-Za-z0-9]{1,5}$/;
+/** Where a picture elsewhere stood: the sanitiser keeps its alt text in it, and the mark goes after. */
+const DROPPED_PICTURE = "dropped-picture";
 
 export interface SanitizeOptions {
   /** own pictures as paths from the site root ("/upload/…"), for pages that live below it */
   rootedPictures?: boolean;
 }
 
-/**
- * A picture as a reader may see it: one of the community's own, or in place of any other its alt
- * text, so that no picture elsewhere (a tracking pixel) is fetched when the page is shown.
- */
-function pictureHtml(attrs: Map<string, string>, options: SanitizeOptions): string {
-  const src = attrs.get("src")?.trim() ?? "";
-  if (!OWN_PICTURE.test(src)) return escapeHtml(attrs.get("alt") ?? "");
-  if (options.rootedPictures) attrs.set("src", `/${src.replace(/^\//, "")}`);
-  return `<img${attrsHtml(attrs)}>`;
+/** A kept tag's attributes as the policy keeps them; a picture elsewhere becomes its alt text. */
+function keptTag(tag: string, given: sanitize.Attributes, options: SanitizeOptions): sanitize.Tag {
+  const attribs: sanitize.Attributes = {};
+  for (const [name, value] of Object.entries(given))
+    if (policy.attributeAllowed(tag, name) && policy.attributeKept(name, value)) attribs[name] = value;
+  if (tag === "img") {
+    const src = attribs.src ?? "";
+    if (!policy.ownPicture(src)) return { tagName: DROPPED_PICTURE, attribs: {}, text: given.alt ?? "" };
+    if (options.rootedPictures) attribs.src = `/${src.trim().replace(/^\//, "")}`;
+    attribs.loading = policy.PICTURE_LOADING;
+  }
+  if (tag === "a" && attribs.href !== undefined) {
+    attribs.target = policy.LINK_TARGET;
+    attribs.rel = policy.LINK_REL;
+  }
+  return { tagName: tag, attribs };
 }
 
+const allowedAttributes = Object.fromEntries(
+  Object.entries(policy.HTML_ATTRIBUTES).map(([tag, names]) => [
+    tag,
+    tag === "a" ? [...names, "target", "rel"] : tag === "img" ? [...names, "loading"] : [...names],
+  ]),
+);
+
 /**
- * Sanitises member-written rich text by an allow-list: formatting and the community's own pictures
- * stay (any other picture becomes its alt text); scripts, styles, event handlers and non-http links
- * go; the output is always balanced.
+ * Member-written rich text as the shared policy keeps it (contract/html-policy.ts), written as a
+ * browser writes it back, so that a page shows what the app shows; the output is always balanced.
  */
 export function sanitizeHtml(input: string, options: SanitizeOptions = {}): string {
-  let out = "";
-  const open: string[] = [];
-  let i = 0;
-  while (i < input.length) {
-    const c = input[i] as string;
-    if (c === "<") {
-      if (input.startsWith("<!--", i)) {
-        const end = input.indexOf("-->", i + 4);
-        i = end < 0 ? input.length : end + 3;
-        continue;
-      }
-      TAG.lastIndex = i;
-      const m = TAG.exec(input);
-      if (!m) {
-        // a declaration, processing instruction or stray "<": shown as text, or dropped
-        if (/^<[!?/]/.test(input.slice(i, i + 2))) {
-          const end = input.indexOf(">", i);
-          i = end < 0 ? input.length : end + 1;
-        } else {
-          out += "&lt;";
-          i++;
-        }
-        continue;
-      }
-      i = TAG.lastIndex;
-      const closing = m[1] === "/";
-      const tag = (m[2] ?? "").toLowerCase();
-      if (DROP_WITH_CONTENT.has(tag)) {
-        if (!closing) {
-          const close = new RegExp(`</${tag}\\s*>`, "ig");
-          close.lastIndex = i;
-          const end = close.exec(input);
-          i = end ? close.lastIndex : input.length;
-        }
-        continue;
-      }
-      if (!ALLOWED_TAGS.has(tag)) continue;
-      if (closing) {
-        const at = open.lastIndexOf(tag);
-        if (at < 0) continue;
-        while (open.length > at) out += `</${open.pop()}>`;
-        continue;
-      }
-      const attrs = cleanAttrs(tag, m[3] ?? "");
-      if (tag === "img") {
-        out += pictureHtml(attrs, options);
-        continue;
-      }
-      out += `<${tag}${attrsHtml(attrs)}>`;
-      if (!VOID_TAGS.has(tag)) open.push(tag);
-      continue;
-    }
-    if (c === "&") {
-      const ent = ENTITY.exec(input.slice(i, i + 40));
-      if (ent) {
-        out += ent[0];
-        i += ent[0].length;
-      } else {
-        out += "&amp;";
-        i++;
-      }
-      continue;
-    }
-    out += c === ">" ? "&gt;" : c === '"' ? "&quot;" : c;
-    i++;
-  }
-  while (open.length > 0) out += `</${open.pop()}>`;
-  return out;
+  const kept = sanitize(input, {
+    allowedTags: [...policy.HTML_TAGS, DROPPED_PICTURE],
+    allowedAttributes,
+    allowedSchemes: [...policy.LINK_SCHEMES],
+    allowedSchemesAppliedToAttributes: ["href"],
+    allowProtocolRelative: true,
+    nonTextTags: [...policy.DROPPED_WITH_CONTENT],
+    disallowedTagsMode: "discard",
+    // a style is kept as written or goes whole (attributeKept), as in the app
+    parseStyleAttributes: false,
+    // one per tag: only a tag's own transform may give text (a dropped picture's alt)
+    transformTags: Object.fromEntries(
+      policy.HTML_TAGS.map((tag) => [
+        tag,
+        (_: string, attribs: sanitize.Attributes) => keptTag(tag, attribs, options),
+      ]),
+    ),
+  });
+  // the marks of dropped pictures go (their alt text stays); void tags and no-break spaces as a
+  // browser writes them: only the sanitiser's own tags hold " />", a member's "<" and ">" are escaped
+  return kept
+    .replaceAll(`<${DROPPED_PICTURE}>`, "")
+    .replaceAll(`</${DROPPED_PICTURE}>`, "")
+    .replaceAll(" />", ">")
+    .replaceAll("\u00a0", "&nbsp;");
 }
 
 /** Plain text with line breaks kept. */

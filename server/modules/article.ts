@@ -1,17 +1,13 @@
+import { KIND } from "../../contract/kinds.js";
 import { type Ctx, json, type Module, refusing, sessionMember, write } from "../core/handler.js";
-import {
-  KIND,
-  type Managed,
-  manageAction,
-  managesCategory,
-  readableItem,
-  viewerFavors,
-} from "../core/items.js";
-import { emptyPage, listPage } from "../core/lists.js";
+import { type Managed, manageAction, managesCategory, readableItem, viewerFavors } from "../core/items.js";
+import { emptyPage, listFilter, listPage, orderClause } from "../core/lists.js";
 import { displayName, flag, issuedPictureList, pathsOf, timeText } from "../core/records.js";
 import { limitedWrite } from "../core/write-limits.js";
 import { missingPage, storyPage, textToHtml } from "../http/pages.js";
 import {
+  ARTICLE_FILTER_COLUMNS,
+  ARTICLE_ORDERS,
   type ArticleChoice,
   type ArticleListRow,
   type ArticleRow,
@@ -99,7 +95,11 @@ function articleChoice(ctx: Ctx, byMember: boolean): ArticleChoice {
 }
 
 async function listArticles(ctx: Ctx, byMember: boolean) {
-  const { query, filter } = await articleListQuery(ctx, articleChoice(ctx, byMember));
+  const filter = await listFilter(ctx, ARTICLE_FILTER_COLUMNS);
+  const query = articleListQuery(ctx.db, filter, articleChoice(ctx, byMember), {
+    order: orderClause(ctx.params, ARTICLE_ORDERS),
+    city: ctx.params.trimmed("city"),
+  });
   return listPage(ctx, LIST_KEY, query, filter, articleListRecord);
 }
 

@@ -1,5 +1,6 @@
+import { KIND } from "../../contract/kinds.js";
 import { type Ctx, json, type Module, refusing } from "../core/handler.js";
-import { KIND, likeItem, type Managed, managedByCity, mayRead } from "../core/items.js";
+import { likeItem, type Managed, managedByCity, mayRead } from "../core/items.js";
 import { pageResult } from "../core/lists.js";
 import { tellOfComment } from "../core/notices.js";
 import { displayName, timeText } from "../core/records.js";

@@ -1,5 +1,6 @@
+import { KIND } from "../../contract/kinds.js";
 import { type Ctx, json, type Module, refusing, sessionMember, within, write } from "../core/handler.js";
-import { KIND, viewerFavors } from "../core/items.js";
+import { viewerFavors } from "../core/items.js";
 import { emptyPage, filteredList, listPage } from "../core/lists.js";
 import { pushMessage, tellOfficially } from "../core/notices.js";
 import { displayName, flag, issuedPicture, timeText, userRecord } from "../core/records.js";

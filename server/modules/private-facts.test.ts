@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { buildApp } from "../app.js";
 import type { SmsSender } from "../core/sms-sender.js";
-import { buildApp } from "../http/app.js";
 import { addMember, call, session, useServer, withServer } from "../test-helpers.js";
 import { useSmsSender } from "./sms.js";
 

@@ -1,3 +1,4 @@
+import { KIND } from "../../contract/kinds.js";
 import { checkPassword, createSession, hashPassword, setPassword } from "../core/accounts.js";
 import {
   type Ctx,
@@ -12,7 +13,6 @@ import {
   sha256,
   text,
 } from "../core/handler.js";
-import { KIND } from "../core/items.js";
 import { suspendedText } from "../core/notices.js";
 import { PHONE, userRecord } from "../core/records.js";
 import { reservedName } from "../core/reserved-names.js";

@@ -3,7 +3,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { buildApp } from "../http/app.js";
+import { buildApp } from "../app.js";
 import { addOperator } from "../repositories/operators.js";
 import { loadSettings } from "../settings.js";
 import { addMember, useServer } from "../test-helpers.js";

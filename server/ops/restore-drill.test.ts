@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { buildApp } from "../http/app.js";
+import { buildApp } from "../app.js";
 import { loadSettings } from "../settings.js";
 import { migrate, migrationSteps } from "../storage/migrate.js";
 import { openStore } from "../storage/open.js";

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { buildApp } from "../http/app.js";
+import { buildApp } from "../app.js";
 import { loadSettings } from "../settings.js";
 import { addArticle, addMember, call, session, useServer, withServer } from "../test-helpers.js";
 import { takeBackup } from "./backup.js";

@@ -2,7 +2,6 @@ import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ReadCache } from "../http/read-cache.js";
 import { redactUrl } from "../http/request.js";
-import { findHandler } from "../modules/index.js";
 import type { Settings } from "../settings.js";
 import { migrationSteps, schemaVersion } from "../storage/migrate.js";
 import type { Store } from "../storage/store.js";
@@ -41,14 +40,17 @@ export function markStopping(app: FastifyInstance): void {
 const OPERATIONS = new Set(["/healthz", "/readyz", "/metrics"]);
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 
+/** Whether the protocol has the action: the app's modules answer it. */
+export type KnownAction = (m: string, a: string) => boolean;
+
 /** Module and action of a request, known ones only, so that the metrics' labels stay few. */
-function moduleAndAction(req: FastifyRequest): { module: string; action: string } {
+function moduleAndAction(req: FastifyRequest, known: KnownAction): { module: string; action: string } {
   const route = req.routeOptions.url ?? "unmatched";
   if (route !== "/index.php") return { module: "-", action: route };
   const query = req.query as Record<string, unknown>;
   const m = typeof query.m === "string" ? query.m : "";
   const a = typeof query.a === "string" ? query.a : "";
-  return findHandler(m, a) ? { module: m, action: a } : { module: "unknown", action: "unknown" };
+  return known(m, a) ? { module: m, action: a } : { module: "unknown", action: "unknown" };
 }
 
 function sameSecret(given: string, expected: string): boolean {
@@ -59,7 +61,7 @@ function sameSecret(given: string, expected: string): boolean {
 
 export function registerOperations(
   app: FastifyInstance,
-  { db, settings, reads }: { db: Store; settings: Settings; reads: ReadCache },
+  { db, settings, reads, known }: { db: Store; settings: Settings; reads: ReadCache; known: KnownAction },
 ): void {
   const lifecycle: Lifecycle = { starting: false, stopping: false };
   lifecycles.set(app, lifecycle);
@@ -78,7 +80,7 @@ export function registerOperations(
     }
   });
   app.addHook("onResponse", async (req, reply) => {
-    const { module, action } = moduleAndAction(req);
+    const { module, action } = moduleAndAction(req, known);
     const status = reply.statusCode;
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     // a proxy's checks come every few seconds: they would bury the members' requests

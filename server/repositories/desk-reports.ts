@@ -1,5 +1,6 @@
-import { maskPhone, PHONE } from "../core/records.js";
+import { COMMENT_KIND } from "../../contract/kinds.js";
 import type { Db } from "../storage/store.js";
+import { maskPhone, PHONE } from "./member-names.js";
 
 // What the desk reads of reports and the items they name, and how a decision settles them.
 // Report states: 0 open, 1 acted on, 2 dismissed.
@@ -9,10 +10,10 @@ export const REPORT_ACTED = 1;
 export const REPORT_DISMISSED = 2;
 
 /** Comments are reported as kinds of their own, one per commented post. */
-export const COMMENT_KINDS: Readonly<Record<number, "article" | "activity" | "topic">> = {
-  6: "article",
-  7: "activity",
-  8: "topic",
+export const COMMENT_KINDS: Readonly<Record<number, keyof typeof COMMENT_KIND>> = {
+  [COMMENT_KIND.article]: "article",
+  [COMMENT_KIND.activity]: "activity",
+  [COMMENT_KIND.topic]: "topic",
 };
 export const isCommentKind = (kind: number): boolean => COMMENT_KINDS[kind] !== undefined;
 

@@ -1,4 +1,4 @@
-import { KIND } from "../core/items.js";
+import { KIND } from "../../contract/kinds.js";
 import type { FilterColumns } from "../core/lists.js";
 import { type Db, isUniqueViolation } from "../storage/store.js";
 import { ARTICLE_FROM, ARTICLE_ROW_COLUMNS } from "./articles.js";

@@ -1,6 +1,6 @@
-import { displayName } from "../core/records.js";
 import type { Db } from "../storage/store.js";
 import { isCommentKind, itemHead, REMOVED } from "./desk-reports.js";
+import { displayName } from "./member-names.js";
 
 // Evidence that outlives what was reported: when a reported item goes, what it was is kept for the
 // desk with its reports. The reports move to the snapshot (kind REMOVED above the item's, the

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
+import { HTML_CASES } from "../../test/support/html-cases";
 import { richTextBody, sanitizeRichText } from "./rich-text";
 
 const BASE = "http://community.test/";
@@ -12,6 +13,11 @@ function parsed(html: string): HTMLElement {
 }
 
 describe("rich-text sanitiser", () => {
+  // the same table as the server's sanitiser: one policy, the same kept markup
+  it.each(HTML_CASES)("keeps of %s what the policy keeps", (_name, body, kept) => {
+    expect(sanitizeRichText(body)).toBe(kept);
+  });
+
   it("keeps formatting, tables and pictures", () => {
     const box = parsed(
       '<h2>标题</h2><p style="color: #b3261e; text-align: center">红<b>粗</b><i>斜</i><u>下</u></p>' +
@@ -64,7 +70,7 @@ describe("rich-text sanitiser", () => {
     expect([link?.getAttribute("href"), link?.getAttribute("target"), link?.getAttribute("rel")]).toEqual([
       "https://example.org/x",
       "_blank",
-      "noopener noreferrer",
+      "nofollow noopener noreferrer",
     ]);
   });
 
@@ -142,11 +148,8 @@ describe("rich-text sanitiser", () => {
       '<img src="upload/a/1.png"><img src="http://community.test/pic/b.png">',
       saver,
     );
-    expect([...box.querySelectorAll("img")].map((image) => image.getAttribute("src"))).toEqual([
-      ...sources,
-      // a picture of the server outside its uploads is its own, and comes whole
-      "http://community.test/pic/b.png",
-    ]);
+    // a picture of the server outside its uploads is no upload of the community: never fetched
+    expect([...box.querySelectorAll("img")].map((image) => image.getAttribute("src"))).toEqual(sources);
     // the next body without the saver is whole again
     box.innerHTML = richTextBody(BASE, '<img src="upload/a/1.png">');
     expect(box.querySelector("img")?.getAttribute("src")).toBe("http://community.test/upload/a/1.png");

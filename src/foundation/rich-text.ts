@@ -1,4 +1,16 @@
 import DOMPurify, { type Config } from "dompurify";
+import {
+  attributeAllowed,
+  attributeKept,
+  DROPPED_WITH_CONTENT,
+  HTML_ATTRIBUTES,
+  HTML_TAGS,
+  LINK_REL,
+  LINK_SCHEMES,
+  LINK_TARGET,
+  ownPicture,
+  PICTURE_LOADING,
+} from "../../contract/html-policy";
 import { pictureUrl, READING_WIDTH } from "./display-settings";
 import { rewriteUploads } from "./server";
 
@@ -7,92 +19,13 @@ import { rewriteUploads } from "./server";
 // elsewhere, a tracking pixel, would tell its sender who reads). Only the detail screens import this
 // module, so the sanitiser is not part of the first load.
 
-const ALLOWED_TAGS = [
-  "a",
-  "abbr",
-  "b",
-  "big",
-  "blockquote",
-  "br",
-  "caption",
-  "center",
-  "cite",
-  "code",
-  "col",
-  "colgroup",
-  "dd",
-  "del",
-  "div",
-  "dl",
-  "dt",
-  "em",
-  "figcaption",
-  "figure",
-  "font",
-  "h1",
-  "h2",
-  "h3",
-  "h4",
-  "h5",
-  "h6",
-  "hr",
-  "i",
-  "img",
-  "ins",
-  "li",
-  "mark",
-  "ol",
-  "p",
-  "pre",
-  "q",
-  "s",
-  "small",
-  "span",
-  "strike",
-  "strong",
-  "sub",
-  "sup",
-  "table",
-  "tbody",
-  "td",
-  "tfoot",
-  "th",
-  "thead",
-  "tr",
-  "tt",
-  "u",
-  "ul",
-];
-
-const ALLOWED_ATTR = [
-  "href",
-  "src",
-  "alt",
-  "title",
-  "width",
-  "height",
-  "style",
-  "align",
-  "valign",
-  "color",
-  "face",
-  "size",
-  "colspan",
-  "rowspan",
-  "border",
-  "cellpadding",
-  "cellspacing",
-];
-
-/** Links may leave for the web, a mail or a phone call; nothing else (no `javascript:`, no `data:`). */
-const SAFE_LINK = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
-/** Style declarations that fetch something or run code. */
-const LOADING_STYLE =
-  /url\s*\(|image-set\s*\(|expression\s*\(|@import|behavior\s*:|-moz-binding|javascript:/i;
+/** Links may leave for the schemes of the policy, or stay on the site; nothing else (no `javascript:`). */
+const SAFE_LINK = new RegExp(`^(?:(?:${LINK_SCHEMES.join("|")}):|[^a-z]|[a-z+.-]+(?:[^a-z+.\\-:]|$))`, "i");
 
 const CONFIG: Config = {
-  ALLOWED_TAGS,
-  ALLOWED_ATTR,
+  ALLOWED_TAGS: [...HTML_TAGS],
+  ALLOWED_ATTR: [...new Set(Object.values(HTML_ATTRIBUTES).flat())],
+  FORBID_CONTENTS: [...DROPPED_WITH_CONTENT],
   ALLOWED_URI_REGEXP: SAFE_LINK,
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
@@ -105,43 +38,28 @@ let smallPicturesOf: string | null = null;
 /** The server's address for the body sanitised now: its pictures are the community's own. */
 let ownServer: string | null = null;
 
-/**
- * A picture of the community: at the server's address, or on the app's own page (a path relative to it).
- * Any other is never fetched.
- */
-function ownPicture(src: string): boolean {
-  const page = globalThis.document?.baseURI;
-  if (!page || src.trim() === "") return false;
-  try {
-    const url = new URL(src, page);
-    if (url.protocol !== "http:" && url.protocol !== "https:") return false;
-    if (ownServer !== null && url.href.startsWith(ownServer)) return true;
-    return url.origin === new URL(page).origin;
-  } catch {
-    return false;
-  }
-}
-
 function addHooks(): void {
   if (hooked) return;
   hooked = true;
-  DOMPurify.addHook("uponSanitizeAttribute", (_node, data) => {
-    if (data.attrName === "style" && LOADING_STYLE.test(data.attrValue)) data.keepAttr = false;
+  DOMPurify.addHook("uponSanitizeAttribute", (node, data) => {
+    const tag = node.nodeName.toLowerCase();
+    if (!attributeAllowed(tag, data.attrName) || !attributeKept(data.attrName, data.attrValue))
+      data.keepAttr = false;
   });
   DOMPurify.addHook("afterSanitizeAttributes", (node) => {
     // A link must not replace the app: it opens beside it.
     if (node.tagName === "A" && node.hasAttribute("href")) {
-      node.setAttribute("target", "_blank");
-      node.setAttribute("rel", "noopener noreferrer");
+      node.setAttribute("target", LINK_TARGET);
+      node.setAttribute("rel", LINK_REL);
     }
     if (node.tagName === "IMG") {
       const src = node.getAttribute("src") ?? "";
       // in place of a picture elsewhere, its alt text: the author's words stay, nothing is fetched
-      if (!ownPicture(src)) {
+      if (!ownPicture(src, ownServer)) {
         node.replaceWith(node.ownerDocument.createTextNode(node.getAttribute("alt") ?? ""));
         return;
       }
-      node.setAttribute("loading", "lazy");
+      node.setAttribute("loading", PICTURE_LOADING);
       if (smallPicturesOf !== null && src.startsWith(smallPicturesOf))
         node.setAttribute(
           "src",
@@ -153,7 +71,7 @@ function addHooks(): void {
 
 /**
  * The markup that is safe to show; nothing at all where no DOM can check it. Pictures stay when they are
- * the app page's own, or at `server` (the server's address).
+ * the community's uploads, as paths or at `server` (the server's address).
  */
 export function sanitizeRichText(html: string, server: string | null = null): string {
   if (!DOMPurify.isSupported) return "";

@@ -1,3 +1,4 @@
+import { KIND } from "../../../contract/kinds.js";
 import {
   type Ctx,
   json,
@@ -7,7 +8,7 @@ import {
   sessionMember,
   write,
 } from "../../core/handler.js";
-import { KIND, toggleFavorite } from "../../core/items.js";
+import { toggleFavorite } from "../../core/items.js";
 import { emptyPage, filteredList, listPage } from "../../core/lists.js";
 import { flag, userRecord } from "../../core/records.js";
 import {

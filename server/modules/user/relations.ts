@@ -1,5 +1,5 @@
+import { KIND } from "../../../contract/kinds.js";
 import { type Ctx, type Module, SILENCED_TOO, write } from "../../core/handler.js";
-import { KIND } from "../../core/items.js";
 import { tellOfMember } from "../../core/notices.js";
 import { displayName } from "../../core/records.js";
 import { limitedWrite } from "../../core/write-limits.js";

@@ -17,16 +17,11 @@ import {
   Params,
   type Result,
   type UploadedFile,
-} from "../core/handler.js";
-import { closePictures, picturesOf } from "../core/picture-store.js";
-import { smsAtStart } from "../core/sms-sender.js";
-import { cleanParameters } from "../core/text-rules.js";
-import { registerDesk } from "../desk/routes.js";
-import { findHandler } from "../modules/index.js";
-import { registerOperations } from "../ops/routes.js";
-import type { Settings } from "../settings.js";
-import { type Reading, withReadings } from "../storage/later.js";
-import type { Store } from "../storage/store.js";
+} from "./core/handler.js";
+import { closePictures, picturesOf } from "./core/picture-store.js";
+import { smsAtStart } from "./core/sms-sender.js";
+import { cleanParameters } from "./core/text-rules.js";
+import { registerDesk } from "./desk/routes.js";
 import {
   allowOrigin,
   type Compressible,
@@ -36,12 +31,25 @@ import {
   REVALIDATE,
   sendCompressible,
   setHeaders,
-} from "./delivery.js";
-import { registerFirstPage } from "./first-page.js";
-import { welcomePage } from "./pages.js";
-import { servePictures } from "./pictures.js";
-import { createReadCache } from "./read-cache.js";
-import { compressible, JSON_TYPE, readRequest, redactUrl, SECRET_KEY, send, TEXT_TYPE } from "./request.js";
+} from "./http/delivery.js";
+import { registerFirstPage } from "./http/first-page.js";
+import { welcomePage } from "./http/pages.js";
+import { servePictures } from "./http/pictures.js";
+import { createReadCache } from "./http/read-cache.js";
+import {
+  compressible,
+  JSON_TYPE,
+  readRequest,
+  redactUrl,
+  SECRET_KEY,
+  send,
+  TEXT_TYPE,
+} from "./http/request.js";
+import { findHandler } from "./modules/index.js";
+import { registerOperations } from "./ops/routes.js";
+import type { Settings } from "./settings.js";
+import { type Reading, withReadings } from "./storage/later.js";
+import type { Store } from "./storage/store.js";
 
 export interface AppOptions {
   db: Store;
@@ -114,7 +122,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const corsOrigins = new Set(settings.corsOrigins);
   const reads = createReadCache(db);
-  registerOperations(app, { db, settings, reads });
+  registerOperations(app, { db, settings, reads, known: (m, a) => findHandler(m, a) !== null });
   // A read that names a session or a password is never kept: its answer is one member's, and its
   // secret would stay in memory.
   const cacheKey = (req: FastifyRequest): string | null => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { MODULES } from "../modules/index.js";
-import { loadSettings } from "../settings.js";
-import { addMember, call, session, useServer } from "../test-helpers.js";
 import { buildApp } from "./app.js";
-import { redactUrl } from "./request.js";
+import { redactUrl } from "./http/request.js";
+import { MODULES } from "./modules/index.js";
+import { loadSettings } from "./settings.js";
+import { addMember, call, session, useServer } from "./test-helpers.js";
 
 const t = useServer();
 
