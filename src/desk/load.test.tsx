@@ -78,8 +78,10 @@ describe("a section's reading", () => {
   ])("shows only the failure's line when %s", async (_case, fail, line) => {
     await show({ p: "2" });
     expect(probe.state.value).toEqual({ status: "loading" });
-    expect(server.held[0]?.url.pathname + server.held[0]?.url.search).toBe("/desk/api/probe?p=2");
-    fail(server.held[0] as (typeof server.held)[number]);
+    const [asked] = server.held;
+    if (!asked) throw new Error("nothing asked");
+    expect(asked.url.pathname + asked.url.search).toBe("/desk/api/probe?p=2");
+    fail(asked);
     await settle();
     expect(probe.state.value).toEqual({ status: "failed", error: line });
     expect(shown()).toEqual({ n: null, alert: line });

@@ -38,7 +38,12 @@ const SECTIONS: readonly Section[] = [
   { key: "overview", label: "概况", operatorOnly: true, view: OverviewSection },
 ];
 
-function LoginField(props: { label: string; type: string; autocomplete: string; value: Signal<string> }) {
+function LoginField(props: {
+  label: string;
+  type: "tel" | "password";
+  autocomplete: string;
+  value: Signal<string>;
+}) {
   return (
     <label>
       {props.label}
