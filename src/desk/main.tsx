@@ -44,16 +44,19 @@ function LoginField(props: {
   autocomplete: string;
   value: Signal<string>;
 }) {
+  const field = {
+    autocomplete: props.autocomplete,
+    required: true,
+    value: props.value.value,
+    onInput: (e: { currentTarget: HTMLInputElement }) => {
+      props.value.value = e.currentTarget.value;
+    },
+  };
+  // the input's typing takes each kind of field on its own
   return (
     <label>
       {props.label}
-      <input
-        type={props.type}
-        autocomplete={props.autocomplete}
-        required
-        value={props.value.value}
-        onInput={(e) => (props.value.value = e.currentTarget.value)}
-      />
+      {props.type === "tel" ? <input type="tel" {...field} /> : <input type="password" {...field} />}
     </label>
   );
 }
