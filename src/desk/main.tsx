@@ -1,3 +1,4 @@
+import "../foundation/ui/visually-hidden.css";
 import "./desk.css";
 import { type Signal, useSignal } from "@preact/signals";
 import { type FunctionComponent, render } from "preact";
@@ -44,19 +45,17 @@ function LoginField(props: {
   autocomplete: string;
   value: Signal<string>;
 }) {
-  const field = {
-    autocomplete: props.autocomplete,
-    required: true,
-    value: props.value.value,
-    onInput: (e: { currentTarget: HTMLInputElement }) => {
-      props.value.value = e.currentTarget.value;
-    },
-  };
-  // the input's typing takes each kind of field on its own
   return (
     <label>
       {props.label}
-      {props.type === "tel" ? <input type="tel" {...field} /> : <input type="password" {...field} />}
+      <input
+        // the input's typing pairs each kind of field with its own roles; neither field here has one
+        type={props.type as "tel"}
+        autocomplete={props.autocomplete}
+        required
+        value={props.value.value}
+        onInput={(e) => (props.value.value = e.currentTarget.value)}
+      />
     </label>
   );
 }
@@ -154,7 +153,7 @@ function Desk(props: { me: DeskUser }) {
                 {n !== undefined && n > 0 && (
                   <span class="badge">
                     {n}
-                    <span class="hidden-text"> 项待处理</span>
+                    <span class="visually-hidden"> 项待处理</span>
                   </span>
                 )}
               </a>
