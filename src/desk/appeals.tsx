@@ -1,5 +1,5 @@
 import { recount } from "./alerts";
-import { PagedCards, useLoad } from "./load";
+import { PagedCards, useList } from "./load";
 import { hrefOf, type Route } from "./route";
 import { DecideButton } from "./ui";
 
@@ -69,15 +69,13 @@ function AppealCard(props: { appeal: Appeal; onDone(): void }) {
 
 export function AppealsSection(props: { route: Route }) {
   const { query } = props.route;
-  const { state, reload } = useLoad<AppealPage>("appeals", query);
+  const list = useList<AppealPage>("appeals", query);
   return (
     <section aria-labelledby="appeals-title">
       <h2 id="appeals-title">申诉</h2>
       <p>会员回复社区的处理通知即为申诉；维持或撤销都会告诉会员，并记入操作记录。</p>
       <PagedCards
-        state={state}
-        section="appeals"
-        query={query}
+        list={list}
         rows={(page) => page.appeals}
         empty="没有待处理的申诉"
         card={(a) => (
@@ -86,7 +84,7 @@ export function AppealsSection(props: { route: Route }) {
             appeal={a}
             onDone={() => {
               recount();
-              void reload();
+              void list.reload();
             }}
           />
         )}

@@ -71,21 +71,25 @@ export function Loaded<T>(props: { state: Load<T>; children(data: T): ComponentC
   );
 }
 
-/**
- * A page of one of the desk's lists: its total, its cards (or `empty` when there are none), and the
- * links to its other pages, which keep the list's filters.
- */
-export function PagedCards<P extends Pick<Paged, "total" | "pages">, R>(props: {
-  state: Signal<Load<P>>;
-  section: string;
-  query: Query;
+/** One of the desk's lists by its address: its section is also what it reads; the page is in `p`. */
+export function useList<P extends Listed>(section: string, query: Query, options: LoadOptions = {}) {
+  const { state, reload } = useLoad<P>(section, query, options);
+  const pageHref = (p: number) => withFilter(section, query, "p", p > 1 ? String(p) : "");
+  return { state, reload, page: pageOf(query), pageHref };
+}
+
+type Listed = Pick<Paged, "total" | "pages">;
+
+/** A page of one of the desk's lists: its total, its cards (or `empty` when there are none), and its pages. */
+export function PagedCards<P extends Listed, R>(props: {
+  list: { state: Signal<Load<P>>; page: number; pageHref(page: number): string };
   rows(page: P): R[];
   empty: string;
   card(row: R, index: number, page: P): ComponentChildren;
 }) {
-  const { query } = props;
+  const { list } = props;
   return (
-    <Loaded state={props.state.value}>
+    <Loaded state={list.state.value}>
       {(page) => {
         const rows = props.rows(page);
         return (
@@ -94,12 +98,7 @@ export function PagedCards<P extends Pick<Paged, "total" | "pages">, R>(props: {
             {rows.length === 0 && <p class="empty">{props.empty}</p>}
             <ul class="cards">{rows.map((row, i) => props.card(row, i, page))}</ul>
             {page.total > 0 && (
-              <Pager
-                page={pageOf(query)}
-                pages={page.pages}
-                total={page.total}
-                hrefOf={(p) => withFilter(props.section, query, "p", p > 1 ? String(p) : "")}
-              />
+              <Pager page={list.page} pages={page.pages} total={page.total} hrefOf={list.pageHref} />
             )}
           </>
         );

@@ -1,5 +1,5 @@
 import type { Paged } from "./api";
-import { Loaded, PagedCards, useLoad } from "./load";
+import { Loaded, PagedCards, useList, useLoad } from "./load";
 import { go, hrefOf, type Query, type Route } from "./route";
 import { Decider, type Decision, SearchForm } from "./ui";
 
@@ -117,7 +117,7 @@ export function MembersSection(props: { route: Route }) {
 function MembersList(props: { query: Query }) {
   const { query } = props;
   const asked = query.q !== undefined || query.list !== undefined;
-  const { state } = useLoad<MemberPage>("members", query, { asked });
+  const list = useList<MemberPage>("members", query, { asked });
   return (
     <section aria-labelledby="members-title">
       <h2 id="members-title">会员</h2>
@@ -139,9 +139,7 @@ function MembersList(props: { query: Query }) {
         ))}
       </nav>
       <PagedCards
-        state={state}
-        section="members"
-        query={query}
+        list={list}
         rows={(page) => page.members}
         empty={query.list ? "名单上没有会员" : "没有找到会员"}
         card={(m) => (

@@ -1,6 +1,6 @@
 import { useSignal } from "@preact/signals";
 import { type Paged, post } from "./api";
-import { dataOf, PagedCards, useLoad } from "./load";
+import { dataOf, PagedCards, useList } from "./load";
 import { go, hrefOf, type Query, type Route, withFilter, without } from "./route";
 import { SearchForm, Status } from "./ui";
 
@@ -66,17 +66,15 @@ function FeedbackCard(props: { entry: Feedback; onDone(): void }) {
 
 export function FeedbackSection(props: { route: Route }) {
   const query = props.route.query;
-  const { state, reload } = useLoad<Paged & { feedback: Feedback[] }>("feedback", query);
+  const list = useList<Paged & { feedback: Feedback[] }>("feedback", query);
   return (
     <section aria-labelledby="feedback-title">
       <h2 id="feedback-title">反馈</h2>
       <PagedCards
-        state={state}
-        section="feedback"
-        query={query}
+        list={list}
         rows={(page) => page.feedback}
         empty="还没有反馈"
-        card={(f) => <FeedbackCard key={f.id} entry={f} onDone={reload} />}
+        card={(f) => <FeedbackCard key={f.id} entry={f} onDone={list.reload} />}
       />
     </section>
   );
@@ -117,9 +115,9 @@ export function LogSection(props: { route: Route }) {
 
 function LogList(props: { query: Query }) {
   const { query } = props;
-  const { state } = useLoad<LogPage>("log", query);
+  const list = useList<LogPage>("log", query);
   const filtered = (key: string, value: string) => withFilter("log", query, key, value);
-  const d = dataOf(state.value);
+  const d = dataOf(list.state.value);
   return (
     <section aria-labelledby="log-title">
       <h2 id="log-title">操作记录</h2>
@@ -159,9 +157,7 @@ function LogList(props: { query: Query }) {
         </p>
       )}
       <PagedCards
-        state={state}
-        section="log"
-        query={query}
+        list={list}
         rows={(page) => page.decisions}
         empty="没有相符的操作记录"
         card={(r) => (

@@ -1,7 +1,7 @@
 import { useSignal } from "@preact/signals";
 import { recount } from "./alerts";
 import { get, PAGE_SIZE, type Paged } from "./api";
-import { dataOf, Loaded, PagedCards, useLoad } from "./load";
+import { dataOf, Loaded, PagedCards, useList, useLoad } from "./load";
 import { MemberCard, type MemberView, type ReportLine, ReportList } from "./people";
 import { go, hrefOf, type Query, type Route, withFilter, without } from "./route";
 import { type Decided, Decider, type Decision, DecisionBar, SearchForm, Status } from "./ui";
@@ -90,11 +90,11 @@ export function ReportsSection(props: { route: Route }) {
 
 function ReportsList(props: { query: Query }) {
   const { query } = props;
-  const { state } = useLoad<GroupPage>("reports", listQuery(query));
+  const list = useList<GroupPage>("reports", listQuery(query));
   const view = query.view === "done" ? "done" : "open";
   /** The list with a filter changed, from its first page. */
   const filtered = (key: string, value: string) => withFilter("reports", query, key, value);
-  const d = dataOf(state.value);
+  const d = dataOf(list.state.value);
   return (
     <section aria-labelledby="reports-title">
       <h2 id="reports-title">举报</h2>
@@ -153,9 +153,7 @@ function ReportsList(props: { query: Query }) {
         />
       </div>
       <PagedCards
-        state={state}
-        section="reports"
-        query={listQuery(query)}
+        list={list}
         rows={(page) => page.groups}
         empty={query.q ? "没有找到相符的举报" : view === "open" ? "没有待处理的举报" : "还没有处理过的举报"}
         card={(g, i, page) => (

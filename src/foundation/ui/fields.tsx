@@ -89,6 +89,14 @@ export const bind = (field: Signal<string>) => ({
   },
 });
 
+/** A choice that writes its signal. */
+export const bindChoice = (field: Signal<string>) => ({
+  value: field.value,
+  onChange: (value: string) => {
+    field.value = value;
+  },
+});
+
 /** A plain input that writes its signal. */
 export const bindInput = (field: Signal<string>) => ({
   value: field.value,
