@@ -4,8 +4,9 @@ import { createForm, useFieldRefs } from "../foundation/form";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isPositiveCount } from "../foundation/server";
 import { isLoggedIn, sessionUserName } from "../foundation/store";
+import { SendForm } from "../foundation/ui/fields";
 import { createWrite } from "../foundation/write";
-import { TextSendForm } from "./people-form";
+import { TextArea } from "./people-form";
 
 // Feedback about the app, from anyone: a visitor's is signed "游客". It closes only once the server took it.
 
@@ -44,18 +45,15 @@ export type FeedbackFrame = ReturnType<typeof createFeedbackFrame>;
 function FeedbackFrameView({ screen }: { screen: FeedbackFrame }) {
   const refs = useFieldRefs<"content", HTMLTextAreaElement>(screen.focus, ["content"]);
   return (
-    <TextSendForm
-      class="people-form"
-      submitText="提交"
-      sender={screen}
-      text={{
-        field: screen.content,
-        label: "反馈内容",
-        placeholder: "问题详细描述~",
-        maxLength: FEEDBACK_MAX,
-        textRef: refs.content,
-      }}
-    />
+    <SendForm class="people-form" submitText="提交" sender={screen}>
+      <TextArea
+        field={screen.content}
+        label="反馈内容"
+        placeholder="问题详细描述~"
+        maxLength={FEEDBACK_MAX}
+        textRef={refs.content}
+      />
+    </SendForm>
   );
 }
 

@@ -1,7 +1,6 @@
 import "./people.css";
 import type { Signal } from "@preact/signals";
 import type { RefObject } from "preact";
-import { type Sender, SendForm } from "../foundation/ui/fields";
 
 // The text of the message, report and feedback forms.
 
@@ -25,19 +24,5 @@ export function TextArea(props: {
         props.field.value = event.currentTarget.value;
       }}
     />
-  );
-}
-
-/** A form of one text and its button: the message and the feedback. */
-export function TextSendForm(props: {
-  class: string;
-  submitText: string;
-  sender: Sender;
-  text: Parameters<typeof TextArea>[0];
-}) {
-  return (
-    <SendForm class={props.class} submitText={props.submitText} sender={props.sender}>
-      <TextArea {...props.text} />
-    </SendForm>
   );
 }

@@ -4,11 +4,12 @@ import { isRecord, type ServerRecord } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isSuccess, LONG_LIMIT_MS } from "../foundation/server";
 import { session } from "../foundation/store";
+import { SendForm } from "../foundation/ui/fields";
 import { MemberCard } from "../foundation/ui/member-card";
 import { WindowHeader } from "../foundation/ui/window-header";
 import { createWrite, openLogin } from "../foundation/write";
 import { pageParams } from "../page-catalogue";
-import { TextSendForm } from "./people-form";
+import { TextArea } from "./people-form";
 import { NO_RECORD, NOT_LOGGED_IN_LINE } from "./shared";
 
 // A private message to one member, under the recipient's card. The text goes as typed; the window
@@ -76,17 +77,14 @@ function SendMessageView({ screen }: { screen: SendMessage }) {
       <div class="record-scroll">
         <MemberCard member={screen.recipient.value} label="收信人" withDialect />
         {screen.canWrite.value ? (
-          <TextSendForm
-            class="people-form message-form"
-            submitText=" 留言 "
-            sender={screen}
-            text={{
-              field: screen.message,
-              label: "留言内容",
-              placeholder: "留言内容：写点什么吧~",
-              maxLength: MESSAGE_MAX,
-            }}
-          />
+          <SendForm class="people-form message-form" submitText=" 留言 " sender={screen}>
+            <TextArea
+              field={screen.message}
+              label="留言内容"
+              placeholder="留言内容：写点什么吧~"
+              maxLength={MESSAGE_MAX}
+            />
+          </SendForm>
         ) : (
           <button type="button" class="login-line" onClick={screen.openLogin}>
             {NOT_LOGGED_IN_LINE}

@@ -5,25 +5,9 @@ export { screenRunning };
 
 // Shared by the group, activity, topic and message centre tests: the screens under an empty start window.
 
-export const groupModules = pagesOverBareMain([
-  "group_list",
-  "group_list_win",
-  "group_show",
-  "more_group",
-  "group_member_list",
-  "activity_list",
-  "activity_show",
-  "activity_show_frame",
-  "more_activity",
-  "activity_manage_win",
-  "topic_list",
-  "topic_show",
-  "topic_show_frame",
-  "more_topic",
-  "topic_manage_win",
-  "msg_list_win",
-  "msg_list_frame",
-]);
+export const groupModules = pagesOverBareMain(
+  /^(group_|activity_|topic_|msg_list_|more_(group|activity|topic)$)/,
+);
 
 export const MEMBER = { lnd_user_id: "5", accessToken: "tok-5", lnd_user_name: "老王" };
 

@@ -7,23 +7,9 @@ export { screenRunning as running };
 
 // The people screens on the in-memory host: a bare start window, and the screens opened over it.
 
-export const peopleModules = pagesOverBareMain([
-  "member_list",
-  "member_list_win",
-  "member_show",
-  "more_member",
-  "focus_list",
-  "follower_list",
-  "favorites_list",
-  "books",
-  "friend_add_win",
-  "friend_add_frame",
-  "sendMessage",
-  "report_win",
-  "report_frame",
-  "feedback_win",
-  "feedback_frame",
-]);
+export const peopleModules = pagesOverBareMain(
+  /^(member_|more_member$|focus_|follower_|favorites_|books$|friend_add_|sendMessage$|report_|feedback_)/,
+);
 
 /**
  * The platform of each test, whose windows close when the test ends: a window a test opened (a member's

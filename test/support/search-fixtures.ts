@@ -6,17 +6,7 @@ import { type MemoryPlatform, running, startScreen } from "./memory-platform";
 // that closes itself can be seen gone. The list screens the results open are left unstarted: what was
 // opened with which parameters is in `platform.opened`.
 
-export const searchModules = pagesOverBareMain([
-  "search",
-  "search_result",
-  "find_list_win",
-  "find_list",
-  "read_list",
-  "read_show",
-  "read_show_frame",
-  "more_news",
-  "setting_win",
-]);
+export const searchModules = pagesOverBareMain(/^(search|find_list|read_|more_news$|setting_win$)/);
 
 /** Opens `page` as the window `name` and answers its running controller. */
 export async function openSearchWindow<C>(
