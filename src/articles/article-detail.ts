@@ -3,6 +3,7 @@ import { createDetail, openReport } from "../foundation/detail";
 import { createLike } from "../foundation/like";
 import { createAuthor, openMember } from "../foundation/open-record";
 import { createReadAloud } from "../foundation/read-aloud";
+import { readById } from "../foundation/read-by-id";
 import { num, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
 import { isSuccess } from "../foundation/server";
@@ -28,11 +29,7 @@ export function createArticleDetail(ctx: ScreenContext) {
   });
 
   const detail = createDetail(ctx, {
-    kind: "article",
-    id,
-    module: "Article",
-    action: "getArticlebyJson",
-    query: [["id", id]],
+    ...readById("article", id, ["Article", "getArticlebyJson"]),
     // a favourite and a closed article are the member's own: shown to a proven session only
     viewer: "token",
     idField: "lnd_article_id",

@@ -1,6 +1,7 @@
 import { recount } from "./alerts";
-import { hrefOf, pageOf, type Route } from "./route";
-import { DecideButton, Pager, Status, Total, usePage } from "./ui";
+import { PagedCards, useList } from "./load";
+import { hrefOf, type Route } from "./route";
+import { DecideButton } from "./ui";
 
 // "申诉": members' replies to the community's message of a decision, the one waiting longest first,
 // each with the decision it answers; the decision stands ("维持原处理") or is undone ("撤销原处理").
@@ -68,30 +69,26 @@ function AppealCard(props: { appeal: Appeal; onDone(): void }) {
 
 export function AppealsSection(props: { route: Route }) {
   const { query } = props.route;
-  const { data, error, reload, pageHref } = usePage<AppealPage>("appeals", "appeals", query);
-  const page = data.value;
+  const list = useList<AppealPage>("appeals", query);
   return (
     <section aria-labelledby="appeals-title">
       <h2 id="appeals-title">申诉</h2>
       <p>会员回复社区的处理通知即为申诉；维持或撤销都会告诉会员，并记入操作记录。</p>
-      <Status text={error.value} error />
-      {page && <Total total={page.total} />}
-      {page?.appeals.length === 0 && <p class="empty">没有待处理的申诉</p>}
-      <ul class="cards">
-        {page?.appeals.map((a) => (
+      <PagedCards
+        list={list}
+        rows={(page) => page.appeals}
+        empty="没有待处理的申诉"
+        card={(a) => (
           <AppealCard
             key={a.id}
             appeal={a}
             onDone={() => {
               recount();
-              void reload();
+              void list.reload();
             }}
           />
-        ))}
-      </ul>
-      {page && page.total > 0 && (
-        <Pager page={pageOf(query)} pages={page.pages} total={page.total} hrefOf={pageHref} />
-      )}
+        )}
+      />
     </section>
   );
 }

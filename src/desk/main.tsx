@@ -1,5 +1,6 @@
+import "../foundation/ui/visually-hidden.css";
 import "./desk.css";
-import { useSignal } from "@preact/signals";
+import { type Signal, useSignal } from "@preact/signals";
 import { type FunctionComponent, render } from "preact";
 import { useEffect } from "preact/hooks";
 import { alertsOn, counts, deskAlerts, POLL_MS, type Summary, TITLE, toggleAlerts } from "./alerts";
@@ -38,6 +39,27 @@ const SECTIONS: readonly Section[] = [
   { key: "overview", label: "概况", operatorOnly: true, view: OverviewSection },
 ];
 
+function LoginField(props: {
+  label: string;
+  type: "tel" | "password";
+  autocomplete: string;
+  value: Signal<string>;
+}) {
+  return (
+    <label>
+      {props.label}
+      <input
+        // the input's typing pairs each kind of field with its own roles; neither field here has one
+        type={props.type as "tel"}
+        autocomplete={props.autocomplete}
+        required
+        value={props.value.value}
+        onInput={(e) => (props.value.value = e.currentTarget.value)}
+      />
+    </label>
+  );
+}
+
 function Login() {
   const phone = useSignal("");
   const password = useSignal("");
@@ -58,26 +80,8 @@ function Login() {
     <form class="login" onSubmit={submit}>
       <h1>社区管理台</h1>
       <Status text={loginNote.value} error />
-      <label>
-        手机号
-        <input
-          type="tel"
-          autocomplete="username"
-          required
-          value={phone.value}
-          onInput={(e) => (phone.value = e.currentTarget.value)}
-        />
-      </label>
-      <label>
-        密码
-        <input
-          type="password"
-          autocomplete="current-password"
-          required
-          value={password.value}
-          onInput={(e) => (password.value = e.currentTarget.value)}
-        />
-      </label>
+      <LoginField label="手机号" type="tel" autocomplete="username" value={phone} />
+      <LoginField label="密码" type="password" autocomplete="current-password" value={password} />
       <button type="submit" class="button button-main" disabled={busy.value}>
         登录
       </button>
@@ -149,7 +153,7 @@ function Desk(props: { me: DeskUser }) {
                 {n !== undefined && n > 0 && (
                   <span class="badge">
                     {n}
-                    <span class="hidden-text"> 项待处理</span>
+                    <span class="visually-hidden"> 项待处理</span>
                   </span>
                 )}
               </a>

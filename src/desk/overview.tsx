@@ -1,4 +1,3 @@
-import { useSignal } from "@preact/signals";
 import {
   BarController,
   BarElement,
@@ -14,8 +13,7 @@ import {
   Tooltip,
 } from "chart.js";
 import { useEffect, useRef } from "preact/hooks";
-import { get } from "./api";
-import { Status } from "./ui";
+import { Loaded, useLoad } from "./load";
 
 // "概况": the community in figures over 30 days: new members, posts and reports per day as charts,
 // how long a report waits for its decision, and how many decisions each operator made.
@@ -159,70 +157,63 @@ function DaysChart(props: { data: Overview }) {
 }
 
 export function OverviewSection() {
-  const data = useSignal<Overview | null>(null);
-  const error = useSignal("");
-  useEffect(() => {
-    void get<Overview>("overview").then((answer) => {
-      if (answer.ok) data.value = answer.body;
-      else error.value = answer.error;
-    });
-  }, []);
-  const d = data.value;
+  const { state } = useLoad<Overview>("overview", {});
   return (
     <section aria-labelledby="overview-title">
       <h2 id="overview-title">概况</h2>
-      <Status text={error.value} error />
-      {d && (
-        <>
-          <div class="figures">
-            <p class="figure">
-              会员<strong>{d.members}</strong>
-            </p>
-            <p class="figure">
-              待处理举报<strong>{d.openReports}</strong>
-            </p>
-            <p class="figure">
-              近 30 天新会员<strong>{d.newMembers.reduce((sum, x) => sum + x.n, 0)}</strong>
-            </p>
-            <p class="figure">
-              近 30 天新发表<strong>{d.posts.reduce((sum, x) => sum + x.n, 0)}</strong>
-            </p>
-            <p class="figure">
-              近 30 天新举报<strong>{d.reports.reduce((sum, x) => sum + x.n, 0)}</strong>
-            </p>
-            <p class="figure">
-              从举报到处理（中位数）<strong>{waitText(d.medianWait)}</strong>
-            </p>
-          </div>
-          <h3>近 30 天每天的新会员和新发表</h3>
-          <DaysChart data={d} />
-          <h3>近 30 天每天的新举报</h3>
-          <ReportsChart days={d.reports} />
-          <h3>近 30 天每位操作人的处理次数</h3>
-          {d.perOperator.length === 0 ? (
-            <p class="empty">近 30 天还没有处理</p>
-          ) : (
-            <>
-              <OperatorsChart operators={d.perOperator} />
-              <ul class="lines">
-                {d.perOperator.map((o) => (
-                  <li>
-                    {o.name}：{o.n} 次
-                  </li>
-                ))}
-              </ul>
-            </>
-          )}
-          <h3>最活跃的城市（近 30 天发表）</h3>
-          <ol class="lines">
-            {d.cities.map((c) => (
-              <li>
-                {c.city}：{c.n} 篇
-              </li>
-            ))}
-          </ol>
-        </>
-      )}
+      <Loaded state={state.value}>
+        {(d) => (
+          <>
+            <div class="figures">
+              <p class="figure">
+                会员<strong>{d.members}</strong>
+              </p>
+              <p class="figure">
+                待处理举报<strong>{d.openReports}</strong>
+              </p>
+              <p class="figure">
+                近 30 天新会员<strong>{d.newMembers.reduce((sum, x) => sum + x.n, 0)}</strong>
+              </p>
+              <p class="figure">
+                近 30 天新发表<strong>{d.posts.reduce((sum, x) => sum + x.n, 0)}</strong>
+              </p>
+              <p class="figure">
+                近 30 天新举报<strong>{d.reports.reduce((sum, x) => sum + x.n, 0)}</strong>
+              </p>
+              <p class="figure">
+                从举报到处理（中位数）<strong>{waitText(d.medianWait)}</strong>
+              </p>
+            </div>
+            <h3>近 30 天每天的新会员和新发表</h3>
+            <DaysChart data={d} />
+            <h3>近 30 天每天的新举报</h3>
+            <ReportsChart days={d.reports} />
+            <h3>近 30 天每位操作人的处理次数</h3>
+            {d.perOperator.length === 0 ? (
+              <p class="empty">近 30 天还没有处理</p>
+            ) : (
+              <>
+                <OperatorsChart operators={d.perOperator} />
+                <ul class="lines">
+                  {d.perOperator.map((o) => (
+                    <li>
+                      {o.name}：{o.n} 次
+                    </li>
+                  ))}
+                </ul>
+              </>
+            )}
+            <h3>最活跃的城市（近 30 天发表）</h3>
+            <ol class="lines">
+              {d.cities.map((c) => (
+                <li>
+                  {c.city}：{c.n} 篇
+                </li>
+              ))}
+            </ol>
+          </>
+        )}
+      </Loaded>
     </section>
   );
 }

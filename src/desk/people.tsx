@@ -1,8 +1,7 @@
-import { useSignal } from "@preact/signals";
-import { useEffect } from "preact/hooks";
-import { get, type Paged } from "./api";
-import { go, hrefOf, pageOf, type Query, type Route } from "./route";
-import { Decider, type Decision, Pager, SearchForm, Status, Total, usePage } from "./ui";
+import type { Paged } from "./api";
+import { Loaded, PagedCards, useList, useLoad } from "./load";
+import { go, hrefOf, type Query, type Route } from "./route";
+import { Decider, type Decision, SearchForm } from "./ui";
 
 // "会员": find a member by name or whole phone number, or list those silenced or suspended now;
 // a member's page shows their state, posts and the reports about them, and the decisions on a
@@ -118,8 +117,7 @@ export function MembersSection(props: { route: Route }) {
 function MembersList(props: { query: Query }) {
   const { query } = props;
   const asked = query.q !== undefined || query.list !== undefined;
-  const { data: found, error, pageHref } = usePage<MemberPage>("members", "members", query, asked);
-  const f = found.value;
+  const list = useList<MemberPage>("members", query, { asked });
   return (
     <section aria-labelledby="members-title">
       <h2 id="members-title">会员</h2>
@@ -140,11 +138,11 @@ function MembersList(props: { query: Query }) {
           </a>
         ))}
       </nav>
-      <Status text={error.value} error />
-      {f && <Total total={f.total} />}
-      {f?.members.length === 0 && <p class="empty">{query.list ? "名单上没有会员" : "没有找到会员"}</p>}
-      <ul class="cards">
-        {f?.members.map((m) => (
+      <PagedCards
+        list={list}
+        rows={(page) => page.members}
+        empty={query.list ? "名单上没有会员" : "没有找到会员"}
+        card={(m) => (
           <li class="card">
             <a class="card-open" href={hrefOf("members", [m.id], query)}>
               <strong>{m.name}</strong> <span>{m.phone}</span> <span>{m.city}</span>
@@ -153,63 +151,52 @@ function MembersList(props: { query: Query }) {
               状态：<strong>{m.standing}</strong>
             </p>
           </li>
-        ))}
-      </ul>
-      {f && f.total > 0 && <Pager page={pageOf(query)} pages={f.pages} total={f.total} hrefOf={pageHref} />}
+        )}
+      />
     </section>
   );
 }
 
 function MemberDetail(props: { id: number; query: Query }) {
-  const chosen = useSignal<MemberAnswer | null>(null);
-  const error = useSignal("");
-  const load = async () => {
-    const answer = await get<MemberAnswer>("member", { id: props.id });
-    if (answer.ok) chosen.value = answer.body;
-    else error.value = answer.error;
-  };
-  useEffect(() => {
-    window.scrollTo(0, 0);
-    void load();
-  }, []);
-  const c = chosen.value;
+  const { state, reload } = useLoad<MemberAnswer>("member", { id: String(props.id) }, { place: "top" });
   return (
     <section aria-labelledby="member-title">
       <a class="button" href={hrefOf("members", [], props.query)}>
         ← 返回会员列表
       </a>
-      <Status text={error.value} error />
-      {c && (
-        <>
-          <h2 id="member-title">{c.member.name}</h2>
-          <MemberCard member={c.member} onChanged={load} />
-          <p>
-            <a href={hrefOf("log", [], { member: String(c.member.id) })}>这位会员的操作记录</a>
-          </p>
-          <h3>发表的内容</h3>
-          {c.posts.length === 0 && <p class="empty">还没有发表内容</p>}
-          <ul class="lines">
-            {c.posts.map((p) => (
-              <li>
-                <span class="tag">{p.kindLabel}</span>{" "}
-                <a href={hrefOf("reports", [p.kind, p.id])}>{p.title}</a> · {p.time}{" "}
-                {p.closed && <span class="tag tag-closed">已关闭</span>}
-              </li>
-            ))}
-          </ul>
-          <h3>最近的评论</h3>
-          {c.comments.length === 0 && <p class="empty">还没有评论</p>}
-          <ul class="lines">
-            {c.comments.map((k) => (
-              <li class="plain">
-                <span class="tag">{k.kindLabel}</span> 在「{k.postTitle}」下：{k.text} · {k.time}
-              </li>
-            ))}
-          </ul>
-          <h3>关于这位会员的举报</h3>
-          <ReportList reports={c.reports} empty="没有举报" />
-        </>
-      )}
+      <Loaded state={state.value}>
+        {(c) => (
+          <>
+            <h2 id="member-title">{c.member.name}</h2>
+            <MemberCard member={c.member} onChanged={reload} />
+            <p>
+              <a href={hrefOf("log", [], { member: String(c.member.id) })}>这位会员的操作记录</a>
+            </p>
+            <h3>发表的内容</h3>
+            {c.posts.length === 0 && <p class="empty">还没有发表内容</p>}
+            <ul class="lines">
+              {c.posts.map((p) => (
+                <li>
+                  <span class="tag">{p.kindLabel}</span>{" "}
+                  <a href={hrefOf("reports", [p.kind, p.id])}>{p.title}</a> · {p.time}{" "}
+                  {p.closed && <span class="tag tag-closed">已关闭</span>}
+                </li>
+              ))}
+            </ul>
+            <h3>最近的评论</h3>
+            {c.comments.length === 0 && <p class="empty">还没有评论</p>}
+            <ul class="lines">
+              {c.comments.map((k) => (
+                <li class="plain">
+                  <span class="tag">{k.kindLabel}</span> 在「{k.postTitle}」下：{k.text} · {k.time}
+                </li>
+              ))}
+            </ul>
+            <h3>关于这位会员的举报</h3>
+            <ReportList reports={c.reports} empty="没有举报" />
+          </>
+        )}
+      </Loaded>
     </section>
   );
 }

@@ -1,7 +1,8 @@
 import { useSignal } from "@preact/signals";
 import { type Paged, post } from "./api";
-import { go, hrefOf, pageOf, type Query, type Route, withFilter, without } from "./route";
-import { Pager, SearchForm, Status, Total, usePage } from "./ui";
+import { dataOf, PagedCards, useList } from "./load";
+import { go, hrefOf, type Query, type Route, withFilter, without } from "./route";
+import { SearchForm, Status } from "./ui";
 
 // "反馈" (handled once, with a note) and "操作记录" (every decision, by operator, action and member;
 // nothing here changes it). Both page; a line of the record opens what it was about.
@@ -65,24 +66,16 @@ function FeedbackCard(props: { entry: Feedback; onDone(): void }) {
 
 export function FeedbackSection(props: { route: Route }) {
   const query = props.route.query;
-  const { data, error, reload, pageHref } = usePage<Paged & { feedback: Feedback[] }>(
-    "feedback",
-    "feedback",
-    query,
-  );
-  const d = data.value;
+  const list = useList<Paged & { feedback: Feedback[] }>("feedback", query);
   return (
     <section aria-labelledby="feedback-title">
       <h2 id="feedback-title">反馈</h2>
-      <Status text={error.value} error />
-      {d && <Total total={d.total} />}
-      {d?.feedback.length === 0 && <p class="empty">还没有反馈</p>}
-      <ul class="cards">
-        {d?.feedback.map((f) => (
-          <FeedbackCard key={f.id} entry={f} onDone={reload} />
-        ))}
-      </ul>
-      {d && d.total > 0 && <Pager page={pageOf(query)} pages={d.pages} total={d.total} hrefOf={pageHref} />}
+      <PagedCards
+        list={list}
+        rows={(page) => page.feedback}
+        empty="还没有反馈"
+        card={(f) => <FeedbackCard key={f.id} entry={f} onDone={list.reload} />}
+      />
     </section>
   );
 }
@@ -122,9 +115,9 @@ export function LogSection(props: { route: Route }) {
 
 function LogList(props: { query: Query }) {
   const { query } = props;
-  const { data, error, pageHref } = usePage<LogPage>("log", "log", query);
+  const list = useList<LogPage>("log", query);
   const filtered = (key: string, value: string) => withFilter("log", query, key, value);
-  const d = data.value;
+  const d = dataOf(list.state.value);
   return (
     <section aria-labelledby="log-title">
       <h2 id="log-title">操作记录</h2>
@@ -163,11 +156,11 @@ function LogList(props: { query: Query }) {
           <a href={filtered("member", "")}>看全部</a>
         </p>
       )}
-      <Status text={error.value} error />
-      {d && <Total total={d.total} />}
-      {d?.decisions.length === 0 && <p class="empty">没有相符的操作记录</p>}
-      <ul class="cards">
-        {d?.decisions.map((r) => (
+      <PagedCards
+        list={list}
+        rows={(page) => page.decisions}
+        empty="没有相符的操作记录"
+        card={(r) => (
           <li class="card log-entry">
             <p>
               <strong>{r.action}</strong> · {r.time} ·{" "}
@@ -182,9 +175,8 @@ function LogList(props: { query: Query }) {
             </p>
             <p class="plain">理由：{r.reason}</p>
           </li>
-        ))}
-      </ul>
-      {d && d.total > 0 && <Pager page={pageOf(query)} pages={d.pages} total={d.total} hrefOf={pageHref} />}
+        )}
+      />
     </section>
   );
 }

@@ -1,20 +1,10 @@
 import { useSignal } from "@preact/signals";
-import { useEffect } from "preact/hooks";
 import { recount } from "./alerts";
 import { get, PAGE_SIZE, type Paged } from "./api";
+import { dataOf, Loaded, PagedCards, useList, useLoad } from "./load";
 import { MemberCard, type MemberView, type ReportLine, ReportList } from "./people";
-import { go, hrefOf, pageOf, type Query, type Route, withFilter, without } from "./route";
-import {
-  type Decided,
-  Decider,
-  type Decision,
-  DecisionBar,
-  Pager,
-  SearchForm,
-  Status,
-  Total,
-  usePage,
-} from "./ui";
+import { go, hrefOf, type Query, type Route, withFilter, without } from "./route";
+import { type Decided, Decider, type Decision, DecisionBar, SearchForm, Status } from "./ui";
 
 // "举报": 待处理 (open reports grouped by item) and 已处理 (what each decision settled), in three
 // orders, filtered and searched; a line opens the item whole with its author and history, and the
@@ -100,12 +90,11 @@ export function ReportsSection(props: { route: Route }) {
 
 function ReportsList(props: { query: Query }) {
   const { query } = props;
-  const { data, error, pageHref } = usePage<GroupPage>("reports", "reports", listQuery(query));
+  const list = useList<GroupPage>("reports", listQuery(query));
   const view = query.view === "done" ? "done" : "open";
-  const page = pageOf(query);
   /** The list with a filter changed, from its first page. */
   const filtered = (key: string, value: string) => withFilter("reports", query, key, value);
-  const d = data.value;
+  const d = dataOf(list.state.value);
   return (
     <section aria-labelledby="reports-title">
       <h2 id="reports-title">举报</h2>
@@ -163,21 +152,17 @@ function ReportsList(props: { query: Query }) {
           onSearch={(word) => go(filtered("q", word))}
         />
       </div>
-      <Status text={error.value} error />
-      {d && <Total total={d.total} />}
-      {d?.groups.length === 0 && (
-        <p class="empty">
-          {query.q ? "没有找到相符的举报" : view === "open" ? "没有待处理的举报" : "还没有处理过的举报"}
-        </p>
-      )}
-      <ul class="cards">
-        {d?.groups.map((g, i) => (
+      <PagedCards
+        list={list}
+        rows={(page) => page.groups}
+        empty={query.q ? "没有找到相符的举报" : view === "open" ? "没有待处理的举报" : "还没有处理过的举报"}
+        card={(g, i, page) => (
           <li class="card">
             <a
               class="card-open"
               href={hrefOf("reports", [g.kind, g.itemId], {
                 ...listQuery(query),
-                i: String((d.page - 1) * PAGE_SIZE + i),
+                i: String((page.page - 1) * PAGE_SIZE + i),
               })}
             >
               <span class="tag">{g.kindLabel}</span> <strong>{g.title}</strong>
@@ -196,9 +181,8 @@ function ReportsList(props: { query: Query }) {
               </p>
             )}
           </li>
-        ))}
-      </ul>
-      {d && d.total > 0 && <Pager page={page} pages={d.pages} total={d.total} hrefOf={pageHref} />}
+        )}
+      />
     </section>
   );
 }
@@ -266,26 +250,20 @@ function decisionsOn(d: ItemAnswer): Decision[] {
 }
 
 function ReportedItem(props: { kind: number; id: number; query: Query }) {
-  const data = useSignal<ItemAnswer | null>(null);
-  const error = useSignal("");
+  const { state, reload } = useLoad<ItemAnswer>(
+    "item",
+    { kind: String(props.kind), id: String(props.id) },
+    { place: "top" },
+  );
   const outcome = useSignal("");
   const nextNote = useSignal("");
-  const load = async () => {
-    const answer = await get<ItemAnswer>("item", { kind: props.kind, id: props.id });
-    if (answer.ok) data.value = answer.body;
-    else error.value = answer.error;
-  };
-  useEffect(() => {
-    window.scrollTo(0, 0);
-    void load();
-  }, []);
   const back = hrefOf("reports", [], listQuery(props.query));
   const decided = (done: Decided) => {
-    const title = data.peek()?.item.title ?? "";
+    const title = dataOf(state.peek())?.item.title ?? "";
     const settled = done.settled > 0 ? `，${done.settled} 条举报已处理` : "";
     outcome.value = `已${done.decision.label}：「${title}」${settled}。`;
     recount();
-    void load();
+    void reload();
   };
   const openNext = async () => {
     nextNote.value = "正在打开下一条……";
@@ -294,71 +272,71 @@ function ReportedItem(props: { kind: number; id: number; query: Query }) {
     else if (typeof next === "object") nextNote.value = next.error;
     else go(next);
   };
-  const d = data.value;
   return (
     <section aria-labelledby="item-title" class="item">
       <a class="button" href={back}>
         ← 返回举报列表
       </a>
-      <Status text={error.value} error />
-      {d && (
-        <>
-          <h2 id="item-title">
-            <span class="tag">{d.item.kindLabel}</span> {d.item.title}
-            {d.item.closed && <span class="tag tag-closed">已关闭</span>}
-            {d.item.removed && (
-              <span class="tag tag-closed">
-                {d.item.removed === "author" ? "作者已删除" : "已由管理台删除"}
-              </span>
-            )}
-          </h2>
-          <p>
-            编号 {d.item.id} · {d.item.city} · {d.item.time}
-          </p>
-          {/* the server made this from the member's text: its allow-list, and no picture from elsewhere */}
-          <div class="story" dangerouslySetInnerHTML={{ __html: d.item.html }} />
-          {!d.item.removed ? (
-            d.item.pictures.map((src) => (
-              <img class="story-picture" src={`/${src.replace(/^\//, "")}`} alt="" />
-            ))
-          ) : (
-            // what was reported is kept; its pictures by name only
-            <ItemPictures names={d.item.pictures} />
-          )}
-          <h3>待处理的举报</h3>
-          <ReportList reports={d.reports} empty="没有待处理的举报" />
-          <h3>作者</h3>
-          {d.author ? (
-            <MemberCard member={d.author} onChanged={load} actions={d.item.kind !== MEMBER} />
-          ) : (
-            <p>作者已不在</p>
-          )}
-          <h3>作者以前被举报的记录</h3>
-          <ReportList reports={d.earlier} empty="没有以前的举报" />
-          {(d.reports.length > 0 || d.item.closed || outcome.value !== "") && (
-            <DecisionBar>
-              {outcome.value !== "" ? (
-                <div class="outcome">
-                  <p class="status" role="status">
-                    {outcome.value}
-                  </p>
-                  <div class="row">
-                    <button type="button" class="button button-main" onClick={openNext}>
-                      处理下一条
-                    </button>
-                    <a class="button" href={back}>
-                      返回举报列表
-                    </a>
-                  </div>
-                  <Status text={nextNote.value} />
-                </div>
-              ) : (
-                <Decider options={decisionsOn(d)} item={`${d.item.kind}:${d.item.id}`} onDone={decided} />
+      <Loaded state={state.value}>
+        {(d) => (
+          <>
+            <h2 id="item-title">
+              <span class="tag">{d.item.kindLabel}</span> {d.item.title}
+              {d.item.closed && <span class="tag tag-closed">已关闭</span>}
+              {d.item.removed && (
+                <span class="tag tag-closed">
+                  {d.item.removed === "author" ? "作者已删除" : "已由管理台删除"}
+                </span>
               )}
-            </DecisionBar>
-          )}
-        </>
-      )}
+            </h2>
+            <p>
+              编号 {d.item.id} · {d.item.city} · {d.item.time}
+            </p>
+            {/* the server made this from the member's text: its allow-list, and no picture from elsewhere */}
+            <div class="story" dangerouslySetInnerHTML={{ __html: d.item.html }} />
+            {!d.item.removed ? (
+              d.item.pictures.map((src) => (
+                <img class="story-picture" src={`/${src.replace(/^\//, "")}`} alt="" />
+              ))
+            ) : (
+              // what was reported is kept; its pictures by name only
+              <ItemPictures names={d.item.pictures} />
+            )}
+            <h3>待处理的举报</h3>
+            <ReportList reports={d.reports} empty="没有待处理的举报" />
+            <h3>作者</h3>
+            {d.author ? (
+              <MemberCard member={d.author} onChanged={reload} actions={d.item.kind !== MEMBER} />
+            ) : (
+              <p>作者已不在</p>
+            )}
+            <h3>作者以前被举报的记录</h3>
+            <ReportList reports={d.earlier} empty="没有以前的举报" />
+            {(d.reports.length > 0 || d.item.closed || outcome.value !== "") && (
+              <DecisionBar>
+                {outcome.value !== "" ? (
+                  <div class="outcome">
+                    <p class="status" role="status">
+                      {outcome.value}
+                    </p>
+                    <div class="row">
+                      <button type="button" class="button button-main" onClick={openNext}>
+                        处理下一条
+                      </button>
+                      <a class="button" href={back}>
+                        返回举报列表
+                      </a>
+                    </div>
+                    <Status text={nextNote.value} />
+                  </div>
+                ) : (
+                  <Decider options={decisionsOn(d)} item={`${d.item.kind}:${d.item.id}`} onDone={decided} />
+                )}
+              </DecisionBar>
+            )}
+          </>
+        )}
+      </Loaded>
     </section>
   );
 }

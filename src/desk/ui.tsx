@@ -1,10 +1,9 @@
 import { useSignal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
-import { get, post, user } from "./api";
+import { useState } from "preact/hooks";
+import { post, user } from "./api";
 import { clearDraft, loadDraft, saveDraft } from "./drafts";
 import { presetsFor, withPreset } from "./reasons";
-import { hrefOf, type Query, restoreScroll, withFilter } from "./route";
 
 // Pieces the desk's sections share: a status line, a list's total and pages, and the decisions,
 // each asking for a reason (a preset or free text) that is kept while it is written.
@@ -69,35 +68,6 @@ export function Pager(props: { page: number; pages: number; total: number; hrefO
       {page < pages - 1 && link(pages, "最后一页")}
     </nav>
   );
-}
-
-/**
- * A list's page by its address: asked again when the address changes (unless `asked` is false), its
- * place restored when shown; an answer that comes after the address changed is dropped.
- */
-export function usePage<T>(path: string, section: string, query: Query, asked = true) {
-  const data = useSignal<T | null>(null);
-  const error = useSignal("");
-  const address = hrefOf(section, [], query);
-  const shown = useRef(address);
-  shown.current = address;
-  const load = async (restore: boolean) => {
-    const answer = await get<T>(path, query);
-    if (shown.current !== address) return;
-    if (!answer.ok) {
-      error.value = answer.error;
-      return;
-    }
-    error.value = "";
-    data.value = answer.body;
-    if (restore) requestAnimationFrame(() => restoreScroll());
-  };
-  useEffect(() => {
-    data.value = null;
-    if (asked) void load(true);
-  }, [address]);
-  const pageHref = (p: number) => withFilter(section, query, "p", p > 1 ? String(p) : "");
-  return { data, error, reload: () => load(false), pageHref };
 }
 
 export interface Decision {

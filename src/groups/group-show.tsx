@@ -3,6 +3,7 @@ import { signal } from "@preact/signals";
 import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { createDetail, NOTHING_TO_SHOW } from "../foundation/detail";
 import { isOnline } from "../foundation/network";
+import { readById } from "../foundation/read-by-id";
 import { type ServerRecord, text } from "../foundation/record";
 import { RemoteImage, ViewHost } from "../foundation/remote-image";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
@@ -22,11 +23,7 @@ export function createGroupShow(ctx: ScreenContext) {
   const { gid } = pageParams(ctx, "group_show");
   const offline = signal(false);
   const detail = createDetail(ctx, {
-    kind: "group",
-    id: gid,
-    module: "LikeGroup",
-    action: "getLikeGroupByJson",
-    query: [["lid", gid]],
+    ...readById("group", gid, ["LikeGroup", "getLikeGroupByJson", "lid"]),
     // the relation flags are computed for a proven session only
     viewer: "token",
     idField: "lnd_like_group_id",

@@ -230,22 +230,16 @@ function MessageRow({ screen, message }: { screen: MessageList; message: ServerR
         <p class="comment-text">{text(message, "lnd_user_message_content")}</p>
         {kind === "open-application" && (
           <p class="message-buttons">
-            <button
-              type="button"
-              class="primary-button"
-              aria-disabled={busy}
-              onClick={() => void screen.admit(message)}
-            >
-              允许加入
-            </button>
-            <button
-              type="button"
-              class="secondary-button"
-              aria-disabled={busy}
-              onClick={() => void screen.ignore(message)}
-            >
-              忽略申请
-            </button>
+            {(
+              [
+                ["允许加入", "primary-button", screen.admit],
+                ["忽略申请", "secondary-button", screen.ignore],
+              ] as const
+            ).map(([label, look, answer]) => (
+              <button type="button" class={look} aria-disabled={busy} onClick={() => void answer(message)}>
+                {label}
+              </button>
+            ))}
           </p>
         )}
         {kind === "handled-application" && <p class="message-handled">已处理</p>}

@@ -3,6 +3,7 @@ import { createDetail, type DetailSettings, openReport, type ReportType } from "
 import { createLike } from "../foundation/like";
 import { openMember } from "../foundation/open-record";
 import { createReadAloud } from "../foundation/read-aloud";
+import { readById } from "../foundation/read-by-id";
 import { asRecord, num, type ServerRecord, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
 import { createCommentSection } from "../foundation/ui/comment-box";
@@ -42,11 +43,7 @@ export function createPostDetail(ctx: ScreenContext, settings: PostDetailSetting
   });
 
   const detail = createDetail(ctx, {
-    kind,
-    id,
-    module: Module,
-    action: settings.action,
-    query: [["aid", id]],
+    ...readById(kind, id, [Module, settings.action, "aid"]),
     viewer: "token",
     idField: `lnd_${kind}_id`,
     progressText: DETAIL_PROGRESS,

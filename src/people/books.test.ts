@@ -63,7 +63,7 @@ describe("the friends tab", () => {
       { kind: "progress", title: "加载中", text: " 请稍候..." },
       { kind: "hideProgress" },
     ]);
-    expect(books.access.value).toBe("member");
+    expect(books.state.value.status).toBe("ready");
     expect(books.sections.value.map((section) => section.heading)).toEqual(["亲人", "同学", "W", "L"]);
   });
 
@@ -72,7 +72,7 @@ describe("the friends tab", () => {
     ["a session without a token", { userInfo: { lnd_user_id: "5" } }],
   ])("with %s shows the login line and opens the login window, asking nothing", async (_case, stored) => {
     const books = await start(stored);
-    expect(books.access.value).toBe("guest");
+    expect(books.state.value).toEqual({ status: "guest" });
     expect(loginsOpened()).toBe(1);
     expect(platform.server.requests).toEqual([]);
   });
@@ -83,6 +83,7 @@ describe("the friends tab", () => {
     platform.bus.send("member_status");
     await settle();
     expect(platform.dialogLog.texts("toast")).toEqual(["很抱歉，没有相关内容"]);
+    expect(books.state.value).toEqual({ status: "failed", book: BOOK });
     expect(books.sections.value).toHaveLength(4);
   });
 
@@ -98,7 +99,7 @@ describe("the friends tab", () => {
   it("a session the server no longer takes says so and offers the login, instead of an empty book", async () => {
     platform.server.answer("Index/getFriendByJson", { json: { loginError: 1 } });
     const books = await start();
-    expect(books.access.value).toBe("ended");
+    expect(books.state.value).toEqual({ status: "session-ended" });
     expect(books.sections.value.every((section) => section.friends.length === 0)).toBe(true);
     const before = loginsOpened();
     books.openLogin();
@@ -111,7 +112,7 @@ describe("the friends tab", () => {
     platform.memoryStore.remove("userInfo");
     platform.bus.send("logout");
     await settle();
-    expect(books.access.value).toBe("guest");
+    expect(books.state.value).toEqual({ status: "guest" });
     expect(books.sections.value).toHaveLength(2);
     expect(loginsOpened()).toBe(1);
   });
@@ -120,12 +121,12 @@ describe("the friends tab", () => {
     platform.networkType.value = "none";
     platform.server.answer("Index/getFriendByJson", { json: BOOK });
     const books = await start();
-    expect(books.tipBox.value).toBe(true);
+    expect(books.state.value).toEqual({ status: "offline" });
     expect(platform.dialogLog.texts("toast")).toEqual(["没有网络，请检查网络配置！"]);
     platform.networkType.value = "wifi";
     books.reload();
     await settle();
-    expect(books.tipBox.value).toBe(false);
+    expect(books.state.value).toEqual({ status: "ready", book: BOOK });
     expect(books.sections.value).toHaveLength(4);
   });
 

@@ -1,7 +1,7 @@
 import "./people.css";
 import { computed, signal } from "@preact/signals";
 import { useRef } from "preact/hooks";
-import { networkStart, tipBoxStart } from "../foundation/network";
+import { networkStart } from "../foundation/network";
 import { openMember } from "../foundation/open-record";
 import { isRecord, num, rows, type ServerRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
@@ -44,16 +44,31 @@ export function bookSections(book: ServerRecord): FriendSection[] {
 export const friendName = (friend: ServerRecord): string =>
   text(friend, "lnd_user_friend_name") || text(friend, "lnd_user_name");
 
+/**
+ * What the tab shows: the network box while nothing else can show, the login line, the book (while it
+ * loads and after a load that failed, the one shown before, if any), or the box of an ended session.
+ */
+export type BooksState =
+  | { status: "starting" }
+  | { status: "offline" }
+  | { status: "guest" }
+  | { status: "loading"; book: ServerRecord | null }
+  | { status: "ready"; book: ServerRecord }
+  | { status: "failed"; book: ServerRecord | null }
+  /** a session is stored, but the server no longer takes it */
+  | { status: "session-ended" };
+
+const bookOf = (state: BooksState): ServerRecord | null => ("book" in state ? state.book : null);
+
 export function createBooks(ctx: ScreenContext) {
-  const tipBox = signal(false);
-  /** "ended": a session is stored, but the server no longer takes it. */
-  const access = signal<"unknown" | "guest" | "member" | "ended">("unknown");
-  const book = signal<ServerRecord | null>(null);
-  const sections = computed(() => bookSections(book.value ?? {}));
+  const state = signal<BooksState>({ status: "starting" });
+  const sections = computed(() => bookSections(bookOf(state.value) ?? {}));
   let loads = 0;
 
   function loadBook(): void {
     const thisLoad = ++loads;
+    const shown = bookOf(state.peek());
+    state.value = { status: "loading", book: shown };
     const { uid, accessToken } = session(ctx.store);
     ctx.dialogs.showProgress({ title: "加载中", text: " 请稍候...", modal: true });
     const answer = ctx.server.read(
@@ -68,32 +83,35 @@ export function createBooks(ctx: ScreenContext) {
     ctx.dialogs.hideProgress();
     void answer.then((result) => {
       if (thisLoad !== loads) return;
-      if (result.ok && isRecord(result.value) && num(result.value, "loginError") === 1) {
-        book.value = null;
-        access.value = "ended";
-      } else if (result.ok && isRecord(result.value)) book.value = result.value;
-      else ctx.dialogs.toast("很抱歉，没有相关内容");
+      if (result.ok && isRecord(result.value) && num(result.value, "loginError") === 1)
+        state.value = { status: "session-ended" };
+      else if (result.ok && isRecord(result.value)) state.value = { status: "ready", book: result.value };
+      else {
+        state.value = { status: "failed", book: shown };
+        ctx.dialogs.toast("很抱歉，没有相关内容");
+      }
     });
   }
 
   function showTab(): void {
     if (isLoggedInStrict(ctx.store)) {
-      access.value = "member";
       loadBook();
       return;
     }
     // The next member must not see the friends of the one who left.
     loads++;
-    book.value = null;
-    access.value = "guest";
+    state.value = { status: "guest" };
     openLogin(ctx);
   }
 
   const reload = () =>
-    networkStart(
-      ctx,
-      tipBoxStart(tipBox, { showsSomething: () => access.peek() !== "unknown", load: showTab }),
-    );
+    networkStart(ctx, {
+      showsSomething: () => !["starting", "offline"].includes(state.peek().status),
+      offline: () => {
+        state.value = { status: "offline" };
+      },
+      load: showTab,
+    });
 
   // The main window keeps the Me tab's lists hidden while another tab shows, so the tab only reloads.
   for (const event of ["setuserinfo", "member_status", "logout", "logon"] as const)
@@ -101,8 +119,7 @@ export function createBooks(ctx: ScreenContext) {
   reload();
 
   return {
-    tipBox,
-    access,
+    state,
     sections,
     reload,
     openLogin: () => openLogin(ctx),
@@ -182,17 +199,20 @@ function EntryRow({ label, color, onTap }: { label: string; color: string; onTap
 function BooksView({ screen }: { screen: Books }) {
   /** The letters' headings as drawn, for the index to bring into view. */
   const headings = useRef(new Map<string, HTMLElement>()).current;
-  if (screen.tipBox.value) return <NetworkTipBox onReload={screen.reload} />;
-  const access = screen.access.value;
-  if (access === "guest") {
-    return (
-      <button type="button" class="login-line" onClick={screen.openLogin}>
-        {NOT_LOGGED_IN_LINE}
-      </button>
-    );
+  switch (screen.state.value.status) {
+    case "starting":
+      return null;
+    case "offline":
+      return <NetworkTipBox onReload={screen.reload} />;
+    case "guest":
+      return (
+        <button type="button" class="login-line" onClick={screen.openLogin}>
+          {NOT_LOGGED_IN_LINE}
+        </button>
+      );
+    case "session-ended":
+      return <SessionEndedBox onLogin={screen.openLogin} />;
   }
-  if (access === "unknown") return null;
-  if (access === "ended") return <SessionEndedBox onLogin={screen.openLogin} />;
   const sections = screen.sections.value;
   const letters = sections.flatMap((section) => (section.letter === null ? [] : [section.letter]));
   return (

@@ -1,6 +1,7 @@
 import "./people.css";
 import { createDetail } from "../foundation/detail";
 import { isOnline } from "../foundation/network";
+import { readById } from "../foundation/read-by-id";
 import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { memberShareRecord } from "../foundation/share";
@@ -30,11 +31,7 @@ export function personFrames(memberId: string): PageAddress[] {
 export function createMemberShow(ctx: ScreenContext) {
   const { uid } = pageParams(ctx, "member_show");
   const detail = createDetail(ctx, {
-    kind: "member",
-    id: uid,
-    module: "User",
-    action: "getUserInfoByJson",
-    query: [["memberId", uid]],
+    ...readById("member", uid, ["User", "getUserInfoByJson", "memberId"]),
     // the relation flags are computed for a proven session only
     viewer: "token",
     idField: "lnd_user_id",

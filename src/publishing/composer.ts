@@ -1,5 +1,6 @@
 import type { Draft } from "../foundation/draft";
 import type { ItemAdded } from "../foundation/events";
+import type { Check } from "../foundation/form";
 import type { Pictures } from "../foundation/pictures";
 import { isRecord, num, rows, type ServerRecord, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
@@ -80,8 +81,14 @@ export async function pickRegion(
  * No picture to send: no value kept and none on its way (a running upload is waited for when sending,
  * a failed one refused there).
  */
-export const noPicture = (pictures: Pictures): boolean =>
+const noPicture = (pictures: Pictures): boolean =>
   pictures.value.peek() === "" && pictures.tiles.peek().length === 0;
+
+/** The check of a composer whose write needs a picture; it points at no field. */
+export const pictureNeeded = (pictures: Pictures, message: string): Check<never> => ({
+  fails: () => noPicture(pictures),
+  message,
+});
 
 /** Where the member goes once the composer's send succeeded. */
 export type AfterSend =

@@ -7,6 +7,7 @@ import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { session } from "../foundation/store";
 import {
   bind,
+  bindChoice,
   type Choice,
   DateField,
   SelectField,
@@ -16,7 +17,7 @@ import {
 } from "../foundation/ui/fields";
 import { PicturesField } from "../foundation/ui/pictures-field";
 import { pageParams } from "../page-catalogue";
-import { createComposerSend, loadMemberGroups, NO_GROUP, noPicture } from "./composer";
+import { createComposerSend, loadMemberGroups, NO_GROUP, pictureNeeded } from "./composer";
 import { composerWindow, lengthOutside } from "./composer-window";
 
 // The activity composer: a member announces an activity in one of the own groups, with its dates, the
@@ -103,7 +104,7 @@ export function createActivityComposer(ctx: ScreenContext) {
       message: "终止日期不能早于起始日期",
     },
     { field: "info", fails: () => lengthOutside(typed("info"), 10), message: "活动内容须输入10字以上" },
-    { fails: () => noPicture(pictures), message: "请上传活动图片" },
+    pictureNeeded(pictures, "请上传活动图片"),
   ]);
 
   const send = createComposerSend(ctx, {
@@ -187,11 +188,8 @@ function ActivityComposerView({ screen }: { screen: ActivityComposer }) {
       <SelectField
         id="activity-group"
         label="发布在"
-        value={screen.group.value}
         choices={screen.groups.value}
-        onChange={(value) => {
-          screen.group.value = value;
-        }}
+        {...bindChoice(screen.group)}
       />
       <PicturesField pictures={screen.pictures} label="活动图片" />
     </SendForm>

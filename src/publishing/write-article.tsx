@@ -6,7 +6,15 @@ import { createPictures } from "../foundation/pictures";
 import { asRecord, isRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { session } from "../foundation/store";
-import { bind, type Choice, SelectField, SendForm, TextAreaField, TextField } from "../foundation/ui/fields";
+import {
+  bind,
+  bindChoice,
+  type Choice,
+  SelectField,
+  SendForm,
+  TextAreaField,
+  TextField,
+} from "../foundation/ui/fields";
 import { PicturesField } from "../foundation/ui/pictures-field";
 import { createComposerSend } from "./composer";
 import { composerWindow, lengthOutside } from "./composer-window";
@@ -128,11 +136,8 @@ function ArticleComposerView({ screen }: { screen: ArticleComposer }) {
       <SelectField
         id="article-category"
         label="栏目"
-        value={screen.category.value}
         choices={screen.categories.value}
-        onChange={(value) => {
-          screen.chosen.value = value;
-        }}
+        {...bindChoice(screen.chosen, screen.category)}
       />
       <TextAreaField
         id="article-content"

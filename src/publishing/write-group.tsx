@@ -5,10 +5,18 @@ import { createPictures } from "../foundation/pictures";
 import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { session } from "../foundation/store";
-import { bind, PickerField, SelectField, SendForm, TextAreaField, TextField } from "../foundation/ui/fields";
+import {
+  bind,
+  bindChoice,
+  PickerField,
+  SelectField,
+  SendForm,
+  TextAreaField,
+  TextField,
+} from "../foundation/ui/fields";
 import { PicturesField } from "../foundation/ui/pictures-field";
 import { pageParams } from "../page-catalogue";
-import { createComposerSend, loadHobbies, noPicture, pickRegion } from "./composer";
+import { createComposerSend, loadHobbies, pickRegion, pictureNeeded } from "./composer";
 import { composerWindow, lengthOutside } from "./composer-window";
 
 // The group composer: a member founds an interest group where it meets, with its category, a short
@@ -61,7 +69,7 @@ export function createGroupComposer(ctx: ScreenContext) {
     { fails: () => lengthOutside(typed("city"), 2, 12), message: "城市输入不正确" },
     { fails: () => lengthOutside(typed("type"), 2, 6), message: "类型选择不正确" },
     { fails: () => lengthOutside(typed("info"), 2, 500), message: "简介输入不正确" },
-    { fails: () => noPicture(pictures), message: "请上传兴趣组LOGO" },
+    pictureNeeded(pictures, "请上传兴趣组LOGO"),
   ]);
 
   const send = createComposerSend(ctx, {
@@ -123,11 +131,8 @@ function GroupComposerView({ screen }: { screen: GroupComposer }) {
       <SelectField
         id="group-type"
         label="兴趣类别"
-        value={fields.type.value}
         choices={screen.hobbies.value.map((name) => ({ value: name, text: name }))}
-        onChange={(value) => {
-          fields.type.value = value;
-        }}
+        {...bindChoice(fields.type)}
       />
       <TextAreaField id="group-info" label="简介" placeholder="赶快来写点什么吧~" {...bind(fields.info)} />
       <PicturesField pictures={screen.pictures} label="兴趣组Logo图片" />

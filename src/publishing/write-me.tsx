@@ -10,6 +10,7 @@ import { session } from "../foundation/store";
 import { CodeButton, createCodeButton, createPhoneCodeRequest } from "../foundation/ui/code-button";
 import {
   bind,
+  bindChoice,
   CheckListField,
   CODE_PLACEHOLDER,
   PHONE_LENGTH,
@@ -262,15 +263,7 @@ function ProfileFormView({ screen }: { screen: ProfileForm }) {
       {plain("qq", "QQ号", "qq")}
       {plain("real-name", "姓名", "realName")}
       <p class="field-note">填写姓名后，其他会员看到的是姓名</p>
-      <SelectField
-        id="me-sex"
-        label="性别"
-        value={fields.sex.value}
-        choices={SEXES}
-        onChange={(value) => {
-          fields.sex.value = value;
-        }}
-      />
+      <SelectField id="me-sex" label="性别" choices={SEXES} {...bindChoice(fields.sex)} />
       <TextField
         id="me-age"
         label="年龄"

@@ -4,7 +4,15 @@ import { createForm, useFieldRefs } from "../foundation/form";
 import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isPositiveCount } from "../foundation/server";
-import { bind, type Choice, SelectField, SendForm, TextAreaField, TextField } from "../foundation/ui/fields";
+import {
+  bind,
+  type Choice,
+  SelectField,
+  SendForm,
+  showChoice,
+  TextAreaField,
+  TextField,
+} from "../foundation/ui/fields";
 import { pageParams } from "../page-catalogue";
 import { createComposerSend, loadMemberGroups, NO_GROUP } from "./composer";
 import { composerWindow, lengthOutside } from "./composer-window";
@@ -103,9 +111,8 @@ function TopicComposerView({ screen }: { screen: TopicComposer }) {
       <SelectField
         id="topic-group"
         label="发布在"
-        value={screen.group.value}
         choices={screen.groups.value}
-        onChange={screen.choose}
+        {...showChoice(screen.group, screen.choose)}
       />
     </SendForm>
   );

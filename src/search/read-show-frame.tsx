@@ -3,6 +3,7 @@ import { useMemo } from "preact/hooks";
 import { createDetail } from "../foundation/detail";
 import { dataSaverOn } from "../foundation/display-settings";
 import { createReadAloud } from "../foundation/read-aloud";
+import { readById } from "../foundation/read-by-id";
 import { isRecord, type ServerRecord, text } from "../foundation/record";
 import { RemoteImage } from "../foundation/remote-image";
 import { richTextBody } from "../foundation/rich-text";
@@ -36,11 +37,7 @@ export function newsLine(record: ServerRecord): string {
 export function createReadShowFrame(ctx: ScreenContext) {
   const { id } = pageParams(ctx, "read_show_frame");
   const detail = createDetail(ctx, {
-    kind: "news",
-    id,
-    module: "Read",
-    action: "getNewsbyJson",
-    query: [["id", id]],
+    ...readById("news", id, ["Read", "getNewsbyJson"]),
     idField: "lnd_news_id",
     progressText: PROGRESS,
     failureText: NO_NEWS,

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { BASE_URL, settle, usePlatform } from "../../test/support/memory-platform";
 import { startMain } from "../../test/support/shell-fixtures";
 import type { MainWindow } from "./main-window";
-import { UNREAD_POLL_MS } from "./me-tab";
+import { ME_STRIP_LABELS, meFrames, UNREAD_POLL_MS } from "./me-tab";
 
 const session = { lnd_user_id: "5", accessToken: "tok-5", lnd_user_name: "13800000001" };
 const own = {
@@ -67,21 +67,17 @@ describe("logged in", () => {
       contentUrl: `${BASE_URL}index.php?m=User&a=memberIndex&memberId=5`,
     });
     expect([main.meTab.state.value, main.meTab.record.value, main.meTab.unread.value]).toEqual([
-      "member",
+      { status: "ready", passwordOffer: false },
       own,
       3,
     ]);
 
     const my = platform.manager.findGroup("my");
     expect(my?.index.value).toBe(2);
-    expect(my?.pages.value.map((node) => [node.address.name, node.address.page])).toEqual([
-      ["my_article", "article_list"],
-      ["my_group", "group_list"],
-      ["my_activity", "activity_list"],
-      ["my_fav", "favorites_list"],
-      ["my_focus", "focus_list"],
-      ["my_follower", "follower_list"],
-    ]);
+    // the tab's own table of frames, one under each label of the strip
+    const frames = meFrames("5", "tok-5").map((frame) => [frame.name, frame.page]);
+    expect(frames).toHaveLength(ME_STRIP_LABELS.length);
+    expect(my?.pages.value.map((node) => [node.address.name, node.address.page])).toEqual(frames);
     for (const node of my?.pages.value ?? []) {
       expect(node.address.params).toEqual({ memberId: "5", accessToken: "tok-5", city: "", sorts: "" });
     }
@@ -114,6 +110,7 @@ describe("logged in", () => {
     const atStart = platform.server.calls("Index/getUserMessageCount").length;
     await showMeTab(main);
     expect(platform.dialogLog.texts("toast")).toEqual(["很抱歉，没有加载相关内容"]);
+    expect(main.meTab.state.value).toEqual({ status: "failed", passwordOffer: false });
     expect(platform.manager.findGroup("my")?.pages.value).toHaveLength(6);
     expect(platform.server.calls("Index/getUserMessageCount")).toHaveLength(atStart);
     expect(platform.memoryStore.get("myinfo")).toBeUndefined();
@@ -165,7 +162,7 @@ describe("without a session or network", () => {
   ])("with %s shows the login line and opens the login window", async (_case, stored) => {
     const main = await start(stored);
     await showMeTab(main);
-    expect(main.meTab.state.value).toBe("guest");
+    expect(main.meTab.state.value).toEqual({ status: "guest" });
     expect(opened("login").map((entry) => [entry.kind, entry.page, entry.params])).toEqual([
       ["window", "login", { key: "" }],
     ]);
@@ -180,7 +177,7 @@ describe("without a session or network", () => {
     platform.memoryStore.remove("userInfo");
     platform.bus.send("logout");
     expect([main.meTab.state.value, main.meTab.record.value, main.meTab.unread.value]).toEqual([
-      "guest",
+      { status: "guest" },
       {},
       0,
     ]);
@@ -201,18 +198,21 @@ describe("without a session or network", () => {
 
     platform.networkType.value = "none";
     await showMeTab(main);
-    expect([main.meTab.state.value, platform.manager.findGroup("my")]).toEqual(["offline", undefined]);
+    expect([main.meTab.state.value, platform.manager.findGroup("my")]).toEqual([
+      { status: "offline" },
+      undefined,
+    ]);
     main.meTab.check();
     expect(platform.dialogLog.texts("toast")).toEqual([
       "没有网络，请检查网络配置！",
       "没有网络，请检查网络配置！",
     ]);
-    expect(main.meTab.state.value).toBe("offline");
+    expect(main.meTab.state.value).toEqual({ status: "offline" });
 
     platform.networkType.value = "WIFI";
     main.meTab.check();
     await settle();
-    expect(main.meTab.state.value).toBe("member");
+    expect(main.meTab.state.value.status).toBe("ready");
     expect(platform.manager.findGroup("my")).toBeDefined();
   });
 });
@@ -255,7 +255,7 @@ describe("first login", () => {
     platform.bus.send("firstlogon");
     await settle();
     expect(opened("write_me_win")).toHaveLength(1);
-    expect(main.meTab.passwordOffer.value).toBe(true);
+    expect(main.meTab.state.value).toEqual({ status: "ready", passwordOffer: true });
     main.meTab.openChangePassword();
     expect(opened("changepwd").map((entry) => [entry.kind, entry.page, entry.params])).toEqual([
       ["window", "changepwd", {}],
@@ -266,11 +266,11 @@ describe("first login", () => {
     platform.memoryStore.remove("userInfo");
     platform.bus.send("logout");
     await settle();
-    expect(main.meTab.passwordOffer.value).toBe(false);
+    expect(main.meTab.state.value).toEqual({ status: "guest" });
     platform.memoryStore.set("userInfo", session);
     platform.bus.send("logon");
     await settle();
-    expect([main.meTab.state.value, main.meTab.passwordOffer.value]).toEqual(["member", false]);
+    expect(main.meTab.state.value).toEqual({ status: "ready", passwordOffer: false });
   });
 
   it.each([
@@ -283,7 +283,7 @@ describe("first login", () => {
     platform.bus.send("firstlogon");
     await settle();
     expect(opened("write_me_win")).toHaveLength(1);
-    expect(main.meTab.passwordOffer.value).toBe(false);
+    expect(main.meTab.state.value).toEqual({ status: "ready", passwordOffer: false });
   });
 
   it("opens the editor with the empty record when the record does not come", async () => {

@@ -1,5 +1,5 @@
-import { computed, signal } from "@preact/signals";
-import { LOAD_FAILED, networkStart, RELOAD, tipBoxStart } from "../foundation/network";
+import { signal } from "@preact/signals";
+import { LOAD_FAILED, networkStart, RELOAD } from "../foundation/network";
 import { readOwnRecord } from "../foundation/own-record";
 import type { ServerRecord } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
@@ -36,15 +36,20 @@ export function meFrames(memberId: string, accessToken: string): PageAddress[] {
   }));
 }
 
+/**
+ * What the tab shows: the network box instead of everything else while offline, the login line, or
+ * the member's card and lists while her record loads, once it came, or after it did not.
+ */
+export type MeTabState =
+  | { status: "offline" }
+  | { status: "guest" }
+  | { status: "loading" | "ready" | "failed"; passwordOffer: boolean };
+
 export function createMeTab(ctx: ScreenContext) {
-  /** The network box, shown instead of everything else while offline. */
-  const tipBox = signal(false);
-  const access = signal<"guest" | "member">("guest");
-  const state = computed(() => (tipBox.value ? "offline" : access.value));
+  const state = signal<MeTabState>({ status: "guest" });
+  /** The record shown on the card and handed to the editor and the publish menu. */
   const record = signal<ServerRecord>({});
   const unread = signal(0);
-  /** The member still has the initial password this phone made at her registration. */
-  const passwordOffer = signal(false);
   const strip = createStrip(ctx, { group: "my", remember: "myIndex", reloadOnTap: true });
   let firstLogin = false;
   let build = 0;
@@ -81,10 +86,14 @@ export function createMeTab(ctx: ScreenContext) {
   function loadRecord(uid: string, accessToken: string, thisBuild: number): Promise<ServerRecord | null> {
     return readOwnRecord(ctx, uid, accessToken).then((own) => {
       if (thisBuild !== build) return own;
+      const asked = state.peek();
+      const passwordOffer = "passwordOffer" in asked && asked.passwordOffer;
       if (!own) {
+        state.value = { status: "failed", passwordOffer };
         ctx.dialogs.toast("很抱歉，没有加载相关内容");
         return null;
       }
+      state.value = { status: "ready", passwordOffer };
       record.value = own;
       ctx.store.set("myinfo", own);
       ctx.store.set("wx_info", memberShareRecord(ctx.settings.serverBaseUrl, uid, own));
@@ -101,14 +110,20 @@ export function createMeTab(ctx: ScreenContext) {
   }
 
   ctx.clock.setInterval(() => {
-    if (shown && access.peek() === "member") refreshUnread();
+    if (shown && "passwordOffer" in state.peek()) refreshUnread();
   }, UNREAD_POLL_MS);
 
   function check(): void {
     build++;
     // Offline the tab shows nothing but the network box, whatever it showed before.
-    networkStart(ctx, tipBoxStart(tipBox, { showsSomething: () => false, load: buildTab }));
-    if (tipBox.peek()) ctx.nav.closeFrameGroup("my");
+    networkStart(ctx, {
+      showsSomething: () => false,
+      offline: () => {
+        state.value = { status: "offline" };
+      },
+      load: buildTab,
+    });
+    if (state.peek().status === "offline") ctx.nav.closeFrameGroup("my");
   }
 
   function buildTab(): void {
@@ -116,14 +131,14 @@ export function createMeTab(ctx: ScreenContext) {
       // The next member must not see, edit or share the record of the one who left.
       record.value = {};
       unread.value = 0;
-      passwordOffer.value = false;
-      access.value = "guest";
+      state.value = { status: "guest" };
       ctx.nav.closeFrameGroup("my");
       openLogin(ctx);
       return;
     }
-    access.value = "member";
-    passwordOffer.value = keptInitialPassword(ctx.store, sessionUserName(ctx.store)) !== undefined;
+    // the member still has the initial password this phone made at her registration
+    const passwordOffer = keptInitialPassword(ctx.store, sessionUserName(ctx.store)) !== undefined;
+    state.value = { status: "loading", passwordOffer };
     const { uid, accessToken } = session(ctx.store);
     const loaded = loadRecord(uid, accessToken, build);
     strip.open(meFrames(uid, accessToken));
@@ -137,7 +152,6 @@ export function createMeTab(ctx: ScreenContext) {
     state,
     record,
     unread,
-    passwordOffer,
     strip,
     check,
     refreshUnread,
@@ -211,7 +225,7 @@ function Card({ meTab }: { meTab: MeTab }) {
 
 export function MeTabView({ meTab }: { meTab: MeTab }) {
   const state = meTab.state.value;
-  if (state === "offline") {
+  if (state.status === "offline") {
     return (
       <div class="tip-box" role="status">
         <p>{LOAD_FAILED}</p>
@@ -221,7 +235,7 @@ export function MeTabView({ meTab }: { meTab: MeTab }) {
       </div>
     );
   }
-  if (state === "guest") {
+  if (state.status === "guest") {
     return (
       <button type="button" class="login-line" onClick={meTab.openLogin}>
         您尚未登录，点击登录
@@ -231,7 +245,7 @@ export function MeTabView({ meTab }: { meTab: MeTab }) {
   return (
     <div class="me-tab record-scroll">
       <Card meTab={meTab} />
-      {meTab.passwordOffer.value && (
+      {state.passwordOffer && (
         <button type="button" class="login-line" onClick={meTab.openChangePassword}>
           设置自己的密码
         </button>

@@ -1,18 +1,11 @@
-import type { ScreenModule } from "../../src/foundation/screen";
 import type { PageParams } from "../../src/platform/types";
-import { loadBareMain } from "./bare-screen";
+import { pagesOverBareMain } from "./bare-screen";
 import { type MemoryPlatform, running, settle, startScreen } from "./memory-platform";
 
 // The account windows open over the start window; a bare one stands in for it, so that a window that
 // closes itself can be seen gone.
 
-export const accountModules: Record<string, () => Promise<ScreenModule>> = {
-  main: loadBareMain,
-  login: () => import("../../src/accounts/login"),
-  register: () => import("../../src/accounts/register"),
-  forget: () => import("../../src/accounts/forget"),
-  changepwd: () => import("../../src/accounts/changepwd"),
-};
+export const accountModules = pagesOverBareMain(["login", "register", "forget", "changepwd"]);
 
 export async function openAccountWindow<C>(
   platform: MemoryPlatform,

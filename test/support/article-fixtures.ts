@@ -1,18 +1,16 @@
 import type { ArticleDetail } from "../../src/articles/article-detail";
-import type { ScreenModule } from "../../src/foundation/screen";
 import { NOT_LOGGED_IN } from "../../src/foundation/store";
-import { loadBareMain } from "./bare-screen";
+import { pagesOverBareMain } from "./bare-screen";
 import { type MemoryPlatform, screenRunning, settle, startScreen } from "./memory-platform";
 
 // Shared by the article tests: an empty start window with the article window opened over it.
 
-export const articleModules: Record<string, () => Promise<ScreenModule>> = {
-  main: loadBareMain,
-  article_show: () => import("../../src/articles/article-show"),
-  article_show_frame: () => import("../../src/articles/article-show-frame"),
-  more_article: () => import("../../src/articles/article-menu"),
-  article_manage_win: () => import("../../src/articles/article-manage"),
-};
+export const articleModules = pagesOverBareMain([
+  "article_show",
+  "article_show_frame",
+  "more_article",
+  "article_manage_win",
+]);
 
 export const MEMBER = { lnd_user_id: "5", accessToken: "tok-5", lnd_user_name: "老王" };
 

@@ -1,21 +1,18 @@
-import type { ScreenModule } from "../../src/foundation/screen";
 import type { PageParams } from "../../src/platform/types";
-import { loadBareMain } from "./bare-screen";
+import { pagesOverBareMain } from "./bare-screen";
 import { type MemoryPlatform, settle, startScreen } from "./memory-platform";
 
 // The activity and group composers and the profile editor, each a window over a bare start window with
 // its form frame.
 
-const composerModules: Record<string, () => Promise<ScreenModule>> = {
-  main: loadBareMain,
-  write_activity_win: () =>
-    import("../../src/publishing/write-activity").then((m) => ({ default: m.activityWindow })),
-  write_activity_frame: () => import("../../src/publishing/write-activity"),
-  write_group_win: () => import("../../src/publishing/write-group").then((m) => ({ default: m.groupWindow })),
-  write_group_frame: () => import("../../src/publishing/write-group"),
-  write_me_win: () => import("../../src/publishing/write-me").then((m) => ({ default: m.profileWindow })),
-  write_me_frame: () => import("../../src/publishing/write-me"),
-};
+const composerModules = pagesOverBareMain([
+  "write_activity_win",
+  "write_activity_frame",
+  "write_group_win",
+  "write_group_frame",
+  "write_me_win",
+  "write_me_frame",
+]);
 
 type ComposerWindow = "write_activity_win" | "write_group_win" | "write_me_win";
 

@@ -1,31 +1,13 @@
-import type { ScreenModule } from "../../src/foundation/screen";
-import { loadBareMain } from "./bare-screen";
+import { pagesOverBareMain } from "./bare-screen";
 import { type MemoryPlatform, screenRunning, startScreen } from "./memory-platform";
 
 export { screenRunning };
 
 // Shared by the group, activity, topic and message centre tests: the screens under an empty start window.
 
-export const groupModules: Record<string, () => Promise<ScreenModule>> = {
-  main: loadBareMain,
-  group_list: () => import("../../src/groups/group-list"),
-  group_list_win: () => import("../../src/groups/group-list-win"),
-  group_show: () => import("../../src/groups/group-show"),
-  more_group: () => import("../../src/groups/group-menu"),
-  group_member_list: () => import("../../src/groups/group-member-list"),
-  activity_list: () => import("../../src/groups/activity-list"),
-  activity_show: () => import("../../src/groups/activity-show"),
-  activity_show_frame: () => import("../../src/groups/activity-show-frame"),
-  more_activity: () => import("../../src/groups/activity-menu"),
-  activity_manage_win: () => import("../../src/groups/activity-manage"),
-  topic_list: () => import("../../src/groups/topic-list"),
-  topic_show: () => import("../../src/groups/topic-show"),
-  topic_show_frame: () => import("../../src/groups/topic-show-frame"),
-  more_topic: () => import("../../src/groups/topic-menu"),
-  topic_manage_win: () => import("../../src/groups/topic-manage"),
-  msg_list_win: () => import("../../src/groups/msg-list-win"),
-  msg_list_frame: () => import("../../src/groups/msg-list-frame"),
-};
+export const groupModules = pagesOverBareMain(
+  /^(group_|activity_|topic_|msg_list_|more_(group|activity|topic)$)/,
+);
 
 export const MEMBER = { lnd_user_id: "5", accessToken: "tok-5", lnd_user_name: "老王" };
 

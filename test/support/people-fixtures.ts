@@ -1,31 +1,15 @@
 import { afterEach } from "vitest";
-import type { ScreenModule } from "../../src/foundation/screen";
 import type { ScreenAddress } from "../../src/platform/types";
-import { loadBareMain } from "./bare-screen";
+import { pagesOverBareMain } from "./bare-screen";
 import { type MemoryPlatform, screenRunning, startScreen, usePlatform } from "./memory-platform";
 
 export { screenRunning as running };
 
 // The people screens on the in-memory host: a bare start window, and the screens opened over it.
 
-export const peopleModules: Record<string, () => Promise<ScreenModule>> = {
-  main: loadBareMain,
-  member_list: () => import("../../src/people/member-list"),
-  member_list_win: () => import("../../src/people/member-list-win"),
-  member_show: () => import("../../src/people/member-show"),
-  more_member: () => import("../../src/people/member-menu"),
-  focus_list: () => import("../../src/people/focus-list"),
-  follower_list: () => import("../../src/people/follower-list"),
-  favorites_list: () => import("../../src/people/favorites-list"),
-  books: () => import("../../src/people/books"),
-  friend_add_win: () => import("../../src/people/friend-add-win"),
-  friend_add_frame: () => import("../../src/people/friend-add-frame"),
-  sendMessage: () => import("../../src/people/send-message"),
-  report_win: () => import("../../src/people/report-win"),
-  report_frame: () => import("../../src/people/report-frame"),
-  feedback_win: () => import("../../src/people/feedback-win"),
-  feedback_frame: () => import("../../src/people/feedback-frame"),
-};
+export const peopleModules = pagesOverBareMain(
+  /^(member_|more_member$|focus_|follower_|favorites_|books$|friend_add_|sendMessage$|report_|feedback_)/,
+);
 
 /**
  * The platform of each test, whose windows close when the test ends: a window a test opened (a member's

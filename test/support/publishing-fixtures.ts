@@ -1,20 +1,17 @@
-import type { ScreenModule } from "../../src/foundation/screen";
 import type { PageParams } from "../../src/platform/types";
-import { loadBareMain } from "./bare-screen";
+import { pagesOverBareMain } from "./bare-screen";
 import { fakePicture, type MemoryPlatform, running, settle, startScreen } from "./memory-platform";
 
 // The composers open over the start window as a window with a frame; a bare start window stands in, so
 // that closing back to it can be seen.
 
-export const publishingModules: Record<string, () => Promise<ScreenModule>> = {
-  main: loadBareMain,
-  write_article_win: () =>
-    import("../../src/publishing/write-article").then((m) => ({ default: m.articleWindow })),
-  write_article_frame: () => import("../../src/publishing/write-article"),
-  write_topic_win: () => import("../../src/publishing/write-topic").then((m) => ({ default: m.topicWindow })),
-  write_topic_frame: () => import("../../src/publishing/write-topic"),
-  more_person: () => import("../../src/publishing/publish-menu"),
-};
+export const publishingModules = pagesOverBareMain([
+  "write_article_win",
+  "write_article_frame",
+  "write_topic_win",
+  "write_topic_frame",
+  "more_person",
+]);
 
 export const MEMBER = { lnd_user_id: "5", accessToken: "tok-5", lnd_user_name: "老王" };
 

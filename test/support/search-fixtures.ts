@@ -1,24 +1,12 @@
-import type { ScreenModule } from "../../src/foundation/screen";
 import type { PageParams } from "../../src/platform/types";
-import { loadBareMain } from "./bare-screen";
+import { pagesOverBareMain } from "./bare-screen";
 import { type MemoryPlatform, running, startScreen } from "./memory-platform";
 
 // The search, reading and settings screens, opened as windows over a bare start window so that a window
 // that closes itself can be seen gone. The list screens the results open are left unstarted: what was
 // opened with which parameters is in `platform.opened`.
 
-export const searchModules: Record<string, () => Promise<ScreenModule>> = {
-  main: loadBareMain,
-  search: () => import("../../src/search/search"),
-  search_result: () => import("../../src/search/search-result"),
-  find_list_win: () => import("../../src/search/find-list-win"),
-  find_list: () => import("../../src/search/find-list"),
-  read_list: () => import("../../src/search/read-list"),
-  read_show: () => import("../../src/search/read-show"),
-  read_show_frame: () => import("../../src/search/read-show-frame"),
-  more_news: () => import("../../src/search/news-menu"),
-  setting_win: () => import("../../src/accounts/settings"),
-};
+export const searchModules = pagesOverBareMain(/^(search|find_list|read_|more_news$|setting_win$)/);
 
 /** Opens `page` as the window `name` and answers its running controller. */
 export async function openSearchWindow<C>(

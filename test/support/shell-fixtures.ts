@@ -1,3 +1,4 @@
+import { loadPage } from "../../src/pages";
 import type { MainWindow } from "../../src/shell/main-window";
 import { type MemoryPlatform, startScreen } from "./memory-platform";
 
@@ -7,7 +8,7 @@ export async function startMain(
   platform: MemoryPlatform,
   stored: Readonly<Record<string, unknown>> = {},
 ): Promise<MainWindow> {
-  const modules = { main: () => import("../../src/shell/main-window") };
+  const modules = { main: () => loadPage("main") };
   const { controller } = await startScreen<MainWindow>(
     platform,
     modules,

@@ -89,6 +89,20 @@ export const bind = (field: Signal<string>) => ({
   },
 });
 
+/** A choice that writes its signal; `shown` is what it shows when that differs (a default until chosen). */
+export const bindChoice = (field: Signal<string>, shown: ReadonlySignal<string> = field) => ({
+  value: shown.value,
+  onChange: (value: string) => {
+    field.value = value;
+  },
+});
+
+/** A choice that shows `shown` and hands the member's pick to `choose`. */
+export const showChoice = (shown: ReadonlySignal<string>, choose: (value: string) => void) => ({
+  value: shown.value,
+  onChange: choose,
+});
+
 /** A plain input that writes its signal. */
 export const bindInput = (field: Signal<string>) => ({
   value: field.value,
