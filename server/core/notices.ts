@@ -1,16 +1,16 @@
 import { nameOf } from "../repositories/members.js";
 import {
+  actingMember,
+  addAct,
   addActor,
   addNotice,
   closeStaleFold,
   commentersOf,
-  openFold,
+  foldNotice,
   postHead,
-  refold,
 } from "../repositories/notices.js";
 import { COMMUNITY_NICKNAME, communitySender } from "../repositories/operators.js";
 import { queuePush } from "../repositories/push.js";
-import { blocked } from "../repositories/relations.js";
 import type { Db } from "../storage/store.js";
 import { KIND } from "./items.js";
 import { displayName } from "./records.js";
@@ -54,6 +54,8 @@ const REPLIES_MAX = 5;
 /** The commenters of a post a reply's names are looked for among (those of its latest comments). */
 const REPLY_SCOPE = 1000;
 const EXCERPT_MAX = 20;
+/** Where a folded sentence's count goes: no stored name or title holds a NUL. */
+const COUNT_MARK = "\u0000";
 
 const OPENS: Readonly<Record<number, string>> = {
   [KIND.group]: "group",
@@ -149,43 +151,48 @@ interface Act {
 
 /**
  * Tells `to` of a member's act, folded into her unread notice of the same kind and item when its
- * first act is less than an hour old. Nothing to oneself, nor from a member she blocked.
+ * first act is less than an hour old. Nothing to oneself, nor from a member she blocked. A fold
+ * adds rows only (an actor, an act): no act waits for the notice's row while another one's
+ * transaction is open.
  */
 async function tellOfAct(db: Db, act: Act): Promise<void> {
-  if (act.to === act.actor || (await blocked(db, act.to, act.actor))) return;
-  const actor = await nameOf(db, act.actor);
-  if (!actor) return;
+  if (act.to === act.actor) return;
+  const actor = await actingMember(db, act.to, act.actor);
+  if (!actor || Number(actor.blocked) === 1) return;
   const name = displayName(actor);
   const foldKey = act.foldOn === null ? act.kind : `${act.kind}:${act.foldOn.kind}:${act.foldOn.id}`;
-  const sentence = (count: number) =>
-    SENTENCES[act.kind](count > 1 ? `${name}等${count}人` : name, count, act.item, act.excerpt ?? "");
+  const said = (who: string, count: number) => SENTENCES[act.kind](who, count, act.item, act.excerpt ?? "");
+  const sentence = (count: number) => said(count > 1 ? `${name}等${count}人` : name, count);
   await closeStaleFold(db, act.to, foldKey, act.now - FOLD_SECONDS);
-  const from = await communitySender(db, act.now);
-  const notice = {
+  const from = actor.sender === null ? await communitySender(db, act.now) : Number(actor.sender);
+  const { id, added } = await foldNotice(db, {
     to: act.to,
     from,
     noticeKind: act.kind,
+    content: sentence(1),
     itemKind: act.item.kind,
     itemId: act.item.id,
     itemTitle: act.item.title,
     foldKey,
     now: act.now,
-  };
-  let id = await addNotice(db, { ...notice, content: sentence(1) });
+  });
   let content = sentence(1);
-  if (id === undefined) {
-    id = await openFold(db, act.to, foldKey);
-    if (id === undefined) throw new Error("a folding notice was neither added nor found");
-    content = sentence(await addActor(db, id, act.actor));
-    await refold(db, id, {
-      content,
+  if (added) {
+    await addActor(db, id, act.actor);
+  } else {
+    // the sentence among many, cut where its count goes: the count is made when it is read
+    const many = said(`${name}等${COUNT_MARK}人`, 2);
+    const cut = many.indexOf(COUNT_MARK);
+    const count = await addAct(db, id, act.actor, {
+      alone: sentence(1),
+      manyHead: many.slice(0, cut),
+      manyTail: many.slice(cut + COUNT_MARK.length),
       itemKind: act.item.kind,
       itemId: act.item.id,
       itemTitle: act.item.title,
       now: act.now,
     });
-  } else {
-    await addActor(db, id, act.actor);
+    content = sentence(count);
   }
   await pushMessage(db, {
     to: act.to,

@@ -28,7 +28,7 @@ interface Notice {
 }
 const notices = (to?: number) =>
   s.db.all<Notice>(
-    `SELECT to_id, notice_kind, content, item_kind, item_id FROM messages WHERE kind = 3 ${to === undefined ? "" : "AND to_id = ?"}
+    `SELECT to_id, notice_kind, content, item_kind, item_id FROM shown_messages WHERE kind = 3 ${to === undefined ? "" : "AND to_id = ?"}
       ORDER BY id NULLS FIRST`,
     ...(to === undefined ? [] : [to]),
   );

@@ -2,7 +2,8 @@ import type { Db } from "../storage/store.js";
 
 // Notices: messages of kind 3 from the community's sender (see migration 0010). A notice that still
 // folds (`folding` = 1) is the one of its member and fold key that takes further acts; the unique
-// index on those two decides between acts at the same moment.
+// index on those two decides between acts at the same moment. Its row keeps its first act; each
+// later one is a row of notice_acts (migration 0015).
 
 export const NOTICE = 3;
 
@@ -30,32 +31,35 @@ export async function closeStaleFold(db: Db, to: number, foldKey: string, firstA
   );
 }
 
+const ADD_NOTICE = `INSERT INTO messages (to_id, from_id, kind, content, notice_kind, item_kind, item_id,
+      item_title, fold_key, folding, first_at, created_at)
+    VALUES (?, ?, ${NOTICE}, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (to_id, fold_key) WHERE folding = 1 DO NOTHING RETURNING id`;
+
+const noticeValues = (n: NewNotice) => [
+  n.to,
+  n.from,
+  n.content,
+  n.noticeKind,
+  n.itemKind,
+  n.itemId,
+  n.itemTitle,
+  n.foldKey,
+  n.foldKey === "" ? 0 : 1,
+  n.now,
+  n.now,
+];
+
 /**
  * Adds a notice: its id, or undefined when it folds and an open notice of its fold key is there
  * (then nothing was added).
  */
 export async function addNotice(db: Db, n: NewNotice): Promise<number | undefined> {
-  const row = await db.get<{ id: number }>(
-    `INSERT INTO messages (to_id, from_id, kind, content, notice_kind, item_kind, item_id, item_title,
-         fold_key, folding, first_at, created_at)
-       VALUES (?, ?, ${NOTICE}, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (to_id, fold_key) WHERE folding = 1 DO NOTHING RETURNING id`,
-    n.to,
-    n.from,
-    n.content,
-    n.noticeKind,
-    n.itemKind,
-    n.itemId,
-    n.itemTitle,
-    n.foldKey,
-    n.foldKey === "" ? 0 : 1,
-    n.now,
-    n.now,
-  );
+  const row = await db.get<{ id: number }>(ADD_NOTICE, ...noticeValues(n));
   return row === undefined ? undefined : Number(row.id);
 }
 
-export const openFold = async (db: Db, to: number, foldKey: string): Promise<number | undefined> => {
+const openFold = async (db: Db, to: number, foldKey: string): Promise<number | undefined> => {
   const row = await db.get<{ id: number }>(
     "SELECT id FROM messages WHERE to_id = ? AND fold_key = ? AND folding = 1",
     to,
@@ -64,13 +68,79 @@ export const openFold = async (db: Db, to: number, foldKey: string): Promise<num
   return row === undefined ? undefined : Number(row.id);
 };
 
-/** Counts the member among the notice's actors: how many members it names now. */
-export async function addActor(db: Db, messageId: number, memberId: number): Promise<number> {
+/**
+ * The folding notice of the act: added with it (`added`), or the open one of its fold key. On
+ * PostgreSQL in one statement; a notice that another act committed while this one waited for it
+ * is only seen by a statement after.
+ */
+export async function foldNotice(db: Db, n: NewNotice): Promise<{ id: number; added: boolean }> {
+  if (db.engine === "postgres") {
+    const row = await db.get<{ id: number; added: number }>(
+      `WITH a AS (${ADD_NOTICE})
+       SELECT id, 1 AS added FROM a
+       UNION ALL SELECT id, 0 AS added FROM messages
+        WHERE to_id = ? AND fold_key = ? AND folding = 1 AND NOT EXISTS (SELECT 1 FROM a)`,
+      ...noticeValues(n),
+      n.to,
+      n.foldKey,
+    );
+    if (row !== undefined) return { id: Number(row.id), added: Number(row.added) === 1 };
+  } else {
+    const id = await addNotice(db, n);
+    if (id !== undefined) return { id, added: true };
+  }
+  const id = await openFold(db, n.to, n.foldKey);
+  if (id === undefined) throw new Error("a folding notice was neither added nor found");
+  return { id, added: false };
+}
+
+/** Counts the member among the notice's actors (the first act's). */
+export async function addActor(db: Db, messageId: number, memberId: number): Promise<void> {
   await db.run(
     "INSERT INTO notice_actors (message_id, member_id) VALUES (?, ?) ON CONFLICT DO NOTHING",
     messageId,
     memberId,
   );
+}
+
+/** A later act of a folding notice: its sentence alone and among many (around the count), and its item. */
+export interface FoldedAct {
+  alone: string;
+  manyHead: string;
+  manyTail: string;
+  itemKind: number;
+  itemId: number;
+  itemTitle: string;
+  now: number;
+}
+
+const ADD_ACT = `INSERT INTO notice_acts (message_id, alone, many_head, many_tail, item_kind, item_id,
+    item_title, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/**
+ * Adds a later act to a folding notice, as rows of their own (its actor, counted once, and the act):
+ * shown_messages gives the notice its latest act's sentence, item and time. Nothing of the notice's
+ * own row is written, so acts at once never wait for one another. Answers how many members the
+ * notice names now.
+ */
+export async function addAct(db: Db, messageId: number, memberId: number, a: FoldedAct): Promise<number> {
+  const act = [messageId, a.alone, a.manyHead, a.manyTail, a.itemKind, a.itemId, a.itemTitle, a.now];
+  if (db.engine === "postgres") {
+    // the count reads what was there before the statement: its own actor is added to it
+    const row = await db.get<{ n: number }>(
+      `WITH actor AS (INSERT INTO notice_actors (message_id, member_id) VALUES (?, ?)
+                        ON CONFLICT DO NOTHING RETURNING 1),
+            act AS (${ADD_ACT})
+       SELECT (SELECT COUNT(*) FROM notice_actors WHERE message_id = ?) + (SELECT COUNT(*) FROM actor) AS n`,
+      messageId,
+      memberId,
+      ...act,
+      messageId,
+    );
+    return Number(row?.n ?? 0);
+  }
+  await addActor(db, messageId, memberId);
+  await db.run(ADD_ACT, ...act);
   const row = await db.get<{ n: number }>(
     "SELECT COUNT(*) AS n FROM notice_actors WHERE message_id = ?",
     messageId,
@@ -78,22 +148,25 @@ export async function addActor(db: Db, messageId: number, memberId: number): Pro
   return Number(row?.n ?? 0);
 }
 
-/** A folded notice anew: the sentence, the latest act's time and what a tap opens. */
-export async function refold(
-  db: Db,
-  id: number,
-  f: { content: string; itemKind: number; itemId: number; itemTitle: string; now: number },
-): Promise<void> {
-  await db.run(
-    "UPDATE messages SET content = ?, item_kind = ?, item_id = ?, item_title = ?, created_at = ? WHERE id = ?",
-    f.content,
-    f.itemKind,
-    f.itemId,
-    f.itemTitle,
-    f.now,
-    id,
-  );
+/** The acting member's names, whether the member told blocked her, and the community's sender if made. */
+export interface ActingMember {
+  name: string;
+  nickname: string;
+  real_name: string;
+  blocked: number;
+  sender: number | null;
 }
+
+export const actingMember = (db: Db, to: number, actor: number): Promise<ActingMember | undefined> =>
+  db.get<ActingMember>(
+    `SELECT m.name, m.nickname, m.real_name,
+            CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ? AND b.blocked_id = m.id)
+                 THEN 1 ELSE 0 END AS blocked,
+            (SELECT c.member_id FROM community_sender c WHERE c.id = 1) AS sender
+       FROM members m WHERE m.id = ?`,
+    to,
+    actor,
+  );
 
 /** A post's author and title, for the notices of its comments and sign-ups. */
 export const postHead = (
