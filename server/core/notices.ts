@@ -82,7 +82,11 @@ export function pushPayload(messageId: number, body: string, item: NoticeItem): 
   });
 }
 
-/** Queues the message's push to the member's devices (the kinds she chose). */
+/**
+ * Queues the message's push to the member's devices (the kinds she chose). The outbox makes a
+ * notice's push anew when it sends it, from the notice as it reads then (a fold's latest sentence
+ * and count); the payload kept here is what other messages (an application) are pushed with.
+ */
 export function pushMessage(
   db: Db,
   m: { to: number; messageId: number; kind: NoticeKind; body: string; item: NoticeItem; now: number },
@@ -176,14 +180,13 @@ async function tellOfAct(db: Db, act: Act): Promise<void> {
     foldKey,
     now: act.now,
   });
-  let content = sentence(1);
   if (added) {
     await addActor(db, id, act.actor);
   } else {
     // the sentence among many, cut where its count goes: the count is made when it is read
     const many = said(`${name}等${COUNT_MARK}人`, 2);
     const cut = many.indexOf(COUNT_MARK);
-    const count = await addAct(db, id, act.actor, {
+    await addAct(db, id, act.actor, {
       alone: sentence(1),
       manyHead: many.slice(0, cut),
       manyTail: many.slice(cut + COUNT_MARK.length),
@@ -192,13 +195,12 @@ async function tellOfAct(db: Db, act: Act): Promise<void> {
       itemTitle: act.item.title,
       now: act.now,
     });
-    content = sentence(count);
   }
   await pushMessage(db, {
     to: act.to,
     messageId: id,
     kind: act.kind,
-    body: content,
+    body: sentence(1),
     item: act.item,
     now: act.now,
   });

@@ -1,5 +1,8 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import { beforeEach, describe, expect, it } from "vitest";
-import { addArticle, addMember, call, session, useServer } from "../test-helpers.js";
+import { tellOfComment } from "../core/notices.js";
+import { addComment } from "../repositories/comments.js";
+import { addArticle, addMember, call, postgresUrl, session, useServer } from "../test-helpers.js";
 
 // What members are told: the notice each act stores for the member it concerns, in her message
 // centre as a row of kind 3 from the community, folded, and never to herself or from a member she
@@ -183,6 +186,69 @@ describe("notices", () => {
     });
     expect(await unread(author)).toBe("3");
   });
+
+  it("lists a folded notice as of its latest act: its sentence and its time, above what came between", async () => {
+    await comment(reader, "ArticleComment", article);
+    await as(reader, "User", "addUserMessage", { fmemberId: author, mess: "你好" });
+    // the notice's first act a while ago, the message after it
+    await s.db.run(
+      "UPDATE messages SET created_at = created_at - 100, first_at = first_at - 100 WHERE kind = 3",
+    );
+    await s.db.run("UPDATE messages SET created_at = created_at - 50 WHERE kind = 0");
+    await comment(third, "ArticleComment", article);
+    const rows = await inbox(author);
+    expect(rows.map((r) => [r.lnd_message_type, r.lnd_user_message_content])).toEqual([
+      [3, "刘红梅等2人评论了你的文章《三角梅开了》"],
+      [0, "你好"],
+    ]);
+    // the same member again: named alone, with her latest words
+    await s.db.run("DELETE FROM messages");
+    await comment(third, "ArticleComment", article, "好");
+    await comment(reader, "ArticleComment", article, "@刘红梅 第一句");
+    await comment(reader, "ArticleComment", article, "@刘红梅 第二句");
+    expect((await notices(third)).map((n) => n.content)).toEqual(["张建国回复了你：第二句"]);
+  });
+
+  it.skipIf(postgresUrl === null)(
+    "folds an act while another act on the same notice is still in its transaction, without waiting",
+    async () => {
+      // her device, so that each act queues a push too
+      await session(s.db, author);
+      await s.db.run(
+        `INSERT INTO push_subscriptions (member_id, session_hash, endpoint, p256dh, auth, created_at)
+           SELECT member_id, token_hash, 'https://push.test/1', 'key', 'auth', 1 FROM sessions WHERE member_id = ?`,
+        author,
+      );
+      await comment(reader, "ArticleComment", article);
+      const fourth = await addMember(s.db, { name: "赵大爷", phone: "13900000004" });
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const open = s.db.transaction(async (tx) => {
+        expect(
+          await addComment(tx, "article", { postId: article, memberId: third, content: "好看", now: 2 }),
+        ).toBe(true);
+        await tellOfComment(tx, {
+          stem: "article",
+          postId: article,
+          memberId: third,
+          content: "好看",
+          now: 2,
+        });
+        await held;
+      });
+      const answer = await Promise.race([
+        comment(fourth, "ArticleComment", article),
+        sleep(3000).then(() => "waited"),
+      ]);
+      release();
+      await open;
+      expect(answer).toBe("1");
+      expect((await notices()).map((n) => n.content)).toEqual(["赵大爷等3人评论了你的文章《三角梅开了》"]);
+      expect(await s.db.get("SELECT COUNT(*) AS n FROM push_outbox")).toEqual({ n: 3 });
+    },
+  );
 
   it.each([
     ["once it was read", async () => void (await inbox(author))],

@@ -120,32 +120,22 @@ const ADD_ACT = `INSERT INTO notice_acts (message_id, alone, many_head, many_tai
 /**
  * Adds a later act to a folding notice, as rows of their own (its actor, counted once, and the act):
  * shown_messages gives the notice its latest act's sentence, item and time. Nothing of the notice's
- * own row is written, so acts at once never wait for one another. Answers how many members the
- * notice names now.
+ * own row is written, so acts at once never wait for one another.
  */
-export async function addAct(db: Db, messageId: number, memberId: number, a: FoldedAct): Promise<number> {
+export async function addAct(db: Db, messageId: number, memberId: number, a: FoldedAct): Promise<void> {
   const act = [messageId, a.alone, a.manyHead, a.manyTail, a.itemKind, a.itemId, a.itemTitle, a.now];
   if (db.engine === "postgres") {
-    // the count reads what was there before the statement: its own actor is added to it
-    const row = await db.get<{ n: number }>(
-      `WITH actor AS (INSERT INTO notice_actors (message_id, member_id) VALUES (?, ?)
-                        ON CONFLICT DO NOTHING RETURNING 1),
-            act AS (${ADD_ACT})
-       SELECT (SELECT COUNT(*) FROM notice_actors WHERE message_id = ?) + (SELECT COUNT(*) FROM actor) AS n`,
+    await db.run(
+      `WITH actor AS (INSERT INTO notice_actors (message_id, member_id) VALUES (?, ?) ON CONFLICT DO NOTHING)
+       ${ADD_ACT}`,
       messageId,
       memberId,
       ...act,
-      messageId,
     );
-    return Number(row?.n ?? 0);
+    return;
   }
   await addActor(db, messageId, memberId);
   await db.run(ADD_ACT, ...act);
-  const row = await db.get<{ n: number }>(
-    "SELECT COUNT(*) AS n FROM notice_actors WHERE message_id = ?",
-    messageId,
-  );
-  return Number(row?.n ?? 0);
 }
 
 /** The acting member's names, whether the member told blocked her, and the community's sender if made. */

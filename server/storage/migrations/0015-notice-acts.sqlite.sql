@@ -30,3 +30,10 @@ SELECT s.id, s.to_id, s.from_id, s.kind, s.group_id, s.applicant_id, s.option_ty
   FROM messages s
   LEFT JOIN notice_acts a
     ON a.id = (SELECT MAX(x.id) FROM notice_acts x WHERE x.message_id = s.id);
+
+-- A push is added, and never changed by a later act: each fold queues a push of its own, with the
+-- wait and the tries of the message's earlier push to the device, and the outbox sends only the
+-- latest push of a message to a device (while none of them is on the way) and drops the earlier
+-- ones, so that no act waits for another one's push row either. version stays 0.
+DROP INDEX push_outbox_once;
+CREATE INDEX push_outbox_pair ON push_outbox(subscription_id, message_id, id);
