@@ -1,12 +1,13 @@
 import { nameOf } from "../repositories/members.js";
 import {
+  type ActingMember,
   actingMember,
   addAct,
   addActor,
   addNotice,
-  closeStaleFold,
   commentersOf,
   foldNotice,
+  postAndActor,
   postHead,
 } from "../repositories/notices.js";
 import { COMMUNITY_NICKNAME, communitySender } from "../repositories/operators.js";
@@ -159,27 +160,30 @@ interface Act {
  * adds rows only (an actor, an act): no act waits for the notice's row while another one's
  * transaction is open.
  */
-async function tellOfAct(db: Db, act: Act): Promise<void> {
+async function tellOfAct(db: Db, act: Act, known?: ActingMember): Promise<void> {
   if (act.to === act.actor) return;
-  const actor = await actingMember(db, act.to, act.actor);
+  const actor = known ?? (await actingMember(db, act.to, act.actor));
   if (!actor || Number(actor.blocked) === 1) return;
   const name = displayName(actor);
   const foldKey = act.foldOn === null ? act.kind : `${act.kind}:${act.foldOn.kind}:${act.foldOn.id}`;
   const said = (who: string, count: number) => SENTENCES[act.kind](who, count, act.item, act.excerpt ?? "");
   const sentence = (count: number) => said(count > 1 ? `${name}等${count}人` : name, count);
-  await closeStaleFold(db, act.to, foldKey, act.now - FOLD_SECONDS);
   const from = actor.sender === null ? await communitySender(db, act.now) : Number(actor.sender);
-  const { id, added } = await foldNotice(db, {
-    to: act.to,
-    from,
-    noticeKind: act.kind,
-    content: sentence(1),
-    itemKind: act.item.kind,
-    itemId: act.item.id,
-    itemTitle: act.item.title,
-    foldKey,
-    now: act.now,
-  });
+  const { id, added } = await foldNotice(
+    db,
+    {
+      to: act.to,
+      from,
+      noticeKind: act.kind,
+      content: sentence(1),
+      itemKind: act.item.kind,
+      itemId: act.item.id,
+      itemTitle: act.item.title,
+      foldKey,
+      now: act.now,
+    },
+    act.now - FOLD_SECONDS,
+  );
   if (added) {
     await addActor(db, id, act.actor);
   } else {
@@ -196,14 +200,15 @@ async function tellOfAct(db: Db, act: Act): Promise<void> {
       now: act.now,
     });
   }
-  await pushMessage(db, {
-    to: act.to,
-    messageId: id,
-    kind: act.kind,
-    body: sentence(1),
-    item: act.item,
-    now: act.now,
-  });
+  if (Number(actor.devices) === 1)
+    await pushMessage(db, {
+      to: act.to,
+      messageId: id,
+      kind: act.kind,
+      body: sentence(1),
+      item: act.item,
+      now: act.now,
+    });
 }
 
 export type CommentedStem = "article" | "activity" | "topic";
@@ -256,17 +261,14 @@ export async function tellOfComment(
   c: { stem: CommentedStem; postId: number; memberId: number; content: string; now: number },
 ): Promise<void> {
   const post = POST[c.stem];
-  const head = await postHead(db, post.table, c.postId);
-  if (!head) return;
+  const head = await postAndActor(db, post.table, c.postId, c.memberId);
+  if (!head?.actor) return;
   const item = { kind: post.kind, id: c.postId, title: head.title };
-  await tellOfAct(db, {
-    kind: "comment",
-    to: head.member_id,
-    actor: c.memberId,
-    item,
-    foldOn: item,
-    now: c.now,
-  });
+  await tellOfAct(
+    db,
+    { kind: "comment", to: head.member_id, actor: c.memberId, item, foldOn: item, now: c.now },
+    head.actor,
+  );
   if (!c.content.includes("@")) return;
   const named = answered(c.content, await commentersOf(db, c.stem, c.postId, REPLY_SCOPE))
     .filter((m) => m.member_id !== head.member_id && m.member_id !== c.memberId)

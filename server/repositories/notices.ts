@@ -20,17 +20,6 @@ export interface NewNotice {
   now: number;
 }
 
-/** Ends the folding of the member's notice under `foldKey` once it was read or its first act is too old. */
-export async function closeStaleFold(db: Db, to: number, foldKey: string, firstAfter: number): Promise<void> {
-  await db.run(
-    `UPDATE messages SET folding = 0
-      WHERE to_id = ? AND fold_key = ? AND folding = 1 AND (is_read = 1 OR first_at <= ?)`,
-    to,
-    foldKey,
-    firstAfter,
-  );
-}
-
 const ADD_NOTICE = `INSERT INTO messages (to_id, from_id, kind, content, notice_kind, item_kind, item_id,
       item_title, fold_key, folding, first_at, created_at)
     VALUES (?, ?, ${NOTICE}, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -59,39 +48,68 @@ export async function addNotice(db: Db, n: NewNotice): Promise<number | undefine
   return row === undefined ? undefined : Number(row.id);
 }
 
-const openFold = async (db: Db, to: number, foldKey: string): Promise<number | undefined> => {
-  const row = await db.get<{ id: number }>(
-    "SELECT id FROM messages WHERE to_id = ? AND fold_key = ? AND folding = 1",
-    to,
-    foldKey,
-  );
-  return row === undefined ? undefined : Number(row.id);
-};
+interface Fold {
+  id: number;
+  added: boolean;
+  is_read: number;
+  first_at: number;
+}
+
+/** Adds the notice, or finds the open one of its fold key: undefined when neither (see foldNotice). */
+async function addOrFind(db: Db, n: NewNotice): Promise<Fold | undefined> {
+  const found = (sql: string, ...args: unknown[]) =>
+    db.get<{ id: number; added: number; is_read: number; first_at: number }>(sql, ...args);
+  const open = "FROM messages WHERE to_id = ? AND fold_key = ? AND folding = 1";
+  const row =
+    db.engine === "postgres"
+      ? await found(
+          `WITH a AS (${ADD_NOTICE})
+           SELECT id, 1 AS added, 0 AS is_read, 0 AS first_at FROM a
+           UNION ALL SELECT id, 0 AS added, is_read, first_at ${open} AND NOT EXISTS (SELECT 1 FROM a)`,
+          ...noticeValues(n),
+          n.to,
+          n.foldKey,
+        )
+      : await (async () => {
+          const id = await addNotice(db, n);
+          return id !== undefined
+            ? { id, added: 1, is_read: 0, first_at: 0 }
+            : found(`SELECT id, 0 AS added, is_read, first_at ${open}`, n.to, n.foldKey);
+        })();
+  return row === undefined
+    ? undefined
+    : {
+        id: Number(row.id),
+        added: Number(row.added) === 1,
+        is_read: Number(row.is_read),
+        first_at: Number(row.first_at),
+      };
+}
 
 /**
- * The folding notice of the act: added with it (`added`), or the open one of its fold key. On
- * PostgreSQL in one statement; a notice that another act committed while this one waited for it
- * is only seen by a statement after.
+ * The folding notice of the act: added with it (`added`), or the open one of its fold key, which
+ * ends folding once it was read or its first act is `firstAfter` or older (then the act's notice
+ * is added anew). On PostgreSQL one statement adds or finds; a notice that another act committed
+ * while this one waited for it is only seen by the statement after.
  */
-export async function foldNotice(db: Db, n: NewNotice): Promise<{ id: number; added: boolean }> {
-  if (db.engine === "postgres") {
-    const row = await db.get<{ id: number; added: number }>(
-      `WITH a AS (${ADD_NOTICE})
-       SELECT id, 1 AS added FROM a
-       UNION ALL SELECT id, 0 AS added FROM messages
-        WHERE to_id = ? AND fold_key = ? AND folding = 1 AND NOT EXISTS (SELECT 1 FROM a)`,
-      ...noticeValues(n),
-      n.to,
-      n.foldKey,
-    );
-    if (row !== undefined) return { id: Number(row.id), added: Number(row.added) === 1 };
-  } else {
-    const id = await addNotice(db, n);
-    if (id !== undefined) return { id, added: true };
+export async function foldNotice(
+  db: Db,
+  n: NewNotice,
+  firstAfter: number,
+): Promise<{ id: number; added: boolean }> {
+  let fold = await addOrFind(db, n);
+  if (fold && !fold.added && (fold.is_read === 1 || fold.first_at <= firstAfter)) {
+    await db.run("UPDATE messages SET folding = 0 WHERE id = ? AND folding = 1", fold.id);
+    fold = await addOrFind(db, n);
   }
-  const id = await openFold(db, n.to, n.foldKey);
-  if (id === undefined) throw new Error("a folding notice was neither added nor found");
-  return { id, added: false };
+  if (fold) return { id: fold.id, added: fold.added };
+  const open = await db.get<{ id: number }>(
+    "SELECT id FROM messages WHERE to_id = ? AND fold_key = ? AND folding = 1",
+    n.to,
+    n.foldKey,
+  );
+  if (open === undefined) throw new Error("a folding notice was neither added nor found");
+  return { id: Number(open.id), added: false };
 }
 
 /** Counts the member among the notice's actors (the first act's). */
@@ -138,25 +156,46 @@ export async function addAct(db: Db, messageId: number, memberId: number, a: Fol
   await db.run(ADD_ACT, ...act);
 }
 
-/** The acting member's names, whether the member told blocked her, and the community's sender if made. */
+/**
+ * The acting member's names, whether the member told blocked her, whether he has a device to push
+ * to, and the community's sender if it was made.
+ */
 export interface ActingMember {
   name: string;
   nickname: string;
   real_name: string;
   blocked: number;
+  devices: number;
   sender: number | null;
 }
 
+/** The columns of ActingMember for the acting member `m` and the member told, `to` (an SQL value). */
+const acting = (to: string) => `m.name, m.nickname, m.real_name,
+    CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ${to} AND b.blocked_id = m.id)
+         THEN 1 ELSE 0 END AS blocked,
+    CASE WHEN EXISTS (SELECT 1 FROM push_subscriptions d WHERE d.member_id = ${to}) THEN 1 ELSE 0 END AS devices,
+    (SELECT c.member_id FROM community_sender c WHERE c.id = 1) AS sender`;
+
 export const actingMember = (db: Db, to: number, actor: number): Promise<ActingMember | undefined> =>
-  db.get<ActingMember>(
-    `SELECT m.name, m.nickname, m.real_name,
-            CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ? AND b.blocked_id = m.id)
-                 THEN 1 ELSE 0 END AS blocked,
-            (SELECT c.member_id FROM community_sender c WHERE c.id = 1) AS sender
-       FROM members m WHERE m.id = ?`,
-    to,
+  db.get<ActingMember>(`SELECT ${acting("?")} FROM members m WHERE m.id = ?`, to, to, actor);
+
+/** A post's author and title, and its acting member as told to its author (none when he is gone). */
+export async function postAndActor(
+  db: Db,
+  table: "articles" | "activities" | "topics",
+  id: number,
+  actor: number,
+): Promise<{ member_id: number; title: string; actor: ActingMember | undefined } | undefined> {
+  const row = await db.get<{ member_id: number; title: string; acting: number | null } & ActingMember>(
+    `SELECT p.member_id, p.title, m.id AS acting, ${acting("p.member_id")}
+       FROM ${table} p LEFT JOIN members m ON m.id = ? WHERE p.id = ?`,
     actor,
+    id,
   );
+  if (row === undefined) return undefined;
+  const { member_id, title, acting: found, ...member } = row;
+  return { member_id, title, actor: found === null ? undefined : member };
+}
 
 /** A post's author and title, for the notices of its comments and sign-ups. */
 export const postHead = (
