@@ -2,11 +2,9 @@ import { nameOf } from "../repositories/members.js";
 import {
   type ActingMember,
   actingMember,
-  addAct,
-  addActor,
   addNotice,
   commentersOf,
-  foldNotice,
+  foldAct,
   postAndActor,
   postHead,
 } from "../repositories/notices.js";
@@ -169,7 +167,10 @@ async function tellOfAct(db: Db, act: Act, known?: ActingMember): Promise<void> 
   const said = (who: string, count: number) => SENTENCES[act.kind](who, count, act.item, act.excerpt ?? "");
   const sentence = (count: number) => said(count > 1 ? `${name}等${count}人` : name, count);
   const from = actor.sender === null ? await communitySender(db, act.now) : Number(actor.sender);
-  const { id, added } = await foldNotice(
+  // the sentence among many, cut where its count goes: the count is made when it is read
+  const many = said(`${name}等${COUNT_MARK}人`, 2);
+  const cut = many.indexOf(COUNT_MARK);
+  const id = await foldAct(
     db,
     {
       to: act.to,
@@ -182,15 +183,8 @@ async function tellOfAct(db: Db, act: Act, known?: ActingMember): Promise<void> 
       foldKey,
       now: act.now,
     },
-    act.now - FOLD_SECONDS,
-  );
-  if (added) {
-    await addActor(db, id, act.actor);
-  } else {
-    // the sentence among many, cut where its count goes: the count is made when it is read
-    const many = said(`${name}等${COUNT_MARK}人`, 2);
-    const cut = many.indexOf(COUNT_MARK);
-    await addAct(db, id, act.actor, {
+    act.actor,
+    {
       alone: sentence(1),
       manyHead: many.slice(0, cut),
       manyTail: many.slice(cut + COUNT_MARK.length),
@@ -198,8 +192,9 @@ async function tellOfAct(db: Db, act: Act, known?: ActingMember): Promise<void> 
       itemId: act.item.id,
       itemTitle: act.item.title,
       now: act.now,
-    });
-  }
+    },
+    act.now - FOLD_SECONDS,
+  );
   if (Number(actor.devices) === 1)
     await pushMessage(db, {
       to: act.to,

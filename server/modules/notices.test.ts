@@ -1,7 +1,9 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { beforeEach, describe, expect, it } from "vitest";
+import { nowSeconds } from "../core/handler.js";
 import { tellOfComment } from "../core/notices.js";
 import { addComment } from "../repositories/comments.js";
+import { communitySender } from "../repositories/operators.js";
 import { addArticle, addMember, call, postgresUrl, session, useServer } from "../test-helpers.js";
 
 // What members are told: the notice each act stores for the member it concerns, in her message
@@ -209,9 +211,23 @@ describe("notices", () => {
     expect((await notices(third)).map((n) => n.content)).toEqual(["张建国回复了你：第二句"]);
   });
 
-  it.skipIf(postgresUrl === null)(
-    "folds an act while another act on the same notice is still in its transaction, without waiting",
-    async () => {
+  /** A comment of `who` with its notice, in a transaction left open until `release`. */
+  function heldComment(who: number) {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const c = { postId: article, memberId: who, content: "好看", now: nowSeconds() };
+    const done = s.db.transaction(async (tx) => {
+      expect(await addComment(tx, "article", c)).toBe(true);
+      await tellOfComment(tx, { stem: "article", ...c });
+      await held;
+    });
+    return { release, done };
+  }
+
+  describe.skipIf(postgresUrl === null)("while another act's transaction is open", () => {
+    it("folds an act into the same notice without waiting, nor for its push", async () => {
       // her device, so that each act queues a push too
       await session(s.db, author);
       await s.db.run(
@@ -221,34 +237,35 @@ describe("notices", () => {
       );
       await comment(reader, "ArticleComment", article);
       const fourth = await addMember(s.db, { name: "赵大爷", phone: "13900000004" });
-      let release = () => {};
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      const open = s.db.transaction(async (tx) => {
-        expect(
-          await addComment(tx, "article", { postId: article, memberId: third, content: "好看", now: 2 }),
-        ).toBe(true);
-        await tellOfComment(tx, {
-          stem: "article",
-          postId: article,
-          memberId: third,
-          content: "好看",
-          now: 2,
-        });
-        await held;
-      });
+      const open = heldComment(third);
       const answer = await Promise.race([
         comment(fourth, "ArticleComment", article),
         sleep(3000).then(() => "waited"),
       ]);
-      release();
-      await open;
+      open.release();
+      await open.done;
       expect(answer).toBe("1");
       expect((await notices()).map((n) => n.content)).toEqual(["赵大爷等3人评论了你的文章《三角梅开了》"]);
       expect(await s.db.get("SELECT COUNT(*) AS n FROM push_outbox")).toEqual({ n: 3 });
-    },
-  );
+    });
+
+    it("folds an act into the notice that act adds, once it is in", async () => {
+      // made before: the act would wait for the other one's making it
+      await communitySender(s.db, nowSeconds());
+      const open = heldComment(third);
+      const fourth = await addMember(s.db, { name: "赵大爷", phone: "13900000004" });
+      let answered = false;
+      const answer = comment(fourth, "ArticleComment", article).finally(() => {
+        answered = true;
+      });
+      await sleep(200);
+      expect(answered).toBe(false);
+      open.release();
+      await open.done;
+      expect(await answer).toBe("1");
+      expect((await notices()).map((n) => n.content)).toEqual(["赵大爷等2人评论了你的文章《三角梅开了》"]);
+    });
+  });
 
   it.each([
     ["once it was read", async () => void (await inbox(author))],

@@ -48,72 +48,8 @@ export async function addNotice(db: Db, n: NewNotice): Promise<number | undefine
   return row === undefined ? undefined : Number(row.id);
 }
 
-interface Fold {
-  id: number;
-  added: boolean;
-  is_read: number;
-  first_at: number;
-}
-
-/** Adds the notice, or finds the open one of its fold key: undefined when neither (see foldNotice). */
-async function addOrFind(db: Db, n: NewNotice): Promise<Fold | undefined> {
-  const found = (sql: string, ...args: unknown[]) =>
-    db.get<{ id: number; added: number; is_read: number; first_at: number }>(sql, ...args);
-  const open = "FROM messages WHERE to_id = ? AND fold_key = ? AND folding = 1";
-  const row =
-    db.engine === "postgres"
-      ? await found(
-          `WITH a AS (${ADD_NOTICE})
-           SELECT id, 1 AS added, 0 AS is_read, 0 AS first_at FROM a
-           UNION ALL SELECT id, 0 AS added, is_read, first_at ${open} AND NOT EXISTS (SELECT 1 FROM a)`,
-          ...noticeValues(n),
-          n.to,
-          n.foldKey,
-        )
-      : await (async () => {
-          const id = await addNotice(db, n);
-          return id !== undefined
-            ? { id, added: 1, is_read: 0, first_at: 0 }
-            : found(`SELECT id, 0 AS added, is_read, first_at ${open}`, n.to, n.foldKey);
-        })();
-  return row === undefined
-    ? undefined
-    : {
-        id: Number(row.id),
-        added: Number(row.added) === 1,
-        is_read: Number(row.is_read),
-        first_at: Number(row.first_at),
-      };
-}
-
-/**
- * The folding notice of the act: added with it (`added`), or the open one of its fold key, which
- * ends folding once it was read or its first act is `firstAfter` or older (then the act's notice
- * is added anew). On PostgreSQL one statement adds or finds; a notice that another act committed
- * while this one waited for it is only seen by the statement after.
- */
-export async function foldNotice(
-  db: Db,
-  n: NewNotice,
-  firstAfter: number,
-): Promise<{ id: number; added: boolean }> {
-  let fold = await addOrFind(db, n);
-  if (fold && !fold.added && (fold.is_read === 1 || fold.first_at <= firstAfter)) {
-    await db.run("UPDATE messages SET folding = 0 WHERE id = ? AND folding = 1", fold.id);
-    fold = await addOrFind(db, n);
-  }
-  if (fold) return { id: fold.id, added: fold.added };
-  const open = await db.get<{ id: number }>(
-    "SELECT id FROM messages WHERE to_id = ? AND fold_key = ? AND folding = 1",
-    n.to,
-    n.foldKey,
-  );
-  if (open === undefined) throw new Error("a folding notice was neither added nor found");
-  return { id: Number(open.id), added: false };
-}
-
-/** Counts the member among the notice's actors (the first act's). */
-export async function addActor(db: Db, messageId: number, memberId: number): Promise<void> {
+/** Counts the member among the notice's actors. */
+async function addActor(db: Db, messageId: number, memberId: number): Promise<void> {
   await db.run(
     "INSERT INTO notice_actors (message_id, member_id) VALUES (?, ?) ON CONFLICT DO NOTHING",
     messageId,
@@ -132,28 +68,101 @@ export interface FoldedAct {
   now: number;
 }
 
-const ADD_ACT = `INSERT INTO notice_acts (message_id, alone, many_head, many_tail, item_kind, item_id,
-    item_title, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+const actValues = (a: FoldedAct) => [
+  a.alone,
+  a.manyHead,
+  a.manyTail,
+  a.itemKind,
+  a.itemId,
+  a.itemTitle,
+  a.now,
+];
+const ACT_COLUMNS = "message_id, alone, many_head, many_tail, item_kind, item_id, item_title, at";
+const OPEN_FOLD = "FROM messages WHERE to_id = ? AND fold_key = ? AND folding = 1";
+
+/** What one try of a fold found: the notice it told in, or a stale open notice that took nothing. */
+type Try = { id: number; stale: boolean } | undefined;
+
+/** One try on PostgreSQL, in one statement: undefined when an open notice is there unseen (see foldAct). */
+async function tryFold(db: Db, n: NewNotice, actor: number, a: FoldedAct, firstAfter: number): Promise<Try> {
+  const row = await db.get<{ id: number; stale: number }>(
+    `WITH a AS (${ADD_NOTICE}),
+       o AS (SELECT id, CASE WHEN is_read = 0 AND first_at > ? THEN 0 ELSE 1 END AS stale
+               ${OPEN_FOLD} AND NOT EXISTS (SELECT 1 FROM a)),
+       f AS (SELECT id, 1 AS added FROM a UNION ALL SELECT id, 0 AS added FROM o WHERE stale = 0),
+       actor AS (INSERT INTO notice_actors (message_id, member_id) SELECT id, ? FROM f ON CONFLICT DO NOTHING),
+       act AS (INSERT INTO notice_acts (${ACT_COLUMNS}) SELECT id, ?, ?, ?, ?, ?, ?, ? FROM f WHERE added = 0)
+     SELECT id, 0 AS stale FROM f UNION ALL SELECT id, 1 AS stale FROM o WHERE stale = 1`,
+    ...noticeValues(n),
+    firstAfter,
+    n.to,
+    n.foldKey,
+    actor,
+    ...actValues(a),
+  );
+  return row === undefined ? undefined : { id: Number(row.id), stale: Number(row.stale) === 1 };
+}
+
+/** One try on SQLite, statement by statement (its writes take turns). */
+async function tryFoldInTurn(
+  db: Db,
+  n: NewNotice,
+  actor: number,
+  a: FoldedAct,
+  firstAfter: number,
+): Promise<Try> {
+  const added = await addNotice(db, n);
+  if (added !== undefined) {
+    await addActor(db, added, actor);
+    return { id: added, stale: false };
+  }
+  const open = await db.get<{ id: number; is_read: number; first_at: number }>(
+    `SELECT id, is_read, first_at ${OPEN_FOLD}`,
+    n.to,
+    n.foldKey,
+  );
+  if (open === undefined) return undefined;
+  if (open.is_read === 1 || open.first_at <= firstAfter) return { id: open.id, stale: true };
+  await addLaterAct(db, open.id, actor, a);
+  return { id: open.id, stale: false };
+}
+
+async function addLaterAct(db: Db, messageId: number, actor: number, a: FoldedAct): Promise<void> {
+  await addActor(db, messageId, actor);
+  await db.run(
+    `INSERT INTO notice_acts (${ACT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    messageId,
+    ...actValues(a),
+  );
+}
 
 /**
- * Adds a later act to a folding notice, as rows of their own (its actor, counted once, and the act):
- * shown_messages gives the notice its latest act's sentence, item and time. Nothing of the notice's
- * own row is written, so acts at once never wait for one another.
+ * Tells of an act in a notice that folds: adds the notice `n`, the act its first, or adds the act
+ * to the open notice of its fold key, as rows of their own (its actor, counted once, and the act:
+ * shown_messages gives the notice its latest act's sentence, item and time). Nothing of an open
+ * notice's row is written, so acts at once never wait for one another. An open notice that was read,
+ * or whose first act is `firstAfter` or older, stops folding, and the act's notice is added anew.
+ * Answers the notice's id. On PostgreSQL one statement does it all; an open notice that another act
+ * committed while this one waited for it is seen only by a statement after.
  */
-export async function addAct(db: Db, messageId: number, memberId: number, a: FoldedAct): Promise<void> {
-  const act = [messageId, a.alone, a.manyHead, a.manyTail, a.itemKind, a.itemId, a.itemTitle, a.now];
-  if (db.engine === "postgres") {
-    await db.run(
-      `WITH actor AS (INSERT INTO notice_actors (message_id, member_id) VALUES (?, ?) ON CONFLICT DO NOTHING)
-       ${ADD_ACT}`,
-      messageId,
-      memberId,
-      ...act,
-    );
-    return;
+export async function foldAct(
+  db: Db,
+  n: NewNotice,
+  actor: number,
+  a: FoldedAct,
+  firstAfter: number,
+): Promise<number> {
+  const once = db.engine === "postgres" ? tryFold : tryFoldInTurn;
+  let told = await once(db, n, actor, a, firstAfter);
+  if (told?.stale) {
+    await db.run("UPDATE messages SET folding = 0 WHERE id = ? AND folding = 1", told.id);
+    told = await once(db, n, actor, a, firstAfter);
   }
-  await addActor(db, messageId, memberId);
-  await db.run(ADD_ACT, ...act);
+  if (told !== undefined && !told.stale) return told.id;
+  const open = await db.get<{ id: number }>(`SELECT id ${OPEN_FOLD}`, n.to, n.foldKey);
+  if (open === undefined) throw new Error("a folding notice was neither added nor found");
+  await addLaterAct(db, Number(open.id), actor, a);
+  return Number(open.id);
 }
 
 /**
