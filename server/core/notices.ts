@@ -247,16 +247,28 @@ function excerptOf(content: string): string {
   return chars.length > EXCERPT_MAX ? `${chars.slice(0, EXCERPT_MAX).join("")}…` : chars.join("");
 }
 
+/** Who a comment on the post tells first, read before its transaction: see tellOfComment. */
+export type CommentTold = Awaited<ReturnType<typeof postAndActor>>;
+
+export const commentTold = (
+  db: Db,
+  stem: CommentedStem,
+  postId: number,
+  memberId: number,
+): Promise<CommentTold> => postAndActor(db, POST[stem].table, postId, memberId);
+
 /**
  * A comment tells the post's author, and the commenters of the post it answers by name (the author
- * once only, as the post's author).
+ * once only, as the post's author). `told`, read by commentTold before the comment's transaction,
+ * spares the transaction that read.
  */
 export async function tellOfComment(
   db: Db,
   c: { stem: CommentedStem; postId: number; memberId: number; content: string; now: number },
+  told?: CommentTold,
 ): Promise<void> {
   const post = POST[c.stem];
-  const head = await postAndActor(db, post.table, c.postId, c.memberId);
+  const head = told ?? (await commentTold(db, c.stem, c.postId, c.memberId));
   if (!head?.actor) return;
   const item = { kind: post.kind, id: c.postId, title: head.title };
   await tellOfAct(
