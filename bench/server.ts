@@ -177,16 +177,21 @@ async function recordStatements(url: string, dir: string, session: Record<string
   const recorded = [];
   try {
     for (const probe of probes(session)) {
-      statements = [];
-      const res = await app.inject({
-        method: probe.form ? "POST" : "GET",
-        url: `${probe.path}&fresh=record`,
-        ...(probe.form && {
-          headers: { "content-type": "application/x-www-form-urlencoded" },
-          payload: new URLSearchParams(probe.form).toString(),
-        }),
-      });
-      if (res.statusCode !== 200) throw new Error(`${probe.name} answered ${res.statusCode} while recording`);
+      // the second request's: as the bench's requests run, past what a first one makes once (the
+      // community's sender, the notice a later comment folds into), which a replay could not make again
+      for (const _ of [1, 2]) {
+        statements = [];
+        const res = await app.inject({
+          method: probe.form ? "POST" : "GET",
+          url: `${probe.path}&fresh=record`,
+          ...(probe.form && {
+            headers: { "content-type": "application/x-www-form-urlencoded" },
+            payload: new URLSearchParams(probe.form).toString(),
+          }),
+        });
+        if (res.statusCode !== 200)
+          throw new Error(`${probe.name} answered ${res.statusCode} while recording`);
+      }
       recorded.push({ name: probe.name, statements });
       console.log(`${probe.name}: ${statements.length} statements a request`);
     }

@@ -1,17 +1,16 @@
 import { KIND } from "../../contract/kinds.js";
 import { nameOf } from "../repositories/members.js";
 import {
-  addActor,
+  type ActingMember,
+  actingMember,
   addNotice,
-  closeStaleFold,
   commentersOf,
-  openFold,
+  foldAct,
+  postAndActor,
   postHead,
-  refold,
 } from "../repositories/notices.js";
 import { COMMUNITY_NICKNAME, communitySender } from "../repositories/operators.js";
 import { queuePush } from "../repositories/push.js";
-import { blocked } from "../repositories/relations.js";
 import type { Db } from "../storage/store.js";
 import { displayName } from "./records.js";
 
@@ -54,6 +53,8 @@ const REPLIES_MAX = 5;
 /** The commenters of a post a reply's names are looked for among (those of its latest comments). */
 const REPLY_SCOPE = 1000;
 const EXCERPT_MAX = 20;
+/** Where a folded sentence's count goes: no stored name or title holds a NUL. */
+const COUNT_MARK = "\u0000";
 
 const OPENS: Readonly<Record<number, string>> = {
   [KIND.group]: "group",
@@ -80,7 +81,11 @@ export function pushPayload(messageId: number, body: string, item: NoticeItem): 
   });
 }
 
-/** Queues the message's push to the member's devices (the kinds she chose). */
+/**
+ * Queues the message's push to the member's devices (the kinds she chose). The outbox makes a
+ * notice's push anew when it sends it, from the notice as it reads then (a fold's latest sentence
+ * and count); the payload kept here is what other messages (an application) are pushed with.
+ */
 export function pushMessage(
   db: Db,
   m: { to: number; messageId: number; kind: NoticeKind; body: string; item: NoticeItem; now: number },
@@ -149,52 +154,56 @@ interface Act {
 
 /**
  * Tells `to` of a member's act, folded into her unread notice of the same kind and item when its
- * first act is less than an hour old. Nothing to oneself, nor from a member she blocked.
+ * first act is less than an hour old. Nothing to oneself, nor from a member she blocked. A fold
+ * adds rows only (an actor, an act): no act waits for the notice's row while another one's
+ * transaction is open.
  */
-async function tellOfAct(db: Db, act: Act): Promise<void> {
-  if (act.to === act.actor || (await blocked(db, act.to, act.actor))) return;
-  const actor = await nameOf(db, act.actor);
-  if (!actor) return;
+async function tellOfAct(db: Db, act: Act, known?: ActingMember): Promise<void> {
+  if (act.to === act.actor) return;
+  const actor = known ?? (await actingMember(db, act.to, act.actor));
+  if (!actor || Number(actor.blocked) === 1) return;
   const name = displayName(actor);
   const foldKey = act.foldOn === null ? act.kind : `${act.kind}:${act.foldOn.kind}:${act.foldOn.id}`;
-  const sentence = (count: number) =>
-    SENTENCES[act.kind](count > 1 ? `${name}等${count}人` : name, count, act.item, act.excerpt ?? "");
-  await closeStaleFold(db, act.to, foldKey, act.now - FOLD_SECONDS);
-  const from = await communitySender(db, act.now);
-  const notice = {
-    to: act.to,
-    from,
-    noticeKind: act.kind,
-    itemKind: act.item.kind,
-    itemId: act.item.id,
-    itemTitle: act.item.title,
-    foldKey,
-    now: act.now,
-  };
-  let id = await addNotice(db, { ...notice, content: sentence(1) });
-  let content = sentence(1);
-  if (id === undefined) {
-    id = await openFold(db, act.to, foldKey);
-    if (id === undefined) throw new Error("a folding notice was neither added nor found");
-    content = sentence(await addActor(db, id, act.actor));
-    await refold(db, id, {
-      content,
+  const said = (who: string, count: number) => SENTENCES[act.kind](who, count, act.item, act.excerpt ?? "");
+  const sentence = (count: number) => said(count > 1 ? `${name}等${count}人` : name, count);
+  const from = actor.sender === null ? await communitySender(db, act.now) : Number(actor.sender);
+  // the sentence among many, cut where its count goes: the count is made when it is read
+  const many = said(`${name}等${COUNT_MARK}人`, 2);
+  const cut = many.indexOf(COUNT_MARK);
+  const id = await foldAct(
+    db,
+    {
+      to: act.to,
+      from,
+      noticeKind: act.kind,
+      content: sentence(1),
+      itemKind: act.item.kind,
+      itemId: act.item.id,
+      itemTitle: act.item.title,
+      foldKey,
+      now: act.now,
+    },
+    act.actor,
+    {
+      alone: sentence(1),
+      manyHead: many.slice(0, cut),
+      manyTail: many.slice(cut + COUNT_MARK.length),
       itemKind: act.item.kind,
       itemId: act.item.id,
       itemTitle: act.item.title,
       now: act.now,
+    },
+    act.now - FOLD_SECONDS,
+  );
+  if (Number(actor.devices) === 1)
+    await pushMessage(db, {
+      to: act.to,
+      messageId: id,
+      kind: act.kind,
+      body: sentence(1),
+      item: act.item,
+      now: act.now,
     });
-  } else {
-    await addActor(db, id, act.actor);
-  }
-  await pushMessage(db, {
-    to: act.to,
-    messageId: id,
-    kind: act.kind,
-    body: content,
-    item: act.item,
-    now: act.now,
-  });
 }
 
 export type CommentedStem = "article" | "activity" | "topic";
@@ -238,26 +247,35 @@ function excerptOf(content: string): string {
   return chars.length > EXCERPT_MAX ? `${chars.slice(0, EXCERPT_MAX).join("")}…` : chars.join("");
 }
 
+/** Who a comment on the post tells first, read before its transaction: see tellOfComment. */
+export type CommentTold = Awaited<ReturnType<typeof postAndActor>>;
+
+export const commentTold = (
+  db: Db,
+  stem: CommentedStem,
+  postId: number,
+  memberId: number,
+): Promise<CommentTold> => postAndActor(db, POST[stem].table, postId, memberId);
+
 /**
  * A comment tells the post's author, and the commenters of the post it answers by name (the author
- * once only, as the post's author).
+ * once only, as the post's author). `told`, read by commentTold before the comment's transaction,
+ * spares the transaction that read.
  */
 export async function tellOfComment(
   db: Db,
   c: { stem: CommentedStem; postId: number; memberId: number; content: string; now: number },
+  told?: CommentTold,
 ): Promise<void> {
   const post = POST[c.stem];
-  const head = await postHead(db, post.table, c.postId);
-  if (!head) return;
+  const head = told ?? (await commentTold(db, c.stem, c.postId, c.memberId));
+  if (!head?.actor) return;
   const item = { kind: post.kind, id: c.postId, title: head.title };
-  await tellOfAct(db, {
-    kind: "comment",
-    to: head.member_id,
-    actor: c.memberId,
-    item,
-    foldOn: item,
-    now: c.now,
-  });
+  await tellOfAct(
+    db,
+    { kind: "comment", to: head.member_id, actor: c.memberId, item, foldOn: item, now: c.now },
+    head.actor,
+  );
   if (!c.content.includes("@")) return;
   const named = answered(c.content, await commentersOf(db, c.stem, c.postId, REPLY_SCOPE))
     .filter((m) => m.member_id !== head.member_id && m.member_id !== c.memberId)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { claimPush, pushSent } from "../repositories/push.js";
 import { addArticle, addMember, call, session, useServer } from "../test-helpers.js";
 import { nowSeconds } from "./handler.js";
 import { createPushWorker, quietUntil, RETRY_FIRST_SECONDS, retryDelay } from "./push-outbox.js";
@@ -146,6 +147,42 @@ describe("the push outbox", () => {
     expect(service.received.map((r) => (r.payload as { body: string }).body)).toEqual([
       "李秀英等2人评论了你的文章《三角梅开了》",
     ]);
+  });
+
+  it("sends a fold that came while its notice's push was on the way after it, as the notice reads then", async () => {
+    await subscribe(author, service.device("phone"));
+    await comment(reader, article);
+    // another instance's sender has the push on the way
+    const [first] = await s.db.all<{ id: number }>("SELECT id FROM push_outbox");
+    expect(await claimPush(s.db, Number(first?.id), clock.t, clock.t + 60)).toBe(true);
+    const third = await addMember(s.db, { name: "李秀英", phone: "13900000003" });
+    await comment(third, article);
+    expect(await worker().drain()).toBe(0);
+    await pushSent(s.db, Number(first?.id));
+    expect(await worker().drain()).toBe(1);
+    expect(await worker().drain()).toBe(0);
+    expect(service.received.map((r) => (r.payload as { body: string }).body)).toEqual([
+      "李秀英等2人评论了你的文章《三角梅开了》",
+    ]);
+    expect(await outbox()).toEqual([]);
+  });
+
+  it("lets a fold take over the wait and the tries of the push it replaces", async () => {
+    await subscribe(author, service.device("phone"));
+    service.answer("phone", 503);
+    await comment(reader, article);
+    const start = clock.t;
+    expect(await worker().drain()).toBe(0);
+    const third = await addMember(s.db, { name: "李秀英", phone: "13900000003" });
+    await comment(third, article);
+    expect(await worker().drain()).toBe(0);
+    expect(await outbox()).toEqual([{ due_at: start + RETRY_FIRST_SECONDS, tries: 1 }]);
+    clock.t = start + RETRY_FIRST_SECONDS;
+    expect(await worker().drain()).toBe(1);
+    expect(service.received.map((r) => (r.payload as { body: string }).body)).toEqual([
+      "李秀英等2人评论了你的文章《三角梅开了》",
+    ]);
+    expect(await outbox()).toEqual([]);
   });
 
   it("keeps the member's own quiet hours, and none when she chose equal times", async () => {

@@ -1,10 +1,12 @@
 import type { Agent } from "node:https";
 import type { FastifyBaseLogger } from "fastify";
 import webpush, { WebPushError } from "web-push";
+import { NOTICE } from "../repositories/notices.js";
 import {
   claimPush,
   type DuePush,
   dropPush,
+  dropReplacedPushes,
   duePushes,
   nextPushAt,
   postponePush,
@@ -14,7 +16,7 @@ import {
 } from "../repositories/push.js";
 import type { Settings } from "../settings.js";
 import type { Store } from "../storage/store.js";
-import { QUIET_DEFAULT } from "./notices.js";
+import { pushPayload, QUIET_DEFAULT } from "./notices.js";
 import { vapidKeys } from "./push-keys.js";
 
 // The worker that drains the push outbox, in every instance. An act only writes its outbox rows;
@@ -99,7 +101,14 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
     try {
       await webpush.sendNotification(
         { endpoint: p.endpoint, keys: { p256dh: p.p256dh, auth: p.auth } },
-        p.payload,
+        // a notice as it reads now: acts folded since it was queued are in it
+        Number(p.kind) === NOTICE
+          ? pushPayload(p.message_id, p.content, {
+              kind: Number(p.item_kind),
+              id: Number(p.item_id),
+              title: p.item_title,
+            })
+          : p.payload,
         {
           vapidDetails: { subject: settings.vapidSubject, ...keys },
           TTL: TTL_SECONDS,
@@ -107,7 +116,7 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
           ...(options.agent ? { agent: options.agent } : {}),
         },
       );
-      await pushSent(db, p.id, p.version);
+      await pushSent(db, p.id);
       return true;
     } catch (err) {
       const status = err instanceof WebPushError ? err.statusCode : 0;
@@ -142,6 +151,7 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
         t - settings.sessionLifetimeDays * DAY,
       );
     }
+    await dropReplacedPushes(db, t);
     const due = await duePushes(db, t, BATCH);
     if (due.length === 0) return 0;
     const keys = await vapidKeys(db, settings, t);

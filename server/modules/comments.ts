@@ -2,7 +2,7 @@ import { KIND } from "../../contract/kinds.js";
 import { type Ctx, json, type Module, refusing } from "../core/handler.js";
 import { likeItem, type Managed, managedByCity, mayRead } from "../core/items.js";
 import { pageResult } from "../core/lists.js";
-import { tellOfComment } from "../core/notices.js";
+import { commentTold, tellOfComment } from "../core/notices.js";
 import { displayName, timeText } from "../core/records.js";
 import { limitedWrite } from "../core/write-limits.js";
 import {
@@ -56,15 +56,20 @@ function commentModule(stem: CommentedStem, listAction: string): Module {
     addComment: limitedWrite(likeOrComment, async (ctx, uid) => {
       const iid = ctx.params.id("iid");
       if (iid === null) return false;
-      const state = await postState(ctx.db, stem, iid);
-      if (state === undefined || state === 1) return false;
-      if (ctx.params.trimmed("ctype") === "1") return likeItem(ctx.db, LIKED[stem], iid, uid, ctx.now);
+      if (ctx.params.trimmed("ctype") === "1") {
+        const state = await postState(ctx.db, stem, iid);
+        return state !== undefined && state !== 1 && likeItem(ctx.db, LIKED[stem], iid, uid, ctx.now);
+      }
+      // addComment finds the post open, or writes nothing
       const content = ctx.params.trimmed("content");
       if (content.length < COMMENT_MIN || content.length > COMMENT_MAX) return false;
       const comment = { postId: iid, memberId: uid, content, now: ctx.now };
+      // whom it tells, read before: the transaction holds its connection for the writes alone
+      const told = await commentTold(ctx.db, stem, iid, uid);
+      if (told === undefined) return false;
       return ctx.db.transaction(async (tx) => {
         if (!(await addComment(tx, stem, comment))) return false;
-        await tellOfComment(tx, { stem, ...comment });
+        await tellOfComment(tx, { stem, ...comment }, told);
         return true;
       });
     }),

@@ -1,5 +1,10 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import { beforeEach, describe, expect, it } from "vitest";
-import { addArticle, addMember, call, session, useServer } from "../test-helpers.js";
+import { nowSeconds } from "../core/handler.js";
+import { tellOfComment } from "../core/notices.js";
+import { addComment } from "../repositories/comments.js";
+import { communitySender } from "../repositories/operators.js";
+import { addArticle, addMember, call, postgresUrl, session, useServer } from "../test-helpers.js";
 
 // What members are told: the notice each act stores for the member it concerns, in her message
 // centre as a row of kind 3 from the community, folded, and never to herself or from a member she
@@ -28,7 +33,7 @@ interface Notice {
 }
 const notices = (to?: number) =>
   s.db.all<Notice>(
-    `SELECT to_id, notice_kind, content, item_kind, item_id FROM messages WHERE kind = 3 ${to === undefined ? "" : "AND to_id = ?"}
+    `SELECT to_id, notice_kind, content, item_kind, item_id FROM shown_messages WHERE kind = 3 ${to === undefined ? "" : "AND to_id = ?"}
       ORDER BY id NULLS FIRST`,
     ...(to === undefined ? [] : [to]),
   );
@@ -182,6 +187,84 @@ describe("notices", () => {
       item_id: third,
     });
     expect(await unread(author)).toBe("3");
+  });
+
+  it("lists a folded notice as of its latest act: its sentence and its time, above what came between", async () => {
+    await comment(reader, "ArticleComment", article);
+    await as(reader, "User", "addUserMessage", { fmemberId: author, mess: "你好" });
+    // the notice's first act a while ago, the message after it
+    await s.db.run(
+      "UPDATE messages SET created_at = created_at - 100, first_at = first_at - 100 WHERE kind = 3",
+    );
+    await s.db.run("UPDATE messages SET created_at = created_at - 50 WHERE kind = 0");
+    await comment(third, "ArticleComment", article);
+    const rows = await inbox(author);
+    expect(rows.map((r) => [r.lnd_message_type, r.lnd_user_message_content])).toEqual([
+      [3, "刘红梅等2人评论了你的文章《三角梅开了》"],
+      [0, "你好"],
+    ]);
+    // the same member again: named alone, with her latest words
+    await s.db.run("DELETE FROM messages");
+    await comment(third, "ArticleComment", article, "好");
+    await comment(reader, "ArticleComment", article, "@刘红梅 第一句");
+    await comment(reader, "ArticleComment", article, "@刘红梅 第二句");
+    expect((await notices(third)).map((n) => n.content)).toEqual(["张建国回复了你：第二句"]);
+  });
+
+  /** A comment of `who` with its notice, in a transaction left open until `release`. */
+  function heldComment(who: number) {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const c = { postId: article, memberId: who, content: "好看", now: nowSeconds() };
+    const done = s.db.transaction(async (tx) => {
+      expect(await addComment(tx, "article", c)).toBe(true);
+      await tellOfComment(tx, { stem: "article", ...c });
+      await held;
+    });
+    return { release, done };
+  }
+
+  describe.skipIf(postgresUrl === null)("while another act's transaction is open", () => {
+    it("folds an act into the same notice without waiting, nor for its push", async () => {
+      // her device, so that each act queues a push too
+      await session(s.db, author);
+      await s.db.run(
+        `INSERT INTO push_subscriptions (member_id, session_hash, endpoint, p256dh, auth, created_at)
+           SELECT member_id, token_hash, 'https://push.test/1', 'key', 'auth', 1 FROM sessions WHERE member_id = ?`,
+        author,
+      );
+      await comment(reader, "ArticleComment", article);
+      const fourth = await addMember(s.db, { name: "赵大爷", phone: "13900000004" });
+      const open = heldComment(third);
+      const answer = await Promise.race([
+        comment(fourth, "ArticleComment", article),
+        sleep(3000).then(() => "waited"),
+      ]);
+      open.release();
+      await open.done;
+      expect(answer).toBe("1");
+      expect((await notices()).map((n) => n.content)).toEqual(["赵大爷等3人评论了你的文章《三角梅开了》"]);
+      expect(await s.db.get("SELECT COUNT(*) AS n FROM push_outbox")).toEqual({ n: 3 });
+    });
+
+    it("folds an act into the notice that act adds, once it is in", async () => {
+      // made before: the act would wait for the other one's making it
+      await communitySender(s.db, nowSeconds());
+      const open = heldComment(third);
+      const fourth = await addMember(s.db, { name: "赵大爷", phone: "13900000004" });
+      let answered = false;
+      const answer = comment(fourth, "ArticleComment", article).finally(() => {
+        answered = true;
+      });
+      await sleep(200);
+      expect(answered).toBe(false);
+      open.release();
+      await open.done;
+      expect(await answer).toBe("1");
+      expect((await notices()).map((n) => n.content)).toEqual(["赵大爷等2人评论了你的文章《三角梅开了》"]);
+    });
   });
 
   it.each([

@@ -11,7 +11,15 @@ import { loadSettings, type Settings } from "../settings.js";
 import { openStore } from "../storage/open.js";
 import type { Store } from "../storage/store.js";
 import { startBucket, type TestBucket } from "../test-bucket.js";
-import { databaseUrl, onDatabase, postgresUrl } from "../test-helpers.js";
+import {
+  addArticle,
+  addMember,
+  call,
+  databaseUrl,
+  onDatabase,
+  postgresUrl,
+  session,
+} from "../test-helpers.js";
 import { takeBackup } from "./backup.js";
 import { uploadPicture } from "./fixture.js";
 import { BackupRefused, picturePath } from "./manifest.js";
@@ -20,7 +28,8 @@ import { restoreBackup } from "./restore.js";
 // Two instances over one database (the SQLite file, or a PostgreSQL database of the test's own),
 // each with an upload folder of its own and both with one bucket of a real S3-compatible store: the
 // demo's pictures and every upload lie in the bucket, either instance serves what the other stored,
-// and a backup and a restore carry the bucket.
+// on PostgreSQL what one acknowledges is in the other's very next read though it keeps answers, and
+// a backup and a restore carry the bucket.
 
 const work = mkdtempSync(join(tmpdir(), "shl-bucket-"));
 const databases = ["source", "restored", "other"].map((name) => `shl_bucket_${process.pid}_${name}`);
@@ -39,6 +48,8 @@ const settingsOf = (n: number, instance: string): Settings =>
     UPLOAD_DIR: join(work, `upload-${instance}`),
     DIST_DIR: join(work, "no-dist"),
     SMS_CODE: "246810",
+    // one member writes every comment: no limit of hers
+    WRITE_LIMIT_FACTOR: "0",
     ...bucket.env,
   });
 
@@ -94,6 +105,16 @@ const issued = async (db: Store) =>
     .flatMap((row) => [row.path, row.small_path])
     .sort();
 
+/** The article the comments are written under (none until they are). */
+let article = 0;
+const comments = async (app: FastifyInstance) =>
+  (await call(app, "ArticleComment", "getArticleCommentByJson", { iid: article, p: 1 })).json() as {
+    count: number;
+    list?: { lnd_article_comment: string }[];
+  };
+const hits = async (app: FastifyInstance) =>
+  Number(/^songheli_read_cache_hits_total (\d+)/m.exec((await app.inject("/metrics")).body)?.[1]);
+
 describe("pictures in one bucket for two instances", () => {
   it("keeps the demo's pictures in the bucket, where the other instance serves them", async () => {
     const paths = await issued(a.db);
@@ -120,6 +141,34 @@ describe("pictures in one bucket for two instances", () => {
     expect((await get(b.app, path)).headers["content-type"]).toBe("image/jpeg");
     expect(filesUnder(a.settings.uploadDir)).toEqual([]);
   });
+
+  it.skipIf(postgresUrl === null)(
+    "shows a comment acknowledged through one in the other's next read, every time",
+    async () => {
+      article = await addArticle(a.db, await addMember(a.db, { name: "作者" }));
+      const writer = await session(a.db, await addMember(a.db, { name: "评论者" }));
+      const before = await hits(b.app);
+      const stale: string[] = [];
+      for (let i = 0; i < 150; i++) {
+        // B keeps the page: the second read is answered from what the first kept
+        const shown = (await comments(b.app)).count;
+        expect((await comments(b.app)).count).toBe(shown);
+        const content = `第${i}条评论`;
+        const sent = await call(
+          a.app,
+          "ArticleComment",
+          "addComment",
+          { ...writer, iid: article, content },
+          "POST",
+        );
+        expect(sent.body).toBe("1");
+        const page = await comments(b.app);
+        if (page.list?.[0]?.lnd_article_comment !== content) stale.push(`${content}: ${page.count}`);
+      }
+      expect(stale).toEqual([]);
+      expect((await hits(b.app)) - before).toBeGreaterThanOrEqual(150);
+    },
+  );
 
   it("backs up the bucket and restores it: deleted, restored, served again", async () => {
     const backups = join(work, "backups");
@@ -149,6 +198,7 @@ describe("pictures in one bucket for two instances", () => {
     expect(await bucketListing(a.settings)).toEqual(listed);
     const restored = await instance(1, "restored");
     expect(await issued(restored.db)).toEqual(await issued(a.db));
+    if (article > 0) expect(await comments(restored.app)).toEqual(await comments(a.app));
     for (const path of sample) {
       for (const app of [restored.app, b.app]) {
         const res = await get(app, `upload/${path}`);

@@ -30,7 +30,7 @@ export interface MessageRow {
   small_photo: string;
 }
 
-/** A page of the member's messages, newest first. */
+/** A page of the member's messages, newest first (a folded notice as of its latest act). */
 export const messagePage = (db: Db, memberId: number, page: number): Promise<Page<MessageRow>> =>
   pageOf<MessageRow>(
     db,
@@ -38,7 +38,7 @@ export const messagePage = (db: Db, memberId: number, page: number): Promise<Pag
       select: `s.id, s.from_id, s.kind, s.content, s.group_id, s.applicant_id, s.option_type, s.is_read,
                s.created_at, s.notice_kind, s.item_kind, s.item_id, s.item_title,
                m.name, m.nickname, m.real_name, m.photo, m.small_photo`,
-      from: `messages s JOIN members m ON m.id = s.from_id WHERE s.to_id = ? AND ${NOT_FROM_BLOCKED}`,
+      from: `shown_messages s JOIN members m ON m.id = s.from_id WHERE s.to_id = ? AND ${NOT_FROM_BLOCKED}`,
       order: "s.created_at DESC NULLS LAST, s.id DESC NULLS LAST",
       args: [memberId],
     },

@@ -110,36 +110,64 @@ export async function savePushChoices(db: Db, memberId: number, c: PushChoices):
   );
 }
 
+/** Another push of the same message to the same device, later than the outbox row `o`. */
+const LATER_PUSH = `SELECT 1 FROM push_outbox n
+   WHERE n.subscription_id = o.subscription_id AND n.message_id = o.message_id AND n.id > o.id`;
+
 /**
  * Puts a push of the message into the outbox for each subscription of the member, when the member
  * chose `choice` (a member who never chose has every kind). A message already waiting there for a
- * subscription (a folded notice) takes the new payload instead.
+ * subscription (a folded notice) gets a push beside it, which takes over its wait and its tries:
+ * the outbox sends the latest one. Only rows are added, so an act never waits for another one's.
  */
 export async function queuePush(
   db: Db,
   p: { to: number; messageId: number; choice: string; payload: string; now: number },
 ): Promise<void> {
+  const earlier = "FROM push_outbox o WHERE o.subscription_id = p.id AND o.message_id = ?";
   await db.run(
-    `INSERT INTO push_outbox (subscription_id, message_id, payload, due_at, created_at)
-       SELECT p.id, ?, ?, ?, ? FROM push_subscriptions p
+    `INSERT INTO push_outbox (subscription_id, message_id, payload, due_at, tries, created_at)
+       SELECT p.id, ?, ?,
+              COALESCE((SELECT MAX(o.due_at) ${earlier} AND o.due_at > ?), ?),
+              COALESCE((SELECT MAX(o.tries) ${earlier}), 0), ?
+         FROM push_subscriptions p
          LEFT JOIN push_settings c ON c.member_id = p.member_id
-        WHERE p.member_id = ? AND (c.member_id IS NULL OR ',' || c.kinds || ',' LIKE ?)
-       ON CONFLICT (subscription_id, message_id) DO UPDATE SET payload = excluded.payload,
-         version = push_outbox.version + 1`,
+        WHERE p.member_id = ? AND (c.member_id IS NULL OR ',' || c.kinds || ',' LIKE ?)`,
     p.messageId,
     p.payload,
+    p.messageId,
     p.now,
+    p.now,
+    p.messageId,
     p.now,
     p.to,
     `%,${p.choice},%`,
   );
 }
 
-/** A push that is due, with its subscription, the session's times and the member's quiet hours. */
+/** Drops the pushes that a later one of the same message to the same device replaces, unless on the way. */
+export async function dropReplacedPushes(db: Db, now: number): Promise<void> {
+  await db.run(
+    `DELETE FROM push_outbox WHERE claimed_until <= ? AND EXISTS (
+       SELECT 1 FROM push_outbox n WHERE n.subscription_id = push_outbox.subscription_id
+          AND n.message_id = push_outbox.message_id AND n.id > push_outbox.id)`,
+    now,
+  );
+}
+
+/**
+ * A push that is due, with its message as shown (a notice's sentence and item when it is sent), its
+ * subscription, the session's times and the member's quiet hours.
+ */
 export interface DuePush {
   id: number;
-  version: number;
   payload: string;
+  message_id: number;
+  kind: number;
+  content: string;
+  item_kind: number;
+  item_id: number;
+  item_title: string;
   tries: number;
   subscription_id: number;
   endpoint: string;
@@ -151,17 +179,25 @@ export interface DuePush {
   quiet_to: number | null;
 }
 
-/** Pushes due now and not claimed by a sender, the longest waiting first. */
+/**
+ * Pushes due now and not claimed by a sender, the longest waiting first: of one message to one
+ * device the latest, while none of its pushes is on the way.
+ */
 export const duePushes = (db: Db, now: number, limit: number): Promise<DuePush[]> =>
   db.all<DuePush>(
-    `SELECT o.id, o.version, o.payload, o.tries, p.id AS subscription_id, p.endpoint, p.p256dh, p.auth,
+    `SELECT o.id, o.payload, o.message_id, m.kind, m.content, m.item_kind, m.item_id, m.item_title, o.tries,
+            p.id AS subscription_id, p.endpoint, p.p256dh, p.auth,
             s.last_used_at, s.created_at AS session_created_at, c.quiet_from, c.quiet_to
        FROM push_outbox o
+       JOIN shown_messages m ON m.id = o.message_id
        JOIN push_subscriptions p ON p.id = o.subscription_id
        JOIN sessions s ON s.token_hash = p.session_hash
        LEFT JOIN push_settings c ON c.member_id = p.member_id
-      WHERE o.due_at <= ? AND o.claimed_until <= ?
+      WHERE o.due_at <= ? AND o.claimed_until <= ? AND NOT EXISTS (${LATER_PUSH})
+        AND NOT EXISTS (SELECT 1 FROM push_outbox w WHERE w.subscription_id = o.subscription_id
+                          AND w.message_id = o.message_id AND w.claimed_until > ?)
       ORDER BY o.due_at ASC NULLS FIRST, o.id ASC NULLS FIRST LIMIT ?`,
+    now,
     now,
     now,
     limit,
@@ -189,12 +225,11 @@ export async function postponePush(db: Db, id: number, due: number): Promise<voi
 }
 
 /**
- * A push sent: gone, unless its payload changed while it was on the way (a notice folded meanwhile):
- * then it goes out again at once with the new text.
+ * A push sent: gone. One that a fold queued while it was on the way stays, and goes out next with
+ * the new text.
  */
-export async function pushSent(db: Db, id: number, version: number): Promise<void> {
-  if ((await db.run("DELETE FROM push_outbox WHERE id = ? AND version = ?", id, version)) === 0)
-    await db.run("UPDATE push_outbox SET claimed_until = 0, tries = 0 WHERE id = ?", id);
+export async function pushSent(db: Db, id: number): Promise<void> {
+  await db.run("DELETE FROM push_outbox WHERE id = ?", id);
 }
 
 export async function dropPush(db: Db, id: number): Promise<void> {

@@ -15,7 +15,9 @@ import {
 import { openPostgres, type PostgresStore } from "./postgres.js";
 
 // Two instances on one PostgreSQL schema, as a community on several machines runs: what one
-// acknowledges, the other's very next read shows, though it keeps answers for reads.
+// acknowledges, the other's very next read shows, though it keeps answers for reads (with their
+// pictures in one bucket: ops/bucket.test.ts), also while its listening connection comes back, and
+// comments sent through both at once wait for no row.
 
 describe.skipIf(postgresUrl === null)("two instances on one database", () => {
   let a: TestServer;
@@ -54,22 +56,6 @@ describe.skipIf(postgresUrl === null)("two instances on one database", () => {
     (await call(app, "ArticleComment", "addComment", { ...writer, iid: article, content }, "POST")).body;
   const hits = async (app: FastifyInstance) =>
     Number(/^songheli_read_cache_hits_total (\d+)/m.exec((await app.inject("/metrics")).body)?.[1]);
-
-  it("shows a comment acknowledged through one in the other's next read, every time", async () => {
-    const before = await hits(a.app);
-    const stale: string[] = [];
-    for (let i = 0; i < 150; i++) {
-      // A keeps the page: the second read is answered from what the first kept
-      const shown = (await comments(a.app)).count;
-      expect((await comments(a.app)).count).toBe(shown);
-      const content = `第${i}条评论`;
-      expect(await comment(b, content)).toBe("1");
-      const page = await comments(a.app);
-      if (page.list?.[0]?.lnd_article_comment !== content) stale.push(`${content}: ${page.count}`);
-    }
-    expect(stale).toEqual([]);
-    expect((await hits(a.app)) - before).toBeGreaterThanOrEqual(150);
-  });
 
   it("answers nothing it kept while its listening connection is down, and keeps answers again once back", async () => {
     const listener = () =>
