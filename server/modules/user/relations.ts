@@ -1,3 +1,5 @@
+import { ADD_FRIEND } from "../../../contract/people.js";
+import { fits } from "../../../contract/wire.js";
 import { type Ctx, type Module, SILENCED_TOO, write } from "../../core/handler.js";
 import { KIND } from "../../core/items.js";
 import { tellOfMember } from "../../core/notices.js";
@@ -21,10 +23,10 @@ import {
   waitingRequest,
 } from "../../repositories/relations.js";
 import type { Db } from "../../storage/store.js";
+import { paramsOf } from "../answers.js";
 
 // Follows, friends and blocks between two members.
 
-const REMARK_MAX = 20;
 const FRIEND_TYPES = new Set([1, 2, 3]);
 
 export const memberExists = (db: Db, id: number): Promise<boolean> => itemExists(db, KIND.member, id);
@@ -112,10 +114,11 @@ export const Relations: Module = {
 
   /** Adds a friend to the member's book (`ftype`: 1 friend, 2 relative, 3 classmate; `fname` the remark). */
   userFriendAdd: limitedWrite("friend", async (ctx, uid) => {
-    const target = ctx.params.id("fmemberId");
-    const remark = ctx.params.trimmed("fname");
-    const ftype = ctx.params.int("ftype") ?? 1;
-    if (target === null || remark.length > REMARK_MAX || !FRIEND_TYPES.has(ftype)) return false;
+    const p = paramsOf(ctx, ADD_FRIEND);
+    const target = p.id("fmemberId");
+    const remark = p.trimmed("fname");
+    const ftype = p.int("ftype") ?? 1;
+    if (target === null || !fits(remark, ADD_FRIEND.limits.fname) || !FRIEND_TYPES.has(ftype)) return false;
     return addFriend(ctx.db, uid, target, remark, ftype, ctx.now);
   }),
 

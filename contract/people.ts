@@ -1,0 +1,138 @@
+import type { ArticleRow } from "./articles";
+import { type Count, type Flag, type Id, list, record, write } from "./wire";
+
+// Members: their record, the member lists, follows and favourites, the own profile, the friend book's
+// additions, private messages, feedback and reports.
+
+/** What every member's record holds; the name is the display name, the own record's the user name. */
+export type MemberRow = {
+  lnd_user_id: Id;
+  lnd_user_name: string;
+  lnd_user_true_name: string;
+  lnd_user_nickname: string;
+  lnd_user_real_name: string;
+  lnd_user_photo: string;
+  lnd_user_small_photo: string;
+  lnd_user_sex: string;
+  /** "" when unknown. */
+  lnd_user_age: number | "";
+  lnd_user_live_provinces: string;
+  lnd_user_live_city: string;
+  /** The hobbies, comma-separated. */
+  lnd_user_like: string;
+  lnd_user_area_language: string;
+  lnd_user_article_count: Count;
+  lnd_user_activity_count: Count;
+  lnd_user_friend_count: Count;
+  lnd_follow_user_count: Count;
+};
+
+/** What only the member's own session reads of her record. */
+export type OwnContact = {
+  lnd_user_phone: string;
+  lnd_user_weixin: string;
+  lnd_user_qq: string;
+  /** The three residences, "province,city,district". */
+  lnd_user_loc1: string;
+  lnd_user_loc2: string;
+  lnd_user_loc3: string;
+};
+
+/** The viewer's relations to the member. */
+export type MemberFlags = { is_follow: Flag; is_friend: Flag; is_black: Flag };
+
+/** A member's record: the own contact data for her own session, the viewer's flags for another. */
+export type Member = MemberRow & Partial<OwnContact> & Partial<MemberFlags>;
+
+/** What a login answers: the own record and the session's token. */
+export type LoginAnswer = { userData: MemberRow & OwnContact & { accessToken: string } } | { msg: string };
+
+export const MEMBER = record<Member>()("User", "getUserInfoByJson", ["memberId", "uid", "accessToken"]);
+
+/** The member list; with `memberId` that member's friends, for her own session only. */
+export const MEMBERS = list<MemberRow>()("User", "getMemberListByJson", "userJosnDataArr", [
+  "city",
+  "kword",
+  "order",
+  "memberId",
+  "accessToken",
+]);
+
+export const GROUP_MEMBERS = list<MemberRow>()("LikeGroup", "getLikeGroupMemberByJson", "userJosnDataArr", [
+  "lid",
+]);
+
+/** The members the member `uid` follows, and those who follow her. */
+export const FOLLOWED = list<MemberRow>()("User", "getUserFollowMemberByJson", "list", ["uid"]);
+export const FOLLOWERS = list<MemberRow>()("User", "getFollowUserMemberByJson", "list", ["uid"]);
+
+const SHORT = { min: 0, max: 30 };
+const PLACE = { min: 0, max: 60 };
+
+export const SAVE_PROFILE = write(
+  "User",
+  "saveUserInfo",
+  [
+    "uid",
+    "accessToken",
+    "uphone",
+    "uphonecode",
+    "unickname",
+    "utname",
+    "ulan",
+    "uweixin",
+    "uqq",
+    "ulike",
+    "ulocation1",
+    "ulocation2",
+    "ulocation3",
+    "uage",
+    "usex",
+    "img",
+  ],
+  {
+    unickname: SHORT,
+    utname: SHORT,
+    ulan: SHORT,
+    uweixin: SHORT,
+    uqq: SHORT,
+    ulike: { min: 0, max: 200 },
+    ulocation1: PLACE,
+    ulocation2: PLACE,
+    ulocation3: PLACE,
+  },
+);
+
+/** A friend of the book (`ftype` 1 friend, 2 relative, 3 classmate) with a remark `fname`. */
+export const ADD_FRIEND = write(
+  "User",
+  "userFriendAdd",
+  ["uid", "accessToken", "fmemberId", "fname", "ftype"],
+  {
+    fname: { min: 0, max: 20 },
+  },
+);
+
+/** A private message `mess` to `fmemberId`, kept as typed. */
+export const SEND_MESSAGE = write("User", "addUserMessage", ["uid", "accessToken", "fmemberId", "mess"], {
+  mess: { min: 1, max: 500 },
+});
+
+/** Anyone's feedback; the answer is the new entry's number. */
+export const FEEDBACK = write("Feedback", "addFeedback", ["content", "user"], {
+  content: { min: 10, max: 2000 },
+});
+
+/** A report of an item (`type` its kind, `id`) with a reason and a note. */
+export const REPORT = write(
+  "Report",
+  "addReport",
+  ["uid", "accessToken", "type", "id", "report_type", "memo"],
+  {
+    report_type: { min: 1, max: 50 },
+    memo: { min: 0, max: 1000 },
+  },
+);
+
+/** The articles the member `uid` keeps as favourites, latest first. */
+export const FAVORITES = list<ArticleRow>()("User", "getUserFavoriteByJson", "list", ["uid"]);
