@@ -20,8 +20,7 @@ const FAVORITE_TYPE = "5";
 export function createArticleDetail(ctx: ScreenContext) {
   const { id } = pageParams(ctx, "article_show_frame");
   const { comments, box, commentCount, restart, reportComment } = createCommentSection(ctx, {
-    module: "ArticleComment",
-    listAction: "getArticleCommentByJson",
+    kind: "article",
     iid: () => id,
     openedId: id,
     onOwnComment: (count) => detail.changed({ lnd_article_comment_num: count }),

@@ -158,8 +158,7 @@ function ArticleShowFrameView({ screen: detail }: { screen: ArticleDetail }) {
           <CommentBoxView box={detail.box} />
           <CommentList
             list={detail.comments}
-            textField="lnd_article_comment"
-            timeField="lnd_article_comment_time"
+            kind="article"
             onMember={detail.openMember}
             onReply={detail.box.reply}
             report={detail.reportComment}

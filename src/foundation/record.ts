@@ -10,8 +10,14 @@ export function asRecord(value: unknown): ServerRecord {
   return isRecord(value) ? value : {};
 }
 
+/**
+ * A field of the record: any key of a record the server sends unnamed, only its own keys of a record the
+ * wire names (a misspelt one does not compile).
+ */
+export type FieldOf<R> = keyof R & string;
+
 /** A field as display text: strings and numbers as they are, anything else as "". */
-export function text(record: ServerRecord | undefined, field: string): string {
+export function text<R extends ServerRecord>(record: R | undefined, field: FieldOf<R>): string {
   const value = record?.[field];
   if (typeof value === "string") return value;
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
@@ -19,7 +25,7 @@ export function text(record: ServerRecord | undefined, field: string): string {
 }
 
 /** A field as a number, or the fallback when it is missing or not numeric. */
-export function num(record: ServerRecord | undefined, field: string, fallback = 0): number {
+export function num<R extends ServerRecord>(record: R | undefined, field: FieldOf<R>, fallback = 0): number {
   const value = record?.[field];
   const parsed =
     typeof value === "number"

@@ -1,4 +1,5 @@
 import "./groups.css";
+import { ACTIVITIES } from "../../contract/activities";
 import { createPagedList, pageQuery, viewerQuery } from "../foundation/paged-list";
 import { type ServerRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
@@ -13,13 +14,11 @@ const activityId = (row: ServerRecord): string => text(row, "lnd_activity_id");
 export function createActivityList(ctx: ScreenContext) {
   const params = pageParams(ctx, "activity_list");
   const list = createPagedList(ctx, {
-    module: "Activity",
-    action: "getActivityListByJson",
+    action: ACTIVITIES,
     query: () => [
       ...pageQuery(ctx.store, params, ["city", "kword", "order", "memberId", "tags", "lid"]),
       ...(params.lid !== "" ? viewerQuery(ctx.store) : []),
     ],
-    resultKey: "activityJsonArr",
     variant: "network-tested",
     rowId: activityId,
     kind: "activity",

@@ -1,4 +1,5 @@
 import "./groups.css";
+import { GROUPS } from "../../contract/groups";
 import { openGroup } from "../foundation/open-record";
 import { createPagedList, pageQuery } from "../foundation/paged-list";
 import { type ServerRecord, text } from "../foundation/record";
@@ -17,10 +18,8 @@ const groupId = (row: ServerRecord): string => text(row, "lnd_like_group_id");
 export function createGroupList(ctx: ScreenContext) {
   const params = pageParams(ctx, "group_list");
   const list = createPagedList(ctx, {
-    module: "LikeGroup",
-    action: "getLikeGroupListByJson",
+    action: GROUPS,
     query: () => pageQuery(ctx.store, params, ["city", "kword", "order", "memberId"]),
-    resultKey: "list",
     variant: "network-tested",
     rowId: groupId,
     kind: "group",

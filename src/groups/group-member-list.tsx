@@ -1,4 +1,5 @@
 import "./groups.css";
+import { GROUP_MEMBERS } from "../../contract/people";
 import { openMember } from "../foundation/open-record";
 import { createPagedList, PLEASE_WAIT } from "../foundation/paged-list";
 import { type ServerRecord, text } from "../foundation/record";
@@ -14,10 +15,8 @@ const memberId = (row: ServerRecord): string => text(row, "lnd_user_id");
 export function createGroupMemberList(ctx: ScreenContext) {
   const { lid } = pageParams(ctx, "group_member_list");
   const list = createPagedList(ctx, {
-    module: "LikeGroup",
-    action: "getLikeGroupMemberByJson",
+    action: GROUP_MEMBERS,
     query: () => [["lid", lid]],
-    resultKey: "userJosnDataArr",
     variant: "plain",
     progressText: PLEASE_WAIT,
     rowId: memberId,

@@ -1,5 +1,6 @@
 import "./groups.css";
 import { signal } from "@preact/signals";
+import { MESSAGES } from "../../contract/messages";
 import { openItem, openMember } from "../foundation/open-record";
 import { createPagedList, PLEASE_WAIT } from "../foundation/paged-list";
 import { type ServerRecord, text } from "../foundation/record";
@@ -54,8 +55,7 @@ const isOfficial = (message: ServerRecord): boolean => text(message, "official")
 
 export function createMessageList(ctx: ScreenContext) {
   const list = createPagedList(ctx, {
-    module: "User",
-    action: "getUserMessageByJson",
+    action: MESSAGES,
     query: () => {
       const { uid, accessToken } = session(ctx.store);
       return [
@@ -63,7 +63,6 @@ export function createMessageList(ctx: ScreenContext) {
         ["accessToken", accessToken],
       ];
     },
-    resultKey: "list",
     variant: "plain",
     progressText: PLEASE_WAIT,
     enabled: () => isLoggedInStrict(ctx.store),

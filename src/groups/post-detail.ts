@@ -33,8 +33,7 @@ export function createPostDetail(ctx: ScreenContext, settings: PostDetailSetting
   const Module = kind === "activity" ? "Activity" : "Topic";
   const postOf = (record: ServerRecord) => (settings.inner ? asRecord(record[settings.inner]) : record);
   const { comments, box, commentCount, restart, reportComment } = createCommentSection(ctx, {
-    module: `${Module}Comment`,
-    listAction: `get${Module}CommentByJson`,
+    kind,
     iid: () => postId(),
     openedId: id,
     alertTitle,

@@ -1,4 +1,5 @@
 import "./search.css";
+import { NEWS_LIST } from "../../contract/news";
 import { createPagedList, pageQuery } from "../foundation/paged-list";
 import { type ServerRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
@@ -13,10 +14,8 @@ export const NEWS_PROGRESS = " 请稍后...";
 export function createReadList(ctx: ScreenContext) {
   const params = pageParams(ctx, "read_list");
   const list = createPagedList(ctx, {
-    module: "Read",
-    action: "getNewsListByJson",
+    action: NEWS_LIST,
     query: () => pageQuery(ctx.store, params, ["tags"]),
-    resultKey: "newsJsonArr",
     variant: "plain",
     progressText: NEWS_PROGRESS,
     reloadOn: ["sort_update", "selectedcity"],
