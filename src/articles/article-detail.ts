@@ -1,4 +1,6 @@
 import { computed } from "@preact/signals";
+import { ARTICLE } from "../../contract/articles";
+import { ADD_COMMENT } from "../../contract/comments";
 import { createDetail, openReport } from "../foundation/detail";
 import { createLike } from "../foundation/like";
 import { createAuthor, openMember } from "../foundation/open-record";
@@ -29,8 +31,7 @@ export function createArticleDetail(ctx: ScreenContext) {
   const detail = createDetail(ctx, {
     kind: "article",
     id,
-    module: "Article",
-    action: "getArticlebyJson",
+    action: ARTICLE,
     query: [["id", id]],
     // a favourite and a closed article are the member's own: shown to a proven session only
     viewer: "token",
@@ -49,7 +50,7 @@ export function createArticleDetail(ctx: ScreenContext) {
 
   const likes = createLike(ctx, {
     kind: "article",
-    module: "ArticleComment",
+    module: ADD_COMMENT.article.m,
     id: articleId,
     onLiked: (count) => detail.changed({ lnd_article_good_num: String(count) }),
   });

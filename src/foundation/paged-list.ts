@@ -386,11 +386,10 @@ export function viewerQuery(store: AppStore): SentQuery<"uid" | "accessToken"> {
  * `city` and `order` read the stored choice at every load when the page's `city` or `sorts` is set; the
  * others are the page parameter itself when not empty and not 0.
  */
-export function pageQuery<P extends Readonly<Record<string, string>>, const K extends (keyof P & string) | "order">(
-  store: AppStore,
-  params: P,
-  keys: readonly K[],
-): SentQuery<K> {
+export function pageQuery<
+  P extends Readonly<Record<string, string>>,
+  const K extends (keyof P & string) | "order",
+>(store: AppStore, params: P, keys: readonly K[]): SentQuery<K> {
   const query: Array<readonly [K, string]> = [];
   for (const key of keys) {
     if (key === "city") {

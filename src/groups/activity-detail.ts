@@ -1,4 +1,5 @@
 import { computed, signal } from "@preact/signals";
+import { ACTIVITY } from "../../contract/activities";
 import { asRecord, rows, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
 import { isSuccess } from "../foundation/server";
@@ -34,7 +35,7 @@ export function createActivityDetail(ctx: ScreenContext) {
   const base = createPostDetail(ctx, {
     kind: "activity",
     id: aid,
-    action: "getActivityByJson",
+    action: ACTIVITY,
     inner: "activity",
     share: (result) => contentShareRecord(ctx.settings.serverBaseUrl, "activity", activityOf(result)),
     reportType: "3",

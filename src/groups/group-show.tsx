@@ -1,6 +1,7 @@
 import "./groups.css";
 import { signal } from "@preact/signals";
 import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { GROUP } from "../../contract/groups";
 import { createDetail, NOTHING_TO_SHOW } from "../foundation/detail";
 import { isOnline } from "../foundation/network";
 import { type ServerRecord, text } from "../foundation/record";
@@ -24,8 +25,7 @@ export function createGroupShow(ctx: ScreenContext) {
   const detail = createDetail(ctx, {
     kind: "group",
     id: gid,
-    module: "LikeGroup",
-    action: "getLikeGroupByJson",
+    action: GROUP,
     query: [["lid", gid]],
     // the relation flags are computed for a proven session only
     viewer: "token",

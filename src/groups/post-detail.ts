@@ -1,4 +1,6 @@
 import { computed } from "@preact/signals";
+import { ADD_COMMENT } from "../../contract/comments";
+import type { RecordAction } from "../../contract/wire";
 import { createDetail, type DetailSettings, openReport, type ReportType } from "../foundation/detail";
 import { createLike } from "../foundation/like";
 import { openMember } from "../foundation/open-record";
@@ -17,8 +19,8 @@ export const DETAIL_PROGRESS = " 请稍候...";
 export interface PostDetailSettings {
   kind: "activity" | "topic";
   id: string;
-  /** The detail read: its action and the key that carries the id. */
-  action: string;
+  /** The detail read, sent the id under `aid`; its record is read by the kind's keys. */
+  action: RecordAction<ServerRecord, "aid" | "uid" | "accessToken">;
   /** The field of the answer that holds the post: the activity's comes with the members who signed up. */
   inner?: string;
   share?: DetailSettings["share"];
@@ -30,7 +32,6 @@ export interface PostDetailSettings {
 
 export function createPostDetail(ctx: ScreenContext, settings: PostDetailSettings) {
   const { kind, id, alertTitle } = settings;
-  const Module = kind === "activity" ? "Activity" : "Topic";
   const postOf = (record: ServerRecord) => (settings.inner ? asRecord(record[settings.inner]) : record);
   const { comments, box, commentCount, restart, reportComment } = createCommentSection(ctx, {
     kind,
@@ -43,7 +44,6 @@ export function createPostDetail(ctx: ScreenContext, settings: PostDetailSetting
   const detail = createDetail(ctx, {
     kind,
     id,
-    module: Module,
     action: settings.action,
     query: [["aid", id]],
     viewer: "token",
@@ -67,7 +67,7 @@ export function createPostDetail(ctx: ScreenContext, settings: PostDetailSetting
 
   const likes = createLike(ctx, {
     kind,
-    module: `${Module}Comment`,
+    module: ADD_COMMENT[kind].m,
     id: postId,
     alertTitle,
     onLiked: (count) => detail.changed({ [`lnd_${kind}_good_num`]: String(count) }),

@@ -17,7 +17,8 @@ export function createTopicList(ctx: ScreenContext) {
   const params = pageParams(ctx, "topic_list");
   const query = (): QueryOf<typeof TOPICS> => {
     if (params.lid !== "") return [["lid", params.lid], ...viewerQuery(ctx.store)];
-    const order: SentQuery<"order"> = params.sorts !== "" && params.sorts !== "0" ? [["order", params.sorts]] : [];
+    const order: SentQuery<"order"> =
+      params.sorts !== "" && params.sorts !== "0" ? [["order", params.sorts]] : [];
     return [
       ...pageQuery(ctx.store, params, ["city", "kword"]),
       ...order,

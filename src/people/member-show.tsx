@@ -1,4 +1,5 @@
 import "./people.css";
+import { MEMBER } from "../../contract/people";
 import { createDetail } from "../foundation/detail";
 import { isOnline } from "../foundation/network";
 import { text } from "../foundation/record";
@@ -32,8 +33,7 @@ export function createMemberShow(ctx: ScreenContext) {
   const detail = createDetail(ctx, {
     kind: "member",
     id: uid,
-    module: "User",
-    action: "getUserInfoByJson",
+    action: MEMBER,
     query: [["memberId", uid]],
     // the relation flags are computed for a proven session only
     viewer: "token",

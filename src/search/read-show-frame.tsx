@@ -1,5 +1,6 @@
 import "./search.css";
 import { useMemo } from "preact/hooks";
+import { NEWS } from "../../contract/news";
 import { createDetail } from "../foundation/detail";
 import { dataSaverOn } from "../foundation/display-settings";
 import { createReadAloud } from "../foundation/read-aloud";
@@ -38,8 +39,7 @@ export function createReadShowFrame(ctx: ScreenContext) {
   const detail = createDetail(ctx, {
     kind: "news",
     id,
-    module: "Read",
-    action: "getNewsbyJson",
+    action: NEWS,
     query: [["id", id]],
     idField: "lnd_news_id",
     progressText: PROGRESS,

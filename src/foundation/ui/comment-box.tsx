@@ -155,7 +155,9 @@ export function createCommentSection(
   const commentCount = signal("");
   let posted = false;
   // the kind's own rows, read as rows of any commented kind: the keys of the others are just missing
-  const action: ListAction<Partial<CommentRow>, "list", ParamOf<typeof COMMENTS.article>> = COMMENTS[options.kind];
+  const action: ListAction<Partial<CommentRow>, "list", ParamOf<typeof COMMENTS.article>> = COMMENTS[
+    options.kind
+  ];
   const comments: PagedList<CommentRecord> = createPagedList(ctx, {
     action,
     // a closed item's comments are listed to its proven author and managers only
