@@ -60,10 +60,11 @@ export type FormOf<A> = { readonly [K in ParamOf<A>]?: SentValue };
 export type QueryOf<A> = SentQuery<ParamOf<A>>;
 
 /**
- * A record as the client holds it: any field may be missing (a saved copy of an older answer, a
- * server that left it out), and each is read with the tolerant readers.
+ * A record as the client holds it: its keys are the wire's, but any field may be missing or hold
+ * something else (a saved copy of an older answer, a server that sent text for a number), so each is
+ * read with the tolerant readers.
  */
-export type Received<R> = { readonly [K in keyof R]?: R[K] };
+export type Received<R> = { readonly [K in keyof R]?: unknown };
 
 /** `list<Row>()(m, a, key, params)`: the row type is given, the rest inferred from the values. */
 export const list =

@@ -1,6 +1,5 @@
 import "./people.css";
 import type { ComponentChild } from "preact";
-import type { ArticleRow as ArticleRecord } from "../../contract/articles";
 import { FAVORITES, FOLLOWED, FOLLOWERS, type MemberRow } from "../../contract/people";
 import type { ListAction, Received } from "../../contract/wire";
 import { openArticle, openMember } from "../foundation/open-record";
@@ -21,9 +20,9 @@ interface RelationListSettings<Row> {
   /** A list of the member `uid`'s. */
   action: ListAction<Row, string, "uid">;
   label: string;
-  rowKey(row: Received<Row>): string;
-  open(ctx: ScreenContext, row: Received<Row>): void;
-  Row(props: { row: Received<Row>; onOpen(): void }): ComponentChild;
+  rowKey(row: NoInfer<Received<Row>>): string;
+  open(ctx: ScreenContext, row: NoInfer<Received<Row>>): void;
+  Row(props: { row: NoInfer<Received<Row>>; onOpen(): void }): ComponentChild;
 }
 
 function createRelationList<Row>(ctx: ScreenContext, settings: RelationListSettings<Row>) {
