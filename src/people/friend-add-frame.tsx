@@ -1,5 +1,6 @@
 import "./people.css";
 import { signal } from "@preact/signals";
+import { ADD_FRIEND } from "../../contract/people";
 import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isAccepted } from "../foundation/server";
@@ -17,7 +18,7 @@ export const FRIEND_KINDS = [
   ["家人", "2"],
 ] as const;
 /** The longest remark name the server keeps. */
-export const REMARK_MAX = 20;
+export const REMARK_MAX = ADD_FRIEND.limits.fname.max;
 
 export function createFriendAddFrame(ctx: ScreenContext) {
   const { info } = pageParams(ctx, "friend_add_frame");

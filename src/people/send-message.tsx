@@ -1,5 +1,6 @@
 import "./people.css";
 import { signal } from "@preact/signals";
+import { SEND_MESSAGE } from "../../contract/people";
 import { isRecord, type ServerRecord } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isSuccess, LONG_LIMIT_MS } from "../foundation/server";
@@ -18,7 +19,7 @@ import { NO_RECORD, NOT_LOGGED_IN_LINE } from "./shared";
 export const EMPTY_MESSAGE = "请输入留言内容";
 
 /** The longest message the server keeps. */
-export const MESSAGE_MAX = 500;
+export const MESSAGE_MAX = SEND_MESSAGE.limits.mess.max;
 
 export function createSendMessage(ctx: ScreenContext) {
   const { mid } = pageParams(ctx, "sendMessage");

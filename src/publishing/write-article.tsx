@@ -1,5 +1,6 @@
 import "./publishing.css";
 import { computed, signal } from "@preact/signals";
+import { ADD_ARTICLE } from "../../contract/articles";
 import { createDraft } from "../foundation/draft";
 import { createForm, useFieldRefs } from "../foundation/form";
 import { createPictures } from "../foundation/pictures";
@@ -62,13 +63,18 @@ export function createArticleComposer(ctx: ScreenContext) {
     categories.value = result.ok ? readCategories(result.value) : [];
   });
 
+  const { title: TITLE, content: CONTENT } = ADD_ARTICLE.limits;
   const trimmed = { title: () => title.peek().trim(), content: () => content.peek().trim() };
   const form = createForm<"title" | "content">(ctx, [
-    { field: "title", fails: () => lengthOutside(trimmed.title(), 1, 30), message: "标题输入不正确" },
+    {
+      field: "title",
+      fails: () => lengthOutside(trimmed.title(), TITLE.min, TITLE.max),
+      message: "标题输入不正确",
+    },
     { fails: () => category.peek() === "", message: "没有选择栏目" },
     {
       field: "content",
-      fails: () => lengthOutside(trimmed.content(), 1, 5000),
+      fails: () => lengthOutside(trimmed.content(), CONTENT.min, CONTENT.max),
       message: "正文输入不正确或超过5000字",
     },
   ]);

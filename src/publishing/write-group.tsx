@@ -1,4 +1,6 @@
 import { signal } from "@preact/signals";
+import { ADD_GROUP } from "../../contract/groups";
+import type { Length } from "../../contract/wire";
 import { createDraft } from "../foundation/draft";
 import { createForm } from "../foundation/form";
 import { createPictures } from "../foundation/pictures";
@@ -54,13 +56,16 @@ export function createGroupComposer(ctx: ScreenContext) {
     });
   }
 
+  const { limits } = ADD_GROUP;
+  const outside = (field: Parameters<typeof typed>[0], length: Length) =>
+    lengthOutside(typed(field), length.min, length.max);
   // The alerts alone tell which field is wrong.
   const form = createForm<never>(ctx, [
-    { fails: () => lengthOutside(typed("name"), 2, 12), message: "标题输入不正确" },
-    { fails: () => lengthOutside(typed("province"), 2, 12), message: "省份输入不正确" },
-    { fails: () => lengthOutside(typed("city"), 2, 12), message: "城市输入不正确" },
-    { fails: () => lengthOutside(typed("type"), 2, 6), message: "类型选择不正确" },
-    { fails: () => lengthOutside(typed("info"), 2, 500), message: "简介输入不正确" },
+    { fails: () => outside("name", limits.group_name), message: "标题输入不正确" },
+    { fails: () => outside("province", limits.group_province), message: "省份输入不正确" },
+    { fails: () => outside("city", limits.group_city), message: "城市输入不正确" },
+    { fails: () => outside("type", limits.group_type), message: "类型选择不正确" },
+    { fails: () => outside("info", limits.group_info), message: "简介输入不正确" },
     { fails: () => noPicture(pictures), message: "请上传兴趣组LOGO" },
   ]);
 

@@ -1,5 +1,6 @@
 import "./forms.css";
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
+import { SAVE_PROFILE } from "../../contract/people";
 import { createDraft } from "../foundation/draft";
 import { createForm, useFieldRefs } from "../foundation/form";
 import { readOwnRecord } from "../foundation/own-record";
@@ -227,13 +228,27 @@ function ProfileEditorView({ screen }: { screen: ProfileEditor }) {
 function ProfileFormView({ screen }: { screen: ProfileForm }) {
   const refs = useFieldRefs<Field>(screen.focus, ["phone", "age"]);
   const { fields } = screen;
+  // the short texts of a profile all take the same most
+  const short = SAVE_PROFILE.limits.unickname.max;
   const plain = (id: string, label: string, field: keyof typeof fields) => (
-    <TextField id={`me-${id}`} label={label} placeholder={UNFILLED} {...bind(fields[field])} />
+    <TextField
+      id={`me-${id}`}
+      label={label}
+      placeholder={UNFILLED}
+      maxLength={short}
+      {...bind(fields[field])}
+    />
   );
   return (
     <SendForm class="composer-form" submitText="提交" sender={screen}>
       <PicturesField pictures={screen.pictures} label="个人头像" placeholder="person" />
-      <TextField id="me-nickname" label="昵称" placeholder="请输入昵称" {...bind(fields.nickname)} />
+      <TextField
+        id="me-nickname"
+        label="昵称"
+        placeholder="请输入昵称"
+        maxLength={short}
+        {...bind(fields.nickname)}
+      />
       <p class="field-note">未填姓名时，其他会员看到的是昵称</p>
       <TextField
         id="me-phone"

@@ -3,7 +3,7 @@ import type { MemberRow as MemberRecord } from "../../../contract/people";
 import type { Received } from "../../../contract/wire";
 import "./pieces.css";
 import type { ComponentChildren } from "preact";
-import { type ServerRecord, text } from "../record";
+import { text } from "../record";
 import { RemoteImage } from "../remote-image";
 import { interestsText } from "./member-card";
 

@@ -1,5 +1,7 @@
 import "./pieces.css";
 import { signal } from "@preact/signals";
+import { MANAGE, MANAGE_MEMO } from "../../../contract/manage";
+import type { ParamOf } from "../../../contract/wire";
 import { type ServerRecord, text } from "../record";
 import { defineScreen, type ScreenContext } from "../screen";
 import { isSuccess } from "../server";
@@ -17,13 +19,11 @@ export const STATE_CHOICES = [
   { value: "0", label: "--开启--" },
 ] as const;
 
-export interface ManageSettings {
+export interface ManageSettings<K extends keyof typeof MANAGE = keyof typeof MANAGE> {
   /** What is managed: its record carries `lnd_<kind>_title`, `lnd_<kind>_id` and its state `is_del`. */
-  kind: "article" | "activity" | "topic";
-  module: string;
-  action: string;
+  kind: K;
   /** The key that names the item in the request (`id`, or `aid` for a topic). */
-  idKey: string;
+  idKey: Extract<ParamOf<(typeof MANAGE)[K]>, "id" | "aid">;
   /** The window that shows the item and this form. */
   window: string;
 }
@@ -32,12 +32,14 @@ export function createManageForm(ctx: ScreenContext, item: ServerRecord, options
   const choice = signal<string>("2");
   const reason = signal("");
   const leave = () => ctx.nav.close(options.window);
+  const { m, a } = MANAGE[options.kind];
   const change = createWrite(ctx, {
-    module: options.module,
-    action: options.action,
+    module: m,
+    action: a,
     form: () => ({
       optionValue: choice.peek(),
-      optionMemo: reason.peek().trim(),
+      // the field takes no more than the server does; a reason set past it is cut there, not refused
+      optionMemo: reason.peek().trim().slice(0, MANAGE_MEMO.max),
       [options.idKey]: text(item, `lnd_${options.kind}_id`),
     }),
     succeeded: isSuccess,
@@ -116,6 +118,7 @@ function ManageFormView({
         type="text"
         placeholder="变更理由"
         aria-label="变更理由"
+        maxLength={MANAGE_MEMO.max}
         {...bindInput(form.reason)}
       />
       <button type="submit" class="primary-button" aria-disabled={form.busy.value || undefined}>
