@@ -56,7 +56,7 @@ export interface DetailSettings<Rec = ServerRecord, Param extends string = strin
    * The record's own query keys; `uid` of the viewer follows them when `viewer` is set and a session is
    * stored, and with "token" its `accessToken` too: a closed item shows only to a proven author or manager.
    */
-  query: SentQuery<Param>;
+  query: NoInfer<SentQuery<Param>>;
   viewer?: boolean | "token";
   /** The field that carries the record's id; the menus find it by that id. */
   idField: NoInfer<IdField<Received<Rec>>>;

@@ -47,7 +47,7 @@ export interface PagedListOptions<Row = unknown, Param extends string = string> 
   /** What the list reads: its module, action, result key and the keys it may be sent. */
   action: ListAction<Row, string, Param>;
   /** The list's own query keys, built at every load; `d` and `p` are added here. */
-  query: () => SentQuery<Param>;
+  query: () => NoInfer<SentQuery<Param>>;
   variant: ListVariant;
   /** Text of the progress indicator shown while a load takes longer than `PROGRESS_DELAY_MS` (" 请稍候..."). */
   progressText?: string;
