@@ -93,3 +93,6 @@ export const ADD_ACTIVITY = write(
     action_price: EXTRA,
   },
 );
+
+/** Signs the member up for the activity `aid`. */
+export const SIGN_UP = write("Activity", "addActivityMember", ["uid", "accessToken", "aid"]);

@@ -51,3 +51,7 @@ export const ADD_GROUP = write(
     group_info: { min: 2, max: 500 },
   },
 );
+
+/** An application to join the group `lid`, and leaving it. */
+export const APPLY = write("LikeGroup", "addLikeGroupMessage", ["uid", "accessToken", "lid"]);
+export const LEAVE = write("LikeGroup", "outLikeGroup", ["uid", "accessToken", "lid"]);

@@ -136,3 +136,11 @@ export const REPORT = write(
 
 /** The articles the member `uid` keeps as favourites, latest first. */
 export const FAVORITES = list<ArticleRow>()("User", "getUserFavoriteByJson", "list", ["uid"]);
+
+/** Switches a favourite: `fType` 1 group, 2 member, 3 activity, 4 topic, 5 article; `iid` the item. */
+export const FAVORITE = write("User", "userFavorite", ["uid", "accessToken", "fType", "iid"]);
+
+/** `is_follow`, `is_black`: the current state (0 asks to start, 1 to stop). */
+export const FOLLOW = write("User", "userFollow", ["uid", "accessToken", "fmemberId", "is_follow"]);
+export const BLOCK = write("User", "userBlack", ["uid", "accessToken", "bmemberId", "is_black"]);
+export const UNFRIEND = write("User", "userFriendDel", ["uid", "accessToken", "fmemberId"]);

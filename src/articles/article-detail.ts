@@ -1,6 +1,6 @@
 import { computed } from "@preact/signals";
-import { ARTICLE } from "../../contract/articles";
-import { ADD_COMMENT } from "../../contract/comments";
+import { ARTICLE, DELETE_ARTICLE } from "../../contract/articles";
+import { FAVORITE } from "../../contract/people";
 import { createDetail, openReport } from "../foundation/detail";
 import { createLike } from "../foundation/like";
 import { createAuthor, openMember } from "../foundation/open-record";
@@ -50,7 +50,6 @@ export function createArticleDetail(ctx: ScreenContext) {
 
   const likes = createLike(ctx, {
     kind: "article",
-    module: ADD_COMMENT.article.m,
     id: articleId,
     onLiked: (count) => detail.changed({ lnd_article_good_num: String(count) }),
   });
@@ -58,8 +57,7 @@ export function createArticleDetail(ctx: ScreenContext) {
   // The same request both ways: the server switches the state.
   const toggleFavorite = createWrite(ctx, {
     method: "GET",
-    module: "User",
-    action: "userFavorite",
+    to: FAVORITE,
     query: () => [
       ["fType", FAVORITE_TYPE],
       ["iid", articleId()],
@@ -76,8 +74,7 @@ export function createArticleDetail(ctx: ScreenContext) {
 
   const remove = createWrite(ctx, {
     method: "GET",
-    module: "Article",
-    action: "delArticle",
+    to: DELETE_ARTICLE,
     form: () => ({ id: articleId() }),
     confirm: { title: "删除文章", text: "确定删除此篇文章吗" },
     succeeded: isSuccess,

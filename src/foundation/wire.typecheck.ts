@@ -1,10 +1,12 @@
 import { ARTICLE, ARTICLE_LIST } from "../../contract/articles";
-import { MEMBERS } from "../../contract/people";
+import { MEMBERS, SEND_MESSAGE } from "../../contract/people";
 import type { Received } from "../../contract/wire";
 import { createDetail } from "./detail";
 import { createPagedList, pageQuery } from "./paged-list";
 import { text } from "./record";
 import type { ScreenContext } from "./screen";
+import { isSuccess } from "./server";
+import { createWrite } from "./write";
 
 // Type tests, never run: `npm run typecheck` fails when a line marked below is accepted, or when an unmarked
 // line is refused.
@@ -66,4 +68,13 @@ export function recordsTheTypecheckJudges(ctx: ScreenContext, held: Received<{ l
   text(held, "lnd_news_id");
   // @ts-expect-error a held record keeps its keys
   text(held, "lnd_news_idd");
+}
+
+export function writesTheTypecheckJudges(ctx: ScreenContext): void {
+  const told = { succeeded: isSuccess, success: { alert: "" }, failure: { alert: "" } };
+  createWrite(ctx, { to: SEND_MESSAGE, form: () => ({ fmemberId: "7", mess: "你好" }), ...told });
+  // @ts-expect-error a misspelt form key
+  createWrite(ctx, { to: SEND_MESSAGE, form: () => ({ fmemberId: "7", message: "你好" }), ...told });
+  // @ts-expect-error a write named both ways
+  createWrite(ctx, { to: SEND_MESSAGE, module: "User", action: "addUserMessage", form: () => ({}), ...told });
 }

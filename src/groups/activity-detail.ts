@@ -1,5 +1,5 @@
 import { computed, signal } from "@preact/signals";
-import { ACTIVITY } from "../../contract/activities";
+import { ACTIVITY, SIGN_UP } from "../../contract/activities";
 import { asRecord, rows, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
 import { isSuccess } from "../foundation/server";
@@ -47,8 +47,7 @@ export function createActivityDetail(ctx: ScreenContext) {
   const signedUpNow = signal(false);
   const signUp = createWrite(ctx, {
     method: "GET",
-    module: "Activity",
-    action: "addActivityMember",
+    to: SIGN_UP,
     form: () => ({ aid: text(base.post.peek(), "lnd_activity_id") || aid }),
     succeeded: isSuccess,
     success: { alert: "报名成功" },

@@ -1,4 +1,6 @@
 import "./groups.css";
+import { APPLY, LEAVE } from "../../contract/groups";
+import { FAVORITE } from "../../contract/people";
 import { type ServerRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isSuccess } from "../foundation/server";
@@ -28,13 +30,12 @@ export function createGroupMenu(ctx: ScreenContext) {
     close();
   };
   const groupWrite = (
-    action: string,
+    to: typeof APPLY | typeof LEAVE,
     settings: { success: string; failure?: string; confirm?: { title: string; text: string } },
   ): Write =>
     createWrite(ctx, {
       method: "GET",
-      module: "LikeGroup",
-      action,
+      to,
       form: () => ({ lid: gid }),
       confirm: settings.confirm,
       succeeded: isSuccess,
@@ -42,19 +43,18 @@ export function createGroupMenu(ctx: ScreenContext) {
       failure: settings.failure ? { alert: settings.failure } : FAILED,
       onSuccess: changed,
     });
-  const apply = groupWrite("addLikeGroupMessage", {
+  const apply = groupWrite(APPLY, {
     success: APPLIED,
     failure: text(info, "is_del") === "1" ? CLOSED_GROUP : APPLY_REFUSED,
   });
-  const leave = groupWrite("outLikeGroup", {
+  const leave = groupWrite(LEAVE, {
     success: "退出成功",
     confirm: { title: "退出兴趣组", text: "确定退出吗" },
   });
   // One request both ways: the server switches the follow.
   const follow = createWrite(ctx, {
     method: "GET",
-    module: "User",
-    action: "userFavorite",
+    to: FAVORITE,
     form: () => ({ fType: GROUP_TYPE, iid: gid }),
     succeeded: isSuccess,
     success: { alert: "操作成功" },

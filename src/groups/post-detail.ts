@@ -1,5 +1,4 @@
 import { computed } from "@preact/signals";
-import { ADD_COMMENT } from "../../contract/comments";
 import type { RecordAction } from "../../contract/wire";
 import { createDetail, type DetailSettings, openReport, type ReportType } from "../foundation/detail";
 import { createLike } from "../foundation/like";
@@ -67,7 +66,6 @@ export function createPostDetail(ctx: ScreenContext, settings: PostDetailSetting
 
   const likes = createLike(ctx, {
     kind,
-    module: ADD_COMMENT[kind].m,
     id: postId,
     alertTitle,
     onLiked: (count) => detail.changed({ [`lnd_${kind}_good_num`]: String(count) }),

@@ -26,8 +26,7 @@ export function createFeedbackFrame(ctx: ScreenContext) {
   ]);
   const send = createWrite(ctx, {
     login: "anyone",
-    module: "Feedback",
-    action: "addFeedback",
+    to: FEEDBACK,
     check: form.validate,
     form: () => ({
       content: content.peek().trim(),

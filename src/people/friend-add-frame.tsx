@@ -26,8 +26,7 @@ export function createFriendAddFrame(ctx: ScreenContext) {
   const kind = signal<string>(FRIEND_KINDS[0][1]);
   const closeWindow = () => ctx.nav.close("friend_add_win");
   const add = createWrite(ctx, {
-    module: "User",
-    action: "userFriendAdd",
+    to: ADD_FRIEND,
     form: () => ({ fname: remark.peek().trim(), ftype: kind.peek(), fmemberId: text(info, "lnd_user_id") }),
     succeeded: isAccepted,
     success: { alert: "加好友成功" },

@@ -39,8 +39,7 @@ export function createReportFrame(ctx: ScreenContext) {
   const reason = signal("");
   const memo = signal("");
   const report = createWrite(ctx, {
-    module: "Report",
-    action: "addReport",
+    to: REPORT,
     form: () => ({ report_type: reason.peek().trim(), memo: memo.peek().trim(), type, id }),
     check: () => {
       if (reason.peek() !== "") return true;

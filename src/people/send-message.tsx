@@ -31,8 +31,7 @@ export function createSendMessage(ctx: ScreenContext) {
   const recipient = signal<ServerRecord>({});
   const message = signal("");
   const send = createWrite(ctx, {
-    module: "User",
-    action: "addUserMessage",
+    to: SEND_MESSAGE,
     form: () => ({ mess: message.peek(), fmemberId: mid }),
     timeoutMs: LONG_LIMIT_MS,
     check: () => {

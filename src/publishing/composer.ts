@@ -5,8 +5,13 @@ import { isRecord, num, rows, type ServerRecord, text } from "../foundation/reco
 import type { ScreenContext } from "../foundation/screen";
 import { isExactOne } from "../foundation/server";
 import type { Choice } from "../foundation/ui/fields";
-import { createWrite, type WriteSettings } from "../foundation/write";
-import type { FormValues } from "../platform/types";
+import {
+  createWrite,
+  type OnlyKeys,
+  type WriteForm,
+  type WriteSettings,
+  type WriteTarget,
+} from "../foundation/write";
 
 // What the composers ask of the server and the platform alike: the member's groups, the hobby list,
 // a region, and the send of the composers that log out on an expired session.
@@ -90,12 +95,12 @@ export type AfterSend =
   /** The composer's window closes. */
   | { close: string };
 
-export interface ComposerSend {
-  module: string;
-  action: string;
+export interface ComposerSend<F extends string = string, V extends WriteForm<F> = WriteForm<F>> {
+  /** The write of the wire's folder it sends; the form holds its keys only. */
+  to: WriteTarget<F>["to"] & {};
   /** The form frame: an expired session closes it, and the window stays until the member goes back. Without it an expired session is a refusal like any other. */
   frame?: string;
-  form(): FormValues;
+  form(): OnlyKeys<V, NoInfer<F>>;
   check(): boolean;
   /** The form's picture slot: the send waits for its upload. */
   pictures?: Pictures;
@@ -117,10 +122,12 @@ export interface ComposerSend {
  * "loginError" tells the member, logs out and closes the form frame; anything else, or no answer, shows
  * the failure and the form keeps its content.
  */
-export function createComposerSend(ctx: ScreenContext, options: ComposerSend) {
-  const settings: WriteSettings<[]> = {
-    module: options.module,
-    action: options.action,
+export function createComposerSend<F extends string, V extends WriteForm<F>>(
+  ctx: ScreenContext,
+  options: ComposerSend<F, V>,
+) {
+  const settings: WriteSettings<[], F, V> = {
+    to: options.to,
     form: options.form,
     check: options.check,
     ...(options.pictures ? { before: options.pictures.ready } : {}),

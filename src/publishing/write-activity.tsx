@@ -117,8 +117,7 @@ export function createActivityComposer(ctx: ScreenContext) {
   ]);
 
   const send = createComposerSend(ctx, {
-    module: "Activity",
-    action: "addActivity",
+    to: ADD_ACTIVITY,
     frame: ACTIVITY_FRAME,
     form: () => ({
       action_name: typed("name"),

@@ -80,8 +80,7 @@ export function createArticleComposer(ctx: ScreenContext) {
   ]);
 
   const publish = createComposerSend(ctx, {
-    module: "Article",
-    action: "addArticle",
+    to: ADD_ARTICLE,
     frame: ARTICLE_FRAME,
     form: () => ({
       title: trimmed.title(),

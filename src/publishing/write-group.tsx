@@ -70,8 +70,7 @@ export function createGroupComposer(ctx: ScreenContext) {
   ]);
 
   const send = createComposerSend(ctx, {
-    module: "LikeGroup",
-    action: "addLikeGroup",
+    to: ADD_GROUP,
     frame: GROUP_FRAME,
     form: () => ({
       group_name: typed("name"),

@@ -135,8 +135,7 @@ function createProfileForm(ctx: ScreenContext, record: ServerRecord, hobbies: Re
   });
 
   const send = createComposerSend(ctx, {
-    module: "User",
-    action: "saveUserInfo",
+    to: SAVE_PROFILE,
     frame: PROFILE_FRAME,
     form: () => ({
       uphone: typed("phone"),

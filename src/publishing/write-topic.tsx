@@ -62,8 +62,7 @@ export function createTopicComposer(ctx: ScreenContext) {
 
   // No form frame: an expired session is a refusal like any other here, and the member stays logged in.
   const open = createComposerSend(ctx, {
-    module: "Topic",
-    action: "addTopic",
+    to: ADD_TOPIC,
     form: () => ({ action_name: trimmed.title(), action_info: trimmed.content(), action_id: group.peek() }),
     check: form.validate,
     succeeded: isPositiveCount,

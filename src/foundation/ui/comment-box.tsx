@@ -10,7 +10,6 @@ import {
   commentFields,
 } from "../../../contract/comments";
 import type { ListAction, ParamOf, Received } from "../../../contract/wire";
-import type { FormValues } from "../../platform/types";
 import { openReport, type ReportType } from "../detail";
 import { createForm, useFieldRefs } from "../form";
 import { createPagedList, type PagedList, viewerQuery } from "../paged-list";
@@ -20,7 +19,7 @@ import type { CopyCause } from "../saved-copies";
 import type { ScreenContext } from "../screen";
 import { isSuccess } from "../server";
 import { session } from "../store";
-import { createWrite, requireLogin } from "../write";
+import { createWrite, requireLogin, type WriteForm } from "../write";
 import { PagedListView } from "./paged-list-view";
 
 // The comment box and comment rows of the detail screens (article, activity, topic). The box keeps
@@ -37,10 +36,10 @@ export const COMMENT_FAILED = "评论失败";
 export const remainingText = (left: number): string => `还可输入 ${left} 字`;
 
 export interface CommentBoxOptions {
-  module: string;
-  action: string;
+  /** The comment write of the kind commented. */
+  to: (typeof ADD_COMMENT)[CommentedKind];
   /** The form values of a comment after the session's: the trimmed text and the item's id. */
-  form(content: string): FormValues;
+  form(content: string): WriteForm<ParamOf<(typeof ADD_COMMENT)[CommentedKind]>>;
   /** After a comment was accepted: the caller reloads its comments from page 1. */
   onPosted(): void;
   /** Title of the box's alerts; the activity detail shows plain alerts (null). */
@@ -75,8 +74,7 @@ export function createCommentBox(ctx: ScreenContext, options: CommentBoxOptions)
     keep(draft.peek());
   };
   const post = createWrite(ctx, {
-    module: options.module,
-    action: options.action,
+    to: options.to,
     form: () => options.form(content()),
     check: form.validate,
     succeeded: isSuccess,
@@ -175,8 +173,7 @@ export function createCommentSection(
   });
   const add = ADD_COMMENT[options.kind];
   const box = createCommentBox(ctx, {
-    module: add.m,
-    action: add.a,
+    to: add,
     form: (content) => ({ content, iid: options.iid() }),
     onPosted: () => {
       posted = true;

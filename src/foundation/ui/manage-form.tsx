@@ -32,15 +32,17 @@ export function createManageForm(ctx: ScreenContext, item: ServerRecord, options
   const choice = signal<string>("2");
   const reason = signal("");
   const leave = () => ctx.nav.close(options.window);
-  const { m, a } = MANAGE[options.kind];
+  // the item goes under the one key its kind names
+  const named = { [options.idKey]: text(item, `lnd_${options.kind}_id`) } as {
+    readonly [K in ManageSettings["idKey"]]?: string;
+  };
   const change = createWrite(ctx, {
-    module: m,
-    action: a,
+    to: MANAGE[options.kind],
     form: () => ({
       optionValue: choice.peek(),
       // the field takes no more than the server does; a reason set past it is cut there, not refused
       optionMemo: reason.peek().trim().slice(0, MANAGE_MEMO.max),
-      [options.idKey]: text(item, `lnd_${options.kind}_id`),
+      ...named,
     }),
     succeeded: isSuccess,
     success: { alert: "操作成功" },
