@@ -44,8 +44,11 @@ export type MemberFlags = { is_follow: Flag; is_friend: Flag; is_black: Flag };
 /** A member's record: the own contact data for her own session, the viewer's flags for another. */
 export type Member = MemberRow & Partial<OwnContact> & Partial<MemberFlags>;
 
+/** The member's own record, as her own session reads it. */
+export type OwnMember = MemberRow & OwnContact;
+
 /** What a login answers: the own record and the session's token. */
-export type LoginAnswer = { userData: MemberRow & OwnContact & { accessToken: string } } | { msg: string };
+export type LoginAnswer = { userData: OwnMember & { accessToken: string } } | { msg: string };
 
 export const MEMBER = record<Member>()("User", "getUserInfoByJson", ["memberId", "uid", "accessToken"]);
 

@@ -1,4 +1,4 @@
-import type { Member, MemberFlags } from "../../contract/people.js";
+import type { Member, MemberFlags, OwnMember } from "../../contract/people.js";
 import type { MemberRow } from "../repositories/members.js";
 import { findUpload, type IssuedPicture } from "../repositories/uploads.js";
 import type { Db } from "../storage/store.js";
@@ -41,6 +41,8 @@ export interface UserRecordOptions {
 }
 
 /** The user record the client reads; another member's shows the name of displayName. Texts are never null; an unknown age is "". */
+export function userRecord(m: MemberRow, options: UserRecordOptions & { own: true }): OwnMember;
+export function userRecord(m: MemberRow, options?: UserRecordOptions): Member;
 export function userRecord(m: MemberRow, options: UserRecordOptions = {}): Member {
   const record: Member = {
     lnd_user_id: m.id,

@@ -1,3 +1,4 @@
+import { CHANGE_PASSWORD, PASSWORD } from "../../../contract/accounts.js";
 import { SAVE_PROFILE } from "../../../contract/people.js";
 import { fits } from "../../../contract/wire.js";
 import { checkPassword, setPassword } from "../../core/accounts.js";
@@ -10,7 +11,6 @@ import { verifyCode } from "../sms.js";
 
 // The own profile and password.
 
-const PASSWORD = { min: 6, max: 16 };
 
 /** A phone number, also when typed with blanks or dashes between its digits. */
 const looksLikePhone = (value: string) => PHONE.test(value.replace(/[\s-]/g, ""));
@@ -85,12 +85,12 @@ async function saveOwnProfile(ctx: Ctx, uid: number): Promise<boolean> {
  * guesses no faster than a login), and ends the account's other sessions.
  */
 async function changePassword(ctx: Ctx, uid: number): Promise<boolean> {
-  const next = ctx.params.str("upwd");
-  const old = ctx.params.str("old_pwd");
-  const fits = (s: string) => s.length >= PASSWORD.min && s.length <= PASSWORD.max;
-  if (!fits(next) || !fits(old)) return false;
+  const p = paramsOf(ctx, CHANGE_PASSWORD);
+  const next = p.str("upwd");
+  const old = p.str("old_pwd");
+  if (!fits(next, PASSWORD) || !fits(old, PASSWORD)) return false;
   if ((await checkPassword(ctx, { memberId: uid }, old)) !== "right") return false;
-  await setPassword(ctx.db, uid, next, ctx.params.str("accessToken"));
+  await setPassword(ctx.db, uid, next, p.str("accessToken"));
   return true;
 }
 
