@@ -11,7 +11,6 @@ import { verifyCode } from "../sms.js";
 
 // The own profile and password.
 
-
 /** A phone number, also when typed with blanks or dashes between its digits. */
 const looksLikePhone = (value: string) => PHONE.test(value.replace(/[\s-]/g, ""));
 
