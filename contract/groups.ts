@@ -55,3 +55,6 @@ export const ADD_GROUP = write(
 /** An application to join the group `lid`, and leaving it. */
 export const APPLY = write("LikeGroup", "addLikeGroupMessage", ["uid", "accessToken", "lid"]);
 export const LEAVE = write("LikeGroup", "outLikeGroup", ["uid", "accessToken", "lid"]);
+
+/** The group's administrator admits the applicant `memberId` to the group `lid`. */
+export const ADMIT = write("LikeGroup", "addLikeGroupMember", ["uid", "accessToken", "lid", "memberId"]);

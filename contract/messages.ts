@@ -1,4 +1,4 @@
-import { type Id, list } from "./wire";
+import { type Id, list, write } from "./wire";
 
 // The member's message centre: private messages, join applications, friend requests, the community's notices.
 
@@ -35,3 +35,6 @@ export type Notice = {
 
 /** The page shown counts as read; an ended session answers `loginError` 1. */
 export const MESSAGES = list<MessageRow>()("User", "getUserMessageByJson", "list", ["uid", "accessToken"]);
+
+/** Handles a message to the member (`iid`): `otype` 1 admits or accepts, 2 ignores or declines. */
+export const HANDLE_MESSAGE = write("User", "messageOption", ["uid", "accessToken", "iid", "otype"]);

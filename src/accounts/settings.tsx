@@ -1,6 +1,7 @@
 import "./accounts.css";
 import { signal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
+import { LOGOUT } from "../../contract/accounts";
 import {
   chooseDataSaver,
   chooseTextSize,
@@ -90,7 +91,7 @@ export function createSettings(ctx: ScreenContext) {
       });
       if (choice !== 1) return;
       // the server ends the token on every instance; the app logs out whatever it answers
-      if (isLoggedInStrict(ctx.store)) void ctx.server.write("UserCenter", "appLogout", session(ctx.store));
+      if (isLoggedInStrict(ctx.store)) void ctx.server.write(LOGOUT.m, LOGOUT.a, session(ctx.store));
       logout(ctx);
       ctx.nav.close();
     },

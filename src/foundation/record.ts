@@ -1,3 +1,5 @@
+import type { ListAction, Received } from "../../contract/wire";
+
 // Server data arrives as `unknown`; these read it without ever showing "undefined" or "null".
 
 export type ServerRecord = Readonly<Record<string, unknown>>;
@@ -34,6 +36,12 @@ export function num<R extends ServerRecord>(record: R | undefined, field: FieldO
         ? Number(value)
         : NaN;
   return Number.isFinite(parsed) ? parsed : fallback;
+}
+
+/** The rows of a page of the wire's list, under its result key; anything else is an empty list. */
+export function rowsOfPage<Row>(page: unknown, action: ListAction<Row, string, string>): Received<Row>[] {
+  // the rows are taken for the wire's: every reader tolerates any field
+  return rows(page, action.key) as Received<Row>[];
 }
 
 /** The records of a list under its result key; anything else is an empty list. */

@@ -1,7 +1,9 @@
 import "./groups.css";
+import type { Group } from "../../contract/groups";
 import { APPLY, LEAVE } from "../../contract/groups";
 import { FAVORITE } from "../../contract/people";
-import { type ServerRecord, text } from "../foundation/record";
+import type { Received } from "../../contract/wire";
+import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isSuccess } from "../foundation/server";
 import { isLoggedIn } from "../foundation/store";
@@ -73,7 +75,7 @@ export function createGroupMenu(ctx: ScreenContext) {
     close,
   };
 
-  function menuEntries(group: ServerRecord): MenuEntry[] {
+  function menuEntries(group: Received<Group>): MenuEntry[] {
     const member = text(group, "is_members") === "1";
     const admin = text(group, "is_like_group_admin") === "1";
     const entries: MenuEntry[] = [];

@@ -1,10 +1,12 @@
 import "./groups.css";
 import { signal } from "@preact/signals";
 import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
+import type { Group } from "../../contract/groups";
 import { GROUP } from "../../contract/groups";
+import type { Received } from "../../contract/wire";
 import { createDetail, NOTHING_TO_SHOW } from "../foundation/detail";
 import { isOnline } from "../foundation/network";
-import { type ServerRecord, text } from "../foundation/record";
+import { text } from "../foundation/record";
 import { RemoteImage, ViewHost } from "../foundation/remote-image";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { RecordWindowView, StripFrames } from "../foundation/ui/frame-window";
@@ -79,7 +81,7 @@ export function createGroupShow(ctx: ScreenContext) {
 export type GroupShow = ReturnType<typeof createGroupShow>;
 
 /** "成员(n) 活动(n) 议题(n)". */
-export function groupCounts(group: ServerRecord): string {
+export function groupCounts(group: Received<Group>): string {
   return `成员(${text(group, "member_count")}) 活动(${text(group, "activity_count")}) 议题(${text(
     group,
     "topic_count",
@@ -127,7 +129,7 @@ function GroupDescription({ content }: { content: string }) {
   );
 }
 
-function GroupCard({ group }: { group: ServerRecord }) {
+function GroupCard({ group }: { group: Received<Group> }) {
   return (
     <section class="group-card" aria-label="兴趣组资料">
       <RemoteImage

@@ -1,9 +1,9 @@
 import "./people.css";
 import { signal } from "@preact/signals";
-import { SEND_MESSAGE } from "../../contract/people";
+import { MEMBER, SEND_MESSAGE } from "../../contract/people";
 import { isRecord, type ServerRecord } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { isSuccess, LONG_LIMIT_MS } from "../foundation/server";
+import { isSuccess, LONG_LIMIT_MS, readAction } from "../foundation/server";
 import { session } from "../foundation/store";
 import { SendForm } from "../foundation/ui/fields";
 import { MemberCard } from "../foundation/ui/member-card";
@@ -51,7 +51,7 @@ export function createSendMessage(ctx: ScreenContext) {
       canWrite.value = hasSession();
     });
   if (!canWrite.peek()) openLogin(ctx);
-  void ctx.server.read("User", "getUserInfoByJson", [["memberId", mid]], "json").then((result) => {
+  void readAction(ctx.server, MEMBER, [["memberId", mid]]).then((result) => {
     if (result.ok && isRecord(result.value)) recipient.value = result.value;
     else ctx.dialogs.toast(NO_RECORD);
   });

@@ -1,9 +1,11 @@
+import { HOBBIES } from "../../contract/categories";
+import { GROUPS } from "../../contract/groups";
 import type { Draft } from "../foundation/draft";
 import type { ItemAdded } from "../foundation/events";
 import type { Pictures } from "../foundation/pictures";
 import { isRecord, num, rows, type ServerRecord, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
-import { isExactOne } from "../foundation/server";
+import { isExactOne, readAction } from "../foundation/server";
 import type { Choice } from "../foundation/ui/fields";
 import {
   createWrite,
@@ -35,15 +37,10 @@ export const NO_GROUP = "请先发起兴趣组，才能发起活动";
  */
 export async function loadMemberGroups(ctx: ScreenContext, memberId: string): Promise<Choice[] | null> {
   const page = (p: number) =>
-    ctx.server.read(
-      "LikeGroup",
-      "getLikeGroupListByJson",
-      [
-        ["memberId", memberId],
-        ["p", p],
-      ],
-      "json",
-    );
+    readAction(ctx.server, GROUPS, [
+      ["memberId", memberId],
+      ["p", p],
+    ]);
   const first = await page(1);
   if (!first.ok || !isRecord(first.value) || !Array.isArray(first.value.list)) return null;
   const pages = [rows(first.value, "list")];
@@ -59,7 +56,7 @@ export async function loadMemberGroups(ctx: ScreenContext, memberId: string): Pr
 
 /** The hobby list of the server, in its order; empty when it cannot be had. */
 export async function loadHobbies(ctx: ScreenContext): Promise<string[]> {
-  const result = await ctx.server.read("Other", "getUserLikeByJson", [], "json");
+  const result = await readAction(ctx.server, HOBBIES, []);
   return result.ok && Array.isArray(result.value)
     ? result.value.filter((name): name is string => typeof name === "string")
     : [];

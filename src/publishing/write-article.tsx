@@ -1,11 +1,13 @@
 import "./publishing.css";
 import { computed, signal } from "@preact/signals";
 import { ADD_ARTICLE } from "../../contract/articles";
+import { CATEGORIES } from "../../contract/categories";
 import { createDraft } from "../foundation/draft";
 import { createForm, useFieldRefs } from "../foundation/form";
 import { createPictures } from "../foundation/pictures";
 import { asRecord, isRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { readAction } from "../foundation/server";
 import { session } from "../foundation/store";
 import { bind, type Choice, SelectField, SendForm, TextAreaField, TextField } from "../foundation/ui/fields";
 import { PicturesField } from "../foundation/ui/pictures-field";
@@ -59,7 +61,7 @@ export function createArticleComposer(ctx: ScreenContext) {
     const values = categories.value.map((choice) => choice.value);
     return values.includes(chosen.value) ? chosen.value : (values[0] ?? "");
   });
-  void ctx.server.read("Index", "getArticleTypeByJson", [], "json").then((result) => {
+  void readAction(ctx.server, CATEGORIES, []).then((result) => {
     categories.value = result.ok ? readCategories(result.value) : [];
   });
 

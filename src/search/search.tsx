@@ -1,9 +1,11 @@
 import "./search.css";
 import { signal } from "@preact/signals";
+import { CATEGORIES } from "../../contract/categories";
 import { LOAD_FAILED, networkStart, tipBoxStart } from "../foundation/network";
 import { PROGRESS_TITLE } from "../foundation/paged-list";
 import { isRecord, type ServerRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { readAction } from "../foundation/server";
 import { NetworkTipBox } from "../foundation/ui/paged-list-view";
 
 // The body of the Search tab: every category, grouped under its parent; a category opens its list.
@@ -42,7 +44,7 @@ export function createSearch(ctx: ScreenContext) {
 
   function load(): void {
     ctx.dialogs.showProgress({ title: PROGRESS_TITLE, text: DIRECTORY_PROGRESS, modal: true });
-    void ctx.server.read("Index", "getArticleTypeByJson", [["type", "all"]], "json").then((result) => {
+    void readAction(ctx.server, CATEGORIES, [["type", "all"]]).then((result) => {
       ctx.dialogs.hideProgress();
       const directory = result.ok ? categoryGroups(result.value) : null;
       if (!directory) {
