@@ -1,7 +1,7 @@
 import "./groups.css";
 import { signal } from "@preact/signals";
 import { ADMIT } from "../../contract/groups";
-import { HANDLE_MESSAGE, MESSAGES, type MessageRow } from "../../contract/messages";
+import { HANDLE_MESSAGE, MESSAGES, type MessageRow as MessageRecord } from "../../contract/messages";
 import type { ParamOf, Received } from "../../contract/wire";
 import { openItem, openMember } from "../foundation/open-record";
 import { createPagedList, PLEASE_WAIT } from "../foundation/paged-list";
@@ -16,7 +16,7 @@ import type { PushedItem } from "../platform/types";
 import logo from "../res/logo.svg";
 
 /** A message of the centre, as the client holds it. */
-type Message = Received<MessageRow>;
+type Message = Received<MessageRecord>;
 
 // The message centre: private messages with a reply, applications to join a group the member runs,
 // admitted or ignored until handled, and the community's notices of what happened to her, each opening
