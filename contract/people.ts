@@ -147,3 +147,27 @@ export const FAVORITE = write("User", "userFavorite", ["uid", "accessToken", "fT
 export const FOLLOW = write("User", "userFollow", ["uid", "accessToken", "fmemberId", "is_follow"]);
 export const BLOCK = write("User", "userBlack", ["uid", "accessToken", "bmemberId", "is_black"]);
 export const UNFRIEND = write("User", "userFriendDel", ["uid", "accessToken", "fmemberId"]);
+
+/** A friend of the book; the name shown is the remark, else the display name. */
+export type Friend = {
+  lnd_friend_user_id: Id;
+  lnd_user_small_photo: string;
+  /** The remark, "" without one. */
+  lnd_user_friend_name: string;
+  lnd_user_name: string;
+  /** The index letter of the name shown, "#" for none. */
+  lnd_user_friend_first_letter: string;
+  /** 1 friend, 2 relative, 3 classmate. */
+  lnd_user_friend_type: number;
+};
+
+/** The member's friend book: relatives and classmates apart, the others by their index letter. */
+export type FriendBook = {
+  family_list: Friend[];
+  student_list: Friend[];
+  friend_list: Friend[];
+  char_list: Array<Pick<Friend, "lnd_user_friend_first_letter">>;
+};
+
+/** For the member's own session only; an ended one answers `loginError` 1. */
+export const FRIEND_BOOK = record<FriendBook>()("Index", "getFriendByJson", ["uid", "accessToken"]);

@@ -1,4 +1,5 @@
 import { CATEGORIES, type CategoryNode } from "../../contract/categories.js";
+import { FRIEND_BOOK } from "../../contract/people.js";
 import { json, type Module, refusing, requireMember, SESSION_ENDED, text } from "../core/handler.js";
 import { withinLimits } from "../core/limits.js";
 import { NotAnImage, PictureTooLarge, storeImage } from "../core/uploads.js";
@@ -25,7 +26,7 @@ export const Index: Module = {
   getFriendByJson: refusing(json({}), async (ctx) => {
     const uid = await requireMember(ctx);
     if (uid === null) return json(ctx.params.id("uid") === null ? {} : SESSION_ENDED);
-    return json(await friendBook(ctx.db, uid));
+    return recordAnswer(FRIEND_BOOK, await friendBook(ctx.db, uid));
   }),
 
   /**

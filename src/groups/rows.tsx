@@ -1,10 +1,12 @@
 import "./groups.css";
+import type { GroupRow as GroupRecord } from "../../contract/groups";
+import type { Received } from "../../contract/wire";
 import { type ServerRecord, text } from "../foundation/record";
 import { ListRow, RowLine } from "../foundation/ui/list-rows";
 
 // The rows of the group, activity and topic lists.
 
-export function GroupRow({ group, onOpen }: { group: ServerRecord; onOpen(): void }) {
+export function GroupRow({ group, onOpen }: { group: Received<GroupRecord>; onOpen(): void }) {
   const place = `${text(group, "lnd_like_group_provinces")} ${text(group, "lnd_like_group_city")}`;
   return (
     <ListRow

@@ -1,9 +1,10 @@
 import { HOBBIES } from "../../contract/categories";
-import { GROUPS } from "../../contract/groups";
+import { GROUPS, type GroupRow } from "../../contract/groups";
+import type { Received } from "../../contract/wire";
 import type { Draft } from "../foundation/draft";
 import type { ItemAdded } from "../foundation/events";
 import type { Pictures } from "../foundation/pictures";
-import { isRecord, num, rows, type ServerRecord, text } from "../foundation/record";
+import { isRecord, num, rowsOfPage, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
 import { isExactOne, readAction } from "../foundation/server";
 import type { Choice } from "../foundation/ui/fields";
@@ -19,7 +20,7 @@ import {
 // a region, and the send of the composers that log out on an expired session.
 
 /** A group as the selectors offer it: province, city and name. */
-const groupChoice = (group: ServerRecord): Choice => ({
+const groupChoice = (group: Received<GroupRow>): Choice => ({
   value: text(group, "lnd_like_group_id"),
   text: [
     text(group, "lnd_like_group_provinces"),
@@ -43,13 +44,13 @@ export async function loadMemberGroups(ctx: ScreenContext, memberId: string): Pr
     ]);
   const first = await page(1);
   if (!first.ok || !isRecord(first.value) || !Array.isArray(first.value.list)) return null;
-  const pages = [rows(first.value, "list")];
+  const pages = [rowsOfPage(first.value, GROUPS)];
   const total = num(first.value, "totalPage", 1);
   for (let p = 2; p <= total; p++) {
     const next = await page(p);
     // A page that does not come leaves the groups that did.
     if (!next.ok) break;
-    pages.push(rows(next.value, "list"));
+    pages.push(rowsOfPage(next.value, GROUPS));
   }
   return pages.flat().map(groupChoice);
 }

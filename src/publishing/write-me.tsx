@@ -1,11 +1,12 @@
 import "./forms.css";
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
-import { SAVE_PROFILE } from "../../contract/people";
+import { type OwnMember, SAVE_PROFILE } from "../../contract/people";
+import type { Received } from "../../contract/wire";
 import { createDraft } from "../foundation/draft";
 import { createForm, useFieldRefs } from "../foundation/form";
 import { readOwnRecord } from "../foundation/own-record";
 import { createPictures } from "../foundation/pictures";
-import { asRecord, type ServerRecord, text } from "../foundation/record";
+import { asRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { session } from "../foundation/store";
 import { CodeButton, createCodeButton, createPhoneCodeRequest } from "../foundation/ui/code-button";
@@ -61,7 +62,7 @@ export function isAgeText(age: string): boolean {
 const isPhoneName = (name: string) => /^\d{11}$/.test(name);
 
 /** A nickname that is the account name made of her phone number starts blank: it would publish the number. */
-function startNickname(record: ServerRecord): string {
+function startNickname(record: Received<OwnMember>): string {
   const nickname = text(record, "lnd_user_nickname");
   return nickname === text(record, "lnd_user_name") && isPhoneName(nickname) ? "" : nickname;
 }
@@ -77,7 +78,11 @@ function toggledLikes(likes: string, name: string): string {
 }
 
 /** The form over the member's own record, which it holds for its whole life. */
-function createProfileForm(ctx: ScreenContext, record: ServerRecord, hobbies: ReadonlySignal<string[]>) {
+function createProfileForm(
+  ctx: ScreenContext,
+  record: Received<OwnMember>,
+  hobbies: ReadonlySignal<string[]>,
+) {
   const fields = {
     nickname: signal(startNickname(record)),
     phone: signal(text(record, "lnd_user_phone")),
@@ -195,8 +200,8 @@ export function createProfileEditor(ctx: ScreenContext) {
   void loadHobbies(ctx).then((names) => {
     hobbies.value = names;
   });
-  const isOwn = (record: ServerRecord) => uid !== "" && text(record, "lnd_user_id") === uid;
-  const open = (record: ServerRecord) => {
+  const isOwn = (record: Received<OwnMember>) => uid !== "" && text(record, "lnd_user_id") === uid;
+  const open = (record: Received<OwnMember>) => {
     state.value = { status: "ready", form: createProfileForm(ctx, record, hobbies) };
   };
 

@@ -1,7 +1,9 @@
 import "./search.css";
+import type { NewsRow as NewsRecord } from "../../contract/news";
 import { NEWS_LIST } from "../../contract/news";
+import type { Received } from "../../contract/wire";
 import { createPagedList, pageQuery } from "../foundation/paged-list";
-import { type ServerRecord, text } from "../foundation/record";
+import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { ListRow } from "../foundation/ui/list-rows";
 import { PagedListView } from "../foundation/ui/paged-list-view";
@@ -22,7 +24,7 @@ export function createReadList(ctx: ScreenContext) {
   });
   return {
     list,
-    open(row: ServerRecord): void {
+    open(row: Received<NewsRecord>): void {
       ctx.nav.openWindow(
         { name: "readshow", page: "read_show", params: { id: text(row, "lnd_news_id") } },
         { reload: true },
@@ -33,7 +35,7 @@ export function createReadList(ctx: ScreenContext) {
 
 export type ReadList = ReturnType<typeof createReadList>;
 
-function NewsRow({ record, onOpen }: { record: ServerRecord; onOpen(): void }) {
+function NewsRow({ record, onOpen }: { record: Received<NewsRecord>; onOpen(): void }) {
   return (
     <ListRow
       picture={{
