@@ -59,6 +59,9 @@ export type ParamOf<A> = A extends { readonly params: readonly (infer P)[] } ? P
 export type FormOf<A> = { readonly [K in ParamOf<A>]?: SentValue };
 export type QueryOf<A> = SentQuery<ParamOf<A>>;
 
+/** Values with no key beyond `Key`: a misspelt one does not compile. */
+export type OnlyKeys<V, Key extends string> = V & { readonly [K in Exclude<keyof V, Key>]: never };
+
 /**
  * A record as the client holds it: its keys are the wire's, but any field may be missing or hold
  * something else (a saved copy of an older answer, a server that sent text for a number), so each is

@@ -4,6 +4,7 @@ import {
   type ActivityAnswer,
   type ActivityRow as ActivityListRecord,
   ADD_ACTIVITY,
+  SIGN_UP,
 } from "../../contract/activities.js";
 import { fits } from "../../contract/wire.js";
 import { type Ctx, html, json, type Module, type Result, refusing } from "../core/handler.js";
@@ -80,7 +81,7 @@ function activityListRecord(v: ActivityRow): ActivityListRecord {
 
 /** The detail result; null when there is none to show this viewer. */
 async function activityDetail(ctx: Ctx): Promise<ActivityAnswer | null> {
-  const v = await readableItem(ctx, ACTIVITIES, ctx.params.id("aid"), findActivity);
+  const v = await readableItem(ctx, ACTIVITIES, paramsOf(ctx, ACTIVITY).id("aid"), findActivity);
   if (!v) return null;
   const admin = await managesCity(ctx.db, ctx.viewerId, v.city);
   return {
@@ -153,7 +154,7 @@ export const Activity: Module = {
 
   /** Signs the member up once; not for a closed activity, nor once its end date is over. */
   addActivityMember: limitedWrite("signUp", async (ctx, uid) => {
-    const aid = ctx.params.id("aid");
+    const aid = paramsOf(ctx, SIGN_UP).id("aid");
     if (aid === null) return false;
     const v = await activityTerm(ctx.db, aid);
     if (!v || v.state === 1 || activityEnded(v.ed, ctx.now)) return false;

@@ -5,6 +5,7 @@ import {
   ARTICLE_SEARCH,
   type ArticleRow as ArticleListRecord,
   type Article as ArticleRecord,
+  DELETE_ARTICLE,
 } from "../../contract/articles.js";
 import { fits } from "../../contract/wire.js";
 import { type Ctx, json, type Module, refusing, sessionMember, write } from "../core/handler.js";
@@ -87,7 +88,7 @@ export const ARTICLES: Managed = {
  * (`byMember`), an author that is not an id makes the list empty; elsewhere it is ignored.
  */
 function articleChoice(ctx: Ctx, byMember: boolean): ArticleChoice {
-  const p = ctx.params;
+  const p = paramsOf(ctx, ARTICLE_SEARCH);
   const choice: ArticleChoice = {};
   const tags = p.trimmed("tags");
   if (tags !== "" && tags !== "0") {
@@ -150,7 +151,7 @@ export const Article: Module = {
    * article or comment stays for the desk as a snapshot, with its reports.
    */
   delArticle: write(async (ctx, uid) => {
-    const id = ctx.params.id("id");
+    const id = paramsOf(ctx, DELETE_ARTICLE).id("id");
     if (id === null) return false;
     return ctx.db.transaction(async (tx) => {
       await keepArticleEvidence(tx, id, uid, ctx.now);

@@ -13,7 +13,7 @@ import {
   commentPage,
   postState,
 } from "../repositories/comments.js";
-import { rowsPage } from "./answers.js";
+import { paramsOf, rowsPage } from "./answers.js";
 import { ARTICLES } from "./article.js";
 
 /** The longest comment, in UTF-16 units after trimming. */
@@ -56,7 +56,7 @@ function commentModule(stem: CommentedStem): Module {
   const add = ADD_COMMENT[stem];
   return {
     [list.a]: refusing(NO_COMMENTS, async (ctx) => {
-      const iid = ctx.params.id("iid");
+      const iid = paramsOf(ctx, list).id("iid");
       const post = iid === null ? undefined : await commentedPost(ctx.db, stem, iid);
       if (!post || !(await mayRead(ctx, MANAGED[stem], post))) return NO_COMMENTS;
       const page = await commentPage(ctx.db, stem, post.id, ctx.params.page());
@@ -65,12 +65,13 @@ function commentModule(stem: CommentedStem): Module {
     }),
 
     [add.a]: limitedWrite(likeOrComment, async (ctx, uid) => {
-      const iid = ctx.params.id("iid");
+      const p = paramsOf(ctx, add);
+      const iid = p.id("iid");
       if (iid === null) return false;
       const state = await postState(ctx.db, stem, iid);
       if (state === undefined || state === 1) return false;
-      if (ctx.params.trimmed("ctype") === "1") return likeItem(ctx.db, LIKED[stem], iid, uid, ctx.now);
-      const content = ctx.params.trimmed("content");
+      if (p.trimmed("ctype") === "1") return likeItem(ctx.db, LIKED[stem], iid, uid, ctx.now);
+      const content = p.trimmed("content");
       if (!fits(content, add.limits.content)) return false;
       const comment = { postId: iid, memberId: uid, content, now: ctx.now };
       return ctx.db.transaction(async (tx) => {

@@ -1,9 +1,12 @@
 import {
   ADD_GROUP,
+  ADMIT,
+  APPLY,
   GROUP,
   GROUPS,
   type Group,
   type GroupRow as GroupListRecord,
+  LEAVE,
 } from "../../contract/groups.js";
 import { GROUP_MEMBERS as MEMBERS_OF_GROUP } from "../../contract/people.js";
 import { fits } from "../../contract/wire.js";
@@ -62,7 +65,7 @@ function groupListRecord(g: GroupRow): GroupListRecord {
 
 /** The group's record with the viewer's flags; a closed group stays readable (its page says so). */
 async function groupDetail(ctx: Ctx): Promise<Group | null> {
-  const id = ctx.params.id("lid");
+  const id = paramsOf(ctx, GROUP).id("lid");
   const g = id === null ? undefined : await findGroup(ctx.db, id);
   if (!g) return null;
   const viewer = ctx.viewerId;
@@ -135,7 +138,7 @@ export const LikeGroup: Module = {
    * Refused for a closed group, a member, and while an earlier application is still open.
    */
   addLikeGroupMessage: limitedWrite("application", async (ctx, uid) => {
-    const lid = ctx.params.id("lid");
+    const lid = paramsOf(ctx, APPLY).id("lid");
     if (lid === null) return false;
     const g = await findGroupHead(ctx.db, lid);
     if (!g || g.state === 1 || (await isGroupMember(ctx.db, lid, uid))) return false;
@@ -163,14 +166,14 @@ export const LikeGroup: Module = {
 
   /** Leaving: any member but the administrator, who keeps the group. */
   outLikeGroup: write(async (ctx, uid) => {
-    const lid = ctx.params.id("lid");
+    const lid = paramsOf(ctx, LEAVE).id("lid");
     return lid !== null && leaveGroup(ctx.db, lid, uid);
   }),
 
   /** The administrator admits an applicant whose application is open; each application once. */
   addLikeGroupMember: write(async (ctx, uid) => {
-    const lid = ctx.params.id("lid");
-    const applicant = ctx.params.id("memberId");
+    const lid = paramsOf(ctx, ADMIT).id("lid");
+    const applicant = paramsOf(ctx, ADMIT).id("memberId");
     if (lid === null || applicant === null) return false;
     const g = await findGroupHead(ctx.db, lid);
     return g !== undefined && g.admin_id === uid && admitApplicant(ctx.db, lid, applicant, ctx.now);

@@ -9,7 +9,7 @@ import {
   type NewsRow,
   newsFilter,
 } from "../repositories/news.js";
-import { listed, noRows, recordAnswer } from "./answers.js";
+import { listed, noRows, paramsOf, recordAnswer } from "./answers.js";
 
 function newsListRecord(n: NewsRow): NewsListRecord {
   return {
@@ -25,7 +25,7 @@ function newsListRecord(n: NewsRow): NewsListRecord {
 }
 
 function loadNews(ctx: Ctx): Promise<NewsRow | undefined> {
-  const id = ctx.params.id("id");
+  const id = paramsOf(ctx, NEWS).id("id");
   return id === null ? Promise.resolve(undefined) : findNews(ctx.db, id);
 }
 
@@ -44,8 +44,9 @@ async function newsDetail(ctx: Ctx): Promise<News | null> {
 export const Read: Module = {
   /** News items of one news category (`tags`: its name or id), newest first. */
   getNewsListByJson: refusing(noRows(NEWS_LIST), (ctx) => {
-    const tags = ctx.params.trimmed("tags");
-    const id = ctx.params.id("tags");
+    const p = paramsOf(ctx, NEWS_LIST);
+    const tags = p.trimmed("tags");
+    const id = p.id("tags");
     const filter = newsFilter(tags === "" ? undefined : id !== null ? { id } : { name: tags });
     return listed(ctx, NEWS_LIST, NEWS_LIST_QUERY, filter, newsListRecord);
   }),

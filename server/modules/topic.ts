@@ -47,7 +47,7 @@ function topicListRecord(t: TopicRow): TopicListRecord {
 
 /** The topic with the viewer's flag; null when there is none to show this viewer. */
 async function topicDetail(ctx: Ctx): Promise<TopicRecord | null> {
-  const t = await readableItem(ctx, TOPICS, ctx.params.id("aid"), findTopic);
+  const t = await readableItem(ctx, TOPICS, paramsOf(ctx, TOPIC).id("aid"), findTopic);
   if (!t) return null;
   const admin = await managesCity(ctx.db, ctx.viewerId, t.city);
   return {

@@ -1,4 +1,12 @@
-import { LOGIN, type LoginAnswer, PASSWORD, RECOVER_PASSWORD, REGISTER } from "../../contract/accounts.js";
+import {
+  LOGIN,
+  LOGOUT,
+  type LoginAnswer,
+  PASSWORD,
+  PHONE_FREE,
+  RECOVER_PASSWORD,
+  REGISTER,
+} from "../../contract/accounts.js";
 import { fits } from "../../contract/wire.js";
 import { checkPassword, createSession, hashPassword, setPassword } from "../core/accounts.js";
 import {
@@ -103,7 +111,7 @@ export const UserCenter: Module = {
    */
   appLogout: async (ctx) => {
     if ((await requireMember(ctx)) === null) return LOGIN_ERROR;
-    await endSession(ctx.db, sha256(ctx.params.str("accessToken")));
+    await endSession(ctx.db, sha256(paramsOf(ctx, LOGOUT).str("accessToken")));
     return OK;
   },
 
@@ -118,7 +126,7 @@ export const UserCenter: Module = {
   // A mistyped number is not taken: the code request then refuses it, and the member is not told
   // that a number is registered when it merely has a typo.
   checkUserPhone: refusing(OK, async (ctx) => {
-    const phone = ctx.params.trimmed("uphone");
+    const phone = paramsOf(ctx, PHONE_FREE).trimmed("uphone");
     return PHONE.test(phone) && (await phoneRegistered(ctx.db, phone)) ? FAIL : OK;
   }),
 

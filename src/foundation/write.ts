@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import type { WriteAction } from "../../contract/wire";
+import type { OnlyKeys, WriteAction } from "../../contract/wire";
 import type { FormValues } from "../platform/types";
 import { isOnline, NO_NETWORK } from "./network";
 import type { ScreenContext } from "./screen";
@@ -25,8 +25,7 @@ export const LOGIN_CHOICES = ["登录", "取消"];
 /** The form values of a write: the keys of its action only, where the wire's folder names it. */
 export type WriteForm<F extends string> = { readonly [K in F]?: string };
 
-/** Form values with no key beyond the action's: a misspelt one does not compile. */
-export type OnlyKeys<V, F extends string> = V & { readonly [K in Exclude<keyof V, F>]: never };
+export type { OnlyKeys };
 
 /** Where a write goes: an action of the wire's folder, or a module and an action by name. */
 export type WriteTarget<F extends string> =

@@ -1,4 +1,4 @@
-import { FAVORITES, FOLLOWED, FOLLOWERS, MEMBER, MEMBERS } from "../../../contract/people.js";
+import { FAVORITE, FAVORITES, FOLLOWED, FOLLOWERS, MEMBER, MEMBERS } from "../../../contract/people.js";
 import type { ListAction } from "../../../contract/wire.js";
 import {
   type Ctx,
@@ -76,8 +76,9 @@ export const MemberReads: Module = {
 
   /** Switches a favourite (`fType`: 1 group, 2 member, 3 activity, 4 topic, 5 article). */
   userFavorite: write(async (ctx, uid) => {
-    const kind = ctx.params.int("fType");
-    const iid = ctx.params.id("iid");
+    const p = paramsOf(ctx, FAVORITE);
+    const kind = p.int("fType");
+    const iid = p.id("iid");
     if (iid === null || (kind !== 1 && kind !== 2 && kind !== 3 && kind !== 4 && kind !== 5)) return false;
     if (kind === KIND.member && iid === uid) return false;
     return (await toggleFavorite(ctx.db, kind, iid, uid, ctx.now)) !== null;

@@ -1,4 +1,4 @@
-import { MESSAGES, type MessageRow } from "../../../contract/messages.js";
+import { HANDLE_MESSAGE, MESSAGES, type MessageRow } from "../../../contract/messages.js";
 import { SEND_MESSAGE } from "../../../contract/people.js";
 import {
   type Ctx,
@@ -85,8 +85,9 @@ async function listMessages(ctx: Ctx): Promise<Result> {
  * state a message already has answers "1" and changes nothing, so an application is admitted once.
  */
 async function handleMessage(ctx: Ctx, uid: number): Promise<boolean> {
-  const id = ctx.params.id("iid");
-  const otype = ctx.params.int("otype");
+  const p = paramsOf(ctx, HANDLE_MESSAGE);
+  const id = p.id("iid");
+  const otype = p.int("otype");
   if (id === null || (otype !== 1 && otype !== 2)) return false;
   const db = ctx.db;
   const s = await findMessage(db, id);
