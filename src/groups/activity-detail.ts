@@ -1,5 +1,6 @@
 import { computed, signal } from "@preact/signals";
-import { ACTIVITY, SIGN_UP } from "../../contract/activities";
+import { ACTIVITY, SIGN_UP, type SignedUp } from "../../contract/activities";
+import type { Received } from "../../contract/wire";
 import { asRecord, rows, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
 import { isSuccess } from "../foundation/server";
@@ -43,7 +44,7 @@ export function createActivityDetail(ctx: ScreenContext) {
     alertTitle: null,
   });
   const record = base.detail.record;
-  const members = computed(() => rows(record.value, "membersInfo"));
+  const members = computed((): Received<SignedUp>[] => rows(record.value, "membersInfo"));
   const signedUpNow = signal(false);
   const signUp = createWrite(ctx, {
     method: "GET",

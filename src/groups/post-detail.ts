@@ -1,5 +1,7 @@
 import { computed } from "@preact/signals";
-import type { RecordAction } from "../../contract/wire";
+import type { Activity } from "../../contract/activities";
+import type { Topic } from "../../contract/topics";
+import type { Received, RecordAction } from "../../contract/wire";
 import { createDetail, type DetailSettings, openReport, type ReportType } from "../foundation/detail";
 import { createLike } from "../foundation/like";
 import { openMember } from "../foundation/open-record";
@@ -14,6 +16,9 @@ import { requireLogin } from "../foundation/write";
 // and "管理" or "举报".
 
 export const DETAIL_PROGRESS = " 请稍候...";
+
+/** A post of either kind, as the client holds it: the keys of both, each read by its own kind's. */
+export type Post = Received<Activity & Topic>;
 
 export interface PostDetailSettings {
   kind: "activity" | "topic";
@@ -31,7 +36,7 @@ export interface PostDetailSettings {
 
 export function createPostDetail(ctx: ScreenContext, settings: PostDetailSettings) {
   const { kind, id, alertTitle } = settings;
-  const postOf = (record: ServerRecord) => (settings.inner ? asRecord(record[settings.inner]) : record);
+  const postOf = (record: ServerRecord): Post => (settings.inner ? asRecord(record[settings.inner]) : record);
   const { comments, box, commentCount, restart, reportComment } = createCommentSection(ctx, {
     kind,
     iid: () => postId(),
