@@ -1,8 +1,11 @@
 import "./pieces.css";
 import { signal } from "@preact/signals";
+import type { Activity } from "../../../contract/activities";
+import type { Article } from "../../../contract/articles";
 import { MANAGE, MANAGE_MEMO } from "../../../contract/manage";
-import type { ParamOf } from "../../../contract/wire";
-import { type ServerRecord, text } from "../record";
+import type { Topic } from "../../../contract/topics";
+import type { ParamOf, Received } from "../../../contract/wire";
+import { text } from "../record";
 import { defineScreen, type ScreenContext } from "../screen";
 import { isSuccess } from "../server";
 import { createWrite } from "../write";
@@ -28,7 +31,10 @@ export interface ManageSettings<K extends keyof typeof MANAGE = keyof typeof MAN
   window: string;
 }
 
-export function createManageForm(ctx: ScreenContext, item: ServerRecord, options: ManageSettings) {
+/** What a manager manages: an article, an activity or a topic, read by its kind's keys. */
+type Managed = Received<Article & Activity & Topic>;
+
+export function createManageForm(ctx: ScreenContext, item: Managed, options: ManageSettings) {
   const choice = signal<string>("2");
   const reason = signal("");
   const leave = () => ctx.nav.close(options.window);
@@ -74,7 +80,7 @@ interface ManageTexts {
 
 /** The manage screen of a kind of item; `item` finds the record in the screen's page parameters. */
 export function manageScreen(
-  item: (ctx: ScreenContext) => ServerRecord,
+  item: (ctx: ScreenContext) => Managed,
   options: ManageSettings,
   texts: ManageTexts,
 ) {
