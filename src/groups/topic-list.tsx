@@ -1,8 +1,8 @@
 import "./groups.css";
-import { TOPICS } from "../../contract/topics";
-import type { QueryOf, SentQuery } from "../../contract/wire";
+import { TOPICS, type TopicRow } from "../../contract/topics";
+import type { QueryOf, Received, SentQuery } from "../../contract/wire";
 import { createPagedList, PLEASE_WAIT, pageQuery, viewerQuery } from "../foundation/paged-list";
-import { type ServerRecord, text } from "../foundation/record";
+import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { PagedListView } from "../foundation/ui/paged-list-view";
 import { pageParams } from "../page-catalogue";
@@ -11,7 +11,7 @@ import { PostRow } from "./rows";
 // The topics of one group, under the group page's "议题" tab. A group's id alone selects them; the
 // other filters serve a placement without one.
 
-const topicId = (row: ServerRecord): string => text(row, "lnd_topic_id");
+const topicId = (row: Received<TopicRow>): string => text(row, "lnd_topic_id");
 
 export function createTopicList(ctx: ScreenContext) {
   const params = pageParams(ctx, "topic_list");

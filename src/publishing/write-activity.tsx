@@ -1,5 +1,7 @@
 import { signal } from "@preact/signals";
 import { ADD_ACTIVITY } from "../../contract/activities";
+import type { OwnMember } from "../../contract/people";
+import type { Received } from "../../contract/wire";
 import { createDraft } from "../foundation/draft";
 import { createForm, useFieldRefs } from "../foundation/form";
 import { createPictures } from "../foundation/pictures";
@@ -57,7 +59,8 @@ const DATES = [
 ] as const;
 
 export function createActivityComposer(ctx: ScreenContext) {
-  const { myinfo, iid } = pageParams(ctx, "write_activity_frame");
+  const { iid } = pageParams(ctx, "write_activity_frame");
+  const myinfo: Received<OwnMember> = pageParams(ctx, "write_activity_frame").myinfo;
   const today = dateText(ctx.clock.now());
   const fields = {
     name: signal(""),

@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { ADD_GROUP } from "../../contract/groups";
-import type { Length } from "../../contract/wire";
+import type { OwnMember } from "../../contract/people";
+import type { Length, Received } from "../../contract/wire";
 import { createDraft } from "../foundation/draft";
 import { createForm } from "../foundation/form";
 import { createPictures } from "../foundation/pictures";
@@ -25,7 +26,7 @@ export const groupWindow = composerWindow("发起兴趣组", (ctx) => {
 });
 
 export function createGroupComposer(ctx: ScreenContext) {
-  const { myinfo } = pageParams(ctx, "write_group_frame");
+  const myinfo: Received<OwnMember> = pageParams(ctx, "write_group_frame").myinfo;
   const fields = {
     name: signal(""),
     province: signal(text(myinfo, "lnd_user_live_provinces")),

@@ -1,5 +1,7 @@
 import { computed, signal } from "@preact/signals";
+import type { OwnMember } from "../../contract/people";
 import { ADD_TOPIC } from "../../contract/topics";
+import type { Received } from "../../contract/wire";
 import { createDraft } from "../foundation/draft";
 import { createForm, useFieldRefs } from "../foundation/form";
 import { text } from "../foundation/record";
@@ -23,7 +25,8 @@ export const topicWindow = composerWindow("发起议题", (ctx) => {
 });
 
 export function createTopicComposer(ctx: ScreenContext) {
-  const { myinfo, iid } = pageParams(ctx, "write_topic_frame");
+  const { iid } = pageParams(ctx, "write_topic_frame");
+  const myinfo: Received<OwnMember> = pageParams(ctx, "write_topic_frame").myinfo;
   const title = signal("");
   const content = signal("");
   const groups = signal<Choice[]>([]);
