@@ -1,7 +1,8 @@
 import "./publishing.css";
 import { computed, signal } from "@preact/signals";
 import { ADD_ARTICLE } from "../../contract/articles";
-import { CATEGORIES } from "../../contract/categories";
+import { CATEGORIES, type CategoryNode, type CategoryTree } from "../../contract/categories";
+import type { Received } from "../../contract/wire";
 import { createDraft } from "../foundation/draft";
 import { createForm, useFieldRefs } from "../foundation/form";
 import { createPictures } from "../foundation/pictures";
@@ -34,9 +35,10 @@ export type CategoryChoice = Choice & { parent: string };
  */
 function readCategories(answer: unknown): CategoryChoice[] {
   if (!Array.isArray(answer)) return [];
-  return answer.filter(isRecord).flatMap((category) =>
+  const tree: Received<CategoryTree[number]>[] = answer.filter(isRecord);
+  return tree.flatMap((category) =>
     (Array.isArray(category.child) ? category.child : []).map((child) => {
-      const sub = asRecord(child);
+      const sub: Received<CategoryNode> = asRecord(child);
       const name = text(sub, "lnd_news_type");
       return {
         value: `${text(sub, "lnd_news_type_id")}-${name}`,
