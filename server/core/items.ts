@@ -1,4 +1,5 @@
 import { KIND, type Kind } from "../../contract/kinds.js";
+import { MANAGE_MEMO } from "../../contract/manage.js";
 import {
   type Action,
   addDecision,
@@ -113,8 +114,6 @@ export function managedByCity(table: "activities" | "topics"): Managed {
   };
 }
 
-const MEMO_MAX = 200;
-
 const KIND_OF: Readonly<Record<Managed["table"], Kind>> = {
   articles: KIND.article,
   activities: KIND.activity,
@@ -148,7 +147,8 @@ export function manageAction(items: Managed, idKey: "id" | "aid"): Handler {
     const id = ctx.params.id(idKey);
     const state = ctx.params.int("optionValue");
     const memo = ctx.params.trimmed("optionMemo");
-    if (id === null || state === null || ![0, 1, 2].includes(state) || memo.length > MEMO_MAX) return false;
+    if (id === null || state === null || ![0, 1, 2].includes(state) || memo.length > MANAGE_MEMO.max)
+      return false;
     if (!(await items.manages(ctx.db, uid, id))) return false;
     const kind = KIND_OF[items.table];
     const item = await itemHead(ctx.db, kind, id);

@@ -1,3 +1,4 @@
+import type { Member, MemberFlags, OwnMember } from "../../contract/people.js";
 import { displayName } from "../repositories/member-names.js";
 import type { MemberRow } from "../repositories/members.js";
 import { findUpload, type IssuedPicture } from "../repositories/uploads.js";
@@ -40,12 +41,14 @@ export interface UserRecordOptions {
   /** the member's own record: the user name, phone, WeChat, QQ and the three residences */
   own?: boolean;
   /** viewer flags (is_follow, is_friend, is_black, …), added without prefix */
-  flags?: Record<string, Flag>;
+  flags?: Partial<MemberFlags>;
 }
 
 /** The user record the client reads; another member's shows the name of displayName. Texts are never null; an unknown age is "". */
-export function userRecord(m: MemberRow, options: UserRecordOptions = {}): Record<string, unknown> {
-  const record: Record<string, unknown> = {
+export function userRecord(m: MemberRow, options: UserRecordOptions & { own: true }): OwnMember;
+export function userRecord(m: MemberRow, options?: UserRecordOptions): Member;
+export function userRecord(m: MemberRow, options: UserRecordOptions = {}): Member {
+  const record: Member = {
     lnd_user_id: m.id,
     lnd_user_name: options.own ? m.name : displayName(m),
     lnd_user_true_name: m.real_name,

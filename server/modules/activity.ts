@@ -1,6 +1,15 @@
-import { type Ctx, html, json, type Module, type Result, refusing, within } from "../core/handler.js";
+import {
+  ACTIVITY,
+  ACTIVITIES as ACTIVITY_LIST_ACTION,
+  type ActivityAnswer,
+  type ActivityRow as ActivityListRecord,
+  ADD_ACTIVITY,
+  SIGN_UP,
+} from "../../contract/activities.js";
+import { fits } from "../../contract/wire.js";
+import { type Ctx, html, json, type Module, type Result, refusing } from "../core/handler.js";
 import { manageAction, managedByCity, managesCity, managesGroupCity, readableItem } from "../core/items.js";
-import { emptyPage, filteredList, withClosed } from "../core/lists.js";
+import { withClosed } from "../core/lists.js";
 import { tellOfSignUp } from "../core/notices.js";
 import { dateText, displayName, issuedPicture, pathsOf, timeText } from "../core/records.js";
 import { limitedWrite } from "../core/write-limits.js";
@@ -17,13 +26,9 @@ import {
 } from "../repositories/activities.js";
 import { postingCity } from "../repositories/groups.js";
 import type { Db } from "../storage/store.js";
+import { filtered, noRows, paramsOf, recordAnswer } from "./answers.js";
 
 const ACTIVITIES = managedByCity("activities");
-const LIST_KEY = "activityJsonArr";
-
-const TITLE = { min: 2, max: 12 };
-const CONTENT = { min: 10, max: 5000 };
-const EXTRA_MAX = 100;
 const SIGNED_UP_SHOWN = 500;
 
 /** A date typed as year-month-day (with "-", "/" or "."), as "YYYY-MM-DD"; null when it is no real day. */
@@ -50,7 +55,7 @@ function organiserName(v: ActivityRow): string {
 }
 
 /** The row of an activity list; its picture is the small variant of the first one. */
-function activityListRecord(v: ActivityRow): Record<string, unknown> {
+function activityListRecord(v: ActivityRow): ActivityListRecord {
   const first = pathsOf(v.images)[0] ?? "";
   return {
     lnd_activity_id: v.id,
@@ -75,8 +80,8 @@ function activityListRecord(v: ActivityRow): Record<string, unknown> {
 }
 
 /** The detail result; null when there is none to show this viewer. */
-async function activityDetail(ctx: Ctx): Promise<Record<string, unknown> | null> {
-  const v = await readableItem(ctx, ACTIVITIES, ctx.params.id("aid"), findActivity);
+async function activityDetail(ctx: Ctx): Promise<ActivityAnswer | null> {
+  const v = await readableItem(ctx, ACTIVITIES, paramsOf(ctx, ACTIVITY).id("aid"), findActivity);
   if (!v) return null;
   const admin = await managesCity(ctx.db, ctx.viewerId, v.city);
   return {
@@ -135,21 +140,21 @@ ${rows}
 }
 
 export const Activity: Module = {
-  getActivityListByJson: refusing(emptyPage(LIST_KEY), async (ctx) =>
-    filteredList(
+  getActivityListByJson: refusing(noRows(ACTIVITY_LIST_ACTION), async (ctx) =>
+    filtered(
       ctx,
-      LIST_KEY,
+      ACTIVITY_LIST_ACTION,
       ACTIVITY_LIST,
       (await managesGroupCity(ctx)) ? withClosed(ACTIVITY_FILTER_COLUMNS) : ACTIVITY_FILTER_COLUMNS,
       activityListRecord,
     ),
   ),
 
-  getActivityByJson: refusing(json(null), async (ctx) => json(await activityDetail(ctx))),
+  getActivityByJson: refusing(json(null), async (ctx) => recordAnswer(ACTIVITY, await activityDetail(ctx))),
 
   /** Signs the member up once; not for a closed activity, nor once its end date is over. */
   addActivityMember: limitedWrite("signUp", async (ctx, uid) => {
-    const aid = ctx.params.id("aid");
+    const aid = paramsOf(ctx, SIGN_UP).id("aid");
     if (aid === null) return false;
     const v = await activityTerm(ctx.db, aid);
     if (!v || v.state === 1 || activityEnded(v.ed, ctx.now)) return false;
@@ -169,15 +174,17 @@ export const Activity: Module = {
    * HTML with its line breaks; the picture one the server issued.
    */
   addActivity: limitedWrite("activity", async (ctx, uid) => {
-    const p = ctx.params;
+    const p = paramsOf(ctx, ADD_ACTIVITY);
+    const { limits } = ADD_ACTIVITY;
     const title = p.trimmed("action_name");
     const content = p.trimmed("action_info");
     const sd = normalDate(p.str("action_sd"));
     const ed = normalDate(p.str("action_ed"));
-    if (!within(title, TITLE) || !within(content, CONTENT)) return false;
+    if (!fits(title, limits.action_name) || !fits(content, limits.action_info)) return false;
     if (sd === null || ed === null || ed < sd || activityEnded(ed, ctx.now)) return false;
-    const extras = ["action_bus", "action_fast", "action_live", "action_price"].map((k) => p.trimmed(k));
-    if (extras.some((e) => e.length > EXTRA_MAX)) return false;
+    const extraKeys = ["action_bus", "action_fast", "action_live", "action_price"] as const;
+    const extras = extraKeys.map((k) => p.trimmed(k));
+    if (extraKeys.some((k, i) => !fits(extras[i] ?? "", limits[k]))) return false;
     const groupId = p.id("action_type");
     const city = groupId === null ? null : await postingCity(ctx.db, groupId, uid);
     if (groupId === null || city === null) return false;

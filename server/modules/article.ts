@@ -1,7 +1,17 @@
+import {
+  ADD_ARTICLE,
+  ARTICLE,
+  ARTICLE_LIST,
+  ARTICLE_SEARCH,
+  type ArticleRow as ArticleListRecord,
+  type Article as ArticleRecord,
+  DELETE_ARTICLE,
+} from "../../contract/articles.js";
 import { KIND } from "../../contract/kinds.js";
+import { fits } from "../../contract/wire.js";
 import { type Ctx, json, type Module, refusing, sessionMember, write } from "../core/handler.js";
 import { type Managed, manageAction, managesCategory, readableItem, viewerFavors } from "../core/items.js";
-import { emptyPage, listFilter, listPage, orderClause } from "../core/lists.js";
+import { listFilter, orderClause } from "../core/lists.js";
 import { displayName, flag, issuedPictureList, pathsOf, timeText } from "../core/records.js";
 import { limitedWrite } from "../core/write-limits.js";
 import { missingPage, storyPage, textToHtml } from "../http/pages.js";
@@ -21,19 +31,16 @@ import {
 import { forgetItem } from "../repositories/items.js";
 import { keepArticleEvidence } from "../repositories/snapshots.js";
 import type { Db } from "../storage/store.js";
+import { listed, noRows, paramsOf, recordAnswer } from "./answers.js";
 
 // the member favourites list shows article rows too
-
-const TITLE_MAX = 30;
-const CONTENT_MAX = 5000;
-const LIST_KEY = "articleJsonArr";
 
 function authorName(a: ArticleListRow): string {
   return displayName({ name: a.author_name, nickname: a.author_nickname, real_name: a.author_real_name });
 }
 
 /** The row of an article list (also the favourites list: `lnd_article_first_img`, `lnd_article_type`). */
-export function articleListRecord(a: ArticleListRow): Record<string, unknown> {
+export function articleListRecord(a: ArticleListRow): ArticleListRecord {
   const first = pathsOf(a.images)[0] ?? "";
   return {
     lnd_article_id: a.id,
@@ -78,7 +85,7 @@ export const ARTICLES: Managed = {
  * (`byMember`), an author that is not an id makes the list empty; elsewhere it is ignored.
  */
 function articleChoice(ctx: Ctx, byMember: boolean): ArticleChoice {
-  const p = ctx.params;
+  const p = paramsOf(ctx, ARTICLE_SEARCH);
   const choice: ArticleChoice = {};
   const tags = p.trimmed("tags");
   if (tags !== "" && tags !== "0") {
@@ -100,11 +107,11 @@ async function listArticles(ctx: Ctx, byMember: boolean) {
     order: orderClause(ctx.params, ARTICLE_ORDERS),
     city: ctx.params.trimmed("city"),
   });
-  return listPage(ctx, LIST_KEY, query, filter, articleListRecord);
+  return listed(ctx, byMember ? ARTICLE_SEARCH : ARTICLE_LIST, query, filter, articleListRecord);
 }
 
 /** The article as the detail screen reads it; null when there is none to show to this viewer. */
-async function articleDetail(ctx: Ctx, id: number | null): Promise<Record<string, unknown> | null> {
+async function articleDetail(ctx: Ctx, id: number | null): Promise<ArticleRecord | null> {
   const a = await readableItem(ctx, ARTICLES, id, findArticle);
   if (!a) return null;
   const viewer = ctx.viewerId;
@@ -132,18 +139,20 @@ async function articlePage(db: Db, id: number | null) {
 }
 
 export const Article: Module = {
-  getBigListByJson: refusing(emptyPage(LIST_KEY), (ctx) => listArticles(ctx, false)),
+  getBigListByJson: refusing(noRows(ARTICLE_LIST), (ctx) => listArticles(ctx, false)),
 
-  getListByJson: refusing(emptyPage(LIST_KEY), (ctx) => listArticles(ctx, ctx.params.has("memberId"))),
+  getListByJson: refusing(noRows(ARTICLE_SEARCH), (ctx) => listArticles(ctx, ctx.params.has("memberId"))),
 
-  getArticlebyJson: refusing(json(null), async (ctx) => json(await articleDetail(ctx, ctx.params.id("id")))),
+  getArticlebyJson: refusing(json(null), async (ctx) =>
+    recordAnswer(ARTICLE, await articleDetail(ctx, paramsOf(ctx, ARTICLE).id("id"))),
+  ),
 
   /**
    * Only the author deletes; comments go with the article, likes and favourites too. A reported
    * article or comment stays for the desk as a snapshot, with its reports.
    */
   delArticle: write(async (ctx, uid) => {
-    const id = ctx.params.id("id");
+    const id = paramsOf(ctx, DELETE_ARTICLE).id("id");
     if (id === null) return false;
     return ctx.db.transaction(async (tx) => {
       await keepArticleEvidence(tx, id, uid, ctx.now);
@@ -161,13 +170,13 @@ export const Article: Module = {
    * joined by "||". The body is plain text, stored as escaped HTML with its line breaks.
    */
   addArticle: limitedWrite("article", async (ctx, uid) => {
-    const title = ctx.params.trimmed("title");
-    const content = ctx.params.trimmed("content");
-    if (title.length < 1 || title.length > TITLE_MAX) return false;
-    if (content.length < 1 || content.length > CONTENT_MAX) return false;
-    const categoryId = Number(/^\s*(\d{1,9})(?:-|$)/.exec(ctx.params.str("atags"))?.[1] ?? Number.NaN);
+    const p = paramsOf(ctx, ADD_ARTICLE);
+    const title = p.trimmed("title");
+    const content = p.trimmed("content");
+    if (!fits(title, ADD_ARTICLE.limits.title) || !fits(content, ADD_ARTICLE.limits.content)) return false;
+    const categoryId = Number(/^\s*(\d{1,9})(?:-|$)/.exec(p.str("atags"))?.[1] ?? Number.NaN);
     if (!Number.isSafeInteger(categoryId) || !(await isArticleCategory(ctx.db, categoryId))) return false;
-    const pictures = await issuedPictureList(ctx.db, ctx.params.str("img"));
+    const pictures = await issuedPictureList(ctx.db, p.str("img"));
     await addArticle(ctx.db, {
       memberId: uid,
       categoryId,

@@ -1,4 +1,5 @@
 import { pinyin } from "pinyin-pro";
+import type { Friend, FriendBook } from "../../contract/people.js";
 import { displayName } from "../core/records.js";
 import { type FriendRow, friendRows } from "../repositories/relations.js";
 import type { Db } from "../storage/store.js";
@@ -22,9 +23,9 @@ export function firstLetter(name: string): string {
  * The member's friend book: relatives (ftype 2) and classmates (3) apart, every other friend filed
  * under the first letter of the name shown (the remark, else the member's display name).
  */
-export async function friendBook(db: Db, memberId: number): Promise<Record<string, unknown>> {
+export async function friendBook(db: Db, memberId: number): Promise<FriendBook> {
   const rows = await friendRows(db, memberId);
-  const record = (r: FriendRow) => {
+  const record = (r: FriendRow): Friend => {
     const name = displayName(r);
     const shown = r.remark.trim() !== "" ? r.remark : name;
     return {

@@ -1,8 +1,11 @@
+import { CATEGORIES, type CategoryNode } from "../../contract/categories.js";
+import { FRIEND_BOOK } from "../../contract/people.js";
 import { json, type Module, refusing, requireMember, SESSION_ENDED, text } from "../core/handler.js";
 import { withinLimits } from "../core/limits.js";
 import { NotAnImage, PictureTooLarge, storeImage } from "../core/uploads.js";
 import { allCategories, type CategoryRow } from "../repositories/categories.js";
 import { countUnreadMessages } from "../repositories/messages.js";
+import { paramsOf, recordAnswer } from "./answers.js";
 import { friendBook } from "./friend-book.js";
 
 /** uploads are limited per client address too: a session is cheap to make */
@@ -23,7 +26,7 @@ export const Index: Module = {
   getFriendByJson: refusing(json({}), async (ctx) => {
     const uid = await requireMember(ctx);
     if (uid === null) return json(ctx.params.id("uid") === null ? {} : SESSION_ENDED);
-    return json(await friendBook(ctx.db, uid));
+    return recordAnswer(FRIEND_BOOK, await friendBook(ctx.db, uid));
   }),
 
   /**
@@ -31,9 +34,9 @@ export const Index: Module = {
    * `type=all` (the directory): news kinds too, each child with `lnd_news_type_type`.
    */
   getArticleTypeByJson: refusing(json([]), async (ctx) => {
-    const all = ctx.params.trimmed("type") === "all";
+    const all = paramsOf(ctx, CATEGORIES).trimmed("type") === "all";
     const rows = await allCategories(ctx.db);
-    const node = (c: CategoryRow) => ({
+    const node = (c: CategoryRow): CategoryNode => ({
       lnd_news_type_id: c.id,
       lnd_news_type: c.name,
       lnd_news_type_type: c.kind,
@@ -45,7 +48,7 @@ export const Index: Module = {
         child: rows.filter((c) => c.parent_id === parent.id && (all || c.kind !== 0)).map(node),
       }))
       .filter((parent) => parent.child.length > 0);
-    return json(tree);
+    return recordAnswer(CATEGORIES, tree);
   }),
 
   /**

@@ -1,7 +1,18 @@
+import {
+  ADD_GROUP,
+  ADMIT,
+  APPLY,
+  GROUP,
+  GROUPS,
+  type Group,
+  type GroupRow as GroupListRecord,
+  LEAVE,
+} from "../../contract/groups.js";
 import { KIND } from "../../contract/kinds.js";
-import { type Ctx, json, type Module, refusing, sessionMember, within, write } from "../core/handler.js";
+import { GROUP_MEMBERS as MEMBERS_OF_GROUP } from "../../contract/people.js";
+import { fits } from "../../contract/wire.js";
+import { type Ctx, json, type Module, refusing, sessionMember, write } from "../core/handler.js";
 import { viewerFavors } from "../core/items.js";
-import { emptyPage, filteredList, listPage } from "../core/lists.js";
 import { pushMessage, tellOfficially } from "../core/notices.js";
 import { displayName, flag, issuedPicture, timeText, userRecord } from "../core/records.js";
 import { isRegion } from "../core/regions.js";
@@ -26,12 +37,10 @@ import { loadMember } from "../repositories/members.js";
 import { openApplicationId } from "../repositories/notices.js";
 import { blocked } from "../repositories/relations.js";
 import type { Db } from "../storage/store.js";
-
-const LIST_KEY = "list";
-const MEMBERS_KEY = "userJosnDataArr";
+import { filtered, listed, noRows, paramsOf, recordAnswer } from "./answers.js";
 
 /** A group row as lists show it; the picture is the small variant. */
-function groupListRecord(g: GroupRow): Record<string, unknown> {
+function groupListRecord(g: GroupRow): GroupListRecord {
   return {
     lnd_like_group_id: g.id,
     lnd_like_group_title: g.title,
@@ -56,8 +65,8 @@ function groupListRecord(g: GroupRow): Record<string, unknown> {
 }
 
 /** The group's record with the viewer's flags; a closed group stays readable (its page says so). */
-async function groupDetail(ctx: Ctx): Promise<Record<string, unknown> | null> {
-  const id = ctx.params.id("lid");
+async function groupDetail(ctx: Ctx): Promise<Group | null> {
+  const id = paramsOf(ctx, GROUP).id("lid");
   const g = id === null ? undefined : await findGroup(ctx.db, id);
   if (!g) return null;
   const viewer = ctx.viewerId;
@@ -105,25 +114,20 @@ export async function admitApplicant(
   });
 }
 
-const NAME = { min: 2, max: 12 };
-const PLACE = { min: 2, max: 12 };
-const TYPE = { min: 2, max: 6 };
-const INFO = { min: 2, max: 500 };
-
 export const LikeGroup: Module = {
-  getLikeGroupListByJson: refusing(emptyPage(LIST_KEY), (ctx) =>
-    filteredList(ctx, LIST_KEY, GROUP_LIST, GROUP_FILTER_COLUMNS, groupListRecord),
+  getLikeGroupListByJson: refusing(noRows(GROUPS), (ctx) =>
+    filtered(ctx, GROUPS, GROUP_LIST, GROUP_FILTER_COLUMNS, groupListRecord),
   ),
 
-  getLikeGroupByJson: refusing(json(null), async (ctx) => json(await groupDetail(ctx))),
+  getLikeGroupByJson: refusing(json(null), async (ctx) => recordAnswer(GROUP, await groupDetail(ctx))),
 
   /** The group's members, its administrator first, then in the order they joined. */
-  getLikeGroupMemberByJson: refusing(emptyPage(MEMBERS_KEY), (ctx) => {
-    const lid = ctx.params.id("lid");
-    if (lid === null) return emptyPage(MEMBERS_KEY);
-    return listPage(
+  getLikeGroupMemberByJson: refusing(noRows(MEMBERS_OF_GROUP), (ctx) => {
+    const lid = paramsOf(ctx, MEMBERS_OF_GROUP).id("lid");
+    if (lid === null) return noRows(MEMBERS_OF_GROUP);
+    return listed(
       ctx,
-      MEMBERS_KEY,
+      MEMBERS_OF_GROUP,
       GROUP_MEMBERS,
       { where: [GROUP_MEMBERS.where], args: [lid] },
       userRecord,
@@ -135,7 +139,7 @@ export const LikeGroup: Module = {
    * Refused for a closed group, a member, and while an earlier application is still open.
    */
   addLikeGroupMessage: limitedWrite("application", async (ctx, uid) => {
-    const lid = ctx.params.id("lid");
+    const lid = paramsOf(ctx, APPLY).id("lid");
     if (lid === null) return false;
     const g = await findGroupHead(ctx.db, lid);
     if (!g || g.state === 1 || (await isGroupMember(ctx.db, lid, uid))) return false;
@@ -163,14 +167,14 @@ export const LikeGroup: Module = {
 
   /** Leaving: any member but the administrator, who keeps the group. */
   outLikeGroup: write(async (ctx, uid) => {
-    const lid = ctx.params.id("lid");
+    const lid = paramsOf(ctx, LEAVE).id("lid");
     return lid !== null && leaveGroup(ctx.db, lid, uid);
   }),
 
   /** The administrator admits an applicant whose application is open; each application once. */
   addLikeGroupMember: write(async (ctx, uid) => {
-    const lid = ctx.params.id("lid");
-    const applicant = ctx.params.id("memberId");
+    const lid = paramsOf(ctx, ADMIT).id("lid");
+    const applicant = paramsOf(ctx, ADMIT).id("memberId");
     if (lid === null || applicant === null) return false;
     const g = await findGroupHead(ctx.db, lid);
     return g !== undefined && g.admin_id === uid && admitApplicant(ctx.db, lid, applicant, ctx.now);
@@ -181,15 +185,16 @@ export const LikeGroup: Module = {
    * name of the hobby list; the logo a picture the server issued.
    */
   addLikeGroup: limitedWrite("group", async (ctx, uid) => {
-    const p = ctx.params;
+    const p = paramsOf(ctx, ADD_GROUP);
+    const { limits } = ADD_GROUP;
     const title = p.trimmed("group_name");
     const province = p.trimmed("group_province");
     const city = p.trimmed("group_city");
     const type = p.trimmed("group_type");
     const info = p.trimmed("group_info");
-    if (!within(title, NAME) || !within(province, PLACE) || !within(city, PLACE)) return false;
-    if (!isRegion(province, city)) return false;
-    if (!within(type, TYPE) || !within(info, INFO)) return false;
+    if (!fits(title, limits.group_name) || !fits(province, limits.group_province)) return false;
+    if (!fits(city, limits.group_city) || !isRegion(province, city)) return false;
+    if (!fits(type, limits.group_type) || !fits(info, limits.group_info)) return false;
     if (!(await isHobby(ctx.db, type))) return false;
     const logo = await issuedPicture(ctx.db, p.str("img"));
     if (!logo) return false;

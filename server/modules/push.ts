@@ -1,4 +1,5 @@
 import { createPublicKey } from "node:crypto";
+import { PUSH_SETTINGS, SAVE_PUSH_SETTINGS, SUBSCRIBE, UNSUBSCRIBE } from "../../contract/push.js";
 import {
   json,
   type Module,
@@ -17,11 +18,10 @@ import {
   savePushChoices,
   saveSubscription,
 } from "../repositories/push.js";
+import { paramsOf, recordAnswer } from "./answers.js";
 
 // Web Push for the member's devices: the server's public key, the subscriptions (each tied to the
 // session it was made in) and the member's choices of kinds and quiet hours.
-
-const ENDPOINT_MAX = 1000;
 
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 
@@ -52,7 +52,7 @@ function isP256Point(bytes: Buffer): boolean {
 }
 
 function isPushEndpoint(value: string, services: readonly string[]): boolean {
-  if (value.length > ENDPOINT_MAX) return false;
+  if (value.length > SUBSCRIBE.limits.endpoint.max) return false;
   try {
     const url = new URL(value);
     // the server posts to it: only a push service, never an address of the member's choosing
@@ -80,9 +80,10 @@ export const Push: Module = {
 
   /** This device's subscription, for the session that sends it; a later one of the session replaces it. */
   subscribe: write(async (ctx, uid) => {
-    const endpoint = ctx.params.trimmed("endpoint");
-    const p256dh = ctx.params.trimmed("p256dh");
-    const auth = ctx.params.trimmed("auth");
+    const p = paramsOf(ctx, SUBSCRIBE);
+    const endpoint = p.trimmed("endpoint");
+    const p256dh = p.trimmed("p256dh");
+    const auth = p.trimmed("auth");
     const point = bytesOf(p256dh, 65);
     if (
       !isPushEndpoint(endpoint, ctx.settings.pushServices) ||
@@ -93,7 +94,7 @@ export const Push: Module = {
       return false;
     await saveSubscription(ctx.db, {
       memberId: uid,
-      sessionHash: sha256(ctx.params.str("accessToken")),
+      sessionHash: sha256(p.str("accessToken")),
       endpoint,
       p256dh: point.toString("base64url"),
       auth: auth.replace(/=+$/, ""),
@@ -104,7 +105,7 @@ export const Push: Module = {
 
   /** "1" also when the device had no subscription (any more). */
   unsubscribe: write(async (ctx, uid) => {
-    await removeSubscription(ctx.db, uid, ctx.params.trimmed("endpoint"));
+    await removeSubscription(ctx.db, uid, paramsOf(ctx, UNSUBSCRIBE).trimmed("endpoint"));
     return true;
   }, SILENCED_TOO),
 
@@ -112,7 +113,7 @@ export const Push: Module = {
     const uid = await requireMember(ctx);
     if (uid === null) return json(SESSION_ENDED);
     const chosen = await pushChoicesOf(ctx.db, uid);
-    return json({
+    return recordAnswer(PUSH_SETTINGS, {
       kinds: chosen ? chosen.kinds : PUSH_CHOICES.join(","),
       quietFrom: clock(chosen ? chosen.quiet_from : QUIET_DEFAULT.from),
       quietTo: clock(chosen ? chosen.quiet_to : QUIET_DEFAULT.to),
@@ -121,13 +122,14 @@ export const Push: Module = {
 
   /** The kinds pushed (of the four, any number) and the quiet hours; equal times: none. */
   setSettings: write(async (ctx, uid) => {
-    const listed = ctx.params
+    const p = paramsOf(ctx, SAVE_PUSH_SETTINGS);
+    const listed = p
       .trimmed("kinds")
       .split(",")
       .map((k) => k.trim())
       .filter((k) => k !== "");
-    const from = minutesOf(ctx.params.str("quietFrom"));
-    const to = minutesOf(ctx.params.str("quietTo"));
+    const from = minutesOf(p.str("quietFrom"));
+    const to = minutesOf(p.str("quietTo"));
     if (from === null || to === null) return false;
     if (!listed.every((k) => (PUSH_CHOICES as readonly string[]).includes(k))) return false;
     const kinds = PUSH_CHOICES.filter((k) => listed.includes(k)).join(",");

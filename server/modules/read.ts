@@ -1,12 +1,17 @@
+import { NEWS, NEWS_LIST, type News, type NewsRow as NewsListRecord } from "../../contract/news.js";
 import { type Ctx, json, type Module, refusing } from "../core/handler.js";
-import { emptyPage, listPage } from "../core/lists.js";
 import { pathsOf, timeText } from "../core/records.js";
 import { missingPage, storyPage } from "../http/pages.js";
-import { countNewsReading, findNews, NEWS_LIST, type NewsRow, newsFilter } from "../repositories/news.js";
+import {
+  countNewsReading,
+  findNews,
+  NEWS_LIST as NEWS_LIST_QUERY,
+  type NewsRow,
+  newsFilter,
+} from "../repositories/news.js";
+import { listed, noRows, paramsOf, recordAnswer } from "./answers.js";
 
-const LIST_KEY = "newsJsonArr";
-
-function newsListRecord(n: NewsRow): Record<string, unknown> {
+function newsListRecord(n: NewsRow): NewsListRecord {
   return {
     lnd_news_id: n.id,
     lnd_news_title: n.title,
@@ -20,11 +25,11 @@ function newsListRecord(n: NewsRow): Record<string, unknown> {
 }
 
 function loadNews(ctx: Ctx): Promise<NewsRow | undefined> {
-  const id = ctx.params.id("id");
+  const id = paramsOf(ctx, NEWS).id("id");
   return id === null ? Promise.resolve(undefined) : findNews(ctx.db, id);
 }
 
-async function newsDetail(ctx: Ctx): Promise<Record<string, unknown> | null> {
+async function newsDetail(ctx: Ctx): Promise<News | null> {
   const n = await loadNews(ctx);
   if (!n) return null;
   n.views += countNewsReading(ctx.db, n.id);
@@ -38,14 +43,15 @@ async function newsDetail(ctx: Ctx): Promise<Record<string, unknown> | null> {
 
 export const Read: Module = {
   /** News items of one news category (`tags`: its name or id), newest first. */
-  getNewsListByJson: refusing(emptyPage(LIST_KEY), (ctx) => {
-    const tags = ctx.params.trimmed("tags");
-    const id = ctx.params.id("tags");
+  getNewsListByJson: refusing(noRows(NEWS_LIST), (ctx) => {
+    const p = paramsOf(ctx, NEWS_LIST);
+    const tags = p.trimmed("tags");
+    const id = p.id("tags");
     const filter = newsFilter(tags === "" ? undefined : id !== null ? { id } : { name: tags });
-    return listPage(ctx, LIST_KEY, NEWS_LIST, filter, newsListRecord);
+    return listed(ctx, NEWS_LIST, NEWS_LIST_QUERY, filter, newsListRecord);
   }),
 
-  getNewsbyJson: refusing(json(null), async (ctx) => json(await newsDetail(ctx))),
+  getNewsbyJson: refusing(json(null), async (ctx) => recordAnswer(NEWS, await newsDetail(ctx))),
 
   showNews: refusing(missingPage(), async (ctx) => {
     const n = await loadNews(ctx);

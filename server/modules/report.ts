@@ -1,8 +1,11 @@
+import { REPORT } from "../../contract/people.js";
+import { fits } from "../../contract/wire.js";
 import { type Module, SILENCED_TOO } from "../core/handler.js";
 import { limitedWrite } from "../core/write-limits.js";
 import { itemHead, reportable } from "../repositories/desk-reports.js";
 import { findCommunitySender } from "../repositories/operators.js";
 import { addReport } from "../repositories/reports.js";
+import { paramsOf } from "./answers.js";
 
 export const Report: Module = {
   /**
@@ -13,15 +16,16 @@ export const Report: Module = {
   addReport: limitedWrite(
     "report",
     async (ctx, uid) => {
-      const kind = ctx.params.int("type");
-      const id = ctx.params.id("id");
-      const reason = ctx.params.trimmed("report_type");
-      const memo = ctx.params.trimmed("memo");
+      const p = paramsOf(ctx, REPORT);
+      const kind = p.int("type");
+      const id = p.id("id");
+      const reason = p.trimmed("report_type");
+      const memo = p.trimmed("memo");
       if (kind === null || id === null || !reportable(kind)) return false;
       const item = await itemHead(ctx.db, kind, id);
       if (!item || item.author_id === uid) return false;
       if (kind === 2 && id === (await findCommunitySender(ctx.db))) return false;
-      if (reason === "" || reason.length > 50 || memo.length > 1000) return false;
+      if (!fits(reason, REPORT.limits.report_type) || !fits(memo, REPORT.limits.memo)) return false;
       // the item's city steers the report to the desk of that city; a member's second report of an
       // item still open is taken as the first: nothing more to store
       await addReport(ctx.db, {

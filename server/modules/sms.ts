@@ -1,4 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from "node:crypto";
+import { SEND_CODE } from "../../contract/accounts.js";
 import { type Ctx, FAIL, json, type Module, OK, requireMember, sha256 } from "../core/handler.js";
 import { type Limit, withinLimits } from "../core/limits.js";
 import { PHONE } from "../core/records.js";
@@ -7,6 +8,7 @@ import { phoneRegistered } from "../repositories/members.js";
 import { addCode, countMiss, endOpenCodes, latestOpenCode, spendCode } from "../repositories/sms-codes.js";
 import type { Settings } from "../settings.js";
 import type { Db } from "../storage/store.js";
+import { paramsOf } from "./answers.js";
 
 export type CodePurpose = "register" | "recover" | "profile";
 
@@ -26,9 +28,10 @@ function expectedSign(timestamp: string, deviceId: string, appId: string): strin
 }
 
 function signValid(ctx: Ctx): boolean {
-  const timestamp = ctx.params.trimmed("timestamp");
-  const sign = ctx.params.trimmed("sign").toLowerCase();
-  const deviceId = ctx.params.str("deviceId");
+  const p = paramsOf(ctx, SEND_CODE);
+  const timestamp = p.trimmed("timestamp");
+  const sign = p.trimmed("sign").toLowerCase();
+  const deviceId = p.str("deviceId");
   if (!/^\d{1,12}$/.test(timestamp) || !/^[0-9a-f]{32}$/.test(sign)) return false;
   if (Math.abs(ctx.now - Number(timestamp)) > ctx.settings.signWindowSeconds) return false;
   const expected = Buffer.from(expectedSign(timestamp, deviceId, ctx.settings.appId), "hex");
@@ -140,12 +143,13 @@ export const Sms: Module = {
    * other two read JSON, 1 or 0.
    */
   appSendCodeSms: async (ctx) => {
-    const phone = ctx.params.trimmed("phone");
-    const registering = ctx.params.has("sign") || ctx.params.has("timestamp") || ctx.params.has("deviceId");
+    const p = paramsOf(ctx, SEND_CODE);
+    const phone = p.trimmed("phone");
+    const registering = p.has("sign") || p.has("timestamp") || p.has("deviceId");
     if (!PHONE.test(phone)) return registering ? FAIL : json(0);
     if (registering) {
       if (!signValid(ctx) || (await phoneRegistered(ctx.db, phone))) return FAIL;
-      return (await issueCode(ctx, phone, "register", ctx.params.trimmed("deviceId"))) ? OK : FAIL;
+      return (await issueCode(ctx, phone, "register", p.trimmed("deviceId"))) ? OK : FAIL;
     }
     const purpose: CodePurpose = (await phoneRegistered(ctx.db, phone)) ? "recover" : "profile";
     if (purpose === "profile" && (await requireMember(ctx)) === null) return json(0);

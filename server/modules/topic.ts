@@ -1,6 +1,14 @@
-import { type Ctx, FAIL, json, type Module, refusing, requireWriter, text, within } from "../core/handler.js";
+import {
+  ADD_TOPIC,
+  TOPIC,
+  TOPICS as TOPIC_LIST_ACTION,
+  type TopicRow as TopicListRecord,
+  type Topic as TopicRecord,
+} from "../../contract/topics.js";
+import { fits } from "../../contract/wire.js";
+import { type Ctx, FAIL, json, type Module, refusing, requireWriter, text } from "../core/handler.js";
 import { manageAction, managedByCity, managesCity, managesGroupCity, readableItem } from "../core/items.js";
-import { emptyPage, filteredList, withClosed } from "../core/lists.js";
+import { withClosed } from "../core/lists.js";
 import { displayName, timeText } from "../core/records.js";
 import { TOO_FAST, withinWriteLimits } from "../core/write-limits.js";
 import { textToHtml } from "../http/pages.js";
@@ -12,14 +20,11 @@ import {
   TOPIC_LIST,
   type TopicRow,
 } from "../repositories/topics.js";
+import { filtered, noRows, paramsOf, recordAnswer } from "./answers.js";
 
 const TOPICS = managedByCity("topics");
-const LIST_KEY = "list";
 
-const TITLE = { min: 2, max: 12 };
-const CONTENT = { min: 10, max: 5000 };
-
-function topicListRecord(t: TopicRow): Record<string, unknown> {
+function topicListRecord(t: TopicRow): TopicListRecord {
   return {
     lnd_topic_id: t.id,
     lnd_topic_title: t.title,
@@ -41,8 +46,8 @@ function topicListRecord(t: TopicRow): Record<string, unknown> {
 }
 
 /** The topic with the viewer's flag; null when there is none to show this viewer. */
-async function topicDetail(ctx: Ctx): Promise<Record<string, unknown> | null> {
-  const t = await readableItem(ctx, TOPICS, ctx.params.id("aid"), findTopic);
+async function topicDetail(ctx: Ctx): Promise<TopicRecord | null> {
+  const t = await readableItem(ctx, TOPICS, paramsOf(ctx, TOPIC).id("aid"), findTopic);
   if (!t) return null;
   const admin = await managesCity(ctx.db, ctx.viewerId, t.city);
   return {
@@ -53,17 +58,17 @@ async function topicDetail(ctx: Ctx): Promise<Record<string, unknown> | null> {
 }
 
 export const Topic: Module = {
-  getTopicListByJson: refusing(emptyPage(LIST_KEY), async (ctx) =>
-    filteredList(
+  getTopicListByJson: refusing(noRows(TOPIC_LIST_ACTION), async (ctx) =>
+    filtered(
       ctx,
-      LIST_KEY,
+      TOPIC_LIST_ACTION,
       TOPIC_LIST,
       (await managesGroupCity(ctx)) ? withClosed(TOPIC_FILTER_COLUMNS) : TOPIC_FILTER_COLUMNS,
       topicListRecord,
     ),
   ),
 
-  getTopicInfoByJson: refusing(json(null), async (ctx) => json(await topicDetail(ctx))),
+  getTopicInfoByJson: refusing(json(null), async (ctx) => recordAnswer(TOPIC, await topicDetail(ctx))),
 
   /** An administrator of the topic's city sets its state: 0 open, 1 closed, 2 recommended. */
   topicManage: manageAction(TOPICS, "aid"),
@@ -76,10 +81,12 @@ export const Topic: Module = {
     const uid = await requireWriter(ctx);
     if (typeof uid !== "number") return uid;
     if (!(await withinWriteLimits(ctx, "topic", uid))) return TOO_FAST;
-    const title = ctx.params.trimmed("action_name");
-    const content = ctx.params.trimmed("action_info");
-    if (!within(title, TITLE) || !within(content, CONTENT)) return FAIL;
-    const groupId = ctx.params.id("action_id");
+    const p = paramsOf(ctx, ADD_TOPIC);
+    const title = p.trimmed("action_name");
+    const content = p.trimmed("action_info");
+    if (!fits(title, ADD_TOPIC.limits.action_name) || !fits(content, ADD_TOPIC.limits.action_info))
+      return FAIL;
+    const groupId = p.id("action_id");
     const city = groupId === null ? null : await postingCity(ctx.db, groupId, uid);
     if (groupId === null || city === null) return FAIL;
     const id = await addTopic(ctx.db, {

@@ -1,4 +1,14 @@
+import {
+  LOGIN,
+  LOGOUT,
+  type LoginAnswer,
+  PASSWORD,
+  PHONE_FREE,
+  RECOVER_PASSWORD,
+  REGISTER,
+} from "../../contract/accounts.js";
 import { KIND } from "../../contract/kinds.js";
+import { fits } from "../../contract/wire.js";
 import { checkPassword, createSession, hashPassword, setPassword } from "../core/accounts.js";
 import {
   type Ctx,
@@ -21,20 +31,24 @@ import {
   addPhoneMember,
   findLogin,
   loadMember,
+  type MemberRow,
   memberByPhone,
   nameTaken,
   phoneRegistered,
 } from "../repositories/members.js";
 import { standingOf } from "../repositories/operators.js";
 import { endSession } from "../repositories/sessions.js";
+import { paramsOf } from "./answers.js";
 import { verifyCode } from "./sms.js";
 
-const PASSWORD_MIN = 6;
-const PASSWORD_MAX = 16;
+const passwordOk = (pwd: string) => fits(pwd, PASSWORD);
 
-const passwordOk = (pwd: string) => pwd.length >= PASSWORD_MIN && pwd.length <= PASSWORD_MAX;
+const LOGIN_FAILED = json({ msg: "用户名或密码错误" } satisfies LoginAnswer);
 
-const LOGIN_FAILED = json({ msg: "用户名或密码错误" });
+/** What a login answers: the member's own record with the session's token. */
+const loginAnswer = (member: MemberRow, accessToken: string): LoginAnswer => ({
+  userData: { ...userRecord(member, { own: true }), accessToken },
+});
 /**
  * A suspended member learns why: the community's message of the suspension (a suspension has no
  * end date; `until` stays empty for it).
@@ -56,8 +70,9 @@ export const UserCenter: Module = {
    * `accessToken`) on success; a refusal carries only a short `msg`.
    */
   appLogin: refusing(LOGIN_FAILED, async (ctx) => {
-    const account = ctx.params.trimmed("uname");
-    const password = ctx.params.str("upwd");
+    const p = paramsOf(ctx, LOGIN);
+    const account = p.trimmed("uname");
+    const password = p.str("upwd");
     const key = account.toLowerCase();
     if (account === "" || account.length > 100 || password.length > 100) return LOGIN_FAILED;
     const row = await findLogin(ctx.db, account, key);
@@ -68,7 +83,7 @@ export const UserCenter: Module = {
     if (!member) return LOGIN_FAILED;
     if ((await standingOf(ctx.db, member.id))?.suspended) return suspended(ctx, member.id);
     const accessToken = await createSession(ctx.db, member.id, ctx.now, ctx.settings.sessionsPerMember);
-    return json({ userData: { ...userRecord(member, { own: true }), accessToken } });
+    return json(loginAnswer(member, accessToken));
   }),
 
   /**
@@ -77,13 +92,14 @@ export const UserCenter: Module = {
    * number at the same moment, one spends the code and the unique keys keep any other out.
    */
   register: refusing(PHONE_WRONG, async (ctx) => {
-    const phone = ctx.params.trimmed("uphone");
-    const name = ctx.params.trimmed("uname");
-    const password = ctx.params.str("upwd");
+    const p = paramsOf(ctx, REGISTER);
+    const phone = p.trimmed("uphone");
+    const name = p.trimmed("uname");
+    const password = p.str("upwd");
     if (!PHONE.test(phone) || name !== phone) return PHONE_WRONG;
     if (!passwordOk(password)) return text("密码不正确");
     if (await phoneRegistered(ctx.db, phone)) return text("该手机号已被注册");
-    if (!(await verifyCode(ctx.db, ctx.settings, phone, "register", ctx.params.str("uphonecode"), ctx.now)))
+    if (!(await verifyCode(ctx.db, ctx.settings, phone, "register", p.str("uphonecode"), ctx.now)))
       return text("验证码不正确或已过期");
     const added = await addPhoneMember(ctx.db, phone, await hashPassword(password), ctx.now);
     return added ? OK : text("该手机号已被注册");
@@ -95,7 +111,7 @@ export const UserCenter: Module = {
    */
   appLogout: async (ctx) => {
     if ((await requireMember(ctx)) === null) return LOGIN_ERROR;
-    await endSession(ctx.db, sha256(ctx.params.str("accessToken")));
+    await endSession(ctx.db, sha256(paramsOf(ctx, LOGOUT).str("accessToken")));
     return OK;
   },
 
@@ -110,18 +126,19 @@ export const UserCenter: Module = {
   // A mistyped number is not taken: the code request then refuses it, and the member is not told
   // that a number is registered when it merely has a typo.
   checkUserPhone: refusing(OK, async (ctx) => {
-    const phone = ctx.params.trimmed("uphone");
+    const phone = paramsOf(ctx, PHONE_FREE).trimmed("uphone");
     return PHONE.test(phone) && (await phoneRegistered(ctx.db, phone)) ? FAIL : OK;
   }),
 
   /** Password recovery by phone and code; every session of the account ends. */
   changePwd: async (ctx) => {
-    const phone = ctx.params.trimmed("uphone");
-    const password = ctx.params.str("upwd");
+    const p = paramsOf(ctx, RECOVER_PASSWORD);
+    const phone = p.trimmed("uphone");
+    const password = p.str("upwd");
     if (!PHONE.test(phone) || !passwordOk(password)) return FAIL;
     const member = await memberByPhone(ctx.db, phone);
     if (!member) return FAIL;
-    if (!(await verifyCode(ctx.db, ctx.settings, phone, "recover", ctx.params.str("uphonecode"), ctx.now)))
+    if (!(await verifyCode(ctx.db, ctx.settings, phone, "recover", p.str("uphonecode"), ctx.now)))
       return FAIL;
     await setPassword(ctx.db, member.id, password);
     return OK;

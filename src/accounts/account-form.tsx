@@ -1,5 +1,7 @@
 import type { Signal } from "@preact/signals";
 import type { ComponentChildren, RefObject } from "preact";
+import { LOGIN, PASSWORD } from "../../contract/accounts";
+import { fits, type WriteAction } from "../../contract/wire";
 import type { Form } from "../foundation/form";
 import { isRecord, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
@@ -7,7 +9,7 @@ import { isSuccess } from "../foundation/server";
 import { logout, type SessionRecord } from "../foundation/store";
 import { bind, FormWindow } from "../foundation/ui/fields";
 import { PasswordField } from "../foundation/ui/password-field";
-import { createWrite, type Who } from "../foundation/write";
+import { createWrite, type OnlyKeys, type Who, type WriteForm } from "../foundation/write";
 
 // What the account windows share: the login request, the "正在处理" indicator, the password rule and
 // the new-password fields with the write that ends both password screens.
@@ -20,7 +22,7 @@ export const PROCESSING = { title: "正在处理", text: " 请稍候..." } as co
 
 /** Passwords are 6 to 16 characters, blanks included. */
 export function passwordLengthOk(password: string): boolean {
-  return password.length >= 6 && password.length <= 16;
+  return fits(password, PASSWORD);
 }
 
 /** The session record of a login answer: its `userData`, when the server gave one. */
@@ -57,8 +59,7 @@ export function createLoginWrite(
 ) {
   return createWrite(ctx, {
     login: "anyone",
-    module: "UserCenter",
-    action: "appLogin",
+    to: LOGIN,
     form: () => ({ uname: options.account(), upwd: options.password() }),
     json: true,
     succeeded: (answer) => sessionOf(answer) !== null,
@@ -78,22 +79,21 @@ export function createLoginWrite(
 }
 
 /** The submit of both password screens: success tells, logs out and closes; a refusal toasts. */
-export function createPasswordWrite<F extends string>(
+export function createPasswordWrite<F extends string, P extends string, V extends WriteForm<P>>(
   ctx: ScreenContext,
   options: {
     login: Who;
-    module: string;
-    action: string;
+    /** The new password's write; its form holds the action's keys only. */
+    to: Pick<WriteAction<P>, "m" | "a" | "params">;
     form: Form<F>;
-    values(): Record<string, string>;
+    values(): OnlyKeys<V, NoInfer<P>>;
     /** The server took the new password; runs before the logout. */
     onChanged(): void;
   },
 ) {
   return createWrite(ctx, {
     login: options.login,
-    module: options.module,
-    action: options.action,
+    to: options.to,
     form: options.values,
     check: options.form.validate,
     succeeded: isSuccess,

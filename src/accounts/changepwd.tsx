@@ -1,5 +1,6 @@
 import "./accounts.css";
 import { signal } from "@preact/signals";
+import { CHANGE_PASSWORD } from "../../contract/accounts";
 import { createForm, useFieldRefs } from "../foundation/form";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { forgetInitialPassword, isLoggedIn, keptInitialPassword, sessionUserName } from "../foundation/store";
@@ -40,8 +41,7 @@ export function createChangePwd(ctx: ScreenContext) {
   ]);
   const submit = createPasswordWrite(ctx, {
     login: "member",
-    module: "User",
-    action: "changePwdByApp",
+    to: CHANGE_PASSWORD,
     form,
     values: () => ({ upwd: password.peek(), old_pwd: oldPassword.peek() }),
     onChanged: () => forgetInitialPassword(ctx.store, account),

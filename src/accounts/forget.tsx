@@ -1,5 +1,6 @@
 import "./accounts.css";
 import { signal } from "@preact/signals";
+import { RECOVER_PASSWORD } from "../../contract/accounts";
 import { createForm, useFieldRefs } from "../foundation/form";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { forgetInitialPassword } from "../foundation/store";
@@ -45,8 +46,7 @@ export function createForget(ctx: ScreenContext) {
   ]);
   const submit = createPasswordWrite(ctx, {
     login: "anyone",
-    module: "UserCenter",
-    action: "changePwd",
+    to: RECOVER_PASSWORD,
     form,
     values: () => ({ upwd: password.peek(), uphone: phone.peek(), uphonecode: code.peek() }),
     // Registration names the account by its phone number.

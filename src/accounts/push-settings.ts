@@ -1,8 +1,9 @@
 import { computed, signal } from "@preact/signals";
+import { PUSH_KEY, PUSH_SETTINGS, SAVE_PUSH_SETTINGS, SUBSCRIBE, UNSUBSCRIBE } from "../../contract/push";
 import { isOnline, NO_NETWORK } from "../foundation/network";
 import { isRecord, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
-import { isExactOne, isLoginError } from "../foundation/server";
+import { isExactOne, isLoginError, readAction, writeAction } from "../foundation/server";
 import { isLoggedInStrict, logout, session } from "../foundation/store";
 import { openLogin, SESSION_EXPIRED } from "../foundation/write";
 import type { PushKeys } from "../platform/types";
@@ -118,15 +119,10 @@ export function createPushSettings(ctx: ScreenContext) {
   async function loadChoices(): Promise<void> {
     choices.value = { status: "loading" };
     const { uid, accessToken } = account();
-    const result = await ctx.server.read(
-      "Push",
-      "getSettings",
-      [
-        ["uid", uid],
-        ["accessToken", accessToken],
-      ],
-      "json",
-    );
+    const result = await readAction(ctx.server, PUSH_SETTINGS, [
+      ["uid", uid],
+      ["accessToken", accessToken],
+    ]);
     const read = result.ok ? choicesOf(result.value) : null;
     saved = read;
     choices.value = read ? { status: "ready", choices: read } : { status: "failed" };
@@ -135,7 +131,7 @@ export function createPushSettings(ctx: ScreenContext) {
   /** The server takes the subscription for this session; the browser's goes again when it does not. */
   async function send(keys: PushKeys): Promise<void> {
     const { uid, accessToken } = account();
-    const result = await ctx.server.write("Push", "subscribe", {
+    const result = await writeAction(ctx.server, SUBSCRIBE, {
       uid,
       accessToken,
       endpoint: keys.endpoint,
@@ -166,7 +162,7 @@ export function createPushSettings(ctx: ScreenContext) {
       ctx.dialogs.toast(NO_NETWORK);
       return;
     }
-    const key = await ctx.server.read("Push", "publicKey", [], "text");
+    const key = await ctx.server.read(PUSH_KEY.m, PUSH_KEY.a, [], "text");
     if (!key.ok) {
       ctx.dialogs.toast(key.unanswered ? NO_NETWORK : PUSH_FAILED);
       return;
@@ -192,7 +188,7 @@ export function createPushSettings(ctx: ScreenContext) {
     saved = null;
     if (endpoint === null || !isLoggedInStrict(ctx.store)) return;
     const { uid, accessToken } = account();
-    await ctx.server.write("Push", "unsubscribe", { uid, accessToken, endpoint });
+    await writeAction(ctx.server, UNSUBSCRIBE, { uid, accessToken, endpoint });
   }
 
   /** Saves the choices shown; changes made meanwhile go in one more save after it. */
@@ -208,7 +204,7 @@ export function createPushSettings(ctx: ScreenContext) {
         if (shown.status !== "ready") break;
         const { kinds, quiet, quietFrom, quietTo } = shown.choices;
         const { uid, accessToken } = account();
-        const result = await ctx.server.write("Push", "setSettings", {
+        const result = await writeAction(ctx.server, SAVE_PUSH_SETTINGS, {
           uid,
           accessToken,
           kinds: kinds.join(","),

@@ -1,5 +1,6 @@
 import "./accounts.css";
 import { computed, signal } from "@preact/signals";
+import { PHONE_FREE, REGISTER, SEND_CODE } from "../../contract/accounts";
 import { createForm, useFieldRefs } from "../foundation/form";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isSuccess } from "../foundation/server";
@@ -61,8 +62,7 @@ export function createRegister(ctx: ScreenContext) {
   const sms = createWrite(ctx, {
     login: "anyone",
     method: "GET",
-    module: "Sms",
-    action: "appSendCodeSms",
+    to: SEND_CODE,
     form: () => ({ phone: phone.peek(), timestamp, sign, deviceId }),
     timeoutMs: null,
     succeeded: isSuccess,
@@ -72,8 +72,7 @@ export function createRegister(ctx: ScreenContext) {
 
   const phoneCheck = createWrite(ctx, {
     login: "anyone",
-    module: "UserCenter",
-    action: "checkUserPhone",
+    to: PHONE_FREE,
     form: () => ({ uphone: account() }),
     check: () => !codeButton.counting.peek() && codeForm.validate(),
     progress: PROCESSING,
@@ -107,8 +106,7 @@ export function createRegister(ctx: ScreenContext) {
 
   const registration = createWrite(ctx, {
     login: "anyone",
-    module: "UserCenter",
-    action: "register",
+    to: REGISTER,
     form: () => {
       registered = account();
       return { uname: registered, upwd: initialPassword, uphone: registered, uphonecode: code.peek().trim() };

@@ -1,6 +1,7 @@
 import "./accounts.css";
 import { signal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
+import { LOGOUT } from "../../contract/accounts";
 import {
   chooseDataSaver,
   chooseTextSize,
@@ -10,6 +11,7 @@ import {
 } from "../foundation/display-settings";
 import { clearSavedCopies, savedCopiesSize } from "../foundation/saved-copies";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { writeAction } from "../foundation/server";
 import { isLoggedInStrict, logout, session } from "../foundation/store";
 import { WindowHeader } from "../foundation/ui/window-header";
 import { createPushSettings } from "./push-settings";
@@ -90,7 +92,7 @@ export function createSettings(ctx: ScreenContext) {
       });
       if (choice !== 1) return;
       // the server ends the token on every instance; the app logs out whatever it answers
-      if (isLoggedInStrict(ctx.store)) void ctx.server.write("UserCenter", "appLogout", session(ctx.store));
+      if (isLoggedInStrict(ctx.store)) void writeAction(ctx.server, LOGOUT, session(ctx.store));
       logout(ctx);
       ctx.nav.close();
     },

@@ -1,4 +1,6 @@
 import { computed } from "@preact/signals";
+import { ARTICLE, DELETE_ARTICLE } from "../../contract/articles";
+import { FAVORITE } from "../../contract/people";
 import { createDetail, openReport } from "../foundation/detail";
 import { createLike } from "../foundation/like";
 import { createAuthor, openMember } from "../foundation/open-record";
@@ -21,15 +23,14 @@ const FAVORITE_TYPE = "5";
 export function createArticleDetail(ctx: ScreenContext) {
   const { id } = pageParams(ctx, "article_show_frame");
   const { comments, box, commentCount, restart, reportComment } = createCommentSection(ctx, {
-    module: "ArticleComment",
-    listAction: "getArticleCommentByJson",
+    kind: "article",
     iid: () => id,
     openedId: id,
     onOwnComment: (count) => detail.changed({ lnd_article_comment_num: count }),
   });
 
   const detail = createDetail(ctx, {
-    ...readById("article", id, ["Article", "getArticlebyJson"]),
+    ...readById("article", id, ARTICLE, "id"),
     // a favourite and a closed article are the member's own: shown to a proven session only
     viewer: "token",
     idField: "lnd_article_id",
@@ -47,7 +48,6 @@ export function createArticleDetail(ctx: ScreenContext) {
 
   const likes = createLike(ctx, {
     kind: "article",
-    module: "ArticleComment",
     id: articleId,
     onLiked: (count) => detail.changed({ lnd_article_good_num: String(count) }),
   });
@@ -55,8 +55,7 @@ export function createArticleDetail(ctx: ScreenContext) {
   // The same request both ways: the server switches the state.
   const toggleFavorite = createWrite(ctx, {
     method: "GET",
-    module: "User",
-    action: "userFavorite",
+    to: FAVORITE,
     query: () => [
       ["fType", FAVORITE_TYPE],
       ["iid", articleId()],
@@ -73,8 +72,7 @@ export function createArticleDetail(ctx: ScreenContext) {
 
   const remove = createWrite(ctx, {
     method: "GET",
-    module: "Article",
-    action: "delArticle",
+    to: DELETE_ARTICLE,
     form: () => ({ id: articleId() }),
     confirm: { title: "删除文章", text: "确定删除此篇文章吗" },
     succeeded: isSuccess,

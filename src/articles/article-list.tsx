@@ -1,4 +1,5 @@
 import "./articles.css";
+import { ARTICLE_LIST, ARTICLE_SEARCH } from "../../contract/articles";
 import { openArticle } from "../foundation/open-record";
 import { createPagedList, pageQuery } from "../foundation/paged-list";
 import type { ServerRecord } from "../foundation/record";
@@ -13,15 +14,14 @@ import { pageParams } from "../page-catalogue";
 
 export const LIST_PROGRESS = " 请稍候...";
 const KEYS = ["city", "kword", "order", "tags"] as const;
+const MEMBER_KEYS = ["memberId", ...KEYS] as const;
 
 export function createArticleList(ctx: ScreenContext) {
   const params = pageParams(ctx, "article_list");
   const byMember = params.memberId !== "";
   const list = createPagedList(ctx, {
-    module: "Article",
-    action: byMember ? "getListByJson" : "getBigListByJson",
-    query: () => pageQuery(ctx.store, params, byMember ? ["memberId", ...KEYS] : KEYS),
-    resultKey: "articleJsonArr",
+    action: byMember ? ARTICLE_SEARCH : ARTICLE_LIST,
+    query: () => pageQuery(ctx.store, params, byMember ? MEMBER_KEYS : KEYS),
     variant: "network-tested",
     progressText: LIST_PROGRESS,
     rowId: articleKey,

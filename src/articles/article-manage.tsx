@@ -8,6 +8,6 @@ export type ArticleManage = ManageForm;
 
 export default manageScreen(
   (ctx) => pageParams(ctx, "article_manage_win").info,
-  { kind: "article", module: "Article", action: "articleManager", idKey: "id", window: "artshow" },
+  { kind: "article", idKey: "id", window: "artshow" },
   { heading: "栏目文章管理", itemLabel: "文章：" },
 );

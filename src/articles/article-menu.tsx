@@ -1,5 +1,7 @@
 import "./articles.css";
 import { computed } from "@preact/signals";
+import type { Article } from "../../contract/articles";
+import type { Received } from "../../contract/wire";
 import { findShown, openReport } from "../foundation/detail";
 import { num, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
@@ -34,7 +36,7 @@ export function createArticleMenu(ctx: ScreenContext) {
       void favorite?.run();
     },
     report(): void {
-      const reported = shown?.record.peek() ?? {};
+      const reported: Received<Article> = shown?.record.peek() ?? {};
       const opened = openReport(ctx, {
         type: "5",
         id: text(reported, "lnd_article_id") || id,

@@ -176,4 +176,16 @@ describe("article management", () => {
     manage.back();
     expect(platform.manager.findWindow("artshow")).toBeUndefined();
   });
+  // the server refuses a longer reason, which would answer "没有操作权限" to a manager who may
+  it.each([
+    ["at the most", 200, 200],
+    ["past the most", 260, 200],
+  ])("sends a reason %s as the server takes it", async (_, typed, sent) => {
+    const manage = await openManage({ is_del: 0 });
+    manage.reason.value = ` ${"理".repeat(typed)} `;
+    platform.server.answer("Article/articleManager", "1");
+    await manage.confirm();
+    expect(platform.server.last("Article/articleManager")?.form?.optionMemo).toBe("理".repeat(sent));
+    expect(alerts()).toEqual([["提示", "操作成功"]]);
+  });
 });

@@ -1,7 +1,9 @@
 import "./articles.css";
 import { useEffect, useMemo, useRef } from "preact/hooks";
+import type { Article } from "../../contract/articles";
+import type { Received } from "../../contract/wire";
 import { dataSaverOn } from "../foundation/display-settings";
-import { type ServerRecord, text } from "../foundation/record";
+import { text } from "../foundation/record";
 import { RemoteImage } from "../foundation/remote-image";
 import { richTextBody } from "../foundation/rich-text";
 import { defineScreen } from "../foundation/screen";
@@ -15,7 +17,7 @@ import { type ArticleDetail, createArticleDetail } from "./article-detail";
 // The body frame of the article window.
 
 /** The pictures listed under the body: only when they are not part of the body already. */
-export function picturesUnderBody(record: ServerRecord): string[] {
+export function picturesUnderBody(record: Received<Article>): string[] {
   if (text(record, "is_edit") !== "" && text(record, "is_edit") !== "0") return [];
   const list = record.lnd_article_img;
   return Array.isArray(list)
@@ -24,14 +26,14 @@ export function picturesUnderBody(record: ServerRecord): string[] {
 }
 
 /** " time 阅读:n 评论:n  收藏：n": the line after the author's name. */
-export function lineAfterAuthor(record: ServerRecord, commentCount: string): string {
+export function lineAfterAuthor(record: Received<Article>, commentCount: string): string {
   return ` ${text(record, "lnd_article_time")} 阅读:${text(record, "lnd_article_select")} 评论:${commentCount}  收藏：${text(
     record,
     "lnd_article_favorite_num",
   )}`;
 }
 
-function ArticleBody({ detail, record }: { detail: ArticleDetail; record: ServerRecord }) {
+function ArticleBody({ detail, record }: { detail: ArticleDetail; record: Received<Article> }) {
   const baseUrl = detail.baseUrl;
   const content = text(record, "lnd_article_content");
   const saver = dataSaverOn.value;
@@ -103,7 +105,7 @@ function ArticleBody({ detail, record }: { detail: ArticleDetail; record: Server
   );
 }
 
-function Buttons({ detail, record }: { detail: ArticleDetail; record: ServerRecord }) {
+function Buttons({ detail, record }: { detail: ArticleDetail; record: Received<Article> }) {
   const owner = text(record, "is_admin") === "1";
   return (
     <div class="article-buttons">
@@ -158,8 +160,7 @@ function ArticleShowFrameView({ screen: detail }: { screen: ArticleDetail }) {
           <CommentBoxView box={detail.box} />
           <CommentList
             list={detail.comments}
-            textField="lnd_article_comment"
-            timeField="lnd_article_comment_time"
+            kind="article"
             onMember={detail.openMember}
             onReply={detail.box.reply}
             report={detail.reportComment}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { record } from "../../contract/wire";
 import { loadBareMain } from "../../test/support/bare-screen";
 import { screenRunning, settle, startScreen, usePlatform } from "../../test/support/memory-platform";
 import {
@@ -9,7 +10,7 @@ import {
   type ShownKind,
   SLOW_LOAD_MS,
 } from "./detail";
-import { asRecord, isRecord, text } from "./record";
+import { asRecord, isRecord, type ServerRecord, text } from "./record";
 import { saveCopy } from "./saved-copies";
 import { defineScreen, type ScreenContext } from "./screen";
 import { createAppStore } from "./store";
@@ -23,8 +24,7 @@ const detailOf = (kind: ShownKind, options: Partial<DetailSettings> = {}) => ({
       const detail = createDetail(ctx, {
         kind,
         id: text(ctx.params, "id"),
-        module: "Thing",
-        action: `get${kind}`,
+        action: record<ServerRecord>()("Thing", `get${kind}`, ["id"]),
         query: [["id", text(ctx.params, "id")]],
         idField: "lnd_id",
         progressText: " 请稍候...",
@@ -181,7 +181,9 @@ describe("a slow link", () => {
     platform.server.answer("Thing/getactivity", { json: { lnd_id: "3", lnd_title: "登山" } });
     platform.server.hold("Thing/getactivity");
     await open("activity", "3");
-    const detail = platform.manager.findScreen("activity")?.controller as ReturnType<typeof createDetail>;
+    const detail = platform.manager.findScreen("activity")?.controller as ReturnType<
+      typeof createDetail<ServerRecord, string>
+    >;
     platform.manualClock.advance(SLOW_LOAD_MS - 1);
     expect(detail.state.value.status).toBe("loading");
     platform.manualClock.advance(1);

@@ -1,10 +1,10 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
+import type { Received, RecordAction, SentQuery } from "../../contract/wire";
 import { LOAD_FAILED, networkStart } from "./network";
 import { PROGRESS_TITLE } from "./paged-list";
-import { asRecord, isRecord, type ServerRecord, text } from "./record";
+import { asRecord, type FieldOf, isRecord, type ServerRecord, text } from "./record";
 import { type CopyCause, causeOf, saveCopy, savedCopy } from "./saved-copies";
 import type { ScreenContext } from "./screen";
-import type { Query } from "./server";
 import { isLoggedIn, type ShareRecord, session } from "./store";
 import { requireLogin, type Write } from "./write";
 
@@ -37,34 +37,43 @@ export function findShown(kind: ShownKind, id: string): ShownRecord | undefined 
   return shown.get(shownKey(kind, id));
 }
 
-export interface DetailSettings {
+/** A field of the record, or of the record it holds under `inner`. */
+export type IdField<Rec> =
+  | FieldOf<Rec>
+  | {
+      [K in keyof Rec]-?: NonNullable<Rec[K]> extends readonly unknown[]
+        ? never
+        : FieldOf<NonNullable<Rec[K]>>;
+    }[keyof Rec];
+
+export interface DetailSettings<Rec = ServerRecord, Param extends string = string> {
   kind: ShownKind;
   /** The id of the page parameters. */
   id: string;
-  module: string;
-  action: string;
+  /** What the screen reads: its module, action and the keys it may be sent. */
+  action: RecordAction<Rec, Param>;
   /**
    * The record's own query keys; `uid` of the viewer follows them when `viewer` is set and a session is
    * stored, and with "token" its `accessToken` too: a closed item shows only to a proven author or manager.
    */
-  query: Query;
+  query: NoInfer<SentQuery<Param>>;
   viewer?: boolean | "token";
   /** The field that carries the record's id; the menus find it by that id. */
-  idField: string;
+  idField: NoInfer<IdField<Received<Rec>>>;
   /** The text of the modal progress indicator while the record is on its way; none without it. */
   progressText?: string;
   /** What counts as a record in the answer; by default an object with at least one field. */
   recordOf?(answer: unknown): ServerRecord | null;
   /** The toast when no record arrives. */
   failureText?: string;
-  share?(record: ServerRecord): ShareRecord;
+  share?(record: Received<Rec>): ShareRecord;
   /** The field of the answer that holds the item itself (an activity comes with those who signed up). */
-  inner?: string;
+  inner?: NoInfer<FieldOf<Rec>>;
   /**
    * After a record shows: this visit's answer (`saved` false), or the copy saved at an earlier reading,
    * which the screen shows with what it kept of it (counts, comments) and without asking the server.
    */
-  onLoad?(record: ServerRecord, saved: false | CopyCause): void;
+  onLoad?(record: Received<Rec>, saved: false | CopyCause): void;
 }
 
 const nonEmptyRecord = (answer: unknown): ServerRecord | null =>
@@ -85,7 +94,14 @@ export type RecordState =
   /** No network and nothing to show: the network tip box. */
   | { status: "offline" };
 
-export function createDetail(ctx: ScreenContext, options: DetailSettings) {
+export function createDetail<Rec, Param extends string>(
+  ctx: ScreenContext,
+  options: DetailSettings<Rec, Param>,
+) {
+  /** The record that arrived, or its saved copy, is taken for the wire's: every reader tolerates any field. */
+  const asShown = (arrived: ServerRecord) => arrived as Received<Rec>;
+  /** A key of the record, or of the one it holds under `inner`. */
+  const idField = options.idField as string;
   const state = signal<RecordState>({ status: "loading" });
   const record = computed(() => {
     const current = state.value;
@@ -99,12 +115,12 @@ export function createDetail(ctx: ScreenContext, options: DetailSettings) {
 
   function storeShare(): void {
     const current = record.peek();
-    if (current && options.share) ctx.store.set("wx_info", options.share(current));
+    if (current && options.share) ctx.store.set("wx_info", options.share(asShown(current)));
   }
 
   function offer(current: ServerRecord): void {
     withdraw?.();
-    const key = shownKey(options.kind, text(current, options.idField) || options.id);
+    const key = shownKey(options.kind, text(current, idField) || options.id);
     const entry: ShownRecord = { record, writes, storeShare };
     shown.set(key, entry);
     withdraw = () => {
@@ -128,13 +144,13 @@ export function createDetail(ctx: ScreenContext, options: DetailSettings) {
       if (progress) ctx.dialogs.hideProgress();
       if (!showing()) state.value = { status: "slow" };
     }, SLOW_LOAD_MS);
-    const query = [...options.query];
+    const query: Array<readonly [string, string | number]> = [...options.query];
     if (options.viewer && isLoggedIn(ctx.store)) {
       const { uid, accessToken } = session(ctx.store);
       query.push(["uid", uid]);
       if (options.viewer === "token") query.push(["accessToken", accessToken]);
     }
-    void ctx.server.read(options.module, options.action, query, "json").then((result) => {
+    void ctx.server.read(options.action.m, options.action.a, query, "json").then((result) => {
       if (thisLoad !== loads) return;
       ctx.clock.clearTimeout(limit);
       if (progress && !slow) ctx.dialogs.hideProgress();
@@ -144,7 +160,7 @@ export function createDetail(ctx: ScreenContext, options: DetailSettings) {
         saveCopy(ctx.store, "savedRecords", copyKey, arrived);
         storeShare();
         offer(arrived);
-        options.onLoad?.(arrived, false);
+        options.onLoad?.(asShown(arrived), false);
         return;
       }
       // an answer without a record (gone, or closed to this viewer) is said by the screen's own text;
@@ -164,7 +180,7 @@ export function createDetail(ctx: ScreenContext, options: DetailSettings) {
     if (!copy) return false;
     state.value = { status: "shown", record: copy, saved: cause };
     offer(copy);
-    options.onLoad?.(copy, cause);
+    options.onLoad?.(asShown(copy), cause);
     return true;
   }
 
@@ -194,7 +210,7 @@ export function createDetail(ctx: ScreenContext, options: DetailSettings) {
   return {
     state: state as ReadonlySignal<RecordState>,
     /** The record shown, whatever the state. */
-    record: record as ReadonlySignal<ServerRecord | null>,
+    record: record as ReadonlySignal<Received<Rec> | null>,
     networkStart: start,
     patch,
     /** A write of hers changed counts of the item: the screen, its saved copy and the list rows showing it take them. */
@@ -204,7 +220,7 @@ export function createDetail(ctx: ScreenContext, options: DetailSettings) {
       if (kind === "news" || kind === "member") return;
       const current = record.peek();
       const item = options.inner ? asRecord(current?.[options.inner]) : current;
-      const id = text(item ?? undefined, options.idField) || options.id;
+      const id = text(item ?? undefined, idField) || options.id;
       ctx.events.send("itemChanged", { kind, id, fields });
     },
     /** Offers `menuWrites` to the menus, loads again on pull-to-refresh, and runs the network start. */

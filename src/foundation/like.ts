@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import { ADD_COMMENT } from "../../contract/comments";
 import type { ScreenContext } from "./screen";
 import { isSuccess, LONG_LIMIT_MS } from "./server";
 import { type AppStore, session } from "./store";
@@ -36,8 +37,6 @@ export const likeLabel = (count: number, liked: boolean): string => (liked ? `å·
 
 export interface LikeSettings {
   kind: LikedKind;
-  /** The comment module of the kind ("ArticleComment"). */
-  module: string;
   id(): string;
   /** The title of the like's alerts; null for plain alerts. */
   alertTitle?: string | null;
@@ -53,8 +52,7 @@ export function createLike(ctx: ScreenContext, settings: LikeSettings) {
     rememberLike(ctx.store, settings.kind, settings.id());
   };
   const write = createWrite(ctx, {
-    module: settings.module,
-    action: "addComment",
+    to: ADD_COMMENT[settings.kind],
     form: () => ({ iid: settings.id(), ctype: "1" }),
     timeoutMs: LONG_LIMIT_MS,
     succeeded: isSuccess,

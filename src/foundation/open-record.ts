@@ -1,7 +1,10 @@
 import { computed, type ReadonlySignal } from "@preact/signals";
+import type { ArticleRow } from "../../contract/articles";
+import type { GroupRow } from "../../contract/groups";
+import type { Received } from "../../contract/wire";
 import type { PageAddress } from "../page-catalogue";
 import type { PushedItem } from "../platform/types";
-import { type ServerRecord, text } from "./record";
+import { type FieldOf, type ServerRecord, text } from "./record";
 import type { ScreenContext } from "./screen";
 
 // The windows a row, a name or an avatar opens. Each reloads: a window still open under another screen
@@ -17,10 +20,10 @@ export function openMember(ctx: Nav, uid: string): void {
  * The author of the record a detail shows: the name opens the member's page as a commenter's avatar
  * does; a record without the author's id leaves the name plain.
  */
-export function createAuthor(
+export function createAuthor<R extends ServerRecord>(
   ctx: Nav,
-  record: ReadonlySignal<ServerRecord>,
-  fields: { name: string; id: string },
+  record: ReadonlySignal<R>,
+  fields: { name: NoInfer<FieldOf<R>>; id: NoInfer<FieldOf<R>> },
 ) {
   const author = computed(() => ({
     name: text(record.value, fields.name),
@@ -36,7 +39,7 @@ export function createAuthor(
 }
 
 /** The article of a list row. */
-export function openArticle(ctx: Nav, row: ServerRecord): void {
+export function openArticle(ctx: Nav, row: Received<Pick<ArticleRow, "lnd_article_id">>): void {
   ctx.nav.openWindow(
     { name: "artshow", page: "article_show", params: { id: text(row, "lnd_article_id") } },
     { reload: true },
@@ -44,7 +47,7 @@ export function openArticle(ctx: Nav, row: ServerRecord): void {
 }
 
 /** The group of a list row. */
-export function openGroup(ctx: Nav, row: ServerRecord): void {
+export function openGroup(ctx: Nav, row: Received<Pick<GroupRow, "lnd_like_group_id">>): void {
   ctx.nav.openWindow(
     { name: "groupshow", page: "group_show", params: { gid: text(row, "lnd_like_group_id") } },
     { reload: true },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { list } from "../../contract/wire";
 import { BASE_URL, settle, startScreen, usePlatform } from "../../test/support/memory-platform";
 import { pageParams } from "../page-catalogue";
 import { readEarly, readFirstPage, takeEarly } from "./early-read";
@@ -15,14 +16,25 @@ import { defineScreen, type ScreenModule } from "./screen";
 import { createServerAccess } from "./server";
 import { createAppStore } from "./store";
 
+// Lists of small rows, under the addresses and result keys of real ones.
+type Thing = { id: number };
+const THINGS = list<Thing>()("Article", "getBigListByJson", "articleJsonArr", [
+  "city",
+  "kword",
+  "order",
+  "memberId",
+  "tags",
+]);
+const THING_COMMENTS = list<Thing>()("ArticleComment", "getArticleCommentByJson", "list", ["iid", "d"]);
+type ThingOptions = Partial<PagedListOptions<Thing, string>> & Pick<PagedListOptions, "variant">;
+
 // A list screen made only of the shared behaviour, started on the in-memory host.
-function listModule(options: Partial<PagedListOptions> & Pick<PagedListOptions, "variant">): ScreenModule {
+function listModule(options: ThingOptions): ScreenModule {
   return {
     default: defineScreen({
       start(ctx) {
         const list = createPagedList(ctx, {
-          module: "Article",
-          action: "getBigListByJson",
+          action: THINGS,
           query: () =>
             pageQuery(ctx.store, pageParams(ctx, "article_list"), [
               "city",
@@ -31,7 +43,6 @@ function listModule(options: Partial<PagedListOptions> & Pick<PagedListOptions, 
               "memberId",
               "tags",
             ]),
-          resultKey: "articleJsonArr",
           rowId: (row) => String(row.id),
           ...options,
         });
@@ -54,11 +65,7 @@ const page = (ids: number[], totalPage: number) => ({
 const platform = usePlatform();
 
 /** Starts the list; a later start under another name is the list opened again. */
-async function start(
-  options: Partial<PagedListOptions> & Pick<PagedListOptions, "variant">,
-  params = {},
-  name = "list",
-) {
+async function start(options: ThingOptions, params = {}, name = "list") {
   const { controller, node } = await startScreen<PagedList>(
     platform,
     { [name]: async () => listModule(options) },
@@ -337,10 +344,8 @@ describe("comment list", () => {
     });
     const { list, scroll } = await start({
       variant: "within-detail",
-      module: "ArticleComment",
-      action: "getArticleCommentByJson",
+      action: THING_COMMENTS,
       query: () => [["iid", "12"]],
-      resultKey: "list",
       onCount: (count) => counts.push(count),
     });
     await scroll();
@@ -424,7 +429,7 @@ describe("saved first pages", () => {
 
   it("are kept per query, and not for a list that carries a session", async () => {
     platform.server.answer("Article/getBigListByJson", page([1], 1), page([2], 1));
-    const session: Pick<PagedListOptions, "variant" | "query"> = {
+    const session: Pick<PagedListOptions<Thing, string>, "variant" | "query"> = {
       variant: "network-tested",
       query: () => [["accessToken", "secret"]],
     };
@@ -538,12 +543,10 @@ describe("her own writes", () => {
 
 describe("comments of a saved record", () => {
   it("keep their first page, shown with the saved record without asking again", async () => {
-    const comments: Partial<PagedListOptions> & Pick<PagedListOptions, "variant"> = {
+    const comments: ThingOptions = {
       variant: "within-detail",
-      module: "ArticleComment",
-      action: "getArticleCommentByJson",
+      action: THING_COMMENTS,
       query: () => [["iid", "12"]],
-      resultKey: "list",
     };
     platform.server.answer("ArticleComment/getArticleCommentByJson", {
       json: { list: [{ id: 1 }, { id: 2 }], count: 2, totalPage: 1 },

@@ -1,4 +1,5 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
+import type { ListAction, Received, SentQuery } from "../../contract/wire";
 import { takeEarly } from "./early-read";
 import type { ItemAdded, ItemChanged, ItemKind } from "./events";
 import { LOAD_FAILED, networkStart } from "./network";
@@ -39,12 +40,14 @@ export type ListVariant =
 /** The app events a list may reload on: the stored order or city changed. */
 export type ReloadEvent = "sort_update" | "selectedcity";
 
-export interface PagedListOptions {
-  module: string;
-  action: string;
+/** Any list of the wire. */
+export type AnyList = ListAction<unknown, string, string>;
+
+export interface PagedListOptions<Row = unknown, Param extends string = string> {
+  /** What the list reads: its module, action, result key and the keys it may be sent. */
+  action: ListAction<Row, string, Param>;
   /** The list's own query keys, built at every load; `d` and `p` are added here. */
-  query: () => Query;
-  resultKey: string;
+  query: () => NoInfer<SentQuery<Param>>;
   variant: ListVariant;
   /** Text of the progress indicator shown while a load takes longer than `PROGRESS_DELAY_MS` (" 请稍候..."). */
   progressText?: string;
@@ -53,7 +56,7 @@ export interface PagedListOptions {
   /** Keep the rows on a reload until the new first page arrives. */
   keepRowsOnReload?: boolean;
   /** Rows with the same id as a shown row are left out (pages shift while new items arrive). */
-  rowId?: (row: ServerRecord) => string;
+  rowId?: (row: Received<Row>) => string;
   /** What the rows are: the list follows the member's new items of this kind, and (with `rowId`) changes to them. */
   kind?: ItemKind;
   /**
@@ -73,32 +76,33 @@ export interface PagedListOptions {
   reloadTestsNetwork?: boolean;
 }
 
-type Rows = readonly ServerRecord[];
+/** The rows of a list as the client holds them; any record for a list that names none. */
+type Rows<Row = ServerRecord> = readonly Row[];
 
 /** Where a list stands; its view shows what each state holds. */
-export type ListState =
+export type ListState<Row = ServerRecord> =
   /** Nothing asked yet (or loading is not allowed). */
   | { status: "idle" }
   /** Page `page` is on its way; `rows` stay shown meanwhile (`saved`: they are the saved copy, and why). */
-  | { status: "loading"; page: number; rows: Rows; saved: false | CopyCause }
+  | { status: "loading"; page: number; rows: Rows<Row>; saved: false | CopyCause }
   /** The pages so far; `next` is asked at the next scroll. */
-  | { status: "loaded"; next: number; rows: Rows }
+  | { status: "loaded"; next: number; rows: Rows<Row> }
   /** Every page has arrived. */
-  | { status: "ended"; rows: Rows }
+  | { status: "ended"; rows: Rows<Row> }
   /** Page `page` did not come; it is asked again at the next scroll. */
-  | { status: "failed"; page: number; rows: Rows }
+  | { status: "failed"; page: number; rows: Rows<Row> }
   /** The first page holds nothing. */
   | { status: "empty" }
   /**
    * No page of this visit: the copy saved at an earlier reading, or, without one, the network tip box.
    * `cause` says why; null when the saved record it belongs to says so for it (a detail's comments).
    */
-  | { status: "offline"; copy: Rows; cause: CopyCause | null }
+  | { status: "offline"; copy: Rows<Row>; cause: CopyCause | null }
   /** The server no longer takes the session this list of the member's own was asked with. */
   | { status: "session-ended" };
 
 /** The rows a state shows. */
-export function rowsOf(state: ListState): Rows {
+export function rowsOf<Row>(state: ListState<Row>): Rows<Row> {
   switch (state.status) {
     case "loading":
     case "loaded":
@@ -112,10 +116,27 @@ export function rowsOf(state: ListState): Rows {
   }
 }
 
-export type PagedList = ReturnType<typeof createPagedList>;
+/** A list whose rows are `Row` (a record of the wire as the client holds it). */
+export interface PagedList<Row = ServerRecord> {
+  readonly state: ReadonlySignal<ListState<Row>>;
+  /** The rows shown, whatever the state. */
+  readonly rows: ReadonlySignal<Rows<Row>>;
+  openLogin(): void;
+  load(reload: boolean): void;
+  networkStart(): void;
+  /** A detail shown from its saved copy shows the comments saved with it, without asking. */
+  showSaved(): void;
+}
 
-export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
-  const state = signal<ListState>({ status: "idle" });
+export function createPagedList<Wire, Param extends string>(
+  ctx: ScreenContext,
+  options: PagedListOptions<Wire, Param>,
+): PagedList<Received<Wire>> {
+  type Row = Received<Wire>;
+  const { m: module, a: action, key: resultKey } = options.action;
+  /** What came from the server, or was saved of it, is taken for the wire's rows: every reader tolerates any field. */
+  const asRows = (records: readonly ServerRecord[]) => records as unknown as Row[];
+  const state = signal<ListState<Row>>({ status: "idle" });
   const rows = computed(() => rowsOf(state.value));
   /** The ids of the rows shown, kept along so that an appended page costs only its own rows. */
   const shownIds = new Set<string>();
@@ -129,7 +150,7 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
   const progress = createListProgress(ctx);
 
   /** The page the next load asks for; null when every page has arrived or one is on its way. */
-  function nextPage(current: ListState): number | null {
+  function nextPage(current: ListState<Row>): number | null {
     switch (current.status) {
       case "loaded":
         return current.next;
@@ -159,7 +180,7 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
     }
   }
 
-  function send(page: number, shown: Rows, saved: false | CopyCause): void {
+  function send(page: number, shown: Rows<Row>, saved: false | CopyCause): void {
     const sentGeneration = generation;
     const text = options.progressText ?? (loads === 0 ? options.startProgress : undefined);
     loads++;
@@ -169,8 +190,7 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
     if (withinDetail) query.push(["d", cacheBuster()]);
     query.push(["p", page]);
     const answer =
-      takeEarly(ctx.server.baseUrl, options.module, options.action, query) ??
-      ctx.server.read(options.module, options.action, query, "json");
+      takeEarly(ctx.server.baseUrl, module, action, query) ?? ctx.server.read(module, action, query, "json");
     if (text) progress.whileWaiting(answer, text);
     void answer.then((result) => {
       if (sentGeneration !== generation) return;
@@ -187,35 +207,35 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
   }
 
   /** The key of the saved copy of the first page a query asks for; null for a list that keeps none. */
-  const savedKey = (query: Query): string | null =>
-    copyKey(options.module, options.action, options.savedUnder?.() ?? query);
+  const savedKey = (query: Query): string | null => copyKey(module, action, options.savedUnder?.() ?? query);
 
-  function savedRows(): Rows {
+  function savedRows(): Rows<Row> {
     const key = savedKey(options.query());
-    return (key === null ? undefined : savedCopy(ctx.store, shelf, key)) ?? [];
+    return asRows((key === null ? undefined : savedCopy(ctx.store, shelf, key)) ?? []);
   }
 
-  function offlineWith(copy: Rows, cause: CopyCause | null): ListState {
+  function offlineWith(copy: Rows<Row>, cause: CopyCause | null): ListState<Row> {
     shownIds.clear();
     return { status: "offline", copy, cause };
   }
 
   /** The state an answer to page `page` brings, with `shown` the rows shown while it was on its way. */
-  function arrived(page: number, shown: Rows, answer: ServerRecord, key: string | null): ListState {
+  function arrived(page: number, shown: Rows<Row>, answer: ServerRecord, key: string | null): ListState<Row> {
     if (num(answer, "loginError") === 1) return { status: "session-ended" };
-    const list = recordsOf(answer, options.resultKey);
+    const raw = recordsOf(answer, resultKey);
+    const list = asRows(raw);
     const more = page < num(answer, "totalPage");
     if (withinDetail) {
       if (list.length > 0)
         options.onCount?.(
           typeof answer.count === "number" || typeof answer.count === "string" ? String(answer.count) : "",
         );
-      if (page === 1 && key !== null) saveCopy(ctx.store, shelf, key, list);
+      if (page === 1 && key !== null) saveCopy(ctx.store, shelf, key, raw);
       // the first page replaces the saved copy that stood in for it
       const all = (page === 1 ? [] : shown).concat(list);
       return more ? { status: "loaded", next: page + 1, rows: all } : { status: "ended", rows: all };
     }
-    const listed = options.emptyPage === "missing" && Array.isArray(answer[options.resultKey]);
+    const listed = options.emptyPage === "missing" && Array.isArray(answer[resultKey]);
     if (list.length === 0 && !listed) {
       if (page === 1) {
         shownIds.clear();
@@ -230,7 +250,7 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
     const fresh = rowId ? list.filter((row) => !shownIds.has(rowId(row))) : list;
     if (rowId) for (const row of fresh) shownIds.add(rowId(row));
     const all = page === 1 ? fresh : shown.concat(fresh);
-    if (page === 1 && key !== null) saveCopy(ctx.store, shelf, key, list);
+    if (page === 1 && key !== null) saveCopy(ctx.store, shelf, key, raw);
     return more ? { status: "loaded", next: page + 1, rows: all } : { status: "ended", rows: all };
   }
 
@@ -272,7 +292,7 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
       const fields = Object.entries(change.fields).filter(([field]) => field in row);
       if (fields.length === 0) return row;
       found = true;
-      return { ...row, ...Object.fromEntries(fields) };
+      return { ...row, ...Object.fromEntries(fields) } as Row;
     });
     if (!found) return;
     state.value = current.status === "offline" ? { ...current, copy: next } : { ...current, rows: next };
@@ -297,13 +317,11 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions) {
   }
 
   return {
-    state: state as ReadonlySignal<ListState>,
-    /** The rows shown, whatever the state. */
+    state,
     rows,
     openLogin: () => openLogin(ctx),
     load,
     networkStart: networkStartList,
-    /** A detail shown from its saved copy shows the comments saved with it, without asking. */
     showSaved(): void {
       generation++;
       const copy = savedRows();
@@ -354,7 +372,7 @@ function createListProgress(ctx: ScreenContext) {
  * The viewer's `uid` and `accessToken`, for a list whose rows depend on a proven viewer (a group's posts:
  * its city's administrators get the closed ones too); nothing without a session that has its token.
  */
-export function viewerQuery(store: AppStore): Query {
+export function viewerQuery(store: AppStore): SentQuery<"uid" | "accessToken"> {
   if (!isLoggedInStrict(store)) return [];
   const { uid, accessToken } = session(store);
   return [
@@ -368,19 +386,18 @@ export function viewerQuery(store: AppStore): Query {
  * `city` and `order` read the stored choice at every load when the page's `city` or `sorts` is set; the
  * others are the page parameter itself when not empty and not 0.
  */
-export function pageQuery<P extends Readonly<Record<string, string>>>(
-  store: AppStore,
-  params: P,
-  keys: ReadonlyArray<(keyof P & string) | "order">,
-): Query {
-  const query: Array<readonly [string, string]> = [];
+export function pageQuery<
+  P extends Readonly<Record<string, string>>,
+  const K extends (keyof P & string) | "order",
+>(store: AppStore, params: P, keys: readonly K[]): SentQuery<K> {
+  const query: Array<readonly [K, string]> = [];
   for (const key of keys) {
     if (key === "city") {
-      if (params.city) query.push(["city", store.get("city") ?? DEFAULT_CITY]);
+      if (params.city) query.push([key, store.get("city") ?? DEFAULT_CITY]);
     } else if (key === "order") {
-      if (params.sorts) query.push(["order", String(store.get("sorttype") ?? 0)]);
+      if (params.sorts) query.push([key, String(store.get("sorttype") ?? 0)]);
     } else if (key === "kword") {
-      if (params.kword) query.push(["kword", params.kword]);
+      if (params.kword) query.push([key, params.kword]);
     } else {
       const value = params[key] ?? "";
       if (value !== "" && value !== "0") query.push([key, value]);

@@ -1,4 +1,5 @@
 import { computed, effect, type ReadonlySignal, signal } from "@preact/signals";
+import { UPLOAD } from "../../contract/categories";
 import type { PickedPicture } from "../platform/types";
 import type { ScreenContext } from "./screen";
 import { withSession } from "./store";
@@ -107,7 +108,7 @@ export function createPictures(ctx: PicturesContext, settings: PictureSettings) 
         update(id, { status: "uploading", percent: Math.floor((sent / total) * 100) });
     };
     // the session of the moment of sending, as every write
-    const result = await ctx.server.upload("Index", "uploadApp", file, progress, withSession(ctx.store));
+    const result = await ctx.server.upload(UPLOAD.m, UPLOAD.a, file, progress, withSession(ctx.store));
     const path = result.ok ? result.value.trim() : "";
     update(id, path !== "" && isPicturePath(path) ? { status: "done", path } : { status: "failed" });
   }

@@ -1,3 +1,5 @@
+import type { ListAction, Received } from "../../contract/wire";
+
 // Server data arrives as `unknown`; these read it without ever showing "undefined" or "null".
 
 export type ServerRecord = Readonly<Record<string, unknown>>;
@@ -10,8 +12,14 @@ export function asRecord(value: unknown): ServerRecord {
   return isRecord(value) ? value : {};
 }
 
+/**
+ * A field of the record: any key of a record the server sends unnamed, only its own keys of a record the
+ * wire names (a misspelt one does not compile).
+ */
+export type FieldOf<R> = keyof R & string;
+
 /** A field as display text: strings and numbers as they are, anything else as "". */
-export function text(record: ServerRecord | undefined, field: string): string {
+export function text<R extends ServerRecord>(record: R | undefined, field: FieldOf<R>): string {
   const value = record?.[field];
   if (typeof value === "string") return value;
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
@@ -19,7 +27,7 @@ export function text(record: ServerRecord | undefined, field: string): string {
 }
 
 /** A field as a number, or the fallback when it is missing or not numeric. */
-export function num(record: ServerRecord | undefined, field: string, fallback = 0): number {
+export function num<R extends ServerRecord>(record: R | undefined, field: FieldOf<R>, fallback = 0): number {
   const value = record?.[field];
   const parsed =
     typeof value === "number"
@@ -28,6 +36,12 @@ export function num(record: ServerRecord | undefined, field: string, fallback = 
         ? Number(value)
         : NaN;
   return Number.isFinite(parsed) ? parsed : fallback;
+}
+
+/** The rows of a page of the wire's list, under its result key; anything else is an empty list. */
+export function rowsOfPage<Row>(page: unknown, action: ListAction<Row, string, string>): Received<Row>[] {
+  // the rows are taken for the wire's: every reader tolerates any field
+  return rows(page, action.key) as Received<Row>[];
 }
 
 /** The records of a list under its result key; anything else is an empty list. */

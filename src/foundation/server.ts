@@ -1,3 +1,4 @@
+import type { OnlyKeys, SentQuery } from "../../contract/wire";
 import type { FormValues, Http, HttpRequest } from "../platform/types";
 
 // The request envelope of the community server: endpoint building, the four request forms with their
@@ -170,6 +171,27 @@ export function createServerAccess(http: Http, baseUrl: string): ServerAccess {
       ),
   };
   return access as ServerAccess;
+}
+
+/**
+ * A JSON read of an action of the wire's folder, sent its own keys only (and the page `p` of a list).
+ * The answer stays unknown: the readers of record.ts take it as it comes.
+ */
+export function readAction<P extends string>(
+  server: ServerAccess,
+  action: { readonly m: string; readonly a: string; readonly params: readonly P[] },
+  query: SentQuery<NoInfer<P> | "p">,
+): Promise<ServerResult<unknown>> {
+  return server.read(action.m, action.a, query, "json");
+}
+
+/** A form write of an action of the wire's folder, sent its own keys only; its answer is text. */
+export function writeAction<F extends string, V extends { readonly [K in F]?: string }>(
+  server: ServerAccess,
+  action: { readonly m: string; readonly a: string; readonly params: readonly F[] },
+  form: OnlyKeys<V, NoInfer<F>>,
+): Promise<ServerResult<string>> {
+  return server.write(action.m, action.a, form as FormValues);
 }
 
 /** Rich-text bodies point their pictures at the server: every "upload" becomes the full address. */

@@ -1,6 +1,11 @@
+import type { Activity } from "../../contract/activities";
+import type { Article } from "../../contract/articles";
+import type { News } from "../../contract/news";
+import type { MemberRow } from "../../contract/people";
+import type { Received } from "../../contract/wire";
 import type { SharedPage } from "../platform/types";
 import logo from "../res/logo.svg";
-import { type ServerRecord, text } from "./record";
+import { text } from "./record";
 import { PLACEHOLDERS } from "./remote-image";
 import type { ScreenContext } from "./screen";
 import type { ShareRecord } from "./store";
@@ -10,7 +15,13 @@ import type { ShareRecord } from "./store";
 
 export type ShareKind = "article" | "activity" | "news";
 
-const SHARE_FIELDS: Record<ShareKind, { prefix: string; page: string; idKey: string }> = {
+/** A record of any kind shared: the keys of each, read by its own kind's. */
+type Shared = Received<Article & Activity & News>;
+
+const SHARE_FIELDS: Record<
+  ShareKind,
+  { prefix: `lnd_${ShareKind}`; page: string; idKey: `lnd_${ShareKind}_id` }
+> = {
   article: { prefix: "lnd_article", page: "index.php?m=Article&a=showArticle&id=", idKey: "lnd_article_id" },
   activity: {
     prefix: "lnd_activity",
@@ -21,7 +32,7 @@ const SHARE_FIELDS: Record<ShareKind, { prefix: string; page: string; idKey: str
 };
 
 /** The share record of an article, activity or news record. */
-export function contentShareRecord(baseUrl: string, kind: ShareKind, record: ServerRecord): ShareRecord {
+export function contentShareRecord(baseUrl: string, kind: ShareKind, record: Shared): ShareRecord {
   const { prefix, page, idKey } = SHARE_FIELDS[kind];
   const id = text(record, idKey);
   const title = text(record, `${prefix}_title`);
@@ -35,7 +46,11 @@ export function contentShareRecord(baseUrl: string, kind: ShareKind, record: Ser
 }
 
 /** The share record of a member's page (the member page and the Me tab). */
-export function memberShareRecord(baseUrl: string, memberId: string, record: ServerRecord): ShareRecord {
+export function memberShareRecord(
+  baseUrl: string,
+  memberId: string,
+  record: Received<MemberRow>,
+): ShareRecord {
   const name = text(record, "lnd_user_name");
   return {
     id: memberId,

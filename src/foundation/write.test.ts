@@ -9,7 +9,7 @@ import {
 import { NO_NETWORK } from "./network";
 import { defineScreen, type ScreenContext } from "./screen";
 import { isSuccess } from "./server";
-import { createWrite, type WriteSettings } from "./write";
+import { createWrite, type NamedWrite } from "./write";
 
 let platform: MemoryPlatform;
 let ctx: ScreenContext;
@@ -27,7 +27,7 @@ const MEMBER = { lnd_user_id: "5", accessToken: "tok-5" };
 const alerts = () => alertPairs(platform);
 
 /** A like-shaped write; each case changes what it tests. */
-function write(options: Partial<WriteSettings<[]>> = {}) {
+function write(options: Partial<NamedWrite<[]>> = {}) {
   return createWrite(ctx, {
     module: "Thing",
     action: "act",
@@ -149,7 +149,7 @@ describe("the answer", () => {
     expect(platform.memoryStore.get("userInfo")).toBeUndefined();
   });
 
-  it.each<[string, WriteSettings<[]>["failure"], Record<string, string>]>([
+  it.each<[string, NamedWrite<[]>["failure"], Record<string, string>]>([
     [
       "its failure",
       { alert: "失败" },

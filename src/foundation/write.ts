@@ -1,4 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
+import type { OnlyKeys, WriteAction } from "../../contract/wire";
 import type { FormValues } from "../platform/types";
 import { isOnline, NO_NETWORK } from "./network";
 import type { ScreenContext } from "./screen";
@@ -21,14 +22,31 @@ export type Who = "member" | "anyone";
 export const SESSION_EXPIRED = "您登录状态已超时，请重新登录";
 export const LOGIN_CHOICES = ["登录", "取消"];
 
-export interface WriteSettings<A extends unknown[]> {
+/** The form values of a write: the keys of its action only, where the wire's folder names it. */
+export type WriteForm<F extends string> = { readonly [K in F]?: string };
+
+export type { OnlyKeys };
+
+/** Where a write goes: an action of the wire's folder, or a module and an action by name. */
+export type WriteTarget<F extends string> =
+  | { to: Pick<WriteAction<F>, "m" | "a" | "params">; module?: undefined; action?: undefined }
+  | { module: string; action: string; to?: undefined };
+
+export type WriteSettings<
+  A extends unknown[],
+  F extends string = string,
+  V extends WriteForm<F> = WriteForm<F>,
+> = WriteOptions<A, F, V> & WriteTarget<F>;
+
+/** A write named by its module and action. */
+export type NamedWrite<A extends unknown[]> = WriteOptions<A, string> & { module: string; action: string };
+
+export interface WriteOptions<A extends unknown[], F extends string, V extends WriteForm<F> = WriteForm<F>> {
   login?: Who;
-  module: string;
-  action: string;
   /** "POST": a form write (default). "GET": a keyed action, which carries its form values in the address. */
   method?: "POST" | "GET";
   /** The request's own form values, read at the moment of sending. */
-  form(...args: A): FormValues;
+  form(...args: A): OnlyKeys<V, NoInfer<F>>;
   /** GET only: query keys in their order, before the form values. */
   query?: () => Query;
   /** POST: a time limit of its own; GET: `null` leaves the HTTP client's default. */
@@ -99,6 +117,12 @@ function withReason(notice: Notice | null, reason: string): Notice {
     : { ...notice, alert: `${notice.alert}\n${reason}` };
 }
 
+/** The values given: a key left out is not sent. */
+const valuesOf = (form: Readonly<Record<string, string | undefined>>): FormValues =>
+  Object.fromEntries(
+    Object.entries(form).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
+
 async function tell(ctx: Pick<ScreenContext, "dialogs">, notice: Notice | null): Promise<void> {
   if (!notice) return;
   if ("toast" in notice) {
@@ -110,10 +134,13 @@ async function tell(ctx: Pick<ScreenContext, "dialogs">, notice: Notice | null):
   if (notice.wait) await shown;
 }
 
-export function createWrite<A extends unknown[] = []>(
-  ctx: WriteContext,
-  options: WriteSettings<A>,
-): Write<A> {
+export function createWrite<
+  A extends unknown[] = [],
+  F extends string = string,
+  V extends WriteForm<F> = WriteForm<F>,
+>(ctx: WriteContext, options: WriteSettings<A, F, V>): Write<A> {
+  const module = options.to ? options.to.m : options.module;
+  const action = options.to ? options.to.a : options.action;
   const busy = signal(false);
   const login = options.login ?? "member";
   const titled = (notice: Notice | null): Notice | null =>
@@ -122,17 +149,17 @@ export function createWrite<A extends unknown[] = []>(
       : notice;
 
   function send(args: A): Promise<ServerResult<unknown>> {
-    const own = options.form(...args);
+    const own = valuesOf(options.form(...args));
     const form = login === "anyone" ? own : withSession(ctx.store, own);
     const as = options.json ? "json" : "text";
     if (options.method === "GET") {
-      return ctx.server.keyed(options.module, options.action, form, {
+      return ctx.server.keyed(module, action, form, {
         as,
         ...(options.query ? { query: options.query() } : {}),
         ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
       });
     }
-    return ctx.server.write(options.module, options.action, form, {
+    return ctx.server.write(module, action, form, {
       as,
       ...(typeof options.timeoutMs === "number" ? { timeoutMs: options.timeoutMs } : {}),
     });

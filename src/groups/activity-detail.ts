@@ -1,4 +1,6 @@
 import { computed, signal } from "@preact/signals";
+import { ACTIVITY, SIGN_UP, type SignedUp } from "../../contract/activities";
+import type { Received } from "../../contract/wire";
 import { asRecord, rows, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
 import { isSuccess } from "../foundation/server";
@@ -34,7 +36,7 @@ export function createActivityDetail(ctx: ScreenContext) {
   const base = createPostDetail(ctx, {
     kind: "activity",
     id: aid,
-    action: "getActivityByJson",
+    action: ACTIVITY,
     inner: "activity",
     share: (result) => contentShareRecord(ctx.settings.serverBaseUrl, "activity", activityOf(result)),
     reportType: "3",
@@ -42,12 +44,11 @@ export function createActivityDetail(ctx: ScreenContext) {
     alertTitle: null,
   });
   const record = base.detail.record;
-  const members = computed(() => rows(record.value, "membersInfo"));
+  const members = computed((): Received<SignedUp>[] => rows(record.value, "membersInfo"));
   const signedUpNow = signal(false);
   const signUp = createWrite(ctx, {
     method: "GET",
-    module: "Activity",
-    action: "addActivityMember",
+    to: SIGN_UP,
     form: () => ({ aid: text(base.post.peek(), "lnd_activity_id") || aid }),
     succeeded: isSuccess,
     success: { alert: "报名成功" },

@@ -1,6 +1,9 @@
 import "./groups.css";
+import type { ActivityRow } from "../../contract/activities";
+import { ACTIVITIES } from "../../contract/activities";
+import type { Received } from "../../contract/wire";
 import { createPagedList, pageQuery, viewerQuery } from "../foundation/paged-list";
-import { type ServerRecord, text } from "../foundation/record";
+import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { PagedListView } from "../foundation/ui/paged-list-view";
 import { pageParams } from "../page-catalogue";
@@ -8,18 +11,16 @@ import { PostRow } from "./rows";
 
 // The activity list of the Me tab, the member page, the group page and the search results.
 
-const activityId = (row: ServerRecord): string => text(row, "lnd_activity_id");
+const activityId = (row: Received<ActivityRow>): string => text(row, "lnd_activity_id");
 
 export function createActivityList(ctx: ScreenContext) {
   const params = pageParams(ctx, "activity_list");
   const list = createPagedList(ctx, {
-    module: "Activity",
-    action: "getActivityListByJson",
+    action: ACTIVITIES,
     query: () => [
       ...pageQuery(ctx.store, params, ["city", "kword", "order", "memberId", "tags", "lid"]),
       ...(params.lid !== "" ? viewerQuery(ctx.store) : []),
     ],
-    resultKey: "activityJsonArr",
     variant: "network-tested",
     rowId: activityId,
     kind: "activity",

@@ -6,6 +6,6 @@ import { pageParams } from "../page-catalogue";
 
 export default manageScreen(
   (ctx) => asRecord(pageParams(ctx, "activity_manage_win").info.activity),
-  { kind: "activity", module: "Activity", action: "activityManage", idKey: "id", window: "actshow" },
+  { kind: "activity", idKey: "id", window: "actshow" },
   { heading: "活动管理", itemLabel: "文章：", stateLabel: "活动状态" },
 );

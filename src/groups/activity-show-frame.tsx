@@ -1,5 +1,7 @@
 import "./groups.css";
-import { type ServerRecord, text } from "../foundation/record";
+import type { Activity } from "../../contract/activities";
+import type { Received } from "../../contract/wire";
+import { text } from "../foundation/record";
 import { RemoteImage } from "../foundation/remote-image";
 import { defineScreen } from "../foundation/screen";
 import { commenterName } from "../foundation/ui/comment-box";
@@ -10,7 +12,7 @@ import { PostView } from "./post-view";
 // The body frame of the activity window.
 
 /** "发布日期：time  已报名:n 评论:n". */
-export function activityLine(activity: ServerRecord, commentCount: string): string {
+export function activityLine(activity: Received<Activity>, commentCount: string): string {
   return `发布日期：${text(activity, "lnd_activity_time")}  已报名:${text(activity, "member_num")} 评论:${commentCount}`;
 }
 
@@ -22,13 +24,13 @@ const NOTES = [
   ["费用/人", "lnd_activity_price"],
 ] as const;
 
-export function activityNotes(activity: ServerRecord): Array<readonly [string, string]> {
+export function activityNotes(activity: Received<Activity>): Array<readonly [string, string]> {
   return NOTES.map(([label, field]) => [label, text(activity, field).trim()] as const).filter(
     ([, value]) => value !== "",
   );
 }
 
-function pictures(activity: ServerRecord): string[] {
+function pictures(activity: Received<Activity>): string[] {
   const list = activity.lnd_activity_img;
   return Array.isArray(list)
     ? list.filter((path): path is string => typeof path === "string" && path !== "")

@@ -1,7 +1,10 @@
 import "./groups.css";
+import type { GroupRow as GroupRecord } from "../../contract/groups";
+import { GROUPS } from "../../contract/groups";
+import type { Received } from "../../contract/wire";
 import { openGroup } from "../foundation/open-record";
 import { createPagedList, pageQuery } from "../foundation/paged-list";
-import { type ServerRecord, text } from "../foundation/record";
+import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { inviteFriends } from "../foundation/share";
 import { createFloatingButton, ListWithFloatingButton } from "../foundation/ui/floating-button";
@@ -12,15 +15,13 @@ import { GroupRow } from "./rows";
 // The group list of the strips, the Me tab, the member page, the search results and its own window:
 // which groups it shows is told by its page parameters.
 
-const groupId = (row: ServerRecord): string => text(row, "lnd_like_group_id");
+const groupId = (row: Received<GroupRecord>): string => text(row, "lnd_like_group_id");
 
 export function createGroupList(ctx: ScreenContext) {
   const params = pageParams(ctx, "group_list");
   const list = createPagedList(ctx, {
-    module: "LikeGroup",
-    action: "getLikeGroupListByJson",
+    action: GROUPS,
     query: () => pageQuery(ctx.store, params, ["city", "kword", "order", "memberId"]),
-    resultKey: "list",
     variant: "network-tested",
     rowId: groupId,
     kind: "group",
@@ -31,7 +32,7 @@ export function createGroupList(ctx: ScreenContext) {
   return {
     list,
     floating,
-    open: (row: ServerRecord) => openGroup(ctx, row),
+    open: (row: Received<GroupRecord>) => openGroup(ctx, row),
   };
 }
 

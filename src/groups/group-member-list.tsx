@@ -1,7 +1,10 @@
 import "./groups.css";
+import type { MemberRow as MemberRecord } from "../../contract/people";
+import { GROUP_MEMBERS } from "../../contract/people";
+import type { Received } from "../../contract/wire";
 import { openMember } from "../foundation/open-record";
 import { createPagedList, PLEASE_WAIT } from "../foundation/paged-list";
-import { type ServerRecord, text } from "../foundation/record";
+import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { MemberRow } from "../foundation/ui/list-rows";
 import { PagedListView } from "../foundation/ui/paged-list-view";
@@ -9,15 +12,13 @@ import { pageParams } from "../page-catalogue";
 
 // The members of one group, under the group page's "成员" tab.
 
-const memberId = (row: ServerRecord): string => text(row, "lnd_user_id");
+const memberId = (row: Received<MemberRecord>): string => text(row, "lnd_user_id");
 
 export function createGroupMemberList(ctx: ScreenContext) {
   const { lid } = pageParams(ctx, "group_member_list");
   const list = createPagedList(ctx, {
-    module: "LikeGroup",
-    action: "getLikeGroupMemberByJson",
+    action: GROUP_MEMBERS,
     query: () => [["lid", lid]],
-    resultKey: "userJosnDataArr",
     variant: "plain",
     progressText: PLEASE_WAIT,
     rowId: memberId,

@@ -1,5 +1,9 @@
 import "./groups.css";
-import { type ServerRecord, text } from "../foundation/record";
+import type { Group } from "../../contract/groups";
+import { APPLY, LEAVE } from "../../contract/groups";
+import { FAVORITE } from "../../contract/people";
+import type { Received } from "../../contract/wire";
+import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isSuccess } from "../foundation/server";
 import { isLoggedIn } from "../foundation/store";
@@ -28,13 +32,12 @@ export function createGroupMenu(ctx: ScreenContext) {
     close();
   };
   const groupWrite = (
-    action: string,
+    to: typeof APPLY | typeof LEAVE,
     settings: { success: string; failure?: string; confirm?: { title: string; text: string } },
   ): Write =>
     createWrite(ctx, {
       method: "GET",
-      module: "LikeGroup",
-      action,
+      to,
       form: () => ({ lid: gid }),
       confirm: settings.confirm,
       succeeded: isSuccess,
@@ -42,19 +45,18 @@ export function createGroupMenu(ctx: ScreenContext) {
       failure: settings.failure ? { alert: settings.failure } : FAILED,
       onSuccess: changed,
     });
-  const apply = groupWrite("addLikeGroupMessage", {
+  const apply = groupWrite(APPLY, {
     success: APPLIED,
     failure: text(info, "is_del") === "1" ? CLOSED_GROUP : APPLY_REFUSED,
   });
-  const leave = groupWrite("outLikeGroup", {
+  const leave = groupWrite(LEAVE, {
     success: "退出成功",
     confirm: { title: "退出兴趣组", text: "确定退出吗" },
   });
   // One request both ways: the server switches the follow.
   const follow = createWrite(ctx, {
     method: "GET",
-    module: "User",
-    action: "userFavorite",
+    to: FAVORITE,
     form: () => ({ fType: GROUP_TYPE, iid: gid }),
     succeeded: isSuccess,
     success: { alert: "操作成功" },
@@ -73,7 +75,7 @@ export function createGroupMenu(ctx: ScreenContext) {
     close,
   };
 
-  function menuEntries(group: ServerRecord): MenuEntry[] {
+  function menuEntries(group: Received<Group>): MenuEntry[] {
     const member = text(group, "is_members") === "1";
     const admin = text(group, "is_like_group_admin") === "1";
     const entries: MenuEntry[] = [];

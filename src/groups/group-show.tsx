@@ -1,10 +1,13 @@
 import "./groups.css";
 import { signal } from "@preact/signals";
 import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
+import type { Group } from "../../contract/groups";
+import { GROUP } from "../../contract/groups";
+import type { Received } from "../../contract/wire";
 import { createDetail, NOTHING_TO_SHOW } from "../foundation/detail";
 import { isOnline } from "../foundation/network";
 import { readById } from "../foundation/read-by-id";
-import { type ServerRecord, text } from "../foundation/record";
+import { text } from "../foundation/record";
 import { RemoteImage, ViewHost } from "../foundation/remote-image";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { RecordWindowView, StripFrames } from "../foundation/ui/frame-window";
@@ -23,7 +26,7 @@ export function createGroupShow(ctx: ScreenContext) {
   const { gid } = pageParams(ctx, "group_show");
   const offline = signal(false);
   const detail = createDetail(ctx, {
-    ...readById("group", gid, ["LikeGroup", "getLikeGroupByJson", "lid"]),
+    ...readById("group", gid, GROUP, "lid"),
     // the relation flags are computed for a proven session only
     viewer: "token",
     idField: "lnd_like_group_id",
@@ -76,7 +79,7 @@ export function createGroupShow(ctx: ScreenContext) {
 export type GroupShow = ReturnType<typeof createGroupShow>;
 
 /** "成员(n) 活动(n) 议题(n)". */
-export function groupCounts(group: ServerRecord): string {
+export function groupCounts(group: Received<Group>): string {
   return `成员(${text(group, "member_count")}) 活动(${text(group, "activity_count")}) 议题(${text(
     group,
     "topic_count",
@@ -124,7 +127,7 @@ function GroupDescription({ content }: { content: string }) {
   );
 }
 
-function GroupCard({ group }: { group: ServerRecord }) {
+function GroupCard({ group }: { group: Received<Group> }) {
   return (
     <section class="group-card" aria-label="兴趣组资料">
       <RemoteImage

@@ -1,8 +1,11 @@
 import "./groups.css";
 import { signal } from "@preact/signals";
+import { ADMIT } from "../../contract/groups";
+import { HANDLE_MESSAGE, MESSAGES, type MessageRow as MessageRecord } from "../../contract/messages";
+import type { ParamOf, Received } from "../../contract/wire";
 import { openItem, openMember } from "../foundation/open-record";
 import { createPagedList, PLEASE_WAIT } from "../foundation/paged-list";
-import { type ServerRecord, text } from "../foundation/record";
+import { text } from "../foundation/record";
 import { RemoteImage } from "../foundation/remote-image";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isSuccess } from "../foundation/server";
@@ -11,6 +14,9 @@ import { PagedListView } from "../foundation/ui/paged-list-view";
 import { createWrite } from "../foundation/write";
 import type { PushedItem } from "../platform/types";
 import logo from "../res/logo.svg";
+
+/** A message of the centre, as the client holds it. */
+type Message = Received<MessageRecord>;
 
 // The message centre: private messages with a reply, applications to join a group the member runs,
 // admitted or ignored until handled, and the community's notices of what happened to her, each opening
@@ -22,7 +28,7 @@ const FAILED = { alert: "操作失败" } as const;
 
 export type MessageKind = "private" | "open-application" | "handled-application" | "notice" | "other";
 
-export function messageKind(message: ServerRecord): MessageKind {
+export function messageKind(message: Message): MessageKind {
   const type = text(message, "lnd_message_type");
   if (type === "0") return "private";
   if (type === "3") return "notice";
@@ -31,7 +37,7 @@ export function messageKind(message: ServerRecord): MessageKind {
   return text(message, "lnd_user_message_option_type") === "0" ? "open-application" : "handled-application";
 }
 
-const messageId = (message: ServerRecord) => text(message, "lnd_user_message_id");
+const messageId = (message: Message) => text(message, "lnd_user_message_id");
 
 /** The kinds of item a notice points at, numbered as everywhere in the protocol. */
 const NOTICE_ITEMS: Readonly<Record<string, PushedItem["kind"]>> = {
@@ -43,19 +49,18 @@ const NOTICE_ITEMS: Readonly<Record<string, PushedItem["kind"]>> = {
 };
 
 /** The item a notice opens, or null for one that points at none. */
-function noticeItem(message: ServerRecord): PushedItem | null {
+function noticeItem(message: Message): PushedItem | null {
   const kind = NOTICE_ITEMS[text(message, "notice_item_kind")];
   const id = text(message, "notice_item_id");
   return kind && /^[1-9]\d*$/.test(id) ? { kind, id } : null;
 }
 
 /** Sent by the community itself: only the server's mark says so, never a name a member could take. */
-const isOfficial = (message: ServerRecord): boolean => text(message, "official") === "1";
+const isOfficial = (message: Message): boolean => text(message, "official") === "1";
 
 export function createMessageList(ctx: ScreenContext) {
   const list = createPagedList(ctx, {
-    module: "User",
-    action: "getUserMessageByJson",
+    action: MESSAGES,
     query: () => {
       const { uid, accessToken } = session(ctx.store);
       return [
@@ -63,7 +68,6 @@ export function createMessageList(ctx: ScreenContext) {
         ["accessToken", accessToken],
       ];
     },
-    resultKey: "list",
     variant: "plain",
     progressText: PLEASE_WAIT,
     enabled: () => isLoggedInStrict(ctx.store),
@@ -76,10 +80,9 @@ export function createMessageList(ctx: ScreenContext) {
   const working = signal(false);
 
   const markHandled = (confirm?: { title: string; text: string }) =>
-    createWrite<[ServerRecord, string]>(ctx, {
+    createWrite<[Message, string], ParamOf<typeof HANDLE_MESSAGE>>(ctx, {
       method: "GET",
-      module: "User",
-      action: "messageOption",
+      to: HANDLE_MESSAGE,
       form: (message, otype) => ({ iid: messageId(message), otype }),
       ...(confirm ? { confirm } : {}),
       succeeded: isSuccess,
@@ -91,10 +94,9 @@ export function createMessageList(ctx: ScreenContext) {
     });
   const markAdmitted = markHandled();
   const ignore = markHandled({ title: "审核申请", text: "确认忽略吗" });
-  const admit = createWrite<[ServerRecord]>(ctx, {
+  const admit = createWrite<[Message], ParamOf<typeof ADMIT>>(ctx, {
     method: "GET",
-    module: "LikeGroup",
-    action: "addLikeGroupMember",
+    to: ADMIT,
     form: (message) => ({ lid: text(message, "like_group_id"), memberId: text(message, "to_member_id") }),
     confirm: { title: "审核申请", text: "确认通过审核吗" },
     succeeded: isSuccess,
@@ -115,24 +117,24 @@ export function createMessageList(ctx: ScreenContext) {
   return {
     list,
     working,
-    kindOf(message: ServerRecord): MessageKind {
+    kindOf(message: Message): MessageKind {
       const kind = messageKind(message);
       return kind === "open-application" && handled.value.has(messageId(message))
         ? "handled-application"
         : kind;
     },
-    admit: (message: ServerRecord) =>
+    admit: (message: Message) =>
       handle(async () => {
         if (await admit.run(message)) await markAdmitted.run(message, ADMITTED);
       }),
-    ignore: (message: ServerRecord) => handle(() => ignore.run(message, IGNORED)),
-    openSender: (message: ServerRecord) => openMember(ctx, text(message, "lnd_send_user_id")),
-    openNotice(message: ServerRecord): void {
+    ignore: (message: Message) => handle(() => ignore.run(message, IGNORED)),
+    openSender: (message: Message) => openMember(ctx, text(message, "lnd_send_user_id")),
+    openNotice(message: Message): void {
       const item = noticeItem(message);
       if (item) openItem(ctx, item);
     },
     /** Private messages, and the community's decisions, which the member may answer. */
-    answerable(message: ServerRecord): boolean {
+    answerable(message: Message): boolean {
       const kind = messageKind(message);
       return (
         kind === "private" ||
@@ -141,7 +143,7 @@ export function createMessageList(ctx: ScreenContext) {
           text(message, "lnd_send_user_id") !== "")
       );
     },
-    reply(message: ServerRecord): void {
+    reply(message: Message): void {
       ctx.nav.openWindow(
         { name: "sendMessage", page: "sendMessage", params: { mid: text(message, "lnd_send_user_id") } },
         { reload: true },
@@ -158,7 +160,7 @@ function OfficialMark() {
 }
 
 /** A notice: the community, the sentence that opens its item, the time. */
-function NoticeRow({ screen, message }: { screen: MessageList; message: ServerRecord }) {
+function NoticeRow({ screen, message }: { screen: MessageList; message: Message }) {
   const photo = text(message, "lnd_user_small_photo");
   const item = noticeItem(message);
   const sentence = text(message, "lnd_user_message_content");
@@ -189,7 +191,7 @@ function NoticeRow({ screen, message }: { screen: MessageList; message: ServerRe
 }
 
 /** When it was sent, and the reply where she may answer. */
-function MessageMeta({ screen, message }: { screen: MessageList; message: ServerRecord }) {
+function MessageMeta({ screen, message }: { screen: MessageList; message: Message }) {
   return (
     <p class="comment-meta">
       <span class="comment-time">{text(message, "lnd_user_message_time")}</span>
@@ -202,7 +204,7 @@ function MessageMeta({ screen, message }: { screen: MessageList; message: Server
   );
 }
 
-function MessageRow({ screen, message }: { screen: MessageList; message: ServerRecord }) {
+function MessageRow({ screen, message }: { screen: MessageList; message: Message }) {
   const kind = screen.kindOf(message);
   if (kind === "notice") return <NoticeRow screen={screen} message={message} />;
   const name = text(message, "lnd_user_name");

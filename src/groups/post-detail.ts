@@ -1,4 +1,7 @@
 import { computed } from "@preact/signals";
+import type { Activity } from "../../contract/activities";
+import type { Topic } from "../../contract/topics";
+import type { Received, RecordAction } from "../../contract/wire";
 import { createDetail, type DetailSettings, openReport, type ReportType } from "../foundation/detail";
 import { createLike } from "../foundation/like";
 import { openMember } from "../foundation/open-record";
@@ -15,11 +18,14 @@ import { requireLogin } from "../foundation/write";
 
 export const DETAIL_PROGRESS = " 请稍候...";
 
+/** A post of either kind, as the client holds it: the keys of both, each read by its own kind's. */
+export type Post = Received<Activity & Topic>;
+
 export interface PostDetailSettings {
   kind: "activity" | "topic";
   id: string;
-  /** The detail read: its action and the key that carries the id. */
-  action: string;
+  /** The detail read, sent the id under `aid`; its record is read by the kind's keys. */
+  action: RecordAction<ServerRecord, "aid" | "uid" | "accessToken">;
   /** The field of the answer that holds the post: the activity's comes with the members who signed up. */
   inner?: string;
   share?: DetailSettings["share"];
@@ -31,11 +37,9 @@ export interface PostDetailSettings {
 
 export function createPostDetail(ctx: ScreenContext, settings: PostDetailSettings) {
   const { kind, id, alertTitle } = settings;
-  const Module = kind === "activity" ? "Activity" : "Topic";
-  const postOf = (record: ServerRecord) => (settings.inner ? asRecord(record[settings.inner]) : record);
+  const postOf = (record: ServerRecord): Post => (settings.inner ? asRecord(record[settings.inner]) : record);
   const { comments, box, commentCount, restart, reportComment } = createCommentSection(ctx, {
-    module: `${Module}Comment`,
-    listAction: `get${Module}CommentByJson`,
+    kind,
     iid: () => postId(),
     openedId: id,
     alertTitle,
@@ -43,7 +47,7 @@ export function createPostDetail(ctx: ScreenContext, settings: PostDetailSetting
   });
 
   const detail = createDetail(ctx, {
-    ...readById(kind, id, [Module, settings.action, "aid"]),
+    ...readById(kind, id, settings.action, "aid"),
     viewer: "token",
     idField: `lnd_${kind}_id`,
     progressText: DETAIL_PROGRESS,
@@ -65,7 +69,6 @@ export function createPostDetail(ctx: ScreenContext, settings: PostDetailSetting
 
   const likes = createLike(ctx, {
     kind,
-    module: `${Module}Comment`,
     id: postId,
     alertTitle,
     onLiked: (count) => detail.changed({ [`lnd_${kind}_good_num`]: String(count) }),

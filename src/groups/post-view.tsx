@@ -64,8 +64,7 @@ export function PostView({ detail, kind, line, beforeBody, afterBody, button, af
           <CommentBoxView box={detail.box} />
           <CommentList
             list={detail.comments}
-            textField={`lnd_${kind}_comment`}
-            timeField={`lnd_${kind}_comment_time`}
+            kind={kind}
             onMember={detail.openMember}
             onReply={detail.box.reply}
             report={detail.reportComment}

@@ -1,10 +1,14 @@
 import "./groups.css";
-import { type ServerRecord, text } from "../foundation/record";
+import type { ActivityRow } from "../../contract/activities";
+import type { GroupRow as GroupRecord } from "../../contract/groups";
+import type { TopicRow } from "../../contract/topics";
+import type { Received } from "../../contract/wire";
+import { text } from "../foundation/record";
 import { ListRow, RowLine } from "../foundation/ui/list-rows";
 
 // The rows of the group, activity and topic lists.
 
-export function GroupRow({ group, onOpen }: { group: ServerRecord; onOpen(): void }) {
+export function GroupRow({ group, onOpen }: { group: Received<GroupRecord>; onOpen(): void }) {
   const place = `${text(group, "lnd_like_group_provinces")} ${text(group, "lnd_like_group_city")}`;
   return (
     <ListRow
@@ -32,11 +36,12 @@ export function PostRow({
   kind,
   onOpen,
 }: {
-  post: ServerRecord;
+  post: Received<ActivityRow & TopicRow>;
   kind: "activity" | "topic";
   onOpen(): void;
 }) {
-  const field = (name: string) => text(post, `lnd_${kind}_${name}`);
+  const field = (name: "img" | "title" | "time" | "select" | "good_num" | "comment_num") =>
+    text(post, name === "img" ? "lnd_activity_img" : `lnd_${kind}_${name}`);
   return (
     <ListRow
       {...(kind === "activity" ? { picture: { path: field("img"), placeholder: "content" as const } } : {})}

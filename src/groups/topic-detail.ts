@@ -1,3 +1,4 @@
+import { TOPIC } from "../../contract/topics";
 import { createAuthor } from "../foundation/open-record";
 import type { ScreenContext } from "../foundation/screen";
 import { pageParams } from "../page-catalogue";
@@ -10,7 +11,7 @@ export function createTopicDetail(ctx: ScreenContext) {
   const detail = createPostDetail(ctx, {
     kind: "topic",
     id,
-    action: "getTopicInfoByJson",
+    action: TOPIC,
     reportType: "4",
     managePage: "topic_manage_win",
     alertTitle: "提示",

@@ -1,8 +1,9 @@
 import "./groups.css";
+import { TOPICS, type TopicRow } from "../../contract/topics";
+import type { QueryOf, Received, SentQuery } from "../../contract/wire";
 import { createPagedList, PLEASE_WAIT, pageQuery, viewerQuery } from "../foundation/paged-list";
-import { type ServerRecord, text } from "../foundation/record";
+import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import type { Query } from "../foundation/server";
 import { PagedListView } from "../foundation/ui/paged-list-view";
 import { pageParams } from "../page-catalogue";
 import { PostRow } from "./rows";
@@ -10,13 +11,14 @@ import { PostRow } from "./rows";
 // The topics of one group, under the group page's "议题" tab. A group's id alone selects them; the
 // other filters serve a placement without one.
 
-const topicId = (row: ServerRecord): string => text(row, "lnd_topic_id");
+const topicId = (row: Received<TopicRow>): string => text(row, "lnd_topic_id");
 
 export function createTopicList(ctx: ScreenContext) {
   const params = pageParams(ctx, "topic_list");
-  const query = (): Query => {
+  const query = (): QueryOf<typeof TOPICS> => {
     if (params.lid !== "") return [["lid", params.lid], ...viewerQuery(ctx.store)];
-    const order: Query = params.sorts !== "" && params.sorts !== "0" ? [["order", params.sorts]] : [];
+    const order: SentQuery<"order"> =
+      params.sorts !== "" && params.sorts !== "0" ? [["order", params.sorts]] : [];
     return [
       ...pageQuery(ctx.store, params, ["city", "kword"]),
       ...order,
@@ -24,10 +26,8 @@ export function createTopicList(ctx: ScreenContext) {
     ];
   };
   const list = createPagedList(ctx, {
-    module: "Topic",
-    action: "getTopicListByJson",
+    action: TOPICS,
     query,
-    resultKey: "list",
     variant: "plain",
     progressText: PLEASE_WAIT,
     rowId: topicId,

@@ -5,6 +5,6 @@ import { pageParams } from "../page-catalogue";
 
 export default manageScreen(
   (ctx) => pageParams(ctx, "topic_manage_win").info,
-  { kind: "topic", module: "Topic", action: "topicManage", idKey: "aid", window: "topic_show" },
+  { kind: "topic", idKey: "aid", window: "topic_show" },
   { heading: "栏目文章管理", itemLabel: "文章：" },
 );

@@ -1,3 +1,5 @@
+import type { Topic } from "../../contract/topics";
+import type { Received } from "../../contract/wire";
 import { findShown, openReport } from "../foundation/detail";
 import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
@@ -9,7 +11,7 @@ import { type MenuEntry, MenuPanel } from "./menu-panel";
 
 export function createTopicMenu(ctx: ScreenContext) {
   const { id } = pageParams(ctx, "more_topic");
-  const shown = findShown("topic", id)?.record.peek();
+  const shown: Received<Topic> | null | undefined = findShown("topic", id)?.record.peek();
   const close = () => ctx.nav.close();
   const entries: MenuEntry[] = shown
     ? [

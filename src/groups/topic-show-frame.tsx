@@ -1,5 +1,7 @@
 import "./groups.css";
-import { type ServerRecord, text } from "../foundation/record";
+import type { Topic } from "../../contract/topics";
+import type { Received } from "../../contract/wire";
+import { text } from "../foundation/record";
 import { defineScreen } from "../foundation/screen";
 import { AuthorName } from "../foundation/ui/detail-view";
 import { UnbrokenDates } from "../foundation/ui/unbroken-dates";
@@ -9,7 +11,7 @@ import { createTopicDetail, type TopicDetail } from "./topic-detail";
 // The body frame of the topic window.
 
 /** " time 浏览:n 评论:n": the line after the author's name. */
-export function lineAfterAuthor(topic: ServerRecord, commentCount: string): string {
+export function lineAfterAuthor(topic: Received<Topic>, commentCount: string): string {
   return ` ${text(topic, "lnd_topic_time")} 浏览:${text(topic, "lnd_topic_select")} 评论:${commentCount}`;
 }
 

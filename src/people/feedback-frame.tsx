@@ -1,5 +1,6 @@
 import "./people.css";
 import { signal } from "@preact/signals";
+import { FEEDBACK } from "../../contract/people";
 import { createForm, useFieldRefs } from "../foundation/form";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isPositiveCount } from "../foundation/server";
@@ -10,9 +11,9 @@ import { TextArea } from "./people-form";
 
 // Feedback about the app, from anyone: a visitor's is signed "游客". It closes only once the server took it.
 
-export const FEEDBACK_MIN = 10;
+export const FEEDBACK_MIN = FEEDBACK.limits.content.min;
 /** The longest feedback the server keeps. */
-export const FEEDBACK_MAX = 2000;
+export const FEEDBACK_MAX = FEEDBACK.limits.content.max;
 
 export function createFeedbackFrame(ctx: ScreenContext) {
   const content = signal("");
@@ -25,8 +26,7 @@ export function createFeedbackFrame(ctx: ScreenContext) {
   ]);
   const send = createWrite(ctx, {
     login: "anyone",
-    module: "Feedback",
-    action: "addFeedback",
+    to: FEEDBACK,
     check: form.validate,
     form: () => ({
       content: content.peek().trim(),

@@ -1,4 +1,4 @@
 import { memberRelation } from "./relation-list";
 
 // The members whom a member follows.
-export default memberRelation("focus_list", "getUserFollowMemberByJson", "关注列表");
+export default memberRelation("focus_list", "关注列表");

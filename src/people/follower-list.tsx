@@ -1,4 +1,4 @@
 import { memberRelation } from "./relation-list";
 
 // The members who follow a member.
-export default memberRelation("follower_list", "getFollowUserMemberByJson", "粉丝列表");
+export default memberRelation("follower_list", "粉丝列表");

@@ -1,5 +1,6 @@
 import "./people.css";
 import { signal } from "@preact/signals";
+import { ADD_FRIEND } from "../../contract/people";
 import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isAccepted } from "../foundation/server";
@@ -17,7 +18,7 @@ export const FRIEND_KINDS = [
   ["家人", "2"],
 ] as const;
 /** The longest remark name the server keeps. */
-export const REMARK_MAX = 20;
+export const REMARK_MAX = ADD_FRIEND.limits.fname.max;
 
 export function createFriendAddFrame(ctx: ScreenContext) {
   const { info } = pageParams(ctx, "friend_add_frame");
@@ -25,8 +26,7 @@ export function createFriendAddFrame(ctx: ScreenContext) {
   const kind = signal<string>(FRIEND_KINDS[0][1]);
   const closeWindow = () => ctx.nav.close("friend_add_win");
   const add = createWrite(ctx, {
-    module: "User",
-    action: "userFriendAdd",
+    to: ADD_FRIEND,
     form: () => ({ fname: remark.peek().trim(), ftype: kind.peek(), fmemberId: text(info, "lnd_user_id") }),
     succeeded: isAccepted,
     success: { alert: "加好友成功" },

@@ -1,4 +1,5 @@
 import "./people.css";
+import { MEMBERS } from "../../contract/people";
 import { openMember } from "../foundation/open-record";
 import { createPagedList, pageQuery } from "../foundation/paged-list";
 import type { ServerRecord } from "../foundation/record";
@@ -19,14 +20,12 @@ const KEYS = ["city", "kword", "order", "memberId"] as const;
 export function createMemberList(ctx: ScreenContext) {
   const params = pageParams(ctx, "member_list");
   const list = createPagedList(ctx, {
-    module: "User",
-    action: "getMemberListByJson",
+    action: MEMBERS,
     // a friend list answers only to its member's session
     query: () => {
       const query = pageQuery(ctx.store, params, KEYS);
       return params.memberId ? [...query, ["accessToken", session(ctx.store).accessToken] as const] : query;
     },
-    resultKey: "userJosnDataArr",
     variant: "network-tested",
     progressText: " 请稍候...",
     keepRowsOnReload: true,

@@ -1,5 +1,7 @@
 import "./people.css";
 import { computed } from "@preact/signals";
+import { BLOCK, FOLLOW, UNFRIEND } from "../../contract/people";
+import type { WriteAction } from "../../contract/wire";
 import { findShown } from "../foundation/detail";
 import { num, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
@@ -7,7 +9,7 @@ import { isSuccess } from "../foundation/server";
 import { prepareShare } from "../foundation/share";
 import { isLoggedIn } from "../foundation/store";
 import { MEMBER_SHARE_LABELS, ShareAction, SharePanel, type ShareScene } from "../foundation/ui/share-panel";
-import { createWrite } from "../foundation/write";
+import { createWrite, type OnlyKeys, type WriteForm } from "../foundation/write";
 import { pageParams } from "../page-catalogue";
 
 // The menu over a member's page: anyone shares the page; a member also writes to, follows, befriends,
@@ -25,14 +27,13 @@ export function createMemberMenu(ctx: ScreenContext) {
   const flag = (field: string) => num(minfo, field) === 1;
 
   /** A relation write: "1" (white space aside) tells, announces and closes the menu; anything else keeps it open. */
-  const relation = (
-    action: string,
-    form: () => Record<string, string>,
+  const relation = <F extends string, V extends WriteForm<F>>(
+    to: Pick<WriteAction<F>, "m" | "a" | "params">,
+    form: () => OnlyKeys<V, NoInfer<F>>,
     confirm?: { title: string; text: string },
   ) =>
     createWrite(ctx, {
-      module: "User",
-      action,
+      to,
       method: "GET",
       form,
       confirm,
@@ -45,14 +46,14 @@ export function createMemberMenu(ctx: ScreenContext) {
       },
     });
   const writes: Record<Relation, ReturnType<typeof relation>> = {
-    follow: relation("userFollow", () => ({
+    follow: relation(FOLLOW, () => ({
       fmemberId: memberId,
       is_follow: flag("is_follow") ? "1" : "0",
     })),
-    unfriend: relation("userFriendDel", () => ({ fmemberId: memberId })),
+    unfriend: relation(UNFRIEND, () => ({ fmemberId: memberId })),
     // blocking cuts the member off: asked first; lifting it is not
     block: relation(
-      "userBlack",
+      BLOCK,
       () => ({ bmemberId: memberId, is_black: flag("is_black") ? "1" : "0" }),
       flag("is_black") ? undefined : BLOCK_CONFIRM,
     ),

@@ -1,4 +1,5 @@
 import "./people.css";
+import { MEMBER } from "../../contract/people";
 import { createDetail } from "../foundation/detail";
 import { isOnline } from "../foundation/network";
 import { readById } from "../foundation/read-by-id";
@@ -31,7 +32,7 @@ export function personFrames(memberId: string): PageAddress[] {
 export function createMemberShow(ctx: ScreenContext) {
   const { uid } = pageParams(ctx, "member_show");
   const detail = createDetail(ctx, {
-    ...readById("member", uid, ["User", "getUserInfoByJson", "memberId"]),
+    ...readById("member", uid, MEMBER, "memberId"),
     // the relation flags are computed for a proven session only
     viewer: "token",
     idField: "lnd_user_id",

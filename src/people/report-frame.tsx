@@ -1,5 +1,6 @@
 import "./people.css";
 import { signal } from "@preact/signals";
+import { REPORT } from "../../contract/people";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { isAccepted } from "../foundation/server";
 import { bindInput, SendForm } from "../foundation/ui/fields";
@@ -28,7 +29,7 @@ export const REPORT_REASONS = [
 ] as const;
 export const CHOOSE_REASON = "请选择理由";
 /** The longest remark the server keeps. */
-export const MEMO_MAX = 1000;
+export const MEMO_MAX = REPORT.limits.memo.max;
 
 export function createReportFrame(ctx: ScreenContext) {
   const { type, id, title } = pageParams(ctx, "report_frame");
@@ -38,8 +39,7 @@ export function createReportFrame(ctx: ScreenContext) {
   const reason = signal("");
   const memo = signal("");
   const report = createWrite(ctx, {
-    module: "Report",
-    action: "addReport",
+    to: REPORT,
     form: () => ({ report_type: reason.peek().trim(), memo: memo.peek().trim(), type, id }),
     check: () => {
       if (reason.peek() !== "") return true;

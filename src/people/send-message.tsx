@@ -1,8 +1,9 @@
 import "./people.css";
 import { signal } from "@preact/signals";
+import { MEMBER, SEND_MESSAGE } from "../../contract/people";
 import { isRecord, type ServerRecord } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
-import { isSuccess, LONG_LIMIT_MS } from "../foundation/server";
+import { isSuccess, LONG_LIMIT_MS, readAction } from "../foundation/server";
 import { session } from "../foundation/store";
 import { SendForm } from "../foundation/ui/fields";
 import { MemberCard } from "../foundation/ui/member-card";
@@ -18,7 +19,7 @@ import { NO_RECORD, NOT_LOGGED_IN_LINE } from "./shared";
 export const EMPTY_MESSAGE = "请输入留言内容";
 
 /** The longest message the server keeps. */
-export const MESSAGE_MAX = 500;
+export const MESSAGE_MAX = SEND_MESSAGE.limits.mess.max;
 
 export function createSendMessage(ctx: ScreenContext) {
   const { mid } = pageParams(ctx, "sendMessage");
@@ -30,8 +31,7 @@ export function createSendMessage(ctx: ScreenContext) {
   const recipient = signal<ServerRecord>({});
   const message = signal("");
   const send = createWrite(ctx, {
-    module: "User",
-    action: "addUserMessage",
+    to: SEND_MESSAGE,
     form: () => ({ mess: message.peek(), fmemberId: mid }),
     timeoutMs: LONG_LIMIT_MS,
     check: () => {
@@ -51,7 +51,7 @@ export function createSendMessage(ctx: ScreenContext) {
       canWrite.value = hasSession();
     });
   if (!canWrite.peek()) openLogin(ctx);
-  void ctx.server.read("User", "getUserInfoByJson", [["memberId", mid]], "json").then((result) => {
+  void readAction(ctx.server, MEMBER, [["memberId", mid]]).then((result) => {
     if (result.ok && isRecord(result.value)) recipient.value = result.value;
     else ctx.dialogs.toast(NO_RECORD);
   });

@@ -1,19 +1,27 @@
+import { HOBBIES } from "../../contract/categories";
+import { GROUPS, type GroupRow } from "../../contract/groups";
+import type { Received } from "../../contract/wire";
 import type { Draft } from "../foundation/draft";
 import type { ItemAdded } from "../foundation/events";
 import type { Check } from "../foundation/form";
 import type { Pictures } from "../foundation/pictures";
-import { isRecord, num, rows, type ServerRecord, text } from "../foundation/record";
+import { isRecord, num, rowsOfPage, text } from "../foundation/record";
 import type { ScreenContext } from "../foundation/screen";
-import { isExactOne } from "../foundation/server";
+import { isExactOne, readAction } from "../foundation/server";
 import type { Choice } from "../foundation/ui/fields";
-import { createWrite, type WriteSettings } from "../foundation/write";
-import type { FormValues } from "../platform/types";
+import {
+  createWrite,
+  type OnlyKeys,
+  type WriteForm,
+  type WriteSettings,
+  type WriteTarget,
+} from "../foundation/write";
 
 // What the composers ask of the server and the platform alike: the member's groups, the hobby list,
 // a region, and the send of the composers that log out on an expired session.
 
 /** A group as the selectors offer it: province, city and name. */
-const groupChoice = (group: ServerRecord): Choice => ({
+const groupChoice = (group: Received<GroupRow>): Choice => ({
   value: text(group, "lnd_like_group_id"),
   text: [
     text(group, "lnd_like_group_provinces"),
@@ -31,31 +39,26 @@ export const NO_GROUP = "请先发起兴趣组，才能发起活动";
  */
 export async function loadMemberGroups(ctx: ScreenContext, memberId: string): Promise<Choice[] | null> {
   const page = (p: number) =>
-    ctx.server.read(
-      "LikeGroup",
-      "getLikeGroupListByJson",
-      [
-        ["memberId", memberId],
-        ["p", p],
-      ],
-      "json",
-    );
+    readAction(ctx.server, GROUPS, [
+      ["memberId", memberId],
+      ["p", p],
+    ]);
   const first = await page(1);
   if (!first.ok || !isRecord(first.value) || !Array.isArray(first.value.list)) return null;
-  const pages = [rows(first.value, "list")];
+  const pages = [rowsOfPage(first.value, GROUPS)];
   const total = num(first.value, "totalPage", 1);
   for (let p = 2; p <= total; p++) {
     const next = await page(p);
     // A page that does not come leaves the groups that did.
     if (!next.ok) break;
-    pages.push(rows(next.value, "list"));
+    pages.push(rowsOfPage(next.value, GROUPS));
   }
   return pages.flat().map(groupChoice);
 }
 
 /** The hobby list of the server, in its order; empty when it cannot be had. */
 export async function loadHobbies(ctx: ScreenContext): Promise<string[]> {
-  const result = await ctx.server.read("Other", "getUserLikeByJson", [], "json");
+  const result = await readAction(ctx.server, HOBBIES, []);
   return result.ok && Array.isArray(result.value)
     ? result.value.filter((name): name is string => typeof name === "string")
     : [];
@@ -97,12 +100,12 @@ export type AfterSend =
   /** The composer's window closes. */
   | { close: string };
 
-export interface ComposerSend {
-  module: string;
-  action: string;
+export interface ComposerSend<F extends string = string, V extends WriteForm<F> = WriteForm<F>> {
+  /** The write of the wire's folder it sends; the form holds its keys only. */
+  to: WriteTarget<F>["to"] & {};
   /** The form frame: an expired session closes it, and the window stays until the member goes back. Without it an expired session is a refusal like any other. */
   frame?: string;
-  form(): FormValues;
+  form(): OnlyKeys<V, NoInfer<F>>;
   check(): boolean;
   /** The form's picture slot: the send waits for its upload. */
   pictures?: Pictures;
@@ -124,10 +127,12 @@ export interface ComposerSend {
  * "loginError" tells the member, logs out and closes the form frame; anything else, or no answer, shows
  * the failure and the form keeps its content.
  */
-export function createComposerSend(ctx: ScreenContext, options: ComposerSend) {
-  const settings: WriteSettings<[]> = {
-    module: options.module,
-    action: options.action,
+export function createComposerSend<F extends string, V extends WriteForm<F>>(
+  ctx: ScreenContext,
+  options: ComposerSend<F, V>,
+) {
+  const settings: WriteSettings<[], F, V> = {
+    to: options.to,
     form: options.form,
     check: options.check,
     ...(options.pictures ? { before: options.pictures.ready } : {}),

@@ -113,3 +113,30 @@ it("the profile editor says beside 昵称 and 姓名 which name other members se
     ["姓名", "填写姓名后，其他会员看到的是姓名"],
   ]);
 });
+
+/** The fields that hold at most what the server takes, with that most. */
+const capped = () =>
+  [...view.host.querySelectorAll(".form-field")].flatMap((field) => {
+    const most = field.querySelector("input, textarea")?.getAttribute("maxlength");
+    return most ? [`${field.querySelector(".form-label")?.textContent}|${most}`] : [];
+  });
+
+it.each([
+  [
+    "activity composer",
+    "write_activity_win",
+    import("./write-activity"),
+    { lnd_user_id: "5" },
+    ["交通|100", "用餐|100", "住宿|100", "费用/人|100", "活动内容|5000"],
+  ],
+  [
+    "profile editor",
+    "write_me_win",
+    import("./write-me"),
+    { lnd_user_id: MEMBER_SESSION.lnd_user_id },
+    ["昵称|30", "微信号|30", "QQ号|30", "姓名|30", "方言|30"],
+  ],
+] as const)("the %s holds no more than the server takes", async (_name, window, module, myinfo, fields) => {
+  await draw(window, module, myinfo);
+  expect(capped()).toEqual(fields);
+});

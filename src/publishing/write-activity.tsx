@@ -1,4 +1,7 @@
 import { signal } from "@preact/signals";
+import { ADD_ACTIVITY } from "../../contract/activities";
+import type { OwnMember } from "../../contract/people";
+import type { Received } from "../../contract/wire";
 import { createDraft } from "../foundation/draft";
 import { createForm, useFieldRefs } from "../foundation/form";
 import { createPictures } from "../foundation/pictures";
@@ -57,7 +60,8 @@ const DATES = [
 ] as const;
 
 export function createActivityComposer(ctx: ScreenContext) {
-  const { myinfo, iid } = pageParams(ctx, "write_activity_frame");
+  const { iid } = pageParams(ctx, "write_activity_frame");
+  const myinfo: Received<OwnMember> = pageParams(ctx, "write_activity_frame").myinfo;
   const today = dateText(ctx.clock.now());
   const fields = {
     name: signal(""),
@@ -94,8 +98,13 @@ export function createActivityComposer(ctx: ScreenContext) {
     draft.started("group");
   });
 
+  const { limits } = ADD_ACTIVITY;
   const form = createForm<Field>(ctx, [
-    { field: "name", fails: () => lengthOutside(typed("name"), 2, 12), message: "标题输入不正确" },
+    {
+      field: "name",
+      fails: () => lengthOutside(typed("name"), limits.action_name.min, limits.action_name.max),
+      message: "标题输入不正确",
+    },
     { field: "start", fails: () => lengthOutside(typed("start"), 6, 10), message: "日期输入不正确" },
     { field: "end", fails: () => lengthOutside(typed("end"), 6, 10), message: "日期输入不正确" },
     {
@@ -103,13 +112,16 @@ export function createActivityComposer(ctx: ScreenContext) {
       fails: () => endsBeforeStart(typed("start"), typed("end")),
       message: "终止日期不能早于起始日期",
     },
-    { field: "info", fails: () => lengthOutside(typed("info"), 10), message: "活动内容须输入10字以上" },
+    {
+      field: "info",
+      fails: () => lengthOutside(typed("info"), limits.action_info.min),
+      message: "活动内容须输入10字以上",
+    },
     pictureNeeded(pictures, "请上传活动图片"),
   ]);
 
   const send = createComposerSend(ctx, {
-    module: "Activity",
-    action: "addActivity",
+    to: ADD_ACTIVITY,
     frame: ACTIVITY_FRAME,
     form: () => ({
       action_name: typed("name"),
@@ -153,7 +165,13 @@ function ActivityComposerView({ screen }: { screen: ActivityComposer }) {
   const refs = useFieldRefs<Field>(screen.focus, ["name", "start", "end", "info"]);
   const { fields } = screen;
   const optional = (id: string, label: string, field: keyof typeof fields) => (
-    <TextField id={`activity-${id}`} label={label} placeholder="可不填" {...bind(fields[field])} />
+    <TextField
+      id={`activity-${id}`}
+      label={label}
+      placeholder="可不填"
+      maxLength={ADD_ACTIVITY.limits.action_bus.max}
+      {...bind(fields[field])}
+    />
   );
   return (
     <SendForm class="composer-form" submitText="发起" sender={screen}>
@@ -183,6 +201,7 @@ function ActivityComposerView({ screen }: { screen: ActivityComposer }) {
         label="活动内容"
         placeholder="赶快来写点什么吧~"
         inputRef={refs.info}
+        maxLength={ADD_ACTIVITY.limits.action_info.max}
         {...bind(fields.info)}
       />
       <SelectField

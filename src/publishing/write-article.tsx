@@ -1,10 +1,14 @@
 import "./publishing.css";
 import { computed, signal } from "@preact/signals";
+import { ADD_ARTICLE } from "../../contract/articles";
+import { CATEGORIES, type CategoryNode, type CategoryTree } from "../../contract/categories";
+import type { Received } from "../../contract/wire";
 import { createDraft } from "../foundation/draft";
 import { createForm, useFieldRefs } from "../foundation/form";
 import { createPictures } from "../foundation/pictures";
 import { asRecord, isRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { readAction } from "../foundation/server";
 import { session } from "../foundation/store";
 import {
   bind,
@@ -39,9 +43,10 @@ export type CategoryChoice = Choice & { parent: string };
  */
 function readCategories(answer: unknown): CategoryChoice[] {
   if (!Array.isArray(answer)) return [];
-  return answer.filter(isRecord).flatMap((category) =>
+  const tree: Received<CategoryTree[number]>[] = answer.filter(isRecord);
+  return tree.flatMap((category) =>
     (Array.isArray(category.child) ? category.child : []).map((child) => {
-      const sub = asRecord(child);
+      const sub: Received<CategoryNode> = asRecord(child);
       const name = text(sub, "lnd_news_type");
       return {
         value: `${text(sub, "lnd_news_type_id")}-${name}`,
@@ -66,24 +71,28 @@ export function createArticleComposer(ctx: ScreenContext) {
     const values = categories.value.map((choice) => choice.value);
     return values.includes(chosen.value) ? chosen.value : (values[0] ?? "");
   });
-  void ctx.server.read("Index", "getArticleTypeByJson", [], "json").then((result) => {
+  void readAction(ctx.server, CATEGORIES, []).then((result) => {
     categories.value = result.ok ? readCategories(result.value) : [];
   });
 
+  const { title: TITLE, content: CONTENT } = ADD_ARTICLE.limits;
   const trimmed = { title: () => title.peek().trim(), content: () => content.peek().trim() };
   const form = createForm<"title" | "content">(ctx, [
-    { field: "title", fails: () => lengthOutside(trimmed.title(), 1, 30), message: "标题输入不正确" },
+    {
+      field: "title",
+      fails: () => lengthOutside(trimmed.title(), TITLE.min, TITLE.max),
+      message: "标题输入不正确",
+    },
     { fails: () => category.peek() === "", message: "没有选择栏目" },
     {
       field: "content",
-      fails: () => lengthOutside(trimmed.content(), 1, 5000),
+      fails: () => lengthOutside(trimmed.content(), CONTENT.min, CONTENT.max),
       message: "正文输入不正确或超过5000字",
     },
   ]);
 
   const publish = createComposerSend(ctx, {
-    module: "Article",
-    action: "addArticle",
+    to: ADD_ARTICLE,
     frame: ARTICLE_FRAME,
     form: () => ({
       title: trimmed.title(),

@@ -1,4 +1,7 @@
 import { signal } from "@preact/signals";
+import { ADD_GROUP } from "../../contract/groups";
+import type { OwnMember } from "../../contract/people";
+import type { Length, Received } from "../../contract/wire";
 import { createDraft } from "../foundation/draft";
 import { createForm } from "../foundation/form";
 import { createPictures } from "../foundation/pictures";
@@ -31,7 +34,7 @@ export const groupWindow = composerWindow("发起兴趣组", (ctx) => {
 });
 
 export function createGroupComposer(ctx: ScreenContext) {
-  const { myinfo } = pageParams(ctx, "write_group_frame");
+  const myinfo: Received<OwnMember> = pageParams(ctx, "write_group_frame").myinfo;
   const fields = {
     name: signal(""),
     province: signal(text(myinfo, "lnd_user_live_provinces")),
@@ -62,19 +65,21 @@ export function createGroupComposer(ctx: ScreenContext) {
     });
   }
 
+  const { limits } = ADD_GROUP;
+  const outside = (field: Parameters<typeof typed>[0], length: Length) =>
+    lengthOutside(typed(field), length.min, length.max);
   // The alerts alone tell which field is wrong.
   const form = createForm<never>(ctx, [
-    { fails: () => lengthOutside(typed("name"), 2, 12), message: "标题输入不正确" },
-    { fails: () => lengthOutside(typed("province"), 2, 12), message: "省份输入不正确" },
-    { fails: () => lengthOutside(typed("city"), 2, 12), message: "城市输入不正确" },
-    { fails: () => lengthOutside(typed("type"), 2, 6), message: "类型选择不正确" },
-    { fails: () => lengthOutside(typed("info"), 2, 500), message: "简介输入不正确" },
+    { fails: () => outside("name", limits.group_name), message: "标题输入不正确" },
+    { fails: () => outside("province", limits.group_province), message: "省份输入不正确" },
+    { fails: () => outside("city", limits.group_city), message: "城市输入不正确" },
+    { fails: () => outside("type", limits.group_type), message: "类型选择不正确" },
+    { fails: () => outside("info", limits.group_info), message: "简介输入不正确" },
     pictureNeeded(pictures, "请上传兴趣组LOGO"),
   ]);
 
   const send = createComposerSend(ctx, {
-    module: "LikeGroup",
-    action: "addLikeGroup",
+    to: ADD_GROUP,
     frame: GROUP_FRAME,
     form: () => ({
       group_name: typed("name"),

@@ -1,10 +1,12 @@
 import "./forms.css";
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
+import { type OwnMember, SAVE_PROFILE } from "../../contract/people";
+import type { Received } from "../../contract/wire";
 import { createDraft } from "../foundation/draft";
 import { createForm, useFieldRefs } from "../foundation/form";
 import { readOwnRecord } from "../foundation/own-record";
 import { createPictures } from "../foundation/pictures";
-import { asRecord, type ServerRecord, text } from "../foundation/record";
+import { asRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { session } from "../foundation/store";
 import { CodeButton, createCodeButton, createPhoneCodeRequest } from "../foundation/ui/code-button";
@@ -61,7 +63,7 @@ export function isAgeText(age: string): boolean {
 const isPhoneName = (name: string) => /^\d{11}$/.test(name);
 
 /** A nickname that is the account name made of her phone number starts blank: it would publish the number. */
-function startNickname(record: ServerRecord): string {
+function startNickname(record: Received<OwnMember>): string {
   const nickname = text(record, "lnd_user_nickname");
   return nickname === text(record, "lnd_user_name") && isPhoneName(nickname) ? "" : nickname;
 }
@@ -77,7 +79,11 @@ function toggledLikes(likes: string, name: string): string {
 }
 
 /** The form over the member's own record, which it holds for its whole life. */
-function createProfileForm(ctx: ScreenContext, record: ServerRecord, hobbies: ReadonlySignal<string[]>) {
+function createProfileForm(
+  ctx: ScreenContext,
+  record: Received<OwnMember>,
+  hobbies: ReadonlySignal<string[]>,
+) {
   const fields = {
     nickname: signal(startNickname(record)),
     phone: signal(text(record, "lnd_user_phone")),
@@ -135,8 +141,7 @@ function createProfileForm(ctx: ScreenContext, record: ServerRecord, hobbies: Re
   });
 
   const send = createComposerSend(ctx, {
-    module: "User",
-    action: "saveUserInfo",
+    to: SAVE_PROFILE,
     frame: PROFILE_FRAME,
     form: () => ({
       uphone: typed("phone"),
@@ -196,8 +201,8 @@ export function createProfileEditor(ctx: ScreenContext) {
   void loadHobbies(ctx).then((names) => {
     hobbies.value = names;
   });
-  const isOwn = (record: ServerRecord) => uid !== "" && text(record, "lnd_user_id") === uid;
-  const open = (record: ServerRecord) => {
+  const isOwn = (record: Received<OwnMember>) => uid !== "" && text(record, "lnd_user_id") === uid;
+  const open = (record: Received<OwnMember>) => {
     state.value = { status: "ready", form: createProfileForm(ctx, record, hobbies) };
   };
 
@@ -228,13 +233,27 @@ function ProfileEditorView({ screen }: { screen: ProfileEditor }) {
 function ProfileFormView({ screen }: { screen: ProfileForm }) {
   const refs = useFieldRefs<Field>(screen.focus, ["phone", "age"]);
   const { fields } = screen;
+  // the short texts of a profile all take the same most
+  const short = SAVE_PROFILE.limits.unickname.max;
   const plain = (id: string, label: string, field: keyof typeof fields) => (
-    <TextField id={`me-${id}`} label={label} placeholder={UNFILLED} {...bind(fields[field])} />
+    <TextField
+      id={`me-${id}`}
+      label={label}
+      placeholder={UNFILLED}
+      maxLength={short}
+      {...bind(fields[field])}
+    />
   );
   return (
     <SendForm class="composer-form" submitText="提交" sender={screen}>
       <PicturesField pictures={screen.pictures} label="个人头像" placeholder="person" />
-      <TextField id="me-nickname" label="昵称" placeholder="请输入昵称" {...bind(fields.nickname)} />
+      <TextField
+        id="me-nickname"
+        label="昵称"
+        placeholder="请输入昵称"
+        maxLength={short}
+        {...bind(fields.nickname)}
+      />
       <p class="field-note">未填姓名时，其他会员看到的是昵称</p>
       <TextField
         id="me-phone"

@@ -1,4 +1,7 @@
 import { computed, signal } from "@preact/signals";
+import type { OwnMember } from "../../contract/people";
+import { ADD_TOPIC } from "../../contract/topics";
+import type { Received } from "../../contract/wire";
 import { createDraft } from "../foundation/draft";
 import { createForm, useFieldRefs } from "../foundation/form";
 import { text } from "../foundation/record";
@@ -30,7 +33,8 @@ export const topicWindow = composerWindow("发起议题", (ctx) => {
 });
 
 export function createTopicComposer(ctx: ScreenContext) {
-  const { myinfo, iid } = pageParams(ctx, "write_topic_frame");
+  const { iid } = pageParams(ctx, "write_topic_frame");
+  const myinfo: Received<OwnMember> = pageParams(ctx, "write_topic_frame").myinfo;
   const title = signal("");
   const content = signal("");
   const groups = signal<Choice[]>([]);
@@ -52,16 +56,24 @@ export function createTopicComposer(ctx: ScreenContext) {
     ctx.nav.close(TOPIC_WINDOW);
   });
 
+  const { action_name: TITLE, action_info: CONTENT } = ADD_TOPIC.limits;
   const trimmed = { title: () => title.peek().trim(), content: () => content.peek().trim() };
   const form = createForm<"title" | "content">(ctx, [
-    { field: "title", fails: () => lengthOutside(trimmed.title(), 2, 12), message: "标题输入不正确" },
-    { field: "content", fails: () => lengthOutside(trimmed.content(), 10), message: "内容须输入10字以上" },
+    {
+      field: "title",
+      fails: () => lengthOutside(trimmed.title(), TITLE.min, TITLE.max),
+      message: "标题输入不正确",
+    },
+    {
+      field: "content",
+      fails: () => lengthOutside(trimmed.content(), CONTENT.min),
+      message: "内容须输入10字以上",
+    },
   ]);
 
   // No form frame: an expired session is a refusal like any other here, and the member stays logged in.
   const open = createComposerSend(ctx, {
-    module: "Topic",
-    action: "addTopic",
+    to: ADD_TOPIC,
     form: () => ({ action_name: trimmed.title(), action_info: trimmed.content(), action_id: group.peek() }),
     check: form.validate,
     succeeded: isPositiveCount,
@@ -106,6 +118,7 @@ function TopicComposerView({ screen }: { screen: TopicComposer }) {
         label="议题内容"
         placeholder="赶快来写点什么吧~"
         inputRef={refs.content}
+        maxLength={ADD_TOPIC.limits.action_info.max}
         {...bind(screen.content)}
       />
       <SelectField

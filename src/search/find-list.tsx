@@ -1,4 +1,5 @@
 import "./search.css";
+import { ARTICLE_SEARCH } from "../../contract/articles";
 import { openArticle } from "../foundation/open-record";
 import { createPagedList, pageQuery } from "../foundation/paged-list";
 import type { ServerRecord } from "../foundation/record";
@@ -14,10 +15,8 @@ export const FIND_PROGRESS = " 请稍候...";
 export function createFindList(ctx: ScreenContext) {
   const params = pageParams(ctx, "find_list");
   const list = createPagedList(ctx, {
-    module: "Article",
-    action: "getListByJson",
+    action: ARTICLE_SEARCH,
     query: () => pageQuery(ctx.store, params, ["kword", "tags", "type"]),
-    resultKey: "articleJsonArr",
     variant: "network-tested",
     progressText: FIND_PROGRESS,
     rowId: articleKey,

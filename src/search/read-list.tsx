@@ -1,6 +1,9 @@
 import "./search.css";
+import type { NewsRow as NewsRecord } from "../../contract/news";
+import { NEWS_LIST } from "../../contract/news";
+import type { Received } from "../../contract/wire";
 import { createPagedList, pageQuery } from "../foundation/paged-list";
-import { type ServerRecord, text } from "../foundation/record";
+import { text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
 import { ListRow } from "../foundation/ui/list-rows";
 import { PagedListView } from "../foundation/ui/paged-list-view";
@@ -13,17 +16,15 @@ export const NEWS_PROGRESS = " 请稍后...";
 export function createReadList(ctx: ScreenContext) {
   const params = pageParams(ctx, "read_list");
   const list = createPagedList(ctx, {
-    module: "Read",
-    action: "getNewsListByJson",
+    action: NEWS_LIST,
     query: () => pageQuery(ctx.store, params, ["tags"]),
-    resultKey: "newsJsonArr",
     variant: "plain",
     progressText: NEWS_PROGRESS,
     reloadOn: ["sort_update", "selectedcity"],
   });
   return {
     list,
-    open(row: ServerRecord): void {
+    open(row: Received<NewsRecord>): void {
       ctx.nav.openWindow(
         { name: "readshow", page: "read_show", params: { id: text(row, "lnd_news_id") } },
         { reload: true },
@@ -34,7 +35,7 @@ export function createReadList(ctx: ScreenContext) {
 
 export type ReadList = ReturnType<typeof createReadList>;
 
-function NewsRow({ record, onOpen }: { record: ServerRecord; onOpen(): void }) {
+function NewsRow({ record, onOpen }: { record: Received<NewsRecord>; onOpen(): void }) {
   return (
     <ListRow
       picture={{

@@ -1,10 +1,13 @@
 import "./search.css";
 import { useMemo } from "preact/hooks";
+import type { News } from "../../contract/news";
+import { NEWS } from "../../contract/news";
+import type { Received } from "../../contract/wire";
 import { createDetail } from "../foundation/detail";
 import { dataSaverOn } from "../foundation/display-settings";
 import { createReadAloud } from "../foundation/read-aloud";
 import { readById } from "../foundation/read-by-id";
-import { isRecord, type ServerRecord, text } from "../foundation/record";
+import { isRecord, text } from "../foundation/record";
 import { RemoteImage } from "../foundation/remote-image";
 import { richTextBody } from "../foundation/rich-text";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
@@ -21,7 +24,7 @@ export const NO_NEWS = "很抱歉，没有相关内容";
 const PROGRESS = " 请稍后...";
 
 /** The pictures listed after the body: only when the body was not edited to hold them. */
-export function newsPictures(record: ServerRecord): string[] {
+export function newsPictures(record: Received<News>): string[] {
   if (text(record, "is_edit") !== "0") return [];
   const list = record.lnd_news_img;
   return Array.isArray(list)
@@ -30,14 +33,14 @@ export function newsPictures(record: ServerRecord): string[] {
 }
 
 /** "source time 阅读:n", with an ASCII colon. */
-export function newsLine(record: ServerRecord): string {
+export function newsLine(record: Received<News>): string {
   return `${text(record, "lnd_news_member")} ${text(record, "lnd_news_time")} 阅读:${text(record, "lnd_news_select")}`;
 }
 
 export function createReadShowFrame(ctx: ScreenContext) {
   const { id } = pageParams(ctx, "read_show_frame");
   const detail = createDetail(ctx, {
-    ...readById("news", id, ["Read", "getNewsbyJson"]),
+    ...readById("news", id, NEWS, "id"),
     idField: "lnd_news_id",
     progressText: PROGRESS,
     failureText: NO_NEWS,
@@ -55,7 +58,7 @@ export function createReadShowFrame(ctx: ScreenContext) {
     baseUrl,
     readAloud,
     /** The pictures after the body, whole (the data saver shows them small), from the one tapped. */
-    viewPictures(record: ServerRecord, index: number): void {
+    viewPictures(record: Received<News>, index: number): void {
       ctx.media.viewImages(
         newsPictures(record).map((path) => baseUrl + path),
         index,
@@ -66,7 +69,7 @@ export function createReadShowFrame(ctx: ScreenContext) {
 
 export type ReadShowFrame = ReturnType<typeof createReadShowFrame>;
 
-function NewsItem({ record, screen }: { record: ServerRecord; screen: ReadShowFrame }) {
+function NewsItem({ record, screen }: { record: Received<News>; screen: ReadShowFrame }) {
   const { baseUrl } = screen;
   const content = text(record, "lnd_news_content");
   const saver = dataSaverOn.value;

@@ -1,9 +1,12 @@
 import "./search.css";
 import { signal } from "@preact/signals";
+import { CATEGORIES, type CategoryNode, type CategoryTree } from "../../contract/categories";
+import type { Received } from "../../contract/wire";
 import { LOAD_FAILED, networkStart, tipBoxStart } from "../foundation/network";
 import { PROGRESS_TITLE } from "../foundation/paged-list";
-import { isRecord, type ServerRecord, text } from "../foundation/record";
+import { isRecord, text } from "../foundation/record";
 import { defineScreen, type ScreenContext } from "../foundation/screen";
+import { readAction } from "../foundation/server";
 import { NetworkTipBox } from "../foundation/ui/paged-list-view";
 
 // The body of the Search tab: every category, grouped under its parent; a category opens its list.
@@ -23,11 +26,12 @@ export interface CategoryGroup {
 /** The directory as the server lists it; entries that are not records, or carry no name, are left out. */
 export function categoryGroups(answer: unknown): CategoryGroup[] | null {
   if (!Array.isArray(answer)) return null;
-  const category = (record: ServerRecord): Category => ({
+  const category = (record: Received<CategoryNode>): Category => ({
     name: text(record, "lnd_news_type"),
     kind: text(record, "lnd_news_type_type"),
   });
-  return answer.filter(isRecord).map((parent) => ({
+  const tree: Received<CategoryTree[number]>[] = answer.filter(isRecord);
+  return tree.map((parent) => ({
     name: text(parent, "lnd_news_type"),
     children: (Array.isArray(parent.child) ? parent.child : [])
       .filter(isRecord)
@@ -42,7 +46,7 @@ export function createSearch(ctx: ScreenContext) {
 
   function load(): void {
     ctx.dialogs.showProgress({ title: PROGRESS_TITLE, text: DIRECTORY_PROGRESS, modal: true });
-    void ctx.server.read("Index", "getArticleTypeByJson", [["type", "all"]], "json").then((result) => {
+    void readAction(ctx.server, CATEGORIES, [["type", "all"]]).then((result) => {
       ctx.dialogs.hideProgress();
       const directory = result.ok ? categoryGroups(result.value) : null;
       if (!directory) {

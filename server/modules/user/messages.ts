@@ -1,3 +1,5 @@
+import { HANDLE_MESSAGE, MESSAGES, type MessageRow } from "../../../contract/messages.js";
+import { SEND_MESSAGE } from "../../../contract/people.js";
 import {
   type Ctx,
   FAIL,
@@ -12,7 +14,6 @@ import {
   SILENCED_TOO,
   write,
 } from "../../core/handler.js";
-import { emptyPage, pageResult } from "../../core/lists.js";
 import { displayName, timeText } from "../../core/records.js";
 import { TOO_FAST, withinWriteLimits } from "../../core/write-limits.js";
 import { addAppeal, answeredDecision } from "../../repositories/appeals.js";
@@ -27,6 +28,7 @@ import {
 import { NOTICE } from "../../repositories/notices.js";
 import { COMMUNITY_NICKNAME, findCommunitySender } from "../../repositories/operators.js";
 import { blocked, waitingRequest } from "../../repositories/relations.js";
+import { noRows, paramsOf, rowsPage } from "../answers.js";
 import { admitApplicant } from "../like-group.js";
 import { acceptRequest, declineRequest, memberExists } from "./relations.js";
 
@@ -34,8 +36,7 @@ import { acceptRequest, declineRequest, memberExists } from "./relations.js";
 
 // the unread count of the Index module leaves the same messages out
 
-const MESSAGE_MAX = 500;
-const EMPTY_LIST = emptyPage("list");
+const EMPTY_LIST = noRows(MESSAGES);
 
 /** The member's messages, newest first; the page shown counts as read. */
 async function listMessages(ctx: Ctx): Promise<Result> {
@@ -52,7 +53,7 @@ async function listMessages(ctx: Ctx): Promise<Result> {
   const rows = page.rows.map((s) => {
     const application = s.kind === 1;
     const official = s.from_id === community;
-    const record: Record<string, unknown> = {
+    const record: MessageRow = {
       lnd_user_message_id: s.id,
       lnd_send_user_id: s.from_id,
       lnd_user_small_photo: s.small_photo || s.photo,
@@ -75,7 +76,7 @@ async function listMessages(ctx: Ctx): Promise<Result> {
     if (official) record.official = "1";
     return record;
   });
-  return pageResult("list", rows, page.totalPage);
+  return rowsPage(MESSAGES, rows, page.totalPage);
 }
 
 /**
@@ -84,8 +85,9 @@ async function listMessages(ctx: Ctx): Promise<Result> {
  * state a message already has answers "1" and changes nothing, so an application is admitted once.
  */
 async function handleMessage(ctx: Ctx, uid: number): Promise<boolean> {
-  const id = ctx.params.id("iid");
-  const otype = ctx.params.int("otype");
+  const p = paramsOf(ctx, HANDLE_MESSAGE);
+  const id = p.id("iid");
+  const otype = p.int("otype");
   if (id === null || (otype !== 1 && otype !== 2)) return false;
   const db = ctx.db;
   const s = await findMessage(db, id);
@@ -119,15 +121,21 @@ export const Messages: Module = {
    * latest message told her of: a silenced member may send it.
    */
   addUserMessage: async (ctx) => {
-    const target = ctx.params.id("fmemberId");
+    const p = paramsOf(ctx, SEND_MESSAGE);
+    const target = p.id("fmemberId");
     const community = await findCommunitySender(ctx.db);
     const appeal = target !== null && target === community;
     const uid = await requireWriter(ctx, appeal ? SILENCED_TOO : {});
     if (typeof uid !== "number") return uid;
     if (!(await withinWriteLimits(ctx, "message", uid))) return TOO_FAST;
-    const text = ctx.params.str("mess");
+    const text = p.str("mess");
     if (target === null || target === uid || !(await memberExists(ctx.db, target))) return FAIL;
-    if (text.trim() === "" || text.length > MESSAGE_MAX || (await blocked(ctx.db, target, uid))) return FAIL;
+    if (
+      text.trim() === "" ||
+      text.length > SEND_MESSAGE.limits.mess.max ||
+      (await blocked(ctx.db, target, uid))
+    )
+      return FAIL;
     await ctx.db.transaction(async (tx) => {
       await addMessage(tx, { to: target, from: uid, content: text, now: ctx.now });
       const decision = appeal ? await answeredDecision(tx, uid, target) : undefined;

@@ -1,16 +1,15 @@
+import { CHANGE_PASSWORD, PASSWORD } from "../../../contract/accounts.js";
+import { SAVE_PROFILE } from "../../../contract/people.js";
+import { fits } from "../../../contract/wire.js";
 import { checkPassword, setPassword } from "../../core/accounts.js";
 import { type Ctx, type Module, SILENCED_TOO, write } from "../../core/handler.js";
 import { issuedPicture, PHONE } from "../../core/records.js";
 import { reservedName } from "../../core/reserved-names.js";
 import { phoneRegistered, profileHead, saveProfile } from "../../repositories/members.js";
+import { paramsOf } from "../answers.js";
 import { verifyCode } from "../sms.js";
 
 // The own profile and password.
-
-const PASSWORD = { min: 6, max: 16 };
-const SHORT_TEXT_MAX = 30;
-const LIKES_MAX = 200;
-const PLACE_MAX = 60;
 
 /** A phone number, also when typed with blanks or dashes between its digits. */
 const looksLikePhone = (value: string) => PHONE.test(value.replace(/[\s-]/g, ""));
@@ -21,22 +20,25 @@ const looksLikePhone = (value: string) => PHONE.test(value.replace(/[\s-]/g, "")
  * ("province,city,district") is the member's place of residence.
  */
 async function saveOwnProfile(ctx: Ctx, uid: number): Promise<boolean> {
-  const p = ctx.params;
+  const p = paramsOf(ctx, SAVE_PROFILE);
+  const { limits } = SAVE_PROFILE;
   const member = await profileHead(ctx.db, uid);
   if (!member) return false;
   const phone = p.trimmed("uphone");
   if (!PHONE.test(phone)) return false;
-  const short = ["unickname", "utname", "ulan", "uweixin", "uqq"].map((k) => p.trimmed(k));
-  if (short.some((v) => v.length > SHORT_TEXT_MAX)) return false;
+  const shortKeys = ["unickname", "utname", "ulan", "uweixin", "uqq"] as const;
+  const short = shortKeys.map((k) => p.trimmed(k));
+  if (shortKeys.some((k, i) => !fits(short[i] ?? "", limits[k]))) return false;
   const [nickname = "", realName = "", language = "", weixin = "", qq = ""] = short;
   // others read these names: a phone number there would publish it, and the community's own
   // names would let a member pass for it
   if (looksLikePhone(nickname) || looksLikePhone(realName)) return false;
   if (reservedName(nickname) || reservedName(realName)) return false;
   const likes = p.trimmed("ulike");
-  if (likes.length > LIKES_MAX) return false;
-  const places = ["ulocation1", "ulocation2", "ulocation3"].map((k) => p.trimmed(k));
-  if (places.some((v) => v.length > PLACE_MAX)) return false;
+  if (!fits(likes, limits.ulike)) return false;
+  const placeKeys = ["ulocation1", "ulocation2", "ulocation3"] as const;
+  const places = placeKeys.map((k) => p.trimmed(k));
+  if (placeKeys.some((k, i) => !fits(places[i] ?? "", limits[k]))) return false;
   const [loc1 = "", loc2 = "", loc3 = ""] = places;
   const ageText = p.trimmed("uage");
   const age = ageText === "" ? null : p.int("uage");
@@ -82,12 +84,12 @@ async function saveOwnProfile(ctx: Ctx, uid: number): Promise<boolean> {
  * guesses no faster than a login), and ends the account's other sessions.
  */
 async function changePassword(ctx: Ctx, uid: number): Promise<boolean> {
-  const next = ctx.params.str("upwd");
-  const old = ctx.params.str("old_pwd");
-  const fits = (s: string) => s.length >= PASSWORD.min && s.length <= PASSWORD.max;
-  if (!fits(next) || !fits(old)) return false;
+  const p = paramsOf(ctx, CHANGE_PASSWORD);
+  const next = p.str("upwd");
+  const old = p.str("old_pwd");
+  if (!fits(next, PASSWORD) || !fits(old, PASSWORD)) return false;
   if ((await checkPassword(ctx, { memberId: uid }, old)) !== "right") return false;
-  await setPassword(ctx.db, uid, next, ctx.params.str("accessToken"));
+  await setPassword(ctx.db, uid, next, p.str("accessToken"));
   return true;
 }
 

@@ -1,4 +1,6 @@
 import { KIND } from "../../../contract/kinds.js";
+import { ADD_FRIEND, BLOCK, FOLLOW, UNFRIEND } from "../../../contract/people.js";
+import { fits } from "../../../contract/wire.js";
 import { type Ctx, type Module, SILENCED_TOO, write } from "../../core/handler.js";
 import { tellOfMember } from "../../core/notices.js";
 import { displayName } from "../../core/records.js";
@@ -21,10 +23,10 @@ import {
   waitingRequest,
 } from "../../repositories/relations.js";
 import type { Db } from "../../storage/store.js";
+import { paramsOf } from "../answers.js";
 
 // Follows, friends and blocks between two members.
 
-const REMARK_MAX = 20;
 const FRIEND_TYPES = new Set([1, 2, 3]);
 
 export const memberExists = (db: Db, id: number): Promise<boolean> => itemExists(db, KIND.member, id);
@@ -97,13 +99,14 @@ function follow(db: Db, uid: number, target: number, now: number): Promise<boole
 }
 
 /** Only asking to follow counts against the limit; stopping is always free. */
-const following = (ctx: Ctx) => (ctx.params.trimmed("is_follow") === "0" ? "follow" : null);
+const following = (ctx: Ctx) => (paramsOf(ctx, FOLLOW).trimmed("is_follow") === "0" ? "follow" : null);
 
 export const Relations: Module = {
   /** `is_follow` is the current state: 0 asks to follow, 1 to stop. A member who blocked the viewer can't be followed. */
   userFollow: limitedWrite(following, async (ctx, uid) => {
-    const target = ctx.params.id("fmemberId");
-    const state = ctx.params.trimmed("is_follow");
+    const p = paramsOf(ctx, FOLLOW);
+    const target = p.id("fmemberId");
+    const state = p.trimmed("is_follow");
     if (target === null || target === uid || !(await memberExists(ctx.db, target))) return false;
     if (state === "0") return !(await blocked(ctx.db, target, uid)) && follow(ctx.db, uid, target, ctx.now);
     if (state === "1") return removeFollow(ctx.db, uid, target);
@@ -112,16 +115,17 @@ export const Relations: Module = {
 
   /** Adds a friend to the member's book (`ftype`: 1 friend, 2 relative, 3 classmate; `fname` the remark). */
   userFriendAdd: limitedWrite("friend", async (ctx, uid) => {
-    const target = ctx.params.id("fmemberId");
-    const remark = ctx.params.trimmed("fname");
-    const ftype = ctx.params.int("ftype") ?? 1;
-    if (target === null || remark.length > REMARK_MAX || !FRIEND_TYPES.has(ftype)) return false;
+    const p = paramsOf(ctx, ADD_FRIEND);
+    const target = p.id("fmemberId");
+    const remark = p.trimmed("fname");
+    const ftype = p.int("ftype") ?? 1;
+    if (target === null || !fits(remark, ADD_FRIEND.limits.fname) || !FRIEND_TYPES.has(ftype)) return false;
     return addFriend(ctx.db, uid, target, remark, ftype, ctx.now);
   }),
 
   /** Takes a friend out of the member's own book; the other member's book stays as they keep it. */
   userFriendDel: write(async (ctx, uid) => {
-    const target = ctx.params.id("fmemberId");
+    const target = paramsOf(ctx, UNFRIEND).id("fmemberId");
     return target !== null && removeFriendship(ctx.db, uid, target);
   }),
 
@@ -131,8 +135,9 @@ export const Relations: Module = {
    * blocked member can't follow, befriend or write to the blocker.
    */
   userBlack: write(async (ctx, uid) => {
-    const target = ctx.params.id("bmemberId");
-    const state = ctx.params.trimmed("is_black");
+    const p = paramsOf(ctx, BLOCK);
+    const target = p.id("bmemberId");
+    const state = p.trimmed("is_black");
     if (target === null || target === uid || !(await memberExists(ctx.db, target))) return false;
     if (state === "0") {
       return ctx.db.transaction(async (tx) => {

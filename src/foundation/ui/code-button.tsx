@@ -1,4 +1,5 @@
 import { computed, signal } from "@preact/signals";
+import { SEND_CODE } from "../../../contract/accounts";
 import type { Clock } from "../../platform/types";
 import type { ScreenContext } from "../screen";
 import { isLoggedInStrict, session } from "../store";
@@ -67,8 +68,7 @@ export function createPhoneCodeRequest(
   return createWrite(ctx, {
     login: "anyone",
     method: "GET",
-    module: "Sms",
-    action: "appSendCodeSms",
+    to: SEND_CODE,
     // a code for a new profile number is sent only for the member's session
     form: () =>
       isLoggedInStrict(ctx.store)

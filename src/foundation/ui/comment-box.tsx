@@ -1,26 +1,34 @@
 import "./pieces.css";
 import { batch, computed, signal } from "@preact/signals";
 import { useId } from "preact/hooks";
-import type { FormValues } from "../../platform/types";
+import {
+  ADD_COMMENT,
+  COMMENT,
+  COMMENTS,
+  type CommentedKind,
+  type CommentRow,
+  commentFields,
+} from "../../../contract/comments";
+import type { ListAction, ParamOf, Received } from "../../../contract/wire";
 import { openReport, type ReportType } from "../detail";
 import { createForm, useFieldRefs } from "../form";
 import { createPagedList, type PagedList, viewerQuery } from "../paged-list";
-import { type ServerRecord, text } from "../record";
+import { text } from "../record";
 import { RemoteImage } from "../remote-image";
 import type { CopyCause } from "../saved-copies";
 import type { ScreenContext } from "../screen";
 import { isSuccess } from "../server";
 import { session } from "../store";
-import { createWrite, requireLogin } from "../write";
+import { createWrite, requireLogin, type WriteForm } from "../write";
 import { PagedListView } from "./paged-list-view";
 
 // The comment box and comment rows of the detail screens (article, activity, topic). The box keeps
 // what was typed when the detail loads again, holds no more than the server takes, and tells when a
 // comment was refused.
 
-export const MIN_COMMENT = 2;
+export const MIN_COMMENT = COMMENT.min;
 /** The most the server takes. */
-export const MAX_COMMENT = 1000;
+export const MAX_COMMENT = COMMENT.max;
 export const COMMENT_TOO_SHORT = "评论内容至少为2字";
 export const COMMENT_POSTED = "评论成功！";
 export const COMMENT_FAILED = "评论失败";
@@ -28,10 +36,10 @@ export const COMMENT_FAILED = "评论失败";
 export const remainingText = (left: number): string => `还可输入 ${left} 字`;
 
 export interface CommentBoxOptions {
-  module: string;
-  action: string;
+  /** The comment write of the kind commented. */
+  to: (typeof ADD_COMMENT)[CommentedKind];
   /** The form values of a comment after the session's: the trimmed text and the item's id. */
-  form(content: string): FormValues;
+  form(content: string): WriteForm<ParamOf<(typeof ADD_COMMENT)[CommentedKind]>>;
   /** After a comment was accepted: the caller reloads its comments from page 1. */
   onPosted(): void;
   /** Title of the box's alerts; the activity detail shows plain alerts (null). */
@@ -66,8 +74,7 @@ export function createCommentBox(ctx: ScreenContext, options: CommentBoxOptions)
     keep(draft.peek());
   };
   const post = createWrite(ctx, {
-    module: options.module,
-    action: options.action,
+    to: options.to,
     form: () => options.form(content()),
     check: form.validate,
     succeeded: isSuccess,
@@ -98,45 +105,42 @@ export function createCommentBox(ctx: ScreenContext, options: CommentBoxOptions)
 
 export type CommentBox = ReturnType<typeof createCommentBox>;
 
-/** A comment's report kind, by the module its comments come from. */
-const COMMENT_REPORT: Readonly<Record<string, ReportType>> = {
-  ArticleComment: "6",
-  ActivityComment: "7",
-  TopicComment: "8",
+/** A comment row of any commented kind, as the client holds it. */
+export type CommentRecord = Received<CommentRow>;
+
+/** A comment's report kind, by the kind of what it comments. */
+const COMMENT_REPORT: Readonly<Record<CommentedKind, ReportType>> = {
+  article: "6",
+  activity: "7",
+  topic: "8",
 };
 
 /** "举报" under a comment: on the comments of others, opening the report form over the screen. */
 export interface CommentReport {
-  shows(row: ServerRecord): boolean;
-  open(row: ServerRecord): void;
+  shows(row: CommentRecord): boolean;
+  open(row: CommentRecord): void;
 }
 
 function createCommentReport(
   ctx: ScreenContext,
-  module: string,
-  textField: string,
+  kind: CommentedKind,
   alertTitle: string | null | undefined,
-): CommentReport | null {
-  const type = COMMENT_REPORT[module];
-  if (type === undefined) return null;
+): CommentReport {
+  const type = COMMENT_REPORT[kind];
   return {
     shows: (row) => text(row, "lnd_user_id") !== session(ctx.store).uid,
     open(row): void {
       if (!requireLogin(ctx, alertTitle === undefined ? {} : { alertTitle })) return;
-      openReport(ctx, { type, id: text(row, `${textField}_id`), title: `${commenterName(row)}的评论` });
+      openReport(ctx, { type, id: text(row, commentFields(kind).id), title: `${commenterName(row)}的评论` });
     },
   };
 }
 
-/**
- * The comments of a detail screen with their box: `module` lists them with `listAction` and takes new
- * ones with "addComment", both for the item `iid` names.
- */
+/** The comments of a detail screen with their box, both for the item of `kind` that `iid` names. */
 export function createCommentSection(
   ctx: ScreenContext,
   options: {
-    module: string;
-    listAction: string;
+    kind: CommentedKind;
     iid(): string;
     /** The id the screen was opened with: a half-written comment is kept under it. */
     openedId: string;
@@ -148,13 +152,15 @@ export function createCommentSection(
   /** The count of the detail line: the record's, then the comment list's `count`. */
   const commentCount = signal("");
   let posted = false;
-  const comments = createPagedList(ctx, {
-    module: options.module,
-    action: options.listAction,
+  // the kind's own rows, read as rows of any commented kind: the keys of the others are just missing
+  const action: ListAction<Partial<CommentRow>, "list", ParamOf<typeof COMMENTS.article>> = COMMENTS[
+    options.kind
+  ];
+  const comments: PagedList<CommentRecord> = createPagedList(ctx, {
+    action,
     // a closed item's comments are listed to its proven author and managers only
     query: () => [["iid", options.iid()], ...viewerQuery(ctx.store)],
     savedUnder: () => [["iid", options.iid()]],
-    resultKey: "list",
     variant: "within-detail",
     onCount: (count) => {
       batch(() => {
@@ -165,24 +171,22 @@ export function createCommentSection(
       posted = false;
     },
   });
+  const add = ADD_COMMENT[options.kind];
   const box = createCommentBox(ctx, {
-    module: options.module,
-    action: "addComment",
+    to: add,
     form: (content) => ({ content, iid: options.iid() }),
     onPosted: () => {
       posted = true;
       comments.load(true);
     },
-    draftKey: `${options.module}:${options.openedId}`,
+    draftKey: `${add.m}:${options.openedId}`,
     ...(options.alertTitle !== undefined ? { alertTitle: options.alertTitle } : {}),
   });
-  // the record's field of a comment's text (lnd_article_comment); its id is in the one with "_id"
-  const textField = `lnd_${options.module.replace(/Comment$/, "").toLowerCase()}_comment`;
   return {
     comments,
     box,
     commentCount,
-    reportComment: createCommentReport(ctx, options.module, textField, options.alertTitle),
+    reportComment: createCommentReport(ctx, options.kind, options.alertTitle),
     /**
      * A record arrived: its own count shows until the comments answer, and they load from page 1. A record
      * from the saved copy shows its count in both places, over the comments saved with it.
@@ -238,31 +242,23 @@ export function CommentBoxView({ box }: { box: CommentBox }) {
 }
 
 /** The name a comment row shows: the legal name when there is one. */
-export function commenterName(row: ServerRecord): string {
+export function commenterName(row: CommentRecord): string {
   return text(row, "lnd_user_true_name") || text(row, "lnd_user_name");
 }
 
 interface CommentListProps {
-  list: PagedList;
-  /** Fields of the comment text and its time (`lnd_article_comment`, `lnd_article_comment_time`). */
-  textField: string;
-  timeField: string;
-  rowKey?: (row: ServerRecord) => string;
+  list: PagedList<CommentRecord>;
+  /** The kind commented: its comments' text and time are under its own keys. */
+  kind: CommentedKind;
+  rowKey?: (row: CommentRecord) => string;
   onMember(uid: string): void;
   onReply(name: string): void;
   /** "举报" under the comments of others */
   report?: CommentReport | null;
 }
 
-export function CommentList({
-  list,
-  textField,
-  timeField,
-  rowKey,
-  onMember,
-  onReply,
-  report,
-}: CommentListProps) {
+export function CommentList({ list, kind, rowKey, onMember, onReply, report }: CommentListProps) {
+  const field = commentFields(kind);
   return (
     <PagedListView
       list={list}
@@ -285,9 +281,9 @@ export function CommentList({
               <p class="comment-name">
                 <strong>{name}</strong>
               </p>
-              <p class="comment-text">{text(row, textField)}</p>
+              <p class="comment-text">{text(row, field.text)}</p>
               <p class="comment-meta">
-                <span class="comment-time">{text(row, timeField)}</span>
+                <span class="comment-time">{text(row, field.time)}</span>
                 <button type="button" class="link-button" onClick={() => onReply(name)}>
                   评论
                 </button>

@@ -1,4 +1,5 @@
 import "./reading.css";
+import type { ReadonlySignal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { type Detail, NOTHING_TO_SHOW, SLOW_LINK } from "../detail";
 import type { ServerRecord } from "../record";
@@ -16,14 +17,15 @@ export function AuthorName({ author, onOpen }: { author: { name: string; uid: st
   );
 }
 
-export function DetailView({
+export function DetailView<R extends object = ServerRecord>({
   detail,
   class: className,
   children,
 }: {
-  detail: Detail;
+  /** The detail; its record, typed by what it reads, is what the children get. */
+  detail: Detail & { record: ReadonlySignal<R | null> };
   class: string;
-  children: (record: ServerRecord) => ComponentChildren;
+  children: (record: R) => ComponentChildren;
 }) {
   const state = detail.state.value;
   switch (state.status) {
@@ -51,7 +53,8 @@ export function DetailView({
       return (
         <div class={className}>
           {state.saved && <SavedNote cause={state.saved} />}
-          {children(state.record)}
+          {/* the record shown is the detail's own */}
+          {children(state.record as R)}
         </div>
       );
   }

@@ -20,6 +20,8 @@ export interface FieldProps {
   placeholder: string;
   onInput(value: string): void;
   inputRef?: InputRef;
+  /** The most the server takes of the text: the field holds no more. */
+  maxLength?: number;
 }
 
 export function TextField({
@@ -29,6 +31,7 @@ export function TextField({
   placeholder,
   onInput,
   inputRef,
+  maxLength,
   inputMode,
   autocomplete = "off",
   type = "text",
@@ -47,6 +50,7 @@ export function TextField({
       class="form-input"
       {...(type === "password" ? { type: "password" as const } : { type: "text" as const })}
       inputMode={inputMode}
+      maxLength={maxLength}
       value={value}
       placeholder={placeholder}
       autocomplete={autocomplete}
@@ -242,6 +246,7 @@ export function TextAreaField(
         ref={props.inputRef as RefObject<HTMLTextAreaElement | null> | undefined}
         class="form-input form-textarea"
         rows={5}
+        maxLength={props.maxLength}
         value={props.value}
         placeholder={props.placeholder}
         onInput={(event) => onInput(event.currentTarget.value)}

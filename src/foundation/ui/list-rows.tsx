@@ -1,6 +1,9 @@
+import type { ArticleRow as ArticleRecord } from "../../../contract/articles";
+import type { MemberRow as MemberRecord } from "../../../contract/people";
+import type { Received } from "../../../contract/wire";
 import "./pieces.css";
 import type { ComponentChildren } from "preact";
-import { type ServerRecord, text } from "../record";
+import { text } from "../record";
 import { RemoteImage } from "../remote-image";
 import { interestsText } from "./member-card";
 
@@ -49,11 +52,11 @@ export function RowLine({ start, end }: { start: string; end: string }) {
 }
 
 // Rows without an id cannot repeat a shown one; each gets a key of its own.
-const keyless = new WeakMap<ServerRecord, string>();
+const keyless = new WeakMap<object, string>();
 let nextKeyless = 0;
 
 /** What tells two article rows apart: the article id. */
-export function articleKey(row: ServerRecord): string {
+export function articleKey(row: Received<ArticleRecord>): string {
   const id = text(row, "lnd_article_id");
   if (id !== "") return id;
   let key = keyless.get(row);
@@ -65,12 +68,12 @@ export function articleKey(row: ServerRecord): string {
 }
 
 /** The row's picture: the small picture, else the main one. */
-export function articleRowPicture(record: ServerRecord): string {
+export function articleRowPicture(record: Received<ArticleRecord>): string {
   return text(record, "lnd_article_small_img") || text(record, "lnd_article_img");
 }
 
 interface ArticleRowProps {
-  record: ServerRecord;
+  record: Received<ArticleRecord>;
   /** Server-relative picture path; the article lists' own fields when not given. */
   picture?: string;
   /** The category text of the top line (lists differ in the field that carries it). */
@@ -104,7 +107,7 @@ export function ArticleRow({
 }
 
 /** A member: photo, name and city, interests, counters. */
-export function MemberRow({ member, onOpen }: { member: ServerRecord; onOpen(): void }) {
+export function MemberRow({ member, onOpen }: { member: Received<MemberRecord>; onOpen(): void }) {
   return (
     <ListRow
       picture={{

@@ -1,6 +1,11 @@
 import "./pieces.css";
 import { signal } from "@preact/signals";
-import { type ServerRecord, text } from "../record";
+import type { Activity } from "../../../contract/activities";
+import type { Article } from "../../../contract/articles";
+import { MANAGE, MANAGE_MEMO } from "../../../contract/manage";
+import type { Topic } from "../../../contract/topics";
+import type { ParamOf, Received } from "../../../contract/wire";
+import { text } from "../record";
 import { defineScreen, type ScreenContext } from "../screen";
 import { isSuccess } from "../server";
 import { createWrite } from "../write";
@@ -17,28 +22,33 @@ export const STATE_CHOICES = [
   { value: "0", label: "--开启--" },
 ] as const;
 
-export interface ManageSettings {
+export interface ManageSettings<K extends keyof typeof MANAGE = keyof typeof MANAGE> {
   /** What is managed: its record carries `lnd_<kind>_title`, `lnd_<kind>_id` and its state `is_del`. */
-  kind: "article" | "activity" | "topic";
-  module: string;
-  action: string;
+  kind: K;
   /** The key that names the item in the request (`id`, or `aid` for a topic). */
-  idKey: string;
+  idKey: Extract<ParamOf<(typeof MANAGE)[K]>, "id" | "aid">;
   /** The window that shows the item and this form. */
   window: string;
 }
 
-export function createManageForm(ctx: ScreenContext, item: ServerRecord, options: ManageSettings) {
+/** What a manager manages: an article, an activity or a topic, read by its kind's keys. */
+type Managed = Received<Article & Activity & Topic>;
+
+export function createManageForm(ctx: ScreenContext, item: Managed, options: ManageSettings) {
   const choice = signal<string>("2");
   const reason = signal("");
   const leave = () => ctx.nav.close(options.window);
+  // the item goes under the one key its kind names
+  const named = { [options.idKey]: text(item, `lnd_${options.kind}_id`) } as {
+    readonly [K in ManageSettings["idKey"]]?: string;
+  };
   const change = createWrite(ctx, {
-    module: options.module,
-    action: options.action,
+    to: MANAGE[options.kind],
     form: () => ({
       optionValue: choice.peek(),
-      optionMemo: reason.peek().trim(),
-      [options.idKey]: text(item, `lnd_${options.kind}_id`),
+      // the field takes no more than the server does; a reason set past it is cut there, not refused
+      optionMemo: reason.peek().trim().slice(0, MANAGE_MEMO.max),
+      ...named,
     }),
     succeeded: isSuccess,
     success: { alert: "操作成功" },
@@ -70,7 +80,7 @@ interface ManageTexts {
 
 /** The manage screen of a kind of item; `item` finds the record in the screen's page parameters. */
 export function manageScreen(
-  item: (ctx: ScreenContext) => ServerRecord,
+  item: (ctx: ScreenContext) => Managed,
   options: ManageSettings,
   texts: ManageTexts,
 ) {
@@ -116,6 +126,7 @@ function ManageFormView({
         type="text"
         placeholder="变更理由"
         aria-label="变更理由"
+        maxLength={MANAGE_MEMO.max}
         {...bindInput(form.reason)}
       />
       <button type="submit" class="primary-button" aria-disabled={form.busy.value || undefined}>

@@ -1,12 +1,14 @@
 import { type ComponentChildren, Fragment } from "preact";
-import { num, type ServerRecord, text } from "../record";
+import type { Member, MemberRow } from "../../../contract/people";
+import type { Received } from "../../../contract/wire";
+import { num, text } from "../record";
 import { RemoteImage } from "../remote-image";
 
 // A member's card, as the Me tab shows the member's own and the member page shows another's: the photo,
 // the name and city, sex and age, the interests and the four counts. Every field is plain text.
 
 /** The card's counts, in the order they are shown. */
-export const CARD_COUNTS: ReadonlyArray<readonly [string, string]> = [
+export const CARD_COUNTS: ReadonlyArray<readonly [string, keyof MemberRow & string]> = [
   ["文章", "lnd_user_article_count"],
   ["活动", "lnd_user_activity_count"],
   ["好友", "lnd_user_friend_count"],
@@ -22,7 +24,7 @@ export function interestsText(likes: string): string {
  * The member as the community reads the name: the real name, else the nickname, else the account's
  * name. Others' records carry that name already; the own record's is the account (the phone number).
  */
-function cardName(member: ServerRecord): string {
+function cardName(member: Received<Member>): string {
   return (
     text(member, "lnd_user_real_name").trim() ||
     text(member, "lnd_user_nickname").trim() ||
@@ -31,18 +33,18 @@ function cardName(member: ServerRecord): string {
 }
 
 /** Sex and age; without an age there is no lone "岁". */
-function sexAndAge(member: ServerRecord): string {
+function sexAndAge(member: Received<Member>): string {
   const age = text(member, "lnd_user_age");
   return `${text(member, "lnd_user_sex")} ${age === "" ? "" : `${age}岁`}`;
 }
 
 /** The card's picture: the small photo, else the large one. */
-function cardPhoto(member: ServerRecord): string {
+function cardPhoto(member: Received<Member>): string {
   return text(member, "lnd_user_small_photo") || text(member, "lnd_user_photo");
 }
 
 interface MemberCardProps {
-  member: ServerRecord;
+  member: Received<Member>;
   /** The region's name for assistive technology ("我的资料" on the Me tab). */
   label: string;
   /** The member page adds the dialect after the age. */

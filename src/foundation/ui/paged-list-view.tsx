@@ -3,20 +3,22 @@ import { Component, type ComponentChild } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { LOAD_FAILED, RELOAD } from "../network";
 import { EMPTY_TEXT, type ListState, type PagedList, rowsOf } from "../paged-list";
-import type { ServerRecord } from "../record";
 import { type CopyCause, SAVED_NOTES } from "../saved-copies";
 import { SESSION_EXPIRED } from "../write";
 
 // The one view of every paged list: its rows, the empty text, or the network tip box.
 
-interface PagedListViewProps {
-  list: PagedList;
-  renderRow: (row: ServerRecord) => ComponentChild;
+interface PagedListViewProps<Row extends object> {
+  list: PagedList<Row>;
+  renderRow: (row: Row) => ComponentChild;
   /** A stable key per row (the list's `rowId`); without one, the row's place. */
-  rowKey?: (row: ServerRecord) => string;
+  rowKey?: (row: Row) => string;
   label?: string;
   class?: string;
 }
+
+/** The blocks below only keep rows and hand them back: any row will do. */
+type AnyRow = object;
 
 /** Rows drawn together: an appended page makes a few blocks to compare, not one per row shown. */
 const BLOCK_ROWS = 20;
@@ -26,17 +28,17 @@ const FIRST_DRAWN = 6;
 const DRAWN_PER_FRAME = 5;
 
 interface RowBlockProps {
-  rows: readonly ServerRecord[];
+  rows: readonly AnyRow[];
   from: number;
   /** The end of the block's rows drawn so far (at most from + BLOCK_ROWS). */
   to: number;
-  render: (row: ServerRecord) => ComponentChild;
-  rowKey?: (row: ServerRecord) => string;
+  render: (row: AnyRow) => ComponentChild;
+  rowKey?: (row: AnyRow) => string;
 }
 
 /** A row is drawn again only when its record changes, not when its block takes more rows. */
-class ListRow extends Component<{ row: ServerRecord; render: (row: ServerRecord) => ComponentChild }> {
-  override shouldComponentUpdate(next: { row: ServerRecord }): boolean {
+class ListRow extends Component<{ row: AnyRow; render: (row: AnyRow) => ComponentChild }> {
+  override shouldComponentUpdate(next: { row: AnyRow }): boolean {
     return next.row !== this.props.row;
   }
   override render() {
@@ -78,7 +80,7 @@ class RowBlock extends Component<RowBlockProps> {
  * it had none, a reload, the saved copy), then a few more after each paint until all are. Every row is in
  * the document a few frames after it arrived, for find-in-page and screen readers alike.
  */
-function useDrawnCount(rows: readonly ServerRecord[], rowKey?: (row: ServerRecord) => string): number {
+function useDrawnCount(rows: readonly AnyRow[], rowKey?: (row: AnyRow) => string): number {
   const first = rows[0];
   const head = first && rowKey ? rowKey(first) : first;
   const [drawn, setDrawn] = useState(() => Math.min(rows.length, FIRST_DRAWN));
@@ -139,12 +141,18 @@ export function SavedNote({ cause }: { cause: CopyCause }) {
 }
 
 /** Why the rows shown are the saved copy; null when they are this visit's, or what holds them says so. */
-function savedCause(state: ListState): CopyCause | null {
+function savedCause(state: ListState<unknown>): CopyCause | null {
   if (state.status === "offline") return state.cause;
   return state.status === "loading" && state.saved ? state.saved : null;
 }
 
-export function PagedListView({ list, renderRow, rowKey, label, class: className }: PagedListViewProps) {
+export function PagedListView<Row extends object>({
+  list,
+  renderRow,
+  rowKey,
+  label,
+  class: className,
+}: PagedListViewProps<Row>) {
   const state = list.state.value;
   if (state.status === "offline" && state.copy.length === 0)
     return <NetworkTipBox onReload={list.networkStart} />;
@@ -162,7 +170,12 @@ export function PagedListView({ list, renderRow, rowKey, label, class: className
         aria-label={label}
         aria-busy={state.status === "loading"}
       >
-        <DrawnRows rows={rows} render={renderRow} rowKey={rowKey} />
+        {/* the rows handed back are this list's own */}
+        <DrawnRows
+          rows={rows}
+          render={renderRow as (row: AnyRow) => ComponentChild}
+          rowKey={rowKey as ((row: AnyRow) => string) | undefined}
+        />
       </ul>
     </>
   );
