@@ -42,7 +42,9 @@ async function phoneWithHeldScripts(stored: Record<string, unknown> = {}) {
   page.on("console", (message) => {
     if (message.type() === "error") errors.push(message.text());
   });
-  await page.goto(app.baseUrl, { waitUntil: "domcontentloaded" });
+  // the page's module scripts hold its DOMContentLoaded back: its rows are waited for instead
+  await page.goto(app.baseUrl, { waitUntil: "commit" });
+  await page.waitForSelector(`${ROWS} .article-row-title`, { state: "attached" });
   return {
     page,
     errors,

@@ -42,10 +42,11 @@ interface Views {
   loadPage: typeof import("../../src/pages.js").loadPage;
 }
 
-/** The client's views, imported once; outside Vite the asset imports go through the hook above. */
+/** The client's views, imported once, their asset imports through the hook above. */
 function views(): Promise<Views> {
   if (!viewsReady) {
-    if (!process.env.VITEST) register(`data:text/javascript,${encodeURIComponent(VIEW_ASSETS)}`);
+    // under Vite (the tests) its own pipeline serves the assets, and this hook sees none of them
+    register(`data:text/javascript,${encodeURIComponent(VIEW_ASSETS)}`);
     viewsReady = Promise.all([
       import("preact"),
       import("preact-render-to-string"),
