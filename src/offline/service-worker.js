@@ -74,9 +74,7 @@ self.addEventListener("fetch", (event) => {
     const fresh = fetch(request).then((answer) => keepPage(answer.clone()).then(() => answer));
     event.waitUntil(fresh.catch(() => undefined));
     event.respondWith(
-      caches
-        .match(PAGE, { cacheName: SHELL })
-        .then((kept) => (kept ? withoutBroughtPage(kept) : fresh)),
+      caches.match(PAGE, { cacheName: SHELL }).then((kept) => (kept ? withoutBroughtPage(kept) : fresh)),
     );
     return;
   }
