@@ -53,6 +53,9 @@ async function start(root: HTMLElement): Promise<void> {
     name: "main",
     page: "main",
   });
+  // before the wait below: the history entry is the app's at once, as a later replaceState would cancel
+  // a navigation begun meanwhile (a reload)
+  bindHistory(manager);
   // The page's own first screen stays until the app can draw the same rows over it: drawn then, the app
   // keeps the nodes the member sees (and may have tapped) instead of drawing an empty list in their place.
   if (broughtScreen()) await whenFirstListSettled(manager);
@@ -66,7 +69,6 @@ async function start(root: HTMLElement): Promise<void> {
   );
   document.documentElement.classList.remove("other-start");
   replayEarlyTap();
-  bindHistory(manager);
   keepAppFiles();
 }
 
