@@ -17,6 +17,7 @@ writeFileSync(
   `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><title>松鹤里</title>
 <script type="module" crossorigin src="/assets/index-abc.js"></script>
 <script type="module" async crossorigin src="/assets/early-start-abc.js"></script>
+<link rel="modulepreload" crossorigin href="/assets/shared-abc.js">
 <link rel="stylesheet" crossorigin href="/assets/index-abc.css">
 <link rel="stylesheet" crossorigin href="/assets/gone-abc.css">
 </head><body><div id="app"><div class="boot">松鹤里</div></div></body></html>`,
@@ -55,8 +56,11 @@ describe("the app's page", () => {
       expect(brought?.answer).toEqual(read.json());
       expect(read.json().articleJsonArr).toHaveLength(2);
       expect(Math.abs(Number(brought?.madeAt) - Date.now())).toBeLessThan(5000);
-      // before every script, so that even a script that runs early finds it
-      expect(document.querySelector("script")).toBe(element);
+      // after the root element and before every module script, so that even one that runs early finds it
+      expect(document.querySelector('script[type="module"]')?.previousElementSibling).toBe(element);
+      expect(document.getElementById("app")?.compareDocumentPosition(element as Node)).toBe(
+        4, // following
+      );
       expect(element?.getAttribute("type")).toBe("application/json");
     });
   });
@@ -218,7 +222,11 @@ describe("the page's first screen", () => {
       expect(inline).toHaveLength(1);
       // in the head before everything that runs or shows
       expect(inline[0]?.parentElement).toBe(document.head);
-      expect(document.scripts[1]).toBe(inline[0]);
+      expect(document.scripts[0]).toBe(inline[0]);
+      // the module scripts and their preloads after the rows
+      const rows = document.querySelector(".article-row");
+      for (const tag of document.querySelectorAll('script[type="module"], link[rel="modulepreload"]'))
+        expect(rows?.compareDocumentPosition(tag)).toBe(4);
       const hash = createHash("sha256")
         .update(inline[0]?.textContent ?? "")
         .digest("base64");

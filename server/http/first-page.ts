@@ -31,9 +31,9 @@ function firstPageElement(answer: Buffer, madeAt: number): string {
   return `<script type="application/json" id="${FIRST_PAGE_ELEMENT}">${data.replaceAll("<", "\\u003c")}</script>`;
 }
 
-/** The element goes before the page's first script, so every script finds it in the document. */
+/** The element goes before the page's first module script, so every one finds it in the document. */
 function withElement(page: string, element: string): string {
-  const at = page.indexOf("<script");
+  const at = page.indexOf('<script type="module"');
   return at < 0
     ? page.replace("</head>", `${element}</head>`)
     : `${page.slice(0, at)}${element}${page.slice(at)}`;
@@ -42,13 +42,22 @@ function withElement(page: string, element: string): string {
 /** Where the built page keeps its root element, with what shows until the app is drawn. */
 const ROOT = /<div id="app">[\s\S]*?<\/div>\s*<\/div>/;
 
+/** The build's module scripts and their preloads, which the page can run only once it is parsed anyway. */
+const MODULE_TAGS = /<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g;
+
 /**
- * The built page made ready for its first screen: the early script first in the head, and each start
- * style sheet inline in place of its link, which stays as a preload so the app's own loader of the sheet
- * finds it in the cache.
+ * The built page made ready for its first screen: the early script first in the head, each start style
+ * sheet inline in place of its link, which stays as a preload so the app's own loader of the sheet finds
+ * it in the cache, and the module scripts after the root element: on a slow link the first screen's
+ * bytes come before the scripts' share the link.
  */
 export function preparePage(page: string, dist: string): string {
-  const inlined = page.replace(
+  const modules = page.match(MODULE_TAGS) ?? [];
+  const moved =
+    modules.length === 0
+      ? page
+      : page.replace(MODULE_TAGS, "").replace("</body>", `${modules.join("")}</body>`);
+  const inlined = moved.replace(
     /<link rel="stylesheet" crossorigin href="(\/assets\/[^"]+\.css)">/g,
     (link, href: string) => {
       const file = join(dist, href);
