@@ -223,10 +223,10 @@ describe("the page's first screen", () => {
       // in the head before everything that runs or shows
       expect(inline[0]?.parentElement).toBe(document.head);
       expect(document.scripts[0]).toBe(inline[0]);
-      // the module scripts and their preloads after the rows
+      // the module scripts and every preload after the rows
       const rows = document.querySelector(".article-row");
-      for (const tag of document.querySelectorAll('script[type="module"], link[rel="modulepreload"]'))
-        expect(rows?.compareDocumentPosition(tag)).toBe(4);
+      const later = 'script[type="module"], link[rel="modulepreload"], link[rel="preload"]';
+      for (const tag of document.querySelectorAll(later)) expect(rows?.compareDocumentPosition(tag)).toBe(4);
       const hash = createHash("sha256")
         .update(inline[0]?.textContent ?? "")
         .digest("base64");

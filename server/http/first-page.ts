@@ -47,26 +47,23 @@ const MODULE_TAGS = /<script type="module"[^>]*><\/script>|<link rel="moduleprel
 
 /**
  * The built page made ready for its first screen: the early script first in the head, each start style
- * sheet inline in place of its link, which stays as a preload so the app's own loader of the sheet finds
- * it in the cache, and the module scripts after the root element: on a slow link the first screen's
- * bytes come before the scripts' share the link.
+ * sheet inline in place of its link, and after the root element the module scripts and a preload of
+ * each inlined sheet (the app's own loader of a sheet finds it in the cache): on a slow link the first
+ * screen's bytes come before the scripts and sheets share the link.
  */
 export function preparePage(page: string, dist: string): string {
-  const modules = page.match(MODULE_TAGS) ?? [];
-  const moved =
-    modules.length === 0
-      ? page
-      : page.replace(MODULE_TAGS, "").replace("</body>", `${modules.join("")}</body>`);
-  const inlined = moved.replace(
-    /<link rel="stylesheet" crossorigin href="(\/assets\/[^"]+\.css)">/g,
-    (link, href: string) => {
+  const later = page.match(MODULE_TAGS) ?? [];
+  const inlined = page
+    .replace(MODULE_TAGS, "")
+    .replace(/<link rel="stylesheet" crossorigin href="(\/assets\/[^"]+\.css)">/g, (link, href: string) => {
       const file = join(dist, href);
       if (!existsSync(file)) return link;
-      const sheet = readFileSync(file, "utf8").replaceAll("</", "<\\/");
-      return `<style>${sheet}</style><link rel="preload" as="style" crossorigin href="${href}">`;
-    },
-  );
-  return inlined.replace("<head>", `<head><script>${EARLY_SCRIPT}</script>`);
+      later.push(`<link rel="preload" as="style" crossorigin href="${href}">`);
+      return `<style>${readFileSync(file, "utf8").replaceAll("</", "<\\/")}</style>`;
+    });
+  return inlined
+    .replace("<head>", `<head><script>${EARLY_SCRIPT}</script>`)
+    .replace("</body>", `${later.join("")}</body>`);
 }
 
 /** The page with its first screen in the root element. */
