@@ -52,7 +52,7 @@ const MODULE_TAGS = /<script type="module"[^>]*><\/script>|<link rel="moduleprel
  * screen's bytes come before the scripts and sheets share the link.
  */
 export function preparePage(page: string, dist: string): string {
-  const later = page.match(MODULE_TAGS) ?? [];
+  const later: string[] = [...(page.match(MODULE_TAGS) ?? [])];
   const inlined = page
     .replace(MODULE_TAGS, "")
     .replace(/<link rel="stylesheet" crossorigin href="(\/assets\/[^"]+\.css)">/g, (link, href: string) => {
