@@ -58,7 +58,7 @@ describe("the app's page", () => {
       expect(Math.abs(Number(brought?.madeAt) - Date.now())).toBeLessThan(5000);
       // after the root element and before every module script, so that even one that runs early finds it
       expect(document.querySelector('script[type="module"]')?.previousElementSibling).toBe(element);
-      expect(document.getElementById("app")?.compareDocumentPosition(element as Node)).toBe(
+      expect(element && document.getElementById("app")?.compareDocumentPosition(element)).toBe(
         4, // following
       );
       expect(element?.getAttribute("type")).toBe("application/json");
