@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { findChromium } from "../e2e/support/app.js";
 import { buildApp } from "../server/app.js";
@@ -21,8 +22,11 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
+/** Pages a benchmark serves beside the app, by path: made at their first request, from the server's own. */
+export type BenchPages = Record<string, (app: FastifyInstance) => Promise<string>>;
+
 /** The server with the demo community; `moreArticles` adds that many 趣 articles copied from the demo's. */
-async function startBenchServer(moreArticles = 0): Promise<BenchServer> {
+async function startBenchServer(moreArticles = 0, pages: BenchPages = {}): Promise<BenchServer> {
   const dir = mkdtempSync(join(tmpdir(), "songheli-bench-"));
   const settings = loadSettings({ DB: ":memory:", UPLOAD_DIR: join(dir, "upload"), DIST_DIR: "dist" });
   const db = await openSqlite(":memory:");
@@ -42,6 +46,16 @@ async function startBenchServer(moreArticles = 0): Promise<BenchServer> {
   app.addHook("onRequest", async (req) => {
     served.push(req.url);
   });
+  for (const [path, make] of Object.entries(pages)) {
+    let made: Promise<string> | null = null;
+    app.get(path, async (_req, reply) => {
+      made ??= make(app);
+      return reply
+        .type("text/html; charset=utf-8")
+        .header("cache-control", "no-store")
+        .send(await made);
+    });
+  }
   const baseUrl = `${await app.listen({ port: 0, host: "127.0.0.1" })}/`;
   return {
     baseUrl,
@@ -242,9 +256,10 @@ export function printLongTasks(tasks: LongTask[]): void {
 export function runBench(
   moreArticles: number,
   work: (server: BenchServer, browser: Browser) => Promise<void>,
+  pages: BenchPages = {},
 ): void {
   const run = async () => {
-    const server = await startBenchServer(moreArticles);
+    const server = await startBenchServer(moreArticles, pages);
     const browser = await launchBrowser();
     try {
       await work(server, browser);

@@ -15,7 +15,13 @@ import {
   takeOpenLink,
   WindowStackView,
 } from "./platform/browser";
-import { broughtPage, createEarlyHost } from "./platform/browser/early-start";
+import {
+  broughtPage,
+  broughtScreen,
+  createEarlyHost,
+  replayEarlyTap,
+  whenFirstListSettled,
+} from "./platform/browser/early-start";
 import { createTurns } from "./platform/browser/turns";
 import { startInTurns } from "./platform/screen-turns";
 import { WindowManager } from "./platform/window-manager";
@@ -47,6 +53,12 @@ async function start(root: HTMLElement): Promise<void> {
     name: "main",
     page: "main",
   });
+  // before the wait below: the history entry is the app's at once, as a later replaceState would cancel
+  // a navigation begun meanwhile (a reload)
+  bindHistory(manager);
+  // The page's own first screen stays until the app can draw the same rows over it: drawn then, the app
+  // keeps the nodes the member sees (and may have tapped) instead of drawing an empty list in their place.
+  if (broughtScreen()) await whenFirstListSettled(manager);
   render(
     <ViewHost.Provider
       value={{ images: platform.images, layout: createLayout(), baseUrl: platform.settings.serverBaseUrl }}
@@ -55,7 +67,8 @@ async function start(root: HTMLElement): Promise<void> {
     </ViewHost.Provider>,
     root,
   );
-  bindHistory(manager);
+  document.documentElement.classList.remove("other-start");
+  replayEarlyTap();
   keepAppFiles();
 }
 

@@ -44,22 +44,24 @@ export const IMMUTABLE = "public, max-age=31536000, immutable";
 /** Pages that name the current build, or show records that change: asked again before each use. */
 export const REVALIDATE = "no-cache";
 
-const APP_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  // rich-text bodies carry style attributes, share pages an inline style sheet
-  "style-src 'self' 'unsafe-inline'",
-  // article bodies may show pictures from other sites over https
-  "img-src 'self' data: blob: https:",
-  "connect-src 'self'",
-  "font-src 'self'",
-  "manifest-src 'self'",
-  "worker-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join("; ");
+const policy = (scripts: readonly string[]) =>
+  [
+    "default-src 'self'",
+    ["script-src 'self'", ...scripts].join(" "),
+    // rich-text bodies carry style attributes, share pages an inline style sheet
+    "style-src 'self' 'unsafe-inline'",
+    // article bodies may show pictures from other sites over https
+    "img-src 'self' data: blob: https:",
+    "connect-src 'self'",
+    "font-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+const APP_POLICY = policy([]);
 
 /** Members upload the files under /upload/: whatever one holds, it runs nothing when opened directly. */
 const UPLOAD_POLICY =
@@ -74,6 +76,11 @@ export const PAGE_HEADERS = {
 
 /** A page made per request (a share page, the welcome page): always as the record is now. */
 export const FRESH_PAGE_HEADERS = { ...PAGE_HEADERS, "cache-control": REVALIDATE } as const;
+
+/** The app's page: made per request, and its own inline scripts run by the hashes named here. */
+export function appPageHeaders(scriptHashes: readonly string[]): typeof FRESH_PAGE_HEADERS {
+  return { ...FRESH_PAGE_HEADERS, "content-security-policy": policy(scriptHashes) };
+}
 
 /** An uploaded file, or a smaller copy of one: kept for good, since a name never shows other content. */
 export const UPLOAD_HEADERS = {

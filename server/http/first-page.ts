@@ -1,12 +1,16 @@
-import { readFileSync, statSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { dirname, join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type Compressible, FRESH_PAGE_HEADERS, sendCompressible } from "./delivery.js";
+import { appPageHeaders, type Compressible, sendCompressible } from "./delivery.js";
+import { EARLY_SCRIPT, EARLY_SCRIPT_HASH, renderFirstScreen } from "./first-screen.js";
 import { compressible, HTML_TYPE } from "./request.js";
 
 // The app's page brings the first page of the list the app opens on, so a phone need not wait a round
 // trip for it once the start script has arrived. The answer sits in a JSON script element, which runs
 // nothing (the page's script policy stays as it is), with every "<" escaped, so no title can end the
 // element. The client takes it only for its own request and only while it is fresh; otherwise it asks.
+// The page also carries its first screen drawn with that answer (first-screen.tsx), the start's style
+// sheets inline so it paints without waiting for them, and the one inline script the policy names.
 
 /** The list the app opens on (趣 in the default order), as the client asks for it. */
 export const FIRST_PAGE_REQUEST = "/index.php?m=Article&a=getBigListByJson&order=0&tags=3&p=1";
@@ -27,12 +31,44 @@ function firstPageElement(answer: Buffer, madeAt: number): string {
   return `<script type="application/json" id="${FIRST_PAGE_ELEMENT}">${data.replaceAll("<", "\\u003c")}</script>`;
 }
 
-/** The element goes before the page's first script, so every script finds it in the document. */
+/** The element goes before the page's first module script, so every one finds it in the document. */
 function withElement(page: string, element: string): string {
-  const at = page.indexOf("<script");
+  const at = page.indexOf('<script type="module"');
   return at < 0
     ? page.replace("</head>", `${element}</head>`)
     : `${page.slice(0, at)}${element}${page.slice(at)}`;
+}
+
+/** Where the built page keeps its root element, with what shows until the app is drawn. */
+const ROOT = /<div id="app">[\s\S]*?<\/div>\s*<\/div>/;
+
+/** The build's module scripts and their preloads, which the page can run only once it is parsed anyway. */
+const MODULE_TAGS = /<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g;
+
+/**
+ * The built page made ready for its first screen: the early script first in the head, each start style
+ * sheet inline in place of its link, and after the root element the module scripts and a preload of
+ * each inlined sheet (the app's own loader of a sheet finds it in the cache): on a slow link the first
+ * screen's bytes come before the scripts and sheets share the link.
+ */
+export function preparePage(page: string, dist: string): string {
+  const later: string[] = [...(page.match(MODULE_TAGS) ?? [])];
+  const inlined = page
+    .replace(MODULE_TAGS, "")
+    .replace(/<link rel="stylesheet" crossorigin href="(\/assets\/[^"]+\.css)">/g, (link, href: string) => {
+      const file = join(dist, href);
+      if (!existsSync(file)) return link;
+      later.push(`<link rel="preload" as="style" crossorigin href="${href}">`);
+      return `<style>${readFileSync(file, "utf8").replaceAll("</", "<\\/")}</style>`;
+    });
+  return inlined
+    .replace("<head>", `<head><script>${EARLY_SCRIPT}</script>`)
+    .replace("</body>", `${later.join("")}</body>`);
+}
+
+/** The page with its first screen in the root element. */
+function withScreen(page: string, screen: string): string {
+  return page.replace(ROOT, () => `<div id="app">${screen}</div>`);
 }
 
 interface Template {
@@ -40,6 +76,8 @@ interface Template {
   text: string;
   plain: Compressible;
 }
+
+const PAGE_HEADERS = appPageHeaders([EARLY_SCRIPT_HASH]);
 
 export interface FirstPageOptions {
   /** The built page. */
@@ -59,7 +97,7 @@ export function registerFirstPage(app: FastifyInstance, options: FirstPageOption
   const currentTemplate = (): Template => {
     const modified = statSync(options.pagePath).mtimeMs;
     if (template?.modified !== modified) {
-      const text = readFileSync(options.pagePath, "utf8");
+      const text = preparePage(readFileSync(options.pagePath, "utf8"), dirname(options.pagePath));
       template = { modified, text, plain: compressible(text) };
       pages = new WeakMap();
     }
@@ -84,15 +122,30 @@ export function registerFirstPage(app: FastifyInstance, options: FirstPageOption
     }
   };
 
+  /** The first screen with the answer's rows; none when drawing fails, and the app draws it itself. */
+  const drawScreen = async (req: FastifyRequest, answer: Compressible): Promise<string | null> => {
+    try {
+      return await renderFirstScreen(FIRST_PAGE_REQUEST.slice(1), answer.body.toString());
+    } catch (err) {
+      req.log.warn(
+        { reason: err instanceof Error ? err.message : String(err) },
+        "page sent without its rows",
+      );
+      return null;
+    }
+  };
+
   const servePage = async (req: FastifyRequest, reply: FastifyReply) => {
     const page = currentTemplate();
     const answer = await answerInTime(req);
-    reply.headers(FRESH_PAGE_HEADERS);
+    reply.headers(PAGE_HEADERS);
     if (!answer) return sendCompressible(reply, HTML_TYPE, page.plain);
     const now = Date.now();
     let full = pages.get(answer);
     if (!full || now - full.madeAt > PAGE_KEPT_MS) {
-      full = { page: compressible(withElement(page.text, firstPageElement(answer.body, now))), madeAt: now };
+      const screen = await drawScreen(req, answer);
+      const text = withElement(page.text, firstPageElement(answer.body, now));
+      full = { page: compressible(screen ? withScreen(text, screen) : text), madeAt: now };
       pages.set(answer, full);
     }
     return sendCompressible(reply, HTML_TYPE, full.page);

@@ -6,7 +6,7 @@ const { build, files } = SHELL_FILES;
 const SHELL = `songheli-shell-${build}`;
 const PAGE = "/index.html";
 // The page brings the first list page of the moment it was fetched (server/http/first-page.ts): the kept
-// copy's is stale, so it goes, and the list shows its own saved copy instead.
+// copy's is stale, so it goes, and the list asks for its own while the copy's first screen shows.
 const BROUGHT = /<script type="application\/json" id="first-page">[^<]*<\/script>/;
 
 /** The kept page without the list page it once brought, with its own headers. */
@@ -18,6 +18,25 @@ function withoutBroughtPage(kept) {
     headers.delete("content-length");
     return new Response(html.replace(BROUGHT, ""), { status: kept.status, headers });
   });
+}
+
+/** The build's files a page names. */
+const NAMED = /(?:src|href)="(\/assets\/[^"]+)"/g;
+
+/**
+ * Keeps a page the network answered, when it is whole and names only this build's files: a page of a
+ * newer build waits for the worker of that build, which keeps its files along with it.
+ */
+function keepPage(answer) {
+  if (!answer.ok || answer.type !== "basic" || answer.redirected) return Promise.resolve();
+  return answer
+    .clone()
+    .text()
+    .then((html) => {
+      const named = [...html.matchAll(NAMED)].map((match) => match[1]);
+      if (named.length === 0 || !named.every((path) => files.includes(path))) return;
+      return caches.open(SHELL).then((cache) => cache.put(PAGE, answer));
+    });
 }
 
 self.addEventListener("install", (event) => {
@@ -50,9 +69,12 @@ self.addEventListener("fetch", (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (request.mode === "navigate") {
-    // the page names the current build: the network's while there is one, else the kept one
+    // the kept page at once, its first screen as it was last time; the network's copy replaces it for
+    // the next visit, and the lists ask for their own rows meanwhile. Without a kept page, the network's.
+    const fresh = fetch(request).then((answer) => keepPage(answer.clone()).then(() => answer));
+    event.waitUntil(fresh.catch(() => undefined));
     event.respondWith(
-      fetch(request).catch(() => caches.match(PAGE, { cacheName: SHELL }).then(withoutBroughtPage)),
+      caches.match(PAGE, { cacheName: SHELL }).then((kept) => (kept ? withoutBroughtPage(kept) : fresh)),
     );
     return;
   }

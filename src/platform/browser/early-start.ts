@@ -1,4 +1,6 @@
+import { effect, type ReadonlySignal } from "@preact/signals";
 import type { Platform } from "../types";
+import type { WindowManager } from "../window-manager";
 import { createClock } from "./clock";
 import { createHttp } from "./http";
 import { createNetwork } from "./network";
@@ -36,4 +38,60 @@ export function broughtPage(
   } catch {
     return null;
   }
+}
+
+declare global {
+  interface Window {
+    /** The buttons of the page's first screen tapped before the app took it over (the page's early script). */
+    earlyTaps?: Element[];
+  }
+}
+
+/** Whether the page came with its first screen drawn, and it shows the member's own start. */
+export function broughtScreen(doc: Document = document): boolean {
+  return (
+    doc.querySelector("#app > .plat-stack") !== null && !doc.documentElement.classList.contains("other-start")
+  );
+}
+
+interface SettlingList {
+  list?: { state?: ReadonlySignal<{ status: string }> };
+}
+
+/**
+ * Resolves once the strip's first list has what it shows: its answer, its saved copy, or a failure.
+ * Drawn then, the app finds the page's rows where its own go and keeps their nodes.
+ */
+export function whenFirstListSettled(manager: WindowManager, page = "hobby"): Promise<void> {
+  return new Promise((resolve) => {
+    let stop: (() => void) | undefined;
+    let done = false;
+    stop = effect(() => {
+      const main = manager.stack.value[0];
+      const group = main?.groups.value.find((node) => node.pages.value.some((p) => p.address.name === page));
+      const node = group?.pages.value.find((p) => p.address.name === page);
+      const state = node?.state.value;
+      if (!node || !state) return;
+      const settled =
+        state.status === "failed" ||
+        (state.status === "running" &&
+          !["idle", "loading"].includes(
+            (state.screen.controller as SettlingList).list?.state?.value.status ?? "",
+          ));
+      if (settled && !done) {
+        done = true;
+        resolve();
+        stop?.();
+      }
+    });
+    if (done) stop();
+  });
+}
+
+/** Hands the early taps over: the page's script stops keeping them, and the last one is made again. */
+export function replayEarlyTap(win: Window = window): void {
+  const taps = win.earlyTaps;
+  win.earlyTaps = undefined;
+  const last = taps?.[taps.length - 1];
+  if (last instanceof HTMLElement && last.isConnected) last.click();
 }
