@@ -7,11 +7,12 @@ import {
   readableItem,
   viewerFavors,
 } from "../core/items.js";
-import { emptyPage, listPage } from "../core/lists.js";
+import { emptyPage, listFilter, listPage } from "../core/lists.js";
 import { displayName, flag, issuedPictureList, pathsOf, timeText } from "../core/records.js";
 import { limitedWrite } from "../core/write-limits.js";
 import { missingPage, storyPage, textToHtml } from "../http/pages.js";
 import {
+  ARTICLE_FILTER_COLUMNS,
   type ArticleChoice,
   type ArticleListRow,
   type ArticleRow,
@@ -99,7 +100,9 @@ function articleChoice(ctx: Ctx, byMember: boolean): ArticleChoice {
 }
 
 async function listArticles(ctx: Ctx, byMember: boolean) {
-  const { query, filter } = await articleListQuery(ctx, articleChoice(ctx, byMember));
+  const filter = await listFilter(ctx, ARTICLE_FILTER_COLUMNS);
+  const asked = { order: ctx.params.int("order"), city: ctx.params.trimmed("city") };
+  const query = articleListQuery(ctx.db, filter, asked, articleChoice(ctx, byMember));
   return listPage(ctx, LIST_KEY, query, filter, articleListRecord);
 }
 

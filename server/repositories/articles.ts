@@ -1,17 +1,16 @@
-import type { Ctx } from "../core/handler.js";
 import type { PostRow } from "../core/items.js";
+import type { Db } from "../storage/store.js";
 import {
   CITY,
   caseBlindLike,
   type Filter,
   type FilterColumns,
-  listFilter,
-  orderClause,
+  type ListQuery,
+  orderSql,
   postColumns,
   postOrders,
   SELECTIVE,
-} from "../core/lists.js";
-import type { Db } from "../storage/store.js";
+} from "./list-plans.js";
 
 // Articles, the categories as their lists and composer need them, and how their lists are read.
 
@@ -101,7 +100,7 @@ const ARTICLE_ORDERS = postOrders("a");
  * Articles are searched through their word index, the category's name through the categories;
  * both, and the city, steer how a page is read (see SELECTIVE).
  */
-const ARTICLE_FILTER_COLUMNS: FilterColumns = {
+export const ARTICLE_FILTER_COLUMNS: FilterColumns = {
   ...postColumns("a", "c.name"),
   city: `a.city${CITY}`,
   words: {
@@ -143,9 +142,16 @@ export interface ArticleChoice {
   memberId?: number | null;
 }
 
-/** The query and filter of an article list page (see listPage), the asked order and page plan included. */
-export async function articleListQuery(ctx: Ctx, choice: ArticleChoice) {
-  const filter: Filter = await listFilter(ctx, ARTICLE_FILTER_COLUMNS);
+/**
+ * The query of an article list page (see planPage) in the asked order and city, its choice added
+ * to `filter` (the shared filters of ARTICLE_FILTER_COLUMNS).
+ */
+export function articleListQuery(
+  db: Db,
+  filter: Filter,
+  asked: { order: number | null; city: string },
+  choice: ArticleChoice,
+): ListQuery {
   const category = choice.category;
   if (category !== undefined && "id" in category) {
     filter.where.push(
@@ -164,14 +170,12 @@ export async function articleListQuery(ctx: Ctx, choice: ArticleChoice) {
   }
   // the kept counts know categories, cities and states, not words or authors
   const counted = choice.memberId === undefined && !filter.searched;
-  const city = ctx.params.trimmed("city");
-  const query = {
+  return {
     select: ARTICLE_ROW_COLUMNS,
     from: ARTICLE_FROM,
     countFrom: ARTICLE_COUNT_FROM,
-    order: orderClause(ctx.params, ARTICLE_ORDERS),
+    order: orderSql(ARTICLE_ORDERS, asked.order),
     ...(counted && { counted: KEPT_ARTICLE_COUNTS }),
-    scope: () => keptOpenArticles(ctx.db, city),
+    scope: () => keptOpenArticles(db, asked.city),
   };
-  return { query, filter };
 }

@@ -1,7 +1,7 @@
 import { KIND } from "../core/items.js";
-import type { FilterColumns } from "../core/lists.js";
 import { type Db, isUniqueViolation } from "../storage/store.js";
 import { ARTICLE_FROM, ARTICLE_ROW_COLUMNS } from "./articles.js";
+import type { FilterColumns } from "./list-plans.js";
 
 /** A member row with its counts, as MEMBER_SELECT gives it. */
 export interface MemberRow {

@@ -1,6 +1,6 @@
 import type { GroupPostRow } from "../core/items.js";
-import { groupPostColumns, postOrders } from "../core/lists.js";
 import type { Db } from "../storage/store.js";
+import { groupPostColumns, postOrders } from "./list-plans.js";
 
 // Topics of the interest groups.
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { addArticle, addMember, call, useServer } from "../test-helpers.js";
-import { SEARCH_PAGES } from "./lists.js";
+import { SEARCH_PAGES } from "./list-plans.js";
 
 // A search counts its matches up to SEARCH_PAGES pages, and the pages within that are exact: read
 // along the list's order or from the word index, the word looked up per row or taken from the
