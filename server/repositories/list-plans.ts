@@ -82,19 +82,82 @@ function likePattern(text: string): string {
 }
 
 /**
- * Sort orders of a list of posts (articles, activities, topics) under their table's alias: 0 推荐
- * recommended first, then newest; 1 最热 by views, likes and comments; 2 最新 newest first; 3 新帖
- * by latest activity (newest of posting and last comment). The id breaks ties so that pages never
- * overlap. Each term names where nulls go (SQLite's own placement), so that both engines sort
- * alike and read the same order indexes.
+ * One term of a list's order: an expression over its table's columns, each written after `t` (the
+ * table's alias and a dot, or nothing in an index), and its direction. Nulls go where SQLite puts
+ * them, so that both engines sort alike and read the same order indexes.
  */
-export function postOrders(t: "a" | "v" | "t"): Readonly<Record<number, string>> {
-  return {
-    0: `(${t}.state = 2) DESC NULLS LAST, ${t}.created_at DESC NULLS LAST, ${t}.id DESC NULLS LAST`,
-    1: `(${t}.views + 5 * ${t}.like_count + 10 * ${t}.comment_count) DESC NULLS LAST, ${t}.created_at DESC NULLS LAST, ${t}.id DESC NULLS LAST`,
-    2: `${t}.created_at DESC NULLS LAST, ${t}.id DESC NULLS LAST`,
-    3: `CASE WHEN ${t}.last_comment_at > ${t}.created_at THEN ${t}.last_comment_at ELSE ${t}.created_at END DESC NULLS LAST, ${t}.id DESC NULLS LAST`,
-  };
+export type OrderTerm = readonly [expression: (t: string) => string, direction: "DESC" | "ASC"];
+/** A list family's orders by the number the client asks for. */
+export type Orders = Readonly<Record<number, readonly OrderTerm[]>>;
+
+const latest = (column: string): OrderTerm => [(t) => `${t}${column}`, "DESC"];
+const nulls = (direction: OrderTerm[1]) => (direction === "DESC" ? "NULLS LAST" : "NULLS FIRST");
+
+/**
+ * Sort orders of a list of posts (articles, activities, topics): 0 推荐 recommended first, then
+ * newest; 1 最热 by views, likes and comments; 2 最新 newest first; 3 新帖 by latest activity
+ * (newest of posting and last comment). The id breaks ties so that pages never overlap.
+ */
+export const POST_ORDERS: Orders = {
+  0: [[(t) => `(${t}state = 2)`, "DESC"], latest("created_at"), latest("id")],
+  1: [
+    [(t) => `(${t}views + 5 * ${t}like_count + 10 * ${t}comment_count)`, "DESC"],
+    latest("created_at"),
+    latest("id"),
+  ],
+  2: [latest("created_at"), latest("id")],
+  3: [
+    [
+      (t) =>
+        `(CASE WHEN ${t}last_comment_at > ${t}created_at THEN ${t}last_comment_at ELSE ${t}created_at END)`,
+      "DESC",
+    ],
+    latest("id"),
+  ],
+};
+
+/** The ORDER BY clauses of `orders` under the table's alias. */
+export function orderClauses(orders: Orders, alias: string): Readonly<Record<number, string>> {
+  return Object.fromEntries(
+    Object.entries(orders).map(([n, terms]) => [
+      n,
+      terms
+        .map(([expression, direction]) => `${expression(`${alias}.`)} ${direction} ${nulls(direction)}`)
+        .join(", "),
+    ]),
+  );
+}
+
+/** Sort orders of a list of posts (see POST_ORDERS) under their table's alias. */
+export const postOrders = (t: "a" | "v" | "t"): Readonly<Record<number, string>> =>
+  orderClauses(POST_ORDERS, t);
+
+/**
+ * The indexes that yield a family's orders: one per order over all rows and one within a city
+ * (`city`, its column), named `<table>_order<n>` and `<table>_city_order<n>`; `covering` are the
+ * columns after the order's that a filter reads from the index instead of the row.
+ */
+export interface OrderIndexes {
+  table: string;
+  orders: Orders;
+  city: string;
+  covering?: readonly string[];
+}
+
+/** The CREATE INDEX statements of `indexes` on `engine`: what a migration that builds them holds. */
+export function orderIndexSql(indexes: OrderIndexes, engine: Engine): string[] {
+  const { table, orders, city, covering = [] } = indexes;
+  return Object.entries(orders).flatMap(([n, terms]) => {
+    const order = terms.map(
+      ([expression, direction]) =>
+        `${expression("")} ${direction}${engine === "postgres" ? ` ${nulls(direction)}` : ""}`,
+    );
+    const columns = (prefix: string[]) => [...prefix, ...order, ...covering].join(", ");
+    return [
+      `CREATE INDEX ${table}_order${n} ON ${table} (${columns([])})`,
+      `CREATE INDEX ${table}_city_order${n} ON ${table} (${columns([city])})`,
+    ];
+  });
 }
 
 /**
