@@ -29,7 +29,9 @@ export interface Page<T> {
  * is the row query's FROM … WHERE …, the same rows written for how the total says to read them,
  * and maybe the alias under which they are first read whole, then ordered (see fenced).
  * `bounded`: the rows are counted up to SEARCH_PAGES pages only (a search); `firstCountFrom`, when
- * given, is a part of those rows counted first: when it holds that many, so do the rows.
+ * given, is a part of those rows, the first `first` of some, counted first: when it holds that many,
+ * so do the rows. It is tried growing eightfold from twice the bound up to `first.upTo`, so that a
+ * count reads about as many rows as it needs to reach its bound.
  */
 export async function pageOf<T>(
   db: Db,
@@ -40,9 +42,9 @@ export async function pageOf<T>(
     args?: readonly unknown[];
     countFrom?: string;
     counted?: string;
-    rowsFrom?: (total: number) => Promise<{ from: string; fence?: string }>;
+    rowsFrom?: (total: number) => Promise<{ from: string; fence?: string; args?: readonly unknown[] }>;
     bounded?: boolean;
-    firstCountFrom?: string;
+    firstCountFrom?: { from: (first: number) => string; upTo: number };
   },
   page: number,
   size: number = PAGE_SIZE,
@@ -53,7 +55,12 @@ export async function pageOf<T>(
     (await db.get<{ n: number }>(sql, ...args, ...bounded))?.n ?? 0;
   const upToBound = (from: string) =>
     count(`SELECT COUNT(*) AS n FROM (SELECT 1 AS x FROM ${from} LIMIT ?) c`, bound);
-  const first = q.bounded && q.firstCountFrom !== undefined ? await upToBound(q.firstCountFrom) : 0;
+  let first = 0;
+  const part = q.bounded ? q.firstCountFrom : undefined;
+  for (let taken = 2 * bound; part !== undefined; taken *= 8) {
+    first = await upToBound(part.from(Math.min(taken, part.upTo)));
+    if (first >= bound || taken >= part.upTo) break;
+  }
   const n =
     first >= bound
       ? first
@@ -64,12 +71,12 @@ export async function pageOf<T>(
           : await count(`SELECT COUNT(*) AS n FROM ${q.countFrom ?? q.from}`);
   const totalPage = Math.ceil(n / size);
   if (n === 0 || page > totalPage) return { rows: [], total: n, totalPage };
-  const { from, fence } = (await q.rowsFrom?.(n)) ?? { from: q.from };
+  const { from, fence, args: rowArgs = args } = (await q.rowsFrom?.(n)) ?? { from: q.from };
   const rows = await db.all<T>(
     fence === undefined
       ? `SELECT ${q.select} FROM ${from} ORDER BY ${q.order} LIMIT ? OFFSET ?`
       : `SELECT * FROM (SELECT ${q.select} FROM ${from} OFFSET 0) ${fence} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
-    ...args,
+    ...rowArgs,
     size,
     (page - 1) * size,
   );
@@ -193,18 +200,38 @@ export function orderSql(orders: Readonly<Record<number, string>>, order: number
 /** The operator that matches a pattern with Latin letters in either case: SQLite's LIKE is so already. */
 export const caseBlindLike = (engine: Engine): string => (engine === "postgres" ? "ILIKE" : "LIKE");
 
+/** A condition and its bound values in order. */
+interface Condition {
+  sql: string;
+  args: unknown[];
+}
+
+/**
+ * Stands among a filter's values for the searched word's, which depend on how its condition is
+ * written (see steered).
+ */
+export const WORD_ARGS: unique symbol = Symbol("the searched word's values");
+
+/**
+ * The searched word's condition (see WordForms), and `like`: the same rows by LIKE, which checks a
+ * row read along an order's index far more quickly than a lookup in SQLite's full-text table. Up to
+ * two characters the index answers exactly what LIKE does (words.ts); a longer word's LIKE stands
+ * beside its index condition anyway.
+ */
+export type SearchedWord = WordForms & { like: Condition };
+
 /**
  * A condition that matches when any of the columns contains the word, Latin letters in either
  * case (lowering every column per row made a search 38% slower). With a word index, the index
  * chooses the rows: alone for a word of one or two characters, which it answers exactly, and with
- * LIKE after it for a longer one.
+ * LIKE after it for a longer one. The word's own values stand as WORD_ARGS.
  */
 export async function kwordCondition(
   db: Db,
   columns: readonly string[],
   words: WordIndex | undefined,
   word: string,
-): Promise<{ sql: string; args: unknown[]; fromIndex?: boolean; word?: WordForms }> {
+): Promise<Condition & { fromIndex?: boolean; word?: SearchedWord }> {
   const pattern = likePattern(word);
   const like = {
     sql: `(${columns.map((c) => `${c} ${caseBlindLike(db.engine)} ? ESCAPE '\\'`).join(" OR ")})`,
@@ -215,10 +242,10 @@ export async function kwordCondition(
   const joinedIds = words.joined
     ? (await db.all<{ id: number }>(words.joined.matching(db.engine), pattern)).map((r) => r.id)
     : [];
-  const forms = wordForms(db, words, word, joinedIds);
-  const found = { sql: WORD, args: forms.args, word: forms };
+  const forms = { ...wordForms(db, words, word, joinedIds), like };
+  const found = { sql: WORD, args: [WORD_ARGS], word: forms };
   if (forms.exact) return found;
-  return { ...found, sql: `${WORD} AND ${like.sql}`, args: [...found.args, ...like.args], fromIndex: true };
+  return { ...found, sql: `${WORD} AND ${like.sql}`, args: [WORD_ARGS, ...like.args], fromIndex: true };
 }
 
 /** The conditions of a list query, joined by AND, with their bound values in order. */
@@ -235,8 +262,8 @@ export interface Filter {
    * scan the table instead
    */
   fromIndex?: boolean;
-  /** the searched word's condition, which stands in `where` as WORD (see steered) */
-  word?: WordForms;
+  /** the searched word's condition, which stands in `where` as WORD and in `args` as WORD_ARGS */
+  word?: SearchedWord;
 }
 
 /**
@@ -282,32 +309,40 @@ const offIndex = (sql: string, mark: string, off: boolean, noOp: string) =>
  */
 function steered(
   engine: Engine,
-  where: string,
+  filter: { where: string; args: readonly unknown[] },
   alongOrder: boolean,
-  word: { forms?: WordForms; perRow: boolean; first?: number },
-): string {
+  word: { forms?: SearchedWord; perRow: boolean; first?: number },
+): Condition {
   const forms = word.forms;
-  const resolved = forms
-    ? where.replace(WORD, () =>
-        word.perRow ? forms.holds : `${forms.id}${SELECTIVE} IN (${forms.ids(word.first)})`,
-      )
-    : where;
-  if (engine === "postgres") return resolved.replaceAll(SELECTIVE, "").replaceAll(CITY, "");
+  // a row read along the order is checked by LIKE in SQLite; PostgreSQL looks it up in its index
+  const chosen: Condition | undefined = !forms
+    ? undefined
+    : !word.perRow
+      ? { sql: `${forms.id}${SELECTIVE} IN (${forms.ids(word.first)})`, args: forms.args }
+      : engine === "sqlite"
+        ? forms.like
+        : { sql: forms.holds, args: forms.args };
+  const resolved = chosen ? filter.where.replace(WORD, () => chosen.sql) : filter.where;
+  const args = chosen ? filter.args.flatMap((a) => (a === WORD_ARGS ? chosen.args : [a])) : [...filter.args];
+  if (engine === "postgres") return { sql: resolved.replaceAll(SELECTIVE, "").replaceAll(CITY, ""), args };
   const selective = resolved.includes(SELECTIVE);
-  return offIndex(
-    offIndex(resolved, SELECTIVE, alongOrder, " + 0"),
-    CITY,
-    selective && !alongOrder,
-    " || ''",
-  );
+  return {
+    sql: offIndex(
+      offIndex(resolved, SELECTIVE, alongOrder, " + 0"),
+      CITY,
+      selective && !alongOrder,
+      " || ''",
+    ),
+    args,
+  };
 }
 
 /**
- * What reading a row along the order costs when its word is looked up in the word index, in rows
- * read from an index and sorted: SQLite's full-text table takes tens of microseconds a lookup;
- * PostgreSQL's GIN index reads every row it finds whole, which costs as much as a lookup.
+ * What reading a row along the order costs when its word is checked, in rows read from an index
+ * and sorted: SQLite reads the row and its texts for LIKE; PostgreSQL's GIN index reads every row
+ * it finds whole, which costs as much as a lookup.
  */
-const WORD_LOOKUP: Readonly<Record<Engine, number>> = { sqlite: 64, postgres: 4 };
+const WORD_LOOKUP: Readonly<Record<Engine, number>> = { sqlite: 4, postgres: 4 };
 
 /** The alias of the first table of a FROM clause ("articles a JOIN …": a). */
 const aliasOf = (from: string) => /^\s*\w+\s+(\w+)/.exec(from)?.[1] ?? "";
@@ -355,7 +390,7 @@ export async function planPage<T>(db: Db, query: ListQuery, filter: Filter, page
   // the word's index (which answers every id at once)
   const sqliteFirst = common && db.engine === "sqlite";
   const countWhere = (first?: number) =>
-    steered(db.engine, where, false, {
+    steered(db.engine, { where, args: filter.args }, false, {
       forms: filter.word,
       perRow: common && db.engine === "postgres",
       first,
@@ -365,27 +400,36 @@ export async function planPage<T>(db: Db, query: ListQuery, filter: Filter, page
     db,
     {
       select: query.select,
-      from: `${query.from}${forCount}`,
+      from: `${query.from}${forCount.sql}`,
       ...(query.countFrom !== undefined && {
-        countFrom: `${query.countFrom}${forCount}`,
+        countFrom: `${query.countFrom}${forCount.sql}`,
       }),
       order: query.order,
-      args: filter.args,
+      args: forCount.args,
       rowsFrom: async (total) => {
         const along = alongOrder(total);
-        const rowsWhere = steered(db.engine, where, along, { forms: filter.word, perRow: along });
+        const rowsWhere = steered(db.engine, { where, args: filter.args }, along, {
+          forms: filter.word,
+          perRow: along,
+        });
         return {
-          from: `${query.from}${rowsWhere}`,
+          from: `${query.from}${rowsWhere.sql}`,
+          args: rowsWhere.args,
           ...(db.engine === "postgres" &&
             !along &&
             (where.includes(SELECTIVE) || filter.word !== undefined) && { fence: aliasOf(query.from) }),
         };
       },
       ...(query.counted !== undefined && {
-        counted: `${query.counted}${forCount}`,
+        counted: `${query.counted}${forCount.sql}`,
       }),
       ...(filter.searched && { bounded: true }),
-      ...(sqliteFirst && { firstCountFrom: `${query.countFrom ?? query.from}${countWhere(commonFrom)}` }),
+      ...(sqliteFirst && {
+        firstCountFrom: {
+          from: (first: number) => `${query.countFrom ?? query.from}${countWhere(first).sql}`,
+          upTo: commonFrom,
+        },
+      }),
     },
     page,
   );
