@@ -115,6 +115,7 @@ export const ARTICLE_FILTER_COLUMNS: FilterColumns = {
   words: {
     index: "article_words",
     id: "a.id",
+    texts: ["a.title", "a.content"],
     joined: {
       matching: (engine) => `SELECT id FROM categories WHERE name ${caseBlindLike(engine)} ? ESCAPE '\\'`,
       rows: "SELECT x.id FROM articles x WHERE x.category_id",

@@ -1,5 +1,5 @@
 import type { Db, Engine } from "../storage/store.js";
-import { type WordForms, type WordIndex, wordForms } from "../storage/words.js";
+import { type WordForms, type WordIndex, wordForms, wordQuery } from "../storage/words.js";
 
 // How a list's page is read: the count, the rows and the plan between the engine's indexes, the
 // orders and filters of the posts' lists, the search word's condition.
@@ -213,12 +213,30 @@ interface Condition {
 export const WORD_ARGS: unique symbol = Symbol("the searched word's values");
 
 /**
- * The searched word's condition (see WordForms), and `like`: the same rows by LIKE, which checks a
- * row read along an order's index far more quickly than a lookup in SQLite's full-text table. Up to
- * two characters the index answers exactly what LIKE does (words.ts); a longer word's LIKE stands
- * beside its index condition anyway.
+ * The searched word's condition (see WordForms), and `perRow`, when there is one: a condition that
+ * keeps exactly the rows the index finds, checked on a row read along an order's index far more
+ * quickly than a lookup in the index. SQLite's LIKE is that condition: it ignores the case of Latin
+ * letters alone, as the index does, and up to two characters the index answers what LIKE does
+ * (words.ts), while a longer word's LIKE stands beside its index condition anyway. PostgreSQL's
+ * ILIKE ignores the case of other letters too, so there a word without Latin letters is checked by
+ * LIKE on each of the pairs the index holds, and one with them is looked up in the index.
  */
-export type SearchedWord = WordForms & { like: Condition };
+export type SearchedWord = WordForms & { perRow?: Condition };
+
+/** The rows the index finds for `word`, by LIKE on the texts it holds (see SearchedWord). */
+function pairsByLike(words: WordIndex, word: string, joinedIds: readonly number[]): Condition {
+  const { pairs } = wordQuery(word);
+  const inAnyText = `(${words.texts.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(" OR ")})`;
+  const each = pairs.map(() => inAnyText);
+  const joined = words.joined && joinedIds.length > 0 ? words.joined : undefined;
+  return {
+    sql: `(${each.join(" AND ")}${joined ? ` OR ${joined.column} IN (${joinedIds.map(() => "?").join(", ")})` : ""})`,
+    args: [
+      ...pairs.flatMap((pair) => words.texts.map(() => likePattern(pair))),
+      ...(joined ? joinedIds : []),
+    ],
+  };
+}
 
 /**
  * A condition that matches when any of the columns contains the word, Latin letters in either
@@ -242,7 +260,9 @@ export async function kwordCondition(
   const joinedIds = words.joined
     ? (await db.all<{ id: number }>(words.joined.matching(db.engine), pattern)).map((r) => r.id)
     : [];
-  const forms = { ...wordForms(db, words, word, joinedIds), like };
+  const perRow =
+    db.engine === "sqlite" ? like : /[A-Za-z]/.test(word) ? undefined : pairsByLike(words, word, joinedIds);
+  const forms: SearchedWord = { ...wordForms(db, words, word, joinedIds), ...(perRow && { perRow }) };
   const found = { sql: WORD, args: [WORD_ARGS], word: forms };
   if (forms.exact) return found;
   return { ...found, sql: `${WORD} AND ${like.sql}`, args: [WORD_ARGS, ...like.args], fromIndex: true };
@@ -314,14 +334,11 @@ function steered(
   word: { forms?: SearchedWord; perRow: boolean; first?: number },
 ): Condition {
   const forms = word.forms;
-  // a row read along the order is checked by LIKE in SQLite; PostgreSQL looks it up in its index
   const chosen: Condition | undefined = !forms
     ? undefined
     : !word.perRow
       ? { sql: `${forms.id}${SELECTIVE} IN (${forms.ids(word.first)})`, args: forms.args }
-      : engine === "sqlite"
-        ? forms.like
-        : { sql: forms.holds, args: forms.args };
+      : (forms.perRow ?? { sql: forms.holds, args: forms.args });
   const resolved = chosen ? filter.where.replace(WORD, () => chosen.sql) : filter.where;
   const args = chosen ? filter.args.flatMap((a) => (a === WORD_ARGS ? chosen.args : [a])) : [...filter.args];
   if (engine === "postgres") return { sql: resolved.replaceAll(SELECTIVE, "").replaceAll(CITY, ""), args };
@@ -379,7 +396,10 @@ export async function planPage<T>(db: Db, query: ListQuery, filter: Filter, page
   const commonFrom = scope !== undefined ? Math.ceil(Math.sqrt(bound * scope)) : 0;
   const matches =
     filter.word !== undefined && scope ? await filter.word.matches(Math.max(commonFrom, alongFrom)) : 0;
-  const common = matches > 0 && matches >= commonFrom;
+  // PostgreSQL's estimate of a word's rows runs low, and its index reads each row it finds whole:
+  // a word it can check by LIKE per row is common from a quarter of the share
+  const commonAt = db.engine === "postgres" && filter.word?.perRow ? Math.ceil(commonFrom / 4) : commonFrom;
+  const common = matches > 0 && matches >= commonAt;
   const alongOrder = (total: number) =>
     scope !== undefined &&
     (!filter.fromIndex || common) &&
@@ -387,7 +407,8 @@ export async function planPage<T>(db: Db, query: ListQuery, filter: Filter, page
   // a common word's count, where taking all its ids would cost more than its page: SQLite counts
   // the rows of its first ids first (its full-text table answers ids quickly, a lookup per row
   // slowly); PostgreSQL is given the lookup per row, and its statistics choose between that and
-  // the word's index (which answers every id at once)
+  // the word's index (which answers every id at once), or LIKE per row, which reads only as far as
+  // the bound
   const sqliteFirst = common && db.engine === "sqlite";
   const countWhere = (first?: number) =>
     steered(db.engine, { where, args: filter.args }, false, {

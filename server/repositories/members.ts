@@ -235,7 +235,11 @@ export const MEMBER_FILTER_COLUMNS: FilterColumns = {
   city: "m.live_city",
   // the names others see, never the user name (registration makes it the phone number)
   kword: ["m.nickname", "m.real_name", "m.likes", "m.live_city"],
-  words: { index: "member_words", id: "m.id" },
+  words: {
+    index: "member_words",
+    id: "m.id",
+    texts: ["m.nickname", "m.real_name", "m.likes", "m.live_city"],
+  },
   // a member's own list of members is the friend book's (the handler lets only that member ask)
   ids: [["memberId", "m.id IN (SELECT f.friend_id FROM friendships f WHERE f.member_id = ?)"]],
 };

@@ -108,14 +108,16 @@ export async function wordRows(db: Db, index: string, word: string, limit: numbe
 const WORD_SAMPLE = 1000;
 
 /**
- * The word index of a searched table: its name, the id column it keys, and how to find rows by a
- * searched column of a joined table, which the index does not hold: the query of the joined rows
- * whose column matches (one `?`, a pattern for caseBlindLike), the query of the searched table's
- * ids, to be followed by "IN (those ids)", and the searched table's column that holds those ids.
+ * The word index of a searched table: its name, the id column it keys, the columns whose texts it
+ * holds (`texts`), and how to find rows by a searched column of a joined table, which the index
+ * does not hold: the query of the joined rows whose column matches (one `?`, a pattern for
+ * caseBlindLike), the query of the searched table's ids, to be followed by "IN (those ids)", and
+ * the searched table's column that holds those ids.
  */
 export interface WordIndex {
   index: string;
   id: string;
+  texts: readonly string[];
   joined?: { matching: (engine: Engine) => string; rows: string; column: string };
 }
 
