@@ -75,7 +75,10 @@ export async function pageOf<T>(
   const rows = await db.all<T>(
     fence === undefined
       ? `SELECT ${q.select} FROM ${from} ORDER BY ${q.order} LIMIT ? OFFSET ?`
-      : `SELECT * FROM (SELECT ${q.select} FROM ${from} OFFSET 0) ${fence} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
+      : // a table read alone is read whole, its columns worked out for the page's rows only
+        /^\s*\w+\s+\w+\s+WHERE\b/i.test(from)
+        ? `SELECT ${q.select} FROM (SELECT ${fence}.* FROM ${from} OFFSET 0) ${fence} ORDER BY ${q.order} LIMIT ? OFFSET ?`
+        : `SELECT * FROM (SELECT ${q.select} FROM ${from} OFFSET 0) ${fence} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
     ...rowArgs,
     size,
     (page - 1) * size,
