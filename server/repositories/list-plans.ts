@@ -305,8 +305,8 @@ export interface FilterColumns {
  * Marks in a filter's conditions that steer the engine between two ways of reading a page. Put
  * SELECTIVE after the column of a condition that an index answers for few rows (a category), and
  * CITY after the city's column; a searched word stands as WORD. Along the order's index (the
- * city's, with a city), a page skips the rows that fail the filter, looking each row's word up in
- * the word index; from the selective condition's index, the rows it finds are sorted. The first is
+ * city's, with a city), a page skips the rows that fail the filter, checking each row's word (see
+ * SearchedWord); from the selective condition's index, the rows it finds are sorted. The first is
  * quicker when the filter keeps many of the rows in the order's scope, the second when it keeps
  * few; engines judge this from averages, which a small category or a common word defeats, so the
  * list decides from its total, and the marks become expressions (`+ 0`, `|| ''`) that keep the
@@ -326,7 +326,7 @@ const offIndex = (sql: string, mark: string, off: boolean, noOp: string) =>
 
 /**
  * The conditions with the marks resolved: along the order, or from the selective index; the word
- * looked up per row or taken from its index. Only SQLite is steered between indexes: it runs
+ * checked per row or taken from its index, with its values in their place. Only SQLite is steered between indexes: it runs
  * without statistics (see storage/sqlite.ts), while PostgreSQL keeps them and judges a category's
  * share itself, which the expressions would hide.
  */
@@ -359,8 +359,8 @@ function steered(
 
 /**
  * What reading a row along the order costs when its word is checked, in rows read from an index
- * and sorted: SQLite reads the row and its texts for LIKE; PostgreSQL's GIN index reads every row
- * it finds whole, which costs as much as a lookup.
+ * and sorted: the row and its texts are read for LIKE, or, for a word PostgreSQL looks up, its GIN
+ * index reads the row it finds whole.
  */
 const WORD_LOOKUP: Readonly<Record<Engine, number>> = { sqlite: 4, postgres: 4 };
 
@@ -391,7 +391,7 @@ export async function planPage<T>(db: Db, query: ListQuery, filter: Filter, page
   const scope = steering ? await query.scope?.() : undefined;
   // along the order, a page reads about `before` rows per share of the scope the filter keeps;
   // from the selective index, the total, each a few index entries' worth; a row whose word is
-  // looked up in the word index costs about WORD_LOOKUP of those. A count stopped at its bound
+  // checked costs about WORD_LOOKUP of those. A count stopped at its bound
   // tells no more than that; the word's own rows, counted as far as the choice needs, say how many
   // there may be. A word is common at a share of sqrt(bound / scope) or more.
   const lookup = filter.word !== undefined ? WORD_LOOKUP[db.engine] : 1;
@@ -408,8 +408,7 @@ export async function planPage<T>(db: Db, query: ListQuery, filter: Filter, page
     (!filter.fromIndex || common) &&
     (total < bound ? total : Math.max(total, matches)) >= alongFrom;
   // a common word's count, where taking all its ids would cost more than its page: SQLite counts
-  // the rows of its first ids first (its full-text table answers ids quickly, a lookup per row
-  // slowly); PostgreSQL is given the lookup per row, and its statistics choose between that and
+  // the rows of its first ids first (its full-text table answers ids quickly); PostgreSQL is given the lookup per row, and its statistics choose between that and
   // the word's index (which answers every id at once), or LIKE per row, which reads only as far as
   // the bound
   const sqliteFirst = common && db.engine === "sqlite";
