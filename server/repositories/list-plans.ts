@@ -25,9 +25,9 @@ export interface Page<T> {
  * when given, is a FROM … WHERE … over kept counts (a column `n`) that the same values select,
  * whose sum is the number of rows: the total without counting the rows; else the rows of
  * `countFrom` (the same FROM … WHERE … without joins that only add columns) or `from` are counted.
- * `rowsFrom`, when given,
- * is the row query's FROM … WHERE …, the same rows written for how the total says to read them,
- * and maybe the alias under which they are first read whole, then ordered (see fenced).
+ * `rowsFrom`, when given, is the row query's FROM … WHERE …, the same rows written for how the
+ * total says to read them, with its own bound values when they differ, and maybe the alias under
+ * which they are first read whole, then ordered (see SELECTIVE).
  * `bounded`: the rows are counted up to SEARCH_PAGES pages only (a search); `firstCountFrom`, when
  * given, is a part of those rows, the first `first` of some, counted first: when it holds that many,
  * so do the rows. It is tried growing eightfold from twice the bound up to `first.upTo`, so that a
