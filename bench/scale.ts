@@ -289,6 +289,9 @@ class Table {
     rows.set(name, row);
   }
 
+  /** The medians of the searches by size, for their growth. */
+  private readonly searches = new Map<string, Map<number, number>>();
+
   /** Notes a read's timings and answers its cell. */
   read(read: Read, size: number, result: { ms: number[]; totalPage: number }): string {
     const sorted = [...result.ms].sort((a, b) => a - b);
@@ -296,8 +299,32 @@ class Table {
     const slowest = sorted[sorted.length - 1] ?? 0;
     const cell = `${median.toFixed(1)} / ${slowest.toFixed(1)}`;
     this.put(this.rows, read.name, size, cell);
-    if (read.search) this.put(this.totals, read.name, size, String(result.totalPage));
+    if (read.search) {
+      this.put(this.totals, read.name, size, String(result.totalPage));
+      const medians = this.searches.get(read.name) ?? new Map<number, number>();
+      this.searches.set(read.name, medians.set(size, median));
+    }
     return cell;
+  }
+
+  /**
+   * Each search's growth from one size to the next, as a factor per tenfold growth of the
+   * community (the median's ratio, taken to the power of one over the steps' log10).
+   */
+  private growth(): string[][] {
+    const steps = this.sizes.slice(1).map((size, i) => [this.sizes[i] ?? size, size] as const);
+    const head = [
+      "",
+      ...steps.map(([from, to]) => `${from.toLocaleString("en")} → ${to.toLocaleString("en")}`),
+    ];
+    const rows = [...this.searches].map(([name, medians]) => [
+      name,
+      ...steps.map(([from, to]) => {
+        const [a, b] = [medians.get(from), medians.get(to)];
+        return a && b ? `${((b / a) ** (1 / Math.log10(to / from))).toFixed(2)}×` : "-";
+      }),
+    ]);
+    return [head, ...rows];
   }
 
   failed(read: Read, size: number): void {
@@ -326,6 +353,20 @@ class Table {
     for (const row of body) console.log(format(row));
     console.log("\nsearch totals (totalPage, 10 rows a page)");
     for (const row of totals) console.log(format(row));
+    if (this.sizes.length < 2) return;
+    const growth = this.growth();
+    const growthWidths = (growth[0] ?? []).map((_, c) =>
+      Math.max(...growth.map((row) => width(row[c] ?? ""))),
+    );
+    console.log("\nsearch growth per 10× articles (median)");
+    for (const row of growth)
+      console.log(
+        row
+          .map((cell, c) =>
+            c === 0 ? padEnd(cell, growthWidths[0] ?? 0) : padStart(cell, growthWidths[c] ?? 0),
+          )
+          .join("  "),
+      );
   }
 }
 

@@ -1,78 +1,15 @@
-import type { Db, Engine } from "../storage/store.js";
-import { type WordForms, type WordIndex, wordForms } from "../storage/words.js";
+import {
+  type Filter,
+  type FilterColumns,
+  kwordCondition,
+  type ListQuery,
+  orderSql,
+  planPage,
+} from "../repositories/list-plans.js";
 import { type Ctx, json, type Params, type Result } from "./handler.js";
 
-export type { WordIndex };
-
-export const PAGE_SIZE = 10;
-/**
- * A search counts its rows up to this many pages: a common word would otherwise count most of the
- * community for an exact total. Its pages within the bound are exact; its `totalPage` is at most this.
- */
-export const SEARCH_PAGES = 100;
-
-export interface Page<T> {
-  rows: T[];
-  total: number;
-  totalPage: number;
-}
-
-/**
- * One page of a query. `from` is everything after SELECT's column list (FROM … WHERE …), shared
- * by the count and the row query; `order` is the ORDER BY clause. Bound `args` only. `counted`,
- * when given, is a FROM … WHERE … over kept counts (a column `n`) that the same values select,
- * whose sum is the number of rows: the total without counting the rows; else the rows of
- * `countFrom` (the same FROM … WHERE … without joins that only add columns) or `from` are counted.
- * `rowsFrom`, when given,
- * is the row query's FROM … WHERE …, the same rows written for how the total says to read them,
- * and maybe the alias under which they are first read whole, then ordered (see fenced).
- * `bounded`: the rows are counted up to SEARCH_PAGES pages only (a search); `firstCountFrom`, when
- * given, is a part of those rows counted first: when it holds that many, so do the rows.
- */
-export async function pageOf<T>(
-  db: Db,
-  q: {
-    select: string;
-    from: string;
-    order: string;
-    args?: readonly unknown[];
-    countFrom?: string;
-    counted?: string;
-    rowsFrom?: (total: number) => Promise<{ from: string; fence?: string }>;
-    bounded?: boolean;
-    firstCountFrom?: string;
-  },
-  page: number,
-  size: number = PAGE_SIZE,
-): Promise<Page<T>> {
-  const args = q.args ?? [];
-  const bound = SEARCH_PAGES * size;
-  const count = async (sql: string, ...bounded: number[]) =>
-    (await db.get<{ n: number }>(sql, ...args, ...bounded))?.n ?? 0;
-  const upToBound = (from: string) =>
-    count(`SELECT COUNT(*) AS n FROM (SELECT 1 AS x FROM ${from} LIMIT ?) c`, bound);
-  const first = q.bounded && q.firstCountFrom !== undefined ? await upToBound(q.firstCountFrom) : 0;
-  const n =
-    first >= bound
-      ? first
-      : q.counted !== undefined
-        ? await count(`SELECT COALESCE(SUM(n), 0) AS n FROM ${q.counted}`)
-        : q.bounded
-          ? await upToBound(q.countFrom ?? q.from)
-          : await count(`SELECT COUNT(*) AS n FROM ${q.countFrom ?? q.from}`);
-  const totalPage = Math.ceil(n / size);
-  if (n === 0 || page > totalPage) return { rows: [], total: n, totalPage };
-  const { from, fence } = (await q.rowsFrom?.(n)) ?? { from: q.from };
-  const rows = await db.all<T>(
-    fence === undefined
-      ? `SELECT ${q.select} FROM ${from} ORDER BY ${q.order} LIMIT ? OFFSET ?`
-      : `SELECT * FROM (SELECT ${q.select} FROM ${from} OFFSET 0) ${fence} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
-    ...args,
-    size,
-    (page - 1) * size,
-  );
-  return { rows, total: n, totalPage };
-}
+// The lists as handlers read them: the filters from the request's parameters, and the page as the
+// client reads it. How a page is read is the repositories' (repositories/list-plans.ts).
 
 /** A list page as the client reads it: the list key is left out when the page is empty. */
 export function pageResult(
@@ -87,11 +24,6 @@ export function pageResult(
 }
 
 const KWORD_MAX = 50;
-
-/** A LIKE pattern matching the text literally. */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 /**
  * A list filter given as an id: undefined when not given (absent, empty or 0, as the client leaves
@@ -108,118 +40,16 @@ function keyword(params: Params): string {
   return Array.from(params.trimmed("kword")).slice(0, KWORD_MAX).join("");
 }
 
-/**
- * Sort orders of a list of posts (articles, activities, topics) under their table's alias: 0 推荐
- * recommended first, then newest; 1 最热 by views, likes and comments; 2 最新 newest first; 3 新帖
- * by latest activity (newest of posting and last comment). The id breaks ties so that pages never
- * overlap. Each term names where nulls go (SQLite's own placement), so that both engines sort
- * alike and read the same order indexes.
- */
-export function postOrders(t: "a" | "v" | "t"): Readonly<Record<number, string>> {
-  return {
-    0: `(${t}.state = 2) DESC NULLS LAST, ${t}.created_at DESC NULLS LAST, ${t}.id DESC NULLS LAST`,
-    1: `(${t}.views + 5 * ${t}.like_count + 10 * ${t}.comment_count) DESC NULLS LAST, ${t}.created_at DESC NULLS LAST, ${t}.id DESC NULLS LAST`,
-    2: `${t}.created_at DESC NULLS LAST, ${t}.id DESC NULLS LAST`,
-    3: `CASE WHEN ${t}.last_comment_at > ${t}.created_at THEN ${t}.last_comment_at ELSE ${t}.created_at END DESC NULLS LAST, ${t}.id DESC NULLS LAST`,
-  };
-}
-
-/**
- * The filters of a list of posts under their table's alias: open and recommended posts only, the
- * city, the word in title, body or `joined` (the column a reader sees beside them), and `ids`.
- */
-export function postColumns(
-  t: "a" | "v" | "t",
-  joined: string,
-  ids: readonly (readonly [key: string, condition: string])[] = [],
-): FilterColumns {
-  return {
-    where: [`${t}.state <> 1`],
-    city: `${t}.city`,
-    kword: [`${t}.title`, `${t}.content`, joined],
-    ids,
-  };
-}
-
-/** The filters of a group's posts (activities, topics): those of posts, the tag and the group. */
-export function groupPostColumns(
-  t: "v" | "t",
-  ids: readonly (readonly [key: string, condition: string])[] = [],
-): FilterColumns {
-  return postColumns(t, "g.title", [...ids, ["tags", `${t}.tags = ?`], ["lid", `${t}.group_id = ?`]]);
-}
-
 /** The same filters with closed posts kept: for those who may open them again. */
 export const withClosed = (columns: FilterColumns): FilterColumns => ({ ...columns, where: [] });
 
 /** The ORDER BY clause of `order` (0 推荐, 1 最热, 2 最新, 3 新帖); newest first when absent or unknown. */
 export function orderClause(params: Params, orders: Readonly<Record<number, string>>): string {
-  return orders[params.int("order") ?? 2] ?? orders[2] ?? "";
-}
-
-/** The operator that matches a pattern with Latin letters in either case: SQLite's LIKE is so already. */
-export const caseBlindLike = (engine: Engine): string => (engine === "postgres" ? "ILIKE" : "LIKE");
-
-/**
- * A condition that matches when any of the columns contains the word, Latin letters in either
- * case (lowering every column per row made a search 38% slower). With a word index, the index
- * chooses the rows: alone for a word of one or two characters, which it answers exactly, and with
- * LIKE after it for a longer one.
- */
-async function kwordCondition(
-  db: Db,
-  columns: readonly string[],
-  words: WordIndex | undefined,
-  word: string,
-): Promise<{ sql: string; args: unknown[]; fromIndex?: boolean; word?: WordForms }> {
-  const pattern = likePattern(word);
-  const like = {
-    sql: `(${columns.map((c) => `${c} ${caseBlindLike(db.engine)} ? ESCAPE '\\'`).join(" OR ")})`,
-    args: columns.map(() => pattern),
-  };
-  if (words === undefined) return like;
-  // the joined rows are looked up first, so that an engine never guesses their number
-  const joinedIds = words.joined
-    ? (await db.all<{ id: number }>(words.joined.matching(db.engine), pattern)).map((r) => r.id)
-    : [];
-  const forms = wordForms(db, words, word, joinedIds);
-  const found = { sql: WORD, args: forms.args, word: forms };
-  if (forms.exact) return found;
-  return { ...found, sql: `${WORD} AND ${like.sql}`, args: [...found.args, ...like.args], fromIndex: true };
+  return orderSql(orders, params.int("order"));
 }
 
 /** The empty page of a list whose filter was given but names nothing. */
 export const emptyPage = (key: string): Result => pageResult(key, [], 0);
-
-/** The conditions of a list query, joined by AND, with their bound values in order. */
-export interface Filter {
-  where: string[];
-  args: unknown[];
-  /** a filter was given but names nothing: the list is empty */
-  nothing?: boolean;
-  /** a search word is among the conditions: the rows are counted up to SEARCH_PAGES pages */
-  searched?: boolean;
-  /**
-   * the rows are always read from the selective condition's index (see SELECTIVE), unless the word
-   * is common: a LIKE checks them, and the engines' guess of how few rows a LIKE keeps makes them
-   * scan the table instead
-   */
-  fromIndex?: boolean;
-  /** the searched word's condition, which stands in `where` as WORD (see steered) */
-  word?: WordForms;
-}
-
-/**
- * Where a list's filters apply: fixed conditions, the city column, the searched columns (and their
- * word index), id filters.
- */
-export interface FilterColumns {
-  where?: readonly string[];
-  city?: string;
-  kword?: readonly string[];
-  words?: WordIndex;
-  ids?: readonly (readonly [key: string, condition: string])[];
-}
 
 /**
  * The filters the community lists share, in this order: fixed conditions, `city` on its column,
@@ -257,148 +87,18 @@ export async function listFilter(ctx: Ctx, columns: FilterColumns): Promise<Filt
 }
 
 /**
- * Marks in a filter's conditions that steer the engine between two ways of reading a page. Put
- * SELECTIVE after the column of a condition that an index answers for few rows (a category), and
- * CITY after the city's column; a searched word stands as WORD. Along the order's index (the
- * city's, with a city), a page skips the rows that fail the filter, looking each row's word up in
- * the word index; from the selective condition's index, the rows it finds are sorted. The first is
- * quicker when the filter keeps many of the rows in the order's scope, the second when it keeps
- * few; engines judge this from averages, which a small category or a common word defeats, so the
- * list decides from its total, and the marks become expressions (`+ 0`, `|| ''`) that keep the
- * engine off the index it should not take. The count reads from the selective index (a common
- * word's: see listPage). PostgreSQL judges the two ways itself, from its statistics, but a word
- * too rare for them still looks like many rows: reading its page along the order would read the
- * whole index. There the rows are read whole first, inside a subquery the page's limit cannot
- * reach, then ordered; the order's columns must therefore be among the selected ones, under the
- * first table's alias.
- */
-export const SELECTIVE = "{selective}";
-export const CITY = "{city}";
-export const WORD = "{word}";
-
-const offIndex = (sql: string, mark: string, off: boolean, noOp: string) =>
-  sql.replaceAll(mark, off ? noOp : "");
-
-/**
- * The conditions with the marks resolved: along the order, or from the selective index; the word
- * looked up per row or taken from its index. Only SQLite is steered between indexes: it runs
- * without statistics (see storage/sqlite.ts), while PostgreSQL keeps them and judges a category's
- * share itself, which the expressions would hide.
- */
-function steered(
-  engine: Engine,
-  where: string,
-  alongOrder: boolean,
-  word: { forms?: WordForms; perRow: boolean; first?: number },
-): string {
-  const forms = word.forms;
-  const resolved = forms
-    ? where.replace(WORD, () =>
-        word.perRow ? forms.holds : `${forms.id}${SELECTIVE} IN (${forms.ids(word.first)})`,
-      )
-    : where;
-  if (engine === "postgres") return resolved.replaceAll(SELECTIVE, "").replaceAll(CITY, "");
-  const selective = resolved.includes(SELECTIVE);
-  return offIndex(
-    offIndex(resolved, SELECTIVE, alongOrder, " + 0"),
-    CITY,
-    selective && !alongOrder,
-    " || ''",
-  );
-}
-
-/**
- * What reading a row along the order costs when its word is looked up in the word index, in rows
- * read from an index and sorted: SQLite's full-text table takes tens of microseconds a lookup;
- * PostgreSQL's GIN index reads every row it finds whole, which costs as much as a lookup.
- */
-const WORD_LOOKUP: Readonly<Record<Engine, number>> = { sqlite: 64, postgres: 4 };
-
-/** The alias of the first table of a FROM clause ("articles a JOIN …": a). */
-const aliasOf = (from: string) => /^\s*\w+\s+(\w+)/.exec(from)?.[1] ?? "";
-
-/**
- * The page `p` of a list as the client reads it: `from` is the FROM clause, the filter's
- * conditions make the WHERE clause, and each row becomes the record the client reads. `countFrom`
- * is the FROM clause the rows are counted over, when `from` joins a table that only adds columns;
- * `counted` a FROM clause of kept counts the same conditions apply to (see pageOf); `scope` the
- * number of rows the order's index holds for this filter's city (see SELECTIVE).
+ * The page of a list as the client reads it (see planPage), each row made the record the client
+ * reads.
  */
 export async function listPage<T>(
   ctx: Ctx,
   key: string,
-  query: {
-    select: string;
-    from: string;
-    order: string;
-    countFrom?: string;
-    counted?: string;
-    scope?: () => Promise<number>;
-  },
+  query: ListQuery,
   filter: Filter,
   record: (row: T) => unknown,
 ): Promise<Result> {
   if (filter.nothing) return emptyPage(key);
-  const where = filter.where.length > 0 ? ` WHERE ${filter.where.join(" AND ")}` : "";
-  const before = ctx.params.page() * PAGE_SIZE;
-  const bound = SEARCH_PAGES * PAGE_SIZE;
-  const steering = query.scope !== undefined && (where.includes(SELECTIVE) || filter.word !== undefined);
-  const scope = steering ? await query.scope?.() : undefined;
-  // along the order, a page reads about `before` rows per share of the scope the filter keeps;
-  // from the selective index, the total, each a few index entries' worth; a row whose word is
-  // looked up in the word index costs about WORD_LOOKUP of those. A count stopped at its bound
-  // tells no more than that; the word's own rows, counted as far as the choice needs, say how many
-  // there may be. A word is common at a share of sqrt(bound / scope) or more.
-  const lookup = filter.word !== undefined ? WORD_LOOKUP[ctx.db.engine] : 1;
-  const alongFrom = scope !== undefined ? Math.ceil(Math.sqrt((before * scope * lookup) / 4)) : 0;
-  const commonFrom = scope !== undefined ? Math.ceil(Math.sqrt(bound * scope)) : 0;
-  const matches =
-    filter.word !== undefined && scope ? await filter.word.matches(Math.max(commonFrom, alongFrom)) : 0;
-  const common = matches > 0 && matches >= commonFrom;
-  const alongOrder = (total: number) =>
-    scope !== undefined &&
-    (!filter.fromIndex || common) &&
-    (total < bound ? total : Math.max(total, matches)) >= alongFrom;
-  // a common word's count, where taking all its ids would cost more than its page: SQLite counts
-  // the rows of its first ids first (its full-text table answers ids quickly, a lookup per row
-  // slowly); PostgreSQL is given the lookup per row, and its statistics choose between that and
-  // the word's index (which answers every id at once)
-  const sqliteFirst = common && ctx.db.engine === "sqlite";
-  const countWhere = (first?: number) =>
-    steered(ctx.db.engine, where, false, {
-      forms: filter.word,
-      perRow: common && ctx.db.engine === "postgres",
-      first,
-    });
-  const forCount = countWhere();
-  const page = await pageOf<T>(
-    ctx.db,
-    {
-      select: query.select,
-      from: `${query.from}${forCount}`,
-      ...(query.countFrom !== undefined && {
-        countFrom: `${query.countFrom}${forCount}`,
-      }),
-      order: query.order,
-      args: filter.args,
-      rowsFrom: async (total) => {
-        const along = alongOrder(total);
-        const rowsWhere = steered(ctx.db.engine, where, along, { forms: filter.word, perRow: along });
-        return {
-          from: `${query.from}${rowsWhere}`,
-          ...(ctx.db.engine === "postgres" &&
-            !along &&
-            (where.includes(SELECTIVE) || filter.word !== undefined) && { fence: aliasOf(query.from) }),
-        };
-      },
-      ...(query.counted !== undefined && {
-        counted: `${query.counted}${forCount}`,
-      }),
-      ...(filter.searched && { bounded: true }),
-      ...(sqliteFirst && { firstCountFrom: `${query.countFrom ?? query.from}${countWhere(commonFrom)}` }),
-    },
-    ctx.params.page(),
-  );
+  const page = await planPage<T>(ctx.db, query, filter, ctx.params.page());
   return pageResult(
     key,
     page.rows.map((row) => record(row)),

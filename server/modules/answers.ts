@@ -1,13 +1,7 @@
 import type { ListAction, ParamOf, RecordAction, RecordOf, RowOf } from "../../contract/wire.js";
 import { type Ctx, json, type Result } from "../core/handler.js";
-import {
-  emptyPage,
-  type Filter,
-  type FilterColumns,
-  filteredList,
-  listPage,
-  pageResult,
-} from "../core/lists.js";
+import { emptyPage, filteredList, listPage, pageResult } from "../core/lists.js";
+import type { Filter, FilterColumns } from "../repositories/list-plans.js";
 
 // The answers of the actions the client reads, typed by the records the wire names: a row that
 // leaves out a key or misspells one does not compile. The bodies are the lists' and records' own.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PAGE_SIZE } from "../core/lists.js";
+import { PAGE_SIZE } from "../repositories/list-plans.js";
 import { COLUMN_MANAGER_ID } from "../seed/index.js";
 import { addMember, call, session, useServer } from "../test-helpers.js";
 

@@ -11,13 +11,12 @@ import { KIND } from "../../contract/kinds.js";
 import { fits } from "../../contract/wire.js";
 import { type Ctx, json, type Module, refusing, sessionMember, write } from "../core/handler.js";
 import { type Managed, manageAction, managesCategory, readableItem, viewerFavors } from "../core/items.js";
-import { listFilter, orderClause } from "../core/lists.js";
+import { listFilter } from "../core/lists.js";
 import { displayName, flag, issuedPictureList, pathsOf, timeText } from "../core/records.js";
 import { limitedWrite } from "../core/write-limits.js";
 import { missingPage, storyPage, textToHtml } from "../http/pages.js";
 import {
   ARTICLE_FILTER_COLUMNS,
-  ARTICLE_ORDERS,
   type ArticleChoice,
   type ArticleListRow,
   type ArticleRow,
@@ -103,10 +102,8 @@ function articleChoice(ctx: Ctx, byMember: boolean): ArticleChoice {
 
 async function listArticles(ctx: Ctx, byMember: boolean) {
   const filter = await listFilter(ctx, ARTICLE_FILTER_COLUMNS);
-  const query = articleListQuery(ctx.db, filter, articleChoice(ctx, byMember), {
-    order: orderClause(ctx.params, ARTICLE_ORDERS),
-    city: ctx.params.trimmed("city"),
-  });
+  const asked = { order: ctx.params.int("order"), city: ctx.params.trimmed("city") };
+  const query = articleListQuery(ctx.db, filter, asked, articleChoice(ctx, byMember));
   return listed(ctx, byMember ? ARTICLE_SEARCH : ARTICLE_LIST, query, filter, articleListRecord);
 }
 

@@ -1,5 +1,5 @@
-import { groupPostColumns, postOrders } from "../core/lists.js";
 import type { Db } from "../storage/store.js";
+import { groupPostColumns, type OrderIndexes, POST_ORDERS, postOrders } from "./list-plans.js";
 import type { GroupPostRow } from "./posts.js";
 
 // Activities of the interest groups, and who signed up for them.
@@ -34,6 +34,13 @@ const ACTIVITY_COLUMNS = `v.*, g.title AS group_title, g.city AS group_city,
   (SELECT COUNT(*) FROM activity_members am WHERE am.activity_id = v.id) AS member_num`;
 const ACTIVITY_FROM =
   "activities v JOIN like_groups g ON g.id = v.group_id JOIN members m ON m.id = v.member_id";
+
+export const ACTIVITY_ORDER_INDEXES: OrderIndexes = {
+  table: "activities",
+  orders: POST_ORDERS,
+  city: "city",
+  covering: ["state"],
+};
 
 export const ACTIVITY_LIST = { select: ACTIVITY_COLUMNS, from: ACTIVITY_FROM, orders: postOrders("v") };
 

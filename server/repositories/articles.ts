@@ -1,13 +1,17 @@
+import type { Db } from "../storage/store.js";
 import {
   CITY,
   caseBlindLike,
   type Filter,
   type FilterColumns,
+  type ListQuery,
+  type OrderIndexes,
+  orderSql,
+  POST_ORDERS,
   postColumns,
   postOrders,
   SELECTIVE,
-} from "../core/lists.js";
-import type { Db } from "../storage/store.js";
+} from "./list-plans.js";
 import type { PostRow } from "./posts.js";
 
 // Articles, the categories as their lists and composer need them, and how their lists are read.
@@ -94,6 +98,13 @@ export async function deleteOwnArticle(db: Db, id: number, memberId: number): Pr
 
 export const ARTICLE_ORDERS = postOrders("a");
 
+export const ARTICLE_ORDER_INDEXES: OrderIndexes = {
+  table: "articles",
+  orders: POST_ORDERS,
+  city: "city",
+  covering: ["category_id", "state"],
+};
+
 /**
  * Articles are searched through their word index, the category's name through the categories;
  * both, and the city, steer how a page is read (see SELECTIVE).
@@ -104,6 +115,7 @@ export const ARTICLE_FILTER_COLUMNS: FilterColumns = {
   words: {
     index: "article_words",
     id: "a.id",
+    texts: ["a.title", "a.content"],
     joined: {
       matching: (engine) => `SELECT id FROM categories WHERE name ${caseBlindLike(engine)} ? ESCAPE '\\'`,
       rows: "SELECT x.id FROM articles x WHERE x.category_id",
@@ -118,11 +130,15 @@ export const ARTICLE_FILTER_COLUMNS: FilterColumns = {
  */
 const KEPT_ARTICLE_COUNTS = "article_counts a JOIN categories c ON c.id = a.category_id";
 
+/** The kept totals of articles per state, under the alias of ARTICLE_FROM: a list of every open article. */
+const KEPT_ARTICLE_TOTALS = "article_totals a";
+const EVERY_OPEN_ARTICLE = "a.state <> 1";
+
 /** The open articles of the city ("" for all), by the kept counts: what an order's index holds for it. */
 async function keptOpenArticles(db: Db, city: string): Promise<number> {
   const row =
     city === ""
-      ? await db.get<{ n: number }>("SELECT COALESCE(SUM(n), 0) AS n FROM article_counts WHERE state <> 1")
+      ? await db.get<{ n: number }>("SELECT COALESCE(SUM(n), 0) AS n FROM article_totals WHERE state <> 1")
       : await db.get<{ n: number }>(
           "SELECT COALESCE(SUM(n), 0) AS n FROM article_counts WHERE state <> 1 AND city = ?",
           city,
@@ -141,16 +157,15 @@ export interface ArticleChoice {
 }
 
 /**
- * The query of an article list page (see listPage), its page plan included, and the choice added to
- * the list's filter (one over ARTICLE_FILTER_COLUMNS); `order` is one of ARTICLE_ORDERS, `city` the
- * filter's city ("" for all).
+ * The query of an article list page (see planPage) in the asked order and city, its choice added
+ * to `filter` (the shared filters of ARTICLE_FILTER_COLUMNS).
  */
 export function articleListQuery(
   db: Db,
   filter: Filter,
+  asked: { order: number | null; city: string },
   choice: ArticleChoice,
-  asked: { order: string; city: string },
-) {
+): ListQuery {
   const category = choice.category;
   if (category !== undefined && "id" in category) {
     filter.where.push(
@@ -167,14 +182,15 @@ export function articleListQuery(
     filter.where.push("a.member_id = ?");
     filter.args.push(choice.memberId);
   }
-  // the kept counts know categories, cities and states, not words or authors
+  // the kept counts know categories, cities and states, not words or authors; the totals states alone
   const counted = choice.memberId === undefined && !filter.searched;
+  const everyOpen = filter.where.length === 1 && filter.where[0] === EVERY_OPEN_ARTICLE;
   return {
     select: ARTICLE_ROW_COLUMNS,
     from: ARTICLE_FROM,
     countFrom: ARTICLE_COUNT_FROM,
-    order: asked.order,
-    ...(counted && { counted: KEPT_ARTICLE_COUNTS }),
+    order: orderSql(ARTICLE_ORDERS, asked.order),
+    ...(counted && { counted: everyOpen ? KEPT_ARTICLE_TOTALS : KEPT_ARTICLE_COUNTS }),
     scope: () => keptOpenArticles(db, asked.city),
   };
 }

@@ -1,5 +1,5 @@
-import { type Page, pageOf } from "../core/lists.js";
 import type { Db } from "../storage/store.js";
+import { type Page, pageOf } from "./list-plans.js";
 
 // The comments of articles, activities and topics, and the counts each post keeps of them.
 

@@ -1,5 +1,5 @@
-import { pageOf } from "../core/lists.js";
 import type { Db } from "../storage/store.js";
+import { pageOf } from "./list-plans.js";
 
 // The record of the desk's decisions. Rows are only ever added: the database refuses to change,
 // replace or delete one (its triggers, migrations 0007 and 0008).

@@ -1,6 +1,6 @@
-import { caseBlindLike, pageOf } from "../core/lists.js";
 import type { Db } from "../storage/store.js";
 import { inList } from "./decisions.js";
+import { caseBlindLike, pageOf } from "./list-plans.js";
 
 // What the desk reads of members (search, their posts) and the figures of the overview.
 

@@ -1,8 +1,8 @@
-import { caseBlindLike, pageOf } from "../core/lists.js";
 import type { Db } from "../storage/store.js";
 import { type Action, inList } from "./decisions.js";
 import { type DayCount, escapeLike, membersNamed, rowsPerDay } from "./desk-members.js";
 import { REMOVED } from "./desk-reports.js";
+import { caseBlindLike, pageOf } from "./list-plans.js";
 
 // The desk's 举报 list as it grows: open reports grouped by the item they name, handled ones by
 // the decision that settled them, in the asked order, searched, paged and counted; and the figures

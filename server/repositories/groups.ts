@@ -1,5 +1,5 @@
-import type { FilterColumns } from "../core/lists.js";
 import type { Db } from "../storage/store.js";
+import type { FilterColumns } from "./list-plans.js";
 import { MEMBER_COLUMNS } from "./members.js";
 
 // Interest groups, their members, and the applications to join them (messages of kind 1).

@@ -1,7 +1,7 @@
 import { KIND } from "../../contract/kinds.js";
-import type { FilterColumns } from "../core/lists.js";
 import { type Db, isUniqueViolation } from "../storage/store.js";
 import { ARTICLE_FROM, ARTICLE_ROW_COLUMNS } from "./articles.js";
+import { type FilterColumns, type OrderIndexes, type Orders, orderClauses } from "./list-plans.js";
 
 /** A member row with its counts, as MEMBER_SELECT gives it. */
 export interface MemberRow {
@@ -197,22 +197,49 @@ export async function saveProfile(db: Db, id: number, p: Profile): Promise<boole
  * (open article, activity or topic). The sums are columns the database keeps, each order with its
  * index.
  */
+const shared = (t: string) => `(${t}article_count + ${t}activity_count)`;
+const MEMBER_ORDERS: Orders = {
+  0: [
+    [shared, "DESC"],
+    [(t) => `${t}follower_count`, "DESC"],
+    [(t) => `${t}id`, "DESC"],
+  ],
+  1: [
+    [(t) => `${t}follower_count`, "DESC"],
+    [shared, "DESC"],
+    [(t) => `${t}id`, "DESC"],
+  ],
+  2: [
+    [(t) => `${t}created_at`, "DESC"],
+    [(t) => `${t}id`, "DESC"],
+  ],
+  3: [
+    [(t) => `${t}last_post_at`, "DESC"],
+    [(t) => `${t}id`, "DESC"],
+  ],
+};
+
+export const MEMBER_ORDER_INDEXES: OrderIndexes = {
+  table: "members",
+  orders: MEMBER_ORDERS,
+  city: "live_city",
+};
+
 export const MEMBER_LIST = {
   select: `${MEMBER_COLUMNS}, m.last_post_at`,
   from: "members m",
-  orders: {
-    0: "(m.article_count + m.activity_count) DESC NULLS LAST, m.follower_count DESC NULLS LAST, m.id DESC NULLS LAST",
-    1: "m.follower_count DESC NULLS LAST, (m.article_count + m.activity_count) DESC NULLS LAST, m.id DESC NULLS LAST",
-    2: "m.created_at DESC NULLS LAST, m.id DESC NULLS LAST",
-    3: "m.last_post_at DESC NULLS LAST, m.id DESC NULLS LAST",
-  },
+  orders: orderClauses(MEMBER_ORDERS, "m"),
 };
 
 export const MEMBER_FILTER_COLUMNS: FilterColumns = {
   city: "m.live_city",
   // the names others see, never the user name (registration makes it the phone number)
   kword: ["m.nickname", "m.real_name", "m.likes", "m.live_city"],
-  words: { index: "member_words", id: "m.id" },
+  words: {
+    index: "member_words",
+    id: "m.id",
+    texts: ["m.nickname", "m.real_name", "m.likes", "m.live_city"],
+  },
   // a member's own list of members is the friend book's (the handler lets only that member ask)
   ids: [["memberId", "m.id IN (SELECT f.friend_id FROM friendships f WHERE f.member_id = ?)"]],
 };

@@ -1,5 +1,5 @@
-import { type Page, pageOf } from "../core/lists.js";
 import type { Db } from "../storage/store.js";
+import { type Page, pageOf } from "./list-plans.js";
 
 // A member's message centre: private messages and notes (kind 0), join applications (kind 1,
 // written in groups.ts), friend requests (kind 2) and the community's notices (kind 3, written in

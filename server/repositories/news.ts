@@ -1,5 +1,5 @@
-import type { Filter } from "../core/lists.js";
 import type { Db } from "../storage/store.js";
+import type { Filter } from "./list-plans.js";
 
 // News items, with the name of their news category.
 

@@ -1,5 +1,5 @@
-import { groupPostColumns, postOrders } from "../core/lists.js";
 import type { Db } from "../storage/store.js";
+import { groupPostColumns, type OrderIndexes, POST_ORDERS, postOrders } from "./list-plans.js";
 import type { GroupPostRow } from "./posts.js";
 
 // Topics of the interest groups.
@@ -13,6 +13,13 @@ export interface TopicRow extends GroupPostRow {
 const TOPIC_COLUMNS =
   "t.*, g.title AS group_title, g.city AS group_city, m.name AS author_name, m.nickname AS author_nickname, m.real_name AS author_real_name";
 const TOPIC_FROM = "topics t JOIN like_groups g ON g.id = t.group_id JOIN members m ON m.id = t.member_id";
+
+export const TOPIC_ORDER_INDEXES: OrderIndexes = {
+  table: "topics",
+  orders: POST_ORDERS,
+  city: "city",
+  covering: ["state"],
+};
 
 export const TOPIC_LIST = { select: TOPIC_COLUMNS, from: TOPIC_FROM, orders: postOrders("t") };
 

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { addArticle, addMember, useServer } from "../test-helpers.js";
 
-// The counts the database keeps by itself (articles per category, city and state; each member's
-// open articles and activities, followers and latest post) must always be what counting the rows
+// The counts the database keeps by itself (articles per category, city and state, and per state;
+// each member's open articles and activities, followers and latest post) must always be what counting the rows
 // gives, whatever writes came before.
 
 const t = useServer();
@@ -31,6 +31,13 @@ async function drift(): Promise<string[]> {
          WHERE k.category_id = a.category_id AND k.city = a.city AND k.state = a.state)
        GROUP BY a.category_id, a.city, a.state`,
   );
+  const totals = await t.db.all(
+    `SELECT k.state, k.n, COUNT(a.id) AS counted FROM article_totals k LEFT JOIN articles a ON a.state = k.state
+       GROUP BY k.state, k.n HAVING k.n <> COUNT(a.id)
+       UNION ALL
+       SELECT a.state, 0, COUNT(*) FROM articles a
+       WHERE NOT EXISTS (SELECT 1 FROM article_totals k WHERE k.state = a.state) GROUP BY a.state`,
+  );
   const members = await t.db.all<{
     id: number;
     article_count: number;
@@ -54,6 +61,7 @@ async function drift(): Promise<string[]> {
   );
   return [
     ...categories.map((row) => `article_counts ${JSON.stringify(row)}`),
+    ...totals.map((row) => `article_totals ${JSON.stringify(row)}`),
     ...members
       .filter(
         (m) =>
@@ -115,6 +123,30 @@ describe("counts the database keeps", () => {
     ["the writer goes, with everything written", run("DELETE FROM members WHERE id = ?", () => writer)],
   ])("%s", async (_, write) => {
     await write();
+    expect(await drift()).toEqual([]);
+  });
+});
+
+describe("counts kept under writes at once", () => {
+  it("stay true when articles come and change state in many transactions at the same time", async () => {
+    const author = await addMember(t.db, { name: "同时写" });
+    const ids = [await addArticle(t.db, author, "来回一"), await addArticle(t.db, author, "来回二")];
+    await t.db.run("UPDATE articles SET state = 2 WHERE id = ?", ids[1]);
+    // the two articles swing between open and recommended the other way round from each other, each
+    // swing its own transaction: the same two count rows taken in opposite orders, were they taken
+    // as they come
+    await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        i % 3 === 2
+          ? addArticle(t.db, author, `同时${i}`)
+          : t.db.transaction((tx) =>
+              tx.run(
+                "UPDATE articles SET state = CASE WHEN state = 0 THEN 2 ELSE 0 END WHERE id = ?",
+                ids[i % 2],
+              ),
+            ),
+      ),
+    );
     expect(await drift()).toEqual([]);
   });
 });

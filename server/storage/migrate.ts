@@ -56,7 +56,7 @@ export async function migrate(
     });
     applied++;
   }
-  // The lists steer their plans by the counts they keep (see SELECTIVE in core/lists.ts), with the
+  // The lists steer their plans by the counts they keep (see SELECTIVE in repositories/list-plans.ts), with the
   // planner's defaults: statistics from an ANALYZE make SQLite read a rare word or a small category
   // along a whole order index instead.
   if (store.engine === "sqlite")

@@ -76,8 +76,9 @@ export function wordSelect(
 }
 
 /**
- * How many rows of the word index hold the word (see wordSelect), up to `limit`. SQLite's
- * full-text table answers them in order and stops at the limit. PostgreSQL's GIN index answers
+ * How many rows of the word index hold the word (see wordSelect), up to `limit`: exactly up to
+ * WORD_SAMPLE, an estimate past it. SQLite's full-text table answers them newest first and stops
+ * at the sample. PostgreSQL's GIN index answers
  * every one at once, each row's words read again, so there the planner's estimate stands in: its
  * statistics know the common words, which are the ones this tells apart.
  */
@@ -90,18 +91,33 @@ export async function wordRows(db: Db, index: string, word: string, limit: numbe
     );
     return Math.min(limit, plan?.["QUERY PLAN"][0]?.Plan["Plan Rows"] ?? 0);
   }
-  return (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (${sql} LIMIT ?) w`, arg, limit))?.n ?? 0;
+  // the newest rows that hold it, up to a sample; past that, the share of the ids they span tells
+  // how many there are, at the cost of the sample whatever the index's size
+  const sample = Math.min(limit, WORD_SAMPLE);
+  const row = await db.get<{ n: number; hi: number | null; lo: number | null }>(
+    `SELECT COUNT(*) AS n, MAX(rowid) AS hi, MIN(rowid) AS lo FROM (${sql} ORDER BY rowid DESC LIMIT ?) w`,
+    arg,
+    sample,
+  );
+  const n = row?.n ?? 0;
+  if (n < sample || sample === limit || !row?.hi || !row.lo) return n;
+  return Math.min(limit, Math.ceil((n * row.hi) / (row.hi - row.lo + 1)));
 }
 
+/** How many of a word's rows SQLite reads at most to tell how many hold it (see wordRows). */
+const WORD_SAMPLE = 1000;
+
 /**
- * The word index of a searched table: its name, the id column it keys, and how to find rows by a
- * searched column of a joined table, which the index does not hold: the query of the joined rows
- * whose column matches (one `?`, a pattern for caseBlindLike), the query of the searched table's
- * ids, to be followed by "IN (those ids)", and the searched table's column that holds those ids.
+ * The word index of a searched table: its name, the id column it keys, the columns whose texts it
+ * holds (`texts`), and how to find rows by a searched column of a joined table, which the index
+ * does not hold: the query of the joined rows whose column matches (one `?`, a pattern for
+ * caseBlindLike), the query of the searched table's ids, to be followed by "IN (those ids)", and
+ * the searched table's column that holds those ids.
  */
 export interface WordIndex {
   index: string;
   id: string;
+  texts: readonly string[];
   joined?: { matching: (engine: Engine) => string; rows: string; column: string };
 }
 

@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { addArticle, addMember, call, useServer } from "../test-helpers.js";
+import { ARTICLE_FILTER_COLUMNS, ARTICLE_FROM } from "./articles.js";
+import { kwordCondition, WORD, WORD_ARGS } from "./list-plans.js";
 
 // A search word is found literally in titles, bodies and names, whatever characters it holds.
 
@@ -91,5 +93,41 @@ describe("search words", () => {
 
   it("a long word is cut to 50 characters, never through an emoji", async () => {
     expect(await titlesFor(`${"舞".repeat(49)}💃多余的字`)).toEqual([`${"舞".repeat(49)}💃晚会`]);
+  });
+});
+
+describe("the ways a searched row is checked", () => {
+  /** The titles a condition keeps, WORD and WORD_ARGS standing for one way of checking the word. */
+  async function kept(condition: { sql: string; args: unknown[] }, way: { sql: string; args: unknown[] }) {
+    const rows = await t.db.all<{ title: string }>(
+      `SELECT a.title FROM ${ARTICLE_FROM} WHERE ${condition.sql.replace(WORD, way.sql)}`,
+      ...condition.args.flatMap((a) => (a === WORD_ARGS ? way.args : [a])),
+    );
+    return rows.map((row) => row.title).sort();
+  }
+
+  // a page read along an order checks each row; one read from the index takes its ids: both must
+  // keep the same rows, or a page would change with the plan its total chooses
+  it.each([
+    ["鹤", "one character"],
+    ["白鹤", "two characters"],
+    ["鹤亮翅", "three characters, in order"],
+    ["白鹤翅", "pairs present in other places only"],
+    ["tai", "Latin letters in either case"],
+    ["TAI", "Latin capitals"],
+    ["Ä", "a capital outside ASCII"],
+    ["ÄR", "a capital outside ASCII and a Latin one"],
+    ["趣事", "the name of the articles' category"],
+    ["%", "a character LIKE reads as a pattern"],
+  ])("%s (%s): the index's ids, a lookup per row and the check per row keep the same rows", async (word) => {
+    const { words, kword = [] } = ARTICLE_FILTER_COLUMNS;
+    const condition = await kwordCondition(t.db, kword, words, word);
+    const forms = condition.word;
+    if (forms === undefined) throw new Error("a word index was expected");
+    const fromIds = await kept(condition, { sql: `${forms.id} IN (${forms.ids()})`, args: forms.args });
+    expect(await kept(condition, { sql: forms.holds, args: forms.args })).toEqual(fromIds);
+    if (forms.perRow) expect(await kept(condition, forms.perRow)).toEqual(fromIds);
+    // the check per row is there wherever the engine's LIKE reads the case as the index does
+    expect(forms.perRow !== undefined).toBe(t.db.engine === "sqlite" || !/[A-Za-z]/.test(word));
   });
 });

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { addArticle, addMember, call, useServer } from "../test-helpers.js";
-import { SEARCH_PAGES } from "./lists.js";
+import { SEARCH_PAGES } from "./list-plans.js";
 
 // A search counts its matches up to SEARCH_PAGES pages, and the pages within that are exact: read
 // along the list's order or from the word index, the word looked up per row or taken from the
@@ -67,4 +67,34 @@ describe("a search with more matches than it counts", () => {
     expect(beyond.totalPage).toBe(SEARCH_PAGES);
     expect(beyond.articleJsonArr).toBeUndefined();
   });
+});
+
+describe("a search whose oldest matches are closed", () => {
+  // the count takes the word's first ids first, in growing steps: the closed ones must not stop it
+  // short of the bound, nor the open ones among later ids go uncounted
+  const CLOSED = 2500;
+  const OPEN = 1200;
+  const old = (n: number) => `旧事${n}`;
+  beforeAll(async () => {
+    const author = await addMember(t.db, { name: "旧作者" });
+    await t.db.run(
+      `INSERT INTO articles (member_id, category_id, title, created_at, state)
+         WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ?)
+         SELECT ?, 3, '旧事' || n, (n * 37) % 1009, CASE WHEN n <= ? THEN 1 ELSE 0 END FROM s`,
+      CLOSED + OPEN,
+      author,
+      CLOSED,
+    );
+  });
+
+  it.each([1, 2, SEARCH_PAGES])(
+    "page %s holds the open ones only, newest first, of a capped total",
+    async (p) => {
+      const open = Array.from({ length: OPEN }, (_, i) => CLOSED + 1 + i);
+      open.sort((a, b) => created(b) - created(a) || b - a);
+      const strip = await page("旧事", 2, p);
+      expect(strip.totalPage).toBe(Math.min(SEARCH_PAGES, Math.ceil(OPEN / 10)));
+      expect(titles(strip)).toEqual(open.slice((p - 1) * 10, p * 10).map(old));
+    },
+  );
 });
