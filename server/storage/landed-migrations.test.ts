@@ -51,6 +51,16 @@ const LANDED: [file: string, sha256: string][] = [
     "0014-appeals-and-evidence.sqlite.sql",
     "5fa62d4c8e8e8ea104fcf35fb5a253d32046acdcd432550b7f222b28f06f8d3e",
   ],
+  ["0015-notice-acts.postgres.sql", "5e1a06bf21ac66c8ef788c0c7d12ca7818c99f6a02c7ec361ef2c713fb8cdba1"],
+  ["0015-notice-acts.sqlite.sql", "13e648932c1ffc2c6a0fd8f0b38593a3b08788e397517d39cd5e47caf3be8fd5"],
+  [
+    "0016-order-indexes-and-totals.postgres.sql",
+    "3b4152b86090e61fe7012811635091db0f8c1b5c0c9dd9e025045525f5fae853",
+  ],
+  [
+    "0016-order-indexes-and-totals.sqlite.sql",
+    "d5be969851a3ff68ab649118843d0142a4cb3fcd4c56107000f19700321fb161",
+  ],
 ];
 
 const FOLDER = fileURLToPath(new URL("./migrations/", import.meta.url));
