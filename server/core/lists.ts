@@ -1,3 +1,4 @@
+import type { ListAction, RowOf } from "../../contract/wire.js";
 import {
   type Filter,
   type FilterColumns,
@@ -86,21 +87,23 @@ export async function listFilter(ctx: Ctx, columns: FilterColumns): Promise<Filt
   return filter;
 }
 
+type AnyList = ListAction<unknown, string, string>;
+
 /**
- * The page of a list as the client reads it (see planPage), each row made the record the client
- * reads.
+ * The page of the action's list as the client reads it (see planPage), each row made the record the
+ * wire names for it: a row that leaves out a key or misspells one does not compile.
  */
-export async function listPage<T>(
+export async function listPage<A extends AnyList, T>(
   ctx: Ctx,
-  key: string,
+  action: A,
   query: ListQuery,
   filter: Filter,
-  record: (row: T) => unknown,
+  record: (row: T) => RowOf<A>,
 ): Promise<Result> {
-  if (filter.nothing) return emptyPage(key);
+  if (filter.nothing) return emptyPage(action.key);
   const page = await planPage<T>(ctx.db, query, filter, ctx.params.page());
   return pageResult(
-    key,
+    action.key,
     page.rows.map((row) => record(row)),
     page.totalPage,
   );
@@ -110,17 +113,17 @@ export async function listPage<T>(
  * A community list: the shared filters of `columns` (see listFilter) and the order the client
  * asked for among `orders` (see orderClause).
  */
-export async function filteredList<T>(
+export async function filteredList<A extends AnyList, T>(
   ctx: Ctx,
-  key: string,
+  action: A,
   query: { select: string; from: string; orders: Readonly<Record<number, string>> },
   columns: FilterColumns,
-  record: (row: T) => unknown,
+  record: (row: T) => RowOf<A>,
 ): Promise<Result> {
   const order = orderClause(ctx.params, query.orders);
   return listPage(
     ctx,
-    key,
+    action,
     { select: query.select, from: query.from, order },
     await listFilter(ctx, columns),
     record,

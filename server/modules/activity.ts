@@ -9,7 +9,7 @@ import {
 import { fits } from "../../contract/wire.js";
 import { type Ctx, html, json, type Module, type Result, refusing } from "../core/handler.js";
 import { manageAction, managedByCity, managesCity, managesGroupCity, readableItem } from "../core/items.js";
-import { withClosed } from "../core/lists.js";
+import { filteredList, withClosed } from "../core/lists.js";
 import { tellOfSignUp } from "../core/notices.js";
 import { dateText, displayName, issuedPicture, pathsOf, timeText } from "../core/records.js";
 import { limitedWrite } from "../core/write-limits.js";
@@ -26,7 +26,7 @@ import {
 } from "../repositories/activities.js";
 import { postingCity } from "../repositories/groups.js";
 import type { Db } from "../storage/store.js";
-import { filtered, noRows, paramsOf, recordAnswer } from "./answers.js";
+import { noRows, paramsOf, recordAnswer } from "./answers.js";
 
 const ACTIVITIES = managedByCity("activities");
 const SIGNED_UP_SHOWN = 500;
@@ -141,7 +141,7 @@ ${rows}
 
 export const Activity: Module = {
   getActivityListByJson: refusing(noRows(ACTIVITY_LIST_ACTION), async (ctx) =>
-    filtered(
+    filteredList(
       ctx,
       ACTIVITY_LIST_ACTION,
       ACTIVITY_LIST,

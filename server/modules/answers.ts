@@ -1,30 +1,11 @@
 import type { ListAction, ParamOf, RecordAction, RecordOf, RowOf } from "../../contract/wire.js";
 import { type Ctx, json, type Result } from "../core/handler.js";
-import { emptyPage, filteredList, listPage, pageResult } from "../core/lists.js";
-import type { Filter, FilterColumns } from "../repositories/list-plans.js";
+import { emptyPage, pageResult } from "../core/lists.js";
 
 // The answers of the actions the client reads, typed by the records the wire names: a row that
 // leaves out a key or misspells one does not compile. The bodies are the lists' and records' own.
 
 type AnyList = ListAction<unknown, string, string>;
-
-/** A page of the list's rows read by a query. */
-export const listed = <A extends AnyList, T>(
-  ctx: Ctx,
-  action: A,
-  query: Parameters<typeof listPage>[2],
-  filter: Filter,
-  record: (row: T) => RowOf<A>,
-): Promise<Result> => listPage(ctx, action.key, query, filter, record);
-
-/** A page of a community list with its shared filters and orders. */
-export const filtered = <A extends AnyList, T>(
-  ctx: Ctx,
-  action: A,
-  query: Parameters<typeof filteredList>[2],
-  columns: FilterColumns,
-  record: (row: T) => RowOf<A>,
-): Promise<Result> => filteredList(ctx, action.key, query, columns, record);
 
 /** A page of rows read already. */
 export const rowsPage = <A extends AnyList>(

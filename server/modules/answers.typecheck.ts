@@ -1,15 +1,16 @@
 import { ADD_ARTICLE, ARTICLE, ARTICLE_LIST, type ArticleRow } from "../../contract/articles.js";
 import type { Ctx } from "../core/handler.js";
-import { listed, paramsOf, recordAnswer } from "./answers.js";
+import { listPage } from "../core/lists.js";
+import { paramsOf, recordAnswer } from "./answers.js";
 import { articleListRecord } from "./article.js";
 
 // Type tests, never run: `npm run typecheck` fails when a line marked below is accepted, or when an unmarked
 // line is refused.
 export function answersTheTypecheckJudges(ctx: Ctx, row: ArticleRow): void {
   const query = { select: "", from: "", order: "" };
-  void listed(ctx, ARTICLE_LIST, query, { where: [], args: [] }, articleListRecord);
+  void listPage(ctx, ARTICLE_LIST, query, { where: [], args: [] }, articleListRecord);
   // @ts-expect-error a row that misses a key of the list
-  void listed(ctx, ARTICLE_LIST, query, { where: [], args: [] }, (a: ArticleRow) => ({
+  void listPage(ctx, ARTICLE_LIST, query, { where: [], args: [] }, (a: ArticleRow) => ({
     lnd_article_id: a.lnd_article_id,
   }));
   // @ts-expect-error a misspelt key in a row

@@ -11,7 +11,7 @@ import { KIND } from "../../contract/kinds.js";
 import { fits } from "../../contract/wire.js";
 import { type Ctx, json, type Module, refusing, sessionMember, write } from "../core/handler.js";
 import { type Managed, manageAction, managesCategory, readableItem, viewerFavors } from "../core/items.js";
-import { listFilter } from "../core/lists.js";
+import { listFilter, listPage } from "../core/lists.js";
 import { displayName, flag, issuedPictureList, pathsOf, timeText } from "../core/records.js";
 import { limitedWrite } from "../core/write-limits.js";
 import { missingPage, storyPage, textToHtml } from "../http/pages.js";
@@ -30,7 +30,7 @@ import {
 import { forgetItem } from "../repositories/items.js";
 import { keepArticleEvidence } from "../repositories/snapshots.js";
 import type { Db } from "../storage/store.js";
-import { listed, noRows, paramsOf, recordAnswer } from "./answers.js";
+import { noRows, paramsOf, recordAnswer } from "./answers.js";
 
 // the member favourites list shows article rows too
 
@@ -104,7 +104,7 @@ async function listArticles(ctx: Ctx, byMember: boolean) {
   const filter = await listFilter(ctx, ARTICLE_FILTER_COLUMNS);
   const asked = { order: ctx.params.int("order"), city: ctx.params.trimmed("city") };
   const query = articleListQuery(ctx.db, filter, asked, articleChoice(ctx, byMember));
-  return listed(ctx, byMember ? ARTICLE_SEARCH : ARTICLE_LIST, query, filter, articleListRecord);
+  return listPage(ctx, byMember ? ARTICLE_SEARCH : ARTICLE_LIST, query, filter, articleListRecord);
 }
 
 /** The article as the detail screen reads it; null when there is none to show to this viewer. */

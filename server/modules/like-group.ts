@@ -13,6 +13,7 @@ import { GROUP_MEMBERS as MEMBERS_OF_GROUP } from "../../contract/people.js";
 import { fits } from "../../contract/wire.js";
 import { type Ctx, json, type Module, refusing, sessionMember, write } from "../core/handler.js";
 import { viewerFavors } from "../core/items.js";
+import { filteredList, listPage } from "../core/lists.js";
 import { pushMessage, tellOfficially } from "../core/notices.js";
 import { displayName, flag, issuedPicture, timeText, userRecord } from "../core/records.js";
 import { isRegion } from "../core/regions.js";
@@ -37,7 +38,7 @@ import { loadMember } from "../repositories/members.js";
 import { openApplicationId } from "../repositories/notices.js";
 import { blocked } from "../repositories/relations.js";
 import type { Db } from "../storage/store.js";
-import { filtered, listed, noRows, paramsOf, recordAnswer } from "./answers.js";
+import { noRows, paramsOf, recordAnswer } from "./answers.js";
 
 /** A group row as lists show it; the picture is the small variant. */
 function groupListRecord(g: GroupRow): GroupListRecord {
@@ -116,7 +117,7 @@ export async function admitApplicant(
 
 export const LikeGroup: Module = {
   getLikeGroupListByJson: refusing(noRows(GROUPS), (ctx) =>
-    filtered(ctx, GROUPS, GROUP_LIST, GROUP_FILTER_COLUMNS, groupListRecord),
+    filteredList(ctx, GROUPS, GROUP_LIST, GROUP_FILTER_COLUMNS, groupListRecord),
   ),
 
   getLikeGroupByJson: refusing(json(null), async (ctx) => recordAnswer(GROUP, await groupDetail(ctx))),
@@ -125,7 +126,7 @@ export const LikeGroup: Module = {
   getLikeGroupMemberByJson: refusing(noRows(MEMBERS_OF_GROUP), (ctx) => {
     const lid = paramsOf(ctx, MEMBERS_OF_GROUP).id("lid");
     if (lid === null) return noRows(MEMBERS_OF_GROUP);
-    return listed(
+    return listPage(
       ctx,
       MEMBERS_OF_GROUP,
       GROUP_MEMBERS,

@@ -1,5 +1,6 @@
 import { NEWS, NEWS_LIST, type News, type NewsRow as NewsListRecord } from "../../contract/news.js";
 import { type Ctx, json, type Module, refusing } from "../core/handler.js";
+import { listPage } from "../core/lists.js";
 import { pathsOf, timeText } from "../core/records.js";
 import { missingPage, storyPage } from "../http/pages.js";
 import {
@@ -9,7 +10,7 @@ import {
   type NewsRow,
   newsFilter,
 } from "../repositories/news.js";
-import { listed, noRows, paramsOf, recordAnswer } from "./answers.js";
+import { noRows, paramsOf, recordAnswer } from "./answers.js";
 
 function newsListRecord(n: NewsRow): NewsListRecord {
   return {
@@ -48,7 +49,7 @@ export const Read: Module = {
     const tags = p.trimmed("tags");
     const id = p.id("tags");
     const filter = newsFilter(tags === "" ? undefined : id !== null ? { id } : { name: tags });
-    return listed(ctx, NEWS_LIST, NEWS_LIST_QUERY, filter, newsListRecord);
+    return listPage(ctx, NEWS_LIST, NEWS_LIST_QUERY, filter, newsListRecord);
   }),
 
   getNewsbyJson: refusing(json(null), async (ctx) => recordAnswer(NEWS, await newsDetail(ctx))),

@@ -8,7 +8,7 @@ import {
 import { fits } from "../../contract/wire.js";
 import { type Ctx, FAIL, json, type Module, refusing, requireWriter, text } from "../core/handler.js";
 import { manageAction, managedByCity, managesCity, managesGroupCity, readableItem } from "../core/items.js";
-import { withClosed } from "../core/lists.js";
+import { filteredList, withClosed } from "../core/lists.js";
 import { displayName, timeText } from "../core/records.js";
 import { TOO_FAST, withinWriteLimits } from "../core/write-limits.js";
 import { textToHtml } from "../http/pages.js";
@@ -20,7 +20,7 @@ import {
   TOPIC_LIST,
   type TopicRow,
 } from "../repositories/topics.js";
-import { filtered, noRows, paramsOf, recordAnswer } from "./answers.js";
+import { noRows, paramsOf, recordAnswer } from "./answers.js";
 
 const TOPICS = managedByCity("topics");
 
@@ -59,7 +59,7 @@ async function topicDetail(ctx: Ctx): Promise<TopicRecord | null> {
 
 export const Topic: Module = {
   getTopicListByJson: refusing(noRows(TOPIC_LIST_ACTION), async (ctx) =>
-    filtered(
+    filteredList(
       ctx,
       TOPIC_LIST_ACTION,
       TOPIC_LIST,

@@ -11,6 +11,7 @@ import {
   write,
 } from "../../core/handler.js";
 import { toggleFavorite } from "../../core/items.js";
+import { filteredList, listPage } from "../../core/lists.js";
 import { flag, userRecord } from "../../core/records.js";
 import {
   FAVORITE_ARTICLES,
@@ -21,7 +22,7 @@ import {
 } from "../../repositories/members.js";
 import { areFriends, blocked, follows } from "../../repositories/relations.js";
 import type { Db } from "../../storage/store.js";
-import { filtered, listed, noRows, paramsOf, recordAnswer } from "../answers.js";
+import { noRows, paramsOf, recordAnswer } from "../answers.js";
 import { articleListRecord } from "../article.js";
 
 // Who the members are: a member's record, the member list, follow lists and favourites.
@@ -35,7 +36,7 @@ function ownersList<Row, T>(
   return refusing(noRows(action), async (ctx: Ctx): Promise<Result> => {
     const uid = paramsOf(ctx, action).id("uid");
     if (uid === null) return noRows(action);
-    return listed(ctx, action, query, { where: [...query.where], args: [uid] }, record);
+    return listPage(ctx, action, query, { where: [...query.where], args: [uid] }, record);
   });
 }
 
@@ -72,7 +73,7 @@ export const MemberReads: Module = {
   getMemberListByJson: refusing(noRows(MEMBERS), async (ctx) => {
     const friendsOf = paramsOf(ctx, MEMBERS).id("memberId");
     if (friendsOf !== null && (await sessionMember(ctx)) !== friendsOf) return noRows(MEMBERS);
-    return filtered(ctx, MEMBERS, MEMBER_LIST, MEMBER_FILTER_COLUMNS, userRecord);
+    return filteredList(ctx, MEMBERS, MEMBER_LIST, MEMBER_FILTER_COLUMNS, userRecord);
   }),
 
   /** Switches a favourite (`fType`: 1 group, 2 member, 3 activity, 4 topic, 5 article). */
