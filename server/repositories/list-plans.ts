@@ -42,7 +42,9 @@ export async function pageOf<T>(
     args?: readonly unknown[];
     countFrom?: string;
     counted?: string;
-    rowsFrom?: (total: number) => Promise<{ from: string; fence?: string; args?: readonly unknown[] }>;
+    rowsFrom?: (
+      total: number,
+    ) => Promise<{ from: string; fence?: string; args?: readonly unknown[]; picked?: Picked }>;
     bounded?: boolean;
     firstCountFrom?: { from: (first: number) => string; upTo: number };
   },
@@ -71,19 +73,33 @@ export async function pageOf<T>(
           : await count(`SELECT COUNT(*) AS n FROM ${q.countFrom ?? q.from}`);
   const totalPage = Math.ceil(n / size);
   if (n === 0 || page > totalPage) return { rows: [], total: n, totalPage };
-  const { from, fence, args: rowArgs = args } = (await q.rowsFrom?.(n)) ?? { from: q.from };
+  const { from, fence, args: rowArgs = args, picked } = (await q.rowsFrom?.(n)) ?? { from: q.from };
   const rows = await db.all<T>(
-    fence === undefined
-      ? `SELECT ${q.select} FROM ${from} ORDER BY ${q.order} LIMIT ? OFFSET ?`
-      : // a table read alone is read whole, its columns worked out for the page's rows only
-        /^\s*\w+\s+\w+\s+WHERE\b/i.test(from)
-        ? `SELECT ${q.select} FROM (SELECT ${fence}.* FROM ${from} OFFSET 0) ${fence} ORDER BY ${q.order} LIMIT ? OFFSET ?`
-        : `SELECT * FROM (SELECT ${q.select} FROM ${from} OFFSET 0) ${fence} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
+    picked !== undefined
+      ? `SELECT ${q.select} FROM ${picked.tables} WHERE ${picked.id} IN (SELECT ${picked.id} FROM ${picked.from} ORDER BY ${q.order} LIMIT ? OFFSET ?) ORDER BY ${q.order}`
+      : fence === undefined
+        ? `SELECT ${q.select} FROM ${from} ORDER BY ${q.order} LIMIT ? OFFSET ?`
+        : // a table read alone is read whole, its columns worked out for the page's rows only
+          /^\s*\w+\s+\w+\s+WHERE\b/i.test(from)
+          ? `SELECT ${q.select} FROM (SELECT ${fence}.* FROM ${from} OFFSET 0) ${fence} ORDER BY ${q.order} LIMIT ? OFFSET ?`
+          : `SELECT * FROM (SELECT ${q.select} FROM ${from} OFFSET 0) ${fence} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
     ...rowArgs,
     size,
     (page - 1) * size,
   );
   return { rows, total: n, totalPage };
+}
+
+/**
+ * A page's rows picked before the joins that only add columns: the ids of the page from `from`
+ * (FROM … WHERE … without those joins), then the columns of those ids alone from `tables` (the
+ * full FROM clause). A late page then looks up its authors for its own rows only, not for every
+ * row it skips.
+ */
+interface Picked {
+  from: string;
+  tables: string;
+  id: string;
 }
 
 /** A LIKE pattern matching the text literally. */
@@ -438,6 +454,15 @@ export async function planPage<T>(db: Db, query: ListQuery, filter: Filter, page
         return {
           from: `${query.from}${rowsWhere.sql}`,
           args: rowsWhere.args,
+          ...(db.engine === "postgres" &&
+            along &&
+            query.countFrom !== undefined && {
+              picked: {
+                from: `${query.countFrom}${rowsWhere.sql}`,
+                tables: query.from,
+                id: `${aliasOf(query.from)}.id`,
+              },
+            }),
           ...(db.engine === "postgres" &&
             !along &&
             (where.includes(SELECTIVE) || filter.word !== undefined) && { fence: aliasOf(query.from) }),

@@ -98,3 +98,39 @@ describe("a search whose oldest matches are closed", () => {
     },
   );
 });
+
+describe("a late page of a common word", () => {
+  // the page's rows are picked before their authors are joined: each row keeps its own author
+  const MANY = SEARCH_PAGES * 10 + 300;
+  const names = ["甲作者", "乙作者", "丙作者"];
+  const ids: number[] = [];
+  beforeAll(async () => {
+    for (const name of names) ids.push(await addMember(t.db, { name }));
+    await t.db.run(
+      `INSERT INTO articles (member_id, category_id, title, created_at)
+         WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ?)
+         SELECT CAST(CASE n % 3 WHEN 0 THEN ? WHEN 1 THEN ? ELSE ? END AS INTEGER), 3, '岁月' || n, (n * 37) % 1009 FROM s`,
+      MANY,
+      ...ids,
+    );
+  });
+
+  it.each([1, 2, SEARCH_PAGES / 2, SEARCH_PAGES])(
+    "page %s: its rows, in order, each with its author",
+    async (p) => {
+      const all = Array.from({ length: MANY }, (_, i) => i + 1).sort(
+        (a, b) => created(b) - created(a) || b - a,
+      );
+      const strip = (
+        await call(t.app, "Article", "getBigListByJson", { kword: "岁", order: 2, p })
+      ).json() as {
+        totalPage: number;
+        articleJsonArr?: Array<{ lnd_article_title: string; lnd_article_member: string }>;
+      };
+      expect(strip.totalPage).toBe(SEARCH_PAGES);
+      expect(strip.articleJsonArr?.map((r) => [r.lnd_article_title, r.lnd_article_member])).toEqual(
+        all.slice((p - 1) * 10, p * 10).map((n) => [`岁月${n}`, names[n % 3]]),
+      );
+    },
+  );
+});
