@@ -29,7 +29,8 @@ it("opens without a link after one visit and shows the last 趣 rows and the las
   const readAsShown = async () => ({
     like: await article.locator(".article-buttons button").first().innerText(),
     count: await article.locator(".comment-box-count").innerText(),
-    comments: await article.locator(".comment-text").allInnerTexts(),
+    // the text the rows hold: a block of rows not yet in sight is not rendered, and has no innerText
+    comments: await article.locator(".comment-text").allTextContents(),
   });
   await expect.poll(async () => (await readAsShown()).comments.length).toBeGreaterThan(0);
   const read = await readAsShown();
