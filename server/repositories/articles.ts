@@ -114,6 +114,7 @@ export const ARTICLE_FILTER_COLUMNS: FilterColumns = {
   city: `a.city${CITY}`,
   words: {
     index: "article_words",
+    recent: "recent_article_chars",
     id: "a.id",
     texts: ["a.title", "a.content"],
     joined: {

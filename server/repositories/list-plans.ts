@@ -31,7 +31,9 @@ export interface Page<T> {
  * `bounded`: the rows are counted up to SEARCH_PAGES pages only (a search); `firstCountFrom`, when
  * given, is a part of those rows, the first `first` of some, counted first: when it holds that many,
  * so do the rows. It is tried growing eightfold from twice the bound up to `first.upTo`, so that a
- * count reads about as many rows as it needs to reach its bound.
+ * count reads about as many rows as it needs to reach its bound. `partCountFrom`, when given, is
+ * another part of the rows, with its own bound values, counted before those: when it holds the
+ * bound, so do the rows.
  */
 export async function pageOf<T>(
   db: Db,
@@ -47,18 +49,20 @@ export async function pageOf<T>(
     ) => Promise<{ from: string; fence?: string; args?: readonly unknown[]; picked?: Picked }>;
     bounded?: boolean;
     firstCountFrom?: { from: (first: number) => string; upTo: number };
+    partCountFrom?: { from: string; args: readonly unknown[] };
   },
   page: number,
   size: number = PAGE_SIZE,
 ): Promise<Page<T>> {
   const args = q.args ?? [];
   const bound = SEARCH_PAGES * size;
-  const count = async (sql: string, ...bounded: number[]) =>
-    (await db.get<{ n: number }>(sql, ...args, ...bounded))?.n ?? 0;
-  const upToBound = (from: string) =>
-    count(`SELECT COUNT(*) AS n FROM (SELECT 1 AS x FROM ${from} LIMIT ?) c`, bound);
-  let first = 0;
-  const part = q.bounded ? q.firstCountFrom : undefined;
+  const count = async (sql: string, values: readonly unknown[], ...bounded: number[]) =>
+    (await db.get<{ n: number }>(sql, ...values, ...bounded))?.n ?? 0;
+  const upToBound = (from: string, values = args) =>
+    count(`SELECT COUNT(*) AS n FROM (SELECT 1 AS x FROM ${from} LIMIT ?) c`, values, bound);
+  const whole = q.bounded ? q.partCountFrom : undefined;
+  let first = whole !== undefined ? await upToBound(whole.from, whole.args) : 0;
+  const part = q.bounded && first < bound ? q.firstCountFrom : undefined;
   for (let taken = 2 * bound; part !== undefined; taken *= 8) {
     first = await upToBound(part.from(Math.min(taken, part.upTo)));
     if (first >= bound || taken >= part.upTo) break;
@@ -67,10 +71,10 @@ export async function pageOf<T>(
     first >= bound
       ? first
       : q.counted !== undefined
-        ? await count(`SELECT COALESCE(SUM(n), 0) AS n FROM ${q.counted}`)
+        ? await count(`SELECT COALESCE(SUM(n), 0) AS n FROM ${q.counted}`, args)
         : q.bounded
           ? await upToBound(q.countFrom ?? q.from)
-          : await count(`SELECT COUNT(*) AS n FROM ${q.countFrom ?? q.from}`);
+          : await count(`SELECT COUNT(*) AS n FROM ${q.countFrom ?? q.from}`, args);
   const totalPage = Math.ceil(n / size);
   if (n === 0 || page > totalPage) return { rows: [], total: n, totalPage };
   const { from, fence, args: rowArgs = args, picked } = (await q.rowsFrom?.(n)) ?? { from: q.from };
@@ -350,14 +354,16 @@ function steered(
   engine: Engine,
   filter: { where: string; args: readonly unknown[] },
   alongOrder: boolean,
-  word: { forms?: SearchedWord; perRow: boolean; first?: number },
+  word: { forms?: SearchedWord; perRow: boolean; first?: number; recent?: boolean },
 ): Condition {
   const forms = word.forms;
   const chosen: Condition | undefined = !forms
     ? undefined
-    : !word.perRow
-      ? { sql: `${forms.id}${SELECTIVE} IN (${forms.ids(word.first)})`, args: forms.args }
-      : (forms.perRow ?? { sql: forms.holds, args: forms.args });
+    : word.recent && forms.recent
+      ? forms.recent
+      : !word.perRow
+        ? { sql: `${forms.id}${SELECTIVE} IN (${forms.ids(word.first)})`, args: forms.args }
+        : (forms.perRow ?? { sql: forms.holds, args: forms.args });
   const resolved = chosen ? filter.where.replace(WORD, () => chosen.sql) : filter.where;
   const args = chosen ? filter.args.flatMap((a) => (a === WORD_ARGS ? chosen.args : [a])) : [...filter.args];
   if (engine === "postgres") return { sql: resolved.replaceAll(SELECTIVE, "").replaceAll(CITY, ""), args };
@@ -435,6 +441,16 @@ export async function planPage<T>(db: Db, query: ListQuery, filter: Filter, page
       first,
     });
   const forCount = countWhere();
+  // PostgreSQL's common word of one character counts the newest rows that hold it first, from the
+  // b-tree of their characters: most often they reach the bound, and the count reads no text
+  const recent =
+    common && db.engine === "postgres" && filter.word?.recent !== undefined
+      ? steered(db.engine, { where, args: filter.args }, false, {
+          forms: filter.word,
+          perRow: true,
+          recent: true,
+        })
+      : undefined;
   return pageOf<T>(
     db,
     {
@@ -472,6 +488,9 @@ export async function planPage<T>(db: Db, query: ListQuery, filter: Filter, page
         counted: `${query.counted}${forCount.sql}`,
       }),
       ...(filter.searched && { bounded: true }),
+      ...(recent !== undefined && {
+        partCountFrom: { from: `${query.countFrom ?? query.from}${recent.sql}`, args: recent.args },
+      }),
       ...(sqliteFirst && {
         firstCountFrom: {
           from: (first: number) => `${query.countFrom ?? query.from}${countWhere(first).sql}`,

@@ -61,6 +61,14 @@ const LANDED: [file: string, sha256: string][] = [
     "0016-order-indexes-and-totals.sqlite.sql",
     "d5be969851a3ff68ab649118843d0142a4cb3fcd4c56107000f19700321fb161",
   ],
+  [
+    "0017-recent-article-chars.postgres.sql",
+    "846b0c23d17b153ccf782d1320219d179d4355e8dbe54b0cb9ae7921c17ec8aa",
+  ],
+  [
+    "0017-recent-article-chars.sqlite.sql",
+    "ed46529e6949924fd4fca99ac41f52745f784428d6c55f39d5443ab377e57cb5",
+  ],
 ];
 
 const FOLDER = fileURLToPath(new URL("./migrations/", import.meta.url));

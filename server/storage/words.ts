@@ -119,6 +119,8 @@ export interface WordIndex {
   id: string;
   texts: readonly string[];
   joined?: { matching: (engine: Engine) => string; rows: string; column: string };
+  /** PostgreSQL's table of the newest rows' characters (`ch`, `item_id`), under a b-tree */
+  recent?: string;
 }
 
 /**
@@ -134,6 +136,11 @@ export interface WordForms {
   args: unknown[];
   matches: (limit: number) => Promise<number>;
   exact: boolean;
+  /**
+   * for a word of one character, the ids of the newest rows that hold it, from the table of their
+   * characters: some of the rows that hold it, read in id order without reading their texts
+   */
+  recent?: { sql: string; args: unknown[] };
 }
 
 /** The word's condition on `words`, with the joined rows of ids `joinedIds` (looked up first). */
@@ -153,5 +160,13 @@ export function wordForms(db: Db, words: WordIndex, word: string, joinedIds: rea
     args: [indexed.arg, ...joinedIds],
     matches: (limit) => wordRows(db, words.index, word, limit),
     exact: indexed.exact,
+    ...(db.engine === "postgres" &&
+      words.recent !== undefined &&
+      Array.from(word).length === 1 && {
+        recent: {
+          sql: `${words.id} IN (SELECT item_id FROM ${words.recent} WHERE ch = ?)`,
+          args: [foldAscii(word)],
+        },
+      }),
   };
 }

@@ -1,0 +1,1 @@
+-- SQLite's full-text table already answers a word's first ids in order: nothing to add.
