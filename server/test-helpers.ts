@@ -61,10 +61,8 @@ export async function build(options: ServerOptions = {}): Promise<TestServer> {
     ...options.env,
   });
   const schema = `test_${process.pid}_${++schemas}`;
-  const db = await openStore(
-    { ...settings, databaseUrl: options.databaseUrl === undefined ? postgresUrl : options.databaseUrl },
-    schema,
-  );
+  const url = options.databaseUrl === undefined ? postgresUrl : options.databaseUrl;
+  const db = await openStore({ ...settings, databaseUrl: url }, schema);
   if (options.seed) await seed(db, settings);
   const app = buildApp({ db, settings });
   await app.ready();
@@ -74,8 +72,12 @@ export async function build(options: ServerOptions = {}): Promise<TestServer> {
     settings,
     async close() {
       await app.close();
-      if (db.engine === "postgres") await db.exec(`DROP SCHEMA ${schema} CASCADE`);
+      // the store's own writes that wait (the counts it folds each second) end with it, before its
+      // tables go: a fold under way while they are dropped can deadlock with the drop
+      const engine = db.engine;
       await db.close();
+      if (engine === "postgres" && url)
+        await onDatabase(url, (c) => c.query(`DROP SCHEMA ${schema} CASCADE`));
       rmSync(uploadDir, { recursive: true, force: true });
     },
   };
