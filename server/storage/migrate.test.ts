@@ -2,8 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { withServer } from "../test-helpers.js";
+import { onDatabase, postgresUrl, withServer } from "../test-helpers.js";
 import { migrate, migrationSteps, schemaVersion } from "./migrate.js";
+import { openPostgres } from "./postgres.js";
+import { openSqlite } from "./sqlite.js";
+import type { Store } from "./store.js";
 
 const folders: string[] = [];
 afterEach(() => {
@@ -80,5 +83,58 @@ describe("a step that fails", () => {
       );
       expect(await schemaVersion(db)).toBe(steps.length + 1);
     });
+  });
+});
+
+// Databases out there stopped at step 11 (the appeals), when it was the last; every step since
+// follows it, so such a database takes them all on its next start and keeps what it held.
+describe("a database left at step 11", () => {
+  const engines: Array<[string, () => Promise<{ db: Store; done(): Promise<void> }>]> = [
+    [
+      "sqlite",
+      async () => {
+        const db = await openSqlite(":memory:", { migrate: false });
+        return { db, done: () => db.close() };
+      },
+    ],
+  ];
+  if (postgresUrl) {
+    const url = postgresUrl;
+    engines.push([
+      "postgres",
+      async () => {
+        const schema = `step11_${process.pid}`;
+        const db = await openPostgres(url, { poolSize: 2, migrate: false, schema });
+        return {
+          db,
+          async done() {
+            await db.close();
+            await onDatabase(url, (c) => c.query(`DROP SCHEMA ${schema} CASCADE`));
+          },
+        };
+      },
+    ]);
+  }
+
+  it.each(engines)("takes every later step on %s and keeps its appeals", async (_engine, open) => {
+    const { db, done } = await open();
+    try {
+      const steps = migrationSteps(db.engine);
+      expect(steps[10]?.name).toBe("appeals-and-evidence");
+      await migrate(db, steps.slice(0, 11));
+      const member = await db.insert(
+        "INSERT INTO members (name, pwd_hash, pwd_salt, created_at) VALUES ('13800009999', 'x', 'y', 1) RETURNING id",
+      );
+      await db.run(
+        "INSERT INTO appeals (decision_id, member_id, content, created_at, updated_at) VALUES (1, ?, '申诉', 1, 1)",
+        member,
+      );
+      expect(await migrate(db)).toBe(steps.length - 11);
+      expect(await schemaVersion(db)).toBe(steps.length);
+      expect(await db.all("SELECT content FROM appeals")).toEqual([{ content: "申诉" }]);
+      expect(await db.all("SELECT * FROM check_slots")).toEqual([]);
+    } finally {
+      await done();
+    }
   });
 });
