@@ -11,6 +11,7 @@ import { nowSeconds } from "./core/handler.js";
 import { seed } from "./seed/index.js";
 import { loadSettings, type Settings } from "./settings.js";
 import { openStore } from "./storage/open.js";
+import { TURN_LOCKS } from "./storage/postgres.js";
 import type { Db, Store } from "./storage/store.js";
 
 export interface TestServer {
@@ -73,11 +74,16 @@ export async function build(options: ServerOptions = {}): Promise<TestServer> {
     async close() {
       await app.close();
       // the store's own writes that wait (the counts it folds each second) end with it, before its
-      // tables go: a fold under way while they are dropped can deadlock with the drop
+      // tables go; and the drop takes its turn with the starts' migrations of the other test servers
+      // on the cluster: a schema's migration beside another's drop can deadlock in the catalogue
       const engine = db.engine;
       await db.close();
       if (engine === "postgres" && url)
-        await onDatabase(url, (c) => c.query(`DROP SCHEMA ${schema} CASCADE`));
+        await onDatabase(url, (c) =>
+          c.query(
+            `BEGIN; SELECT pg_advisory_xact_lock(${TURN_LOCKS.start}); DROP SCHEMA ${schema} CASCADE; COMMIT`,
+          ),
+        );
       rmSync(uploadDir, { recursive: true, force: true });
     },
   };
